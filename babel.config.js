@@ -1,0 +1,8 @@
+module.exports = function (api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    // drizzle-kit's expo migrations import .sql files as strings.
+    plugins: [['inline-import', { extensions: ['.sql'] }]],
+  };
+};

@@ -1,0 +1,8 @@
+import { healthRoutes } from './health';
+import type { StubRoutes } from './types';
+
+/** Every endpoint group of the stand-in backend. */
+export const allRoutes: StubRoutes[] = [healthRoutes];
+
+/** Paths that need no bearer token. */
+export const publicPaths = new Set(['/health', '/mobile/login', '/agent/register']);

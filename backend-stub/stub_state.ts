@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+
+import { sampleAgents, StubAgent } from './sample_data';
+
+/** A canned answer for one method and path, set by a test. */
+export interface StubBehavior {
+  /** Answer with this status (and body) instead of the normal handler. */
+  status?: number;
+  body?: unknown;
+  /** Wait this long before answering (normally or with `status`). */
+  delayMs?: number;
+  /** Never answer: the client's receive timeout ends the request. */
+  hang?: boolean;
+  /** Drop the connection without an answer. */
+  drop?: boolean;
+  /** How many requests this applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  at: number;
+}
+
+export class StubState {
+  readonly tokens = new Map<string, string>();
+  readonly behaviors = new Map<string, StubBehavior[]>();
+  readonly requests: RecordedRequest[] = [];
+  agents: StubAgent[] = sampleAgents.map((a) => ({ ...a }));
+  /** Per-feature data that route modules keep; reset() clears it. */
+  readonly data = new Map<string, unknown>();
+
+  /** Issues a token for an agent, as sign-in does. */
+  issueToken(agentId: string): string {
+    const token = `tok_${randomBytes(12).toString('hex')}`;
+    this.tokens.set(token, agentId);
+    return token;
+  }
+
+  agentForToken(token: string | undefined): StubAgent | undefined {
+    const id = token ? this.tokens.get(token) : undefined;
+    return id ? this.agents.find((a) => a.id === id) : undefined;
+  }
+
+  /** Sets the answer of `method path` (path without query); later calls queue after earlier ones. */
+  on(method: string, path: string, behavior: StubBehavior): void {
+    const key = `${method.toUpperCase()} ${path}`;
+    const list = this.behaviors.get(key) ?? [];
+    list.push({ ...behavior });
+    this.behaviors.set(key, list);
+  }
+
+  takeBehavior(method: string, path: string): StubBehavior | undefined {
+    const list = this.behaviors.get(`${method.toUpperCase()} ${path}`);
+    const current = list?.[0];
+    if (!list || !current) return undefined;
+    if (current.times !== undefined) {
+      current.times -= 1;
+      if (current.times <= 0) list.shift();
+    }
+    return current;
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
+  }
+
+  feature<T>(name: string, init: () => T): T {
+    if (!this.data.has(name)) this.data.set(name, init());
+    return this.data.get(name) as T;
+  }
+
+  reset(): void {
+    this.tokens.clear();
+    this.behaviors.clear();
+    this.requests.length = 0;
+    this.data.clear();
+    this.agents = sampleAgents.map((a) => ({ ...a }));
+  }
+}

@@ -1,0 +1,19 @@
+/** Two projects: "logic" (plain Node: real HTTP, better-sqlite3) and "ui" (jest-expo preset, RNTL). */
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend-stub/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/jest/setup-logic.ts'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' },
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest/setup-ui.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+  ],
+};

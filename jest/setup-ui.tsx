@@ -1,0 +1,27 @@
+// Mocks for native modules that jest-expo does not mock itself, and the stand-ins of src/device.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The device ports resolve to their phone implementations under the android preset: use the
+// stand-ins that the web build uses (the simulated native side, in-memory stores, better-sqlite3).
+jest.mock('../src/device/method_channel', () => jest.requireActual('../src/device/method_channel.ts'));
+jest.mock('../src/device/secure_store', () => jest.requireActual('../src/device/secure_store.ts'));
+jest.mock('../src/device/sqlite', () => jest.requireActual('../src/device/sqlite.ts'));
+jest.mock('../src/device/uuid', () => jest.requireActual('../src/device/uuid.ts'));
+jest.mock('../src/api_client/http_transport', () =>
+  jest.requireActual('../src/api_client/http_transport.native.ts'),
+);
+
+// Without this, SafeAreaProvider waits for native insets and renders no children.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// jest-expo's Constants has no expoConfig/linkingUri, so expo-linking's createURL() throws at import time.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  createURL: (path: string) => `quillmar://${path.replace(/^\//, '')}`,
+}));

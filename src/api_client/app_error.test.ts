@@ -1,0 +1,151 @@
+import https from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import {
+  AppError,
+  mapHttpError,
+  NetworkError,
+  ServerError,
+  TimeoutError,
+  UnauthorizedError,
+  UnknownError,
+} from './app_error';
+import { BackendHttpClient } from './backend_client';
+
+let stub: BackendStub;
+const noToken = { readToken: async () => undefined, clearToken: async () => {} };
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(() => stub.state.reset());
+
+async function errorOf(promise: Promise<unknown>): Promise<AppError> {
+  try {
+    await promise;
+  } catch (error) {
+    return mapHttpError(error);
+  }
+  throw new Error('expected a failure');
+}
+
+describe('mapHttpError of error answers', () => {
+  it.each([
+    ['401 with a padded message', 401, { message: '  Token expired  ' }, UnauthorizedError, 'Token expired'],
+    ['401 with an empty body', 401, '', UnauthorizedError, 'Unauthorized'],
+    ['503 whose error is an object of a code', 503, { error: { code: 42 } }, ServerError, '{code: 42}'],
+    ['503 with neither message nor error', 503, { detail: 'x' }, ServerError, 'Server error (503)'],
+    [
+      '422 with a list of messages',
+      422,
+      { message: ['Name is required', '', { error: 'Phone is invalid' }] },
+      ServerError,
+      'Name is required; Phone is invalid',
+    ],
+    ['500 with a plain text page', 500, '\n Service down \n', ServerError, 'Service down'],
+    [
+      '400 whose message is blank falls to error',
+      400,
+      { message: ' ', error: 'Bad input' },
+      ServerError,
+      'Bad input',
+    ],
+    ['404 whose message is a number', 404, { message: 404 }, ServerError, '404'],
+  ])('%s', async (_name, status, body, kind, message) => {
+    stub.on('GET', '/thing', { status, body });
+    const { client } = BackendHttpClient.create(stub.url, noToken);
+    const error = await errorOf(client.get('/thing'));
+    expect(error).toBeInstanceOf(kind);
+    expect(error.message).toBe(message);
+    if (error instanceof ServerError) expect(error.statusCode).toBe(status);
+  });
+});
+
+describe('mapHttpError of transport failures', () => {
+  it('words a receive timeout, whatever the answer would have held', async () => {
+    stub.on('GET', '/health', { hang: true });
+    const { client } = BackendHttpClient.create(stub.url, noToken, undefined, { receiveTimeoutMs: 100 });
+    const error = await errorOf(client.get('/health'));
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(error.message).toBe('Request timed out');
+  });
+
+  it('words a cancelled request', async () => {
+    stub.on('GET', '/health', { delayMs: 500 });
+    const { client } = BackendHttpClient.create(stub.url, noToken);
+    const controller = new AbortController();
+    const pending = client.get('/health', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    const error = await errorOf(pending);
+    expect(error).toBeInstanceOf(UnknownError);
+    expect(error.message).toBe('Request cancelled');
+  });
+
+  it('words a refused connection', async () => {
+    const closed = await startBackendStub();
+    const url = closed.url;
+    await closed.stop();
+    const { client } = BackendHttpClient.create(url, noToken);
+    const error = await errorOf(client.get('/health'));
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error.message).toBe('Network error. Check your connection.');
+  });
+
+  it('words a server certificate that is not trusted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmar-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = https.createServer(
+      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+      (_req, res) => res.end('{}'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const { client } = BackendHttpClient.create(`https://127.0.0.1:${port}`, noToken);
+      const error = await errorOf(client.get('/health'));
+      expect(error).toBeInstanceOf(NetworkError);
+      expect(error.message).toBe('Bad TLS certificate');
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('mapHttpError of other failures', () => {
+  it('returns an AppError unchanged and makes any other failure an UnknownError of its text', () => {
+    const own = new ServerError('Server error (500)', 500);
+    expect(mapHttpError(own)).toBe(own);
+    expect(mapHttpError(new Error('disk full'))).toEqual(new UnknownError('disk full'));
+    expect(mapHttpError('plain text')).toEqual(new UnknownError('plain text'));
+  });
+
+  it('prints as its message alone', () => {
+    const error = new UnknownError('Request failed');
+    expect(String(error)).toBe('Request failed');
+    expect(`Failed to create customer: ${error}`).toBe('Failed to create customer: Request failed');
+  });
+});

@@ -1,0 +1,117 @@
+import { HttpFailure } from './http_failure';
+
+/** The one failure type API methods throw. Its text form is its message alone. */
+export abstract class AppError extends Error {
+  abstract readonly kind: 'unknown' | 'server' | 'unauthorized' | 'timeout' | 'network';
+
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class UnknownError extends AppError {
+  readonly kind = 'unknown' as const;
+}
+
+export class ServerError extends AppError {
+  readonly kind = 'server' as const;
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+  }
+}
+
+export class UnauthorizedError extends AppError {
+  readonly kind = 'unauthorized' as const;
+}
+
+export class TimeoutError extends AppError {
+  readonly kind = 'timeout' as const;
+}
+
+export class NetworkError extends AppError {
+  readonly kind = 'network' as const;
+}
+
+// These two only ever carry fixed messages, so one instance per message serves.
+const timedOut = new TimeoutError('Request timed out');
+const badCertificate = new NetworkError('Bad TLS certificate');
+const networkDown = new NetworkError('Network error. Check your connection.');
+
+/** Turns any caught failure into an AppError; never throws. */
+export function mapHttpError(error: unknown): AppError {
+  if (error instanceof AppError) return error;
+  if (!(error instanceof HttpFailure)) return new UnknownError(textOf(error));
+  switch (error.kind) {
+    case 'connectTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return timedOut;
+    case 'badCertificate':
+      return badCertificate;
+    case 'cancelled':
+      return new UnknownError('Request cancelled');
+    case 'errorAnswer': {
+      const status = error.answer?.status;
+      const message = _extractMessage(error);
+      if (status === 401) return new UnauthorizedError(message ?? 'Unauthorized');
+      return new ServerError(
+        message ?? (status === undefined ? 'Server error' : `Server error (${status})`),
+        status,
+      );
+    }
+    default:
+      return networkDown;
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value instanceof Error) return value.message || String(value);
+  try {
+    return String(value);
+  } catch {
+    return 'Unknown error';
+  }
+}
+
+function _extractMessage(failure: HttpFailure): string | undefined {
+  if (!failure.answer) return undefined;
+  const body = failure.answer.data;
+  if (isObject(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
+  return _readMessageValue(body);
+}
+
+function _readMessageValue(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value.trim() || undefined;
+  if (Array.isArray(value)) {
+    const parts = value.map(_readMessageValue).filter((t): t is string => !!t && t.trim() !== '');
+    return parts.length ? parts.join('; ') : undefined;
+  }
+  if (isObject(value)) {
+    return _readMessageValue(value.message) ?? _readMessageValue(value.error) ?? objectText(value);
+  }
+  return String(value).trim() || undefined;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "{code: 42, detail: x}": entries as key, colon, blank and value. */
+export function objectText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(objectText).join(', ')}]`;
+  if (isObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${objectText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}

@@ -1,0 +1,69 @@
+import type { AxiosRequestConfig } from 'axios';
+
+import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { preferencesProvider } from '../app/preferences_provider';
+import { createAppStore } from '../app/state';
+import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
+import {
+  backendBaseUrlOverrideKey,
+  backendEndpoint,
+  normalizeBackendBaseUrlInput,
+  resolvedBackendBaseUrlProvider,
+} from './backend_endpoint_controller';
+import { probeBackend } from './backend_reachability';
+
+describe('the backend endpoint override', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['https://evil.example', backendEndpoint],
+  ])('%p gives %p', (input, output) => {
+    expect(normalizeBackendBaseUrlInput(input)).toBe(output);
+  });
+
+  it('always resolves to the backend endpoint', async () => {
+    const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
+    await prefs.setString(backendBaseUrlOverrideKey, 'http://10.0.0.5:9000');
+    const store = createAppStore([[preferencesProvider, prefs]]);
+    expect(store.get(resolvedBackendBaseUrlProvider)).toBe(backendEndpoint);
+  });
+
+  it('fails plainly when the preference store was not set', () => {
+    expect(() => createAppStore().get(resolvedBackendBaseUrlProvider)).toThrow(/must be overridden/);
+  });
+});
+
+describe('the health probe', () => {
+  let stub: BackendStub;
+  beforeAll(async () => {
+    stub = await startBackendStub();
+  });
+  afterAll(() => stub.stop());
+
+  it.each([404, 500])('reports reachable for a %p answer', async (status) => {
+    stub.on('GET', '/health', { status, times: 1 });
+    await expect(probeBackend(stub.url)).resolves.toEqual({ reachable: true });
+  });
+
+  it('reports unreachable when the connection is refused', async () => {
+    const closed = await startBackendStub();
+    await closed.stop();
+    await expect(probeBackend(closed.url)).resolves.toEqual({ reachable: false });
+  });
+
+  it('reports unreachable when the connection takes longer than its connect timeout', async () => {
+    const neverResolves: AxiosRequestConfig['lookup'] = () => new Promise(() => {});
+    const port = new URL(stub.url).port;
+    const started = Date.now();
+    const result = probeBackend(
+      `http://backend.test:${port}`,
+      { connectTimeoutMs: 200, receiveTimeoutMs: 400 },
+      {
+        lookup: neverResolves,
+      },
+    );
+    await expect(result).resolves.toEqual({ reachable: false });
+    expect(Date.now() - started).toBeLessThan(400);
+  });
+});

@@ -1,0 +1,35 @@
+import type { AxiosRequestConfig } from 'axios';
+
+import { futureProvider } from '../app/state';
+import { HttpFailure } from './http_failure';
+import { createHttpClient } from './http_client_factory';
+import { resolvedBackendBaseUrlProvider } from './backend_endpoint_controller';
+
+export interface BackendReachability {
+  reachable: boolean;
+}
+
+export const healthProbeTimeouts = { connectTimeoutMs: 6_000, receiveTimeoutMs: 8_000 };
+
+/** GET "/health" on a client of its own: any answer, whatever its status, means reachable. */
+export async function probeBackend(
+  baseUrl: string,
+  timeouts: typeof healthProbeTimeouts = healthProbeTimeouts,
+  clientDefaults: Pick<AxiosRequestConfig, 'lookup'> = {},
+): Promise<BackendReachability> {
+  const client = createHttpClient({ baseUrl, ...timeouts, acceptAnyStatus: true });
+  Object.assign(client.defaults, clientDefaults);
+  try {
+    await client.get('/health');
+    return { reachable: true };
+  } catch (error) {
+    if (error instanceof HttpFailure) return { reachable: false };
+    throw error;
+  }
+}
+
+/** The health probe; runs again whenever a screen starts watching it anew. */
+export const backendReachabilityProvider = futureProvider(
+  (get) => probeBackend(get(resolvedBackendBaseUrlProvider)),
+  { autoRefresh: true },
+);

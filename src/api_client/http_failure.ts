@@ -1,0 +1,53 @@
+/** What the HTTP client reports for a request that did not end in a successful answer. */
+export type HttpFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'errorAnswer'
+  | 'cancelled'
+  | 'connectionError'
+  | 'other';
+
+/** Per-request flags that are never sent. */
+export interface RequestExtra {
+  skipAuth?: boolean;
+  retry_attempt?: number;
+  [key: string]: unknown;
+}
+
+export interface FailedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  extra: RequestExtra;
+}
+
+export interface FailureAnswer {
+  status: number;
+  data: unknown;
+}
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly request: FailedRequest,
+    readonly answer?: FailureAnswer,
+    override readonly cause?: unknown,
+  ) {
+    super(
+      answer
+        ? `HTTP ${answer.status} (${request.method} ${request.path})`
+        : `${kind} (${request.method} ${request.path})`,
+    );
+    this.name = 'HttpFailure';
+  }
+
+  /** The request's configuration, to send it again. */
+  config?: unknown;
+
+  // Keeps test output and logs readable: the cause holds sockets.
+  toJSON() {
+    return { kind: this.kind, request: this.request, answer: this.answer };
+  }
+}

@@ -1,0 +1,109 @@
+import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+
+import { methodChannel, MissingHandlerError, PlatformError } from './method_channel';
+import { MemoryPreferenceBackend, PreferenceStore } from './preference_store';
+import { simulatedNativeSide } from './simulated_native_side';
+import { openSqlite } from './sqlite';
+
+describe('preference store', () => {
+  it('keeps each value type across a reopen, and a read of another type gives nothing', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const prefs = await PreferenceStore.open(backend);
+    await prefs.setString('s', 'text');
+    await prefs.setInt('i', 42);
+    await prefs.setDouble('d', 2.5);
+    await prefs.setBool('b', false);
+    await prefs.setStringList('l', ['a', 'b']);
+    const again = await PreferenceStore.open(backend);
+    expect([again.getString('s'), again.getInt('i'), again.getDouble('d'), again.getBool('b')]).toEqual([
+      'text',
+      42,
+      2.5,
+      false,
+    ]);
+    expect(again.getStringList('l')).toEqual(['a', 'b']);
+    expect(again.getString('i')).toBeUndefined();
+    expect(again.getBool('s')).toBeUndefined();
+    await again.remove('s');
+    expect((await PreferenceStore.open(backend)).containsKey('s')).toBe(false);
+  });
+
+  it('refuses a fraction as an integer and skips entries it cannot read', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('broken', '{not json');
+    const prefs = await PreferenceStore.open(backend);
+    expect(prefs.containsKey('broken')).toBe(false);
+    await expect(prefs.setInt('n', 1.5)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('method channels on the simulated native side', () => {
+  afterEach(() => simulatedNativeSide.reset());
+
+  it('answers from a handler with a copy, and records the call', async () => {
+    const answer = { items: [1] };
+    simulatedNativeSide.handle('test/ch', 'get', () => answer);
+    const got = (await methodChannel('test/ch').invokeMethod('get', { limit: 2 })) as typeof answer;
+    expect(got).toEqual(answer);
+    got.items.push(2);
+    expect(answer.items).toEqual([1]);
+    expect(simulatedNativeSide.callsTo('test/ch', 'get')).toEqual([{ limit: 2 }]);
+  });
+
+  it('fails with MissingHandlerError or PlatformError as the phone would', async () => {
+    await expect(methodChannel('test/ch').invokeMethod('absent')).rejects.toBeInstanceOf(MissingHandlerError);
+    simulatedNativeSide.handle('test/ch', 'boom', () => {
+      throw new Error('native crash');
+    });
+    await expect(methodChannel('test/ch').invokeMethod('boom')).rejects.toEqual(
+      expect.objectContaining({ code: 'ERROR', message: 'native crash' }),
+    );
+    await expect(methodChannel('test/ch').invokeMethod('boom')).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('delivers calls from the native side to the app handler', async () => {
+    const seen: unknown[] = [];
+    methodChannel('test/events').setMethodCallHandler((method, args) => {
+      seen.push([method, args]);
+      return null;
+    });
+    await simulatedNativeSide.sendToApp('test/events', 'openTab', 2);
+    methodChannel('test/events').setMethodCallHandler(null);
+    await simulatedNativeSide.sendToApp('test/events', 'openTab', 3);
+    expect(seen).toEqual([['openTab', 2]]);
+  });
+});
+
+describe('sqlite', () => {
+  const notes = sqliteTable('notes', { id: integer('id').primaryKey(), body: text('body').notNull() });
+
+  it('lets two connections of one name share the file, in WAL mode, with typed tables', async () => {
+    const name = `shared-${Date.now()}.sqlite`;
+    const a = await openSqlite(name);
+    const b = await openSqlite(name);
+    try {
+      a.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+      a.drizzle({ notes }).insert(notes).values({ body: "it's bound" }).run();
+      expect(b.drizzle({ notes }).select().from(notes).all()).toEqual([{ id: 1, body: "it's bound" }]);
+      expect(b.all<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      a.setUserVersion(1);
+      expect(b.getUserVersion()).toBe(1);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
+  it('rolls a failed transaction back', async () => {
+    const db = await openSqlite(`tx-${Date.now()}.sqlite`);
+    db.exec('CREATE TABLE t (v TEXT)');
+    expect(() =>
+      db.transaction(() => {
+        db.run('INSERT INTO t (v) VALUES (?)', ['x']);
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(db.all('SELECT * FROM t')).toEqual([]);
+    db.close();
+  });
+});

@@ -1,0 +1,69 @@
+// Node (tests, benchmarks): better-sqlite3 on real files in one directory per process, so that two
+// connections opened by name reach the same file, as on the phone.
+import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  defaultBusyTimeoutMs,
+  OpenSqliteOptions,
+  SqlValue,
+  SqliteConnection,
+  SyncDrizzle,
+} from './sqlite.types';
+
+export * from './sqlite.types';
+
+let directory: string | undefined;
+
+/** Where database files are kept; a fresh temporary directory unless set. */
+export function setSqliteDirectory(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  directory = dir;
+}
+
+export function sqliteDirectory(): string {
+  directory ??= mkdtempSync(join(tmpdir(), 'quillmar-db-'));
+  return directory;
+}
+
+export function sqlitePath(name: string): string {
+  return join(sqliteDirectory(), name);
+}
+
+export async function openSqlite(name: string, options: OpenSqliteOptions = {}): Promise<SqliteConnection> {
+  const db = new Database(name === ':memory:' ? ':memory:' : sqlitePath(name));
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
+  if (name !== ':memory:') db.pragma('journal_mode = WAL');
+  const bind = (params: SqlValue[] = []) => params;
+  return {
+    name,
+    run(sql, params) {
+      const r = db.prepare(sql).run(...bind(params));
+      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    },
+    all<T>(sql: string, params?: SqlValue[]) {
+      return db.prepare(sql).all(...bind(params)) as T[];
+    },
+    exec(sql) {
+      db.exec(sql);
+    },
+    transaction<T>(work: () => T): T {
+      return db.transaction(work)();
+    },
+    getUserVersion() {
+      return Number(db.pragma('user_version', { simple: true }));
+    },
+    setUserVersion(version) {
+      db.pragma(`user_version = ${Math.trunc(version)}`);
+    },
+    drizzle<S extends Record<string, unknown>>(schema: S) {
+      return drizzle(db, { schema }) as unknown as SyncDrizzle<S>;
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

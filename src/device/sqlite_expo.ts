@@ -1,0 +1,63 @@
+// Phone and web build: expo-sqlite (on the web, its wasm build in a worker, which needs a
+// cross-origin-isolated page). Opened asynchronously once: a synchronous open at start times out on the
+// web while the wasm loads; after the open the synchronous calls are safe on both.
+import { drizzle } from 'drizzle-orm/expo-sqlite';
+import * as ExpoSQLite from 'expo-sqlite';
+
+import {
+  defaultBusyTimeoutMs,
+  OpenSqliteOptions,
+  SqlValue,
+  SqliteConnection,
+  SyncDrizzle,
+} from './sqlite.types';
+
+export * from './sqlite.types';
+
+export async function openSqlite(name: string, options: OpenSqliteOptions = {}): Promise<SqliteConnection> {
+  const db = await ExpoSQLite.openDatabaseAsync(name);
+  db.execSync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
+  db.execSync('PRAGMA journal_mode = WAL');
+  let depth = 0;
+  return {
+    name,
+    run(sql, params: SqlValue[] = []) {
+      const r = db.runSync(sql, params);
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+    all<T>(sql: string, params: SqlValue[] = []) {
+      return db.getAllSync<T>(sql, params);
+    },
+    exec(sql) {
+      db.execSync(sql);
+    },
+    transaction<T>(work: () => T): T {
+      // Nested calls join the outer transaction, as better-sqlite3's do.
+      if (depth > 0) return work();
+      depth++;
+      db.execSync('BEGIN IMMEDIATE');
+      try {
+        const result = work();
+        db.execSync('COMMIT');
+        return result;
+      } catch (error) {
+        db.execSync('ROLLBACK');
+        throw error;
+      } finally {
+        depth--;
+      }
+    },
+    getUserVersion() {
+      return db.getFirstSync<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
+    },
+    setUserVersion(version) {
+      db.execSync(`PRAGMA user_version = ${Math.trunc(version)}`);
+    },
+    drizzle<S extends Record<string, unknown>>(schema: S) {
+      return drizzle(db, { schema }) as unknown as SyncDrizzle<S>;
+    },
+    close() {
+      db.closeSync();
+    },
+  };
+}
