@@ -10,6 +10,10 @@ jest.mock('../src/device/method_channel', () => jest.requireActual('../src/devic
 jest.mock('../src/device/secure_store', () => jest.requireActual('../src/device/secure_store.ts'));
 jest.mock('../src/device/sqlite', () => jest.requireActual('../src/device/sqlite.ts'));
 jest.mock('../src/device/uuid', () => jest.requireActual('../src/device/uuid.ts'));
+jest.mock('../src/device/push_messaging', () => jest.requireActual('../src/device/push_messaging.ts'));
+jest.mock('../src/device/permissions', () => jest.requireActual('../src/device/permissions.ts'));
+jest.mock('../src/device/background_tasks', () => jest.requireActual('../src/device/background_tasks.ts'));
+jest.mock('../src/device/app_lifecycle', () => jest.requireActual('../src/device/app_lifecycle.ts'));
 jest.mock('../src/api_client/http_transport', () =>
   jest.requireActual('../src/api_client/http_transport.native.ts'),
 );

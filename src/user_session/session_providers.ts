@@ -1,0 +1,27 @@
+// The providers of the secure store, the token storage and the shared HTTP client, which the session
+// controller and every feature API share.
+import { atom } from 'jotai';
+
+import { BackendHttpClient } from '../api_client/backend_client';
+import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
+import { AsyncValues, provider, storeProvider, type AsyncValue } from '../app/state';
+import { createSecureStore } from '../device/secure_store';
+import type { SessionState } from './session_state';
+import { TokenStorage } from './token_storage';
+
+export const secureStorageProvider = provider(() => createSecureStore());
+
+export const tokenStorageProvider = provider((get) => new TokenStorage(get(secureStorageProvider)));
+
+/** Counts the shared client's 401 answers; the session signs out when it changes. */
+export const unauthorizedEventProvider = atom(0);
+
+export const backendHttpClientProvider = provider((get) => {
+  const store = get(storeProvider);
+  return BackendHttpClient.create(get(resolvedBackendBaseUrlProvider), get(tokenStorageProvider), () =>
+    store.set(unauthorizedEventProvider, (n) => n + 1),
+  );
+});
+
+/** The session's asynchronous value; `SessionController` is its only writer. */
+export const sessionValueAtom = atom<AsyncValue<SessionState>>(AsyncValues.loading);
