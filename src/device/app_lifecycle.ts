@@ -1,4 +1,5 @@
 // Tests: the app returns to the foreground when a test says so.
+import { exposeForJourneys } from './journey_hooks';
 import type { AppLifecycle } from './app_lifecycle.types';
 
 export type * from './app_lifecycle.types';
@@ -21,3 +22,5 @@ class SimulatedAppLifecycle implements AppLifecycle {
 }
 
 export const appLifecycle = new SimulatedAppLifecycle();
+
+exposeForJourneys('appLifecycle', appLifecycle);

@@ -1,5 +1,6 @@
 // Web build and tests: no operating-system scheduler. Registrations are kept, and a test (or the web
 // build's console) can run a task as the scheduler would.
+import { exposeForJourneys } from './journey_hooks';
 import type { BackgroundTaskExecutor, BackgroundTaskScheduler } from './background_tasks.types';
 
 export type * from './background_tasks.types';
@@ -33,3 +34,5 @@ class SimulatedScheduler implements BackgroundTaskScheduler {
 }
 
 export const backgroundTaskScheduler = new SimulatedScheduler();
+
+exposeForJourneys('backgroundTaskScheduler', backgroundTaskScheduler);

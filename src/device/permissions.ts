@@ -1,4 +1,5 @@
 // Web build and tests: permissions a test can set; each request is recorded and answered from `answers`.
+import { exposeForJourneys } from './journey_hooks';
 import type { PermissionKind, Permissions, PermissionStatus } from './permissions.types';
 
 export type * from './permissions.types';
@@ -31,3 +32,5 @@ export class SimulatedPermissions implements Permissions {
 }
 
 export const permissions = new SimulatedPermissions();
+
+exposeForJourneys('permissions', permissions);

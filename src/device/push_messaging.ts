@@ -1,5 +1,6 @@
 // Web build and tests: a push service stand-in that a test or journey can drive (deliver a foreground
 // message, open a message, set the message the app was launched from, refresh the token).
+import { exposeForJourneys } from './journey_hooks';
 import type { PushMessage, PushMessaging, PushPermission } from './push_messaging.types';
 
 export type * from './push_messaging.types';
@@ -72,3 +73,5 @@ export class SimulatedPush implements PushMessaging {
 }
 
 export const pushMessaging = new SimulatedPush();
+
+exposeForJourneys('pushMessaging', pushMessaging);
