@@ -12,6 +12,12 @@ describe('providers', () => {
     expect(createAppStore([[doubled, 10]]).get(doubled)).toBe(10);
   });
 
+  it('stores a function given as an override instead of calling it', () => {
+    const action = provider<() => string>(() => () => 'default');
+    const replacement = () => 'overridden';
+    expect(createAppStore([[action, replacement]]).get(action)).toBe(replacement);
+  });
+
   it('fails plainly for a required provider that was not set', () => {
     const needed = requiredProvider<string>('set me first');
     expect(() => createAppStore().get(needed)).toThrow('set me first');

@@ -21,20 +21,19 @@ export const AsyncValues = {
 /** A provider: an atom whose value a store (a test, or start-up) may override. */
 export type Provider<T> = WritableAtom<T, [T], void>;
 
-const unset = Symbol('unset');
-
 /**
  * A provider built by `read`, which a store may override with `store.set(provider, value)`.
  * Providers live as long as the store that holds them ("kept").
  */
 export function provider<T>(read: (get: Getter) => T, debugLabel?: string): Provider<T> {
-  const override = atom<T | typeof unset>(unset);
+  // The override is boxed, so that a function value is stored rather than called as an update.
+  const override = atom<{ value: T } | undefined>(undefined);
   const p = atom(
     (get) => {
       const o = get(override);
-      return o === unset ? read(get) : o;
+      return o ? o.value : read(get);
     },
-    (_get, set, value: T) => set(override, value),
+    (_get, set, value: T) => set(override, { value }),
   );
   if (debugLabel) p.debugLabel = debugLabel;
   return p;
