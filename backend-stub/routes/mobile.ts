@@ -1,0 +1,261 @@
+// The mobile endpoints: the agent's notifications with read marks (the current feed and the older one),
+// the agent's call history, the dashboard answers and the bulk call history upload (and its older path).
+import { sampleAgents, sampleCustomers } from '../sample_data';
+import type { StubState } from '../stub_state';
+import { agentOf, fail, ok, type StubRoutes } from './types';
+
+export interface StubNotification {
+  id: string;
+  title: string | null;
+  body: string | null;
+  level: string | null;
+  event_type: string | null;
+  payload: Record<string, unknown>;
+  is_read: boolean;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface StubCallRow {
+  id: string;
+  providerCallId: string;
+  direction: 'inbound' | 'outbound';
+  status: string;
+  fromNumber: string;
+  toNumber: string;
+  customerNumber: string;
+  customerName: string;
+  talkTimeSec: number;
+  startedAt: string;
+  answeredAt: string | null;
+  endedAt: string;
+  source: string;
+  sentimentLabel: string | null;
+}
+
+export interface StubBulkUpload {
+  path: string;
+  companyToken?: string;
+  logs: unknown[];
+}
+
+export interface MobileStubData {
+  /** By agent id, newest first. */
+  notifications: Map<string, StubNotification[]>;
+  /** By agent id. */
+  callRows: Map<string, StubCallRow[]>;
+  bulkUploads: StubBulkUpload[];
+}
+
+const hour = 3_600_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function sampleNotifications(now: number): StubNotification[] {
+  const base = { level: 'info', is_read: false, read_at: null };
+  return [
+    {
+      ...base,
+      id: 'ntf-104',
+      title: null,
+      body: null,
+      event_type: 'route_assigned_by_manager',
+      payload: { route_id: 'rte-7', route_name: 'Kariakoo - Ilala Jumanne' },
+      created_at: iso(now - 0.5 * hour),
+    },
+    {
+      ...base,
+      id: 'ntf-103',
+      title: 'Oda mpya: Mama Asha Duka',
+      body: 'Mama Asha Duka ameagiza katoni 6 za Azam Maji 500ml (TZS 72,000).',
+      level: 'success',
+      event_type: 'customer_order_created',
+      payload: { order_code: 'ORD-1042', customer_id: 'cus-1' },
+      created_at: iso(now - 2 * hour),
+    },
+    {
+      ...base,
+      id: 'ntf-102',
+      title: null,
+      body: null,
+      level: 'warning',
+      event_type: 'customer_stock_prediction_due',
+      payload: { customer_id: 'cus-3', due_date: '2026-12-23' },
+      created_at: iso(now - 20 * hour),
+    },
+    {
+      ...base,
+      id: 'ntf-101',
+      title: 'Oda imehamishiwa kwako',
+      body: null,
+      event_type: 'order_reassigned_by_manager',
+      payload: { order_number: 'ORD-1038' },
+      is_read: true,
+      read_at: iso(now - 40 * hour),
+      created_at: iso(now - 48 * hour),
+    },
+  ];
+}
+
+function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
+  const calls: [number, 'inbound' | 'outbound', string, number, number][] = [
+    // hours ago, direction, status, customer index, talk time in seconds
+    [1, 'outbound', 'completed', 0, 185],
+    [3, 'inbound', 'completed', 1, 62],
+    [5, 'inbound', 'missed', 2, 0],
+    [26, 'outbound', 'not_pickup_by_client', 3, 0],
+    [30, 'outbound', 'completed', 4, 420],
+    [24 * 12, 'inbound', 'completed', 0, 95],
+    [24 * 45, 'outbound', 'completed', 1, 240],
+  ];
+  return calls.map(([hoursAgo, direction, status, index, talk], i) => {
+    const customer = sampleCustomers[index % sampleCustomers.length]!;
+    const started = now - hoursAgo * hour;
+    return {
+      id: `call-${2001 + i}`,
+      providerCallId: `android-call-${9101 + i}`,
+      direction,
+      status,
+      fromNumber: direction === 'inbound' ? customer.phone : agentPhone,
+      toNumber: direction === 'inbound' ? agentPhone : customer.phone,
+      customerNumber: customer.phone,
+      customerName: customer.name,
+      talkTimeSec: talk,
+      startedAt: iso(started),
+      answeredAt: talk > 0 ? iso(started + 8_000) : null,
+      endedAt: iso(started + 8_000 + talk * 1000),
+      source: 'mobile_app',
+      sentimentLabel: talk > 120 ? 'positive' : talk > 0 ? 'neutral' : null,
+    };
+  });
+}
+
+/** The mobile endpoints' data in this stub state, seeded on first use. */
+export function mobileStubData(state: StubState): MobileStubData {
+  return state.feature('mobile', () => {
+    const now = Date.now();
+    const agent = sampleAgents.find((a) => a.id === 'agt-1')!;
+    return {
+      notifications: new Map([[agent.id, sampleNotifications(now)]]),
+      callRows: new Map([[agent.id, sampleCallRows(now, agent.phone)]]),
+      bulkUploads: [],
+    };
+  });
+}
+
+/** Adds a notification at the top of an agent's feed (unread unless told otherwise). */
+export function addAgentNotification(
+  state: StubState,
+  agentId: string,
+  fields: Partial<StubNotification> & { id: string },
+): StubNotification {
+  const data = mobileStubData(state);
+  const notification: StubNotification = {
+    title: null,
+    body: null,
+    level: 'info',
+    event_type: null,
+    payload: {},
+    is_read: false,
+    read_at: null,
+    created_at: new Date().toISOString(),
+    ...fields,
+  };
+  data.notifications.set(agentId, [notification, ...(data.notifications.get(agentId) ?? [])]);
+  return notification;
+}
+
+function positiveInt(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export const mobileRoutes: StubRoutes = (app, state) => {
+  for (const feed of ['/mobile/my-notifications', '/mobile/agent-notifications']) {
+    app.get(feed, async (request) => {
+      const query = request.query as { unread_only?: string; limit?: string };
+      const unreadOnly = query.unread_only === 'true';
+      const all = mobileStubData(state).notifications.get(agentOf(request).id) ?? [];
+      const items = all.filter((n) => !unreadOnly || !n.is_read).slice(0, positiveInt(query.limit, 50));
+      return ok(items);
+    });
+
+    app.put(`${feed}/:id/read`, async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const list = mobileStubData(state).notifications.get(agentOf(request).id) ?? [];
+      const notification = list.find((n) => n.id === id);
+      if (!notification) return fail(reply, 404, 'Notification not found');
+      if (!notification.is_read) {
+        notification.is_read = true;
+        notification.read_at = new Date().toISOString();
+      }
+      return ok(notification);
+    });
+  }
+
+  app.get('/calls/mobile/me', async (request) => {
+    const query = request.query as { days?: string; limit?: string };
+    const since = Date.now() - positiveInt(query.days, 30) * 24 * hour;
+    const rows = (mobileStubData(state).callRows.get(agentOf(request).id) ?? [])
+      .filter((row) => Date.parse(row.startedAt) >= since)
+      .sort((a, b) => Date.parse(b.startedAt) - Date.parse(a.startedAt))
+      .slice(0, positiveInt(query.limit, 100));
+    const talk = rows.reduce((sum, row) => sum + row.talkTimeSec, 0);
+    return ok({
+      summary: {
+        totalCalls: rows.length,
+        totalTalkTimeSec: talk,
+        averageDuration: rows.length ? Math.trunc(talk / rows.length) : 0,
+        missedCalls: rows.filter((row) => row.status === 'missed').length,
+      },
+      rows,
+    });
+  });
+
+  app.get('/dashboard/overview', async () =>
+    ok({
+      company: { name: 'Pwani Distributors Ltd', currency: 'TZS' },
+      stats: { ordersToday: 23, salesToday: 4_870_000, activeAgents: 3 },
+      agents: [
+        { fullName: 'Neema Mushi', location: 'Kariakoo', callsToday: 14, salesToday: 1_250_000 },
+        { fullName: 'Juma Kweka', location: 'Kinondoni', callsToday: 9, salesToday: 2_140_000 },
+        { fullName: 'Baraka Said', location: 'Temeke', callsToday: 5, salesToday: 1_480_000 },
+      ],
+      topRoutes: [{ name: 'Kariakoo - Ilala Jumanne', stops: 12, salesTotal: 1_250_000 }],
+      aiSummaries: [],
+    }),
+  );
+
+  app.get('/dashboard/ai-summary', async () =>
+    ok({
+      generatedAt: new Date().toISOString(),
+      aiSummaries: [
+        {
+          title: 'Missed calls in Sinza',
+          time: '08:40',
+          summary: 'Sinza Hardware called twice without an answer; a call back before noon is advised.',
+          sentiment: 'negative',
+        },
+        {
+          title: 'Strong morning in Kariakoo',
+          time: '10:15',
+          summary: 'Mama Asha Duka ordered 6 cartons of Azam Maji (TZS 72,000) after a three-minute call.',
+          sentiment: 'positive',
+        },
+      ],
+    }),
+  );
+
+  for (const path of ['/call-logs/bulk', '/mobile/call-logs/bulk']) {
+    app.post(path, async (request, reply) => {
+      const body = request.body as { logs?: unknown } | undefined;
+      if (!Array.isArray(body?.logs)) return fail(reply, 400, 'logs must be a list');
+      const token = request.headers['x-company-token'];
+      mobileStubData(state).bulkUploads.push({
+        path,
+        companyToken: typeof token === 'string' ? token : undefined,
+        logs: body.logs,
+      });
+      return ok({ received: body.logs.length });
+    });
+  }
+};

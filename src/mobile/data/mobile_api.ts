@@ -1,0 +1,175 @@
+// The endpoints of the mobile area: call history, dashboards, notifications, route updates and the
+// bulk call history upload.
+import type { AxiosInstance } from 'axios';
+
+import {
+  asMap,
+  extractPayloadList,
+  extractPayloadMap,
+  throwIfNotOk,
+  type JsonMap,
+} from '../../api_client/api_parsing';
+import { ApiPaths } from '../../api_client/api_paths';
+import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
+import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
+import { AgentNotificationDto, DashboardAiSummaryResponse, DashboardOverviewResponse } from './mobile_models';
+
+export const defaultCallLogsBulkPath = '/call-logs/bulk';
+export const fallbackCallLogsBulkPath = '/mobile/call-logs/bulk';
+
+const notificationLimit = 50;
+
+function isMissingEndpoint(error: AppError): boolean {
+  return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
+}
+
+// As axios decides it: a scheme followed by "//", or a leading "//", leaves the base address.
+const leavesBaseAddress = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/**
+ * The address of a bulk upload. A configured path is normalised; an address that would leave the
+ * backend is used only when it is https on the backend's own host, otherwise the default path serves.
+ */
+export function resolveCallLogsBulkEndpoint(
+  endpoint: string | null | undefined,
+  baseUrl: string | undefined,
+): string {
+  const text = endpoint?.trim() ?? '';
+  if (text === '') return defaultCallLogsBulkPath;
+  let path: string;
+  if (text.startsWith('http://') || text.startsWith('https://')) path = text;
+  else if (text.startsWith('/api/')) path = text.slice(4);
+  else if (text.startsWith('api/')) path = `/${text.slice(4)}`;
+  else path = text.startsWith('/') ? text : `/${text}`;
+  if (!leavesBaseAddress.test(path)) return path;
+  return isOnBackendHost(path, baseUrl) ? path : defaultCallLogsBulkPath;
+}
+
+function isOnBackendHost(address: string, baseUrl: string | undefined): boolean {
+  try {
+    const base = new URL(baseUrl ?? '');
+    const target = new URL(address, base);
+    return target.protocol === 'https:' && target.host === base.host;
+  } catch {
+    return false;
+  }
+}
+
+/** The thin endpoint class of the mobile area, over the backend HTTP client. */
+export class MobileApi {
+  constructor(private readonly client: AxiosInstance) {}
+
+  /** The payload map of the agent's call history as the backend keeps it. */
+  async fetchMyCallLogs(days: number, limit: number): Promise<JsonMap> {
+    try {
+      const response = await this.client.get('/calls/mobile/me', { params: { limit, days } });
+      return extractPayloadMap(response.data);
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+
+  /** A check-in's route update, sent at once (not queued); its caller shows the failure. */
+  async sendAgentRouteUpdate(body: JsonMap): Promise<void> {
+    try {
+      await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body));
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+
+  async fetchDashboardOverview(): Promise<DashboardOverviewResponse> {
+    try {
+      const response = await this.client.get('/dashboard/overview');
+      return DashboardOverviewResponse.fromJson(asMap(response.data));
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+
+  async fetchDashboardAiSummary(): Promise<DashboardAiSummaryResponse> {
+    try {
+      const response = await this.client.get('/dashboard/ai-summary');
+      return DashboardAiSummaryResponse.fromJson(asMap(response.data));
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+
+  /** The agent's notifications; a backend without this feed answers from the older one. */
+  async fetchMyNotifications(unreadOnly: boolean): Promise<AgentNotificationDto[]> {
+    try {
+      return await this._fetchNotifications('/mobile/my-notifications', unreadOnly);
+    } catch (error) {
+      const mapped = mapHttpError(error);
+      if (isMissingEndpoint(mapped)) return this.fetchAgentNotifications(unreadOnly);
+      throw mapped;
+    }
+  }
+
+  async fetchAgentNotifications(unreadOnly: boolean): Promise<AgentNotificationDto[]> {
+    try {
+      return await this._fetchNotifications('/mobile/agent-notifications', unreadOnly);
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+
+  async markMyNotificationRead(id: string): Promise<void> {
+    try {
+      await this._markRead(ApiPaths.markMyNotificationRead(id));
+    } catch (error) {
+      const mapped = mapHttpError(error);
+      if (isMissingEndpoint(mapped)) return this.markAgentNotificationRead(id);
+      throw mapped;
+    }
+  }
+
+  async markAgentNotificationRead(id: string): Promise<void> {
+    try {
+      await this._markRead(ApiPaths.markAgentNotificationRead(id));
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+
+  /**
+   * Posts one batch of the phone's call history. Without a configured endpoint a failure is sent once
+   * more to the older path; a configured endpoint that fails is not tried elsewhere.
+   */
+  async sendCallLogsBulk(
+    companyToken: string | null | undefined,
+    endpoint: string | null | undefined,
+    logs: readonly JsonMap[],
+  ): Promise<void> {
+    const body = normalizeRequestBodyKeys({ logs: [...logs] });
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (companyToken) headers['X-Company-Token'] = companyToken;
+    const address = resolveCallLogsBulkEndpoint(endpoint, this.client.defaults.baseURL);
+    try {
+      await this.client.post(address, body, { headers });
+    } catch (error) {
+      if (address !== defaultCallLogsBulkPath) throw mapHttpError(error);
+      try {
+        await this.client.post(fallbackCallLogsBulkPath, body, { headers });
+      } catch (fallbackError) {
+        throw mapHttpError(fallbackError);
+      }
+    }
+  }
+
+  private async _fetchNotifications(path: string, unreadOnly: boolean): Promise<AgentNotificationDto[]> {
+    const response = await this.client.get(path, {
+      params: { unread_only: unreadOnly, limit: notificationLimit },
+    });
+    return extractPayloadList(response.data).map(AgentNotificationDto.fromJson);
+  }
+
+  private async _markRead(path: string): Promise<void> {
+    const response = await this.client.put(path);
+    throwIfNotOk(response.data);
+  }
+}

@@ -1,0 +1,318 @@
+import type { Atom } from 'jotai';
+
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { addAgentNotification } from '../../../backend-stub/routes/mobile';
+import type { JsonMap } from '../../api_client/api_parsing';
+import { BackendHttpClient } from '../../api_client/backend_client';
+import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
+import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../app/state';
+import { createMemorySecureStore } from '../../device/secure_store';
+import {
+  backendHttpClientProvider,
+  secureStorageProvider,
+  sessionValueAtom,
+} from '../../user_session/session_providers';
+import type { SessionState } from '../../user_session/session_state';
+import { UserRole } from '../../user_session/user_role';
+import type { AgentNotificationDto } from './mobile_models';
+import {
+  allAgentNotificationsProvider,
+  mapboxBootstrapConfigProvider,
+  markAgentNotificationReadProvider,
+  mobileApiProvider,
+  notificationPollIntervalMs,
+  notificationPollTickProvider,
+  polledUnreadNotificationsProvider,
+  refreshBootstrapDataProvider,
+  unreadAgentNotificationsProvider,
+  unreadNotificationsCountProvider,
+} from './mobile_providers';
+
+let stub: BackendStub;
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(() => stub.state.reset());
+
+const signedIn = (bootstrapData?: JsonMap): SessionState => ({
+  isBootstrapping: false,
+  isOfflineFallback: false,
+  user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
+  bootstrapData,
+});
+
+function storeFor(
+  session: AsyncValue<SessionState> = AsyncValues.data(signedIn()),
+  refresh?: () => Promise<void>,
+): AppStore {
+  const store = createAppStore([
+    [resolvedBackendBaseUrlProvider, stub.url],
+    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
+    ...(refresh ? ([[refreshBootstrapDataProvider, refresh]] as const) : []),
+  ]);
+  store.set(sessionValueAtom, session);
+  return store;
+}
+
+const idsOf = (value: AsyncValue<AgentNotificationDto[]>) => AsyncValues.dataOf(value)?.map((n) => n.id);
+const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications');
+
+/** Waits (in real time) until the watched value satisfies `done`. */
+async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const current = store.get(value);
+    if (done(current)) return current;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
+}
+const loaded = (v: AsyncValue<unknown>) => v.state !== 'loading';
+
+describe('mobileApiProvider', () => {
+  it('keeps one MobileApi and builds a new one over a new HTTP client', () => {
+    const store = storeFor();
+    const first = store.get(mobileApiProvider);
+    expect(store.get(mobileApiProvider)).toBe(first);
+    store.set(
+      backendHttpClientProvider,
+      BackendHttpClient.create(stub.url, { readToken: async () => null, clearToken: async () => {} }),
+    );
+    expect(store.get(mobileApiProvider)).not.toBe(first);
+  });
+});
+
+describe('notification feeds', () => {
+  it.each([
+    ['all', allAgentNotificationsProvider, 'false', ['ntf-104', 'ntf-103', 'ntf-102', 'ntf-101']],
+    ['unread', unreadAgentNotificationsProvider, 'true', ['ntf-104', 'ntf-103', 'ntf-102']],
+  ])('loads the %s feed', async (_name, feed, unreadOnly, ids) => {
+    const store = storeFor();
+    const stop = store.sub(feed.value, () => {});
+    const value = await until(store, feed.value, loaded);
+    expect(idsOf(value)).toEqual(ids);
+    expect(feedRequests()[0]?.query.unread_only).toBe(unreadOnly);
+    stop();
+  });
+
+  it('shows the failure as the error state', async () => {
+    stub.on('GET', '/mobile/my-notifications', { status: 500, body: { message: 'Hitilafu ya seva' } });
+    const store = storeFor();
+    const stop = store.sub(allAgentNotificationsProvider.value, () => {});
+    const value = await until(store, allAgentNotificationsProvider.value, loaded);
+    expect(value).toMatchObject({ state: 'error', error: { kind: 'server', statusCode: 500 } });
+    stop();
+  });
+});
+
+describe('the notification poll', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Only the interval is faked: HTTP and the waits of this test run in real time.
+  const fakeIntervalOnly = () =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+
+  it('ticks at once and every 60 seconds while watched, stops when nothing watches, and starts again at 0', () => {
+    fakeIntervalOnly();
+    const store = storeFor();
+    const ticks: number[] = [];
+    const stop = store.sub(notificationPollTickProvider, () =>
+      ticks.push(store.get(notificationPollTickProvider)),
+    );
+    expect(store.get(notificationPollTickProvider)).toBe(0);
+    jest.advanceTimersByTime(notificationPollIntervalMs - 1);
+    expect(ticks).toEqual([]);
+    jest.advanceTimersByTime(1 + 2 * notificationPollIntervalMs);
+    expect(ticks).toEqual([1, 2, 3]);
+    stop();
+    expect(jest.getTimerCount()).toBe(0);
+    const again = store.sub(notificationPollTickProvider, () => {});
+    expect(store.get(notificationPollTickProvider)).toBe(0);
+    again();
+  });
+
+  it('fetches the unread notifications at once and again on each tick, and not after the listener left', async () => {
+    fakeIntervalOnly();
+    const store = storeFor();
+    const polled = polledUnreadNotificationsProvider.value;
+    const stop = store.sub(polled, () => {});
+    expect(idsOf(await until(store, polled, loaded))).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
+    expect(feedRequests().map((r) => r.query)).toEqual([{ unread_only: 'true', limit: '50' }]);
+
+    addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });
+    jest.advanceTimersByTime(notificationPollIntervalMs);
+    const next = await until(store, polled, (v) => idsOf(v)?.[0] === 'ntf-105');
+    expect(idsOf(next)).toHaveLength(4);
+    expect(feedRequests()).toHaveLength(2);
+
+    stop();
+    jest.advanceTimersByTime(3 * notificationPollIntervalMs);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(feedRequests()).toHaveLength(2);
+  });
+
+  it('fetches again when the session changes', async () => {
+    const store = storeFor();
+    const polled = polledUnreadNotificationsProvider.value;
+    const stop = store.sub(polled, () => {});
+    await until(store, polled, loaded);
+    store.set(sessionValueAtom, AsyncValues.data(signedIn({ unread_notifications_count: 3 })));
+    await until(store, polled, loaded);
+    await until(store, polled, () => feedRequests().length === 2);
+    stop();
+  });
+
+  it.each([
+    ['the session loads', AsyncValues.loading],
+    ['the session failed', AsyncValues.error(new Error('offline'))],
+    [
+      'nobody is signed in',
+      AsyncValues.data<SessionState>({ isBootstrapping: false, isOfflineFallback: false }),
+    ],
+  ])('is an empty list without a request while %s', async (_name, session) => {
+    const store = storeFor(session);
+    const stop = store.sub(polledUnreadNotificationsProvider.value, () => {});
+    expect(await until(store, polledUnreadNotificationsProvider.value, loaded)).toEqual(AsyncValues.data([]));
+    expect(stub.state.requests).toEqual([]);
+    stop();
+  });
+});
+
+describe('unreadNotificationsCountProvider', () => {
+  it.each([
+    [3, 3],
+    ['3', 3],
+    [' 4 ', 4],
+    [3.7, 3],
+    ['3.7', 0],
+    ['three', 0],
+    [null, 0],
+    [true, 0],
+  ])('reads %p as %p', (count, expected) => {
+    const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: count })));
+    expect(store.get(unreadNotificationsCountProvider)).toBe(expected);
+  });
+
+  it('is 0 without bootstrap data and follows the bootstrap data', () => {
+    const store = storeFor(AsyncValues.loading);
+    expect(store.get(unreadNotificationsCountProvider)).toBe(0);
+    store.set(sessionValueAtom, AsyncValues.data(signedIn({ unread_notifications_count: 5 })));
+    expect(store.get(unreadNotificationsCountProvider)).toBe(5);
+  });
+});
+
+describe('markAgentNotificationReadProvider', () => {
+  it('marks read, reloads the feeds and waits for the bootstrap reload that brings the new count', async () => {
+    let finishRefresh: () => void = () => {};
+    const refresh = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finishRefresh = () => {
+            store.set(sessionValueAtom, AsyncValues.data(signedIn({ unread_notifications_count: 2 })));
+            resolve();
+          };
+        }),
+    );
+    const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: 3 })), refresh);
+    const feeds = [
+      allAgentNotificationsProvider,
+      unreadAgentNotificationsProvider,
+      polledUnreadNotificationsProvider,
+    ];
+    const stops = feeds.map((feed) => store.sub(feed.value, () => {}));
+    for (const feed of feeds) await until(store, feed.value, loaded);
+    expect(feedRequests()).toHaveLength(3);
+
+    let settled = false;
+    const marking = store
+      .get(markAgentNotificationReadProvider)('ntf-104')
+      .then(() => (settled = true));
+    await until(store, unreadAgentNotificationsProvider.value, (v) => idsOf(v)?.[0] === 'ntf-103');
+    expect(stub.state.requestsTo('PUT', '/mobile/my-notifications/ntf-104/read')).toHaveLength(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(false);
+
+    finishRefresh();
+    await marking;
+    expect(store.get(unreadNotificationsCountProvider)).toBe(2);
+    expect(idsOf(await until(store, polledUnreadNotificationsProvider.value, loaded))).toEqual([
+      'ntf-103',
+      'ntf-102',
+    ]);
+    expect(AsyncValues.dataOf(store.get(allAgentNotificationsProvider.value))?.[0]).toMatchObject({
+      id: 'ntf-104',
+      isRead: true,
+    });
+    stops.forEach((stop) => stop());
+  });
+
+  it('lands on the older path on a backend without the current one', async () => {
+    stub.on('PUT', '/mobile/my-notifications/ntf-102/read', { status: 404 });
+    const store = storeFor();
+    await store.get(markAgentNotificationReadProvider)('ntf-102');
+    expect(stub.state.requestsTo('PUT', '/mobile/agent-notifications/ntf-102/read')).toHaveLength(1);
+  });
+
+  it('throws a failure and leaves the feeds and the count untouched', async () => {
+    stub.on('PUT', '/mobile/my-notifications/ntf-104/read', { status: 500 });
+    const refresh = jest.fn(async () => {});
+    const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: 3 })), refresh);
+    const stop = store.sub(unreadAgentNotificationsProvider.value, () => {});
+    await until(store, unreadAgentNotificationsProvider.value, loaded);
+
+    await expect(store.get(markAgentNotificationReadProvider)('ntf-104')).rejects.toMatchObject({
+      statusCode: 500,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(feedRequests()).toHaveLength(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(store.get(unreadNotificationsCountProvider)).toBe(3);
+    stop();
+  });
+});
+
+describe('mapboxBootstrapConfigProvider', () => {
+  it.each([
+    [
+      'the maps section',
+      { maps: { access_token: 'pk.maps' }, mapbox: { access_token: 'pk.mapbox' } },
+      'pk.maps',
+    ],
+    ['mapbox when maps is empty', { maps: {}, mapbox: { access_token: 'pk.mapbox' } }, 'pk.mapbox'],
+    ['mapbox when maps is no map', { maps: 'x', mapbox: { static_style: 's' } }, null],
+  ])('takes %s', (_name, bootstrap, token) => {
+    const store = storeFor(AsyncValues.data(signedIn(bootstrap)));
+    expect(store.get(mapboxBootstrapConfigProvider)).toMatchObject({ accessToken: token });
+  });
+
+  it.each([
+    ['neither section', { maps: {}, mapbox: {} }],
+    ['no bootstrap data', undefined],
+  ])('is null with %s', (_name, bootstrap) => {
+    const store = storeFor(AsyncValues.data(signedIn(bootstrap)));
+    expect(store.get(mapboxBootstrapConfigProvider)).toBeNull();
+  });
+
+  it('follows the bootstrap data', () => {
+    const store = storeFor(AsyncValues.data(signedIn({ maps: { access_token: 'pk.1' } })));
+    expect(store.get(mapboxBootstrapConfigProvider)?.accessToken).toBe('pk.1');
+    store.set(sessionValueAtom, AsyncValues.data(signedIn({ mapbox: { access_token: 'pk.2' } })));
+    expect(store.get(mapboxBootstrapConfigProvider)).toEqual({
+      accessToken: 'pk.2',
+      staticStyle: 'mapbox/streets-v12',
+    });
+  });
+});
