@@ -1,3 +1,6 @@
+// Dates and "today" buckets must not change with the machine: every test runs in Dar es Salaam time.
+process.env.TZ = 'Africa/Dar_es_Salaam';
+
 /** Two projects: "logic" (plain Node: real HTTP, better-sqlite3) and "ui" (jest-expo preset, RNTL). */
 module.exports = {
   projects: [

@@ -1,26 +1,14 @@
 // The mobile API, the agent's notification feeds with their poll and read marks, and the company's
 // map settings, as providers.
-import { atom, type Getter } from 'jotai';
+import { atom } from 'jotai';
 
 import { asMap, type JsonMap } from '../../api_client/api_parsing';
-import { AsyncValues, futureProvider, provider, storeProvider, type Provider } from '../../app/state';
+import { AsyncValues, futureProvider, provider, storeProvider } from '../../app/state';
 import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
 import { bootstrapDataProvider } from '../../user_session/session_selectors';
 import { readInt } from './json_values';
 import { MobileApi } from './mobile_api';
 import { MapboxBootstrapConfig } from './mobile_models';
-
-/**
- * A provider whose value is a function. A store override must not be taken for a jotai updater, so
- * the override is kept boxed.
- */
-function functionProvider<F extends (...args: never[]) => unknown>(read: (get: Getter) => F): Provider<F> {
-  const override = atom<{ fn: F } | null>(null);
-  return atom(
-    (get) => get(override)?.fn ?? read(get),
-    (_get, set, fn: F) => set(override, { fn }),
-  );
-}
 
 export const mobileApiProvider = provider((get) => new MobileApi(get(backendHttpClientProvider).client));
 
@@ -77,12 +65,12 @@ export const unreadNotificationsCountProvider = provider((get) => {
  * Reloads the session's bootstrap data (and with it the unread count); never fails. Start-up points
  * it at the session controller's refresh.
  */
-export const refreshBootstrapDataProvider = functionProvider<() => Promise<void>>(() => async () => {});
+export const refreshBootstrapDataProvider = provider<() => Promise<void>>(() => async () => {});
 
 export type MarkAgentNotificationRead = (id: string) => Promise<void>;
 
 /** Marks one notification read; the feeds load again when next read, then the count follows the backend. */
-export const markAgentNotificationReadProvider = functionProvider<MarkAgentNotificationRead>((get) => {
+export const markAgentNotificationReadProvider = provider<MarkAgentNotificationRead>((get) => {
   const store = get(storeProvider);
   return async (id) => {
     await store.get(mobileApiProvider).markMyNotificationRead(id);
