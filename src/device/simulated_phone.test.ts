@@ -54,6 +54,7 @@ describe('simulated phone', () => {
     await simulatedPhone.ringing({ id: 'r1', number: '0713111222', notifyBridge: false });
     await simulatedPhone.ended();
     expect(simulatedPhone.muted).toBe(true);
+    expect(simulatedPhone.callsTo('com.quillmar/call_control', 'mute')).toEqual([{ enabled: true }]);
     expect(simulatedPhone.recordingSettings).toEqual({ consent: true, auto: true });
     expect(simulatedPhone.contacts.at(-1)).toEqual({ name: 'Duka', number: '0711' });
     expect(simulatedPhone.currentCall).toBeNull();

@@ -214,6 +214,11 @@ export class SimulatedPhone {
     this.launchContext = context;
   }
 
+  /** What the app sent on a channel, oldest first (journeys read it from the page). */
+  callsTo(channel: string, method?: string): unknown[] {
+    return this.side.callsTo(channel, method);
+  }
+
   /** Back to a phone in its ordinary state (the app's handlers stay). */
   reset(): void {
     this.contacts = sampleContacts();
