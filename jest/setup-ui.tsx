@@ -15,6 +15,8 @@ jest.mock('../src/device/permissions', () => jest.requireActual('../src/device/p
 jest.mock('../src/device/background_tasks', () => jest.requireActual('../src/device/background_tasks.ts'));
 jest.mock('../src/device/app_lifecycle', () => jest.requireActual('../src/device/app_lifecycle.ts'));
 jest.mock('../src/device/location', () => jest.requireActual('../src/device/location.ts'));
+jest.mock('../src/device/call_ui_plugin', () => jest.requireActual('../src/device/call_ui_plugin.ts'));
+jest.mock('../src/device/call_log_reader', () => jest.requireActual('../src/device/call_log_reader.ts'));
 jest.mock('../src/api_client/http_transport', () =>
   jest.requireActual('../src/api_client/http_transport.native.ts'),
 );

@@ -1,6 +1,7 @@
 // Web build and tests: every channel is served by the simulated native side.
 import { MethodCallHandler, MethodChannel } from './method_channel.types';
 import { simulatedNativeSide } from './simulated_native_side';
+import { installSimulatedPhone } from './simulated_phone';
 
 export * from './method_channel.types';
 
@@ -19,6 +20,7 @@ class SimulatedMethodChannel implements MethodChannel {
 const channels = new Map<string, MethodChannel>();
 
 export function methodChannel(name: string): MethodChannel {
+  installSimulatedPhone();
   let channel = channels.get(name);
   if (!channel) {
     channel = new SimulatedMethodChannel(name);

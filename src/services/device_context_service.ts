@@ -1,14 +1,8 @@
 import { systemClock, type Clock } from '../device/clock';
-import {
-  methodChannel,
-  MissingHandlerError,
-  PlatformError,
-  type MethodChannel,
-} from '../device/method_channel';
+import type { MethodChannel } from '../device/method_channel';
+import { isChannelFailure, phoneChannel } from './phone_channel';
 
 export type DeviceFacts = Record<string, unknown>;
-
-export const phoneChannelName = 'com.example.quillmar/phone';
 
 /** The phone's device facts, from a short-lived cache that concurrent readers share. */
 export class DeviceContextCache {
@@ -51,13 +45,13 @@ export class DeviceContextCache {
       return Object.fromEntries(Object.entries(answer).map(([k, v]) => [String(k), v]));
     } catch (error) {
       // A phone without the native handler has no facts; callers use their defaults.
-      if (error instanceof MissingHandlerError || error instanceof PlatformError) return {};
+      if (isChannelFailure(error)) return {};
       throw error;
     }
   }
 }
 
-export const DeviceContextService = new DeviceContextCache(methodChannel(phoneChannelName));
+export const DeviceContextService = new DeviceContextCache(phoneChannel());
 
 /** The callers' maximum ages. */
 export const deviceContextMaxAge = {

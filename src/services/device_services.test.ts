@@ -4,7 +4,8 @@ import { createMemorySecureStore } from '../device/secure_store';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { backendEndpoint } from '../api_client/backend_endpoint_controller';
 import { TokenStorage } from '../user_session/token_storage';
-import { DeviceContextCache, phoneChannelName } from './device_context_service';
+import { DeviceContextCache } from './device_context_service';
+import { phoneChannelName } from './phone_channel';
 import { RouteTrackingWindow, routeWindowChannelName } from './route_tracking_window_service';
 
 afterEach(() => simulatedNativeSide.reset());

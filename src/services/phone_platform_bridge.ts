@@ -1,10 +1,48 @@
+import { CallOverlayService } from '../features/call_ui/call_overlay_service';
+import { CallUiData } from '../features/call_ui/call_ui_data';
+import { CallMap, copyMap, firstNonBlank, isMap, readInt, textOf, textOr } from './call_record_readers';
+import { isChannelFailure, phoneChannel } from './phone_channel';
+
 type TabListener = (index: number) => void;
 
 let pendingTab: number | undefined;
 const tabListeners = new Set<TabListener>();
+let handlerInstalled = false;
+
+/** Statuses that close the call screen when a launch context or the native side reports them. */
+const terminalStatuses = new Set(['ENDED', 'DISCONNECTED', 'COMPLETED', 'MISSED', 'REJECTED', 'CANCELED']);
+
+/** The tab that shows customers, selected for an incoming call. */
+const customersTab = 2;
 
 /** Joins the app to the native side's phone channel, and carries tab requests to the agent shell. */
 export const PhonePlatformBridge = {
+  /** Installs the handler of calls from the native side, once per process. */
+  async ensureInitialized(): Promise<void> {
+    if (handlerInstalled) return;
+    handlerInstalled = true;
+    phoneChannel().setMethodCallHandler(_handleMethodCall);
+  },
+
+  /** Reads the launch context, applies it, and clears it on the native side. */
+  async syncLaunchContext(): Promise<void> {
+    await PhonePlatformBridge.ensureInitialized();
+    const channel = phoneChannel();
+    let context: unknown;
+    try {
+      context = await channel.invokeMethod('getLaunchContext');
+    } catch (error) {
+      if (isChannelFailure(error)) return;
+      throw error;
+    }
+    if (isMap(context)) _handleLaunchContext(copyMap(context));
+    try {
+      await channel.invokeMethod('clearLaunchContext');
+    } catch (error) {
+      if (!isChannelFailure(error)) throw error;
+    }
+  },
+
   /** Asks the shell to show a tab. */
   requestTab(index: number): void {
     _requestTab(index);
@@ -32,4 +70,45 @@ export function _requestTab(index: number): void {
   } else {
     pendingTab = index;
   }
+}
+
+function _handleMethodCall(method: string, args: unknown): null {
+  if (method === 'openTab') {
+    const tab = readInt(args);
+    if (tab !== undefined) _requestTab(tab);
+  } else if (method === 'incomingCall' && isMap(args)) {
+    _handleIncomingCall(copyMap(args));
+  }
+  return null;
+}
+
+function _handleLaunchContext(context: CallMap): void {
+  const tab = readInt(context.open_tab);
+  if (tab !== undefined) _requestTab(tab);
+  if (context.has_incoming_call === true || textOf(context.call_state).trim() !== '') {
+    _handleIncomingCall(context);
+  }
+}
+
+function _handleIncomingCall(call: CallMap): void {
+  const raw = textOr(call.call_state, 'RINGING').trim();
+  const status = raw === '' ? 'RINGING' : raw.toUpperCase();
+  if (terminalStatuses.has(status)) {
+    CallOverlayService.hide();
+    return;
+  }
+  const callId = _readString(call, ['call_id', 'provider_call_id', 'id']) || `call-${Date.now()}`;
+  const number = _readString(call, ['number', 'phone_number', 'from_number', 'to_number']);
+  const name = _readString(call, ['display_name', 'name', 'caller_name', 'customer_name']);
+  const incoming =
+    call.has_incoming_call === true || status === 'RINGING' || status === 'ONSHOWINCOMINGCALLUI';
+  CallOverlayService.update(
+    new CallUiData(callId, number, name === '' ? null : name, status, incoming, false),
+  );
+  _requestTab(customersTab);
+}
+
+/** The first value among the keys whose trimmed text is non-empty, trimmed; else empty text. */
+function _readString(map: CallMap, keys: readonly string[]): string {
+  return firstNonBlank(keys.map((key) => map[key]));
 }

@@ -1,0 +1,129 @@
+import { Clock, systemClock } from '../device/clock';
+import { openSqlite, SqliteConnection } from '../device/sqlite';
+import {
+  CallMap,
+  firstNonBlank,
+  isoText,
+  parseIsoDate,
+  readInt,
+  upperTrimmed,
+  utcIsoText,
+} from './call_record_readers';
+
+export const callLogsDatabaseName = 'call_logs.db';
+
+const schemaVersion = 1;
+
+const createTable = `CREATE TABLE IF NOT EXISTS call_logs (
+  id TEXT PRIMARY KEY,
+  number TEXT,
+  name TEXT,
+  type TEXT,
+  date TEXT,
+  duration INTEGER,
+  status TEXT
+)`;
+
+/** One row of `call_logs`, as stored. */
+export interface CallLogRow {
+  id: string;
+  number: string;
+  name: string;
+  type: string;
+  date: string;
+  duration: number;
+  status: string;
+}
+
+/** The phone's local call history in its own SQLite file; rows are only inserted or replaced. */
+export class CallLogService {
+  private static _instance: CallLogService | undefined;
+
+  /** The process-wide instance over "call_logs.db". */
+  static get instance(): CallLogService {
+    CallLogService._instance ??= new CallLogService(() => openSqlite(callLogsDatabaseName));
+    return CallLogService._instance;
+  }
+
+  private opening: Promise<SqliteConnection> | undefined;
+
+  constructor(
+    private readonly open: () => Promise<SqliteConnection>,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The open database; the first use opens it, concurrent first uses share one opening. */
+  get database(): Promise<SqliteConnection> {
+    if (!this.opening) {
+      this.opening = this._initDatabase();
+      // A failed opening is not kept, so a later use can try again.
+      this.opening.catch(() => {
+        this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async _initDatabase(): Promise<SqliteConnection> {
+    const db = await this.open();
+    try {
+      if (db.getUserVersion() === 0) {
+        db.transaction(() => {
+          db.exec(createTable);
+          db.setUserVersion(schemaVersion);
+        });
+      }
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
+  }
+
+  /** Stores a call; a row with the same id is replaced whole. */
+  async saveCall(call: CallMap): Promise<void> {
+    const row = this._normalizeCallRow(call);
+    const db = await this.database;
+    db.run(
+      'INSERT OR REPLACE INTO call_logs (id, number, name, type, date, duration, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [row.id, row.number, row.name, row.type, row.date, row.duration, row.status],
+    );
+  }
+
+  /** Every row, newest `date` first (compared as text). */
+  async getCallLogs(): Promise<CallMap[]> {
+    const db = await this.database;
+    return db.all<CallMap>('SELECT * FROM call_logs ORDER BY date DESC');
+  }
+
+  _normalizeCallRow(call: CallMap): CallLogRow {
+    const now = this.clock.now();
+    const id =
+      firstNonBlank([
+        call.id,
+        call.call_log_id,
+        call.provider_call_id,
+        call.providerCallId,
+        call.idempotency_key,
+      ]) || String(now);
+    return {
+      id,
+      number: firstNonBlank([call.number, call.phone_number, call.from_number, call.to_number]),
+      name: firstNonBlank([call.name, call.display_name, call.customer_name]),
+      type: upperTrimmed(firstNonBlank([call.type, call.direction, call.call_type])) || 'UNKNOWN',
+      date: normalizeDate(call.date, call.timestamp) ?? utcIsoText(now),
+      duration: readInt(call.duration) ?? readInt(call.talk_time_sec) ?? readInt(call.talkTimeSec) ?? 0,
+      status: upperTrimmed(firstNonBlank([call.status, call.call_state, call.callStatus])) || 'UNKNOWN',
+    };
+  }
+}
+
+/** ISO text of a date text in its own zone, else the UTC text of a positive timestamp. */
+function normalizeDate(date: unknown, timestamp: unknown): string | undefined {
+  if (typeof date === 'string' && date.trim() !== '') {
+    const parsed = parseIsoDate(date);
+    if (parsed) return isoText(parsed.ms, { utc: parsed.utc, micros: parsed.micros });
+  }
+  const ms = readInt(timestamp);
+  return ms !== undefined && ms > 0 ? utcIsoText(ms) : undefined;
+}
