@@ -32,3 +32,11 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path: string) => `quillmar://${path.replace(/^\//, '')}`,
 }));
+
+// @expo/vector-icons loads its icon font after the first render and then updates outside act();
+// under jest there is no font to load, so every face counts as loaded.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));

@@ -1,8 +1,85 @@
+// Start-up, and the background worker's entry point.
 import { registerRootComponent } from 'expo';
+import { createElement, type ComponentType } from 'react';
 
-import { App } from './app/App';
+import { AppRoot } from './app/app_root';
+import { preferencesProvider } from './app/preferences_provider';
+import { createAppStore, type AppStore } from './app/state';
+import { backgroundTaskScheduler, type BackgroundTaskExecutor } from './device/background_tasks';
+import { debugLog } from './device/debug_log';
+import { asyncStoragePreferenceBackend } from './device/preference_backend';
+import { PreferenceStore } from './device/preference_store';
+import { pushMessaging } from './device/push_messaging';
 
-/** Start-up: registers the root view. */
-export function main(): void {
-  registerRootComponent(App);
+const periodicTaskFrequencySeconds = 900;
+
+/** The background sync that both periodic tasks run; the sync queue sets it. */
+export const backgroundSyncRegistry: { runBackgroundSync: () => Promise<unknown> } = {
+  runBackgroundSync: async () => undefined,
+};
+
+/** The background worker's task executor; it shares no memory with the app. */
+export const callbackDispatcher: BackgroundTaskExecutor = async (taskName) => {
+  debugLog(`Background task: ${taskName}`);
+  switch (taskName) {
+    case 'syncQueue':
+    case 'syncCallLogs':
+      await backgroundSyncRegistry.runBackgroundSync();
+      break;
+    default:
+      break;
+  }
+  return true;
+};
+
+/** Push messages that arrive in the background only need push messaging set up again. */
+export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
+  await pushMessaging.initialize();
+}
+
+/** Push messaging is optional at start: without a push service (the web build) start-up goes on. */
+export async function _initializeFirebaseIfSupported(): Promise<void> {
+  try {
+    await pushMessaging.initialize();
+    pushMessaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    debugLog(`Push messaging could not be initialised; starting without it: ${String(error)}`);
+  }
+}
+
+export async function _initBackgroundTasks(): Promise<void> {
+  try {
+    await backgroundTaskScheduler.initialize(callbackDispatcher);
+    await backgroundTaskScheduler.registerPeriodicTask(
+      'callLogSync',
+      'syncCallLogs',
+      periodicTaskFrequencySeconds,
+    );
+    await backgroundTaskScheduler.registerPeriodicTask(
+      'syncQueue',
+      'syncQueue',
+      periodicTaskFrequencySeconds,
+    );
+  } catch (error) {
+    debugLog(
+      `Background task scheduler initialization failed (safe to ignore on some platforms): ${String(error)}`,
+    );
+  }
+}
+
+/** Push messaging, the periodic tasks, the preference store, then the root store. */
+export async function startUp(): Promise<AppStore> {
+  await _initializeFirebaseIfSupported();
+  await _initBackgroundTasks();
+  const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend);
+  return createAppStore([[preferencesProvider, prefs]]);
+}
+
+/** The app's entry point: registers the root view at once, which shows `App` when start-up is done. */
+export function main(register: (root: ComponentType) => void = registerRootComponent): Promise<AppStore> {
+  const started = startUp();
+  register(function Root() {
+    return createElement(AppRoot, { started });
+  });
+  return started;
 }

@@ -18,7 +18,7 @@ export const SessionStates = {
   offlineNothingKnown: { isBootstrapping: false, isOfflineFallback: true } as SessionState,
 };
 
-/** `isBootstrapping` false, the same user, and the given values where given. */
+/** `isBootstrapping` false, the same user, and the given values where given (undefined is not given). */
 export function copySessionWith(
   state: SessionState,
   changes: { bootstrapData?: JsonMap; isOfflineFallback?: boolean },
@@ -26,7 +26,7 @@ export function copySessionWith(
   return {
     isBootstrapping: false,
     user: state.user,
-    bootstrapData: 'bootstrapData' in changes ? changes.bootstrapData : state.bootstrapData,
+    bootstrapData: changes.bootstrapData ?? state.bootstrapData,
     isOfflineFallback: changes.isOfflineFallback ?? state.isOfflineFallback,
   };
 }

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+
+type Phone = {
+  ringing(options: { id: string; number: string }): Promise<string>;
+  callsTo(channel: string, method?: string): unknown[];
+};
+
+test('an incoming call shows the call screen over the shell and ends from it', async () => {
+  const { page } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Shop' }).click();
+  await page.evaluate(() =>
+    (globalThis as unknown as { __quillmarPhone: Phone }).__quillmarPhone.ringing({
+      id: 'j1',
+      number: '+255713111222',
+    }),
+  );
+  await page.getByText('Incoming call').waitFor();
+  await page.getByText('Mama Asha Duka').first().waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Customers', selected: true }).count(), 1);
+
+  await page.getByText('Answer', { exact: true }).click();
+  await page.getByText('End call', { exact: true }).click();
+  await page.getByText('Incoming call').waitFor({ state: 'detached' });
+  const counts = await page.evaluate(() => {
+    const phone = (globalThis as unknown as { __quillmarPhone: Phone }).__quillmarPhone;
+    return [
+      phone.callsTo('com.quillmar/call_control', 'answer').length,
+      phone.callsTo('com.quillmar/call_control', 'end').length,
+    ];
+  });
+  assert.deepEqual(counts, [1, 1]);
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Route' }).waitFor();
+  assert.equal(await page.getByText('Incoming call').count(), 0);
+});

@@ -1,0 +1,48 @@
+// Shared set-up of the screen tests: a root store over in-memory stores, with the session settled.
+import { act, render } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+
+import { SimulatedPermissions } from '../src/device/permissions';
+import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
+import { createMemorySecureStore } from '../src/device/secure_store';
+import { sessionControllerProvider } from '../src/user_session/session_controller';
+import { secureStorageProvider, sessionValueAtom } from '../src/user_session/session_providers';
+import type { SessionState } from '../src/user_session/session_state';
+import { UserRole } from '../src/user_session/user_role';
+import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
+import { preferencesProvider } from '../src/app/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../src/app/state';
+import { permissionsProvider } from '../src/app/startup_permissions';
+
+export const agentSession: SessionState = {
+  isBootstrapping: false,
+  isOfflineFallback: false,
+  user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent, companyId: 'cmp-1' },
+  bootstrapData: { company: { id: 'cmp-1', currency: 'TZS' } },
+};
+
+/** A store whose session has settled signed out (no token); tests then set the state they need. */
+export async function testStore(options: { onboardingComplete?: boolean } = {}) {
+  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
+  if (options.onboardingComplete) await prefs.setBool(onboardingCompleteKey, true);
+  const permissions = new SimulatedPermissions();
+  const store = createAppStore([
+    [preferencesProvider, prefs],
+    [secureStorageProvider, createMemorySecureStore()],
+    [permissionsProvider, permissions],
+  ]);
+  store.get(sessionControllerProvider.notifier).build();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return { store, prefs, permissions };
+}
+
+export function setSession(store: AppStore, state: SessionState): void {
+  act(() => store.set(sessionValueAtom, AsyncValues.data(state)));
+}
+
+export function renderInStore(store: AppStore, element: ReactElement) {
+  return render(<Provider store={store}>{element}</Provider>);
+}

@@ -1,0 +1,44 @@
+import type { PreferenceStore } from '../../device/preference_store';
+
+/** Shared with the mobile runtime, which reads them every 2 seconds. */
+export const routeTrackingRouteIdKey = 'agent_routes.route_tracking_route_id';
+export const routeTrackingActiveKey = 'agent_routes.route_tracking_active';
+
+/** The route tracking window's call: active flag, route name and, when known, the route id. */
+export type SetRouteTrackingState = (
+  active: boolean,
+  routeName: string,
+  options?: { routeId?: string },
+) => Promise<void>;
+
+/** What the routes page writes when a route starts or ends, and tells the native side. */
+export class RouteTrackingPreferences {
+  private _disabling = false;
+
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly setTrackingState: SetRouteTrackingState,
+  ) {}
+
+  /** Run when a route is created or restarted. */
+  async enableBackgroundTracking(routeId: string, routeName: string): Promise<void> {
+    const id = routeId.trim();
+    if (id === '') return;
+    await this.prefs.setString(routeTrackingRouteIdKey, id);
+    await this.prefs.setBool(routeTrackingActiveKey, true);
+    await this.setTrackingState(true, routeName.trim() || 'Live route', { routeId: id });
+  }
+
+  /** Run when a route is completed or closed; never twice at once. */
+  async disableBackgroundTracking(): Promise<void> {
+    if (this._disabling) return;
+    this._disabling = true;
+    try {
+      await this.prefs.setBool(routeTrackingActiveKey, false);
+      await this.prefs.remove(routeTrackingRouteIdKey);
+      await this.setTrackingState(false, 'Route complete');
+    } finally {
+      this._disabling = false;
+    }
+  }
+}

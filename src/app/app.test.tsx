@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { agentSession, renderInStore, setSession, testStore } from '../../jest/app_test_support';
+import { AsyncValues } from './state';
+import { sessionValueAtom } from '../user_session/session_providers';
+import { SessionStates } from '../user_session/session_state';
+import { UserRole } from '../user_session/user_role';
+import { App } from './app';
+import { AppKeys } from './app_keys';
+import { pushNamedRoute } from './app_route_table';
+
+async function renderApp(options: { onboardingComplete?: boolean } = {}) {
+  const setup = await testStore(options);
+  renderInStore(setup.store, <App />);
+  return setup;
+}
+
+describe('the role gate', () => {
+  it('shows onboarding to a new phone, and the login page once onboarding is done', async () => {
+    await renderApp();
+    expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Maybe Later' }));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+  });
+
+  it('switches between splash, shell and entry flow as the session changes, without navigating', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+
+    act(() => store.set(sessionValueAtom, AsyncValues.loading));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    setSession(store, { ...agentSession, isBootstrapping: true });
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+    setSession(store, agentSession);
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    setSession(store, SessionStates.signedOut);
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+    expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('shows the entry flow, not the shell, to a signed-in user whose role is unknown', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    setSession(store, { ...agentSession, user: { ...agentSession.user!, role: UserRole.unknown } });
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows "Session error" with the failure, and builds the session again on "Try again"', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    act(() => store.set(sessionValueAtom, AsyncValues.error(new Error('keystore locked'))));
+    expect(screen.getByRole('heading', { name: 'Session error' })).toBeOnTheScreen();
+    expect(screen.getByText('Error: keystore locked')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+  });
+});
+
+describe('named routes', () => {
+  const openRoute = async (name: string) => {
+    const setup = await renderApp({ onboardingComplete: true });
+    setSession(setup.store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    act(() => void pushNamedRoute(name));
+    return setup;
+  };
+
+  it.each([
+    ['/agent/finance?action=CASH_OUT', 'cash-out'],
+    ['/agent/finance?action=advance', 'office balance'],
+    ['/agent/finance?action=Expense', 'expense'],
+    ['/agent/finance?action=refund', 'none'],
+    ['/agent/finance', 'none'],
+  ])('%s opens the finance page with the %s action', async (name, action) => {
+    await openRoute(name);
+    expect(await screen.findByRole('heading', { name: 'Finance' })).toBeOnTheScreen();
+    expect(screen.getByText(`Start action: ${action}`)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['/agent/alerts', 'Notifications'],
+    ['/agent/calls', 'Calls'],
+    ['/agent/stock', 'Shop'],
+  ])('%s opens the page %s over the current one, and back returns', async (name, title) => {
+    await openRoute(name);
+    expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1));
+  });
+
+  it.each(['/agent/finance/', '/Agent/Finance', '/nowhere', ''])('%p opens the role gate', async (name) => {
+    await openRoute(name);
+    await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2));
+    expect(AppKeys.navigatorKey.getCurrentRoute()?.name).toBe('RoleGate');
+    expect(screen.queryByRole('heading', { name: 'Finance' })).toBeNull();
+  });
+});
+
+describe('start-up permissions', () => {
+  it('asks once for location, then background location, then notifications', async () => {
+    const { permissions } = await renderApp();
+    await waitFor(() =>
+      expect(permissions.requests).toEqual(['location', 'locationAlways', 'notifications']),
+    );
+  });
+});

@@ -1,0 +1,79 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../shared_ui/theme/app_theme';
+import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
+import { AppHosts } from './app_hosts';
+import { AppKeys } from './app_keys';
+import { appScreens, appScreensByPath } from './app_route_table';
+import { rootRouteParams, routeNameOfState, stateForRouteName, type AppRouteParams } from './app_routes';
+
+const Stack = createNativeStackNavigator<ParamListBase>();
+
+const { navigatorKey, scaffoldMessengerKey } = AppKeys;
+
+const { colors } = AppTheme.light;
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: AppTheme.light.scaffoldBackground,
+    card: colors.surface,
+    text: colors.onSurface,
+    border: colors.outline,
+    notification: colors.primary,
+  },
+};
+
+// On the web build the route is the browser path; on the phone, deep links use the same names.
+const linking: LinkingOptions<ParamListBase> = {
+  prefixes: ['quillmar://'],
+  getStateFromPath: (path) => stateForRouteName(path, appScreensByPath),
+  getPathFromState: (state) => routeNameOfState(state),
+};
+
+function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="RoleGate" screenOptions={{ headerShown: false }}>
+      {appScreens.map(({ screen, build }) => (
+        <Stack.Screen
+          key={screen}
+          name={screen}
+          initialParams={screen === 'RoleGate' ? rootRouteParams : undefined}
+        >
+          {({ route }) => build((route.params as AppRouteParams | undefined) ?? rootRouteParams)}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** The root view: the light theme, the named routes and the hosts around every screen. */
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <MessageBarHost ref={scaffoldMessengerKey}>
+        <NavigationContainer
+          ref={navigatorKey}
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Quillmar' }}
+        >
+          <AppHosts>
+            <AppNavigator />
+          </AppHosts>
+        </NavigationContainer>
+      </MessageBarHost>
+    </SafeAreaProvider>
+  );
+}

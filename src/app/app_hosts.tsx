@@ -1,0 +1,21 @@
+import type { ComponentType, ReactNode } from 'react';
+
+import { CallOverlayHost } from '../features/call_ui/CallOverlayHost';
+import { PhonePlatformBridgeHost } from '../services/PhonePlatformBridgeHost';
+import { StartupLocationPermissionHost } from './startup_location_permission_host';
+
+type Host = ComponentType<{ children: ReactNode }>;
+
+/**
+ * The views that wrap every screen, outermost first; `FirebasePushBootstrap` goes before the
+ * permission host. The call overlay is innermost, so the call screen covers every route.
+ */
+export const appHosts: readonly Host[] = [
+  StartupLocationPermissionHost,
+  PhonePlatformBridgeHost,
+  CallOverlayHost,
+];
+
+export function AppHosts({ children }: { children: ReactNode }) {
+  return appHosts.reduceRight<ReactNode>((inner, Wrapper) => <Wrapper>{inner}</Wrapper>, children);
+}

@@ -1,0 +1,27 @@
+import { Provider } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { debugLog } from '../device/debug_log';
+import { App } from './app';
+import type { AppStore } from './state';
+
+/** Shows `App` in the root store once start-up has made it; nothing before. */
+export function AppRoot({ started }: { started: Promise<AppStore> }) {
+  const [store, setStore] = useState<AppStore | undefined>();
+  useEffect(() => {
+    let live = true;
+    started.then(
+      (ready) => live && setStore(ready),
+      (error) => debugLog(`Start-up failed: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [started]);
+  if (!store) return null;
+  return (
+    <Provider store={store}>
+      <App />
+    </Provider>
+  );
+}

@@ -1,0 +1,56 @@
+import { StackActions } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+
+import { AgentCallsPage } from '../agent_calls/agent_calls_page';
+import { financeActionFromQuery } from '../agent_finance/data/finance_action';
+import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
+import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
+import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
+import { AgentStockPage } from '../stock/ui/agent_stock_page';
+import { AppKeys } from './app_keys';
+import { resolveNamedRoute, type AppRouteParams } from './app_routes';
+import { EntryFlow } from './entry_flow';
+import { RoleGate } from './role_gate';
+
+export interface AppPageEntry {
+  /** The navigator's screen name; paths that show the same page share it. */
+  readonly screen: string;
+  readonly build: (params: AppRouteParams) => ReactElement;
+}
+
+/**
+ * The named routes, by exact path. To add a page, add its path here, for example
+ * "/auth/login" and "/auth/agent" → `LoginPage`, "/auth/agent/apply" → `AgentApplyPage`,
+ * "/agent/customers" → `AgentCustomersPage`, "/agent/orders" → `AgentOrdersPage`,
+ * "/agent/profile" → `AgentProfilePage`, "/sync/status" → `SyncStatusPage`.
+ */
+export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
+  '/': { screen: 'RoleGate', build: () => <RoleGate /> },
+  '/entry': { screen: 'EntryFlow', build: () => <EntryFlow /> },
+  '/agent/calls': { screen: 'AgentCallsPage', build: () => <AgentCallsPage /> },
+  '/agent/finance': {
+    screen: 'AgentFinancePage',
+    build: ({ query }) => <AgentFinancePage initialAction={financeActionFromQuery(query.action)} />,
+  },
+  '/agent/routes': { screen: 'AgentRoutesPage', build: () => <AgentRoutesPage /> },
+  '/agent/alerts': { screen: 'AgentNotificationsPage', build: () => <AgentNotificationsPage /> },
+  '/agent/stock': { screen: 'AgentStockPage', build: () => <AgentStockPage /> },
+};
+
+export const appScreensByPath: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(appRouteTable).map(([path, entry]) => [path, entry.screen]),
+);
+
+/** One entry per screen, in table order. */
+export const appScreens: readonly AppPageEntry[] = [
+  ...new Map(Object.values(appRouteTable).map((entry) => [entry.screen, entry])).values(),
+];
+
+/** Opens a named route (with its query) as a new page over the current one. */
+export function pushNamedRoute(name: string): boolean {
+  const navigator = AppKeys.navigatorKey;
+  if (!navigator.isReady()) return false;
+  const route = resolveNamedRoute(name, appScreensByPath);
+  navigator.dispatch(StackActions.push(route.screen, route.params));
+  return true;
+}

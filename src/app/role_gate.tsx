@@ -1,0 +1,57 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppTheme } from '../shared_ui/theme/app_theme';
+import { AppErrorState } from '../shared_ui/widgets/app_error_state';
+import { sessionControllerProvider } from '../user_session/session_controller';
+import { UserRole } from '../user_session/user_role';
+import { EntryFlow } from './entry_flow';
+import { AgentShell } from './shells/agent_shell';
+
+function Splash() {
+  return (
+    <View style={styles.page} testID="splash">
+      <View style={styles.spinner}>
+        <ActivityIndicator size={28} color={AppTheme.light.colors.primary} />
+      </View>
+    </View>
+  );
+}
+
+/** The first route: a splash while the session loads, then the entry flow or the agent shell. */
+export function RoleGate() {
+  // Insertion point: watch `agentMobileRuntimeProvider` here, which keeps the mobile runtime alive.
+  const session = useAtomValue(sessionControllerProvider.value);
+  const restart = useSetAtom(sessionControllerProvider.invalidate);
+  switch (session.state) {
+    case 'loading':
+      return <Splash />;
+    case 'error':
+      return (
+        <View style={styles.page}>
+          <AppErrorState
+            title="Session error"
+            message={String(session.error)}
+            retryLabel="Try again"
+            onRetry={restart}
+          />
+        </View>
+      );
+    case 'data': {
+      const { isBootstrapping, user } = session.data;
+      if (isBootstrapping) return <Splash />;
+      if (!user || user.role === UserRole.unknown) return <EntryFlow />;
+      return <AgentShell />;
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.light.scaffoldBackground,
+  },
+  spinner: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+
+import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
+import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
+import { UserRole } from '../../user_session/user_role';
+import { AgentShell } from './agent_shell';
+import { ShellScaffold, type ShellTabItem } from './shell_scaffold';
+
+const labels = ['Route', 'Shop', 'Customers', 'Calls', 'Dashboard'];
+
+function Notes({ name }: { name: string }) {
+  const [text, setText] = useState('');
+  return <TextInput aria-label={`${name} notes`} value={text} onChangeText={setText} />;
+}
+
+const tabs: ShellTabItem[] = labels.map((label) => ({
+  label,
+  icon: 'dashboard',
+  page: <Notes name={label} />,
+}));
+
+const selectedTab = () => labels.findIndex((name) => screen.queryByRole('tab', { name, selected: true }));
+const tabLabels = () =>
+  screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel ?? tab.props['aria-label']);
+
+beforeEach(() => {
+  PhonePlatformBridge.takePendingTab();
+});
+
+describe('ShellScaffold', () => {
+  it('starts on the first tab and keeps every page and its input while switching', () => {
+    render(<ShellScaffold tabs={tabs} />);
+    expect(tabLabels()).toEqual(labels);
+    expect(selectedTab()).toBe(0);
+    fireEvent.changeText(screen.getByLabelText('Route notes'), 'Stop 3 closed');
+    expect(screen.queryByLabelText('Shop notes')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    expect(selectedTab()).toBe(1);
+    expect(screen.queryByLabelText('Route notes')).toBeNull();
+    expect(screen.getByLabelText('Route notes', { includeHiddenElements: true })).toHaveProp(
+      'value',
+      'Stop 3 closed',
+    );
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Route' }));
+    expect(screen.getByLabelText('Route notes')).toHaveProp('value', 'Stop 3 closed');
+  });
+
+  it('selects a tab asked for before it existed on its very first frame', () => {
+    PhonePlatformBridge.requestTab(2);
+    render(<ShellScaffold tabs={tabs} />);
+    expect(selectedTab()).toBe(2);
+    expect(screen.getByLabelText('Customers notes')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [3, 3],
+    [7, 4],
+    [-1, 0],
+    [2.9, 2],
+  ])('follows a tab request for %p by showing tab %p', (requested, shown) => {
+    render(<ShellScaffold tabs={tabs} initialIndex={1} />);
+    act(() => PhonePlatformBridge.requestTab(requested));
+    expect(selectedTab()).toBe(shown);
+  });
+
+  it('consumes a request that a shown shell received, so the next shell starts on tab 0', () => {
+    const first = render(<ShellScaffold tabs={tabs} />);
+    act(() => PhonePlatformBridge.requestTab(3));
+    expect(selectedTab()).toBe(3);
+    first.unmount();
+    render(<ShellScaffold tabs={tabs} />);
+    expect(selectedTab()).toBe(0);
+  });
+
+  it('drops requests that arrive after it is gone, but keeps them pending for the next shell', () => {
+    const first = render(<ShellScaffold tabs={tabs} />);
+    first.unmount();
+    PhonePlatformBridge.requestTab(4);
+    render(<ShellScaffold tabs={tabs} />);
+    expect(selectedTab()).toBe(4);
+  });
+});
+
+describe('AgentShell', () => {
+  it('shows the five tabs of the agent in order, on the route page', async () => {
+    const { store } = await testStore();
+    setSession(store, agentSession);
+    renderInStore(store, <AgentShell />);
+    expect(tabLabels()).toEqual(labels);
+    expect(screen.getByRole('heading', { name: 'Routes' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Routes' })).toBeNull();
+  });
+
+  it('lays the no-connection pill over the tabs while offline, letting touches through', async () => {
+    const { store } = await testStore();
+    setSession(store, { ...agentSession, isOfflineFallback: true });
+    renderInStore(store, <AgentShell />);
+    expect(screen.getByText('No connection - backend unavailable')).toBeOnTheScreen();
+    expect(screen.getByTestId('no-connection-pill')).toHaveStyle({ pointerEvents: 'none' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    expect(screen.getByRole('heading', { name: 'Shop' })).toBeOnTheScreen();
+
+    setSession(store, agentSession);
+    expect(screen.queryByText('No connection - backend unavailable')).toBeNull();
+  });
+
+  it('refuses any role but agent and manager', async () => {
+    const { store } = await testStore();
+    setSession(store, { ...agentSession, user: { ...agentSession.user!, role: UserRole.unknown } });
+    renderInStore(store, <AgentShell />);
+    expect(screen.getByRole('heading', { name: 'Access denied' })).toBeOnTheScreen();
+    expect(screen.getByText('This section is not available for your role.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows the shell to a manager', async () => {
+    const { store } = await testStore();
+    setSession(store, { ...agentSession, user: { ...agentSession.user!, role: UserRole.manager } });
+    renderInStore(store, <AgentShell />);
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(screen.queryByText(/Access denied/)).toBeNull();
+  });
+});

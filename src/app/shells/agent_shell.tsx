@@ -1,0 +1,69 @@
+import { useAtomValue } from 'jotai';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AgentCallsPage } from '../../agent_calls/agent_calls_page';
+import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
+import { AgentStockPage } from '../../stock/ui/agent_stock_page';
+import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { PagePlaceholder } from '../../shared_ui/widgets/page_placeholder';
+import { RoleGuard } from '../../user_session/role_guard';
+import { sessionControllerProvider } from '../../user_session/session_controller';
+import { UserRole } from '../../user_session/user_role';
+import { AgentHomePage } from './pages/agent_home_page';
+import { ShellScaffold, type ShellTabItem } from './shell_scaffold';
+
+export const agentShellTabs: readonly ShellTabItem[] = [
+  { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage /> },
+  { label: 'Shop', icon: 'storefront', page: <AgentStockPage /> },
+  // Insertion point: `AgentCustomersPage` replaces this stand-in when the customers feature lands.
+  { label: 'Customers', icon: 'people', page: <PagePlaceholder title="Customers" /> },
+  { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },
+  { label: 'Dashboard', icon: 'dashboard', page: <AgentHomePage /> },
+];
+
+const shellRoles: ReadonlySet<UserRole> = new Set([UserRole.agent, UserRole.manager]);
+
+/** Shown while the session runs on its fallback; every touch goes through it to the page. */
+function NoConnectionPill() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.pillLayer, { top: insets.top + 8 }]} testID="no-connection-pill">
+      <View style={styles.pill}>
+        <AppIcon name="wifi-off" size={16} color={AppTheme.light.colors.onPrimary} />
+        <Text style={styles.pillText}>No connection - backend unavailable</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The signed-in agent's frame: the five-tab scaffold with the no-connection pill above it. */
+export function AgentShell() {
+  const session = useAtomValue(sessionControllerProvider.value);
+  const offline = session.state === 'data' && session.data.isOfflineFallback;
+  return (
+    <RoleGuard allowedRoles={shellRoles}>
+      <View style={styles.frame}>
+        {/* Insertion point: `AgentNotificationLocalPush` wraps the scaffold when the banner lands. */}
+        <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
+        {offline && <NoConnectionPill />}
+      </View>
+    </RoleGuard>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  pillLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: AppTheme.light.colors.tertiary,
+  },
+  pillText: { color: AppTheme.light.colors.onPrimary, fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,88 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { backgroundTaskScheduler } from './device/background_tasks';
+import { captureDebugLog } from './device/debug_log';
+import { pushMessaging } from './device/push_messaging';
+import { backgroundSyncRegistry, callbackDispatcher, main } from './main';
+
+let lines: string[];
+let stopCapture: () => void;
+const noSync = backgroundSyncRegistry.runBackgroundSync;
+
+beforeEach(async () => {
+  lines = [];
+  stopCapture = captureDebugLog((line) => lines.push(line));
+  pushMessaging.reset();
+  backgroundTaskScheduler.reset();
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  stopCapture();
+  backgroundSyncRegistry.runBackgroundSync = noSync;
+});
+
+async function start() {
+  let Root: ComponentType | undefined;
+  const store = await main((root) => {
+    Root = root;
+  });
+  const RootView = Root!;
+  render(<RootView />);
+  await act(async () => {});
+  return store;
+}
+
+describe('main', () => {
+  it('registers both periodic tasks every 900 seconds, and the background push handler', async () => {
+    await start();
+    expect([...backgroundTaskScheduler.registrations]).toEqual([
+      ['callLogSync', { taskName: 'syncCallLogs', frequencySeconds: 900 }],
+      ['syncQueue', { taskName: 'syncQueue', frequencySeconds: 900 }],
+    ]);
+    expect(pushMessaging.backgroundHandler).toBeDefined();
+    expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
+  });
+
+  it('goes on without push messaging when it cannot be set up, and writes why to the debug log', async () => {
+    pushMessaging.failInitialize = new Error('No Firebase App has been created');
+    await start();
+    expect(lines.some((line) => line.includes('No Firebase App has been created'))).toBe(true);
+    expect(backgroundTaskScheduler.registrations.size).toBe(2);
+    expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
+  });
+
+  it('goes on without the periodic tasks when the scheduler cannot be set up', async () => {
+    backgroundTaskScheduler.failInitialize = new Error('no WorkManager');
+    await start();
+    expect(lines).toContainEqual(expect.stringMatching(/scheduler initialization failed.*no WorkManager/));
+    expect(backgroundTaskScheduler.registrations.size).toBe(0);
+    expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
+  });
+});
+
+describe('callbackDispatcher', () => {
+  it.each(['syncQueue', 'syncCallLogs'])('logs %s and runs the background sync', async (taskName) => {
+    const sync = jest.fn(async () => undefined);
+    backgroundSyncRegistry.runBackgroundSync = sync;
+    await expect(callbackDispatcher(taskName)).resolves.toBe(true);
+    expect(lines).toEqual([`Background task: ${taskName}`]);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs any other task and reports success without work', async () => {
+    const sync = jest.fn(async () => undefined);
+    backgroundSyncRegistry.runBackgroundSync = sync;
+    await expect(callbackDispatcher('cleanup')).resolves.toBe(true);
+    expect(lines).toEqual(['Background task: cleanup']);
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it('hands a failed sync to the scheduler as a failed task', async () => {
+    backgroundSyncRegistry.runBackgroundSync = async () => {
+      throw new Error('database locked');
+    };
+    await expect(callbackDispatcher('syncQueue')).rejects.toThrow('database locked');
+  });
+});

@@ -1,0 +1,6 @@
+import { MaterialIcons } from '@expo/vector-icons';
+
+/** A Material icon of the Expo icon set, by name. */
+export type AppIconName = keyof typeof MaterialIcons.glyphMap;
+
+export { MaterialIcons as AppIcon };

@@ -1,0 +1,508 @@
+import { sampleCompanyToken } from '../../backend-stub/routes/session';
+import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
+import { preferencesProvider } from '../app/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../app/state';
+import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
+import { createMemorySecureStore, type SecureStore } from '../device/secure_store';
+import { companyTokenSecureKey } from './company_token';
+import {
+  _jsonSafe,
+  sessionControllerProvider,
+  sessionSnapshotKey,
+  type SessionController,
+} from './session_controller';
+import { backendHttpClientProvider, secureStorageProvider, sessionValueAtom } from './session_providers';
+import { bootstrapDataProvider, currentRoleProvider, currentUserProvider } from './session_selectors';
+import { SessionStates, type SessionState } from './session_state';
+import { UserRole } from './user_role';
+
+let stub: BackendStub;
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(() => stub.state.reset());
+
+/** Counts removals of the snapshot, i.e. how many local sign-outs ran. */
+class CountingBackend extends MemoryPreferenceBackend {
+  snapshotRemovals = 0;
+  override async remove(key: string): Promise<void> {
+    if (key === sessionSnapshotKey) this.snapshotRemovals += 1;
+    await super.remove(key);
+  }
+}
+
+interface Setup {
+  store: AppStore;
+  prefs: PreferenceStore;
+  backend: CountingBackend;
+  secure: SecureStore & { entries: Map<string, string> };
+  controller: SessionController;
+}
+
+async function setUp(options: { token?: string; snapshot?: unknown; secure?: SecureStore } = {}) {
+  const backend = new CountingBackend();
+  const prefs = await PreferenceStore.open(backend);
+  if (options.snapshot !== undefined) {
+    await prefs.setString(
+      sessionSnapshotKey,
+      typeof options.snapshot === 'string' ? options.snapshot : JSON.stringify(options.snapshot),
+    );
+  }
+  const secure = createMemorySecureStore(options.token ? { auth_token: options.token } : {});
+  const store = createAppStore([
+    [preferencesProvider, prefs],
+    [secureStorageProvider, options.secure ?? secure],
+    [resolvedBackendBaseUrlProvider, stub.url],
+  ]);
+  const controller = store.get(sessionControllerProvider.notifier);
+  return { store, prefs, backend, secure, controller } as Setup;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function session(setup: Setup): SessionState | undefined {
+  return AsyncValues.dataOf(setup.store.get(sessionValueAtom));
+}
+
+async function settled(setup: Setup): Promise<SessionState> {
+  await until(() => {
+    const value = session(setup);
+    return value !== undefined && !value.isBootstrapping;
+  }, 'the session to settle');
+  return session(setup)!;
+}
+
+async function started(options: Parameters<typeof setUp>[0] = {}) {
+  const setup = await setUp(options);
+  setup.controller.build();
+  return { setup, state: await settled(setup) };
+}
+
+function storedSnapshot(setup: Setup): { user: Record<string, unknown> | null; bootstrapData: unknown } {
+  const text = setup.prefs.getString(sessionSnapshotKey);
+  if (text === undefined) throw new Error('no snapshot stored');
+  return JSON.parse(text);
+}
+
+const agentSnapshot = {
+  user: { id: 'agt-1', name: 'Neema (cached)', role: 'agent', company_id: 'cmp-1' },
+  bootstrapData: { company: { id: 'cmp-1', currency: 'TZS' }, cached: true },
+};
+
+describe('loading the session at start', () => {
+  it('starts in the starting state, then signs out without any request when no token is stored', async () => {
+    const setup = await setUp({ snapshot: agentSnapshot });
+    setup.controller.build();
+    expect(session(setup)).toEqual(SessionStates.starting);
+    expect(await settled(setup)).toEqual(SessionStates.signedOut);
+    expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
+    expect(stub.state.requests).toHaveLength(0);
+  });
+
+  it('takes the user and bootstrap data from "/mobile/bootstrap" and writes a snapshot without secrets', async () => {
+    const { setup, state } = await started({ token: stub.tokenFor('agt-1') });
+    expect(state.user).toEqual({
+      id: 'agt-1',
+      name: 'Neema Mushi',
+      role: UserRole.agent,
+      companyId: 'cmp-1',
+    });
+    expect(state.isOfflineFallback).toBe(false);
+    expect(state.bootstrapData).toMatchObject({
+      company: { currency: 'TZS' },
+      ingestion: expect.any(Object),
+    });
+    // Live bootstrap data keeps what the features read; the snapshot and the secure store split it.
+    expect(state.bootstrapData).toMatchObject({
+      ingestion: { company_token: sampleCompanyToken },
+      device: { connect_code: 'PWANI-4821' },
+    });
+    const snapshot = storedSnapshot(setup);
+    expect(snapshot.user).toEqual({ id: 'agt-1', name: 'Neema Mushi', role: 'agent', company_id: 'cmp-1' });
+    expect(JSON.stringify(snapshot)).not.toContain(sampleCompanyToken);
+    expect(JSON.stringify(snapshot)).not.toContain('PWANI-4821');
+    expect(snapshot.bootstrapData).toMatchObject({ maps: { access_token: 'pk.stub-pwani-maps' } });
+    expect(setup.secure.entries.get(companyTokenSecureKey)).toBe(sampleCompanyToken);
+    expect(setup.store.get(bootstrapDataProvider)).toBe(state.bootstrapData);
+    expect(setup.store.get(currentRoleProvider)).toBe(UserRole.agent);
+  });
+
+  it.each([
+    ['a server error', { status: 503, body: { ok: false, message: 'down' } }],
+    ['an envelope with "ok" false', { status: 200, body: { ok: false, error: 'maintenance' } }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'after %s on "/mobile/bootstrap" runs on "/auth/me" and the snapshot, offline',
+    async (_name, behavior) => {
+      stub.on('GET', '/mobile/bootstrap', behavior);
+      const { setup, state } = await started({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+      expect(stub.state.requestsTo('GET', '/auth/me')).toHaveLength(1);
+      expect(state).toEqual({
+        isBootstrapping: false,
+        isOfflineFallback: true,
+        user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent, companyId: 'cmp-1' },
+        bootstrapData: agentSnapshot.bootstrapData,
+      });
+      expect(storedSnapshot(setup).bootstrapData).toEqual(agentSnapshot.bootstrapData);
+    },
+  );
+
+  it('keeps the snapshot user for what "/auth/me" leaves out', async () => {
+    stub.on('GET', '/mobile/bootstrap', { status: 500 });
+    stub.on('GET', '/auth/me', { status: 200, body: { ok: true, data: { id: 'agt-1' } } });
+    const { state } = await started({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    expect(state.user).toEqual({
+      id: 'agt-1',
+      name: 'Neema (cached)',
+      role: UserRole.agent,
+      companyId: 'cmp-1',
+    });
+  });
+
+  it('runs on the snapshot alone when both requests fail, and on nothing when there is no snapshot', async () => {
+    stub.on('GET', '/mobile/bootstrap', { status: 502 });
+    stub.on('GET', '/auth/me', { status: 502 });
+    const token = stub.tokenFor('agt-1');
+    const withSnapshot = await started({ token, snapshot: agentSnapshot });
+    expect(withSnapshot.state).toEqual({
+      isBootstrapping: false,
+      isOfflineFallback: true,
+      user: { id: 'agt-1', name: 'Neema (cached)', role: UserRole.agent, companyId: 'cmp-1' },
+      bootstrapData: agentSnapshot.bootstrapData,
+    });
+    const withoutSnapshot = await started({ token });
+    expect(withoutSnapshot.state).toEqual(SessionStates.offlineNothingKnown);
+    // The token stays, so the next start tries again.
+    expect(withoutSnapshot.setup.secure.entries.get('auth_token')).toBe(token);
+  });
+
+  it.each([
+    ['"/mobile/bootstrap"', () => stub.on('GET', '/mobile/bootstrap', { status: 401 })],
+    [
+      '"/auth/me" after a failed bootstrap',
+      () => {
+        stub.on('GET', '/mobile/bootstrap', { status: 503 });
+        stub.on('GET', '/auth/me', { status: 401 });
+      },
+    ],
+  ])('signs out and removes token and snapshot after a 401 on %s', async (_name, arrange) => {
+    arrange();
+    const { setup, state } = await started({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    expect(state).toEqual(SessionStates.signedOut);
+    expect(setup.secure.entries.has('auth_token')).toBe(false);
+    expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{"user":'],
+    ['a list', '[1,2]'],
+    ['blank', '   '],
+  ])('treats a snapshot that is %s as absent', async (_name, text) => {
+    stub.on('GET', '/mobile/bootstrap', { status: 503 });
+    stub.on('GET', '/auth/me', { status: 503 });
+    const { state } = await started({ token: stub.tokenFor('agt-1'), snapshot: text });
+    expect(state).toEqual(SessionStates.offlineNothingKnown);
+  });
+
+  it('loads a snapshot whose user has no id without a user, and an empty bootstrap object as none', async () => {
+    stub.on('GET', '/mobile/bootstrap', { status: 503 });
+    stub.on('GET', '/auth/me', { status: 503 });
+    const { state } = await started({
+      token: stub.tokenFor('agt-1'),
+      snapshot: { user: { name: 'No id', role: 'agent' }, bootstrapData: {} },
+    });
+    expect(state).toEqual({ isBootstrapping: false, isOfflineFallback: true });
+  });
+});
+
+describe('reading the user', () => {
+  const bootstrapWith = (user: Record<string, unknown>, company: unknown = { id: 'cmp-9' }) =>
+    stub.on('GET', '/mobile/bootstrap', { status: 200, body: { ok: true, data: { user, company } } });
+
+  it.each([
+    ['no "id" keeps the snapshot user\'s id and role', { name: 'Someone' }, 'Someone', UserRole.agent],
+    ['no "role" keeps the snapshot role', { id: 'agt-1', name: 'N' }, 'N', UserRole.agent],
+    [
+      'a blank "role" keeps the snapshot role',
+      { id: 'agt-1', role: '  ' },
+      agentSnapshot.user.name,
+      UserRole.agent,
+    ],
+    [
+      'a role outside the table gives unknown',
+      { id: 'agt-1', role: 'driver' },
+      agentSnapshot.user.name,
+      UserRole.unknown,
+    ],
+    [
+      '" Sales_Manager " is a manager',
+      { id: 'agt-1', role: ' Sales_Manager ' },
+      agentSnapshot.user.name,
+      UserRole.manager,
+    ],
+  ])('a bootstrap user with %s', async (_name, user, name, role) => {
+    bootstrapWith(user);
+    const { state } = await started({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    expect(state.user).toMatchObject({ id: 'agt-1', name, role });
+  });
+
+  it('gives unknown to a user without a role when no snapshot user is known', async () => {
+    bootstrapWith({ id: 'agt-1' });
+    const { setup } = await started({ token: stub.tokenFor('agt-1') });
+    expect(setup.store.get(currentRoleProvider)).toBe(UserRole.unknown);
+  });
+
+  it('prefers the user\'s "company_id" over the id of the payload\'s company', async () => {
+    bootstrapWith({ id: 'agt-1', role: 'agent', company_id: 'cmp-own' }, { id: 'cmp-9' });
+    const first = await started({ token: stub.tokenFor('agt-1') });
+    expect(first.state.user?.companyId).toBe('cmp-own');
+    stub.state.reset();
+    bootstrapWith({ id: 'agt-1', role: 'agent' }, { id: '', company_id: 'cmp-later' });
+    const second = await started({ token: stub.tokenFor('agt-1') });
+    // An empty "id" gives no company; the later keys are not tried.
+    expect(second.state.user?.companyId).toBeUndefined();
+  });
+});
+
+describe('rejected tokens', () => {
+  it('signs out after a 401 on any request of the shared client', async () => {
+    const { setup } = await started({ token: stub.tokenFor('agt-1') });
+    stub.on('GET', '/orders', { status: 401 });
+    await setup.store
+      .get(backendHttpClientProvider)
+      .client.get('/orders')
+      .catch(() => undefined);
+    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+    expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
+  });
+
+  it('runs one sign-out for two 401 answers that arrive together', async () => {
+    const token = stub.tokenFor('agt-1');
+    const entries = new Map([['auth_token', token]]);
+    const slow: SecureStore = {
+      read: async (key) => entries.get(key) ?? null,
+      write: async (key, value) => void entries.set(key, value),
+      delete: (key) => new Promise((resolve) => setTimeout(() => resolve(void entries.delete(key)), 40)),
+    };
+    const setup = await setUp({ secure: slow });
+    setup.controller.build();
+    await settled(setup);
+    stub.on('GET', '/orders', { status: 401 });
+    const { client } = setup.store.get(backendHttpClientProvider);
+    await Promise.all([client.get('/orders').catch(() => 0), client.get('/orders').catch(() => 0)]);
+    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+    expect(setup.backend.snapshotRemovals).toBe(1);
+  });
+
+  it('ignores a bootstrap that ends after a sign-out', async () => {
+    const setup = await setUp({ token: stub.tokenFor('agt-1') });
+    stub.on('GET', '/mobile/bootstrap', { delayMs: 300 });
+    stub.on('GET', '/orders', { status: 401 });
+    setup.controller.build();
+    await until(
+      () => stub.state.requestsTo('GET', '/mobile/bootstrap').length === 1,
+      'the bootstrap request',
+    );
+    await setup.store
+      .get(backendHttpClientProvider)
+      .client.get('/orders')
+      .catch(() => undefined);
+    await until(() => session(setup)?.isBootstrapping === false, 'the sign-out');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+    expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
+  });
+
+  it('ignores a refresh that ends after a sign-out', async () => {
+    const { setup } = await started({ token: stub.tokenFor('agt-1') });
+    stub.on('GET', '/mobile/bootstrap', { delayMs: 300 });
+    const refresh = setup.controller.refreshBootstrapData();
+    await until(() => stub.state.requestsTo('GET', '/mobile/bootstrap').length === 2, 'the refresh request');
+    stub.on('GET', '/orders', { status: 401 });
+    await setup.store
+      .get(backendHttpClientProvider)
+      .client.get('/orders')
+      .catch(() => undefined);
+    await refresh;
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+    expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
+  });
+});
+
+describe('refreshing the bootstrap data', () => {
+  it('does nothing while the session is loading', async () => {
+    const setup = await setUp({ token: stub.tokenFor('agt-1') });
+    setup.store.set(sessionValueAtom, AsyncValues.loading);
+    await setup.controller.refreshBootstrapData();
+    expect(stub.state.requests).toHaveLength(0);
+    expect(setup.store.get(sessionValueAtom)).toEqual(AsyncValues.loading);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const { setup } = await started({});
+    await setup.controller.refreshBootstrapData();
+    expect(stub.state.requests).toHaveLength(0);
+  });
+
+  it('marks the session offline when it fails, and clears the mark when the next one succeeds', async () => {
+    const { setup, state } = await started({ token: stub.tokenFor('agt-1') });
+    stub.on('GET', '/mobile/bootstrap', { status: 503, times: 1 });
+    stub.on('GET', '/auth/me', { status: 503, times: 1 });
+    await setup.controller.refreshBootstrapData();
+    expect(session(setup)).toEqual({ ...state, isOfflineFallback: true });
+    await setup.controller.refreshBootstrapData();
+    expect(session(setup)).toEqual({ ...state, isOfflineFallback: false });
+  });
+
+  it('keeps the current bootstrap data when the refresh falls back to "/auth/me"', async () => {
+    const { setup, state } = await started({ token: stub.tokenFor('agt-1') });
+    stub.on('GET', '/mobile/bootstrap', { status: 500 });
+    await setup.controller.refreshBootstrapData();
+    expect(session(setup)).toEqual({ ...state, isOfflineFallback: true });
+    expect(storedSnapshot(setup).user).toMatchObject({ id: 'agt-1' });
+  });
+
+  it('signs out when the refresh gets a 401', async () => {
+    const { setup } = await started({ token: stub.tokenFor('agt-1') });
+    stub.on('GET', '/mobile/bootstrap', { status: 401 });
+    await setup.controller.refreshBootstrapData();
+    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    expect(setup.secure.entries.has('auth_token')).toBe(false);
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  const signInPayload = {
+    ok: true,
+    data: {
+      token: 'tok-in-payload',
+      access_token: 'tok-again',
+      refresh_token: 'refresh-top',
+      user: { id: 'agt-1', name: 'Neema Mushi', role: 'agent' },
+      company: { id: 'cmp-1', name: 'Pwani' },
+      device: { connect_code: 'PWANI-4821', device_uid: 'dev-1' },
+      ingestion: { company_token: 'ctk-from-login', nested: [{ refresh_token: 'deep' }] },
+    },
+  };
+
+  it('seeds the session from the sign-in payload and keeps every secret out of the snapshot', async () => {
+    stub.on('GET', '/mobile/bootstrap', { status: 503 });
+    stub.on('GET', '/auth/me', { status: 503 });
+    const setup = await setUp();
+    setup.controller.build();
+    await settled(setup);
+    const seen: SessionState[] = [];
+    const unsubscribe = setup.store.sub(sessionValueAtom, () => {
+      const value = session(setup);
+      if (value) seen.push(value);
+    });
+    await setup.controller.setTokenAndBootstrap(stub.tokenFor('agt-1'), signInPayload);
+    unsubscribe();
+    expect(seen[0]).toMatchObject({ isBootstrapping: true, user: { id: 'agt-1', companyId: 'cmp-1' } });
+    expect(seen[0]?.bootstrapData).not.toHaveProperty('token');
+    expect(seen[0]?.bootstrapData).not.toHaveProperty('access_token');
+    // The backend is out of reach: the seed is what the session falls back on.
+    const state = session(setup)!;
+    expect(state).toMatchObject({ isBootstrapping: false, isOfflineFallback: true, user: { id: 'agt-1' } });
+    const text = setup.prefs.getString(sessionSnapshotKey)!;
+    for (const secret of [
+      'tok-in-payload',
+      'tok-again',
+      'refresh-top',
+      'deep',
+      'PWANI-4821',
+      'ctk-from-login',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(JSON.parse(text).bootstrapData).toMatchObject({ device: { device_uid: 'dev-1' } });
+    expect(setup.secure.entries.get(companyTokenSecureKey)).toBe('ctk-from-login');
+  });
+
+  it('loads the session from the backend after sign-in', async () => {
+    const setup = await setUp();
+    setup.controller.build();
+    await settled(setup);
+    await setup.controller.setTokenAndBootstrap(stub.tokenFor('mgr-1'), signInPayload);
+    expect(session(setup)).toMatchObject({
+      isBootstrapping: false,
+      isOfflineFallback: false,
+      user: { id: 'mgr-1', role: UserRole.manager },
+    });
+    expect(setup.store.get(currentUserProvider)?.name).toBe('Juma Kweka');
+  });
+
+  it('tells the backend on logout, then signs out, also when the backend cannot be reached', async () => {
+    const token = stub.tokenFor('agt-1');
+    const { setup } = await started({ token });
+    await setup.controller.logout();
+    expect(stub.state.requestsTo('POST', '/auth/logout')[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+    expect(stub.state.agentForToken(token)).toBeUndefined();
+
+    const again = await started({ token: stub.tokenFor('agt-1') });
+    stub.on('POST', '/auth/logout', { drop: true });
+    await again.setup.controller.logout();
+    expect(session(again.setup)).toEqual(SessionStates.signedOut);
+    expect(again.setup.secure.entries.has('auth_token')).toBe(false);
+  });
+});
+
+describe('the session provider', () => {
+  it('fails its build without the preference store, and builds again when invalidated', async () => {
+    const secure = createMemorySecureStore();
+    const store = createAppStore([[secureStorageProvider, secure]]);
+    const unsubscribe = store.sub(sessionControllerProvider.value, () => {});
+    const value = store.get(sessionControllerProvider.value);
+    expect(value.state).toBe('error');
+    store.set(preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend()));
+    store.set(sessionControllerProvider.invalidate);
+    await until(
+      () => AsyncValues.dataOf(store.get(sessionControllerProvider.value))?.isBootstrapping === false,
+      'the rebuilt session',
+    );
+    expect(AsyncValues.dataOf(store.get(sessionControllerProvider.value))).toEqual(SessionStates.signedOut);
+    unsubscribe();
+  });
+});
+
+describe('the JSON-safe snapshot form', () => {
+  it('keeps numbers, texts, booleans, nested objects and lists, and stores anything else as text', () => {
+    const when = new Date(Date.UTC(2026, 0, 2));
+    expect(
+      _jsonSafe({
+        n: 1.5,
+        t: 'x',
+        b: false,
+        z: null,
+        nested: { list: [1, 'two', { three: 3 }] },
+        set: new Set([1, 2]),
+        map: new Map([[7, 'seven']]),
+        when,
+        nan: Number.NaN,
+      }),
+    ).toEqual({
+      n: 1.5,
+      t: 'x',
+      b: false,
+      z: null,
+      nested: { list: [1, 'two', { three: 3 }] },
+      set: [1, 2],
+      map: { '7': 'seven' },
+      when: String(when),
+      nan: 'NaN',
+    });
+  });
+});

@@ -1,0 +1,422 @@
+// The session: token, user, role, bootstrap data and the cached snapshot; signs out on any rejected token.
+import type { AxiosInstance } from 'axios';
+import { atom } from 'jotai';
+
+import { MeDto } from '../api_client/api_models/me_dto';
+import { asMap, extractPayloadMap, type JsonMap } from '../api_client/api_parsing';
+import { mapHttpError, objectText, UnauthorizedError } from '../api_client/app_error';
+import { preferencesProvider } from '../app/preferences_provider';
+import { AsyncValues, storeProvider, type AppStore, type AsyncValue } from '../app/state';
+import { debugLog } from '../device/debug_log';
+import type { PreferenceStore } from '../device/preference_store';
+import { storeCompanyToken } from './company_token';
+import {
+  backendHttpClientProvider,
+  secureStorageProvider,
+  sessionValueAtom,
+  tokenStorageProvider,
+  unauthorizedEventProvider,
+} from './session_providers';
+import { copySessionWith, SessionStates, type SessionState } from './session_state';
+import type { SessionUser } from './session_user';
+import { parseUserRole, UserRole } from './user_role';
+
+export const sessionSnapshotKey = 'quillmar.session.snapshot_v1';
+
+/** Entries of the bootstrap data that are secrets and never reach the preference store. */
+const topLevelSecrets = ['token', 'access_token'];
+
+export function _stringOrNull(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = (typeof value === 'string' ? value : objectText(value)).trim();
+  return text === '' ? undefined : text;
+}
+
+export const _asMap = asMap;
+export const _extractPayload = extractPayloadMap;
+
+export function _extractCompanyId(company: unknown): string | undefined {
+  const map = _asMap(company);
+  for (const key of ['id', 'company_id', 'companyId']) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return _stringOrNull(value);
+  }
+  return undefined;
+}
+
+export function _sessionUserFromMap(
+  map: JsonMap,
+  fallbackCompanyId?: string,
+  fallbackUser?: SessionUser,
+): SessionUser | undefined {
+  const id = _stringOrNull(map.id) ?? fallbackUser?.id;
+  if (id === undefined || id.trim() === '') return fallbackUser;
+  // Only a missing role falls back: a word outside the role table means the account may not use the app.
+  const roleText = _stringOrNull(map.role);
+  const role = roleText === undefined ? (fallbackUser?.role ?? UserRole.unknown) : parseUserRole(roleText);
+  const name = _stringOrNull(map.name) ?? fallbackUser?.name;
+  const companyId =
+    _stringOrNull(map.company_id) ??
+    _stringOrNull(map.companyId) ??
+    fallbackCompanyId ??
+    fallbackUser?.companyId;
+  return { id, role, ...(name !== undefined && { name }), ...(companyId !== undefined && { companyId }) };
+}
+
+export function _buildSessionState(options: {
+  bootstrapData?: JsonMap;
+  fallbackCompanyId?: string;
+  userObject: JsonMap;
+  fallbackUser?: SessionUser;
+  isBootstrapping?: boolean;
+  isOfflineFallback?: boolean;
+}): SessionState {
+  const user = _sessionUserFromMap(options.userObject, options.fallbackCompanyId, options.fallbackUser);
+  return {
+    isBootstrapping: options.isBootstrapping ?? false,
+    isOfflineFallback: options.isOfflineFallback ?? false,
+    ...(user && { user }),
+    ...(options.bootstrapData && { bootstrapData: options.bootstrapData }),
+  };
+}
+
+/** A value that JSON can hold: maps and iterables copied through, other values as their text form. */
+export function _jsonSafe(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([k, v]) => [String(k), _jsonSafe(v)]));
+  }
+  if (Array.isArray(value) || value instanceof Set) return [...value].map(_jsonSafe);
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, _jsonSafe(v)]));
+  }
+  return String(value);
+}
+
+function withoutKeyDeep(value: unknown, key: string): unknown {
+  if (Array.isArray(value)) return value.map((item) => withoutKeyDeep(item, key));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([k]) => k !== key)
+        .map(([k, v]) => [k, withoutKeyDeep(v, key)]),
+    );
+  }
+  return value;
+}
+
+/** The bootstrap data as the snapshot keeps it: JSON-safe and without any secret. */
+export function _snapshotBootstrapData(bootstrapData: JsonMap): JsonMap {
+  const safe = withoutKeyDeep(_jsonSafe(bootstrapData), 'refresh_token') as JsonMap;
+  for (const key of topLevelSecrets) delete safe[key];
+  for (const [section, key] of [
+    ['device', 'connect_code'],
+    ['ingestion', 'company_token'],
+  ] as const) {
+    const map = safe[section];
+    if (typeof map === 'object' && map !== null && !Array.isArray(map)) delete (map as JsonMap)[key];
+  }
+  return safe;
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return mapHttpError(error) instanceof UnauthorizedError;
+}
+
+/**
+ * Owns the session value: loads it at start, seeds it at sign-in, refreshes the bootstrap data and
+ * signs out locally whenever the backend rejects the token.
+ *
+ * A generation number, advanced by sign-in and sign-out, keeps a load that started earlier from
+ * setting state or writing the snapshot once it ends.
+ */
+export class SessionController {
+  private _generation = 0;
+  private _built = false;
+  private _disposed = false;
+  private _handlingUnauthorized = false;
+  private _unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly store: AppStore) {}
+
+  /** Subscribes to the unauthorized counter, gives the starting state and starts the first load. */
+  build(): void {
+    if (this._built) return;
+    this._built = true;
+    try {
+      // Reading these here makes a missing collaborator fail the build (the "Session error" panel).
+      this.store.get(tokenStorageProvider);
+      this.store.get(preferencesProvider);
+      this._unsubscribe = this.store.sub(unauthorizedEventProvider, () => {
+        this._handleUnauthorized().catch((error) => debugLog(`Sign-out after 401 failed: ${String(error)}`));
+      });
+      this._setValue(AsyncValues.data(SessionStates.starting));
+    } catch (error) {
+      this._setValue(AsyncValues.error(error));
+      return;
+    }
+    this._startBootstrap(false);
+  }
+
+  /** Builds the controller unless it was built already. */
+  ensureBuilt(): void {
+    this.build();
+  }
+
+  /** Stops listening; nothing that is still running sets state afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    this._generation += 1;
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+
+  get value(): AsyncValue<SessionState> {
+    return this.store.get(sessionValueAtom);
+  }
+
+  /** Sign-in: stores the new token, seeds the session from the sign-in payload, then loads it. */
+  async setTokenAndBootstrap(token: string, payload: JsonMap): Promise<void> {
+    this._generation += 1;
+    await this._tokens().writeToken(token);
+    if (Object.keys(payload).length > 0) {
+      const seed = this._buildSessionStateFromBootstrapSeed(payload);
+      this._setValue(AsyncValues.data(seed));
+      await this._saveCachedSession(seed);
+      await this._keepCompanyToken(seed.bootstrapData);
+    }
+    await this._bootstrap(true);
+  }
+
+  /** Reloads the bootstrap data for the signed-in user; never fails. */
+  async refreshBootstrapData(): Promise<void> {
+    const value = this.value;
+    if (value.state !== 'data') return;
+    const current = value.data;
+    if (!current.user) return;
+    const generation = this._generation;
+    const stale = () => generation !== this._generation;
+    try {
+      const result = await this._loadRemoteSession(this._client(), current.user);
+      if (stale()) return;
+      const merged = copySessionWith(result, {
+        bootstrapData: result.bootstrapData ?? current.bootstrapData,
+      });
+      this._setValue(AsyncValues.data(merged));
+      await this._saveCachedSession(merged);
+      if (!stale()) await this._keepCompanyToken(result.bootstrapData);
+    } catch (error) {
+      if (stale()) return;
+      try {
+        if (isUnauthorized(error)) await this._handleUnauthorized();
+        else this._setValue(AsyncValues.data(copySessionWith(current, { isOfflineFallback: true })));
+      } catch (signOutError) {
+        debugLog(`Session refresh failed: ${String(signOutError)}`);
+      }
+    }
+  }
+
+  /** Tells the backend, then signs out locally. */
+  async logout(): Promise<void> {
+    try {
+      await this._client().post('/auth/logout');
+    } catch {
+      // The local sign-out happens whatever the backend said.
+    }
+    await this._handleUnauthorized();
+  }
+
+  private _startBootstrap(showLoading: boolean): void {
+    this._bootstrap(showLoading).catch((error) => debugLog(`Session load failed: ${String(error)}`));
+  }
+
+  private async _bootstrap(showLoading: boolean): Promise<void> {
+    const generation = this._generation;
+    const stale = () => generation !== this._generation;
+    if (showLoading) this._setValue(AsyncValues.loading);
+    let snapshot: SessionState | undefined;
+    try {
+      const token = await this._tokens().readToken();
+      if (stale()) return;
+      if (!token) {
+        await this._clearCachedSession();
+        if (!stale()) this._setValue(AsyncValues.data(SessionStates.signedOut));
+        return;
+      }
+      snapshot = this._loadCachedSession();
+      const result = await this._loadRemoteSession(this._client(), snapshot?.user);
+      if (stale()) return;
+      const merged = copySessionWith(result, {
+        bootstrapData: result.bootstrapData ?? snapshot?.bootstrapData,
+      });
+      this._setValue(AsyncValues.data(merged));
+      await this._saveCachedSession(merged);
+      if (!stale()) await this._keepCompanyToken(result.bootstrapData);
+    } catch (error) {
+      if (stale()) return;
+      if (isUnauthorized(error)) {
+        await this._handleUnauthorized();
+        return;
+      }
+      this._setValue(AsyncValues.data(this._loadCachedSession() ?? SessionStates.offlineNothingKnown));
+    }
+  }
+
+  private async _loadRemoteSession(client: AxiosInstance, fallbackUser?: SessionUser): Promise<SessionState> {
+    try {
+      const answer = await client.get('/mobile/bootstrap');
+      const payload = _extractPayload(_asMap(answer.data));
+      return _buildSessionState({
+        bootstrapData: payload,
+        fallbackCompanyId: _extractCompanyId(payload.company),
+        userObject: _asMap(payload.user),
+        fallbackUser,
+      });
+    } catch (error) {
+      if (isUnauthorized(error)) throw error;
+      const answer = await client.get('/auth/me');
+      const me = MeDto.fromResponse(answer.data);
+      return _buildSessionState({
+        fallbackCompanyId: me.companyId,
+        userObject: { id: me.id, name: me.name, role: me.role, company_id: me.companyId },
+        fallbackUser,
+        isOfflineFallback: true,
+      });
+    }
+  }
+
+  private _buildSessionStateFromBootstrapSeed(payload: JsonMap): SessionState {
+    const unwrapped = _extractPayload({ ...payload });
+    const bootstrapData = { ...unwrapped };
+    for (const key of topLevelSecrets) delete bootstrapData[key];
+    return _buildSessionState({
+      bootstrapData,
+      fallbackCompanyId: _extractCompanyId(unwrapped.company),
+      userObject: _asMap(unwrapped.user),
+      isBootstrapping: true,
+    });
+  }
+
+  /** Local sign-out: token and snapshot removed, the session signed out; never runs twice at once. */
+  private async _handleUnauthorized(): Promise<void> {
+    if (this._handlingUnauthorized) return;
+    this._handlingUnauthorized = true;
+    this._generation += 1;
+    const generation = this._generation;
+    try {
+      await this._tokens().clearToken();
+      await this._clearCachedSession();
+      if (generation === this._generation) this._setValue(AsyncValues.data(SessionStates.signedOut));
+    } finally {
+      this._handlingUnauthorized = false;
+    }
+  }
+
+  private _loadCachedSession(): SessionState | undefined {
+    const text = this._prefs().getString(sessionSnapshotKey);
+    if (text === undefined || text.trim() === '') return undefined;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+    const snapshot = decoded as JsonMap;
+    const user = _sessionUserFromMap(_asMap(snapshot.user));
+    const bootstrapData = _asMap(snapshot.bootstrapData);
+    return {
+      isBootstrapping: false,
+      isOfflineFallback: true,
+      ...(user && { user }),
+      ...(Object.keys(bootstrapData).length > 0 && { bootstrapData }),
+    };
+  }
+
+  private async _saveCachedSession(state: SessionState): Promise<void> {
+    const user = state.user
+      ? {
+          id: state.user.id,
+          name: state.user.name ?? null,
+          role: state.user.role,
+          company_id: state.user.companyId ?? null,
+        }
+      : null;
+    const bootstrapData = state.bootstrapData ? _snapshotBootstrapData(state.bootstrapData) : null;
+    await this._prefs().setString(sessionSnapshotKey, JSON.stringify({ user, bootstrapData }));
+  }
+
+  private _clearCachedSession(): Promise<void> {
+    return this._prefs().remove(sessionSnapshotKey);
+  }
+
+  // The company token lives in the secure store, since the snapshot leaves it out.
+  private async _keepCompanyToken(bootstrapData: JsonMap | undefined): Promise<void> {
+    try {
+      await storeCompanyToken(this.store.get(secureStorageProvider), bootstrapData);
+    } catch (error) {
+      debugLog(`Could not keep the company token: ${String(error)}`);
+    }
+  }
+
+  private _setValue(value: AsyncValue<SessionState>): void {
+    if (!this._disposed) this.store.set(sessionValueAtom, value);
+  }
+
+  private _tokens() {
+    return this.store.get(tokenStorageProvider);
+  }
+
+  private _prefs(): PreferenceStore {
+    return this.store.get(preferencesProvider);
+  }
+
+  private _client(): AxiosInstance {
+    return this.store.get(backendHttpClientProvider).client;
+  }
+}
+
+const sessionEpochAtom = atom(0);
+
+const sessionNotifierAtom = atom((get) => {
+  get(sessionEpochAtom);
+  return new SessionController(get(storeProvider));
+});
+
+const sessionWatchAtom = atom(
+  (get) => get(sessionValueAtom),
+  (get, set) => {
+    try {
+      get(sessionNotifierAtom).ensureBuilt();
+    } catch (error) {
+      set(sessionValueAtom, AsyncValues.error(error));
+    }
+  },
+);
+// Watching the session builds its controller, which then stays for the store's lifetime.
+sessionWatchAtom.onMount = (start) => start();
+
+/**
+ * The session provider: `notifier` is the `SessionController`, `value` the session's AsyncValue
+ * (watching it builds the controller), and `invalidate` builds the controller again ("Try again").
+ */
+export const sessionControllerProvider = {
+  notifier: sessionNotifierAtom,
+  value: sessionWatchAtom,
+  invalidate: atom(null, (get, set) => {
+    try {
+      get(sessionNotifierAtom).dispose();
+    } catch {
+      // A controller that could not even be made has nothing to dispose.
+    }
+    set(sessionValueAtom, AsyncValues.loading);
+    set(sessionEpochAtom, (n) => n + 1);
+    try {
+      get(sessionNotifierAtom).build();
+    } catch (error) {
+      set(sessionValueAtom, AsyncValues.error(error));
+    }
+  }),
+};
