@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nativeAnimationDriver } from '../../device/native_animations';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
@@ -21,7 +22,11 @@ const nav = AppTheme.light.navigationBar;
 function NavItem({ tab, selected, onPress }: { tab: ShellTabItem; selected: boolean; onPress: () => void }) {
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    Animated.timing(look, { toValue: selected ? 1 : 0, duration: 220, useNativeDriver: true }).start();
+    Animated.timing(look, {
+      toValue: selected ? 1 : 0,
+      duration: 220,
+      useNativeDriver: nativeAnimationDriver,
+    }).start();
   }, [look, selected]);
   return (
     <Pressable

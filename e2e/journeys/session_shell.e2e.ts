@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+const tabs = ['Route', 'Shop', 'Customers', 'Calls', 'Dashboard'];
+const pill = 'No connection - backend unavailable';
+
+async function tabNames() {
+  return journey.page
+    .getByRole('tab')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+}
+
+test('with a stored token the shell shows its five tabs in order and keeps each page while switching', async () => {
+  const { page } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  assert.deepEqual(await tabNames(), tabs);
+  assert.equal(await page.getByRole('tab', { name: 'Route' }).getAttribute('aria-selected'), 'true');
+  await page.getByRole('heading', { name: 'Routes' }).waitFor();
+  const routesPage = await page.getByRole('heading', { name: 'Routes' }).elementHandle();
+
+  for (const [tab, title] of [
+    ['Shop', 'Shop'],
+    ['Customers', 'Customers'],
+    ['Calls', 'Calls'],
+    ['Dashboard', 'Dashboard'],
+  ]) {
+    await page.getByRole('tab', { name: tab }).click();
+    await page.getByRole('heading', { name: title }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Routes' }).isVisible(), false);
+  }
+  await page.getByRole('tab', { name: 'Route' }).click();
+  await page.getByRole('heading', { name: 'Routes' }).waitFor();
+  // The same page, never built again: it stayed alive behind the other tabs.
+  assert.equal(await routesPage!.evaluate((node) => node.isConnected && node.checkVisibility()), true);
+  assert.equal(await page.getByText(pill).count(), 0);
+  assert.equal(journey.server.state.requestsTo('GET', '/mobile/bootstrap').length, 1);
+});
+
+test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the pill, which lets touches through', async () => {
+  const { page, server } = journey;
+  server.state.on('GET', '/mobile/bootstrap', { status: 503, body: { ok: false, message: 'Service down' } });
+  await journey.openSignedIn('/');
+  await page.getByText(pill).waitFor({ timeout: 20_000 });
+  assert.equal(server.state.requestsTo('GET', '/auth/me').length, 1);
+  assert.deepEqual(await tabNames(), tabs);
+
+  // The pill lies over the page's header: a touch at its centre reaches what is beneath it.
+  const box = (await page.getByText(pill).boundingBox())!;
+  const beneath = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '',
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  assert.notEqual(beneath, pill);
+  await page.getByRole('tab', { name: 'Calls' }).click();
+  await page.getByRole('heading', { name: 'Calls' }).waitFor();
+});
+
+test('a 401 returns the app to the entry flow and removes the stored token', async () => {
+  const { page, server } = journey;
+  server.state.on('GET', '/mobile/bootstrap', { status: 503 });
+  server.state.on('GET', '/auth/me', { status: 401, body: { ok: false, message: 'Token revoked' } });
+  await journey.openSignedIn('/');
+  await page.getByRole('heading', { name: 'Enable Quillmar access' }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('tab').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('quillmar.secure:auth_token')), null);
+});
+
+test('a token rejected after the shell is shown signs the agent out at the next start', async () => {
+  const { page, server } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  server.state.tokens.clear();
+  await page.reload();
+  await page.getByRole('heading', { name: 'Enable Quillmar access' }).waitFor({ timeout: 20_000 });
+  assert.equal(
+    server.state.requestsTo('GET', '/mobile/bootstrap').at(-1)?.headers.authorization?.startsWith('Bearer '),
+    true,
+  );
+});
+
+test('"/agent/finance?action=CASH_OUT" opens the finance page with the cash-out action, over the first route', async () => {
+  const { page } = journey;
+  await journey.openSignedIn('/agent/finance?action=CASH_OUT');
+  await page.getByRole('heading', { name: 'Finance' }).waitFor({ timeout: 20_000 });
+  await page.getByText('Start action: cash-out').waitFor();
+  assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/agent/finance?action=CASH_OUT');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Route' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+});
+
+test('a path that differs from the table only by a trailing slash or capitals shows the role gate', async () => {
+  const { page } = journey;
+  await journey.openSignedIn('/Agent/Finance');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('heading', { name: 'Finance' }).count(), 0);
+  await page.goto(journey.server.url + '/agent/finance/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('heading', { name: 'Finance' }).count(), 0);
+});
