@@ -14,6 +14,7 @@ jest.mock('../src/device/push_messaging', () => jest.requireActual('../src/devic
 jest.mock('../src/device/permissions', () => jest.requireActual('../src/device/permissions.ts'));
 jest.mock('../src/device/background_tasks', () => jest.requireActual('../src/device/background_tasks.ts'));
 jest.mock('../src/device/app_lifecycle', () => jest.requireActual('../src/device/app_lifecycle.ts'));
+jest.mock('../src/device/recording_files', () => jest.requireActual('../src/device/recording_files.ts'));
 jest.mock('../src/api_client/http_transport', () =>
   jest.requireActual('../src/api_client/http_transport.native.ts'),
 );
