@@ -5,11 +5,17 @@ import type { ComponentType } from 'react';
 import { backgroundTaskScheduler } from './device/background_tasks';
 import { captureDebugLog } from './device/debug_log';
 import { pushMessaging } from './device/push_messaging';
-import { backgroundSyncRegistry, callbackDispatcher, main } from './main';
+import { callbackDispatcher, main } from './main';
+import { runBackgroundSync } from './sync_queue/background/background_sync';
+
+// The dispatcher's routing is under test here; the sync itself has its own tests.
+jest.mock('./sync_queue/background/background_sync', () => ({
+  runBackgroundSync: jest.fn(async () => undefined),
+}));
+const sync = runBackgroundSync as jest.MockedFunction<typeof runBackgroundSync>;
 
 let lines: string[];
 let stopCapture: () => void;
-const noSync = backgroundSyncRegistry.runBackgroundSync;
 
 beforeEach(async () => {
   lines = [];
@@ -20,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   stopCapture();
-  backgroundSyncRegistry.runBackgroundSync = noSync;
+  sync.mockReset();
 });
 
 async function start() {
@@ -64,25 +70,19 @@ describe('main', () => {
 
 describe('callbackDispatcher', () => {
   it.each(['syncQueue', 'syncCallLogs'])('logs %s and runs the background sync', async (taskName) => {
-    const sync = jest.fn(async () => undefined);
-    backgroundSyncRegistry.runBackgroundSync = sync;
     await expect(callbackDispatcher(taskName)).resolves.toBe(true);
     expect(lines).toEqual([`Background task: ${taskName}`]);
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
   it('logs any other task and reports success without work', async () => {
-    const sync = jest.fn(async () => undefined);
-    backgroundSyncRegistry.runBackgroundSync = sync;
     await expect(callbackDispatcher('cleanup')).resolves.toBe(true);
     expect(lines).toEqual(['Background task: cleanup']);
     expect(sync).not.toHaveBeenCalled();
   });
 
   it('hands a failed sync to the scheduler as a failed task', async () => {
-    backgroundSyncRegistry.runBackgroundSync = async () => {
-      throw new Error('database locked');
-    };
+    sync.mockRejectedValueOnce(new Error('database locked'));
     await expect(callbackDispatcher('syncQueue')).rejects.toThrow('database locked');
   });
 });

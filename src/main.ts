@@ -10,13 +10,9 @@ import { debugLog } from './device/debug_log';
 import { asyncStoragePreferenceBackend } from './device/preference_backend';
 import { PreferenceStore } from './device/preference_store';
 import { pushMessaging } from './device/push_messaging';
+import { runBackgroundSync } from './sync_queue/background/background_sync';
 
 const periodicTaskFrequencySeconds = 900;
-
-/** The background sync that both periodic tasks run; the sync queue sets it. */
-export const backgroundSyncRegistry: { runBackgroundSync: () => Promise<unknown> } = {
-  runBackgroundSync: async () => undefined,
-};
 
 /** The background worker's task executor; it shares no memory with the app. */
 export const callbackDispatcher: BackgroundTaskExecutor = async (taskName) => {
@@ -24,7 +20,7 @@ export const callbackDispatcher: BackgroundTaskExecutor = async (taskName) => {
   switch (taskName) {
     case 'syncQueue':
     case 'syncCallLogs':
-      await backgroundSyncRegistry.runBackgroundSync();
+      await runBackgroundSync();
       break;
     default:
       break;

@@ -7,6 +7,7 @@ import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
 import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
 import { AgentStockPage } from '../stock/ui/agent_stock_page';
+import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
 import { AppKeys } from './app_keys';
 import { resolveNamedRoute, type AppRouteParams } from './app_routes';
 import { EntryFlow } from './entry_flow';
@@ -22,7 +23,7 @@ export interface AppPageEntry {
  * The named routes, by exact path. To add a page, add its path here, for example
  * "/auth/login" and "/auth/agent" → `LoginPage`, "/auth/agent/apply" → `AgentApplyPage`,
  * "/agent/customers" → `AgentCustomersPage`, "/agent/orders" → `AgentOrdersPage`,
- * "/agent/profile" → `AgentProfilePage`, "/sync/status" → `SyncStatusPage`.
+ * "/agent/profile" → `AgentProfilePage`.
  */
 export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
   '/': { screen: 'RoleGate', build: () => <RoleGate /> },
@@ -35,6 +36,7 @@ export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
   '/agent/routes': { screen: 'AgentRoutesPage', build: () => <AgentRoutesPage /> },
   '/agent/alerts': { screen: 'AgentNotificationsPage', build: () => <AgentNotificationsPage /> },
   '/agent/stock': { screen: 'AgentStockPage', build: () => <AgentStockPage /> },
+  '/sync/status': { screen: 'SyncStatusPage', build: () => <SyncStatusPage /> },
 };
 
 export const appScreensByPath: Readonly<Record<string, string>> = Object.fromEntries(

@@ -1,6 +1,7 @@
 // Node (tests, benchmarks): better-sqlite3 on real files in one directory per process, so that two
 // connections opened by name reach the same file, as on the phone.
 import Database from 'better-sqlite3';
+import type { Logger } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,8 +60,8 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
     setUserVersion(version) {
       db.pragma(`user_version = ${Math.trunc(version)}`);
     },
-    drizzle<S extends Record<string, unknown>>(schema: S) {
-      return drizzle(db, { schema }) as unknown as SyncDrizzle<S>;
+    drizzle<S extends Record<string, unknown>>(schema: S, options: { logger?: Logger } = {}) {
+      return drizzle(db, { schema, logger: options.logger }) as unknown as SyncDrizzle<S>;
     },
     close() {
       if (db.open) db.close();

@@ -1,3 +1,4 @@
+import type { Logger } from 'drizzle-orm';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -23,7 +24,8 @@ export interface SqliteConnection {
   transaction<T>(work: () => T): T;
   getUserVersion(): number;
   setUserVersion(version: number): void;
-  drizzle<S extends Record<string, unknown>>(schema: S): SyncDrizzle<S>;
+  /** Typed tables over this connection; `logger` sees every statement drizzle issues. */
+  drizzle<S extends Record<string, unknown>>(schema: S, options?: { logger?: Logger }): SyncDrizzle<S>;
   close(): void;
 }
 

@@ -1,6 +1,7 @@
 // Phone and web build: expo-sqlite (on the web, its wasm build in a worker, which needs a
 // cross-origin-isolated page). Opened asynchronously once: a synchronous open at start times out on the
 // web while the wasm loads; after the open the synchronous calls are safe on both.
+import type { Logger } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/expo-sqlite';
 import * as ExpoSQLite from 'expo-sqlite';
 
@@ -14,10 +15,13 @@ import {
 
 export * from './sqlite.types';
 
-export async function openSqlite(name: string, options: OpenSqliteOptions = {}): Promise<SqliteConnection> {
+export async function openExpoSqlite(
+  name: string,
+  options: OpenSqliteOptions & { wal: boolean },
+): Promise<SqliteConnection> {
   const db = await ExpoSQLite.openDatabaseAsync(name);
   db.execSync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
-  db.execSync('PRAGMA journal_mode = WAL');
+  if (options.wal) db.execSync('PRAGMA journal_mode = WAL');
   let depth = 0;
   return {
     name,
@@ -53,8 +57,8 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
     setUserVersion(version) {
       db.execSync(`PRAGMA user_version = ${Math.trunc(version)}`);
     },
-    drizzle<S extends Record<string, unknown>>(schema: S) {
-      return drizzle(db, { schema }) as unknown as SyncDrizzle<S>;
+    drizzle<S extends Record<string, unknown>>(schema: S, options: { logger?: Logger } = {}) {
+      return drizzle(db, { schema, logger: options.logger }) as unknown as SyncDrizzle<S>;
     },
     close() {
       db.closeSync();

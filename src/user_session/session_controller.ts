@@ -17,11 +17,12 @@ import {
   tokenStorageProvider,
   unauthorizedEventProvider,
 } from './session_providers';
+import { sessionSnapshotKey } from './session_snapshot';
 import { copySessionWith, SessionStates, type SessionState } from './session_state';
 import type { SessionUser } from './session_user';
 import { parseUserRole, UserRole } from './user_role';
 
-export const sessionSnapshotKey = 'quillmar.session.snapshot_v1';
+export { sessionSnapshotKey };
 
 /** Entries of the bootstrap data that are secrets and never reach the preference store. */
 const topLevelSecrets = ['token', 'access_token'];

@@ -1,0 +1,108 @@
+// Telemetry the app's sync queue sends: call logs (and their fallback path), location pings, app
+// events, device links and route updates. Every arrival is kept; a repeated "Idempotency-Key" on the
+// same path creates nothing new and answers as the first time did.
+import type { FastifyRequest } from 'fastify';
+
+import type { StubState } from '../stub_state';
+import { agentOf, ok, type StubRoutes } from './types';
+
+export const telemetryPaths = [
+  '/call-logs',
+  '/mobile/call-logs',
+  '/mobile/location-pings',
+  '/mobile/notifications',
+  '/mobile/connect',
+  '/agents/route-updates',
+] as const;
+
+export type TelemetryPath = (typeof telemetryPaths)[number];
+
+/** One multipart part as the stub read it. */
+export interface MultipartPart {
+  name: string;
+  fileName?: string;
+  /** The text of a field; for a file, its bytes' length in `size`. */
+  value?: string;
+  size?: number;
+}
+
+/** One row the stand-in backend created. */
+export interface TelemetryRow {
+  id: string;
+  path: TelemetryPath;
+  idempotencyKey?: string;
+  /** The sending agent; absent on "/mobile/connect", which needs no token. */
+  agentId?: string;
+  headers: Record<string, string>;
+  /** The JSON body, or the parts of a multipart form. */
+  body: unknown;
+  parts?: MultipartPart[];
+}
+
+interface TelemetryData {
+  rows: TelemetryRow[];
+  answers: Map<string, unknown>;
+}
+
+/** The rows the stand-in backend has created, oldest first. */
+export function telemetryRows(state: StubState, path?: TelemetryPath): TelemetryRow[] {
+  const data = state.feature<TelemetryData>('telemetry', () => ({ rows: [], answers: new Map() }));
+  return path ? data.rows.filter((row) => row.path === path) : [...data.rows];
+}
+
+function parseMultipart(contentType: string, raw: Buffer): MultipartPart[] | undefined {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  const marker = boundary?.[1] ?? boundary?.[2];
+  if (!marker) return undefined;
+  const parts: MultipartPart[] = [];
+  for (const chunk of raw.toString('latin1').split(`--${marker}`)) {
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    if (headerEnd < 0) continue;
+    const head = chunk.slice(0, headerEnd);
+    const content = chunk.slice(headerEnd + 4).replace(/\r\n$/, '');
+    const name = /name="([^"]*)"/i.exec(head)?.[1];
+    if (name === undefined) continue;
+    const fileName = /filename="([^"]*)"/i.exec(head)?.[1];
+    parts.push(
+      fileName !== undefined
+        ? { name, fileName, size: Buffer.byteLength(content, 'latin1') }
+        : { name, value: Buffer.from(content, 'latin1').toString('utf8') },
+    );
+  }
+  return parts;
+}
+
+function headersOf(request: FastifyRequest): Record<string, string> {
+  return Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)]));
+}
+
+export const telemetryRoutes: StubRoutes = (app, state) => {
+  for (const path of telemetryPaths) {
+    app.post(path, async (request, reply) => {
+      const data = state.feature<TelemetryData>('telemetry', () => ({ rows: [], answers: new Map() }));
+      const key = request.headers['idempotency-key'];
+      const idempotencyKey = typeof key === 'string' && key !== '' ? key : undefined;
+      const replayKey = idempotencyKey === undefined ? undefined : `${path} ${idempotencyKey}`;
+      if (replayKey !== undefined && data.answers.has(replayKey)) {
+        return reply.code(200).send(data.answers.get(replayKey));
+      }
+      const contentType = String(request.headers['content-type'] ?? '');
+      const parts = Buffer.isBuffer(request.body) ? parseMultipart(contentType, request.body) : undefined;
+      const row: TelemetryRow = {
+        id: `tel-${data.rows.length + 1}`,
+        path,
+        idempotencyKey,
+        agentId: path === '/mobile/connect' ? undefined : agentOf(request)?.id,
+        headers: headersOf(request),
+        body: parts
+          ? Object.fromEntries(parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value]))
+          : request.body,
+        parts,
+      };
+      data.rows.push(row);
+      const answer = ok({ id: row.id, received: true });
+      if (replayKey !== undefined) data.answers.set(replayKey, answer);
+      return reply.code(200).send(answer);
+    });
+  }
+};

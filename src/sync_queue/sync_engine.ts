@@ -1,0 +1,365 @@
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+
+import type { JsonMap } from '../api_client/api_parsing';
+import { mapHttpError, objectText, UnknownError } from '../api_client/app_error';
+import type { RequestExtra } from '../api_client/http_failure';
+import { normalizeRequestBodyKeys } from '../api_client/request_payload_normalizer';
+import { systemRandom, type Clock, type RandomSource } from '../device/clock';
+import { recordingFiles as defaultRecordingFiles, type RecordingFiles } from '../device/recording_files';
+import { AppDatabase } from './db/app_database';
+import type { SyncJob } from './db/sync_tables';
+import { allowedEndpoint, normalizeEndpoint } from './sync_endpoints';
+import { SyncJobType } from './sync_job_type';
+import { jobOwnerKey } from './sync_queue_dao';
+import { unsealSecrets, type SecretSource } from './sync_secrets';
+
+/** The outcome of one drain. */
+export interface SyncRunResult {
+  /** Jobs whose request succeeded. */
+  readonly succeeded: number;
+  /** Jobs that took the failure path. */
+  readonly failed: number;
+}
+
+/** One prepared request body: JSON or a multipart form, and the content headers it needs. */
+interface _RequestData {
+  data: JsonMap | FormData;
+  headers: Record<string, string>;
+}
+
+/** The twelve routing keys that never reach a body, and the owner of the job. */
+export const metadataKeys: readonly string[] = [
+  '_endpoint',
+  'endpoint',
+  '_fallback_endpoint',
+  'fallback_endpoint',
+  '_skip_auth',
+  'skip_auth',
+  '_headers',
+  'headers',
+  'company_token',
+  'send_header',
+  '_audio_file_path',
+  'audio_file_path',
+  jobOwnerKey,
+];
+
+export const maxAudioUploadBytes = 52_428_800;
+
+const callLogDefaults = new Map<SyncJobType, string>([
+  [SyncJobType.callLog, 'completed'],
+  [SyncJobType.callStart, 'ringing'],
+  [SyncJobType.callEnd, 'completed'],
+]);
+
+const plainEndpoints = new Map<SyncJobType, string>([
+  [SyncJobType.locationPing, '/mobile/location-pings'],
+  [SyncJobType.mobileEvent, '/mobile/notifications'],
+  [SyncJobType.deviceConnect, '/mobile/connect'],
+  [SyncJobType.routeUpdate, '/agents/route-updates'],
+]);
+
+/** The wait after a failure: min(2000 × 2^min(attempts, 10) + r, 300000) ms, r from 0 to 799. */
+export function backoffDelayMs(attempts: number, random: RandomSource): number {
+  const r = Math.min(799, Math.floor(random() * 800));
+  return Math.min(2000 * 2 ** Math.min(Math.max(0, attempts), 10) + r, 300_000);
+}
+
+/** `_nextRunAt`: when a job that failed with these attempts before is due again. */
+export function nextRunAt(attempts: number, clock: Clock, random: RandomSource): number {
+  return clock.now() + backoffDelayMs(attempts, random);
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The underscore form of a routing key, else its plain form when the first is absent or null. */
+function routing(metadata: JsonMap, key: string): unknown {
+  const first = metadata[`_${key}`];
+  return first === undefined || first === null ? metadata[key] : first;
+}
+
+function textForm(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : objectText(value);
+}
+
+function withoutMetadata(payload: JsonMap): JsonMap {
+  const copy: JsonMap = { ...payload };
+  for (const key of metadataKeys) delete copy[key];
+  return copy;
+}
+
+function headerName(headers: Record<string, unknown>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+}
+
+/** Sets a header, replacing an entry of the same name in any letter case. */
+function setHeader(headers: Record<string, unknown>, name: string, value: unknown): void {
+  const existing = headerName(headers, name);
+  if (existing !== undefined) delete headers[existing];
+  headers[name] = value;
+}
+
+function formFieldText(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export interface SyncEngineOptions {
+  /** The id of the user whose session is stored; a drain sends only that user's jobs. */
+  currentUserId: () => string | undefined | Promise<string | undefined>;
+  /** Fills the placeholders of secrets at send time. */
+  secrets: SecretSource;
+  random?: RandomSource;
+  recordings?: RecordingFiles;
+  /** The backend's address, for the host check of absolute endpoints; the client's base by default. */
+  backendBaseUrl?: string;
+}
+
+/** Drains the sync queue: sends due jobs one after another and puts failed ones back with backoff. */
+export class SyncEngine {
+  private readonly random: RandomSource;
+  private readonly recordings: RecordingFiles;
+
+  constructor(
+    readonly client: AxiosInstance,
+    readonly database: AppDatabase,
+    private readonly options: SyncEngineOptions,
+  ) {
+    this.random = options.random ?? systemRandom;
+    this.recordings = options.recordings ?? defaultRecordingFiles;
+  }
+
+  /**
+   * Sends up to `limit` due jobs. Drains of one database run one at a time; one asked for while
+   * another runs waits, and further requests join the waiting one.
+   */
+  runOnce(limit: number): Promise<SyncRunResult> {
+    return this.database.drains.run(limit, (l) => this._drain(l));
+  }
+
+  private get backendBaseUrl(): string | undefined {
+    return this.options.backendBaseUrl ?? this.client.defaults.baseURL;
+  }
+
+  private async _drain(limit: number): Promise<SyncRunResult> {
+    const dao = this.database.syncQueueDao;
+    const owner = await this.options.currentUserId();
+    let succeeded = 0;
+    let failed = 0;
+    if (owner !== undefined && owner !== '') {
+      const due = await dao.fetchDue(limit, owner);
+      for (const candidate of due) {
+        // Signed out (or another agent signed in) mid-drain: the rest are not this session's jobs.
+        if ((await this.options.currentUserId()) !== owner) break;
+        const job = await dao.markRunning(candidate.id);
+        if (!job) continue; // taken by another drain, or no longer due
+        const type = SyncJobType.tryParse(job.type);
+        try {
+          await this._processJob(job);
+          succeeded += 1;
+          await dao.markSucceeded(job.id);
+        } catch (error) {
+          const appError = mapHttpError(error);
+          failed += 1;
+          if (type === SyncJobType.deviceConnect) {
+            await dao.deleteJob(job.id);
+          } else {
+            const next = nextRunAt(job.attempts, this.database.clock, this.random);
+            await dao.markFailed(job.id, job.attempts, appError.message, next);
+          }
+        }
+      }
+    }
+    await dao.deleteSucceeded();
+    return { succeeded, failed };
+  }
+
+  async _processJob(job: SyncJob): Promise<void> {
+    const type = SyncJobType.tryParse(job.type);
+    const decoded = AppDatabase.decodeJson(job.payloadJson);
+    const callLogStatus = type ? callLogDefaults.get(type) : undefined;
+    const endpoint = type ? plainEndpoints.get(type) : undefined;
+    if (
+      !type ||
+      (callLogStatus === undefined && endpoint === undefined && type !== SyncJobType.stockRequest)
+    ) {
+      throw new UnknownError('Job type not implemented yet');
+    }
+    delete decoded[jobOwnerKey];
+    const payload = await unsealSecrets(decoded, this.options.secrets);
+    const key = job.idempotencyKey;
+    if (callLogStatus !== undefined) {
+      const body = this._ensureCallLogPayload(type, payload, callLogStatus, key ?? job.id);
+      return this._sendCallLog(type, key, payload, body);
+    }
+    if (endpoint !== undefined) {
+      return this._postWithMetadata(type, endpoint, key, payload, payload, {});
+    }
+    await this.client.post('/stock/request', payload, this._requestOptions({}, this._idempotency(key)));
+  }
+
+  _ensureCallLogPayload(
+    type: SyncJobType,
+    payload: JsonMap,
+    defaultStatus: string,
+    defaultId: string,
+  ): JsonMap {
+    const body = this._bodyFromMetadata(type, payload);
+    if (body.provider_call_id === undefined || body.provider_call_id === null)
+      body.provider_call_id = defaultId;
+    if (body.status === undefined || body.status === null) body.status = defaultStatus;
+    if (body.source === undefined || body.source === null) body.source = 'mobile_app';
+    return body;
+  }
+
+  _sendCallLog(type: SyncJobType, key: string | null, payload: JsonMap, body: JsonMap): Promise<void> {
+    return this._postWithMetadata(type, '/call-logs', key, payload, body, {
+      fallbackEndpoint: '/mobile/call-logs',
+    });
+  }
+
+  async _postWithMetadata(
+    type: SyncJobType,
+    endpoint: string,
+    key: string | null,
+    metadata: JsonMap,
+    bodySource: JsonMap,
+    { fallbackEndpoint }: { fallbackEndpoint?: string },
+  ): Promise<void> {
+    const target = this._resolveEndpoint(metadata, endpoint);
+    const fallback = this._resolveFallbackEndpoint(metadata, fallbackEndpoint);
+    const extra = this._extraFromMetadata(metadata);
+    const post = async (to: string, prepared: _RequestData) => {
+      const headers = this._headersFromMetadata(metadata, key);
+      for (const [name, value] of Object.entries(prepared.headers)) setHeader(headers, name, value);
+      await this.client.post(to, prepared.data, this._requestOptions(extra, headers));
+    };
+    const prepared = await this._buildRequestData(type, metadata, bodySource);
+    try {
+      await post(target, prepared);
+    } catch (error) {
+      if (fallback === undefined || fallback === '' || fallback === target) throw error;
+      // A form is read from its file as it is sent: the fallback gets a new one.
+      await post(fallback, await this._buildRequestData(type, metadata, bodySource));
+    }
+  }
+
+  _resolveEndpoint(metadata: JsonMap, defaultEndpoint: string): string {
+    const value = routing(metadata, 'endpoint');
+    if (typeof value === 'string' && value.trim() !== '') {
+      const allowed = allowedEndpoint(this._normalizeEndpoint(value.trim()), this.backendBaseUrl);
+      if (allowed !== undefined) return allowed;
+    }
+    return defaultEndpoint;
+  }
+
+  _resolveFallbackEndpoint(metadata: JsonMap, given: string | undefined): string | undefined {
+    const value = routing(metadata, 'fallback_endpoint');
+    if (typeof value === 'string' && value.trim() !== '') {
+      const allowed = allowedEndpoint(this._normalizeEndpoint(value.trim()), this.backendBaseUrl);
+      if (allowed !== undefined) return allowed;
+    }
+    return given !== undefined && given !== '' ? this._normalizeEndpoint(given) : undefined;
+  }
+
+  _normalizeEndpoint(text: string): string {
+    return normalizeEndpoint(text);
+  }
+
+  _headersFromMetadata(metadata: JsonMap, key: string | null): Record<string, unknown> {
+    const headers: Record<string, unknown> = {};
+    const copied = routing(metadata, 'headers');
+    if (isMap(copied)) Object.assign(headers, copied);
+    const companyToken = textForm(metadata.company_token);
+    if (companyToken !== undefined && companyToken !== '') {
+      setHeader(headers, 'X-Company-Token', companyToken);
+      const sendHeader = textForm(metadata.send_header);
+      if (
+        sendHeader !== undefined &&
+        sendHeader !== '' &&
+        sendHeader !== 'X-Company-Token' &&
+        headerName(headers, sendHeader) === undefined
+      ) {
+        headers[sendHeader] = companyToken;
+      }
+    }
+    for (const [name, value] of Object.entries(this._idempotency(key))) setHeader(headers, name, value);
+    return headers;
+  }
+
+  _idempotency(key: string | null | undefined): Record<string, string> {
+    return key !== null && key !== undefined && key !== '' ? { 'Idempotency-Key': key } : {};
+  }
+
+  _extraFromMetadata(metadata: JsonMap): RequestExtra {
+    return metadata._skip_auth === true || metadata.skip_auth === true ? { skipAuth: true } : {};
+  }
+
+  _requestOptions(extra: RequestExtra, headers: Record<string, unknown>): AxiosRequestConfig | undefined {
+    const hasExtra = Object.keys(extra).length > 0;
+    const hasHeaders = Object.keys(headers).length > 0;
+    if (!hasExtra && !hasHeaders) return undefined;
+    const options: AxiosRequestConfig = {};
+    if (hasHeaders) options.headers = headers as AxiosRequestConfig['headers'];
+    if (hasExtra) options.extra = extra;
+    return options;
+  }
+
+  async _buildRequestData(type: SyncJobType, metadata: JsonMap, bodySource: JsonMap): Promise<_RequestData> {
+    const body = normalizeRequestBodyKeys(this._bodyFromMetadata(type, bodySource));
+    const path = this._extractAudioPath(metadata, body);
+    if (path === undefined) return { data: body, headers: { 'Content-Type': 'application/json' } };
+    const file = await this.recordings.inspect(path);
+    if (file.kind === 'file' && file.size > 0 && file.size <= maxAudioUploadBytes) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(body)) {
+        if (value !== undefined && value !== null) form.append(name, formFieldText(value));
+      }
+      const part = await this.recordings.formPart(path, file.name);
+      (form.append as (name: string, value: unknown, fileName: string) => void)(
+        'audio_file',
+        part,
+        file.name,
+      );
+      return { data: form, headers: { 'Content-Type': 'multipart/form-data' } };
+    }
+    // Only the app's own recordings are ever read: any other path counts as no file.
+    const status =
+      file.kind !== 'file'
+        ? 'file_missing'
+        : file.size > maxAudioUploadBytes
+          ? 'file_too_large'
+          : 'file_empty';
+    return { data: this._appendRecordingStatus(body, status), headers: {} };
+  }
+
+  _bodyFromMetadata(type: SyncJobType, payload: JsonMap): JsonMap {
+    if (type !== SyncJobType.mobileEvent && isMap(payload.payload)) return { ...payload.payload };
+    return withoutMetadata(payload);
+  }
+
+  /** The audio path of a job, if any; its keys are removed from the body. */
+  _extractAudioPath(metadata: JsonMap, body: JsonMap): string | undefined {
+    const candidates = [
+      metadata._audio_file_path,
+      metadata.audio_file_path,
+      body._audio_file_path,
+      body.audio_file_path,
+    ];
+    const value = candidates.find((v) => v !== undefined && v !== null);
+    const path = textForm(value)?.trim() ?? '';
+    if (path === '') return undefined;
+    delete body._audio_file_path;
+    delete body.audio_file_path;
+    return path;
+  }
+
+  _appendRecordingStatus(body: JsonMap, status: string): JsonMap {
+    const meta = isMap(body.meta) ? { ...body.meta } : {};
+    meta.recording_status = status;
+    return { ...body, meta };
+  }
+}

@@ -1,0 +1,37 @@
+// The providers that own the app's sync queue objects.
+import { provider, storeProvider } from '../app/state';
+import { systemClock, type Clock } from '../device/clock';
+import { randomUuid } from '../device/uuid';
+import { backendHttpClientProvider, secureStorageProvider } from '../user_session/session_providers';
+import { bootstrapDataProvider, currentUserProvider } from '../user_session/session_selectors';
+import { AppDatabase } from './db/app_database';
+import { SyncEngine } from './sync_engine';
+import { secureSecretSource } from './sync_secrets';
+
+/** The phone's clock for queue times (a test sets a fixed one). */
+export const clockProvider = provider<Clock>(() => systemClock);
+
+/** Makes random version 4 UUIDs. (An object: a provider cannot hold a bare function.) */
+export interface UuidGenerator {
+  v4(): string;
+}
+
+/** The random UUID generator of job ids. */
+export const uuidProvider = provider<UuidGenerator>(() => ({ v4: randomUuid }));
+
+/**
+ * The app's one queue database, opened on its first statement. Whoever disposes of the store closes
+ * it (`close`).
+ */
+export const appDatabaseProvider = provider(
+  (get) => new AppDatabase(AppDatabase._openConnection(), { clock: get(clockProvider) }),
+);
+
+/** The app's engine over the shared HTTP client and database; a new client makes a new engine. */
+export const syncEngineProvider = provider((get) => {
+  const store = get(storeProvider);
+  return new SyncEngine(get(backendHttpClientProvider).client, get(appDatabaseProvider), {
+    currentUserId: () => store.get(currentUserProvider)?.id,
+    secrets: secureSecretSource(get(secureStorageProvider), () => store.get(bootstrapDataProvider)),
+  });
+});

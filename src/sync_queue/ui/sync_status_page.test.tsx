@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { openSqlite } from '../../device/sqlite';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { AppDatabase } from '../db/app_database';
+import { appDatabaseProvider } from '../sync_providers';
+import {
+  freshDatabaseName,
+  ownedPayload,
+  putJob,
+  testApp,
+  testNow,
+  type TestApp,
+} from '../sync_test_support';
+import { SyncStatusPage } from './sync_status_page';
+
+// React Native's XMLHttpRequest is a mock under jest-expo: the page's drains reach the stand-in
+// backend through axios's Node adapter instead.
+const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs');
+
+let stub: BackendStub;
+let app: TestApp;
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  stub.state.reset();
+  app = await testApp(stub);
+  app.store.get(backendHttpClientProvider).client.defaults.adapter = nodeAxios.getAdapter('http');
+});
+afterEach(() => app.database.close());
+
+function showPage() {
+  render(
+    <Provider store={app.store}>
+      <SyncStatusPage />
+    </Provider>,
+  );
+}
+
+const syncButton = () => screen.getByRole('button', { name: /Sync now|Syncing…/ });
+
+it('shows the empty queue', async () => {
+  showPage();
+  expect(screen.getByRole('header', { name: 'Sync Status' })).toBeOnTheScreen();
+  expect(await screen.findByText('Queue is empty')).toBeOnTheScreen();
+  expect(screen.getByText('No pending sync jobs.')).toBeOnTheScreen();
+});
+
+it('lists the jobs newest first with their attempts, next run time and last error', async () => {
+  const nextRun = new Date(2026, 2, 1, 14, 5, 9, 120).getTime();
+  await putJob(app.database, { id: 'old', type: 'call_log', createdAt: testNow - 10 });
+  await putJob(app.database, {
+    id: 'new',
+    type: 'location_ping',
+    attempts: 2,
+    nextRunAt: nextRun,
+    lastError: 'Network error. Check your connection.',
+    createdAt: testNow,
+  });
+  showPage();
+  expect(await screen.findByText('location_ping')).toBeOnTheScreen();
+  expect(screen.getByText('Attempts: 2 • next: 2026-03-01 14:05:09.120')).toBeOnTheScreen();
+  expect(screen.getByText('Network error. Check your connection.')).toBeOnTheScreen();
+  expect(screen.getByText('Attempts: 0')).toBeOnTheScreen();
+  expect(screen.getAllByText(/^(call_log|location_ping)$/).map((t) => t.props.children)).toEqual([
+    'location_ping',
+    'call_log',
+  ]);
+  expect(screen.getAllByText(/^Network error/)).toHaveLength(1);
+});
+
+it('syncs now: the button reads "Syncing…" and cannot be pressed again, then the result shows', async () => {
+  stub.on('POST', '/agents/route-updates', { delayMs: 150 });
+  await putJob(app.database, { id: 'a', type: 'route_update', payloadJson: ownedPayload({}), createdAt: 1 });
+  await putJob(app.database, {
+    id: 'b',
+    type: 'mic_audio_upload',
+    payloadJson: ownedPayload({}),
+    createdAt: 2,
+  });
+  await putJob(app.database, { id: 'c', type: 'route_update', payloadJson: ownedPayload({}), createdAt: 3 });
+  showPage();
+  await screen.findByText('mic_audio_upload');
+  fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  expect(await screen.findByText('Syncing…')).toBeOnTheScreen();
+  expect(syncButton()).toBeDisabled();
+  fireEvent.press(syncButton());
+  expect(await screen.findByText('Synced: 2 ok, 1 failed', {}, { timeout: 3000 })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Sync now' })).toBeEnabled();
+  expect(stub.state.requestsTo('POST', '/agents/route-updates')).toHaveLength(2);
+  expect(await screen.findByText('Job type not implemented yet')).toBeOnTheScreen();
+});
+
+it('syncs an empty queue: Synced: 0 ok, 0 failed', async () => {
+  showPage();
+  await screen.findByText('Queue is empty');
+  fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  expect(await screen.findByText('Synced: 0 ok, 0 failed')).toBeOnTheScreen();
+});
+
+it('shows a failed sync as a message with the error', async () => {
+  showPage();
+  await screen.findByText('Queue is empty');
+  await act(() => app.database.close());
+  fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  expect(await screen.findByText('DatabaseClosedError: Database closed: quillmar.sqlite')).toBeOnTheScreen();
+});
+
+it('retries all: succeeded rows turn pending at once', async () => {
+  await putJob(app.database, { id: 's', type: 'call_log', status: 'succeeded' });
+  showPage();
+  expect(await screen.findByLabelText('Status succeeded')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry all' }));
+  expect(await screen.findByLabelText('Status pending')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Status succeeded')).toBeNull();
+});
+
+it('shows a job list that cannot be read, and reads it again on "Try again"', async () => {
+  const name = freshDatabaseName();
+  let failing = true;
+  const database = new AppDatabase(async () => {
+    if (failing) throw new Error('unable to open database file');
+    return openSqlite(name);
+  });
+  app.store.set(appDatabaseProvider, database);
+  showPage();
+  expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+  expect(screen.getByText('Error: unable to open database file')).toBeOnTheScreen();
+  failing = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(screen.getByText('Queue is empty')).toBeOnTheScreen());
+  await database.close();
+});
