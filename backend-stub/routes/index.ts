@@ -1,10 +1,16 @@
+import { authRoutes, uploadsPrefix } from './auth';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { sessionRoutes } from './session';
 import type { StubRoutes } from './types';
 
 /** Every endpoint group of the stand-in backend. */
-export const allRoutes: StubRoutes[] = [healthRoutes, sessionRoutes, mobileRoutes];
+export const allRoutes: StubRoutes[] = [healthRoutes, sessionRoutes, authRoutes, mobileRoutes];
 
 /** Paths that need no bearer token. */
 export const publicPaths = new Set(['/health', '/mobile/login', '/agent/register']);
+
+/** Whether a path needs no bearer token: the public paths and the uploaded files. */
+export function isPublicPath(path: string): boolean {
+  return publicPaths.has(path) || path.startsWith(uploadsPrefix);
+}
