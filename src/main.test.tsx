@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { backgroundTaskScheduler } from './device/background_tasks';
 import { captureDebugLog } from './device/debug_log';
+import { permissions } from './device/permissions';
 import { pushMessaging } from './device/push_messaging';
 import { backgroundSyncRegistry, callbackDispatcher, main } from './main';
 
@@ -17,9 +18,13 @@ beforeEach(async () => {
   pushMessaging.reset();
   backgroundTaskScheduler.reset();
   await AsyncStorage.clear();
+  // The first start's permission dialogs wait for a person, who has not answered them yet.
+  permissions.reset();
+  permissions.holdRequests = true;
 });
 afterEach(() => {
   stopCapture();
+  permissions.reset();
   backgroundSyncRegistry.runBackgroundSync = noSync;
 });
 
