@@ -9,6 +9,7 @@ import { AgentApplyPage } from '../auth/ui/agent_apply_page';
 import { LoginPage } from '../auth/ui/login_page';
 import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
 import { AgentStockPage } from '../stock/ui/agent_stock_page';
+import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
 import { AppKeys } from './app_keys';
 import { resolveNamedRoute, type AppRouteParams } from './app_routes';
 import { EntryFlow } from './entry_flow';
@@ -31,6 +32,7 @@ export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
   '/auth/login': { screen: 'LoginPage', build: () => <LoginPage /> },
   '/auth/agent': { screen: 'LoginPage', build: () => <LoginPage /> },
   '/auth/agent/apply': { screen: 'AgentApplyPage', build: () => <AgentApplyPage /> },
+  '/agent/profile': { screen: 'AgentProfilePage', build: () => <AgentProfilePage /> },
   '/agent/calls': { screen: 'AgentCallsPage', build: () => <AgentCallsPage /> },
   '/agent/finance': {
     screen: 'AgentFinancePage',
