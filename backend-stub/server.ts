@@ -1,6 +1,6 @@
 import Fastify, { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { allRoutes, publicPaths } from './routes';
+import { allRoutes, isPublicPath } from './routes';
 import { StubState, type StubBehavior } from './stub_state';
 
 export interface BackendStub {
@@ -55,7 +55,7 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
             return reply.code(behavior.status).send(behavior.body ?? '');
           }
         }
-        if (publicPaths.has(path)) return;
+        if (isPublicPath(path)) return;
         const agent = state.agentForToken(bearer(request));
         if (!agent) return reply.code(401).send({ ok: false, message: 'Invalid or missing token' });
         (request as FastifyRequest & { agent: unknown }).agent = agent;

@@ -18,6 +18,8 @@ jest.mock('../src/device/location', () => jest.requireActual('../src/device/loca
 jest.mock('../src/device/call_ui_plugin', () => jest.requireActual('../src/device/call_ui_plugin.ts'));
 jest.mock('../src/device/call_log_reader', () => jest.requireActual('../src/device/call_log_reader.ts'));
 jest.mock('../src/device/recording_files', () => jest.requireActual('../src/device/recording_files.ts'));
+jest.mock('../src/device/image_picker', () => jest.requireActual('../src/device/image_picker.ts'));
+jest.mock('../src/device/clipboard', () => jest.requireActual('../src/device/clipboard.ts'));
 jest.mock('../src/api_client/http_transport', () =>
   jest.requireActual('../src/api_client/http_transport.native.ts'),
 );

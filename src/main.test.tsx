@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { backgroundTaskScheduler } from './device/background_tasks';
 import { captureDebugLog } from './device/debug_log';
+import { permissions } from './device/permissions';
 import { pushMessaging } from './device/push_messaging';
 import { callbackDispatcher, main } from './main';
 import { runBackgroundSync } from './sync_queue/background/background_sync';
@@ -23,10 +24,14 @@ beforeEach(async () => {
   pushMessaging.reset();
   backgroundTaskScheduler.reset();
   await AsyncStorage.clear();
+  // The first start's permission dialogs wait for a person, who has not answered them yet.
+  permissions.reset();
+  permissions.holdRequests = true;
 });
 afterEach(() => {
   stopCapture();
   sync.mockReset();
+  permissions.reset();
 });
 
 async function start() {

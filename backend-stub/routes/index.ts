@@ -1,3 +1,4 @@
+import { authRoutes, uploadsPrefix } from './auth';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { sessionRoutes } from './session';
@@ -5,7 +6,18 @@ import { telemetryRoutes } from './telemetry';
 import type { StubRoutes } from './types';
 
 /** Every endpoint group of the stand-in backend. */
-export const allRoutes: StubRoutes[] = [healthRoutes, sessionRoutes, mobileRoutes, telemetryRoutes];
+export const allRoutes: StubRoutes[] = [
+  healthRoutes,
+  sessionRoutes,
+  authRoutes,
+  mobileRoutes,
+  telemetryRoutes,
+];
 
 /** Paths that need no bearer token (a device link is sent without one). */
 export const publicPaths = new Set(['/health', '/mobile/login', '/agent/register', '/mobile/connect']);
+
+/** Whether a path needs no bearer token: the public paths and the uploaded files. */
+export function isPublicPath(path: string): boolean {
+  return publicPaths.has(path) || path.startsWith(uploadsPrefix);
+}

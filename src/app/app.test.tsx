@@ -9,15 +9,17 @@ import { App } from './app';
 import { AppKeys } from './app_keys';
 import { pushNamedRoute } from './app_route_table';
 
-async function renderApp(options: { onboardingComplete?: boolean } = {}) {
+async function renderApp(options: { onboardingComplete?: boolean; holdPermissionDialogs?: boolean } = {}) {
   const setup = await testStore(options);
+  // Onboarding's permission dialogs wait for a person, who has not answered them yet.
+  setup.permissions.holdRequests = options.holdPermissionDialogs ?? false;
   renderInStore(setup.store, <App />);
   return setup;
 }
 
 describe('the role gate', () => {
   it('shows onboarding to a new phone, and the login page once onboarding is done', async () => {
-    await renderApp();
+    await renderApp({ holdPermissionDialogs: true });
     expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Maybe Later' }));
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
@@ -100,7 +102,7 @@ describe('named routes', () => {
 
 describe('start-up permissions', () => {
   it('asks once for location, then background location, then notifications', async () => {
-    const { permissions } = await renderApp();
+    const { permissions } = await renderApp({ onboardingComplete: true });
     await waitFor(() =>
       expect(permissions.requests).toEqual(['location', 'locationAlways', 'notifications']),
     );

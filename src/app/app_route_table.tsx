@@ -5,9 +5,12 @@ import { AgentCallsPage } from '../agent_calls/agent_calls_page';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
 import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
+import { AgentApplyPage } from '../auth/ui/agent_apply_page';
+import { LoginPage } from '../auth/ui/login_page';
 import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
 import { AgentStockPage } from '../stock/ui/agent_stock_page';
 import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
+import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
 import { AppKeys } from './app_keys';
 import { resolveNamedRoute, type AppRouteParams } from './app_routes';
 import { EntryFlow } from './entry_flow';
@@ -21,13 +24,15 @@ export interface AppPageEntry {
 
 /**
  * The named routes, by exact path. To add a page, add its path here, for example
- * "/auth/login" and "/auth/agent" → `LoginPage`, "/auth/agent/apply" → `AgentApplyPage`,
- * "/agent/customers" → `AgentCustomersPage`, "/agent/orders" → `AgentOrdersPage`,
- * "/agent/profile" → `AgentProfilePage`.
+ * "/agent/customers" → `AgentCustomersPage`, "/agent/orders" → `AgentOrdersPage`.
  */
 export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
   '/': { screen: 'RoleGate', build: () => <RoleGate /> },
   '/entry': { screen: 'EntryFlow', build: () => <EntryFlow /> },
+  '/auth/login': { screen: 'LoginPage', build: () => <LoginPage /> },
+  '/auth/agent': { screen: 'LoginPage', build: () => <LoginPage /> },
+  '/auth/agent/apply': { screen: 'AgentApplyPage', build: () => <AgentApplyPage /> },
+  '/agent/profile': { screen: 'AgentProfilePage', build: () => <AgentProfilePage /> },
   '/agent/calls': { screen: 'AgentCallsPage', build: () => <AgentCallsPage /> },
   '/agent/finance': {
     screen: 'AgentFinancePage',

@@ -1,12 +1,13 @@
 // Secrets never rest in `payload_json`: the connect code and the company token (and the headers that
 // carry them) are stored as named placeholders and filled in from the secure key store at send time.
 import type { JsonMap } from '../api_client/api_parsing';
+import { connectCodeSecureKey } from '../auth/data/device_link_keys';
 import { UnknownError } from '../api_client/app_error';
 import type { SecureStore } from '../device/secure_store';
 import { companyTokenSecureKey, readCompanyToken } from '../user_session/company_token';
 
 /** The agent's connect code in the secure key store. */
-export const connectCodeSecureKey = 'agent_mobile.connect_code';
+export { connectCodeSecureKey };
 
 export type SecretName = 'connect_code' | 'company_token';
 

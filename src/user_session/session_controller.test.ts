@@ -444,6 +444,17 @@ describe('sign-in and sign-out', () => {
     expect(setup.store.get(currentUserProvider)?.name).toBe('Juma Kweka');
   });
 
+  it('stores no token when the sign-in payload cannot be read as a seed', async () => {
+    const setup = await setUp();
+    setup.controller.build();
+    await settled(setup);
+    await expect(
+      setup.controller.setTokenAndBootstrap('tok-new', { ok: false, message: 'Device not linked' }),
+    ).rejects.toThrow('Device not linked');
+    expect(setup.secure.entries.has('auth_token')).toBe(false);
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+  });
+
   it('tells the backend on logout, then signs out, also when the backend cannot be reached', async () => {
     const token = stub.tokenFor('agt-1');
     const { setup } = await started({ token });

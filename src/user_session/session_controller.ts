@@ -181,9 +181,11 @@ export class SessionController {
   /** Sign-in: stores the new token, seeds the session from the sign-in payload, then loads it. */
   async setTokenAndBootstrap(token: string, payload: JsonMap): Promise<void> {
     this._generation += 1;
+    // The seed is read before the token is stored: a payload that fails to read leaves no token behind.
+    const seed =
+      Object.keys(payload).length > 0 ? this._buildSessionStateFromBootstrapSeed(payload) : undefined;
     await this._tokens().writeToken(token);
-    if (Object.keys(payload).length > 0) {
-      const seed = this._buildSessionStateFromBootstrapSeed(payload);
+    if (seed) {
       this._setValue(AsyncValues.data(seed));
       await this._saveCachedSession(seed);
       await this._keepCompanyToken(seed.bootstrapData);

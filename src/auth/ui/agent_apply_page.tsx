@@ -1,0 +1,144 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppError } from '../../api_client/app_error';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import {
+  AppForm,
+  AppFormController,
+  AppTextField,
+  TextController,
+} from '../../shared_ui/widgets/app_text_field';
+import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { agentApplyControllerProvider } from '../data/auth_providers';
+import type { LocationCaptureResult } from '../data/location_capture_result';
+import { LocationCaptureCard } from './location_capture_card';
+
+export { agentApplyControllerProvider } from '../data/auth_providers';
+
+const required = (text: string) => (text.trim() === '' ? 'Required' : undefined);
+
+function FieldIcon({ name }: { name: AppIconName }) {
+  return <AppIcon name={name} size={22} color={AppPalette.mutedInk} />;
+}
+
+/** The access request form of a person who has no connect code yet. */
+export function AgentApplyPage() {
+  const store = useStore();
+  const controller = useAtomValue(agentApplyControllerProvider);
+  const state = useAtomValue(controller.state);
+  const navigation = useContext(NavigationContext);
+  const messages = useMessageBar();
+  const [form] = useState(() => new AppFormController());
+  const [fields] = useState(() => ({
+    name: new TextController(),
+    phone: new TextController(),
+    email: new TextController(),
+    companyCode: new TextController(),
+  }));
+  const captured = useRef<LocationCaptureResult | undefined>(undefined);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = store.sub(controller.state, () => {
+      const value = store.get(controller.state);
+      if (value.state !== 'error') return;
+      const error = value.error;
+      messages.showMessage(error instanceof AppError ? error.message : String(error));
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [store, controller, messages]);
+
+  const loading = state.state === 'loading';
+
+  const _submit = async () => {
+    if (!form.validate()) return;
+    await controller.submit({
+      companyCode: fields.companyCode.text.trim(),
+      email: fields.email.text.trim(),
+      location: captured.current ?? null,
+      name: fields.name.text.trim(),
+      phone: fields.phone.text.trim(),
+    });
+    if (!shown.current || store.get(controller.state).state === 'error') return;
+    messages.showMessage('Access request submitted for admin review', { durationMs: 4000 });
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <PageAppBar title="Request Agent Access" />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text role="heading" style={styles.heading}>
+            Request access
+          </Text>
+          <Text style={styles.lead}>
+            Fill your details to submit an onboarding request. Your manager or admin will review it and
+            activate your account from the backend.
+          </Text>
+          <AppForm controller={form}>
+            <View style={styles.fields}>
+              <AppTextField
+                controller={fields.name}
+                label="Full name"
+                keyboardType="default"
+                prefixIcon={<FieldIcon name="badge" />}
+                validator={required}
+              />
+              <AppTextField
+                controller={fields.phone}
+                label="Phone"
+                keyboardType="phone-pad"
+                prefixIcon={<FieldIcon name="phone" />}
+                validator={required}
+              />
+              <AppTextField
+                controller={fields.email}
+                label="Email"
+                keyboardType="email-address"
+                prefixIcon={<FieldIcon name="email" />}
+                validator={required}
+              />
+              <AppTextField
+                controller={fields.companyCode}
+                label="Company code (optional)"
+                keyboardType="default"
+                prefixIcon={<FieldIcon name="domain" />}
+              />
+            </View>
+          </AppForm>
+          <LocationCaptureCard onChanged={(fix) => (captured.current = fix)} />
+          <AppButton
+            label="Submit access request"
+            icon="send"
+            variant={AppButtonVariant.primary}
+            loading={loading}
+            onPressed={() => void _submit()}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
+  scroll: { padding: 20, paddingBottom: 40 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 16 },
+  heading: textStyle('headlineMedium'),
+  lead: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
+  fields: { gap: 12 },
+});

@@ -1,0 +1,212 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { permissionsProvider } from '../../app/startup_permissions';
+import { locationServiceProvider } from '../../services/device_providers';
+import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
+import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import type { LocationCaptureResult } from '../data/location_capture_result';
+import { captureFailureText, captureLocation, formatCapture } from './location_capture';
+
+export { LocationCaptureResult } from '../data/location_capture_result';
+
+const benefits: { icon: AppIconName; title: string; text: string }[] = [
+  {
+    icon: 'map',
+    title: 'Route Optimization',
+    text: 'Find the fastest routes to reach your customers and save time.',
+  },
+  {
+    icon: 'verified-user',
+    title: 'Secure Logs',
+    text: 'Verify call locations for professional compliance and reporting.',
+  },
+  {
+    icon: 'storefront',
+    title: 'Local Inventory',
+    text: 'See stock levels and products available in your specific region.',
+  },
+];
+
+function BenefitTile({ icon, title, text }: { icon: AppIconName; title: string; text: string }) {
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileIcon}>
+        <AppIcon name={icon} size={22} color={AppPalette.brand} />
+      </View>
+      <View style={styles.tileBody}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Asks for location access on the spot and reports one position fix with its accuracy. */
+export function LocationCaptureCard({
+  onChanged,
+}: {
+  onChanged: (fix: LocationCaptureResult | undefined) => void;
+}) {
+  const location = useAtomValue(locationServiceProvider);
+  const permissions = useAtomValue(permissionsProvider);
+  const [fix, setFix] = useState<LocationCaptureResult | undefined>();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _capture = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      const next = await captureLocation(location, permissions);
+      if (!shown.current) return;
+      setFix(next);
+      onChanged(next);
+    } catch (failure) {
+      if (shown.current) setError(captureFailureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _clear = () => {
+    setFix(undefined);
+    setError(undefined);
+    onChanged(undefined);
+  };
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.outerDisc}>
+        <View style={styles.innerDisc}>
+          <AppIcon name="location-on" size={44} color={AppPalette.white} />
+        </View>
+      </View>
+      <Text style={styles.title}>Enable Location Services</Text>
+      <Text style={styles.lead}>
+        Quillmar uses your location for accurate call logs, route optimization for agents, and localized
+        product availability.
+      </Text>
+      <View style={styles.tiles}>
+        {benefits.map((b) => (
+          <BenefitTile key={b.title} {...b} />
+        ))}
+      </View>
+      {fix && (
+        <View style={styles.fix}>
+          <AppIcon name="my-location" size={20} color={AppPalette.brand} />
+          <Text style={styles.fixText}>{formatCapture(fix)}</Text>
+          <Pressable role="button" aria-label="Clear" onPress={_clear} style={styles.clear}>
+            <AppIcon name="close" size={20} color={AppPalette.mutedInk} />
+          </Pressable>
+        </View>
+      )}
+      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+      <Pressable
+        role="button"
+        aria-label={fix ? 'Refresh Location' : 'Allow Access'}
+        aria-disabled={busy}
+        aria-busy={busy}
+        disabled={busy}
+        onPress={() => void _capture()}
+        style={({ pressed }) => [styles.allow, pressed && styles.pressed]}
+      >
+        {busy ? (
+          <ActivityIndicator size={20} color={AppPalette.white} testID="location-capture-spinner" />
+        ) : (
+          <Text style={styles.allowLabel}>{fix ? 'Refresh Location' : 'Allow Access'}</Text>
+        )}
+      </Pressable>
+      <Pressable
+        role="button"
+        aria-label="Maybe Later"
+        aria-disabled={busy}
+        disabled={busy}
+        onPress={_clear}
+        style={styles.later}
+      >
+        <Text style={[styles.laterLabel, busy && styles.disabled]}>Maybe Later</Text>
+      </Pressable>
+      <Text style={styles.note}>Your data is encrypted and never shared with third parties.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: AppPalette.white,
+    borderWidth: 1,
+    borderColor: AppPalette.outline,
+    borderRadius: 24,
+    padding: 20,
+    alignItems: 'center',
+    gap: 14,
+  },
+  outerDisc: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: AppPalette.paleFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  innerDisc: {
+    width: 92,
+    height: 92,
+    borderRadius: 46,
+    backgroundColor: AppPalette.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...textStyle('displaySmall'), textAlign: 'center' },
+  lead: { ...textStyle('headlineSmall'), color: AppPalette.mutedInk, fontWeight: '500', textAlign: 'center' },
+  tiles: { alignSelf: 'stretch', gap: 12 },
+  tile: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: AppPalette.paleFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileBody: { flex: 1, gap: 2 },
+  tileTitle: { ...textStyle('titleMedium'), fontWeight: '700' },
+  tileText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
+  fix: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: withAlpha(AppPalette.brand, 0x10),
+  },
+  fixText: { ...textStyle('bodyMedium'), flex: 1, color: AppPalette.ink, fontWeight: '600' },
+  clear: { padding: 6 },
+  error: { ...textStyle('bodyMedium'), color: AppTheme.light.colors.error, textAlign: 'center' },
+  allow: {
+    ...AppTheme.light.filledButton.container,
+    alignSelf: 'stretch',
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  allowLabel: AppTheme.light.filledButton.label,
+  pressed: { opacity: 0.85 },
+  later: { paddingHorizontal: 12, paddingVertical: 8 },
+  laterLabel: AppTheme.light.textButton.label,
+  disabled: { color: AppPalette.disabledInk },
+  note: { ...textStyle('bodySmall'), color: AppPalette.disabledInk, textAlign: 'center' },
+});
