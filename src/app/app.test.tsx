@@ -101,10 +101,14 @@ describe('named routes', () => {
 });
 
 describe('start-up permissions', () => {
-  it('asks once for location, then background location, then notifications', async () => {
+  it('asks once for location, then background location, and once for notifications', async () => {
     const { permissions } = await renderApp({ onboardingComplete: true });
-    await waitFor(() =>
-      expect(permissions.requests).toEqual(['location', 'locationAlways', 'notifications']),
-    );
+    // The push host asks for notifications too; once granted, the permission host does not ask again.
+    await waitFor(() => expect(permissions.requests).toHaveLength(3));
+    expect(permissions.requests.filter((kind) => kind !== 'notifications')).toEqual([
+      'location',
+      'locationAlways',
+    ]);
+    expect(permissions.requests.filter((kind) => kind === 'notifications')).toHaveLength(1);
   });
 });

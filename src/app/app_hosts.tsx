@@ -1,16 +1,18 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { CallOverlayHost } from '../features/call_ui/CallOverlayHost';
+import { FirebasePushBootstrap } from '../mobile/ui/firebase_push_bootstrap';
 import { PhonePlatformBridgeHost } from '../services/PhonePlatformBridgeHost';
 import { StartupLocationPermissionHost } from './startup_location_permission_host';
 
 type Host = ComponentType<{ children: ReactNode }>;
 
 /**
- * The views that wrap every screen, outermost first; `FirebasePushBootstrap` goes before the
- * permission host. The call overlay is innermost, so the call screen covers every route.
+ * The views that wrap every screen, outermost first: the push host lives as long as the app, and the
+ * call overlay is innermost, so the call screen covers every route.
  */
 export const appHosts: readonly Host[] = [
+  FirebasePushBootstrap,
   StartupLocationPermissionHost,
   PhonePlatformBridgeHost,
   CallOverlayHost,

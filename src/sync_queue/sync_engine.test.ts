@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { startBackendStub, type BackendStub } from '../../backend-stub/server';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../api_client/backend_client';
+import { preferencesProvider } from '../app/preferences_provider';
 import { FixedClock } from '../device/clock';
 import { recordingFiles } from '../device/recording_files';
 import { createMemorySecureStore } from '../device/secure_store';
+import { connectSyncedAtPreferenceKey } from '../mobile/data/device_link_schedule';
 import { companyTokenSecureKey } from '../user_session/company_token';
 import { TokenStorage, authTokenKey } from '../user_session/token_storage';
 import { backoffDelayMs, maxAudioUploadBytes, nextRunAt, SyncEngine } from './sync_engine';
@@ -150,6 +152,52 @@ describe('a drain', () => {
     expect(await engine().runOnce(5)).toEqual({ succeeded: 0, failed: 1 });
     expect(await jobById(app.database, 'link')).toBeUndefined();
     expect(sent('/mobile/connect')).toHaveLength(1);
+  });
+
+  describe('the time of the last device link', () => {
+    const syncedAt = () => app.store.get(preferencesProvider).getInt(connectSyncedAtPreferenceKey);
+
+    it('is written with the time of the send once the backend took the link, and by no other job', async () => {
+      await queue('ping', 'location_ping', { device_uid: 'dev-1' });
+      await engine().runOnce(5);
+      expect(syncedAt()).toBeUndefined();
+      await queue(
+        'link',
+        'device_connect',
+        { device_uid: 'dev-1', _skip_auth: true },
+        'device-connect-dev-1',
+      );
+      app.clock.advance(5_000);
+      expect(await engine().runOnce(5)).toEqual({ succeeded: 1, failed: 0 });
+      expect(syncedAt()).toBe(testNow + 5_000);
+    });
+
+    it('stays as it was when the link fails and is dropped', async () => {
+      await app.store.get(preferencesProvider).setInt(connectSyncedAtPreferenceKey, testNow - 90_000_000);
+      stub.on('POST', '/mobile/connect', { status: 503 });
+      await queue(
+        'link',
+        'device_connect',
+        { device_uid: 'dev-1', _skip_auth: true },
+        'device-connect-dev-1',
+      );
+      await engine().runOnce(5);
+      expect(syncedAt()).toBe(testNow - 90_000_000);
+    });
+
+    it('cannot fail the job or the drain when it cannot be written', async () => {
+      const prefs = app.store.get(preferencesProvider);
+      jest.spyOn(prefs, 'setInt').mockRejectedValueOnce(new Error('storage full'));
+      await queue(
+        'link',
+        'device_connect',
+        { device_uid: 'dev-1', _skip_auth: true },
+        'device-connect-dev-1',
+      );
+      await queue('ping', 'location_ping', { device_uid: 'dev-1' });
+      expect(await engine().runOnce(5)).toEqual({ succeeded: 2, failed: 0 });
+      expect(await jobById(app.database, 'link')).toMatchObject({ status: 'succeeded' });
+    });
   });
 
   it('counts a job sent but not marked in both totals, and sends it again later with the same key', async () => {

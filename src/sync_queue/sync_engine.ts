@@ -5,6 +5,7 @@ import { mapHttpError, objectText, UnknownError } from '../api_client/app_error'
 import type { RequestExtra } from '../api_client/http_failure';
 import { normalizeRequestBodyKeys } from '../api_client/request_payload_normalizer';
 import { systemRandom, type Clock, type RandomSource } from '../device/clock';
+import { debugLog } from '../device/debug_log';
 import { recordingFiles as defaultRecordingFiles, type RecordingFiles } from '../device/recording_files';
 import { AppDatabase } from './db/app_database';
 import type { SyncJob } from './db/sync_tables';
@@ -116,6 +117,11 @@ export interface SyncEngineOptions {
   recordings?: RecordingFiles;
   /** The backend's address, for the host check of absolute endpoints; the client's base by default. */
   backendBaseUrl?: string;
+  /**
+   * Told of each job whose request succeeded, with the time of its success, before the drain goes on.
+   * Its failures are logged and change nothing about the job.
+   */
+  onJobSent?: (job: SyncJob, type: SyncJobType | null, sentAtMs: number) => void | Promise<void>;
 }
 
 /** Drains the sync queue: sends due jobs one after another and puts failed ones back with backoff. */
@@ -160,6 +166,7 @@ export class SyncEngine {
         try {
           await this._processJob(job);
           succeeded += 1;
+          await this._reportSent(job, type);
           await dao.markSucceeded(job.id);
         } catch (error) {
           const appError = mapHttpError(error);
@@ -175,6 +182,16 @@ export class SyncEngine {
     }
     await dao.deleteSucceeded();
     return { succeeded, failed };
+  }
+
+  private async _reportSent(job: SyncJob, type: SyncJobType | null): Promise<void> {
+    const listener = this.options.onJobSent;
+    if (!listener) return;
+    try {
+      await listener(job, type, this.database.clock.now());
+    } catch (error) {
+      debugLog(`Sync queue could not report a sent job: ${String(error)}`);
+    }
   }
 
   async _processJob(job: SyncJob): Promise<void> {

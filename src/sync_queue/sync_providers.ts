@@ -1,7 +1,9 @@
 // The providers that own the app's sync queue objects.
+import { preferencesProvider } from '../app/preferences_provider';
 import { provider, storeProvider } from '../app/state';
 import { systemClock, type Clock } from '../device/clock';
 import { randomUuid } from '../device/uuid';
+import { deviceLinkSentRecorder } from '../mobile/data/device_link_schedule';
 import { backendHttpClientProvider, secureStorageProvider } from '../user_session/session_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../user_session/session_selectors';
 import { AppDatabase } from './db/app_database';
@@ -33,5 +35,6 @@ export const syncEngineProvider = provider((get) => {
   return new SyncEngine(get(backendHttpClientProvider).client, get(appDatabaseProvider), {
     currentUserId: () => store.get(currentUserProvider)?.id,
     secrets: secureSecretSource(get(secureStorageProvider), () => store.get(bootstrapDataProvider)),
+    onJobSent: deviceLinkSentRecorder(() => store.get(preferencesProvider)),
   });
 });

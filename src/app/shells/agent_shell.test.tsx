@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
+import type { AppStore } from '../state';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { UserRole } from '../../user_session/user_role';
 import { AgentShell } from './agent_shell';
@@ -28,6 +29,12 @@ const tabLabels = () =>
 beforeEach(() => {
   PhonePlatformBridge.takePendingTab();
 });
+
+/** The shell, once its notification banner has taken in its first poll. */
+async function renderShell(store: AppStore) {
+  renderInStore(store, <AgentShell />);
+  await act(async () => {});
+}
 
 describe('ShellScaffold', () => {
   it('starts on the first tab and keeps every page and its input while switching', () => {
@@ -89,7 +96,7 @@ describe('AgentShell', () => {
   it('shows the five tabs of the agent in order, on the route page', async () => {
     const { store } = await testStore();
     setSession(store, agentSession);
-    renderInStore(store, <AgentShell />);
+    await renderShell(store);
     expect(tabLabels()).toEqual(labels);
     expect(screen.getByRole('heading', { name: 'Routes' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
@@ -100,7 +107,7 @@ describe('AgentShell', () => {
   it('lays the no-connection pill over the tabs while offline, letting touches through', async () => {
     const { store } = await testStore();
     setSession(store, { ...agentSession, isOfflineFallback: true });
-    renderInStore(store, <AgentShell />);
+    await renderShell(store);
     expect(screen.getByText('No connection - backend unavailable')).toBeOnTheScreen();
     expect(screen.getByTestId('no-connection-pill')).toHaveStyle({ pointerEvents: 'none' });
     fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
@@ -108,12 +115,13 @@ describe('AgentShell', () => {
 
     setSession(store, agentSession);
     expect(screen.queryByText('No connection - backend unavailable')).toBeNull();
+    await act(async () => {});
   });
 
   it('refuses any role but agent and manager', async () => {
     const { store } = await testStore();
     setSession(store, { ...agentSession, user: { ...agentSession.user!, role: UserRole.unknown } });
-    renderInStore(store, <AgentShell />);
+    await renderShell(store);
     expect(screen.getByRole('heading', { name: 'Access denied' })).toBeOnTheScreen();
     expect(screen.getByText('This section is not available for your role.')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
@@ -123,7 +131,7 @@ describe('AgentShell', () => {
   it('shows the shell to a manager', async () => {
     const { store } = await testStore();
     setSession(store, { ...agentSession, user: { ...agentSession.user!, role: UserRole.manager } });
-    renderInStore(store, <AgentShell />);
+    await renderShell(store);
     expect(screen.getAllByRole('tab')).toHaveLength(5);
     expect(screen.queryByText(/Access denied/)).toBeNull();
   });

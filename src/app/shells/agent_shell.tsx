@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentCallsPage } from '../../agent_calls/agent_calls_page';
 import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
+import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
 import { AgentStockPage } from '../../stock/ui/agent_stock_page';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
@@ -38,15 +39,19 @@ function NoConnectionPill() {
   );
 }
 
-/** The signed-in agent's frame: the five-tab scaffold with the no-connection pill above it. */
+/**
+ * The signed-in agent's frame: the five-tab scaffold inside the notification banner host, with the
+ * no-connection pill above both.
+ */
 export function AgentShell() {
   const session = useAtomValue(sessionControllerProvider.value);
   const offline = session.state === 'data' && session.data.isOfflineFallback;
   return (
     <RoleGuard allowedRoles={shellRoles}>
       <View style={styles.frame}>
-        {/* Insertion point: `AgentNotificationLocalPush` wraps the scaffold when the banner lands. */}
-        <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
+        <AgentNotificationLocalPush>
+          <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
+        </AgentNotificationLocalPush>
         {offline && <NoConnectionPill />}
       </View>
     </RoleGuard>

@@ -6,6 +6,8 @@ import type { JsonMap } from '../../api_client/api_parsing';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../app/state';
+import { preferencesProvider } from '../../app/preferences_provider';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
 import {
   backendHttpClientProvider,
@@ -257,6 +259,15 @@ describe('markAgentNotificationReadProvider', () => {
       isRead: true,
     });
     stops.forEach((stop) => stop());
+  });
+
+  it('reloads the bootstrap data through the session controller by default', async () => {
+    const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: 3 })));
+    store.set(preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend()));
+    await store.get(markAgentNotificationReadProvider)('ntf-104');
+    expect(stub.state.requestsTo('GET', '/mobile/bootstrap')).toHaveLength(1);
+    // The stand-in backend's bootstrap data counts no unread notifications.
+    expect(store.get(unreadNotificationsCountProvider)).toBe(0);
   });
 
   it('lands on the older path on a backend without the current one', async () => {

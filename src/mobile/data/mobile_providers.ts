@@ -4,6 +4,7 @@ import { atom } from 'jotai';
 
 import { asMap, type JsonMap } from '../../api_client/api_parsing';
 import { AsyncValues, futureProvider, provider, storeProvider } from '../../app/state';
+import { sessionControllerProvider } from '../../user_session/session_controller';
 import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
 import { bootstrapDataProvider } from '../../user_session/session_selectors';
 import { readInt } from './json_values';
@@ -61,11 +62,16 @@ export const unreadNotificationsCountProvider = provider((get) => {
   return _readUnreadCount(get(bootstrapDataProvider));
 });
 
-/**
- * Reloads the session's bootstrap data (and with it the unread count); never fails. Start-up points
- * it at the session controller's refresh.
- */
-export const refreshBootstrapDataProvider = provider<() => Promise<void>>(() => async () => {});
+/** Reads the unread count again. */
+export const invalidateUnreadNotificationsCount = atom(null, (_get, set) =>
+  set(unreadCountEpoch, (n) => n + 1),
+);
+
+/** Reloads the session's bootstrap data (and with it the unread count); never fails. */
+export const refreshBootstrapDataProvider = provider<() => Promise<void>>((get) => {
+  const store = get(storeProvider);
+  return () => store.get(sessionControllerProvider.notifier).refreshBootstrapData();
+});
 
 export type MarkAgentNotificationRead = (id: string) => Promise<void>;
 
@@ -78,7 +84,7 @@ export const markAgentNotificationReadProvider = provider<MarkAgentNotificationR
     store.set(allAgentNotificationsProvider.invalidate);
     store.set(polledUnreadNotificationsProvider.invalidate);
     await store.get(refreshBootstrapDataProvider)();
-    store.set(unreadCountEpoch, (n) => n + 1);
+    store.set(invalidateUnreadNotificationsCount);
   };
 });
 

@@ -10,14 +10,36 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
+import { AppIcon, type AppIconName } from './app_icon';
 
-/** Shows short floating messages above the content. */
+/** A button at the end of a snack bar; pressing it also closes the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+/** A snack bar of a title (one line) and a body (at most two lines), each optional. */
+export interface SnackBarContent {
+  readonly title?: string;
+  readonly body?: string;
+  readonly icon?: { readonly name: AppIconName; readonly color: string };
+  readonly action?: SnackBarAction;
+  /** How long a bar without an action stays. */
+  readonly durationMs?: number;
+}
+
+/** Shows short floating messages above the content, one at a time. */
 export interface MessageBarHandle {
   showMessage(text: string, options?: { durationMs?: number }): void;
+  /**
+   * Replaces whatever is on show. A bar with an action stays until the action is pressed or the bar
+   * is dismissed; one without closes after its duration.
+   */
+  showSnackBar(content: SnackBarContent): void;
   hideCurrentMessage(): void;
 }
 
@@ -30,11 +52,47 @@ export function useMessageBar(): MessageBarHandle {
   return useContext(MessageBarContext) ?? noHost;
 }
 
-const noHost: MessageBarHandle = { showMessage() {}, hideCurrentMessage() {} };
+const noHost: MessageBarHandle = { showMessage() {}, showSnackBar() {}, hideCurrentMessage() {} };
 
-interface Shown {
-  id: number;
-  text: string;
+type Shown = { id: number } & ({ text: string } | { content: SnackBarContent });
+
+function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose: () => void }) {
+  const { title, body, icon, action } = content;
+  return (
+    <View style={styles.row}>
+      {icon && <AppIcon name={icon.name} size={22} color={icon.color} />}
+      <View style={styles.column}>
+        {title ? (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, styles.title]}>
+            {title}
+          </Text>
+        ) : null}
+        {body ? (
+          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.text}>
+            {body}
+          </Text>
+        ) : null}
+      </View>
+      {action && (
+        <>
+          <Pressable
+            role="button"
+            aria-label={action.label}
+            hitSlop={8}
+            onPress={() => {
+              onClose();
+              action.onPressed();
+            }}
+          >
+            <Text style={styles.action}>{action.label}</Text>
+          </Pressable>
+          <Pressable role="button" aria-label="Dismiss" hitSlop={8} onPress={onClose}>
+            <AppIcon name="close" size={18} color={AppTheme.light.colors.onPrimary} />
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
 }
 
 /** The app's message-bar host: one message at a time, the newest replacing the one on show. */
@@ -48,15 +106,31 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
     clearTimeout(timer.current);
     setShown(undefined);
   }, []);
-  const showMessage = useCallback((text: string, options?: { durationMs?: number }) => {
+  const show = useCallback((next: Shown, durationMs: number | undefined) => {
     clearTimeout(timer.current);
-    nextId.current += 1;
-    setShown({ id: nextId.current, text });
-    timer.current = setTimeout(() => setShown(undefined), options?.durationMs ?? defaultMessageDurationMs);
+    setShown(next);
+    if (durationMs !== undefined) timer.current = setTimeout(() => setShown(undefined), durationMs);
   }, []);
+  const showMessage = useCallback(
+    (text: string, options?: { durationMs?: number }) => {
+      nextId.current += 1;
+      show({ id: nextId.current, text }, options?.durationMs ?? defaultMessageDurationMs);
+    },
+    [show],
+  );
+  const showSnackBar = useCallback(
+    (content: SnackBarContent) => {
+      nextId.current += 1;
+      show(
+        { id: nextId.current, content },
+        content.action ? undefined : (content.durationMs ?? defaultMessageDurationMs),
+      );
+    },
+    [show],
+  );
   const handle = useMemo<MessageBarHandle>(
-    () => ({ showMessage, hideCurrentMessage }),
-    [showMessage, hideCurrentMessage],
+    () => ({ showMessage, showSnackBar, hideCurrentMessage }),
+    [showMessage, showSnackBar, hideCurrentMessage],
   );
   useImperativeHandle(ref, () => handle, [handle]);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -68,7 +142,11 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
         {shown && (
           <View style={[styles.layer, { bottom: insets.bottom + 96 }]}>
             <View key={shown.id} accessible role="alert" aria-live="polite" style={styles.bar}>
-              <Text style={styles.text}>{shown.text}</Text>
+              {'text' in shown ? (
+                <Text style={styles.text}>{shown.text}</Text>
+              ) : (
+                <SnackBarView content={shown.content} onClose={hideCurrentMessage} />
+              )}
             </View>
           </View>
         )}
@@ -93,4 +171,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { ...AppTheme.light.snackBar.text, fontSize: 14, lineHeight: 20 },
+  title: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  column: { flex: 1, minWidth: 0 },
+  action: { color: AppTheme.light.colors.primaryContainer, fontSize: 14, fontWeight: '700' },
 });

@@ -134,12 +134,7 @@ describe('MessageBarHost', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows one message at a time, the newest replacing the one on show, until its time is up', () => {
-    const bar = createRef<MessageBarHandle>();
-    render(
-      <MessageBarHost ref={bar}>
-        <Text>page</Text>
-      </MessageBarHost>,
-    );
+    const bar = renderHost();
     act(() => bar.current!.showMessage('Customer saved'));
     expect(screen.getByRole('alert')).toHaveTextContent('Customer saved');
     act(() => bar.current!.showMessage('Failed to create customer: offline'));
@@ -148,5 +143,64 @@ describe('MessageBarHost', () => {
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('page')).toBeOnTheScreen();
+  });
+
+  function renderHost() {
+    const bar = createRef<MessageBarHandle>();
+    render(
+      <MessageBarHost ref={bar}>
+        <Text>page</Text>
+      </MessageBarHost>,
+    );
+    return bar;
+  }
+
+  it('shows a snack bar of a one-line title and a body of at most two lines until its time is up', () => {
+    const bar = renderHost();
+    act(() =>
+      bar.current!.showSnackBar({
+        title: 'Oda mpya: Mama Asha Duka',
+        body: 'Mama Asha Duka ameagiza katoni 6 za Azam Maji 500ml.',
+        icon: { name: 'shopping-bag', color: '#0051D5' },
+        durationMs: 5000,
+      }),
+    );
+    expect(screen.getByText('Oda mpya: Mama Asha Duka')).toHaveProp('numberOfLines', 1);
+    expect(screen.getByText(/ameagiza katoni 6/)).toHaveProp('numberOfLines', 2);
+    expect(screen.UNSAFE_getByProps({ name: 'shopping-bag', color: '#0051D5' })).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps a snack bar with an action until the action is pressed, which closes it and runs', () => {
+    const bar = renderHost();
+    const onPressed = jest.fn();
+    act(() => bar.current!.showSnackBar({ title: 'Njia mpya', action: { label: 'MARK READ', onPressed } }));
+    act(() => jest.advanceTimersByTime(60_000));
+    fireEvent.press(screen.getByRole('button', { name: 'MARK READ' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('closes a snack bar with an action when it is dismissed, without running the action', () => {
+    const bar = renderHost();
+    const onPressed = jest.fn();
+    act(() => bar.current!.showSnackBar({ body: 'Stock inaisha', action: { label: 'OPEN', onPressed } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('replaces a persistent snack bar with the next one, which keeps its own time', () => {
+    const bar = renderHost();
+    act(() => bar.current!.showSnackBar({ title: 'First', action: { label: 'OPEN', onPressed: () => {} } }));
+    act(() => bar.current!.showSnackBar({ title: 'Second', durationMs: 6000 }));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.queryByText('First')).toBeNull();
+    act(() => jest.advanceTimersByTime(6000));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

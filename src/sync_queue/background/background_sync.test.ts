@@ -6,6 +6,7 @@ import { captureDebugLog, debugLog } from '../../device/debug_log';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore, type SecureStore } from '../../device/secure_store';
 import { openSqlite, type SqliteConnection } from '../../device/sqlite';
+import { connectSyncedAtPreferenceKey } from '../../mobile/data/device_link_schedule';
 import { authTokenKey } from '../../user_session/token_storage';
 import { staleRunningAfterMs } from '../db/app_database';
 import { connectCodeSecureKey } from '../sync_secrets';
@@ -156,6 +157,20 @@ describe('the periodic task', () => {
     const [row] = telemetryRows(stub.state, '/call-logs');
     expect(row?.headers['x-device-code']).toBe('PWANI-4821');
     expect((row?.body as { connectCode: string }).connectCode).toBe('PWANI-4821');
+  });
+  it('writes the time of a device link it sent, as the app does', async () => {
+    const database = testDatabase({ name: current.fileName });
+    await putJob(database, {
+      id: 'link',
+      type: 'device_connect',
+      idempotencyKey: 'device-connect-dev-1',
+      payloadJson: ownedPayload({ device_uid: 'dev-1', _skip_auth: true }),
+    });
+    await database.close();
+    await backgroundTaskScheduler.fire('syncQueue');
+    expect(telemetryRows(stub.state, '/mobile/connect')).toHaveLength(1);
+    const prefs = current.dependencies.preferences as PreferenceStore;
+    expect(prefs.getInt(connectSyncedAtPreferenceKey)).toBe(testNow);
   });
 });
 

@@ -7,6 +7,7 @@ import { debugLog } from '../../device/debug_log';
 import { asyncStoragePreferenceBackend } from '../../device/preference_backend';
 import { PreferenceStore } from '../../device/preference_store';
 import { createSecureStore, type SecureStore } from '../../device/secure_store';
+import { deviceLinkSentRecorder } from '../../mobile/data/device_link_schedule';
 import { sessionSnapshotKey } from '../../user_session/session_snapshot';
 import { TokenStorage } from '../../user_session/token_storage';
 import { AppDatabase, type ConnectionOpener } from '../db/app_database';
@@ -76,6 +77,7 @@ export async function runBackgroundSync(dependencies: BackgroundSyncDependencies
       currentUserId: () => userId,
       secrets: secureSecretSource(secure),
       random: dependencies.random,
+      onJobSent: deviceLinkSentRecorder(() => preferences),
     });
     await engine.runOnce(backgroundSyncLimit);
   } catch (error) {

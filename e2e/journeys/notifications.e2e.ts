@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { addAgentNotification } from '../../backend-stub/routes/mobile';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** The shell is shown and the push registration has ended (its token is stored). */
+async function openShellRegistered() {
+  const { page } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => localStorage.getItem('quillmar.prefs:agent_mobile.fcm_token') !== null);
+}
+
+test('a new unread notification on the backend shows as the banner at the next poll, and MARK READ marks it', async () => {
+  const { page, server } = journey;
+  // The browser's clock runs as usual, and can jump the poll's 60 seconds.
+  await page.clock.install();
+  await openShellRegistered();
+  const feed = () => server.state.requestsTo('GET', '/mobile/my-notifications');
+  await until(() => feed().length === 1, 'the first poll');
+  // The first poll only primes: the unread notifications already there show no banner.
+  assert.equal(await page.getByRole('alert').count(), 0);
+
+  addAgentNotification(server.state, 'agt-1', {
+    id: 'ntf-105',
+    title: 'Njia mpya: Mbezi Beach - Tegeta',
+    body: 'Meneja amekupangia njia ya vituo 9 kwa kesho.',
+    event_type: 'route_assigned_by_manager',
+  });
+  await page.clock.fastForward(60_000);
+  const banner = page.getByRole('alert');
+  await banner.getByText('Njia mpya: Mbezi Beach - Tegeta').waitFor();
+  await banner.getByText('Meneja amekupangia njia ya vituo 9 kwa kesho.').waitFor();
+  assert.equal(feed().length, 2);
+
+  await banner.getByRole('button', { name: 'MARK READ' }).click();
+  await until(
+    () => server.state.requestsTo('PUT', '/mobile/my-notifications/ntf-105/read').length === 1,
+    'the read mark',
+  );
+  assert.equal(await page.getByRole('alert').count(), 0);
+});
+
+test('a tapped push message opens the page its "route" names', async () => {
+  const { page } = journey;
+  await openShellRegistered();
+  await page.evaluate(() => {
+    const push = (globalThis as { __quillmar?: Record<string, any> }).__quillmar?.pushMessaging;
+    push.deliverOpened({ data: { route: '/sync/status' } });
+  });
+  await page.getByText('Sync Status', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/sync/status');
+});
+
+test('a push message in the foreground shows a snack bar whose OPEN opens its page', async () => {
+  const { page } = journey;
+  await openShellRegistered();
+  await page.evaluate(() => {
+    const push = (globalThis as { __quillmar?: Record<string, any> }).__quillmar?.pushMessaging;
+    push.deliverForeground({
+      notification: { title: 'Foleni ya kutuma', body: 'Kazi 3 zinasubiri mtandao.' },
+      data: { route: '/sync/status' },
+    });
+  });
+  const bar = page.getByRole('alert');
+  await bar.getByText('Foleni ya kutuma').waitFor();
+  await bar.getByRole('button', { name: 'OPEN' }).click();
+  await page.getByText('Sync Status', { exact: true }).waitFor();
+});

@@ -1,0 +1,181 @@
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { addAgentNotification } from '../../../backend-stub/routes/mobile';
+import type { JsonMap } from '../../api_client/api_parsing';
+import { AsyncValues } from '../../app/state';
+import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { AgentNotificationDto } from '../data/mobile_models';
+import { notificationPollIntervalMs, polledUnreadNotificationsProvider } from '../data/mobile_providers';
+import {
+  _bannerSnackBar,
+  _eventIcon,
+  _levelColor,
+  AgentNotificationLocalPushState,
+  maxSeenNotificationIds,
+} from './agent_notification_local_push_state';
+
+const note = (id: string, json: JsonMap = {}) =>
+  AgentNotificationDto.fromJson({
+    id,
+    title: `Taarifa ${id}`,
+    created_at: '2026-03-02T08:00:00+03:00',
+    ...json,
+  });
+const at = (time: string) => ({ created_at: `2026-03-02T${time}:00+03:00` });
+
+describe('which notification the banner shows', () => {
+  it('shows nothing from the first poll, then only the one added later', () => {
+    const state = new AgentNotificationLocalPushState();
+    const first = [note('ntf-1'), note('ntf-2'), note('ntf-3')];
+    expect(state.take(first)).toBeUndefined();
+    expect(state.take([note('ntf-4'), ...first])?.id).toBe('ntf-4');
+    expect(state.take([note('ntf-4'), ...first])).toBeUndefined();
+  });
+
+  it('shows the newest of several new ones and never the others', () => {
+    const state = new AgentNotificationLocalPushState();
+    state.take([note('ntf-1')]);
+    const next = [note('ntf-1000', at('10:00')), note('ntf-1005', at('10:05')), note('ntf-1')];
+    expect(state.take(next)?.id).toBe('ntf-1005');
+    expect(state.take(next)).toBeUndefined();
+    expect(state.take([note('ntf-1000', at('10:00'))])).toBeUndefined();
+  });
+
+  it('counts a notification without a time as the oldest', () => {
+    const state = new AgentNotificationLocalPushState();
+    state.take([]);
+    expect(state.take([note('undated', { created_at: null }), note('dated', at('07:00'))])?.id).toBe('dated');
+  });
+
+  it('never shows or remembers a blank id, and compares ids trimmed', () => {
+    const state = new AgentNotificationLocalPushState();
+    state.take([note('  ')]);
+    expect(state.take([note(' ')])).toBeUndefined();
+    expect(state.remembers('')).toBe(false);
+    expect(state.take([note(' ntf-9 ')])?.id).toBe(' ntf-9 ');
+    expect(state.take([note('ntf-9')])).toBeUndefined();
+  });
+
+  it(`forgets the earliest id beyond ${maxSeenNotificationIds}, which then counts as new again`, () => {
+    const state = new AgentNotificationLocalPushState();
+    const many = Array.from({ length: 501 }, (_, i) => note(`ntf-${i}`));
+    state.take(many);
+    expect(state.remembers('ntf-0')).toBe(false);
+    expect(state.remembers('ntf-1')).toBe(true);
+    expect(state.remembers('ntf-500')).toBe(true);
+    expect(state.take(many)?.id).toBe('ntf-0');
+    // Remembering ntf-0 again pushed out ntf-1.
+    expect(state.remembers('ntf-1')).toBe(false);
+  });
+});
+
+describe('the banner', () => {
+  it('of an unread notification has its icon, title, body and MARK READ for 6 seconds', () => {
+    const markRead = jest.fn(async () => {});
+    const bar = _bannerSnackBar(
+      note('ntf-103', {
+        title: 'Oda mpya',
+        body: 'Katoni 6',
+        level: ' Success ',
+        event_type: 'customer_order_created',
+      }),
+      markRead,
+    );
+    expect(bar).toMatchObject({
+      icon: { name: 'shopping-bag', color: '#0051D5' },
+      title: 'Oda mpya',
+      body: 'Katoni 6',
+      durationMs: 6000,
+    });
+    expect(bar.action?.label).toBe('MARK READ');
+    bar.action?.onPressed();
+    expect(markRead).toHaveBeenCalledWith('ntf-103');
+  });
+
+  it.each([
+    ['without a body', { body: null }],
+    ['whose body equals its title', { title: 'Oda mpya', body: ' Oda mpya ' }],
+  ])('%s has one line', (_name, json) => {
+    expect(_bannerSnackBar(note('n', json), jest.fn()).body).toBeUndefined();
+  });
+
+  it('of a read notification has no action', () => {
+    expect(_bannerSnackBar(note('n', { is_read: true }), jest.fn()).action).toBeUndefined();
+  });
+
+  it('keeps a failed MARK READ to itself', async () => {
+    const markRead = jest.fn(() => Promise.reject(new Error('offline')));
+    expect(() => _bannerSnackBar(note('n'), markRead).action?.onPressed()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['customer_order_created', 'shopping-bag'],
+    ['customer_order_assigned_nearby', 'receipt-long'],
+    ['order_assigned_by_manager', 'receipt-long'],
+    ['order_reassigned_by_manager', 'receipt-long'],
+    ['route_assigned_by_manager', 'route'],
+    ['route_reassigned_by_manager', 'route'],
+    ['customer_stock_prediction_due', 'inventory-2'],
+    ['', 'notifications-active'],
+    ['app_event', 'notifications-active'],
+  ])('for the event %p shows the icon %p', (type, icon) => {
+    expect(_eventIcon(type)).toBe(icon);
+  });
+
+  it.each([
+    ['error', AppTheme.light.colors.error],
+    [' DANGER ', AppTheme.light.colors.error],
+    ['warning', '#316BF3'],
+    ['warn', '#316BF3'],
+    ['success', '#0051D5'],
+    ['info', AppTheme.light.colors.primary],
+    [null, AppTheme.light.colors.primary],
+  ])('for the level %p colours it %p', (level, colour) => {
+    expect(_levelColor(level)).toBe(colour);
+  });
+});
+
+describe('with the poll', () => {
+  let stub: BackendStub;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    stub = await startBackendStub();
+  });
+  afterAll(() => stub.stop());
+  afterEach(async () => {
+    jest.useRealTimers();
+    await app.database.close();
+  });
+
+  it('shows a notification added on the backend at the next poll', async () => {
+    // Only the poll's interval is faked; HTTP runs in real time.
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout'] });
+    app = await testApp(stub);
+    const state = new AgentNotificationLocalPushState();
+    const shown: string[] = [];
+    const polled = polledUnreadNotificationsProvider.value;
+    const settled = new Promise<void>((resolve) => {
+      const stop = app.store.sub(polled, () => {
+        const value = app.store.get(polled);
+        if (value.state !== 'data') return;
+        const notification = state.take(value.data);
+        if (notification) {
+          shown.push(notification.id);
+          stop();
+          resolve();
+        }
+      });
+    });
+    app.store.get(polled);
+    for (let i = 0; i < 100 && AsyncValues.dataOf(app.store.get(polled)) === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });
+    jest.advanceTimersByTime(notificationPollIntervalMs);
+    await settled;
+    expect(shown).toEqual(['ntf-105']);
+  });
+});

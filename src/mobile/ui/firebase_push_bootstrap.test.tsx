@@ -1,0 +1,60 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderInStore, testStore } from '../../../jest/app_test_support';
+import { App } from '../../app/app';
+import { AppKeys } from '../../app/app_keys';
+import { appLifecycle } from '../../device/app_lifecycle';
+import { pushMessaging, type PushMessage } from '../../device/push_messaging';
+import { fcmTokenPreferenceKey } from './firebase_push_bootstrap_state';
+
+beforeEach(() => pushMessaging.reset());
+afterEach(() => appLifecycle.reset());
+
+/** The app, signed out, once its push registration has ended. */
+async function renderRegisteredApp(initialMessage: PushMessage | null = null) {
+  pushMessaging.initialMessage = initialMessage;
+  const setup = await testStore({ onboardingComplete: true });
+  renderInStore(setup.store, <App />);
+  await waitFor(() => expect(setup.prefs.getString(fcmTokenPreferenceKey)).toBe('web-push-token-1'));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return setup;
+}
+
+const deliver = (send: () => void) => act(() => send());
+
+describe('FirebasePushBootstrap around every screen', () => {
+  it('opens the screen of a tapped message over the current one', async () => {
+    await renderRegisteredApp();
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+    deliver(() => pushMessaging.deliverOpened({ data: { route: '/agent/calls' } }));
+    expect(await screen.findByRole('heading', { name: 'Calls' })).toBeOnTheScreen();
+    expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2);
+  });
+
+  it('opens the notifications page for a tapped message that names no screen', async () => {
+    await renderRegisteredApp();
+    deliver(() => pushMessaging.deliverOpened({ data: { url: 'https://example.com' } }));
+    expect(await screen.findByRole('heading', { name: 'Notifications' })).toBeOnTheScreen();
+  });
+
+  it('opens the screen of the message that started the app', async () => {
+    await renderRegisteredApp({ data: { route: '/agent/calls' } });
+    expect(await screen.findByRole('heading', { name: 'Calls' })).toBeOnTheScreen();
+  });
+
+  it('shows a foreground message with OPEN, which opens its screen and closes the bar', async () => {
+    await renderRegisteredApp();
+    deliver(() =>
+      pushMessaging.deliverForeground({
+        notification: { title: 'Oda mpya', body: 'Mama Asha Duka ameagiza katoni 6' },
+        data: { route: '/agent/calls' },
+      }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(/Oda mpya.*Mama Asha Duka ameagiza katoni 6/);
+    fireEvent.press(screen.getByRole('button', { name: 'OPEN' }));
+    expect(await screen.findByRole('heading', { name: 'Calls' })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
