@@ -1,11 +1,18 @@
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
+import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
 import { telemetryRoutes } from './telemetry';
 import type { StubRoutes } from './types';
 
 /** Every endpoint group of the stand-in backend. */
-export const allRoutes: StubRoutes[] = [healthRoutes, sessionRoutes, mobileRoutes, telemetryRoutes];
+export const allRoutes: StubRoutes[] = [
+  healthRoutes,
+  sessionRoutes,
+  mobileRoutes,
+  telemetryRoutes,
+  routesRoutes,
+];
 
 /** Paths that need no bearer token (a device link is sent without one). */
 export const publicPaths = new Set(['/health', '/mobile/login', '/agent/register', '/mobile/connect']);

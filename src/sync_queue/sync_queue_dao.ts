@@ -129,6 +129,14 @@ export class SyncQueueDao {
     });
   }
 
+  /** The status of a job, or nothing when no row has this id (a dropped or pruned job). */
+  statusOf(id: string): Promise<string | undefined> {
+    return this.database.use(
+      (db) =>
+        db.select({ status: syncJobs.status }).from(syncJobs).where(eq(syncJobs.id, id)).all()[0]?.status,
+    );
+  }
+
   deleteJob(id: string): Promise<void> {
     return this.write((db) => {
       db.delete(syncJobs).where(eq(syncJobs.id, id)).run();

@@ -191,6 +191,20 @@ describe('location pings, app events, route updates and device links', () => {
     expect(request?.headers['idempotency-key']).toBe(key ?? undefined);
     expect((request?.body as JsonMap).connectCode).toBe('PWANI-4821');
   });
+
+  it.each([
+    [200, 1],
+    [500, 0],
+  ])('a device link answered %i tells its sender %i time that it was sent', async (status, told) => {
+    app = await testApp(stub, { bootstrapData: bootstrap });
+    if (status !== 200) stub.on('POST', '/mobile/connect', { status });
+    let sent = 0;
+    await queue().enqueueDeviceConnect({ device_uid: 'dev-1' }, { onSent: () => sent++ });
+    await drained();
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toBe(told);
+    expect(await stored()).toHaveLength(told);
+  });
 });
 
 describe('the drain after an enqueue', () => {

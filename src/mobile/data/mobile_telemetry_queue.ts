@@ -3,8 +3,8 @@ import { objectText } from '../../api_client/app_error';
 import { provider, storeProvider, type AppStore } from '../../app/state';
 import type { SyncRunResult } from '../../sync_queue/sync_engine';
 import { allowedEndpoint, normalizeEndpoint } from '../../sync_queue/sync_endpoints';
-import { SyncJobType } from '../../sync_queue/sync_job_type';
-import { clockProvider, syncEngineProvider } from '../../sync_queue/sync_providers';
+import { SyncJobStatus, SyncJobType } from '../../sync_queue/sync_job_type';
+import { appDatabaseProvider, clockProvider, syncEngineProvider } from '../../sync_queue/sync_providers';
 import { syncQueueServiceProvider } from '../../sync_queue/sync_queue_service';
 import { readCompanyToken } from '../../user_session/company_token';
 import { backendHttpClientProvider, secureStorageProvider } from '../../user_session/session_providers';
@@ -46,10 +46,29 @@ export class MobileTelemetryQueue {
     );
   }
 
-  async enqueueDeviceConnect(payload: JsonMap): Promise<void> {
+  /**
+   * Queues a device link. `onSent` runs once the drain that follows has sent it; a link that failed
+   * (and was dropped) or that the drain did not reach never calls it.
+   */
+  async enqueueDeviceConnect(payload: JsonMap, { onSent }: { onSent?: () => unknown } = {}): Promise<void> {
     const deviceUid = textForm(payload.device_uid);
     const key = deviceUid !== undefined && deviceUid.trim() !== '' ? `device-connect-${deviceUid}` : null;
-    await this.enqueue({ ...payload, _skip_auth: true }, SyncJobType.deviceConnect, key);
+    const { id, drain } = await this.enqueue(
+      { ...payload, _skip_auth: true },
+      SyncJobType.deviceConnect,
+      key,
+    );
+    if (onSent === undefined || id === undefined) return;
+    void drain
+      .then(() => this._jobSucceeded(id))
+      .then((sent) => (sent ? onSent() : undefined))
+      .catch(() => undefined);
+  }
+
+  /** Whether the job's row says it was sent (another connection's drain may have sent it). */
+  async _jobSucceeded(id: string): Promise<boolean> {
+    const status = await this.store.get(appDatabaseProvider).syncQueueDao.statusOf(id);
+    return status === SyncJobStatus.succeeded;
   }
 
   /** Runs a drain of up to 20 jobs; gives its result, or nothing when it failed. Never fails. */
@@ -113,9 +132,13 @@ export class MobileTelemetryQueue {
     return copy;
   }
 
-  private async enqueue(payload: JsonMap, type: SyncJobType, key: string | null): Promise<void> {
-    await this.store.get(syncQueueServiceProvider).enqueue(payload, type, { idempotencyKey: key });
-    void this._runBestEffortSync();
+  private async enqueue(
+    payload: JsonMap,
+    type: SyncJobType,
+    key: string | null,
+  ): Promise<{ id: string | undefined; drain: Promise<SyncRunResult | undefined> }> {
+    const id = await this.store.get(syncQueueServiceProvider).enqueue(payload, type, { idempotencyKey: key });
+    return { id, drain: this._runBestEffortSync() };
   }
 }
 
