@@ -9,8 +9,11 @@ test('the sync status page shows the queue and runs Sync now', async () => {
   const { page } = journey;
   await journey.openSignedIn('/sync/status');
   await page.getByText('Sync Status', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByText('Queue is empty', { exact: true }).waitFor();
-  await page.getByText('No pending sync jobs.', { exact: true }).waitFor();
+  // A signed-in agent's runtime links the device and reports the app as opened, through the queue.
+  await page.getByText('device_connect', { exact: true }).waitFor();
+  await page.getByText('mobile_event', { exact: true }).waitFor();
+  await page.getByLabel('Status succeeded').nth(1).waitFor();
+  assert.equal(await page.getByLabel('Status pending').count(), 0);
   await page.getByRole('button', { name: 'Sync now' }).click();
   await page.getByText('Synced: 0 ok, 0 failed', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Sync now' }).isEnabled(), true);

@@ -206,6 +206,8 @@ export class AgentMobileRuntime {
       () => this._hydrateStoredDeviceLink(),
       () => this._ensureLocationPermissionRequested(),
       () => this._connectDeviceIfPossible(),
+      // Not waited for: the route steps need not wait behind a long upload.
+      async () => void this._syncHistoricalCallLogsBulk(),
       () => this._syncRouteTrackingEligibility(),
       () => this._syncLocationIngestionForRouteTracking(),
       () => this._sendImmediateRouteLocation(),
@@ -215,7 +217,6 @@ export class AgentMobileRuntime {
       await step();
     }
     if (this._disposed) return;
-    void this._syncHistoricalCallLogsBulk();
     this._enqueueAppOpenedEvent(true);
   }
 

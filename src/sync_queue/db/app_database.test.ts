@@ -3,6 +3,8 @@ import { openSqlite } from '../../device/sqlite';
 import { freshDatabaseName, jobById, putJob, testDatabase, testNow } from '../sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
+// better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a
+// worker, so in a later file they fail `instanceof Error`: match their messages instead.
 describe('the queue file', () => {
   it('is made with both tables, their columns, defaults and keys, at schema version 1', async () => {
     const database = testDatabase();
@@ -59,7 +61,9 @@ describe('the queue file', () => {
           `INSERT INTO sync_jobs (id, type, payload_json, created_at, updated_at) VALUES ('b', 't', '{}', 1, 1)`,
         ),
       ),
-    ).rejects.toThrow(/NOT NULL constraint failed: sync_jobs.status/);
+    ).rejects.toMatchObject({
+      message: expect.stringMatching(/NOT NULL constraint failed: sync_jobs.status/),
+    });
     await database.use((_db, c) => c.run(`INSERT INTO audio_blobs (local_path) VALUES ('/r/1.m4a')`));
     expect(await database.use((db) => db.select().from(database.audioBlobs).all())).toEqual([
       { localPath: '/r/1.m4a', encrypted: false, size: 0, codec: null, duration: null, linkedCallKey: null },
@@ -68,7 +72,7 @@ describe('the queue file', () => {
       database.use((_db, c) =>
         c.run(`INSERT INTO audio_blobs (local_path, encrypted) VALUES ('/r/2.m4a', 2)`),
       ),
-    ).rejects.toThrow(/CHECK constraint failed/);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/CHECK constraint failed/) });
     await database.close();
   });
 
@@ -104,7 +108,9 @@ describe('the queue file', () => {
       if (calls === 1) throw new Error('unable to open database file');
       return openSqlite(freshDatabaseName());
     });
-    await expect(database.syncQueueDao.fetchDue(1)).rejects.toThrow('unable to open database file');
+    await expect(database.syncQueueDao.fetchDue(1)).rejects.toMatchObject({
+      message: expect.stringContaining('unable to open database file'),
+    });
     await expect(database.syncQueueDao.fetchDue(1)).resolves.toEqual([]);
     await database.close();
   });
