@@ -28,16 +28,17 @@ async function until(condition: () => boolean, what: string, timeoutMs = 20_000)
   }
 }
 
-/** Signed in as "agt-1", with the runtime's start done (its app-opened event arrived). */
+/** Signed in as "agt-1", with the runtime listening to calls (its first route check comes after). */
 async function signedIn(): Promise<void> {
   await journey.openSignedIn('/');
   await journey.page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
-  await until(() => posts('/mobile/notifications').length >= 1, 'the app-opened event');
+  await until(() => state().requestsTo('GET', '/routes/mine/current').length >= 1, 'the first route check');
 }
 
 test('after sign-in the backend receives one device link and one app-opened event', async () => {
   await signedIn();
   await until(() => posts('/mobile/connect').length >= 1, 'the device link');
+  await until(() => posts('/mobile/notifications').length >= 1, 'the app-opened event');
   // Two more rounds of the runtime's 2-second timers send neither again.
   await new Promise((resolve) => setTimeout(resolve, 4_500));
   assert.equal(posts('/mobile/connect').length, 1);

@@ -7,13 +7,11 @@ const journey = journeyHooks();
 
 test('the sync status page shows the queue and runs Sync now', async () => {
   const { page } = journey;
-  await journey.openSignedIn('/sync/status');
+  // A manager's phone runs no mobile runtime, so nothing is queued behind the page's back.
+  await journey.openSignedIn('/sync/status', 'mgr-1');
   await page.getByText('Sync Status', { exact: true }).waitFor({ timeout: 20_000 });
-  // A signed-in agent's runtime links the device and reports the app as opened, through the queue.
-  await page.getByText('device_connect', { exact: true }).waitFor();
-  await page.getByText('mobile_event', { exact: true }).waitFor();
-  await page.getByLabel('Status succeeded').nth(1).waitFor();
-  assert.equal(await page.getByLabel('Status pending').count(), 0);
+  await page.getByText('Queue is empty', { exact: true }).waitFor();
+  await page.getByText('No pending sync jobs.', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Sync now' }).click();
   await page.getByText('Synced: 0 ok, 0 failed', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Sync now' }).isEnabled(), true);
