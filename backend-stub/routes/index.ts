@@ -1,6 +1,7 @@
 import { authRoutes, uploadsPrefix } from './auth';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
+import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
 import { telemetryRoutes } from './telemetry';
 import type { StubRoutes } from './types';
@@ -12,6 +13,7 @@ export const allRoutes: StubRoutes[] = [
   authRoutes,
   mobileRoutes,
   telemetryRoutes,
+  routesRoutes,
 ];
 
 /** Paths that need no bearer token (a device link is sent without one). */

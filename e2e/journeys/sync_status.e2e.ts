@@ -7,7 +7,8 @@ const journey = journeyHooks();
 
 test('the sync status page shows the queue and runs Sync now', async () => {
   const { page } = journey;
-  await journey.openSignedIn('/sync/status');
+  // A manager's phone runs no mobile runtime, so nothing is queued behind the page's back.
+  await journey.openSignedIn('/sync/status', 'mgr-1');
   await page.getByText('Sync Status', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByText('Queue is empty', { exact: true }).waitFor();
   await page.getByText('No pending sync jobs.', { exact: true }).waitFor();

@@ -5,6 +5,13 @@ import { AsyncValues } from './state';
 import { sessionValueAtom } from '../user_session/session_providers';
 import { SessionStates } from '../user_session/session_state';
 import { UserRole } from '../user_session/user_role';
+import { FixedClock, ManualTimers } from '../device/clock';
+import { simulatedNativeSide } from '../device/simulated_native_side';
+import {
+  agentMobileRuntimeDepsProvider,
+  agentMobileRuntimeHostProvider,
+} from '../mobile/agent_mobile_runtime';
+import { recordingChannelName } from '../services/native_recording_service';
 import { App } from './app';
 import { AppKeys } from './app_keys';
 import { pushNamedRoute } from './app_route_table';
@@ -57,6 +64,34 @@ describe('the role gate', () => {
     expect(screen.getByText('Error: keystore locked')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+  });
+});
+
+describe('the mobile runtime', () => {
+  const recordingCalls = () => simulatedNativeSide.callsTo(recordingChannelName, 'setSettings');
+
+  it('runs while an agent is signed in, and stops at sign-out and when the gate goes away', async () => {
+    simulatedNativeSide.reset();
+    const { store } = await testStore({ onboardingComplete: true });
+    const timers = new ManualTimers(new FixedClock(Date.UTC(2026, 2, 2, 6)));
+    store.set(agentMobileRuntimeDepsProvider, { ...store.get(agentMobileRuntimeDepsProvider), timers });
+    const view = renderInStore(store, <App />);
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    expect(recordingCalls()).toEqual([{ consent: false, auto: false }]);
+    const host = store.get(agentMobileRuntimeHostProvider);
+    expect(host.runtime).toBeNull();
+
+    setSession(store, agentSession);
+    await waitFor(() => expect(timers.running).toBe(2));
+    setSession(store, SessionStates.signedOut);
+    expect(host.runtime).toBeNull();
+    expect(timers.running).toBe(0);
+    expect(recordingCalls()).toHaveLength(2);
+
+    setSession(store, agentSession);
+    await waitFor(() => expect(timers.running).toBe(2));
+    view.unmount();
+    expect(timers.running).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { agentMobileRuntimeProvider } from '../mobile/agent_mobile_runtime';
 import { AppTheme } from '../shared_ui/theme/app_theme';
 import { AppErrorState } from '../shared_ui/widgets/app_error_state';
 import { sessionControllerProvider } from '../user_session/session_controller';
@@ -20,7 +21,8 @@ function Splash() {
 
 /** The first route: a splash while the session loads, then the entry flow or the agent shell. */
 export function RoleGate() {
-  // Insertion point: watch `agentMobileRuntimeProvider` here, which keeps the mobile runtime alive.
+  // Keeps the mobile runtime alive for as long as the app shows this gate.
+  useAtomValue(agentMobileRuntimeProvider);
   const session = useAtomValue(sessionControllerProvider.value);
   const restart = useSetAtom(sessionControllerProvider.invalidate);
   switch (session.state) {

@@ -4,7 +4,7 @@ import type { AppLifecycle } from './app_lifecycle.types';
 
 export type * from './app_lifecycle.types';
 
-class SimulatedAppLifecycle implements AppLifecycle {
+export class SimulatedAppLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
 
   onResume(listener: () => void) {

@@ -59,6 +59,7 @@ export const locationService: LocationService = {
           foregroundService: {
             notificationTitle: options.foregroundNotification.title,
             notificationBody: options.foregroundNotification.text,
+            notificationColor: options.foregroundNotification.color,
           },
         }).then(() => {
           backgroundListener = onPosition;

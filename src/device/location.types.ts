@@ -17,7 +17,7 @@ export interface PositionStreamOptions {
   /** The shortest time between fixes the platform should aim for. */
   intervalMs?: number;
   /** Keeps the stream alive in the background behind an Android foreground-service notification. */
-  foregroundNotification?: { title: string; text: string };
+  foregroundNotification?: { title: string; text: string; /** "#RRGGBB". */ color?: string };
 }
 
 /** Location services; permission goes through the permissions port. */

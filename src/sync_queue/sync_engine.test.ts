@@ -222,7 +222,9 @@ describe('a drain', () => {
     jest
       .spyOn(app.database.syncQueueDao, 'markRunning')
       .mockRejectedValueOnce(new Error('database is locked'));
-    await expect(engine().runOnce(5)).rejects.toThrow('database is locked');
+    await expect(engine().runOnce(5)).rejects.toMatchObject({
+      message: expect.stringContaining('database is locked'),
+    });
     expect((await allJobs(app.database)).map((j) => j.status)).toEqual(['pending', 'pending']);
     expect(stub.state.requests).toEqual([]);
   });

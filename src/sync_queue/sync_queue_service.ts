@@ -23,13 +23,14 @@ export class SyncQueueService {
 
   /**
    * Writes a pending job. The stored payload names the signed-in user as its owner and holds no
-   * secret: those are kept in the secure store and filled in when the job is sent.
+   * secret: those are kept in the secure store and filled in when the job is sent. Gives the job's id,
+   * or nothing when the job was dropped because the database is closed.
    */
   async enqueue(
     payload: JsonMap,
     type: SyncJobType,
     { idempotencyKey = null }: { idempotencyKey?: string | null } = {},
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     try {
       const id = this.store.get(uuidProvider).v4();
       const { sealed, found } = sealSecrets(payload);
@@ -45,9 +46,11 @@ export class SyncQueueService {
         }
       }
       await this._dao.enqueueJob(id, idempotencyKey, JSON.stringify(sealed), type.wireName);
+      return id;
     } catch (error) {
       if (!SyncQueueService._isDatabaseClosedError(error)) throw error;
       debugLog(`Sync queue is closed; dropping job: ${String(error)}`);
+      return undefined;
     }
   }
 

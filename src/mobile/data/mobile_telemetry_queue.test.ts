@@ -1,3 +1,5 @@
+import { preferencesProvider } from '../../app/preferences_provider';
+import { connectSyncedAtPreferenceKey } from './device_link_schedule';
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../../api_client/backend_client';
@@ -190,6 +192,20 @@ describe('location pings, app events, route updates and device links', () => {
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers['idempotency-key']).toBe(key ?? undefined);
     expect((request?.body as JsonMap).connectCode).toBe('PWANI-4821');
+  });
+
+  it.each([
+    [200, 1],
+    [500, 0],
+  ])('a device link answered %i is recorded as the last link %i time', async (status, told) => {
+    app = await testApp(stub, { bootstrapData: bootstrap });
+    if (status !== 200) stub.on('POST', '/mobile/connect', { status });
+    await queue().enqueueDeviceConnect({ device_uid: 'dev-1' });
+    await drained();
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    const linkedAt = app.store.get(preferencesProvider).getInt(connectSyncedAtPreferenceKey);
+    expect(linkedAt === undefined ? 0 : 1).toBe(told);
+    expect(await stored()).toHaveLength(told);
   });
 });
 

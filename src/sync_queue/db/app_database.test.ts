@@ -3,6 +3,8 @@ import { openSqlite } from '../../device/sqlite';
 import { freshDatabaseName, jobById, putJob, testDatabase, testNow } from '../sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
+// better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a
+// worker, so in a later file they fail `instanceof Error`: match their messages instead.
 describe('the queue file', () => {
   it('is made with both tables, their columns, defaults and keys, at schema version 1', async () => {
     const database = testDatabase();

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { sampleCurrentRoute, setCurrentRoute } from '../../backend-stub/routes/routes';
+import { telemetryRows } from '../../backend-stub/routes/telemetry';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+
+type Phone = {
+  ringing(options: { id: string; number: string; notifyBridge?: boolean }): Promise<string>;
+  answered(id?: string): Promise<void>;
+  ended(id?: string): Promise<void>;
+};
+type Location = {
+  playRoute(positions: { latitude: number; longitude: number }[], everyMs: number): () => void;
+};
+type Body = Record<string, unknown>;
+
+const state = () => journey.server.state;
+const posts = (path: string) => state().requestsTo('POST', path);
+
+async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Signed in as "agt-1", with the runtime listening to calls (its first route check comes after). */
+async function signedIn(): Promise<void> {
+  await journey.openSignedIn('/');
+  await journey.page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  await until(() => state().requestsTo('GET', '/routes/mine/current').length >= 1, 'the first route check');
+}
+
+test('after sign-in the backend receives one device link and one app-opened event', async () => {
+  await signedIn();
+  await until(() => posts('/mobile/connect').length >= 1, 'the device link');
+  await until(() => posts('/mobile/notifications').length >= 1, 'the app-opened event');
+  // Two more rounds of the runtime's 2-second timers send neither again.
+  await new Promise((resolve) => setTimeout(resolve, 4_500));
+  assert.equal(posts('/mobile/connect').length, 1);
+  assert.equal(posts('/mobile/notifications').length, 1);
+
+  const [link] = telemetryRows(state(), '/mobile/connect');
+  assert.equal(link!.headers.authorization, undefined);
+  assert.equal(link!.headers['idempotency-key'], 'device-connect-tz-android-5c1e9a42');
+  assert.deepEqual(link!.body, {
+    connectCode: 'PWANI-4821',
+    deviceUid: 'tz-android-5c1e9a42',
+    deviceLabel: 'TECNO Spark 20',
+    platform: 'android',
+    appVersion: '1.0.0+1',
+    pushToken: 'web-push-token-1',
+    pushPlatform: 'android',
+    meta: { manufacturer: 'TECNO', model: 'TECNO KJ5' },
+  });
+  const [event] = telemetryRows(state(), '/mobile/notifications');
+  assert.equal((event!.body as Body).title, 'Agent opened app');
+  assert.equal(event!.agentId, 'agt-1');
+});
+
+test('a call that rings, is answered and ends arrives as three call logs', async () => {
+  await signedIn();
+  await journey.page.evaluate(async () => {
+    const phone = (globalThis as unknown as { __quillmarPhone: Phone }).__quillmarPhone;
+    const id = await phone.ringing({ id: 'jr-1', number: '+255713111222', notifyBridge: false });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await phone.answered(id);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    await phone.ended(id);
+  });
+  await until(() => posts('/call-logs').length >= 3, 'three call logs');
+  const logs = posts('/call-logs').map((request) => request.body as Body);
+  assert.deepEqual(
+    logs.map((log) => [log.providerCallId, log.status]),
+    [
+      ['jr-1', 'ringing'],
+      ['jr-1', 'answered'],
+      ['jr-1', 'completed'],
+    ],
+  );
+  const [ringing, answered, completed] = logs;
+  assert.equal(ringing!.direction, 'inbound');
+  assert.equal(ringing!.fromNumber, '+255713111222');
+  assert.equal(ringing!.toNumber, '+255712345678');
+  assert.equal(answered!.startedAt, ringing!.startedAt);
+  assert.ok(typeof completed!.endedAt === 'string');
+  assert.ok((completed!.talkTimeSec as number) >= 1);
+  assert.ok(posts('/call-logs').every((r) => r.headers['idempotency-key'] === 'jr-1'));
+  assert.ok(posts('/call-logs').every((r) => r.headers['x-company-token'] === 'ctk_pwani_7f3a9c21'));
+});
+
+test('with a current route, a played route arrives as location pings no more often than the interval', async () => {
+  setCurrentRoute(state(), sampleCurrentRoute);
+  await signedIn();
+  await until(() => telemetryRows(state(), '/mobile/location-pings').length >= 1, 'the first ping');
+
+  // Forty fixes a quarter second apart, along Uhuru Street; the bootstrap interval is 5 seconds.
+  await journey.page.evaluate(() => {
+    const location = (globalThis as unknown as { __quillmar: { locationService: Location } }).__quillmar
+      .locationService;
+    const positions = Array.from({ length: 40 }, (_, i) => ({
+      latitude: -6.8163 + i * 0.0001,
+      longitude: 39.2733 + i * 0.0001,
+    }));
+    location.playRoute(positions, 250);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 11_000));
+  const pings = telemetryRows(state(), '/mobile/location-pings').map((row) => row.body as Body);
+  assert.ok(pings.length >= 3, `pings: ${pings.length}`);
+  assert.ok(pings.length <= 4, `pings: ${pings.length}`);
+  const times = pings.map((ping) => Date.parse((ping.meta as Body).captured_at as string));
+  for (let i = 1; i < times.length; i++) {
+    assert.ok(times[i]! - times[i - 1]! >= 5_000 - 50, `gap ${times[i]! - times[i - 1]!} ms`);
+  }
+  assert.ok(pings.every((ping) => ping.routeId === 'rte-7' && ping.connectCode === 'PWANI-4821'));
+  assert.ok(telemetryRows(state(), '/agents/route-updates').length >= 3);
+});

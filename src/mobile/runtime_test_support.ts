@@ -1,0 +1,129 @@
+// Shared set-up of the mobile runtime's tests: an app store over a real queue database and the
+// stand-in backend, the simulated phone behind the native channels, and stand-ins for the location,
+// permission, lifecycle and push ports, with timers that move only with the test's fixed clock.
+import type { BackendStub } from '../../backend-stub/server';
+import { bootstrapPayloadFor } from '../../backend-stub/routes/session';
+import { sampleAgents } from '../../backend-stub/sample_data';
+import type { JsonMap } from '../api_client/api_parsing';
+import { preferencesProvider } from '../app/preferences_provider';
+import { SimulatedAppLifecycle } from '../device/app_lifecycle';
+import { ManualTimers } from '../device/clock';
+import { SimulatedLocation } from '../device/location';
+import { methodChannel } from '../device/method_channel';
+import { SimulatedPermissions } from '../device/permissions';
+import { SimulatedPush } from '../device/push_messaging';
+import { simulatedNativeSide } from '../device/simulated_native_side';
+import { simulatedPhone } from '../device/simulated_phone';
+import { CallHistoryChannel } from '../platform/call_history_channel';
+import { BroadcastStream } from '../services/broadcast_stream';
+import type { CallStatePayload } from '../services/call_state_service';
+import { DeviceContextCache } from '../services/device_context_service';
+import { NativeContactLookup } from '../services/native_contact_lookup';
+import { NativeRecordingService } from '../services/native_recording_service';
+import { phoneChannel } from '../services/phone_channel';
+import { RouteTrackingWindow, routeWindowChannelName } from '../services/route_tracking_window_service';
+import { testApp, type TestApp } from '../sync_queue/sync_test_support';
+import { backendHttpClientProvider } from '../user_session/session_providers';
+import { bootstrapDataProvider } from '../user_session/session_selectors';
+import { TokenStorage } from '../user_session/token_storage';
+import { AgentMobileRuntime, type AgentMobileRuntimeDeps } from './agent_mobile_runtime';
+import { MobileApi } from './data/mobile_api';
+import { mobileTelemetryQueueProvider } from './data/mobile_telemetry_queue';
+
+/** What "/mobile/bootstrap" of the stand-in backend gives agent "agt-1". */
+export function sampleBootstrap(stub: BackendStub): JsonMap {
+  return bootstrapPayloadFor(sampleAgents[0]!, stub.state) as unknown as JsonMap;
+}
+
+export interface RuntimeRig extends TestApp {
+  deps: AgentMobileRuntimeDeps;
+  runtime: AgentMobileRuntime;
+  timers: ManualTimers;
+  location: SimulatedLocation;
+  permissions: SimulatedPermissions;
+  lifecycle: SimulatedAppLifecycle;
+  push: SimulatedPush;
+  /** The call state stream the runtime listens to; a test emits payloads into it. */
+  callStream: BroadcastStream<CallStatePayload>;
+  /** Every job the runtime's drains started has ended. */
+  drained(): Promise<void>;
+}
+
+/**
+ * A runtime over a fresh queue database, signed in as "agt-1" with the stand-in backend's bootstrap
+ * data unless told otherwise. The simulated phone and native side start from their ordinary state.
+ */
+export async function runtimeRig(
+  stub: BackendStub,
+  options: { bootstrapData?: JsonMap; deps?: Partial<AgentMobileRuntimeDeps> } = {},
+): Promise<RuntimeRig> {
+  simulatedNativeSide.reset();
+  simulatedPhone.reset();
+  const app = await testApp(stub, { bootstrapData: options.bootstrapData ?? sampleBootstrap(stub) });
+  const client = app.store.get(backendHttpClientProvider).client;
+  const timers = new ManualTimers(app.clock);
+  const location = new SimulatedLocation();
+  const permissions = new SimulatedPermissions();
+  const lifecycle = new SimulatedAppLifecycle();
+  const push = new SimulatedPush();
+  const callStream = new BroadcastStream<CallStatePayload>();
+  const deps: AgentMobileRuntimeDeps = {
+    bootstrapData: () => app.store.get(bootstrapDataProvider),
+    prefs: app.store.get(preferencesProvider),
+    secure: app.secure,
+    queue: app.store.get(mobileTelemetryQueueProvider),
+    mobileApi: new MobileApi(client),
+    http: client,
+    deviceContext: new DeviceContextCache(phoneChannel(), app.clock),
+    routeWindow: new RouteTrackingWindow(
+      methodChannel(routeWindowChannelName),
+      new TokenStorage(app.secure),
+      async () => undefined,
+    ),
+    callState: { initialize: async () => undefined, callStateStream: callStream },
+    contacts: NativeContactLookup,
+    callHistory: new CallHistoryChannel({
+      channel: phoneChannel,
+      callLog: { getCallLogs: async () => [] },
+      reader: { readAll: async () => [] },
+      permission: { hasPermission: async () => false, requestPermission: async () => false },
+    }),
+    recording: NativeRecordingService,
+    location,
+    permissions,
+    lifecycle,
+    push,
+    clock: app.clock,
+    timers,
+    ...options.deps,
+  };
+  return {
+    ...app,
+    deps,
+    runtime: new AgentMobileRuntime(deps),
+    timers,
+    location,
+    permissions,
+    lifecycle,
+    push,
+    callStream,
+    drained: () => app.database.drains.idle(),
+  };
+}
+
+/** Lets pending promise callbacks and short real I/O (loopback HTTP, SQLite) run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits until `condition` holds, polling while real I/O runs; fails after two seconds. */
+export async function eventually(
+  condition: () => boolean | Promise<boolean>,
+  what = 'condition',
+): Promise<void> {
+  const deadline = Date.now() + 2_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
