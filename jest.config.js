@@ -1,11 +1,15 @@
 // Dates and "today" buckets must not change with the machine: every test runs in Dar es Salaam time.
 process.env.TZ = 'Africa/Dar_es_Salaam';
 
+// A clean clone has no transform cache: the first test of a screen file can take several seconds.
+const testTimeout = 30_000;
+
 /** Two projects: "logic" (plain Node: real HTTP, better-sqlite3) and "ui" (jest-expo preset, RNTL). */
 module.exports = {
   projects: [
     {
       displayName: 'logic',
+      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend-stub/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -14,6 +18,7 @@ module.exports = {
     },
     {
       displayName: 'ui',
+      testTimeout,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest/setup-ui.tsx'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
