@@ -6,10 +6,10 @@ const testTimeout = 30_000;
 
 /** Two projects: "logic" (plain Node: real HTTP, better-sqlite3) and "ui" (jest-expo preset, RNTL). */
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'logic',
-      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend-stub/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -18,7 +18,6 @@ module.exports = {
     },
     {
       displayName: 'ui',
-      testTimeout,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest/setup-ui.tsx'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
