@@ -2,6 +2,7 @@
 // device facts.
 import type { JsonMap } from '../api_client/api_parsing';
 import { parseIsoDate, readInt, textOf, utcIsoText, isoText } from '../services/call_record_readers';
+import { readNumber } from './data/json_values';
 
 /** Of `keys` in order, the first whose value's text is non-empty after trimming, trimmed; else "". */
 export function _readString(map: JsonMap, keys: readonly string[]): string {
@@ -23,16 +24,9 @@ export function _parseInt(value: unknown): number | null {
   return readInt(value) ?? null;
 }
 
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A finite number, or a trimmed text of one; else null (not-a-number and infinities too). */
 export function _parseDouble(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!decimalNumber.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  return readNumber(value) ?? null;
 }
 
 /** UTC ISO-8601 text of a date-time value or of parsable date-time text; else null. */
