@@ -4,14 +4,13 @@ import type { QueryKey } from '@tanstack/react-query';
 import { atom, type Getter } from 'jotai';
 import type { AtomWithQueryOptions } from 'jotai-tanstack-query';
 
-import { asMap, type JsonMap } from '../../api_client/api_parsing';
+import { asMap, readInt, type JsonMap } from '../../api_client/json_readers';
 import { queryClientProvider, queryProvider } from '../../app/query_client';
 import { notificationKeys } from '../../app/query_keys';
 import { provider, storeProvider, type AppStore } from '../../app/state';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
-import { readInt } from './json_values';
 import { MobileApi } from './mobile_api';
 import { AgentNotificationDto, MapboxBootstrapConfig } from './mobile_models';
 
