@@ -8,6 +8,7 @@ import {
   connectFocusToLifecycle,
   queryClientProvider,
   queryProvider,
+  refreshQueries,
   reportBackendReachable,
   type QueryResult,
 } from './query_client';
@@ -68,6 +69,34 @@ describe('the query cache', () => {
     await until(() => dataOf(store, query) === 2);
     stop();
     expect(runs()).toBe(2);
+  });
+});
+
+describe('refreshQueries', () => {
+  it('sends a load that was already running anew, aborting the old request', async () => {
+    let runs = 0;
+    let aborted = 0;
+    const slow = queryProvider(() => ({
+      queryKey: ['feeds', 'slow'],
+      queryFn: ({ signal }) => {
+        const run = ++runs;
+        return new Promise<number>((resolve) => {
+          const timer = setTimeout(() => resolve(run), 30);
+          signal.addEventListener('abort', () => {
+            clearTimeout(timer);
+            aborted += 1;
+          });
+        });
+      },
+    }));
+    const store = createAppStore();
+    const stop = store.sub(slow, () => {});
+    await until(() => runs === 1);
+    await refreshQueries(store.get(queryClientProvider), ['feeds']);
+    await until(() => store.get(slow).data !== undefined);
+    expect(store.get(slow).data).toBe(2);
+    expect([runs, aborted]).toEqual([2, 1]);
+    stop();
   });
 });
 

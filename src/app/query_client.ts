@@ -65,6 +65,16 @@ export function reportBackendReachable(reachable: boolean): void {
   onlineManager.setOnline(reachable);
 }
 
+/**
+ * Fetches every query under `queryKey` again after a change on the backend: a load already running
+ * may have started before the change, so it is aborted and sent anew (still one request per key).
+ * The observed queries load at once, the others when next observed.
+ */
+export async function refreshQueries(client: QueryClient, queryKey: QueryKey): Promise<void> {
+  await client.cancelQueries({ queryKey });
+  await client.invalidateQueries({ queryKey });
+}
+
 /** A provider of one query, read from the store's cache; observing it keeps the query alive. */
 export function queryProvider<TData, TKey extends QueryKey>(
   getOptions: (get: Getter) => AtomWithQueryOptions<TData, Error, TData, TKey>,

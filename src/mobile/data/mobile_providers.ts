@@ -5,7 +5,7 @@ import { atom, type Getter } from 'jotai';
 import type { AtomWithQueryOptions } from 'jotai-tanstack-query';
 
 import { asMap, readInt, type JsonMap } from '../../api_client/json_readers';
-import { queryClientProvider, queryProvider } from '../../app/query_client';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
 import { notificationKeys } from '../../app/query_keys';
 import { provider, storeProvider, type AppStore } from '../../app/state';
 import { sessionControllerProvider } from '../../user_session/session_controller';
@@ -64,7 +64,7 @@ export const polledUnreadNotificationsProvider = queryProvider((get): Notificati
 
 /** Fetches every notification feed again: the open screens and the banner at once, others when opened. */
 export function refreshNotificationFeeds(store: AppStore): void {
-  void store.get(queryClientProvider).invalidateQueries({ queryKey: notificationKeys.all });
+  void refreshQueries(store.get(queryClientProvider), notificationKeys.all);
 }
 
 /** "unread_notifications_count" of the bootstrap data: an integer, a truncated number or integer text. */
