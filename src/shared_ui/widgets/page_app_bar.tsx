@@ -1,12 +1,15 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 import { AppIcon } from './app_icon';
 
-/** A page's app bar: its centred title, and a back button when there is a page to return to. */
-export function PageAppBar({ title }: { title: string }) {
+/**
+ * A page's app bar: its centred title, a back button when there is a page to return to, and the
+ * page's actions at the right.
+ */
+export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
   return (
@@ -19,6 +22,7 @@ export function PageAppBar({ title }: { title: string }) {
       <Text role="heading" style={styles.title} numberOfLines={1}>
         {title}
       </Text>
+      {actions !== undefined && <View style={styles.actions}>{actions}</View>}
     </View>
   );
 }
@@ -26,5 +30,6 @@ export function PageAppBar({ title }: { title: string }) {
 const styles = StyleSheet.create({
   bar: { ...AppTheme.light.appBar.container, height: 56, justifyContent: 'center', paddingHorizontal: 56 },
   back: { position: 'absolute', left: 8, padding: 8 },
+  actions: { position: 'absolute', right: 4, flexDirection: 'row', alignItems: 'center' },
   title: AppTheme.light.appBar.title,
 });
