@@ -3,8 +3,9 @@
 import type { AxiosInstance } from 'axios';
 
 import { extractPayloadMap } from '../../api_client/api_parsing';
-import { mapHttpError, objectText } from '../../api_client/app_error';
+import { mapHttpError } from '../../api_client/app_error';
 import { HttpFailure } from '../../api_client/http_failure';
+import { isJsonMap, textOf } from '../../api_client/json_readers';
 import { systemClock, type Clock } from '../../device/clock';
 import { AgentFinanceSnapshotDto } from './agent_finance_models';
 
@@ -45,21 +46,12 @@ export function amountText(amount: number): string {
   return Number.isInteger(amount) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
-function textOfValue(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return objectText(value);
-}
-
 /** Whether a failed request is a backend refusing the "timezoneOffsetMinutes" query key. */
 export function _rejectsTimezoneOffset(error: unknown): boolean {
   if (!(error instanceof HttpFailure) || !error.answer) return false;
   const body = error.answer.data;
-  const value =
-    typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>).message
-      : body;
-  const text = textOfValue(value).toLowerCase();
+  // An absent message reads as "null", as the backend's own text form of it would.
+  const text = textOf(isJsonMap(body) ? body.message : body, 'null').toLowerCase();
   return text.includes('timezoneoffsetminutes') && text.includes('should not exist');
 }
 
