@@ -1,4 +1,5 @@
 import { authRoutes, uploadsPrefix } from './auth';
+import { financeRoutes } from './finance';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { routesRoutes } from './routes';
@@ -14,6 +15,7 @@ export const allRoutes: StubRoutes[] = [
   mobileRoutes,
   telemetryRoutes,
   routesRoutes,
+  financeRoutes,
 ];
 
 /** Paths that need no bearer token (a device link is sent without one). */

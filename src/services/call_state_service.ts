@@ -10,19 +10,18 @@ import { methodChannel, MethodChannel } from '../device/method_channel';
 import { BroadcastStream } from './broadcast_stream';
 import { CallLogService } from './call_log_service';
 import {
-  CallMap,
-  copyMap,
+  asMap as copyMap,
   firstNonBlank,
-  isMap,
+  isJsonMap as isMap,
   isoMillis,
+  type JsonMap as CallMap,
   localIsoText,
   normalizeIsoDate,
   readInt,
   textOf,
-  textOr,
   upperTrimmed,
   utcIsoText,
-} from './call_record_readers';
+} from '../api_client/json_readers';
 import { NativeCallData } from './native_call_data';
 import { VoipService } from './voip_service';
 
@@ -162,7 +161,7 @@ export class CallStateService {
   }
 
   _handleNativeCallState(state: unknown): void {
-    const text = textOr(state, 'UNKNOWN');
+    const text = textOf(state, 'UNKNOWN');
     debugLog(`Native Call State: ${text}`);
     const now = this.now();
     this._addOrUpdateCall({
@@ -179,8 +178,8 @@ export class CallStateService {
   }
 
   _handleNativeCallEvent(map: CallMap): void {
-    const event = textOr(map.event, 'UNKNOWN');
-    const callId = textOr(map.call_id, '');
+    const event = textOf(map.event, 'UNKNOWN');
+    const callId = textOf(map.call_id, '');
     let status = upperTrimmed(map.status);
     const direction = upperTrimmed(map.call_direction);
     const now = this.now();
@@ -406,7 +405,7 @@ export class CallStateService {
       for (const e of events) {
         const time = typeof e.timestamp === 'number' && Number.isInteger(e.timestamp) ? e.timestamp : 0;
         const direction = textOf(e.call_direction);
-        const id = textOr(e.call_id, textOr(e.id, ''));
+        const id = textOf(e.call_id, textOf(e.id, ''));
         const status = _mapEventToStatus(textOf(e.event));
         const newCall = this.reusesFinishedId(id, status, time);
         this._addOrUpdateCall(
