@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Pattern, Rect, Stop } from 'react-native-svg';
 
@@ -11,8 +11,10 @@ import { AsyncValues } from '../../app/state';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { noFocusRing } from '../../shared_ui/widgets/app_text_field';
 import { QuillmarBrandLogo } from '../../shared_ui/widgets/quillmar_brand_logo';
 import { loginControllerProvider } from './login_controller';
 import { _buildLoginErrorMessage } from './login_error_message';
@@ -62,7 +64,7 @@ function LoginField({
           onSubmitEditing={onDone}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={styles.fieldText}
+          style={[styles.fieldText, noFocusRing]}
         />
       </View>
       {error !== undefined && <Text style={styles.fieldError}>{error}</Text>}
@@ -158,24 +160,14 @@ export function LoginPage() {
                   onDone={() => void _submit()}
                   error={fieldError}
                 />
-                <Pressable
-                  role="button"
-                  aria-label="Login"
-                  aria-disabled={loading}
-                  aria-busy={loading}
-                  disabled={loading}
-                  onPress={() => void _submit()}
-                  style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
-                >
-                  {loading ? (
-                    <ActivityIndicator size={22} color={AppPalette.white} testID="login-spinner" />
-                  ) : (
-                    <View style={styles.loginContent}>
-                      <Text style={styles.loginLabel}>Login</Text>
-                      <AppIcon name="arrow-forward" size={20} color={AppPalette.white} />
-                    </View>
-                  )}
-                </Pressable>
+                <AppButton
+                  label="Login"
+                  trailingIcon="arrow-forward"
+                  size={AppButtonSize.large}
+                  loading={loading}
+                  onPressed={() => void _submit()}
+                  testID="login"
+                />
               </View>
               <View style={styles.divider} />
               <View style={styles.assist}>
@@ -183,15 +175,12 @@ export function LoginPage() {
                   <AppIcon name="help-outline" size={18} color={colors.onSurfaceVariant} />
                   <Text style={styles.assistText}>Need assistance?</Text>
                 </View>
-                <Pressable
-                  role="button"
-                  aria-label="Contact Support"
-                  onPress={() => _showMessage('Contact support flow is not connected yet.')}
-                  style={styles.supportButton}
-                >
-                  <AppIcon name="support-agent" size={18} color={AppPalette.brand} />
-                  <Text style={styles.supportLabel}>Contact Support</Text>
-                </Pressable>
+                <AppButton
+                  label="Contact Support"
+                  icon="support-agent"
+                  variant={AppButtonVariant.outlined}
+                  onPressed={() => _showMessage('Contact support flow is not connected yet.')}
+                />
               </View>
             </View>
             <Text style={styles.footer}>
@@ -228,26 +217,9 @@ const styles = StyleSheet.create({
   },
   fieldText: { ...input.hint, color: AppPalette.ink, flex: 1, padding: 0 },
   fieldError: { ...input.errorText, marginTop: 6, marginLeft: input.paddingHorizontal },
-  loginButton: {
-    ...AppTheme.light.filledButton.container,
-    minHeight: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loginContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  loginLabel: { ...AppTheme.light.filledButton.label, fontSize: 16 },
-  pressed: { opacity: 0.85 },
   divider: { height: 1, backgroundColor: AppPalette.outline, marginVertical: 18 },
   assist: { alignItems: 'center', gap: 10 },
   assistRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   assistText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
-  supportButton: {
-    ...AppTheme.light.outlinedButton.container,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 12,
-  },
-  supportLabel: { ...AppTheme.light.outlinedButton.label, color: AppPalette.brand },
   footer: { ...textStyle('bodySmall'), color: AppPalette.disabledInk, textAlign: 'center' },
 });

@@ -1,5 +1,13 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 
@@ -75,6 +83,15 @@ export interface AppTextFieldProps {
 
 const input = AppTheme.light.input;
 
+/**
+ * A browser draws its own focus ring inside the rounded field; the field's focused border already
+ * shows focus, so the ring is switched off on the web build.
+ */
+export const noFocusRing: TextStyle =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle)
+    : { outlineWidth: 0 };
+
 /** A form text input in the theme's look. */
 export function AppTextField({
   controller,
@@ -131,7 +148,11 @@ export function AppTextField({
             keyboardType={keyboardType ?? 'default'}
             multiline={maxLines > 1}
             numberOfLines={maxLines}
-            style={[styles.text, maxLines > 1 && { minHeight: maxLines * 21, textAlignVertical: 'top' }]}
+            style={[
+              styles.text,
+              noFocusRing,
+              maxLines > 1 && { minHeight: maxLines * 21, textAlignVertical: 'top' },
+            ]}
           />
         </View>
       </View>
