@@ -7,7 +7,7 @@ import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
 import { AppEmptyState } from './app_empty_state';
 import { AppErrorState } from './app_error_state';
 import { MessageBarHost, useMessageBarClearance, type MessageBarHandle } from './app_message_bar';
-import { AppForm, AppFormController, AppTextField, TextController } from './app_text_field';
+import { AppTextField, useAppForm } from './app_text_field';
 import { Avatar } from './avatar';
 import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { IconButton } from './icon_button';
@@ -284,41 +284,67 @@ it('AppEmptyState shows its title and message and no action', () => {
 });
 
 describe('AppTextField', () => {
-  it('offers a multi-line keyboard for several lines without a keyboard kind', () => {
-    render(<AppTextField controller={new TextController()} label="Note" maxLines={3} />);
-    expect(screen.getByLabelText('Note')).toHaveProp('multiline', true);
-  });
-
-  it('keeps the text in its controller, reports edits and shows the validator message when the form validates', () => {
-    const controller = new TextController();
-    const form = new AppFormController();
-    const onChanged = jest.fn();
-    render(
-      <AppForm controller={form}>
+  function Form({
+    onSubmit,
+    onChanged,
+  }: {
+    onSubmit: (values: { code: string; note: string }) => void;
+    onChanged?: (text: string) => void;
+  }) {
+    const { control, handleSubmit } = useAppForm<{ code: string; note: string }>({ code: '', note: '' });
+    return (
+      <View>
         <AppTextField
-          controller={controller}
+          control={control}
+          name="code"
           label="Connect code"
           hint="QLM-1234-5678"
           validator={(text) => (text.trim() === '' ? 'Connect code is required' : undefined)}
           onChanged={onChanged}
         />
-      </AppForm>,
+        <AppTextField control={control} name="note" label="Note" maxLines={3} />
+        <Text onPress={() => void handleSubmit(onSubmit)()}>submit</Text>
+      </View>
     );
-    let valid = true;
-    act(() => {
-      valid = form.validate();
-    });
-    expect(valid).toBe(false);
+  }
+
+  const submit = async () => {
+    await act(async () => fireEvent.press(screen.getByText('submit')));
+  };
+
+  it('offers a multi-line keyboard for several lines without a keyboard kind', () => {
+    render(<Form onSubmit={() => {}} />);
+    expect(screen.getByLabelText('Note')).toHaveProp('multiline', true);
+    expect(screen.getByLabelText('Connect code')).toHaveProp('multiline', false);
+  });
+
+  it('shows the validator message when the form is submitted, keeps it while typing, and submits the texts once valid', async () => {
+    const onSubmit = jest.fn();
+    const onChanged = jest.fn();
+    render(<Form onSubmit={onSubmit} onChanged={onChanged} />);
+    await submit();
     expect(screen.getByText('Connect code is required')).toBeOnTheScreen();
+    expect(onSubmit).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText('Connect code'), 'pwani-4821');
-    expect(controller.text).toBe('pwani-4821');
     expect(onChanged).toHaveBeenCalledWith('pwani-4821');
-    act(() => {
-      valid = form.validate();
-    });
-    expect(valid).toBe(true);
+    expect(screen.getByLabelText('Connect code')).toHaveProp('value', 'pwani-4821');
+    expect(screen.getByText('Connect code is required')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Note'), 'second line');
+    await submit();
     expect(screen.queryByText('Connect code is required')).toBeNull();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0][0]).toEqual({ code: 'pwani-4821', note: 'second line' });
+  });
+
+  it('shows its label as the hint while empty and unfocused, and the hint once focused', () => {
+    render(<Form onSubmit={() => {}} />);
+    const field = screen.getByLabelText('Connect code');
+    expect(field).toHaveProp('placeholder', 'Connect code');
+    fireEvent(field, 'focus');
+    expect(screen.getByLabelText('Connect code')).toHaveProp('placeholder', 'QLM-1234-5678');
+    expect(screen.getByText('Connect code')).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,6 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -11,6 +11,7 @@ import {
   type ImageURISource,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useWatch } from 'react-hook-form';
 
 import type { JsonMap } from '../../api_client/api_parsing';
 import { preferencesProvider } from '../../app/preferences_provider';
@@ -20,7 +21,7 @@ import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
-import { AppTextField, TextController } from '../../shared_ui/widgets/app_text_field';
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { Avatar } from '../../shared_ui/widgets/avatar';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -57,6 +58,15 @@ function usePhotoSource(photoPath: unknown): ImageURISource | undefined {
   return source !== undefined && source.path === photoPath ? source.source : undefined;
 }
 
+interface ProfileDetailsForm {
+  name: string;
+  country: string;
+}
+
+interface RemovalForm {
+  reason: string;
+}
+
 /** The agent's own profile and settings. */
 export function AgentProfilePage() {
   const requests = useAtomValue(agentProfileRequestsProvider);
@@ -68,8 +78,8 @@ export function AgentProfilePage() {
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
 
-  const [nameField] = useState(() => new TextController());
-  const [countryField] = useState(() => new TextController());
+  const details = useAppForm<ProfileDetailsForm>({ name: '', country: '' });
+  const removal = useAppForm<RemovalForm>({ reason: '' });
   const [profile, setProfile] = useState<JsonMap | undefined>();
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -79,7 +89,7 @@ export function AgentProfilePage() {
   const [backgroundSyncEnabled, setBackgroundSyncEnabled] = useState(true);
   const { dialog, ask } = useConfirmDialog();
   const shown = useRef(true);
-  const typedName = useSyncExternalStore(nameField.subscribe, () => nameField.text);
+  const typedName = useWatch({ control: details.control, name: 'name' });
 
   const show = useCallback((text: string) => shown.current && messages.showMessage(text), [messages]);
 
@@ -90,8 +100,8 @@ export function AgentProfilePage() {
       if (!shown.current) return;
       const read = readProfile(loaded, undefined);
       setProfile(loaded);
-      nameField.setText(read.name);
-      countryField.setText(read.country);
+      details.setValue('name', read.name);
+      details.setValue('country', read.country);
       setNotificationsEnabled(prefs.getBool(profilePreferenceKeys.notificationsEnabled) ?? true);
       setBackgroundSyncEnabled(prefs.getBool(profilePreferenceKeys.backgroundSyncEnabled) ?? true);
     } catch (error) {
@@ -99,7 +109,7 @@ export function AgentProfilePage() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [requests, prefs, nameField, countryField, show]);
+  }, [requests, prefs, details, show]);
 
   const _load = () => {
     setLoading(true);
@@ -125,13 +135,14 @@ export function AgentProfilePage() {
   };
 
   const _saveProfile = async () => {
-    if (nameField.text.trim() === '') {
+    const { name, country } = details.getValues();
+    if (name.trim() === '') {
       show('Enter your name first.');
       return;
     }
     setSaving(true);
     try {
-      await takeAnswer(await requests.save({ name: nameField.text, country: countryField.text }));
+      await takeAnswer(await requests.save({ name, country }));
       await session.refreshBootstrapData();
       show('Profile updated.');
     } catch (error) {
@@ -157,16 +168,20 @@ export function AgentProfilePage() {
   };
 
   const _requestAccountDeletion = async () => {
-    const reason = new TextController();
+    // Each request starts from an empty reason.
+    removal.reset();
     const confirmed = await ask({
       title: 'Request account removal?',
       text: 'Your supervisor or company owner must approve this request. Approval disables the account; your records remain safely stored.',
       confirmLabel: 'Send request',
-      children: <AppTextField controller={reason} label="Reason (optional)" maxLines={3} />,
+      children: (
+        <AppTextField control={removal.control} name="reason" label="Reason (optional)" maxLines={3} />
+      ),
     });
+    const reason = removal.getValues('reason');
     if (!confirmed || !shown.current) return;
     try {
-      await requests.requestAccountDeletion(reason.text);
+      await requests.requestAccountDeletion(reason);
       await _load();
       show('Removal request sent for supervisor/company review.');
     } catch (error) {
@@ -236,8 +251,8 @@ export function AgentProfilePage() {
             </View>
 
             <SectionCard title="Personal details">
-              <AppTextField controller={nameField} label="Your name" />
-              <AppTextField controller={countryField} label="Country" />
+              <AppTextField control={details.control} name="name" label="Your name" />
+              <AppTextField control={details.control} name="country" label="Country" />
               <AppButton
                 label="Save changes"
                 busyLabel="Saving..."
