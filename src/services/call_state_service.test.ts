@@ -6,7 +6,7 @@ import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { openSqlite, SqliteConnection } from '../device/sqlite';
 import { CallLogService } from './call_log_service';
-import { CallMap } from './call_record_readers';
+import type { JsonMap as CallMap } from '../api_client/json_readers';
 import {
   callStateChannelName,
   CallStatePayload,

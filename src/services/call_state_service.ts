@@ -10,19 +10,18 @@ import { methodChannel, MethodChannel } from '../device/method_channel';
 import { BroadcastStream } from './broadcast_stream';
 import { CallLogService } from './call_log_service';
 import {
-  CallMap,
-  copyMap,
+  asMap as copyMap,
   firstNonBlank,
-  isMap,
+  isJsonMap as isMap,
   isoMillis,
+  type JsonMap as CallMap,
   localIsoText,
   normalizeIsoDate,
   readInt,
   textOf,
-  textOr,
   upperTrimmed,
   utcIsoText,
-} from './call_record_readers';
+} from '../api_client/json_readers';
 import { NativeCallData } from './native_call_data';
 import { VoipService } from './voip_service';
 
@@ -150,7 +149,7 @@ export class CallStateService {
   }
 
   _handleNativeCallState(state: unknown): void {
-    const text = textOr(state, 'UNKNOWN');
+    const text = textOf(state, 'UNKNOWN');
     debugLog(`Native Call State: ${text}`);
     const now = this.now();
     this._addOrUpdateCall({
@@ -167,8 +166,8 @@ export class CallStateService {
   }
 
   _handleNativeCallEvent(map: CallMap): void {
-    const event = textOr(map.event, 'UNKNOWN');
-    const callId = textOr(map.call_id, '');
+    const event = textOf(map.event, 'UNKNOWN');
+    const callId = textOf(map.call_id, '');
     let status = upperTrimmed(map.status);
     const direction = upperTrimmed(map.call_direction);
     const previous = this.findCall(callId) ?? {};
@@ -374,7 +373,7 @@ export class CallStateService {
         const time = typeof e.timestamp === 'number' && Number.isInteger(e.timestamp) ? e.timestamp : 0;
         const direction = textOf(e.call_direction);
         this._addOrUpdateCall({
-          id: textOr(e.call_id, textOr(e.id, '')),
+          id: textOf(e.call_id, textOf(e.id, '')),
           number: e.number ?? 'Unknown',
           name: firstNonBlank([e.display_name, e.name, e.number, 'Native Call']),
           display_name: firstNonBlank([e.display_name, e.name]),

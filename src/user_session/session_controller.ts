@@ -3,8 +3,9 @@ import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { MeDto } from '../api_client/api_models/me_dto';
-import { asMap, extractPayloadMap, type JsonMap } from '../api_client/api_parsing';
-import { mapHttpError, objectText, UnauthorizedError } from '../api_client/app_error';
+import { extractPayloadMap } from '../api_client/api_parsing';
+import { asMap, isJsonMap, readTrimmedText as _stringOrNull, type JsonMap } from '../api_client/json_readers';
+import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
 import { preferencesProvider } from '../app/preferences_provider';
 import { AsyncValues, storeProvider, type AppStore, type AsyncValue } from '../app/state';
 import { debugLog } from '../device/debug_log';
@@ -26,12 +27,6 @@ export { sessionSnapshotKey };
 
 /** Entries of the bootstrap data that are secrets and never reach the preference store. */
 const topLevelSecrets = ['token', 'access_token'];
-
-export function _stringOrNull(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = (typeof value === 'string' ? value : objectText(value)).trim();
-  return text === '' ? undefined : text;
-}
 
 export const _asMap = asMap;
 export const _extractPayload = extractPayloadMap;
@@ -117,7 +112,7 @@ export function _snapshotBootstrapData(bootstrapData: JsonMap): JsonMap {
     ['ingestion', 'company_token'],
   ] as const) {
     const map = safe[section];
-    if (typeof map === 'object' && map !== null && !Array.isArray(map)) delete (map as JsonMap)[key];
+    if (isJsonMap(map)) delete map[key];
   }
   return safe;
 }
