@@ -2,7 +2,7 @@
 // customer's history bundle and the phone book upload.
 import { sampleCustomers, type StubCustomer } from '../sample_data';
 import type { StubState } from '../stub_state';
-import { fail, ok, type StubRoutes } from './types';
+import { fail, ok, positiveInt, type StubRoutes } from './types';
 
 interface CustomersStubData {
   customers: StubCustomer[];
@@ -22,11 +22,6 @@ export function customersData(state: StubState): CustomersStubData {
 /** Replaces the customer list (benchmarks and journeys with many customers). */
 export function setCustomers(state: StubState, customers: StubCustomer[]): void {
   customersData(state).customers = customers.map((c) => ({ ...c }));
-}
-
-function positiveInt(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function matches(customer: StubCustomer, search: string): boolean {

@@ -2,7 +2,7 @@
 // orders cover every status the orders page groups, with and without currency keys, with and without
 // a zone on their times, and one without a time.
 import type { StubState } from '../stub_state';
-import { fail, ok, type StubRoutes } from './types';
+import { fail, ok, positiveInt, type StubRoutes } from './types';
 
 export type StubOrder = Record<string, unknown> & { id: string | number };
 
@@ -132,11 +132,6 @@ export function setOrders(state: StubState, orders: StubOrder[]): void {
 /** The orders as the stand-in backend now keeps them. */
 export function storedOrders(state: StubState): StubOrder[] {
   return ordersData(state).orders;
-}
-
-function positiveInt(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function bodyMap(body: unknown): Record<string, unknown> {

@@ -1,41 +1,22 @@
 // The agent's customer directory as the backend sends it: one customer, one customer's history
 // bundle, one geocoding suggestion and the row of the customers list. Every reader takes each field
 // from the first usable key and falls back to its default; none fails on content.
-import { asMap, asMapList, type JsonMap } from '../../api_client/api_parsing';
-import { parseIsoDate, readInt } from '../../services/call_record_readers';
-import { textOf } from '../../mobile/data/json_values';
-
-// Reading single values.
-
-// A plain decimal: digits with an optional fraction and exponent; no hex, no "Infinity", no empty text.
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-function _decimal(value: unknown, dropCommas: boolean): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = (dropCommas ? value.replace(/,/g, '') : value).trim();
-  if (!decimalText.test(text)) return undefined;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
-
-function _date(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (text === '') return undefined;
-  const parsed = parseIsoDate(text);
-  return parsed ? new Date(parsed.ms) : undefined;
-}
+import {
+  asMap,
+  asMapList,
+  readGroupedNumber,
+  readInt,
+  readIsoDate,
+  readTrimmedText,
+  type JsonMap,
+} from '../../api_client/json_readers';
 
 // Keyed readers: the first key whose value passes decides.
 
 function _firstString(json: JsonMap, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const value = json[key];
-    if (value === undefined || value === null) continue;
-    const text = (textOf(value) ?? '').trim();
-    if (text !== '') return text;
+    const text = readTrimmedText(json[key]);
+    if (text !== undefined) return text;
   }
   return undefined;
 }
@@ -46,7 +27,7 @@ function _firstNumber(
   accept: (n: number) => boolean = () => true,
 ): number | undefined {
   for (const key of keys) {
-    const n = _decimal(json[key], true);
+    const n = readGroupedNumber(json[key]);
     if (n !== undefined && accept(n)) return n;
   }
   return undefined;
@@ -70,8 +51,8 @@ function _firstIntNullable(json: JsonMap): number | undefined {
 
 function _firstDate(json: JsonMap, keys: readonly string[]): Date | undefined {
   for (const key of keys) {
-    const date = _date(json[key]);
-    if (date) return date;
+    const instant = readIsoDate(json[key]);
+    if (instant) return new Date(instant.ms);
   }
   return undefined;
 }

@@ -1,7 +1,8 @@
 // The backend's customer endpoints, and the location search on the map provider's geocoding service.
 import type { AxiosInstance } from 'axios';
 
-import { asMap, extractPayloadList, extractPayloadMap, type JsonMap } from '../../api_client/api_parsing';
+import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
+import { asMap, asMapList, isJsonMap, readText, textOf, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
 import { backendTimeouts } from '../../api_client/backend_client';
@@ -46,15 +47,24 @@ function isBlank(text: string | undefined): text is undefined {
   return text === undefined || text.trim() === '';
 }
 
+/** The keys both bodies share, after name and phone, in their order; blanks are left out. */
+function addPlaceFields(body: JsonMap, input: Omit<UpdateCustomerInput, 'name'> | CreateCustomerInput): void {
+  if (!isBlank(input.locationLabel)) body.locationLabel = input.locationLabel.trim();
+  if (!isBlank(input.addressLine)) body.addressLine = input.addressLine.trim();
+  if (input.latitude !== undefined) body.latitude = input.latitude;
+  if (input.longitude !== undefined) body.longitude = input.longitude;
+  if (!isBlank(input.googlePlaceId)) body.googlePlaceId = input.googlePlaceId.trim();
+  if (!isBlank(input.notes)) body.notes = input.notes.trim();
+}
+
 function trimmedOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return String(value).trim();
+  return readText(value)?.trim() ?? null;
 }
 
 /** One phone-book contact as an upload entry: name and phone always, email and company when present. */
 function contactEntry(contact: JsonMap): JsonMap {
   const entry: JsonMap = { name: trimmedOrNull(contact.name), phone: trimmedOrNull(contact.number) };
-  if (contact.email !== undefined && contact.email !== null) entry.email = String(contact.email).trim();
+  if (contact.email !== undefined && contact.email !== null) entry.email = textOf(contact.email).trim();
   if (contact.company !== undefined && contact.company !== null) entry.company = contact.company;
   return entry;
 }
@@ -62,17 +72,13 @@ function contactEntry(contact: JsonMap): JsonMap {
 function syncedCount(payload: JsonMap): number {
   const synced = payload.synced;
   if (typeof synced === 'number' && Number.isFinite(synced)) return Math.trunc(synced);
-  const items = payload.items;
-  if (!Array.isArray(items)) return 0;
-  return items.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)).length;
+  return asMapList(payload.items).length;
 }
 
 /** The customer of an answer: its "customer" map when it has one, else the payload itself. */
 function customerOf(data: unknown): AgentCustomerDto {
   const payload = extractPayloadMap(data);
-  const nested = payload.customer;
-  const isMap = typeof nested === 'object' && nested !== null && !Array.isArray(nested);
-  return AgentCustomerDto.fromJson(isMap ? asMap(nested) : payload);
+  return AgentCustomerDto.fromJson(isJsonMap(payload.customer) ? asMap(payload.customer) : payload);
 }
 
 export class AgentCustomersApi {
@@ -113,12 +119,7 @@ export class AgentCustomersApi {
   async createCustomer(input: CreateCustomerInput): Promise<AgentCustomerDto> {
     const body: JsonMap = { name: input.name.trim() };
     if (!isBlank(input.phone)) body.phone = input.phone.trim();
-    if (!isBlank(input.locationLabel)) body.locationLabel = input.locationLabel.trim();
-    if (!isBlank(input.addressLine)) body.addressLine = input.addressLine.trim();
-    if (input.latitude !== undefined) body.latitude = input.latitude;
-    if (input.longitude !== undefined) body.longitude = input.longitude;
-    if (!isBlank(input.googlePlaceId)) body.googlePlaceId = input.googlePlaceId.trim();
-    if (!isBlank(input.notes)) body.notes = input.notes.trim();
+    addPlaceFields(body, input);
     try {
       const response = await this.client.post('/agent/customers', body);
       return customerOf(response.data);
@@ -131,12 +132,7 @@ export class AgentCustomersApi {
   async updateCustomer(customerId: string, input: UpdateCustomerInput): Promise<AgentCustomerDto> {
     const body: JsonMap = {};
     if (!isBlank(input.name)) body.name = input.name.trim();
-    if (!isBlank(input.locationLabel)) body.locationLabel = input.locationLabel.trim();
-    if (!isBlank(input.addressLine)) body.addressLine = input.addressLine.trim();
-    if (input.latitude !== undefined) body.latitude = input.latitude;
-    if (input.longitude !== undefined) body.longitude = input.longitude;
-    if (!isBlank(input.googlePlaceId)) body.googlePlaceId = input.googlePlaceId.trim();
-    if (!isBlank(input.notes)) body.notes = input.notes.trim();
+    addPlaceFields(body, input);
     try {
       const response = await this.client.put(ApiPaths.agentCustomer(customerId), body);
       return customerOf(response.data);
@@ -194,11 +190,8 @@ export class AgentCustomersApi {
           },
         },
       );
-      const features = asMap(response.data).features;
-      if (!Array.isArray(features)) return [];
-      return features
-        .filter((f): f is JsonMap => typeof f === 'object' && f !== null && !Array.isArray(f))
-        .map((f) => MapboxLocationSuggestion.fromJson({ ...f }))
+      return asMapList(asMap(response.data).features)
+        .map(MapboxLocationSuggestion.fromJson)
         .filter((s) => !(s.latitude === 0 && s.longitude === 0));
     } catch (error) {
       const mapped = mapHttpError(error);

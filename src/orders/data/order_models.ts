@@ -1,30 +1,24 @@
 // One order and its lines as the backend reports them. Only the snake_case keys are read; everything
 // else the backend sends with an order stays reachable through `raw`.
-import { asMapList, type JsonMap } from '../../api_client/api_parsing';
-import { parseIsoDate } from '../../services/call_record_readers';
-import { textOf } from '../../mobile/data/json_values';
+import {
+  asMapList,
+  readGroupedNumber,
+  readIsoDate,
+  readText,
+  type JsonMap,
+} from '../../api_client/json_readers';
 
-// A plain decimal, optionally with thousands commas ("1,200"); no hex, words or empty text.
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
+// Amounts with thousands commas ("1,200") read as numbers, as the customer readers do.
 function _toDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const text = value.replace(/,/g, '').trim();
-  if (!decimalText.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  return readGroupedNumber(value) ?? 0;
 }
 
 function _toDate(value: unknown): Date | undefined {
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const parsed = parseIsoDate(value);
-  return parsed ? new Date(parsed.ms) : undefined;
+  const instant = typeof value === 'string' ? readIsoDate(value) : undefined;
+  return instant ? new Date(instant.ms) : undefined;
 }
 
-function _text(value: unknown): string | undefined {
-  return textOf(value) ?? undefined;
-}
+const _text = readText;
 
 function _firstPresent(json: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {

@@ -2,7 +2,8 @@
 // Idempotency-Key, so the client's one retry after a timeout never repeats a create or an update.
 import type { AxiosInstance } from 'axios';
 
-import { extractPayloadList, extractPayloadMap, type JsonMap } from '../../api_client/api_parsing';
+import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError } from '../../api_client/app_error';
 import { OrderDto } from './order_models';

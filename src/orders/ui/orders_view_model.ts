@@ -1,8 +1,7 @@
 // What the orders page shows of an order list: status groups and their counts, the chip and search
 // filter, money, and the time labels.
 import { DisplayDatePatterns, formatAmount, formatDateTime } from '../../shared_ui/display_formats';
-import type { JsonMap } from '../../api_client/api_parsing';
-import { textOf } from '../../mobile/data/json_values';
+import { readText, type JsonMap } from '../../api_client/json_readers';
 import type { OrderDto } from '../data/order_models';
 
 export type OrderFilter = 'all' | 'pending' | 'outForDelivery' | 'completed';
@@ -89,7 +88,7 @@ export function orderMoney(raw: Readonly<JsonMap>, amount: number): string {
   const currency = [raw.currency_symbol, raw.currency, raw.currency_code].find(
     (value) => value !== undefined && value !== null,
   );
-  return `${textOf(currency) ?? '$'}${formatOrderNumber(amount)}`;
+  return `${readText(currency) ?? '$'}${formatOrderNumber(amount)}`;
 }
 
 const minuteMs = 60_000;
