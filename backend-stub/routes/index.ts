@@ -1,5 +1,6 @@
 import { authRoutes, uploadsPrefix } from './auth';
 import { customersRoutes } from './customers';
+import { financeRoutes } from './finance';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { ordersRoutes } from './orders';
@@ -16,6 +17,7 @@ export const allRoutes: StubRoutes[] = [
   mobileRoutes,
   telemetryRoutes,
   routesRoutes,
+  financeRoutes,
   customersRoutes,
   ordersRoutes,
 ];
