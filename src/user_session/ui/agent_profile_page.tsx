@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useWatch } from 'react-hook-form';
 
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { clipboardProvider, imagePickerProvider } from '../../services/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
