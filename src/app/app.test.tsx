@@ -134,6 +134,19 @@ describe('named routes', () => {
     await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1));
   });
 
+  it('keeps a message above the tab bar on the shell, and just above the bottom inset on a page over it', async () => {
+    const layerBottom = () => {
+      act(() => AppKeys.scaffoldMessengerKey.current?.showMessage('Saved'));
+      return screen.getByTestId('message-bar-layer');
+    };
+    await openRoute('/agent/calls');
+    expect(await screen.findByRole('heading', { name: 'Calls' })).toBeOnTheScreen();
+    await waitFor(() => expect(layerBottom()).toHaveStyle({ bottom: 10 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1));
+    await waitFor(() => expect(layerBottom()).toHaveStyle({ bottom: 96 }));
+  });
+
   it.each(['/agent/finance/', '/Agent/Finance', '/nowhere', ''])('%p opens the role gate', async (name) => {
     await openRoute(name);
     await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2));
