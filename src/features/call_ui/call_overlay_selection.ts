@@ -7,6 +7,7 @@ import {
   textOf,
   upperTrimmed,
 } from '../../api_client/json_readers';
+import { terminalCallStatuses } from '../../services/call_state_service';
 import { CallUiData } from './call_ui_data';
 
 const visibleStatuses = new Set([
@@ -20,19 +21,8 @@ const visibleStatuses = new Set([
   'ONSHOWINCOMINGCALLUI',
 ]);
 
-const terminalStatuses = new Set([
-  'ENDED',
-  'DISCONNECTED',
-  'MISSED',
-  'REJECTED',
-  'COMPLETED',
-  'CANCELED',
-  'LOCAL',
-  'REMOTE',
-]);
-
 export const _isVisibleStatus = (status: string) => visibleStatuses.has(status);
-export const _isTerminalStatus = (status: string) => terminalStatuses.has(status);
+export const _isTerminalStatus = (status: string) => terminalCallStatuses.has(status);
 
 export function _normalizeStatus(value: unknown): string {
   return upperTrimmed(value);

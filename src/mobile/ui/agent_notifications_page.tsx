@@ -10,7 +10,6 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
-import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { clockProvider } from '../../sync_queue/sync_providers';
@@ -162,18 +161,10 @@ export function AgentNotificationsPage() {
 
   return (
     <View style={styles.page}>
-      <PageAppBar title="Notifications" actions={<RefreshAction onPress={refresh} />} />
+      <PageAppBar title="Notifications" action={{ icon: 'done-all', label: 'Refresh', onPress: refresh }} />
       {body}
       {opened && <NotificationDetailsSheet notification={opened} onClose={() => setOpened(null)} />}
     </View>
-  );
-}
-
-function RefreshAction({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable role="button" aria-label="Refresh" onPress={onPress} style={styles.action} hitSlop={4}>
-      <AppIcon name="done-all" size={24} color={AppPalette.ink} />
-    </Pressable>
   );
 }
 
@@ -211,7 +202,6 @@ function FilterChips({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  action: { padding: 12, minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   chip: {
     minHeight: 40,
