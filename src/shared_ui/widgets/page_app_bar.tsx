@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
-import { AppIcon } from './app_icon';
+import { IconButton } from './icon_button';
 
 /** A page's app bar: its centred title, and a back button when there is a page to return to. */
 export function PageAppBar({ title }: { title: string }) {
@@ -12,9 +12,15 @@ export function PageAppBar({ title }: { title: string }) {
   return (
     <View style={styles.bar}>
       {canGoBack && (
-        <Pressable role="button" aria-label="Back" onPress={() => navigation?.goBack()} style={styles.back}>
-          <AppIcon name="arrow-back" size={24} color={AppTheme.light.appBar.foreground} />
-        </Pressable>
+        <View style={styles.back}>
+          <IconButton
+            icon="arrow-back"
+            label="Back"
+            iconSize={24}
+            color={AppTheme.light.appBar.foreground}
+            onPressed={() => navigation?.goBack()}
+          />
+        </View>
       )}
       <Text role="heading" style={styles.title} numberOfLines={1}>
         {title}
@@ -25,6 +31,6 @@ export function PageAppBar({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   bar: { ...AppTheme.light.appBar.container, height: 56, justifyContent: 'center', paddingHorizontal: 56 },
-  back: { position: 'absolute', left: 8, padding: 8 },
+  back: { position: 'absolute', left: 4, top: 4 },
   title: AppTheme.light.appBar.title,
 });
