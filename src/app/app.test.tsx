@@ -126,6 +126,7 @@ describe('named routes', () => {
     ['/agent/alerts', 'Notifications'],
     ['/agent/calls', 'Calls'],
     ['/agent/stock', 'Shop'],
+    ['/sync/status', 'Sync Status'],
   ])('%s opens the page %s over the current one, and back returns', async (name, title) => {
     await openRoute(name);
     expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();

@@ -180,5 +180,5 @@ const styles = StyleSheet.create({
   allow: { alignSelf: 'stretch' },
   fixText: { ...textStyle('bodyMedium'), flex: 1, color: AppPalette.ink, fontWeight: '600' },
   error: { ...textStyle('bodyMedium'), color: AppTheme.light.colors.error, textAlign: 'center' },
-  note: { ...textStyle('bodySmall'), color: AppPalette.disabledInk, textAlign: 'center' },
+  note: { ...textStyle('bodySmall'), color: AppTheme.light.colors.smallPrint, textAlign: 'center' },
 });

@@ -183,5 +183,5 @@ const styles = StyleSheet.create({
   assist: { alignItems: 'center', gap: 10 },
   assistRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   assistText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
-  footer: { ...textStyle('bodySmall'), color: AppPalette.disabledInk, textAlign: 'center' },
+  footer: { ...textStyle('bodySmall'), color: AppTheme.light.colors.smallPrint, textAlign: 'center' },
 });

@@ -15,6 +15,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
+import { brandFace } from '../theme/brand_faces';
 import { AppIcon, type AppIconName } from './app_icon';
 
 /** A button at the end of a snack bar; pressing it also closes the bar. */
@@ -210,9 +211,9 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { ...AppTheme.light.snackBar.text, fontSize: 14, lineHeight: 20 },
-  title: { fontWeight: '700' },
+  title: brandFace('Sora', '600'),
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   column: { flex: 1, minWidth: 0 },
   barButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  action: { color: AppTheme.light.colors.primaryContainer, fontSize: 14, fontWeight: '700' },
+  action: { ...brandFace('Manrope', '700'), color: AppTheme.light.colors.primaryContainer, fontSize: 14 },
 });
