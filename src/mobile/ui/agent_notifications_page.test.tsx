@@ -263,6 +263,19 @@ describe('the details sheet', () => {
     );
   });
 
+  it('still opens when the mark on opening fails, and shows no message for it', async () => {
+    stub.on('PUT', '/mobile/my-notifications/ntf-stock/read', { status: 500, body: { message: 'Hitilafu' } });
+    await showPage();
+    fireEvent.press(within(card('Stock prediction reminder')).getByText('Stock prediction reminder'));
+    const sheet = await screen.findByTestId('notification-details');
+    expect(within(sheet).getByText('Payload')).toBeOnTheScreen();
+    expect(marks('ntf-stock')).toHaveLength(1);
+    expect(screen.queryByText('Hitilafu')).toBeNull();
+    expect(
+      within(card('Stock prediction reminder')).getByRole('button', { name: 'Mark as read' }),
+    ).toBeEnabled();
+  });
+
   it('opens a read notification without a mark, with no time and no level as "-" and INFO', async () => {
     await showPage();
     fireEvent.press(within(card('Route assigned by manager')).getByText('Route assigned by manager'));
