@@ -76,7 +76,7 @@ export async function benchSyncQueue(): Promise<void> {
   const direct = new Database(sqlitePath(`bench-direct-${process.pid}.sqlite`));
   direct.pragma('journal_mode = WAL');
   direct.pragma('busy_timeout = 5000');
-  direct.exec(createSyncQueueSchemaSql);
+  direct.exec(createSyncQueueSchemaSql());
   const insert = direct.prepare(
     `INSERT OR IGNORE INTO sync_jobs (id, type, payload_json, idempotency_key, status, attempts, next_run_at,
       last_error, created_at, updated_at) VALUES (?, 'route_update', ?, NULL, 'pending', 0, NULL, NULL, ?, ?)`,
