@@ -43,6 +43,7 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
           body: request.body,
           at: Date.now(),
         });
+        await state.waitWhileHeld();
         const behavior = state.takeBehavior(request.method, path);
         if (behavior) {
           if (behavior.delayMs) await new Promise((r) => setTimeout(r, behavior.delayMs));
@@ -84,6 +85,13 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
       control.post('/token', async (request) => {
         const { agentId } = (request.body ?? {}) as { agentId?: string };
         return { token: state.issueToken(agentId ?? 'agt-1') };
+      });
+      // Holds every request unanswered until it is called again with { "hold": false }.
+      control.post('/hold', async (request) => {
+        const { hold } = (request.body ?? {}) as { hold?: boolean };
+        if (hold === false) state.release();
+        else state.hold();
+        return { ok: true, holding: state.holding };
       });
       control.post('/reset', async () => {
         state.reset();

@@ -33,6 +33,29 @@ export class StubState {
   agents: StubAgent[] = sampleAgents.map((a) => ({ ...a }));
   /** Per-feature data that route modules keep; reset() clears it. */
   readonly data = new Map<string, unknown>();
+  private held: (() => void)[] | undefined;
+
+  /** From now on every request waits unanswered, as on a network that does not answer. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** The backend answers again: the requests that waited go on and are answered as usual. */
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    waiting.forEach((go) => go());
+  }
+
+  get holding(): boolean {
+    return this.held !== undefined;
+  }
+
+  /** Resolves at once, or when `release` is called while requests are held. */
+  waitWhileHeld(): Promise<void> {
+    const held = this.held;
+    return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve();
+  }
 
   /** Issues a token for an agent, as sign-in does. */
   issueToken(agentId: string): string {
@@ -75,6 +98,7 @@ export class StubState {
   }
 
   reset(): void {
+    this.release();
     this.tokens.clear();
     this.behaviors.clear();
     this.requests.length = 0;

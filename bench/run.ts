@@ -1,8 +1,10 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
+import { benchCustomers } from './customers.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
+  await benchCustomers();
 }
 
 main().catch((error: unknown) => {

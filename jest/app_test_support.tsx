@@ -3,11 +3,16 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
+import { FixedClock, ManualTimers } from '../src/device/clock';
 import { SimulatedPermissions } from '../src/device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
 import { createMemorySecureStore } from '../src/device/secure_store';
 import { sessionControllerProvider } from '../src/user_session/session_controller';
-import { secureStorageProvider, sessionValueAtom } from '../src/user_session/session_providers';
+import {
+  secureStorageProvider,
+  sessionTimersProvider,
+  sessionValueAtom,
+} from '../src/user_session/session_providers';
 import type { SessionState } from '../src/user_session/session_state';
 import { UserRole } from '../src/user_session/user_role';
 import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
@@ -31,6 +36,8 @@ export async function testStore(options: { onboardingComplete?: boolean } = {}) 
     [preferencesProvider, prefs],
     [secureStorageProvider, createMemorySecureStore()],
     [permissionsProvider, permissions],
+    // The session's timers move only when a test says so.
+    [sessionTimersProvider, new ManualTimers(new FixedClock(Date.UTC(2026, 2, 2, 6)))],
   ]);
   store.get(sessionControllerProvider.notifier).build();
   await act(async () => {

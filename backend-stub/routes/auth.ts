@@ -1,9 +1,8 @@
 // Sign-in with a connect code, the access request, and the agent's own profile with its photo and
 // the account removal request.
-import type { FastifyRequest } from 'fastify';
-
 import { sampleCompany, type StubAgent } from '../sample_data';
 import type { StubState } from '../stub_state';
+import { readMultipart } from './multipart';
 import { bootstrapPayloadFor, sessionData } from './session';
 import { agentOf, fail, ok, type StubRoutes } from './types';
 
@@ -66,47 +65,6 @@ function profileAnswer(state: StubState, agent: StubAgent) {
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-interface MultipartPart {
-  name: string;
-  fileName?: string;
-  contentType?: string;
-  bytes: Buffer;
-}
-
-/** The parts of a multipart/form-data body (the stub keeps every body as raw bytes). */
-export function parseMultipart(request: FastifyRequest): MultipartPart[] {
-  const type = String(request.headers['content-type'] ?? '');
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
-  const body = request.body;
-  if (!boundary || !Buffer.isBuffer(body)) return [];
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  const parts: MultipartPart[] = [];
-  let start = body.indexOf(delimiter);
-  while (start >= 0) {
-    const next = body.indexOf(delimiter, start + delimiter.length);
-    if (next < 0) break;
-    const chunk = body.subarray(start + delimiter.length + 2, next - 2);
-    const headerEnd = chunk.indexOf('\r\n\r\n');
-    if (headerEnd >= 0) {
-      const headers = chunk.subarray(0, headerEnd).toString('utf8');
-      const disposition = /content-disposition:[^\r\n]*/i.exec(headers)?.[0] ?? '';
-      const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
-      const fileName = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
-      const contentType = /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim();
-      if (name !== undefined) {
-        parts.push({
-          name,
-          ...(fileName !== undefined && { fileName }),
-          ...(contentType !== undefined && { contentType }),
-          bytes: Buffer.from(chunk.subarray(headerEnd + 4)),
-        });
-      }
-    }
-    start = next;
-  }
-  return parts;
-}
-
 export const authRoutes: StubRoutes = (app, state) => {
   app.post('/mobile/login', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -151,7 +109,7 @@ export const authRoutes: StubRoutes = (app, state) => {
 
   app.post('/auth/profile/photo', async (request, reply) => {
     const agent = agentOf(request);
-    const part = parseMultipart(request).find((p) => p.name === 'profilePhoto' && p.fileName);
+    const part = (readMultipart(request) ?? []).find((p) => p.name === 'profilePhoto' && p.fileName);
     if (!part || part.bytes.length === 0) return fail(reply, 422, 'profilePhoto is required');
     const extension = /\.([A-Za-z0-9]+)$/.exec(part.fileName ?? '')?.[1]?.toLowerCase() ?? 'bin';
     const stored = `${agent.id}-${Date.now()}.${extension}`;

@@ -1,6 +1,9 @@
 import { authRoutes, uploadsPrefix } from './auth';
+import { customersRoutes } from './customers';
+import { financeRoutes } from './finance';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
+import { ordersRoutes } from './orders';
 import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
 import { telemetryRoutes } from './telemetry';
@@ -14,6 +17,9 @@ export const allRoutes: StubRoutes[] = [
   mobileRoutes,
   telemetryRoutes,
   routesRoutes,
+  financeRoutes,
+  customersRoutes,
+  ordersRoutes,
 ];
 
 /** Paths that need no bearer token (a device link is sent without one). */

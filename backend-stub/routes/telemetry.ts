@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
+import { readMultipart } from './multipart';
 import { agentOf, ok, type StubRoutes } from './types';
 
 export const telemetryPaths = [
@@ -50,28 +51,6 @@ export function telemetryRows(state: StubState, path?: TelemetryPath): Telemetry
   return path ? data.rows.filter((row) => row.path === path) : [...data.rows];
 }
 
-function parseMultipart(contentType: string, raw: Buffer): MultipartPart[] | undefined {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  const marker = boundary?.[1] ?? boundary?.[2];
-  if (!marker) return undefined;
-  const parts: MultipartPart[] = [];
-  for (const chunk of raw.toString('latin1').split(`--${marker}`)) {
-    const headerEnd = chunk.indexOf('\r\n\r\n');
-    if (headerEnd < 0) continue;
-    const head = chunk.slice(0, headerEnd);
-    const content = chunk.slice(headerEnd + 4).replace(/\r\n$/, '');
-    const name = /name="([^"]*)"/i.exec(head)?.[1];
-    if (name === undefined) continue;
-    const fileName = /filename="([^"]*)"/i.exec(head)?.[1];
-    parts.push(
-      fileName !== undefined
-        ? { name, fileName, size: Buffer.byteLength(content, 'latin1') }
-        : { name, value: Buffer.from(content, 'latin1').toString('utf8') },
-    );
-  }
-  return parts;
-}
-
 function headersOf(request: FastifyRequest): Record<string, string> {
   return Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)]));
 }
@@ -86,8 +65,11 @@ export const telemetryRoutes: StubRoutes = (app, state) => {
       if (replayKey !== undefined && data.answers.has(replayKey)) {
         return reply.code(200).send(data.answers.get(replayKey));
       }
-      const contentType = String(request.headers['content-type'] ?? '');
-      const parts = Buffer.isBuffer(request.body) ? parseMultipart(contentType, request.body) : undefined;
+      const parts = readMultipart(request)?.map((p): MultipartPart =>
+        p.fileName !== undefined
+          ? { name: p.name, fileName: p.fileName, size: p.bytes.length }
+          : { name: p.name, value: p.bytes.toString('utf8') },
+      );
       const row: TelemetryRow = {
         id: `tel-${data.rows.length + 1}`,
         path,

@@ -16,3 +16,9 @@ export function agentOf(request: FastifyRequest): StubAgent {
 export function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ ok: false, message });
 }
+
+/** A positive whole number of a query parameter, else `fallback`. */
+export function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}

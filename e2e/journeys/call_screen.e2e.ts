@@ -40,3 +40,29 @@ test('an incoming call shows the call screen over the shell and ends from it', a
   await page.getByRole('tab', { name: 'Route' }).waitFor();
   assert.equal(await page.getByText('Incoming call').count(), 0);
 });
+
+test('a call id that the phone hands out again after a reload shows the new caller', async () => {
+  const { page } = journey;
+  const ring = (number: string) =>
+    page.evaluate(
+      (n) =>
+        (globalThis as unknown as { __quillmarPhone: Phone }).__quillmarPhone.ringing({
+          id: 'reused-7',
+          number: n,
+        }),
+      number,
+    );
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  await ring('+255713111222');
+  await page.getByText('Mama Asha Duka').first().waitFor();
+  await page.getByText('Reject', { exact: true }).click();
+  await page.getByText('Incoming call').waitFor({ state: 'detached' });
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  await ring('+255765222333');
+  await page.getByText('Incoming call').waitFor();
+  await page.getByRole('heading', { name: 'Kinondoni Mini Market' }).waitFor();
+  assert.equal(await page.getByText('Mama Asha Duka').count(), 0);
+});

@@ -48,15 +48,58 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
   assert.equal(server.state.requestsTo('GET', '/auth/me').length, 1);
   assert.deepEqual(await tabNames(), tabs);
 
-  // The pill lies over the page's header: a touch at its centre reaches what is beneath it.
+  await assertPillClearOfTitle('Routes');
+  // The pill takes no touches.
   const box = (await page.getByText(pill).boundingBox())!;
-  const beneath = await page.evaluate(
+  const touched = await page.evaluate(
     ([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '',
     [box.x + box.width / 2, box.y + box.height / 2],
   );
-  assert.notEqual(beneath, pill);
+  assert.notEqual(touched, pill);
   await page.getByRole('tab', { name: 'Calls' }).click();
   await page.getByRole('heading', { name: 'Calls' }).waitFor();
+  await assertPillClearOfTitle('Calls');
+});
+
+/** The pill sits between the top of the screen and the page's title, covering none of it. */
+async function assertPillClearOfTitle(title: string) {
+  const pillBox = (await journey.page.getByText(pill).boundingBox())!;
+  const titleBox = (await journey.page.getByRole('heading', { name: title }).boundingBox())!;
+  assert.ok(pillBox.y >= 0, 'the pill is on the screen');
+  assert.ok(pillBox.y + pillBox.height <= titleBox.y, `the pill ends above the title "${title}"`);
+}
+
+test('with the backend not answering, the shell shows the cached session with the pill within 5 s', async () => {
+  const { page, server } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+
+  server.state.hold();
+  await page.reload({ waitUntil: 'commit' });
+  await page.getByText(pill).waitFor({ timeout: 5_000 });
+  assert.deepEqual(await tabNames(), tabs);
+  await assertPillClearOfTitle('Routes');
+
+  // The backend answers the start's waiting request: the pill goes without anything being pressed.
+  server.state.release();
+  await page.getByText(pill).waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(server.state.requestsTo('GET', '/mobile/bootstrap').length, 2);
+});
+
+test('once the backend is back, the pill goes when the agent returns to the app', async () => {
+  const { page, server } = journey;
+  server.state.on('GET', '/mobile/bootstrap', { status: 503, times: 1 });
+  await journey.openSignedIn('/');
+  await page.getByText(pill).waitFor({ timeout: 20_000 });
+
+  // The agent switches to another app and back.
+  // (A script text: the test runner's transform would add helpers that the page does not have.)
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+  await page.getByText(pill).waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(server.state.requestsTo('GET', '/mobile/bootstrap').length, 2);
 });
 
 test('a 401 returns the app to the entry flow and removes the stored token', async () => {

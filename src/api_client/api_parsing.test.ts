@@ -1,5 +1,5 @@
 import { UnknownError } from './app_error';
-import { asMap, asMapList, extractPayloadList, extractPayloadMap, throwIfNotOk } from './api_parsing';
+import { extractPayloadList, extractPayloadMap, throwIfNotOk } from './api_parsing';
 
 describe('throwIfNotOk', () => {
   it.each([
@@ -7,6 +7,9 @@ describe('throwIfNotOk', () => {
     [{ ok: false, message: 'From message', error: 'From error' }, 'From error'],
     [{ ok: false, message: ' padded ' }, ' padded '],
     [{ ok: false, error: null, message: 'm' }, 'm'],
+    [{ ok: false, error: { code: 'CODE_EXPIRED' } }, '{code: CODE_EXPIRED}'],
+    [{ ok: false, message: { code: 42, fields: ['phone'] } }, '{code: 42, fields: [phone]}'],
+    [{ ok: false, error: 404 }, '404'],
   ])('fails for %j with %p', (body, message) => {
     expect(() => throwIfNotOk(body)).toThrow(new UnknownError(message));
   });
@@ -52,17 +55,5 @@ describe('extractPayloadList', () => {
     expect(() => extractPayloadList({ ok: true, data: { ok: false, error: 'Nested' } })).toThrow(
       new UnknownError('Nested'),
     );
-  });
-});
-
-describe('asMap and asMapList', () => {
-  it('copy objects and drop everything else', () => {
-    expect(asMap([1])).toEqual({});
-    expect(asMap('x')).toEqual({});
-    expect(asMapList({ a: 1 })).toEqual([]);
-    const item = { id: 1 };
-    const [copy] = asMapList([item]);
-    expect(copy).toEqual(item);
-    expect(copy).not.toBe(item);
   });
 });

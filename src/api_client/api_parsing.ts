@@ -1,43 +1,24 @@
 import { UnknownError } from './app_error';
-
-export type JsonMap = Record<string, unknown>;
+import { asMap, asMapList, isJsonMap, readText, type JsonMap } from './json_readers';
 
 const listKeys = ['data', 'items', 'results', 'rows'] as const;
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A shallow copy of an object value, else an empty object. */
-export function asMap(value: unknown): JsonMap {
-  return isObject(value) ? { ...value } : {};
-}
-
-/** The object items of a list, each copied, in order; anything else gives an empty list. */
-export function asMapList(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isObject).map((item) => ({ ...item }));
-}
-
-/** Fails only for an envelope whose "ok" is the boolean false. */
+/**
+ * Fails only for an envelope whose "ok" is the boolean false, with the text form of its "error",
+ * else of its "message", else "Request failed" (an object reads as "{code: CODE_EXPIRED}").
+ */
 export function throwIfNotOk(value: unknown): void {
   const map = asMap(value);
   if (Object.keys(map).length === 0) return;
   if (map.ok !== false) return;
-  const message =
-    map.error !== undefined && map.error !== null
-      ? String(map.error)
-      : map.message !== undefined && map.message !== null
-        ? String(map.message)
-        : 'Request failed';
-  throw new UnknownError(message);
+  throw new UnknownError(readText(map.error) ?? readText(map.message) ?? 'Request failed');
 }
 
 export function extractPayloadMap(value: unknown): JsonMap {
   const map = asMap(value);
   if (Object.keys(map).length === 0) return map;
   throwIfNotOk(map);
-  return isObject(map.data) ? { ...map.data } : map;
+  return isJsonMap(map.data) ? { ...map.data } : map;
 }
 
 export function extractPayloadList(value: unknown): JsonMap[] {
@@ -50,7 +31,7 @@ export function extractPayloadList(value: unknown): JsonMap[] {
 
 function _tryExtractList(value: unknown): JsonMap[] | undefined {
   if (Array.isArray(value)) return asMapList(value);
-  if (isObject(value) && Object.keys(value).length > 0) {
+  if (isJsonMap(value) && Object.keys(value).length > 0) {
     throwIfNotOk(value);
     return _findListInMap(value);
   }

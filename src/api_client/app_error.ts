@@ -1,4 +1,5 @@
 import { HttpFailure } from './http_failure';
+import { isJsonMap, textOf } from './json_readers';
 
 /** The one failure type API methods throw. Its text form is its message alone. */
 export abstract class AppError extends Error {
@@ -48,7 +49,7 @@ const networkDown = new NetworkError('Network error. Check your connection.');
 /** Turns any caught failure into an AppError; never throws. */
 export function mapHttpError(error: unknown): AppError {
   if (error instanceof AppError) return error;
-  if (!(error instanceof HttpFailure)) return new UnknownError(textOf(error));
+  if (!(error instanceof HttpFailure)) return new UnknownError(failureText(error));
   switch (error.kind) {
     case 'connectTimeout':
     case 'sendTimeout':
@@ -72,10 +73,10 @@ export function mapHttpError(error: unknown): AppError {
   }
 }
 
-function textOf(value: unknown): string {
+function failureText(value: unknown): string {
   if (value instanceof Error) return value.message || String(value);
   try {
-    return String(value);
+    return textOf(value, String(value));
   } catch {
     return 'Unknown error';
   }
@@ -84,7 +85,7 @@ function textOf(value: unknown): string {
 function _extractMessage(failure: HttpFailure): string | undefined {
   if (!failure.answer) return undefined;
   const body = failure.answer.data;
-  if (isObject(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
+  if (isJsonMap(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
   return _readMessageValue(body);
 }
 
@@ -95,23 +96,8 @@ function _readMessageValue(value: unknown): string | undefined {
     const parts = value.map(_readMessageValue).filter((t): t is string => !!t && t.trim() !== '');
     return parts.length ? parts.join('; ') : undefined;
   }
-  if (isObject(value)) {
-    return _readMessageValue(value.message) ?? _readMessageValue(value.error) ?? objectText(value);
+  if (isJsonMap(value)) {
+    return _readMessageValue(value.message) ?? _readMessageValue(value.error) ?? textOf(value);
   }
-  return String(value).trim() || undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** "{code: 42, detail: x}": entries as key, colon, blank and value. */
-export function objectText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(objectText).join(', ')}]`;
-  if (isObject(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${objectText(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
+  return textOf(value).trim() || undefined;
 }

@@ -1,8 +1,4 @@
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
+import { isJsonMap, type JsonMap } from './json_readers';
 
 /** snake_case keys to camelCase, at every depth, except inside a "meta" map. The input is not changed. */
 export function normalizeRequestBodyKeys(body: JsonMap): JsonMap {
@@ -17,7 +13,7 @@ export function normalizeRequestBodyKeys(body: JsonMap): JsonMap {
 
 function _normalizeRequestValue(value: unknown, key: string): unknown {
   if (Array.isArray(value)) return value.map((item) => _normalizeRequestValue(item, key));
-  if (!isMap(value)) return value;
+  if (!isJsonMap(value)) return value;
   if (key === 'meta') return { ...value };
   return normalizeRequestBodyKeys(value);
 }

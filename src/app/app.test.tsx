@@ -36,10 +36,16 @@ describe('the role gate', () => {
     const { store } = await renderApp({ onboardingComplete: true });
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
 
+    // The splash shows the brand and what is happening, not a bare spinner.
+    const splashShown = () => {
+      expect(screen.getByRole('img', { name: 'Quillmar' })).toBeOnTheScreen();
+      expect(screen.getByText('Getting your day ready…')).toBeOnTheScreen();
+      expect(screen.queryByRole('tab')).toBeNull();
+    };
     act(() => store.set(sessionValueAtom, AsyncValues.loading));
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    splashShown();
     setSession(store, { ...agentSession, isBootstrapping: true });
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    splashShown();
 
     setSession(store, agentSession);
     expect(screen.getAllByRole('tab')).toHaveLength(5);

@@ -1,20 +1,25 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { agentMobileRuntimeProvider } from '../mobile/agent_mobile_runtime';
 import { AppTheme } from '../shared_ui/theme/app_theme';
+import { textStyle } from '../shared_ui/theme/app_typography';
 import { AppErrorState } from '../shared_ui/widgets/app_error_state';
+import { QuillmarBrandLogo } from '../shared_ui/widgets/quillmar_brand_logo';
 import { sessionControllerProvider } from '../user_session/session_controller';
 import { UserRole } from '../user_session/user_role';
 import { EntryFlow } from './entry_flow';
 import { AgentShell } from './shells/agent_shell';
 
+/** While the session loads: the brand and a word of what is happening, never a bare spinner. */
 function Splash() {
   return (
     <View style={styles.page} testID="splash">
+      <QuillmarBrandLogo />
       <View style={styles.spinner}>
         <ActivityIndicator size={28} color={AppTheme.light.colors.primary} />
       </View>
+      <Text style={styles.splashText}>Getting your day ready…</Text>
     </View>
   );
 }
@@ -55,5 +60,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppTheme.light.scaffoldBackground,
   },
-  spinner: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 28, height: 28, marginTop: 32, alignItems: 'center', justifyContent: 'center' },
+  splashText: {
+    ...textStyle('bodyMedium'),
+    color: AppTheme.light.colors.onSurfaceVariant,
+    marginTop: 16,
+    textAlign: 'center',
+  },
 });

@@ -39,6 +39,15 @@ export const systemTimers: IntervalTimers = {
   },
 };
 
+/** Fires `fire` once, `ms` from now, on repeating timers; the returned function cancels it. */
+export function after(timers: IntervalTimers, ms: number, fire: () => void): () => void {
+  const stop = timers.every(ms, () => {
+    stop();
+    fire();
+  });
+  return stop;
+}
+
 /** Timers that fire only when a test moves time on, together with its fixed clock. */
 export class ManualTimers implements IntervalTimers {
   private readonly timers = new Set<{ intervalMs: number; dueAt: number; tick: () => void }>();

@@ -1,6 +1,6 @@
 import { methodChannel } from './method_channel';
 import { simulatedNativeSide } from './simulated_native_side';
-import { simulatedPhone } from './simulated_phone';
+import { SimulatedPhone, simulatedPhone } from './simulated_phone';
 
 afterEach(() => {
   simulatedNativeSide.reset();
@@ -69,5 +69,16 @@ describe('simulated phone', () => {
   it('is reachable from the page for browser journeys', () => {
     methodChannel('any');
     expect((globalThis as { __quillmarPhone?: unknown }).__quillmarPhone).toBe(simulatedPhone);
+  });
+
+  it('gives every call an id of its own, also after the phone starts again', async () => {
+    const ids: string[] = [];
+    for (const start of [1, 2]) {
+      const phone = new SimulatedPhone(simulatedNativeSide, () => Date.UTC(2024, 4, start));
+      ids.push(await phone.ringing({ number: '0713111222', notifyBridge: false }));
+      await phone.ended();
+      ids.push(await phone.dialing({ number: '0754333444' }));
+    }
+    expect(new Set(ids).size).toBe(4);
   });
 });

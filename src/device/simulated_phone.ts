@@ -2,6 +2,7 @@
 // on a phone in its ordinary state, and helpers that play calls, launch contexts and call-log pages
 // for tests and browser journeys (on the web build as `globalThis.__quillmarPhone`).
 import { SimulatedNativeSide, simulatedNativeSide } from './simulated_native_side';
+import { randomUuid, UuidSource } from './uuid';
 
 const channels = {
   callState: 'com.quillmar/call_state',
@@ -86,11 +87,11 @@ export class SimulatedPhone {
   muted = false;
   speakerOn = false;
   currentCall: SimulatedCall | null = null;
-  private nextCall = 1;
 
   constructor(
     private readonly side: SimulatedNativeSide,
     private readonly now: () => number = () => Date.now(),
+    private readonly uuid: UuidSource = randomUuid,
   ) {}
 
   /** Serves every channel of the native side with this phone. */
@@ -241,7 +242,8 @@ export class SimulatedPhone {
     state: string,
   ): SimulatedCall {
     const call: SimulatedCall = {
-      id: options.id ?? `sim-call-${this.nextCall++}`,
+      // Like a phone's provider ids, no two calls share one, before or after a restart.
+      id: options.id ?? `sim-call-${this.uuid()}`,
       number: options.number,
       name: options.name ?? '',
       direction,

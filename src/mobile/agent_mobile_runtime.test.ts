@@ -1,6 +1,6 @@
 import { startBackendStub, type BackendStub } from '../../backend-stub/server';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import { AsyncValues } from '../app/state';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';

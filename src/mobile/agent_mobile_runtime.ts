@@ -4,7 +4,17 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
-import { extractPayloadMap, type JsonMap } from '../api_client/api_parsing';
+import { extractPayloadMap } from '../api_client/api_parsing';
+import {
+  asMap,
+  isDateTimeInRange,
+  readInt,
+  readIsoDate,
+  readString,
+  utcIsoText,
+  utcIsoTextOf,
+  type JsonMap,
+} from '../api_client/json_readers';
 import { mapHttpError, ServerError } from '../api_client/app_error';
 import {
   routeTrackingActiveKey,
@@ -22,7 +32,6 @@ import { pushMessaging, type PushMessaging } from '../device/push_messaging';
 import type { SecureStore } from '../device/secure_store';
 import { CallHistoryChannel, type CallHistoryRow } from '../platform/call_history_channel';
 import { CallStateService, type CallStatePayload } from '../services/call_state_service';
-import { utcIsoText } from '../services/call_record_readers';
 import {
   deviceContextMaxAge,
   DeviceContextService,
@@ -73,7 +82,6 @@ import {
   routeUpdateBody,
   type PositionReport,
 } from './route_tracking';
-import { _asMap, _normalizeIsoDate, _parseInt, _readString, isDateTimeInRange } from './runtime_readers';
 import { connectSyncedAtPreferenceKey, deviceLinkIntervalMs } from './data/device_link_schedule';
 
 type Cancel = () => void;
@@ -232,23 +240,23 @@ export class AgentMobileRuntime {
   // --- reading -------------------------------------------------------------------------------------
 
   private _bootstrap(): JsonMap {
-    return _asMap(this.deps.bootstrapData());
+    return asMap(this.deps.bootstrapData());
   }
 
   private _deviceMap(): JsonMap {
-    return _asMap(this._bootstrap().device);
+    return asMap(this._bootstrap().device);
   }
 
   _ingestionMap(): JsonMap {
-    return _asMap(this._bootstrap().ingestion);
+    return asMap(this._bootstrap().ingestion);
   }
 
   _resolveConnectCode(device: JsonMap): string {
-    return _readString(device, ['connect_code']) || this._connectCode || '';
+    return readString(device, ['connect_code']) || this._connectCode || '';
   }
 
   _resolveDeviceUid(device: JsonMap): string {
-    return _readString(device, ['device_uid', 'uid', 'deviceId', 'id']) || this._deviceUid || '';
+    return readString(device, ['device_uid', 'uid', 'deviceId', 'id']) || this._deviceUid || '';
   }
 
   private _nowIso(): string {
@@ -265,8 +273,8 @@ export class AgentMobileRuntime {
       this._connectSyncedAtMs = prefs.getInt(connectSyncedAtPreferenceKey) ?? null;
       const device = this._deviceMap();
       await this._storeDeviceLink(
-        _readString(device, ['connect_code']),
-        _readString(device, ['device_uid', 'uid', 'deviceId', 'id']),
+        readString(device, ['connect_code']),
+        readString(device, ['device_uid', 'uid', 'deviceId', 'id']),
       );
     } catch {
       // The stored link stays as far as it was read.
@@ -303,7 +311,7 @@ export class AgentMobileRuntime {
       const connectCode = this._resolveConnectCode(device);
       if (connectCode === '') return;
       const facts = await this.deps.deviceContext.getContext({ maxAgeMs: deviceContextMaxAge.deviceLink });
-      const deviceUid = _readString(facts, ['device_uid']) || this._resolveDeviceUid(device);
+      const deviceUid = readString(facts, ['device_uid']) || this._resolveDeviceUid(device);
       if (deviceUid === '') return;
       const now = this.deps.clock.now();
       // Re-read each time: the time is written by whichever drain sent the last link.
@@ -369,27 +377,27 @@ export class AgentMobileRuntime {
     if (!record) return Promise.resolve();
     const status = _mapCallStatus(record.status);
     if (status === null) return Promise.resolve();
-    const callId = _readString(record, ['provider_call_id', 'call_id', 'id']);
+    const callId = readString(record, ['provider_call_id', 'call_id', 'id']);
     if (callId === '' || this._lastStatusByCall.get(callId) === status) return Promise.resolve();
     this._lastStatusByCall.set(callId, status);
 
     const bootstrap = this._bootstrap();
-    const device = _asMap(bootstrap.device);
-    const user = _asMap(bootstrap.user);
-    const otherNumber = _readString(record, ['number', 'phone_number', 'to_number', 'from_number']);
+    const device = asMap(bootstrap.device);
+    const user = asMap(bootstrap.user);
+    const otherNumber = readString(record, ['number', 'phone_number', 'to_number', 'from_number']);
     const now = this._nowIso();
     // The call's context moves before the first wait, so a later status of the call sees this one.
     const context = this._callContextFor(callId, status, record, now);
     if (_isTerminalStatus(status)) this._callContexts.delete(callId);
     const lookup = this._resolveCallContactName(
-      _readString(record, ['display_name', 'caller_name', 'name']),
+      readString(record, ['display_name', 'caller_name', 'name']),
       otherNumber,
     );
     const facts = {
       callId,
-      connectCode: _readString(record, ['connect_code']) || this._resolveConnectCode(device),
-      deviceUid: _readString(record, ['device_uid']) || this._resolveDeviceUid(device),
-      ownNumber: _readString(user, ['phone', 'phone_number']),
+      connectCode: readString(record, ['connect_code']) || this._resolveConnectCode(device),
+      deviceUid: readString(record, ['device_uid']) || this._resolveDeviceUid(device),
+      ownNumber: readString(user, ['phone', 'phone_number']),
       otherNumber,
       direction: _mapDirection(record.type),
       status,
@@ -414,11 +422,12 @@ export class AgentMobileRuntime {
   private _callContextFor(callId: string, status: string, record: JsonMap, now: string): _CallContext {
     let context = this._callContexts.get(callId);
     if (!context) {
-      context = { startedAt: _normalizeIsoDate(record.date) ?? now, answeredAt: null, talkTimeSec: null };
+      const date = readIsoDate(record.date);
+      context = { startedAt: date ? utcIsoTextOf(date) : now, answeredAt: null, talkTimeSec: null };
       this._callContexts.set(callId, context);
     }
-    const duration = _parseInt(record.duration);
-    if (duration !== null && duration > 0) context.talkTimeSec = duration;
+    const duration = readInt(record.duration);
+    if (duration !== undefined && duration > 0) context.talkTimeSec = duration;
     if (status === 'answered' && context.answeredAt === null) context.answeredAt = now;
     return { ...context };
   }
@@ -451,12 +460,12 @@ export class AgentMobileRuntime {
   private async _uploadCallHistory(): Promise<void> {
     const { prefs, deviceContext, callHistory, mobileApi, secure } = this.deps;
     const bootstrap = this._bootstrap();
-    const device = _asMap(bootstrap.device);
+    const device = asMap(bootstrap.device);
     const ingestion = this._ingestionMap();
     const connectCode = this._resolveConnectCode(device);
-    const ownNumber = _readString(_asMap(bootstrap.user), ['phone', 'phone_number']);
+    const ownNumber = readString(asMap(bootstrap.user), ['phone', 'phone_number']);
     const facts = await deviceContext.getContext({ maxAgeMs: deviceContextMaxAge.callHistoryUpload });
-    const deviceUid = _readString(facts, ['device_uid']) || this._resolveDeviceUid(device);
+    const deviceUid = readString(facts, ['device_uid']) || this._resolveDeviceUid(device);
     if (connectCode !== '' || deviceUid !== '') await this._storeDeviceLink(connectCode, deviceUid);
 
     const cursor = prefs.getInt(bulkCallLogsCursorKey) ?? 0;
@@ -522,7 +531,7 @@ export class AgentMobileRuntime {
       const route = await this._fetchCurrentRoute();
       if (this._disposed) return;
       const { prefs } = this.deps;
-      const routeId = _readString(route, ['id', 'route_id']);
+      const routeId = readString(route, ['id', 'route_id']);
       if (routeId === '' || isFinishedRoute(route)) {
         await prefs.remove(routeTrackingRouteIdKey);
         await prefs.setBool(routeTrackingActiveKey, false);
@@ -613,12 +622,11 @@ export class AgentMobileRuntime {
     this._lastLocationSentMs = now;
     try {
       const bootstrap = this._bootstrap();
-      const connectCode = this._resolveConnectCode(_asMap(bootstrap.device));
-      const myRoute = _asMap(bootstrap.my_route);
+      const connectCode = this._resolveConnectCode(asMap(bootstrap.device));
+      const myRoute = asMap(bootstrap.my_route);
       const routeId =
-        this.deps.prefs.getString(routeTrackingRouteIdKey)?.trim() ||
-        _readString(myRoute, ['id', 'route_id']);
-      const stopId = _readString(myRoute, ['current_stop_id', 'route_stop_id', 'next_stop_id']);
+        this.deps.prefs.getString(routeTrackingRouteIdKey)?.trim() || readString(myRoute, ['id', 'route_id']);
+      const stopId = readString(myRoute, ['current_stop_id', 'route_stop_id', 'next_stop_id']);
       const facts = await this.deps.deviceContext.getContext({
         maxAgeMs: deviceContextMaxAge.locationReport,
       });
@@ -672,15 +680,15 @@ export function deviceLinkBody(
   facts: DeviceFacts,
   pushToken: string,
 ): JsonMap {
-  const manufacturer = _readString(facts, ['manufacturer']);
-  const model = _readString(facts, ['model']);
+  const manufacturer = readString(facts, ['manufacturer']);
+  const model = readString(facts, ['model']);
   const body: JsonMap = {
     connect_code: connectCode,
     device_uid: deviceUid,
     device_label:
-      _readString(facts, ['device_label']) || [manufacturer, model].filter((part) => part !== '').join(' '),
-    platform: _readString(facts, ['platform']) || 'android',
-    app_version: _readString(facts, ['app_version']) || '1.0.0+1',
+      readString(facts, ['device_label']) || [manufacturer, model].filter((part) => part !== '').join(' '),
+    platform: readString(facts, ['platform']) || 'android',
+    app_version: readString(facts, ['app_version']) || '1.0.0+1',
   };
   if (pushToken !== '') {
     body.push_token = pushToken;

@@ -1,6 +1,6 @@
 import { startBackendStub, type BackendStub } from '../../backend-stub/server';
 import { mobileStubData } from '../../backend-stub/routes/mobile';
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { phoneChannelName } from '../services/phone_channel';

@@ -1,9 +1,7 @@
 // What the call history upload makes of the phone's call history rows: one call-log item per row,
 // with a stable id, and the paging rule that stops at the stored cursor.
-import type { JsonMap } from '../api_client/api_parsing';
+import { isDateTimeInRange, readInt, readString, utcIsoText, type JsonMap } from '../api_client/json_readers';
 import { _fnv31Hex, type CallHistoryRow } from '../platform/call_history_channel';
-import { utcIsoText } from '../services/call_record_readers';
-import { _parseInt, _readString, isDateTimeInRange } from './runtime_readers';
 
 export const bulkCallLogsCursorKey = 'agent_mobile.bulk_call_logs_cursor_ms';
 export const historicalBackfillVersionKey = 'agent_mobile.historical_backfill_version';
@@ -15,7 +13,7 @@ export const callHistoryFullPage = 250;
 
 /** A row's timestamp, 0 when unreadable. */
 export function rowTimestamp(row: CallHistoryRow): number {
-  return _parseInt(row.timestamp) ?? 0;
+  return readInt(row.timestamp) ?? 0;
 }
 
 /** The oldest timestamp of a page, rows without one left out; 0 when none has one. */
@@ -58,7 +56,7 @@ function isPlaceholderRow(number: string, row: CallHistoryRow): boolean {
   return (
     number === '' ||
     number.toLowerCase() === 'unknown' ||
-    _readString(row, ['name']).toLowerCase() === 'native call'
+    readString(row, ['name']).toLowerCase() === 'native call'
   );
 }
 
@@ -79,12 +77,12 @@ export async function _mapHistoricalCallLog(
   context: HistoricalCallLogContext,
   row: CallHistoryRow,
 ): Promise<JsonMap> {
-  const number = _readString(row, ['number']);
+  const number = readString(row, ['number']);
   if (isPlaceholderRow(number, row)) return {};
-  const callLogId = _readString(row, ['call_log_id', 'id']);
-  const typeWord = _readString(row, ['type']).toUpperCase();
-  const statusWord = _readString(row, ['status']).toUpperCase();
-  const duration = _parseInt(row.duration) ?? 0;
+  const callLogId = readString(row, ['call_log_id', 'id']);
+  const typeWord = readString(row, ['type']).toUpperCase();
+  const statusWord = readString(row, ['status']).toUpperCase();
+  const duration = readInt(row.duration) ?? 0;
   const timestamp = rowTimestamp(row);
   const startMs = timestamp < 1 ? context.nowMs : timestamp;
   const endMs = startMs + duration * 1000;
@@ -95,7 +93,7 @@ export async function _mapHistoricalCallLog(
       ? callLogId
       : _stableCallFingerprint(context.deviceUid, direction, duration, number, timestamp)
   }`;
-  const contactName = await context.resolveContactName(_readString(row, ['name']), number);
+  const contactName = await context.resolveContactName(readString(row, ['name']), number);
   const { ownNumber } = context;
 
   const item: JsonMap = { provider_call_id: id, idempotency_key: id };

@@ -1,9 +1,9 @@
 import { startBackendStub, type BackendStub } from '../../backend-stub/server';
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { methodChannel } from '../device/method_channel';
 import { simulatedPhone } from '../device/simulated_phone';
-import { localIsoText, utcIsoText } from '../services/call_record_readers';
+import { localIsoText, utcIsoText } from '../api_client/json_readers';
 import {
   callStateChannelName,
   CallStateService,

@@ -1,8 +1,13 @@
 // What live call reporting makes of the call state hub's records: the backend's status and direction
 // words, the newest record of a payload, and the call log of one status change.
-import type { JsonMap } from '../api_client/api_parsing';
-import { readInt, textOf } from '../services/call_record_readers';
-import { _asMap, _secondsBetweenIso } from './runtime_readers';
+import {
+  asMap,
+  isJsonMap,
+  readInt,
+  secondsBetweenIso,
+  textOf,
+  type JsonMap,
+} from '../api_client/json_readers';
 
 /** The runtime's memory of one call that has not yet ended. */
 export interface _CallContext {
@@ -60,10 +65,10 @@ export function _latestCallEvent(calls: readonly unknown[]): JsonMap | null {
   let latest: JsonMap | null = null;
   let latestAt = 0;
   for (const item of calls) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const at = readInt((item as JsonMap).timestamp) ?? 0;
+    if (!isJsonMap(item)) continue;
+    const at = readInt(item.timestamp) ?? 0;
     if (latest === null || at >= latestAt) {
-      latest = item as JsonMap;
+      latest = item;
       latestAt = at;
     }
   }
@@ -91,9 +96,9 @@ export interface CallLogFacts {
 export function buildCallLog(facts: CallLogFacts): JsonMap {
   const { context, status, direction, ownNumber, otherNumber, record } = facts;
   const terminal = _isTerminalStatus(status);
-  const ringTime = _secondsBetweenIso(context.startedAt, context.answeredAt);
+  const ringTime = secondsBetweenIso(context.startedAt, context.answeredAt);
   const talkTime =
-    context.talkTimeSec ?? (terminal ? _secondsBetweenIso(context.answeredAt, facts.now) : null);
+    context.talkTimeSec ?? (terminal ? secondsBetweenIso(context.answeredAt, facts.now) : undefined);
   const customerName = facts.contactName ?? (otherNumber !== '' ? otherNumber : null);
   const [from, to] = direction === 'outbound' ? [ownNumber, otherNumber] : [otherNumber, ownNumber];
 
@@ -106,8 +111,8 @@ export function buildCallLog(facts: CallLogFacts): JsonMap {
   if (otherNumber !== '') log.customer_number = otherNumber;
   if (customerName !== null) log.customer_name = customerName;
   log.status = status;
-  if (ringTime !== null && ringTime >= 0) log.ring_time_sec = ringTime;
-  if (talkTime !== null && talkTime > 0) log.talk_time_sec = talkTime;
+  if (ringTime !== undefined && ringTime >= 0) log.ring_time_sec = ringTime;
+  if (talkTime !== undefined && talkTime > 0) log.talk_time_sec = talkTime;
   log.started_at = context.startedAt;
   if (context.answeredAt !== null) log.answered_at = context.answeredAt;
   if (terminal) log.ended_at = facts.now;
@@ -122,7 +127,7 @@ export function buildCallLog(facts: CallLogFacts): JsonMap {
 
 /** The app records no calls: a completed call says the permission is missing, other ends that it is moot. */
 export function _attachRecordingToPayloadIfAvailable(log: JsonMap, status: string): void {
-  const meta = _asMap(log.meta);
+  const meta = asMap(log.meta);
   meta.recording_status = status === 'completed' ? 'permission_not_granted' : 'not_applicable';
   log.meta = meta;
 }

@@ -5,7 +5,7 @@ import {
   routeTrackingActiveKey,
   routeTrackingRouteIdKey,
 } from '../agent_routes/data/route_tracking_preferences';
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import { backendEndpoint } from '../api_client/backend_endpoint_controller';
 import type { Position } from '../device/location';
 import { simulatedNativeSide } from '../device/simulated_native_side';

@@ -1,9 +1,7 @@
 // What route tracking makes of the current route, the positions and the device facts: the heartbeat,
 // the location ping and route update bodies, and the state the native route window was last told.
-import type { JsonMap } from '../api_client/api_parsing';
+import { readInt, readNumber, readString, utcIsoText, type JsonMap } from '../api_client/json_readers';
 import type { Position, PositionStreamOptions } from '../device/location';
-import { utcIsoText } from '../services/call_record_readers';
-import { _parseDouble, _parseInt, _readString } from './runtime_readers';
 
 export const currentRoutePath = '/routes/mine/current';
 /** Both timers of the runtime tick this often. */
@@ -31,20 +29,20 @@ export function positionStreamOptions(heartbeatMs: number): PositionStreamOption
 
 /** "location_min_interval_sec" of the ingestion map in milliseconds: 2 seconds when absent or lower. */
 export function _resolveLocationHeartbeatInterval(ingestion: JsonMap): number {
-  const seconds = _parseInt(ingestion.location_min_interval_sec) ?? minimumHeartbeatSec;
+  const seconds = readInt(ingestion.location_min_interval_sec) ?? minimumHeartbeatSec;
   return Math.max(seconds, minimumHeartbeatSec) * 1000;
 }
 
 /** A route whose status word speaks of completion, cancellation or an end counts as no route. */
 export function isFinishedRoute(route: JsonMap): boolean {
-  const status = _readString(route, ['route_status', 'status']).toLowerCase();
+  const status = readString(route, ['route_status', 'status']).toLowerCase();
   return status.includes('complete') || status.includes('cancel') || status.includes('finish');
 }
 
 /** What the native window is told, as one text: the flag, the route id and the route name. */
 export function nativeRouteState(active: boolean, route: JsonMap | null) {
-  const routeId = active && route ? _readString(route, ['id', 'route_id']) : '';
-  const routeName = active && route ? _readString(route, ['name', 'route_name', 'title']) : '';
+  const routeId = active && route ? readString(route, ['id', 'route_id']) : '';
+  const routeName = active && route ? readString(route, ['name', 'route_name', 'title']) : '';
   return { routeId, routeName, key: `${active}|${routeId}|${routeName}` };
 }
 
@@ -55,17 +53,17 @@ const roundAwayFromZero = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
 /** The device facts a location report carries, each only when present and readable. */
 export function _buildLocationTelemetryMeta(facts: JsonMap): JsonMap {
   const meta: JsonMap = {};
-  const battery = _parseDouble(facts.battery_level_pct);
-  if (battery !== null) meta.battery_level_pct = clamp(roundAwayFromZero(battery), 0, 100);
+  const battery = readNumber(facts.battery_level_pct);
+  if (battery !== undefined) meta.battery_level_pct = clamp(roundAwayFromZero(battery), 0, 100);
   if (typeof facts.battery_is_charging === 'boolean') meta.battery_is_charging = facts.battery_is_charging;
-  const network = _readString(facts, ['network_type']).toUpperCase();
+  const network = readString(facts, ['network_type']).toUpperCase();
   if (network !== '') meta.network_type = network;
-  const signalLevel = _parseInt(facts.signal_level);
-  if (signalLevel !== null) meta.signal_level = clamp(signalLevel, 0, 4);
-  const signalDbm = _parseInt(facts.signal_dbm);
-  if (signalDbm !== null) meta.signal_dbm = signalDbm;
+  const signalLevel = readInt(facts.signal_level);
+  if (signalLevel !== undefined) meta.signal_level = clamp(signalLevel, 0, 4);
+  const signalDbm = readInt(facts.signal_dbm);
+  if (signalDbm !== undefined) meta.signal_dbm = signalDbm;
   for (const key of ['carrier_name', 'device_uid', 'device_label']) {
-    const text = _readString(facts, [key]);
+    const text = readString(facts, [key]);
     if (text !== '') meta[key] = text;
   }
   return meta;
@@ -73,7 +71,7 @@ export function _buildLocationTelemetryMeta(facts: JsonMap): JsonMap {
 
 /** Online unless the facts' network type is OFFLINE, in any case. */
 export function isOnline(facts: JsonMap): boolean {
-  return _readString(facts, ['network_type']).toUpperCase() !== 'OFFLINE';
+  return readString(facts, ['network_type']).toUpperCase() !== 'OFFLINE';
 }
 
 /** km/h to one decimal of a speed in m/s, when it is finite and above 0. */

@@ -5,7 +5,7 @@ import { simulatedPhone } from '../device/simulated_phone';
 import { openSqlite, SqliteConnection } from '../device/sqlite';
 import { CallLogPermissionService } from '../services/call_log_permission';
 import { CallLogService } from '../services/call_log_service';
-import { CallMap } from '../services/call_record_readers';
+import { JsonMap } from '../api_client/json_readers';
 import { phoneChannel } from '../services/phone_channel';
 import {
   _fnv31Hex,
@@ -289,7 +289,7 @@ describe('stored rows', () => {
       'INSERT INTO call_logs (id, number, name, type, date, duration, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ['odd', ' 0713111222 ', null, ' missed ', String(T), ' 7 ', null],
     );
-    const [row] = (await channel.getCalls(0)) as CallMap[];
+    const [row] = (await channel.getCalls(0)) as JsonMap[];
     expect(row).toEqual({
       call_log_id: 'odd',
       number: '0713111222',

@@ -3,14 +3,14 @@ import { MethodChannel } from '../device/method_channel';
 import { CallLogPermissionService } from '../services/call_log_permission';
 import { CallLogService } from '../services/call_log_service';
 import {
-  CallMap,
-  copyMap,
-  isMap,
+  JsonMap,
+  asMap,
+  isJsonMap,
   isoMillis,
   readInt,
   textOf,
   upperTrimmed,
-} from '../services/call_record_readers';
+} from '../api_client/json_readers';
 import { isChannelFailure, phoneChannel } from '../services/phone_channel';
 
 /**
@@ -20,7 +20,7 @@ import { isChannelFailure, phoneChannel } from '../services/phone_channel';
  * (milliseconds or null) and, for system call-log entries, "simDisplayName". Rows from the native side
  * come as it sends them.
  */
-export type CallHistoryRow = CallMap;
+export type CallHistoryRow = JsonMap;
 
 export const callHistoryPageSize = 250;
 
@@ -108,7 +108,7 @@ function trimmedOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : textOf(value).trim();
 }
 
-export function _mapStoredRow(row: CallMap): CallHistoryRow {
+export function _mapStoredRow(row: JsonMap): CallHistoryRow {
   return {
     call_log_id: textOf(row.id),
     number: trimmedOrNull(row.number),
@@ -185,7 +185,7 @@ export class CallHistoryChannel {
       if (isChannelFailure(error)) return undefined;
       throw error;
     }
-    return Array.isArray(answer) ? answer.filter(isMap).map(copyMap) : [];
+    return Array.isArray(answer) ? answer.filter(isJsonMap).map(asMap) : [];
   }
 
   private async _getStoredCalls(offset: number): Promise<CallHistoryRow[]> {

@@ -1,14 +1,14 @@
 import { Clock, systemClock } from '../device/clock';
 import { openSqlite, SqliteConnection } from '../device/sqlite';
 import {
-  CallMap,
+  JsonMap,
   firstNonBlank,
   isoText,
   parseIsoDate,
   readInt,
   upperTrimmed,
   utcIsoText,
-} from './call_record_readers';
+} from '../api_client/json_readers';
 
 export const callLogsDatabaseName = 'call_logs.db';
 
@@ -81,7 +81,7 @@ export class CallLogService {
   }
 
   /** Stores a call; a row with the same id is replaced whole. */
-  async saveCall(call: CallMap): Promise<void> {
+  async saveCall(call: JsonMap): Promise<void> {
     const row = this._normalizeCallRow(call);
     const db = await this.database;
     db.run(
@@ -91,12 +91,12 @@ export class CallLogService {
   }
 
   /** Every row, newest `date` first (compared as text). */
-  async getCallLogs(): Promise<CallMap[]> {
+  async getCallLogs(): Promise<JsonMap[]> {
     const db = await this.database;
-    return db.all<CallMap>('SELECT * FROM call_logs ORDER BY date DESC');
+    return db.all<JsonMap>('SELECT * FROM call_logs ORDER BY date DESC');
   }
 
-  _normalizeCallRow(call: CallMap): CallLogRow {
+  _normalizeCallRow(call: JsonMap): CallLogRow {
     const now = this.clock.now();
     const id =
       firstNonBlank([

@@ -6,7 +6,7 @@ import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { openSqlite, SqliteConnection } from '../device/sqlite';
 import { CallLogService } from './call_log_service';
-import { CallMap } from './call_record_readers';
+import type { JsonMap as CallMap } from '../api_client/json_readers';
 import {
   callStateChannelName,
   CallStatePayload,
@@ -328,6 +328,103 @@ describe('native call events', () => {
     await settle();
     expect(r.call('c1')?.status).toBe('ACTIVE');
     expect(r.debug).toEqual([expect.stringContaining('Error saving call history')]);
+  });
+});
+
+describe('a call id the phone uses again', () => {
+  // Yesterday's call, recorded while it was recorded, ended, and named from the phone book.
+  const yesterday = {
+    id: 'c1',
+    number: '+255713111222',
+    name: 'Mama Asha Duka',
+    type: 'OUTGOING',
+    status: 'ENDED',
+    date: '2024-04-30T15:00:00.000Z',
+  };
+  const newCaller = '+255765222333';
+
+  it.each([
+    ['rings', { event: 'onShowIncomingCallUi', number: newCaller }, 'RINGING', 'INCOMING'],
+    [
+      'is dialled',
+      { event: 'onDialing', status: 'DIALING', number: newCaller, call_direction: 'OUTGOING' },
+      'DIALING',
+      'OUTGOING',
+    ],
+    ['is answered at once', { event: 'onAnswer', number: newCaller }, 'ACTIVE', 'INCOMING'],
+  ])(
+    'starts a new call that carries nothing of the finished one when it %s',
+    async (_how, event, status, type) => {
+      const r = await rig([yesterday]);
+      await r.hub.initialize();
+      await nativeEvent(event);
+
+      const calls = r.last().allCalls.filter((c) => c.id === 'c1');
+      expect(calls).toHaveLength(2);
+      expect(calls[0]).toEqual(
+        expect.objectContaining({ source: 'local_db', name: 'Mama Asha Duka', status: 'ENDED' }),
+      );
+      // The name is the number until the phone book answers; no time or flag of yesterday's call.
+      expect(calls[1]).toEqual(
+        expect.objectContaining({
+          number: newCaller,
+          name: newCaller,
+          display_name: newCaller,
+          status,
+          type,
+          timestamp: T0,
+          isRecording: null,
+        }),
+      );
+      // Later events follow the new call.
+      r.clock.advance(30_000);
+      await nativeEvent({ event: 'onDisconnect', number: null });
+      const after = r.last().allCalls.filter((c) => c.id === 'c1');
+      expect(after.map((c) => [c.number, c.status])).toEqual([
+        ['+255713111222', 'ENDED'],
+        [newCaller, 'ENDED'],
+      ]);
+      await settle();
+      expect(await r.callLog.getCallLogs()).toEqual([
+        expect.objectContaining({ id: 'c1', number: newCaller, name: newCaller, status: 'ENDED' }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['the known call is still going', { ...yesterday, status: 'ACTIVE' }, { event: 'onHold' }],
+    ['the event ends the call', yesterday, { event: 'onDisconnect' }],
+    ['the event carries no status of its own', yesterday, { event: 'recording_stopped' }],
+    ['the finished call is not older', { ...yesterday, date: T0_ISO }, { event: 'onShowIncomingCallUi' }],
+  ])('merges into the known call when %s', async (_when, stored, event) => {
+    const r = await rig([stored]);
+    await r.hub.initialize();
+    await nativeEvent({ ...event, number: '' });
+    expect(r.last().allCalls).toHaveLength(1);
+    expect(r.call('c1')).toEqual(
+      expect.objectContaining({ name: 'Mama Asha Duka', number: '+255713111222' }),
+    );
+  });
+
+  it('starts a new call for a call UI plugin call and for a recent native event of a reused id', async () => {
+    const r = await rig([yesterday, { ...yesterday, id: 'v1' }]);
+    simulatedPhone.recentEvents = [
+      {
+        call_id: 'c1',
+        number: newCaller,
+        call_direction: 'INCOMING',
+        event: 'onShowIncomingCallUi',
+        timestamp: T0 - 60_000,
+      },
+    ];
+    await r.hub.initialize();
+    callUiPlugin.emit('incoming', { id: 'v1', number: '+255754333444' });
+    expect(r.last().allCalls.map((c) => [c.id, c.number, c.name, c.source])).toEqual([
+      ['c1', '+255713111222', 'Mama Asha Duka', 'local_db'],
+      ['v1', '+255713111222', 'Mama Asha Duka', 'local_db'],
+      ['c1', newCaller, newCaller, 'native_phone'],
+      ['v1', '+255754333444', 'Unknown', 'call_ui'],
+    ]);
   });
 });
 

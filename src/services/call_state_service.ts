@@ -10,19 +10,18 @@ import { methodChannel, MethodChannel } from '../device/method_channel';
 import { BroadcastStream } from './broadcast_stream';
 import { CallLogService } from './call_log_service';
 import {
-  CallMap,
-  copyMap,
+  asMap as copyMap,
   firstNonBlank,
-  isMap,
+  isJsonMap as isMap,
   isoMillis,
+  type JsonMap as CallMap,
   localIsoText,
   normalizeIsoDate,
   readInt,
   textOf,
-  textOr,
   upperTrimmed,
   utcIsoText,
-} from './call_record_readers';
+} from '../api_client/json_readers';
 import { NativeCallData } from './native_call_data';
 import { VoipService } from './voip_service';
 
@@ -89,6 +88,18 @@ function defaultDeps(): CallStateServiceDeps {
   };
 }
 
+/** Statuses after which a call is over; the call screen closes on them too. */
+export const terminalCallStatuses: ReadonlySet<string> = new Set([
+  'ENDED',
+  'DISCONNECTED',
+  'MISSED',
+  'REJECTED',
+  'COMPLETED',
+  'CANCELED',
+  'LOCAL',
+  'REMOTE',
+]);
+
 const nativeEventStatus: Record<string, string> = {
   onShowIncomingCallUi: CallStatus.ringing,
   onAnswer: CallStatus.active,
@@ -150,7 +161,7 @@ export class CallStateService {
   }
 
   _handleNativeCallState(state: unknown): void {
-    const text = textOr(state, 'UNKNOWN');
+    const text = textOf(state, 'UNKNOWN');
     debugLog(`Native Call State: ${text}`);
     const now = this.now();
     this._addOrUpdateCall({
@@ -167,11 +178,13 @@ export class CallStateService {
   }
 
   _handleNativeCallEvent(map: CallMap): void {
-    const event = textOr(map.event, 'UNKNOWN');
-    const callId = textOr(map.call_id, '');
+    const event = textOf(map.event, 'UNKNOWN');
+    const callId = textOf(map.call_id, '');
     let status = upperTrimmed(map.status);
     const direction = upperTrimmed(map.call_direction);
-    const previous = this.findCall(callId) ?? {};
+    const now = this.now();
+    const newCall = this.reusesFinishedId(callId, status || nativeEventStatus[event] || '', now);
+    const previous = (newCall ? undefined : this.findCall(callId)) ?? {};
     // A later event without a number keeps the number already known for the call.
     const number = firstNonBlank([map.number]) || knownNumber(previous) || 'Unknown';
 
@@ -188,7 +201,6 @@ export class CallStateService {
     }
 
     const name = firstNonBlank([map.display_name, map.name, previous.display_name, previous.name, number]);
-    const now = this.now();
     const record: CallStateRecord = {
       id: callId === '' ? String(now) : callId,
       number,
@@ -205,7 +217,7 @@ export class CallStateService {
     };
     if ('disconnect_cause_code' in map) record.disconnect_cause_code = map.disconnect_cause_code;
     if ('disconnect_cause_label' in map) record.disconnect_cause_label = map.disconnect_cause_label;
-    this._addOrUpdateCall(record);
+    this._addOrUpdateCall(record, true, newCall);
   }
 
   private handlePluginEvent(event: CallUiEvent): void {
@@ -257,22 +269,41 @@ export class CallStateService {
 
   private _handleCallEvent(body: CallMap, type: string, status: string): void {
     const id = body.id ?? '';
-    const previous = this.findCall(textOf(id));
-    this._addOrUpdateCall({
-      id,
-      // A later event without a number keeps the number already known for the call.
-      number: firstNonBlank([body.number]) || (previous && knownNumber(previous)) || 'Unknown',
-      name: body.name ?? 'Unknown',
-      type,
-      source: 'call_ui',
-      date: localIsoText(this.now()),
-      duration: body.duration ?? 0,
-      status,
-    });
+    const now = this.now();
+    const newCall = this.reusesFinishedId(textOf(id), status, now);
+    const previous = newCall ? undefined : this.findCall(textOf(id));
+    this._addOrUpdateCall(
+      {
+        id,
+        // A later event without a number keeps the number already known for the call.
+        number: firstNonBlank([body.number]) || (previous && knownNumber(previous)) || 'Unknown',
+        name: body.name ?? 'Unknown',
+        type,
+        source: 'call_ui',
+        date: localIsoText(now),
+        duration: body.duration ?? 0,
+        status,
+      },
+      true,
+      newCall,
+    );
   }
 
+  /** The newest record of a call id: after an id was reused, the later call's. */
   private findCall(id: string): CallStateRecord | undefined {
-    return this.calls.find((c) => c.id === id);
+    return this.calls.findLast((c) => c.id === id);
+  }
+
+  /**
+   * Phones can hand out a finished call's id again after a restart: an event that starts a call
+   * (any status but a final one) for an id whose known call is over and older is another call.
+   */
+  private reusesFinishedId(id: string, eventStatus: string, at: number): boolean {
+    if (id === '' || eventStatus === '' || eventStatus === CallStatus.unknown) return false;
+    if (terminalCallStatuses.has(eventStatus)) return false;
+    const known = this.findCall(id);
+    if (!known || !terminalCallStatuses.has(upperTrimmed(known.status))) return false;
+    return (readInt(known.timestamp) ?? 0) < at;
   }
 
   _normalizeCall(input: CallMap): CallStateRecord {
@@ -295,9 +326,10 @@ export class CallStateService {
     return call;
   }
 
-  _addOrUpdateCall(input: CallMap, persist = true): void {
+  /** Merges a record into the call of its id; `newCall` adds it beside a finished call of a reused id. */
+  _addOrUpdateCall(input: CallMap, persist = true, newCall = false): void {
     const record = this._normalizeCall(input);
-    const index = this.calls.findIndex((c) => c.id === record.id);
+    const index = newCall ? -1 : this.calls.findLastIndex((c) => c.id === record.id);
     if (index < 0) this.calls.push(record);
     else this.calls[index] = { ...this.calls[index], ...record };
     this._notifyCallStateChange();
@@ -373,18 +405,25 @@ export class CallStateService {
       for (const e of events) {
         const time = typeof e.timestamp === 'number' && Number.isInteger(e.timestamp) ? e.timestamp : 0;
         const direction = textOf(e.call_direction);
-        this._addOrUpdateCall({
-          id: textOr(e.call_id, textOr(e.id, '')),
-          number: e.number ?? 'Unknown',
-          name: firstNonBlank([e.display_name, e.name, e.number, 'Native Call']),
-          display_name: firstNonBlank([e.display_name, e.name]),
-          type: direction === 'INCOMING' || direction === 'OUTGOING' ? direction : 'UNKNOWN',
-          source: 'native_phone',
-          date: localIsoText(time),
-          timestamp: time,
-          duration: 0,
-          status: _mapEventToStatus(textOf(e.event)),
-        });
+        const id = textOf(e.call_id, textOf(e.id, ''));
+        const status = _mapEventToStatus(textOf(e.event));
+        const newCall = this.reusesFinishedId(id, status, time);
+        this._addOrUpdateCall(
+          {
+            id,
+            number: e.number ?? 'Unknown',
+            name: firstNonBlank([e.display_name, e.name, e.number, 'Native Call']),
+            display_name: firstNonBlank([e.display_name, e.name]),
+            type: direction === 'INCOMING' || direction === 'OUTGOING' ? direction : 'UNKNOWN',
+            source: 'native_phone',
+            date: localIsoText(time),
+            timestamp: time,
+            duration: 0,
+            status,
+          },
+          true,
+          newCall,
+        );
       }
     } catch (error) {
       debugLog(`Error syncing native events: ${String(error)}`);

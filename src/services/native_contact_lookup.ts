@@ -1,5 +1,5 @@
 import { methodChannel } from '../device/method_channel';
-import { CallMap, copyMap, isMap } from './call_record_readers';
+import { JsonMap, asMap, isJsonMap } from '../api_client/json_readers';
 
 export const contactsChannelName = 'com.quillmar/contacts';
 
@@ -14,9 +14,9 @@ export const NativeContactLookup = {
   },
 
   /** Contacts with "name", "number" and, when known, "email" and "company". */
-  async listContacts(): Promise<CallMap[]> {
+  async listContacts(): Promise<JsonMap[]> {
     const answer = await channel().invokeMethod('listContacts', { limit: 5000 });
-    return Array.isArray(answer) ? answer.filter(isMap).map(copyMap) : [];
+    return Array.isArray(answer) ? answer.filter(isJsonMap).map(asMap) : [];
   },
 
   /** True exactly when the native side saved the contact. */

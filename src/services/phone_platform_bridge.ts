@@ -1,6 +1,6 @@
 import { CallOverlayService } from '../features/call_ui/call_overlay_service';
 import { CallUiData } from '../features/call_ui/call_ui_data';
-import { CallMap, copyMap, firstNonBlank, isMap, readInt, textOf, textOr } from './call_record_readers';
+import { asMap, isJsonMap, readInt, readString, textOf, type JsonMap } from '../api_client/json_readers';
 import { isChannelFailure, phoneChannel } from './phone_channel';
 
 type TabListener = (index: number) => void;
@@ -35,7 +35,7 @@ export const PhonePlatformBridge = {
       if (isChannelFailure(error)) return;
       throw error;
     }
-    if (isMap(context)) _handleLaunchContext(copyMap(context));
+    if (isJsonMap(context)) _handleLaunchContext(asMap(context));
     try {
       await channel.invokeMethod('clearLaunchContext');
     } catch (error) {
@@ -76,13 +76,13 @@ function _handleMethodCall(method: string, args: unknown): null {
   if (method === 'openTab') {
     const tab = readInt(args);
     if (tab !== undefined) _requestTab(tab);
-  } else if (method === 'incomingCall' && isMap(args)) {
-    _handleIncomingCall(copyMap(args));
+  } else if (method === 'incomingCall' && isJsonMap(args)) {
+    _handleIncomingCall(asMap(args));
   }
   return null;
 }
 
-function _handleLaunchContext(context: CallMap): void {
+function _handleLaunchContext(context: JsonMap): void {
   const tab = readInt(context.open_tab);
   if (tab !== undefined) _requestTab(tab);
   if (context.has_incoming_call === true || textOf(context.call_state).trim() !== '') {
@@ -90,25 +90,20 @@ function _handleLaunchContext(context: CallMap): void {
   }
 }
 
-function _handleIncomingCall(call: CallMap): void {
-  const raw = textOr(call.call_state, 'RINGING').trim();
+function _handleIncomingCall(call: JsonMap): void {
+  const raw = textOf(call.call_state, 'RINGING').trim();
   const status = raw === '' ? 'RINGING' : raw.toUpperCase();
   if (terminalStatuses.has(status)) {
     CallOverlayService.hide();
     return;
   }
-  const callId = _readString(call, ['call_id', 'provider_call_id', 'id']) || `call-${Date.now()}`;
-  const number = _readString(call, ['number', 'phone_number', 'from_number', 'to_number']);
-  const name = _readString(call, ['display_name', 'name', 'caller_name', 'customer_name']);
+  const callId = readString(call, ['call_id', 'provider_call_id', 'id']) || `call-${Date.now()}`;
+  const number = readString(call, ['number', 'phone_number', 'from_number', 'to_number']);
+  const name = readString(call, ['display_name', 'name', 'caller_name', 'customer_name']);
   const incoming =
     call.has_incoming_call === true || status === 'RINGING' || status === 'ONSHOWINCOMINGCALLUI';
   CallOverlayService.update(
     new CallUiData(callId, number, name === '' ? null : name, status, incoming, false),
   );
   _requestTab(customersTab);
-}
-
-/** The first value among the keys whose trimmed text is non-empty, trimmed; else empty text. */
-function _readString(map: CallMap, keys: readonly string[]): string {
-  return firstNonBlank(keys.map((key) => map[key]));
 }

@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
-import type { JsonMap } from '../api_client/api_parsing';
-import { mapHttpError, objectText, UnknownError } from '../api_client/app_error';
+import { isJsonMap as isMap, readText as textForm, type JsonMap } from '../api_client/json_readers';
+import { mapHttpError, UnknownError } from '../api_client/app_error';
 import type { RequestExtra } from '../api_client/http_failure';
 import { normalizeRequestBodyKeys } from '../api_client/request_payload_normalizer';
 import { systemRandom, type Clock, type RandomSource } from '../device/clock';
@@ -71,19 +71,10 @@ export function nextRunAt(attempts: number, clock: Clock, random: RandomSource):
   return clock.now() + backoffDelayMs(attempts, random);
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The underscore form of a routing key, else its plain form when the first is absent or null. */
 function routing(metadata: JsonMap, key: string): unknown {
   const first = metadata[`_${key}`];
   return first === undefined || first === null ? metadata[key] : first;
-}
-
-function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : objectText(value);
 }
 
 function withoutMetadata(payload: JsonMap): JsonMap {

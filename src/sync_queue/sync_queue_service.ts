@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import { provider, storeProvider, type AppStore } from '../app/state';
 import { debugLog } from '../device/debug_log';
 import { secureStorageProvider } from '../user_session/session_providers';

@@ -1,6 +1,6 @@
 // Secrets never rest in `payload_json`: the connect code and the company token (and the headers that
 // carry them) are stored as named placeholders and filled in from the secure key store at send time.
-import type { JsonMap } from '../api_client/api_parsing';
+import { isJsonMap as isMap, type JsonMap } from '../api_client/json_readers';
 import { connectCodeSecureKey } from '../auth/data/device_link_keys';
 import { UnknownError } from '../api_client/app_error';
 import type { SecureStore } from '../device/secure_store';
@@ -27,10 +27,6 @@ const missingMessages: Record<SecretName, string> = {
   connect_code: 'Connect code not available',
   company_token: 'Company token not available',
 };
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function placeholder(name: SecretName): JsonMap {
   return { [placeholderKey]: name };

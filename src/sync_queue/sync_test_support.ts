@@ -3,7 +3,7 @@
 import type { Logger } from 'drizzle-orm';
 
 import type { BackendStub } from '../../backend-stub/server';
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import { BackendHttpClient } from '../api_client/backend_client';
 import { preferencesProvider } from '../app/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore, type ProviderOverride } from '../app/state';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import type { SecureStore } from '../device/secure_store';
 
 /** The company's ingestion token lives only in the secure key store (and in live bootstrap data). */

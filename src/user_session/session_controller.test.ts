@@ -3,6 +3,8 @@ import { startBackendStub, type BackendStub } from '../../backend-stub/server';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
 import { preferencesProvider } from '../app/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore } from '../app/state';
+import { SimulatedAppLifecycle } from '../device/app_lifecycle';
+import { FixedClock, ManualTimers } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { createMemorySecureStore, type SecureStore } from '../device/secure_store';
 import { companyTokenSecureKey } from './company_token';
@@ -12,7 +14,13 @@ import {
   sessionSnapshotKey,
   type SessionController,
 } from './session_controller';
-import { backendHttpClientProvider, secureStorageProvider, sessionValueAtom } from './session_providers';
+import {
+  backendHttpClientProvider,
+  secureStorageProvider,
+  sessionLifecycleProvider,
+  sessionTimersProvider,
+  sessionValueAtom,
+} from './session_providers';
 import { bootstrapDataProvider, currentRoleProvider, currentUserProvider } from './session_selectors';
 import { SessionStates, type SessionState } from './session_state';
 import { UserRole } from './user_role';
@@ -40,6 +48,8 @@ interface Setup {
   backend: CountingBackend;
   secure: SecureStore & { entries: Map<string, string> };
   controller: SessionController;
+  timers: ManualTimers;
+  lifecycle: SimulatedAppLifecycle;
 }
 
 async function setUp(options: { token?: string; snapshot?: unknown; secure?: SecureStore } = {}) {
@@ -52,13 +62,17 @@ async function setUp(options: { token?: string; snapshot?: unknown; secure?: Sec
     );
   }
   const secure = createMemorySecureStore(options.token ? { auth_token: options.token } : {});
+  const timers = new ManualTimers(new FixedClock(Date.UTC(2026, 2, 2, 6)));
+  const lifecycle = new SimulatedAppLifecycle();
   const store = createAppStore([
     [preferencesProvider, prefs],
     [secureStorageProvider, options.secure ?? secure],
     [resolvedBackendBaseUrlProvider, stub.url],
+    [sessionTimersProvider, timers],
+    [sessionLifecycleProvider, lifecycle],
   ]);
   const controller = store.get(sessionControllerProvider.notifier);
-  return { store, prefs, backend, secure, controller } as Setup;
+  return { store, prefs, backend, secure, controller, timers, lifecycle } as Setup;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -380,6 +394,145 @@ describe('refreshing the bootstrap data', () => {
     await setup.controller.refreshBootstrapData();
     await until(() => session(setup)?.user === undefined, 'the sign-out');
     expect(setup.secure.entries.has('auth_token')).toBe(false);
+  });
+});
+
+describe('a backend that does not answer', () => {
+  const cachedAgent = {
+    isBootstrapping: false,
+    isOfflineFallback: true,
+    user: { id: 'agt-1', name: 'Neema (cached)', role: UserRole.agent, companyId: 'cmp-1' },
+    bootstrapData: agentSnapshot.bootstrapData,
+  };
+  const bootstrapRequests = () => stub.state.requestsTo('GET', '/mobile/bootstrap').length;
+
+  async function startHeld(options: Parameters<typeof setUp>[0]) {
+    stub.state.hold();
+    const setup = await setUp(options);
+    setup.controller.build();
+    await until(() => bootstrapRequests() === 1, 'the start to ask for "/mobile/bootstrap"');
+    return setup;
+  }
+
+  it('shows the snapshot after 3 s, and the answer replaces it when the backend answers', async () => {
+    const setup = await startHeld({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    setup.timers.advance(2999);
+    expect(session(setup)).toEqual(SessionStates.starting);
+    setup.timers.advance(1);
+    expect(session(setup)).toEqual(cachedAgent);
+
+    stub.state.release();
+    await until(() => session(setup)?.isOfflineFallback === false, 'the answer of the start');
+    expect(session(setup)?.user).toEqual({
+      id: 'agt-1',
+      name: 'Neema Mushi',
+      role: UserRole.agent,
+      companyId: 'cmp-1',
+    });
+    // The start's own request was answered: none was sent again.
+    expect(bootstrapRequests()).toBe(1);
+    expect(storedSnapshot(setup).user).toMatchObject({ name: 'Neema Mushi' });
+  });
+
+  it('still signs out when the answer that comes after the snapshot is a 401', async () => {
+    const setup = await startHeld({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    setup.timers.advance(3000);
+    expect(session(setup)).toEqual(cachedAgent);
+    stub.state.tokens.clear();
+    stub.state.release();
+    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    expect(session(setup)).toEqual(SessionStates.signedOut);
+    expect(setup.secure.entries.has('auth_token')).toBe(false);
+    expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
+  });
+
+  it.each([
+    ['no snapshot', undefined],
+    ['a snapshot without a user', { user: null, bootstrapData: { cached: true } }],
+  ])('keeps the splash with %s', async (_name, snapshot) => {
+    const setup = await startHeld({ token: stub.tokenFor('agt-1'), snapshot });
+    setup.timers.advance(60_000);
+    expect(session(setup)).toEqual(SessionStates.starting);
+    stub.state.release();
+    expect((await settled(setup)).user?.name).toBe('Neema Mushi');
+  });
+});
+
+describe('running offline', () => {
+  const bootstrapRequests = () => stub.state.requestsTo('GET', '/mobile/bootstrap').length;
+
+  /** A session that fell back to "/auth/me" at start; the backend answers normally afterwards. */
+  async function offlineSession() {
+    stub.on('GET', '/mobile/bootstrap', { status: 503, times: 1 });
+    const { setup, state } = await started({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    expect(state.isOfflineFallback).toBe(true);
+    return setup;
+  }
+
+  it.each([
+    ['every 30 s', (setup: Setup) => setup.timers.advance(30_000)],
+    ['when the app returns to the foreground', (setup: Setup) => setup.lifecycle.resume()],
+  ])('asks the backend again %s and drops the mark when it answers', async (_when, nudge) => {
+    const setup = await offlineSession();
+    nudge(setup);
+    await until(() => session(setup)?.isOfflineFallback === false, 'the refresh');
+    expect(bootstrapRequests()).toBe(2);
+
+    // Online again: neither the timer nor a return to the foreground asks any more.
+    setup.timers.advance(90_000);
+    setup.lifecycle.resume();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bootstrapRequests()).toBe(2);
+  });
+
+  it('keeps trying while the backend stays out of reach', async () => {
+    const setup = await offlineSession();
+    stub.on('GET', '/mobile/bootstrap', { status: 503, times: 2 });
+    for (const expected of [2, 3]) {
+      setup.timers.advance(30_000);
+      await until(() => bootstrapRequests() === expected, `refresh ${expected - 1}`);
+      await until(() => stub.state.requestsTo('GET', '/auth/me').length === expected, 'its fallback');
+    }
+    expect(session(setup)?.isOfflineFallback).toBe(true);
+    setup.timers.advance(30_000);
+    await until(() => session(setup)?.isOfflineFallback === false, 'the refresh that is answered');
+  });
+
+  it('runs one refresh at a time, and none while the start is still waiting for its answer', async () => {
+    const setup = await offlineSession();
+    stub.state.hold();
+    setup.lifecycle.resume();
+    setup.timers.advance(30_000);
+    setup.lifecycle.resume();
+    setup.timers.advance(30_000);
+    await until(() => bootstrapRequests() === 2, 'the first refresh');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bootstrapRequests()).toBe(2);
+    stub.state.release();
+    await until(() => session(setup)?.isOfflineFallback === false, 'the refresh');
+
+    stub.state.reset();
+    stub.state.hold();
+    const held = await setUp({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
+    held.controller.build();
+    await until(() => bootstrapRequests() === 1, 'the start');
+    held.timers.advance(3000 + 30_000 * 3);
+    held.lifecycle.resume();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session(held)?.isOfflineFallback).toBe(true);
+    expect(bootstrapRequests()).toBe(1);
+    stub.state.release();
+    await until(() => session(held)?.isOfflineFallback === false, 'the answer of the start');
+  });
+
+  it('stops asking after sign-out', async () => {
+    const setup = await offlineSession();
+    await setup.controller.logout();
+    setup.timers.advance(60_000);
+    setup.lifecycle.resume();
+    expect(setup.timers.running).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bootstrapRequests()).toBe(1);
   });
 });
 

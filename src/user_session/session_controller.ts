@@ -3,16 +3,20 @@ import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { MeDto } from '../api_client/api_models/me_dto';
-import { asMap, extractPayloadMap, type JsonMap } from '../api_client/api_parsing';
-import { mapHttpError, objectText, UnauthorizedError } from '../api_client/app_error';
+import { extractPayloadMap } from '../api_client/api_parsing';
+import { asMap, isJsonMap, readTrimmedText as _stringOrNull, type JsonMap } from '../api_client/json_readers';
+import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
 import { preferencesProvider } from '../app/preferences_provider';
 import { AsyncValues, storeProvider, type AppStore, type AsyncValue } from '../app/state';
+import { after } from '../device/clock';
 import { debugLog } from '../device/debug_log';
 import type { PreferenceStore } from '../device/preference_store';
 import { storeCompanyToken } from './company_token';
 import {
   backendHttpClientProvider,
   secureStorageProvider,
+  sessionLifecycleProvider,
+  sessionTimersProvider,
   sessionValueAtom,
   tokenStorageProvider,
   unauthorizedEventProvider,
@@ -24,14 +28,14 @@ import { parseUserRole, UserRole } from './user_role';
 
 export { sessionSnapshotKey };
 
+/** How long a start waits for the backend before it shows the cached snapshot instead of the splash. */
+export const snapshotGraceMs = 3000;
+
+/** How often a session running offline asks the backend again. */
+export const offlineRefreshEveryMs = 30_000;
+
 /** Entries of the bootstrap data that are secrets and never reach the preference store. */
 const topLevelSecrets = ['token', 'access_token'];
-
-export function _stringOrNull(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = (typeof value === 'string' ? value : objectText(value)).trim();
-  return text === '' ? undefined : text;
-}
 
 export const _asMap = asMap;
 export const _extractPayload = extractPayloadMap;
@@ -117,7 +121,7 @@ export function _snapshotBootstrapData(bootstrapData: JsonMap): JsonMap {
     ['ingestion', 'company_token'],
   ] as const) {
     const map = safe[section];
-    if (typeof map === 'object' && map !== null && !Array.isArray(map)) delete (map as JsonMap)[key];
+    if (isJsonMap(map)) delete map[key];
   }
   return safe;
 }
@@ -138,7 +142,9 @@ export class SessionController {
   private _built = false;
   private _disposed = false;
   private _handlingUnauthorized = false;
-  private _unsubscribe: (() => void) | undefined;
+  private _remoteLoads = 0;
+  private _stopOfflinePoll: (() => void) | undefined;
+  private readonly _subscriptions: (() => void)[] = [];
 
   constructor(private readonly store: AppStore) {}
 
@@ -150,9 +156,14 @@ export class SessionController {
       // Reading these here makes a missing collaborator fail the build (the "Session error" panel).
       this.store.get(tokenStorageProvider);
       this.store.get(preferencesProvider);
-      this._unsubscribe = this.store.sub(unauthorizedEventProvider, () => {
-        this._handleUnauthorized().catch((error) => debugLog(`Sign-out after 401 failed: ${String(error)}`));
-      });
+      this._subscriptions.push(
+        this.store.sub(unauthorizedEventProvider, () => {
+          this._handleUnauthorized().catch((error) =>
+            debugLog(`Sign-out after 401 failed: ${String(error)}`),
+          );
+        }),
+        this.store.get(sessionLifecycleProvider).onResume(() => this._retryWhileOffline()),
+      );
       this._setValue(AsyncValues.data(SessionStates.starting));
     } catch (error) {
       this._setValue(AsyncValues.error(error));
@@ -170,8 +181,9 @@ export class SessionController {
   dispose(): void {
     this._disposed = true;
     this._generation += 1;
-    this._unsubscribe?.();
-    this._unsubscribe = undefined;
+    this._subscriptions.splice(0).forEach((stop) => stop());
+    this._stopOfflinePoll?.();
+    this._stopOfflinePoll = undefined;
   }
 
   get value(): AsyncValue<SessionState> {
@@ -202,7 +214,7 @@ export class SessionController {
     const generation = this._generation;
     const stale = () => generation !== this._generation;
     try {
-      const result = await this._loadRemoteSession(this._client(), current.user);
+      const result = await this._countedRemoteLoad(current.user);
       if (stale()) return;
       const merged = copySessionWith(result, {
         bootstrapData: result.bootstrapData ?? current.bootstrapData,
@@ -249,7 +261,20 @@ export class SessionController {
         return;
       }
       snapshot = this._loadCachedSession();
-      const result = await this._loadRemoteSession(this._client(), snapshot?.user);
+      // On a network that does not answer, the cached session shows after a short wait; the load goes
+      // on and replaces it when it ends.
+      const cached = snapshot?.user ? snapshot : undefined;
+      const stopWaiting = cached
+        ? after(this.store.get(sessionTimersProvider), snapshotGraceMs, () => {
+            if (!stale()) this._setValue(AsyncValues.data(cached));
+          })
+        : undefined;
+      let result: SessionState;
+      try {
+        result = await this._countedRemoteLoad(snapshot?.user);
+      } finally {
+        stopWaiting?.();
+      }
       if (stale()) return;
       const merged = copySessionWith(result, {
         bootstrapData: result.bootstrapData ?? snapshot?.bootstrapData,
@@ -265,6 +290,39 @@ export class SessionController {
       }
       this._setValue(AsyncValues.data(this._loadCachedSession() ?? SessionStates.offlineNothingKnown));
     }
+  }
+
+  private async _countedRemoteLoad(fallbackUser?: SessionUser): Promise<SessionState> {
+    this._remoteLoads += 1;
+    try {
+      return await this._loadRemoteSession(this._client(), fallbackUser);
+    } finally {
+      this._remoteLoads -= 1;
+    }
+  }
+
+  private _isOffline(): boolean {
+    const session = AsyncValues.dataOf(this.value);
+    return session !== undefined && session.isOfflineFallback && session.user !== undefined;
+  }
+
+  /** Polls the backend while the session is marked offline, and only then. */
+  private _followOfflineMark(): void {
+    if (this._disposed) return;
+    if (this._isOffline()) {
+      this._stopOfflinePoll ??= this.store
+        .get(sessionTimersProvider)
+        .every(offlineRefreshEveryMs, () => this._retryWhileOffline());
+    } else {
+      this._stopOfflinePoll?.();
+      this._stopOfflinePoll = undefined;
+    }
+  }
+
+  /** One refresh at a time: none starts while a load or refresh of the session is still running. */
+  private _retryWhileOffline(): void {
+    if (this._disposed || !this._isOffline() || this._remoteLoads > 0) return;
+    void this.refreshBootstrapData();
   }
 
   private async _loadRemoteSession(client: AxiosInstance, fallbackUser?: SessionUser): Promise<SessionState> {
@@ -365,7 +423,9 @@ export class SessionController {
   }
 
   private _setValue(value: AsyncValue<SessionState>): void {
-    if (!this._disposed) this.store.set(sessionValueAtom, value);
+    if (this._disposed) return;
+    this.store.set(sessionValueAtom, value);
+    this._followOfflineMark();
   }
 
   private _tokens() {

@@ -5,6 +5,8 @@ import { atom } from 'jotai';
 import { BackendHttpClient } from '../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
 import { AsyncValues, provider, storeProvider, type AsyncValue } from '../app/state';
+import { appLifecycle, type AppLifecycle } from '../device/app_lifecycle';
+import { systemTimers, type IntervalTimers } from '../device/clock';
 import { createSecureStore } from '../device/secure_store';
 import type { SessionState } from './session_state';
 import { TokenStorage } from './token_storage';
@@ -25,3 +27,9 @@ export const backendHttpClientProvider = provider((get) => {
 
 /** The session's asynchronous value; `SessionController` is its only writer. */
 export const sessionValueAtom = atom<AsyncValue<SessionState>>(AsyncValues.loading);
+
+/** The app's return to the foreground, at which a session running offline tries the backend again. */
+export const sessionLifecycleProvider = provider<AppLifecycle>(() => appLifecycle);
+
+/** The session's timers: the wait before a start shows the snapshot, and the retries while offline. */
+export const sessionTimersProvider = provider<IntervalTimers>(() => systemTimers);

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client/api_parsing';
+import type { JsonMap } from '../api_client/json_readers';
 import type { SessionUser } from './session_user';
 
 export interface SessionState {

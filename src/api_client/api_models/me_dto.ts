@@ -1,10 +1,5 @@
-import { extractPayloadMap, type JsonMap } from '../api_parsing';
-import { objectText } from '../app_error';
-
-function textOrAbsent(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : objectText(value);
-}
+import { extractPayloadMap } from '../api_parsing';
+import { isJsonMap, readText, type JsonMap } from '../json_readers';
 
 /** The signed-in user as "/auth/me" describes it. */
 export class MeDto {
@@ -22,12 +17,12 @@ export class MeDto {
 
   static fromJson(json: JsonMap): MeDto {
     const user = json.user;
-    const map = typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as JsonMap) : json;
+    const map = isJsonMap(user) ? user : json;
     return new MeDto(
-      textOrAbsent(map.id),
-      textOrAbsent(map.name),
-      textOrAbsent(map.role),
-      textOrAbsent(map.company_id) ?? textOrAbsent(map.companyId),
+      readText(map.id),
+      readText(map.name),
+      readText(map.role),
+      readText(map.company_id) ?? readText(map.companyId),
     );
   }
 }

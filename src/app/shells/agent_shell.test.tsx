@@ -104,7 +104,7 @@ describe('AgentShell', () => {
     expect(screen.queryByRole('heading', { name: 'Routes' })).toBeNull();
   });
 
-  it('lays the no-connection pill over the tabs while offline, letting touches through', async () => {
+  it('shows the no-connection pill above the pages while offline, which stay usable', async () => {
     const { store } = await testStore();
     setSession(store, { ...agentSession, isOfflineFallback: true });
     await renderShell(store);

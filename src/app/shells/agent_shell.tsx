@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentCallsPage } from '../../agent_calls/agent_calls_page';
 import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
@@ -26,11 +26,13 @@ export const agentShellTabs: readonly ShellTabItem[] = [
 
 const shellRoles: ReadonlySet<UserRole> = new Set([UserRole.agent, UserRole.manager]);
 
-/** Shown while the session runs on its fallback; every touch goes through it to the page. */
-function NoConnectionPill() {
-  const insets = useSafeAreaInsets();
+/**
+ * Shown while the session runs on its fallback: a band just below the status bar, above the pages,
+ * so that it never covers a page's title; it takes no touches.
+ */
+function NoConnectionPill({ top }: { top: number }) {
   return (
-    <View style={[styles.pillLayer, { top: insets.top + 8 }]} testID="no-connection-pill">
+    <View style={[styles.pillBand, { paddingTop: top + 6 }]} testID="no-connection-pill">
       <View style={styles.pill}>
         <AppIcon name="wifi-off" size={16} color={AppTheme.light.colors.onPrimary} />
         <Text style={styles.pillText}>No connection - backend unavailable</Text>
@@ -46,13 +48,19 @@ function NoConnectionPill() {
 export function AgentShell() {
   const session = useAtomValue(sessionControllerProvider.value);
   const offline = session.state === 'data' && session.data.isOfflineFallback;
+  const insets = useSafeAreaInsets();
   return (
     <RoleGuard allowedRoles={shellRoles}>
       <View style={styles.frame}>
-        <AgentNotificationLocalPush>
-          <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
-        </AgentNotificationLocalPush>
-        {offline && <NoConnectionPill />}
+        {offline && <NoConnectionPill top={insets.top} />}
+        {/* The band already keeps the pages clear of the status bar. */}
+        <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
+          <View style={styles.frame}>
+            <AgentNotificationLocalPush>
+              <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
+            </AgentNotificationLocalPush>
+          </View>
+        </SafeAreaInsetsContext.Provider>
       </View>
     </RoleGuard>
   );
@@ -60,7 +68,12 @@ export function AgentShell() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  pillLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
+  pillBand: {
+    alignItems: 'center',
+    paddingBottom: 6,
+    backgroundColor: AppTheme.light.scaffoldBackground,
+    pointerEvents: 'none',
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -105,6 +105,11 @@ describe('signing in with a connect code', () => {
       'Device blocked',
     ],
     [
+      'an envelope whose "error" is an object',
+      { status: 200, body: { ok: false, error: { code: 'CODE_EXPIRED' } } },
+      '{code: CODE_EXPIRED}',
+    ],
+    [
       'a reply without a token',
       { status: 200, body: { ok: true, data: {} } },
       'Login succeeded but no token was returned.',

@@ -1,8 +1,9 @@
 // Sign-in with a connect code and the access request of a person without one.
 import type { AxiosInstance } from 'axios';
 
-import { asMap, extractPayloadMap, throwIfNotOk, type JsonMap } from '../../api_client/api_parsing';
-import { mapHttpError, objectText, UnknownError } from '../../api_client/app_error';
+import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
+import { asMap, textOf, type JsonMap } from '../../api_client/json_readers';
+import { mapHttpError, UnknownError } from '../../api_client/app_error';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
 import {
   DeviceContextService,
@@ -44,12 +45,6 @@ export class AuthLoginDto {
   }
 }
 
-/** The text form of a JSON value, trimmed; empty when absent. */
-export function factText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (typeof value === 'string' ? value : objectText(value)).trim();
-}
-
 export interface RegisterAgentRequest {
   companyCode: string;
   email: string;
@@ -69,7 +64,7 @@ export class AuthApi {
     try {
       const code = connectCode.trim().toUpperCase();
       const facts = await this._readDeviceFacts();
-      const fact = (key: string) => factText(facts[key]);
+      const fact = (key: string) => textOf(facts[key]).trim();
       const body: JsonMap = { connect_code: code };
       for (const key of ['device_uid', 'device_label', 'platform', 'app_version']) {
         if (fact(key) !== '') body[key] = fact(key);

@@ -1,7 +1,7 @@
 // The sign-in action that the login page drives.
 import { atom } from 'jotai';
 
-import type { JsonMap } from '../../api_client/api_parsing';
+import { isJsonMap, textOf, type JsonMap } from '../../api_client/json_readers';
 import { UnknownError } from '../../api_client/app_error';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { AsyncValues, provider, storeProvider, type AppStore } from '../../app/state';
@@ -9,21 +9,19 @@ import { debugLog } from '../../device/debug_log';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { secureStorageProvider } from '../../user_session/session_providers';
 import { parseUserRole, UserRole } from '../../user_session/user_role';
-import { factText } from '../data/auth_api';
 import { authApiProvider, idleAction, type ActionState } from '../data/auth_providers';
 import { connectCodeSecureKey, deviceUidPreferenceKey } from '../data/device_link_keys';
 
 /** The device id of the sign-in payload's "device" object, or the empty text. */
 export function _readDeviceUid(payload: JsonMap): string {
   const device = payload.device;
-  if (typeof device !== 'object' || device === null || Array.isArray(device)) return '';
-  const map = device as JsonMap;
+  if (!isJsonMap(device)) return '';
   // A "device_uid" that is present wins, even when it is blank.
-  return factText(map.device_uid !== undefined && map.device_uid !== null ? map.device_uid : map.uid);
+  return textOf(device.device_uid ?? device.uid).trim();
 }
 
 function roleText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : factText(value);
+  return value === undefined || value === null ? undefined : textOf(value).trim();
 }
 
 /** Signs an agent in with a connect code. */

@@ -19,8 +19,8 @@ const contacts = 'com.quillmar/contacts';
 let files = 0;
 const connections: SqliteConnection[] = [];
 
-function newHub() {
-  const name = `overlay-${process.pid}-${Date.now()}-${files++}.db`;
+/** A hub over a history file of its own, or over `name` as after a restart of the app. */
+function newHub(name = `overlay-${process.pid}-${Date.now()}-${files++}.db`) {
   const callLog = new CallLogService(async () => {
     const db = await openSqlite(name);
     connections.push(db);
@@ -38,7 +38,7 @@ function newHub() {
     },
     clock: { now: () => Date.now() },
   });
-  return { hub, callLog };
+  return { hub, callLog, name };
 }
 
 // Lets the simulated native side's answers and the events they cause run to the end.
@@ -147,5 +147,34 @@ describe('call overlay', () => {
     await act(async () => answers.get('0754333444')!('Sinza Hardware'));
     await settle();
     expect(screen.getByRole('header', { name: 'Sinza Hardware' })).toBeOnTheScreen();
+  });
+
+  it('shows the new caller for a call id that the phone used again after a restart', async () => {
+    const first = newHub();
+    const firstRun = await renderHost(first.hub);
+    await act(() =>
+      simulatedPhone.ringing({ id: 'sim-call-1', number: '+255713111222', notifyBridge: false }),
+    );
+    await settle();
+    expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
+    await act(() => simulatedPhone.answered());
+    await act(() => simulatedPhone.ended());
+    await settle();
+    firstRun.unmount();
+
+    // The app and the phone start again; the phone numbers its calls from the start.
+    simulatedNativeSide.reset();
+    simulatedPhone.reset();
+    const restarted = newHub(first.name);
+    await renderHost(restarted.hub);
+    expect(screen.queryByText('Incoming call')).toBeNull();
+    await act(() =>
+      simulatedPhone.ringing({ id: 'sim-call-1', number: '+255765222333', notifyBridge: false }),
+    );
+    await settle();
+    expect(screen.getByRole('header', { name: 'Kinondoni Mini Market' })).toBeOnTheScreen();
+    expect(screen.getByText('+255765222333')).toBeOnTheScreen();
+    expect(screen.queryByText('Mama Asha Duka')).toBeNull();
+    expect(simulatedNativeSide.callsTo(contacts, 'lookupName')).toEqual([{ number: '+255765222333' }]);
   });
 });

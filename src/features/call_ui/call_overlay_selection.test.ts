@@ -1,10 +1,10 @@
-import { CallMap } from '../../services/call_record_readers';
+import { JsonMap } from '../../api_client/json_readers';
 import { chooseOverlayCall } from './call_overlay_selection';
 import { CallUiData } from './call_ui_data';
 
 const NOW = 1_714_546_800_000;
-const payload = (...allCalls: CallMap[]) => ({ allCalls, stats: {} });
-const record = (fields: CallMap): CallMap => ({
+const payload = (...allCalls: JsonMap[]) => ({ allCalls, stats: {} });
+const record = (fields: JsonMap): JsonMap => ({
   id: 'c1',
   number: '+255713111222',
   name: 'Mama Asha',

@@ -1,12 +1,13 @@
 // Which call the call screen shows for one payload of the call state hub.
 import {
-  CallMap,
+  JsonMap,
   firstNonBlank,
-  isMap,
+  isJsonMap,
   readInt,
   textOf,
   upperTrimmed,
-} from '../../services/call_record_readers';
+} from '../../api_client/json_readers';
+import { terminalCallStatuses } from '../../services/call_state_service';
 import { CallUiData } from './call_ui_data';
 
 const visibleStatuses = new Set([
@@ -20,19 +21,8 @@ const visibleStatuses = new Set([
   'ONSHOWINCOMINGCALLUI',
 ]);
 
-const terminalStatuses = new Set([
-  'ENDED',
-  'DISCONNECTED',
-  'MISSED',
-  'REJECTED',
-  'COMPLETED',
-  'CANCELED',
-  'LOCAL',
-  'REMOTE',
-]);
-
 export const _isVisibleStatus = (status: string) => visibleStatuses.has(status);
-export const _isTerminalStatus = (status: string) => terminalStatuses.has(status);
+export const _isTerminalStatus = (status: string) => terminalCallStatuses.has(status);
 
 export function _normalizeStatus(value: unknown): string {
   return upperTrimmed(value);
@@ -55,14 +45,14 @@ export function _uiStatus(status: string): string {
 
 const toInt = (value: unknown) => readInt(value) ?? 0;
 
-function _callId(record: CallMap, current: CallUiData | null, now: number): string {
+function _callId(record: JsonMap, current: CallUiData | null, now: number): string {
   const hasCallId = record.call_id !== undefined && record.call_id !== null;
   const id = textOf(hasCallId ? record.call_id : record.id).trim();
   if (id !== '') return id;
   return current ? current.callId : `call-${now}`;
 }
 
-function _callNumber(record: CallMap, current: CallUiData | null): string {
+function _callNumber(record: JsonMap, current: CallUiData | null): string {
   return (
     firstNonBlank([record.number, record.phone_number, record.to_number, record.from_number]) ||
     current?.number ||
@@ -70,7 +60,7 @@ function _callNumber(record: CallMap, current: CallUiData | null): string {
   );
 }
 
-function _sameCall(record: CallMap, current: CallUiData | null, now: number): boolean {
+function _sameCall(record: JsonMap, current: CallUiData | null, now: number): boolean {
   if (!current) return false;
   return _callId(record, current, now) === current.callId || _callNumber(record, current) === current.number;
 }
@@ -82,7 +72,7 @@ function isPlaceholderName(name: string, number: string): boolean {
 }
 
 function _callName(
-  record: CallMap,
+  record: JsonMap,
   current: CallUiData | null,
   number: string,
   sameCall: boolean,
@@ -95,7 +85,7 @@ function _callName(
   return sameCall ? (current?.contactName ?? null) : null;
 }
 
-function _isIncoming(record: CallMap, status: string, current: CallUiData | null): boolean {
+function _isIncoming(record: JsonMap, status: string, current: CallUiData | null): boolean {
   const type = upperTrimmed(record.type);
   if (type === 'INCOMING') return true;
   if (type === 'OUTGOING') return false;
@@ -119,10 +109,10 @@ export function chooseOverlayCall(
   current: CallUiData | null,
   now: number,
 ): OverlayDecision {
-  const allCalls = isMap(payload) ? payload.allCalls : undefined;
+  const allCalls = isJsonMap(payload) ? payload.allCalls : undefined;
   if (!Array.isArray(allCalls)) return { kind: 'none' };
   const records = allCalls
-    .filter(isMap)
+    .filter(isJsonMap)
     .filter((r) => r.source !== 'local_db')
     .map((r) => ({ ...r }))
     .sort((a, b) => toInt(b.timestamp) - toInt(a.timestamp));

@@ -2,13 +2,8 @@
 // bulk call history upload.
 import type { AxiosInstance } from 'axios';
 
-import {
-  asMap,
-  extractPayloadList,
-  extractPayloadMap,
-  throwIfNotOk,
-  type JsonMap,
-} from '../../api_client/api_parsing';
+import { extractPayloadList, extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
+import { asMap, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';

@@ -1,15 +1,14 @@
 // The agent's call history as the backend keeps it, as rows of one shape whatever keys the backend used.
-import { asMap, asMapList, type JsonMap } from '../../api_client/api_parsing';
+import {
+  asMap,
+  asMapList,
+  readInt,
+  readIsoDate,
+  readString,
+  readText,
+  type JsonMap,
+} from '../../api_client/json_readers';
 import type { MobileApi } from './mobile_api';
-import { parseIsoDateTime, readInt, textOf, trimmedTextOf } from './json_values';
-
-function _firstNonBlank(row: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = trimmedTextOf(row[key]);
-    if (text !== null) return text;
-  }
-  return '';
-}
 
 function _upper(text: string): string | null {
   const trimmed = text.trim();
@@ -26,22 +25,12 @@ function _present(row: JsonMap, keys: readonly string[]): unknown {
 
 /** The text of the first key that is present and not null. */
 function _textOfFirst(row: JsonMap, ...keys: string[]): string | null {
-  return textOf(_present(row, keys));
+  return readText(_present(row, keys)) ?? null;
 }
 
+/** Epoch milliseconds of an integer, an integer text, a date or ISO text; else null. */
 export function _toTimestamp(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (value instanceof Date) {
-    const ms = value.getTime();
-    return Number.isNaN(ms) ? null : ms;
-  }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    const asInteger = readInt(text);
-    if (asInteger !== undefined) return asInteger;
-    return parseIsoDateTime(text)?.getTime() ?? null;
-  }
-  return null;
+  return readInt(value) ?? readIsoDate(value)?.ms ?? null;
 }
 
 const numberKeys = [
@@ -64,29 +53,29 @@ const timestampKeys = [
 ];
 
 export function _normalizeRow(row: JsonMap): JsonMap {
-  const direction = _upper(_firstNonBlank(row, ['direction', 'call_direction']));
+  const direction = _upper(readString(row, ['direction', 'call_direction']));
   const directionWord = direction?.toLowerCase();
   const type =
     directionWord === 'inbound'
       ? 'INCOMING'
       : directionWord === 'outbound'
         ? 'OUTGOING'
-        : (_upper(_firstNonBlank(row, ['type'])) ?? 'UNKNOWN');
-  const number = _firstNonBlank(row, numberKeys);
-  const name = _firstNonBlank(row, ['name', 'display_name', 'customerName', 'customer_name']) || number;
+        : (_upper(readString(row, ['type'])) ?? 'UNKNOWN');
+  const number = readString(row, numberKeys);
+  const name = readString(row, ['name', 'display_name', 'customerName', 'customer_name']) || number;
   const timestampValue = _present(row, timestampKeys);
   const sizeValue = _present(row, ['recordingSizeBytes', 'recording_size_bytes']);
-  const source = textOf(row.source);
+  const source = readText(row.source) ?? null;
   return {
-    id: _firstNonBlank(row, ['id', 'providerCallId', 'provider_call_id']),
-    provider_call_id: _firstNonBlank(row, ['providerCallId', 'provider_call_id']),
+    id: readString(row, ['id', 'providerCallId', 'provider_call_id']),
+    provider_call_id: readString(row, ['providerCallId', 'provider_call_id']),
     direction: direction ?? 'UNKNOWN',
     type,
-    status: _upper(_firstNonBlank(row, ['status', 'call_state', 'callStatus'])) ?? 'UNKNOWN',
-    from_number: _firstNonBlank(row, ['fromNumber', 'from_number']),
-    to_number: _firstNonBlank(row, ['toNumber', 'to_number']),
-    customer_number: _firstNonBlank(row, ['customerNumber', 'customer_number']),
-    customer_name: _firstNonBlank(row, ['customerName', 'customer_name']),
+    status: _upper(readString(row, ['status', 'call_state', 'callStatus'])) ?? 'UNKNOWN',
+    from_number: readString(row, ['fromNumber', 'from_number']),
+    to_number: readString(row, ['toNumber', 'to_number']),
+    customer_number: readString(row, ['customerNumber', 'customer_number']),
+    customer_name: readString(row, ['customerName', 'customer_name']),
     number: number || 'Unknown',
     name: name || 'Unknown',
     display_name: name || 'Unknown',

@@ -1,34 +1,18 @@
 // The read-only models of the mobile endpoints and of the company's map settings.
-import { asMap, asMapList, extractPayloadMap, type JsonMap } from '../../api_client/api_parsing';
+import { extractPayloadMap } from '../../api_client/api_parsing';
+import {
+  asMap,
+  asMapList,
+  firstNonBlank,
+  readBool,
+  readInt,
+  readIsoDate,
+  readNumber,
+  readText,
+  readTrimmedText,
+  type JsonMap,
+} from '../../api_client/json_readers';
 import { systemClock, type Clock } from '../../device/clock';
-import { parseIsoDateTime, readInt, readNumber, textOf } from './json_values';
-
-function _parseBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') {
-    const word = value.trim().toLowerCase();
-    return word === '1' || word === 'true' || word === 'yes';
-  }
-  return false;
-}
-
-function _parseDoubleOrDefault(value: unknown, fallback: number): number {
-  return readNumber(value) ?? fallback;
-}
-
-function _cleanText(value: string | null | undefined): string | null {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : null;
-}
-
-function _firstNonEmptyString(values: readonly unknown[]): string | null {
-  for (const value of values) {
-    const text = _cleanText(textOf(value));
-    if (text !== null) return text;
-  }
-  return null;
-}
 
 const orderKeys = ['order_number', 'order_code', 'order_ref', 'order_id', 'order'];
 const routeKeys = ['route_name', 'route_code', 'route_ref', 'route_id', 'route'];
@@ -102,15 +86,15 @@ export class AgentNotificationDto {
 
   static fromJson(json: JsonMap): AgentNotificationDto {
     const payload = asMap(json.payload);
-    const createdText = json.created_at;
+    const createdAt = readIsoDate(json.created_at);
     return new AgentNotificationDto(
-      textOf(json.id) ?? '',
-      textOf(json.title),
-      textOf(json.body),
-      textOf(json.level),
-      _firstNonEmptyString([json.event_type, json.type, payload.event_type, payload.type]),
-      _parseBool(json.is_read) || (json.read_at !== undefined && json.read_at !== null),
-      typeof createdText === 'string' && createdText !== '' ? parseIsoDateTime(createdText) : null,
+      readText(json.id) ?? '',
+      readText(json.title) ?? null,
+      readText(json.body) ?? null,
+      readText(json.level) ?? null,
+      firstNonBlank([json.event_type, json.type, payload.event_type, payload.type]) || null,
+      (readBool(json.is_read) ?? false) || (json.read_at !== undefined && json.read_at !== null),
+      createdAt ? new Date(createdAt.ms) : null,
       Object.freeze(payload),
     );
   }
@@ -125,12 +109,12 @@ export class AgentNotificationDto {
   }
 
   get displayTitle(): string {
-    return _cleanText(this.title) ?? eventTexts[this.normalizedEventType]?.title ?? 'Notification';
+    return readTrimmedText(this.title) ?? eventTexts[this.normalizedEventType]?.title ?? 'Notification';
   }
 
   get displayBody(): string | null {
-    const body = _cleanText(this.body);
-    if (body !== null) return body;
+    const body = readTrimmedText(this.body);
+    if (body !== undefined) return body;
     const texts = eventTexts[this.normalizedEventType];
     if (!texts) return null;
     const reference = this.payloadText(texts.referenceKeys);
@@ -140,7 +124,7 @@ export class AgentNotificationDto {
 
   /** The first payload value among `keys`, in their order, whose trimmed text is non-empty. */
   payloadText(keys: readonly string[]): string | null {
-    return _firstNonEmptyString(keys.map((key) => this.payload[key]));
+    return firstNonBlank(keys.map((key) => this.payload[key])) || null;
   }
 }
 
@@ -153,8 +137,8 @@ export class MapboxBootstrapConfig {
 
   static fromJson(json: JsonMap): MapboxBootstrapConfig {
     return new MapboxBootstrapConfig(
-      textOf(json.access_token),
-      textOf(json.static_style) ?? 'mapbox/streets-v12',
+      readText(json.access_token) ?? null,
+      readText(json.static_style) ?? 'mapbox/streets-v12',
     );
   }
 }
@@ -170,10 +154,10 @@ export class DashboardOverviewAgent {
 
   static fromJson(json: JsonMap): DashboardOverviewAgent {
     return new DashboardOverviewAgent(
-      textOf(json.fullName) ?? 'Agent',
-      textOf(json.location) ?? '—',
+      readText(json.fullName) ?? 'Agent',
+      readText(json.location) ?? '—',
       readInt(json.callsToday) ?? 0,
-      _parseDoubleOrDefault(json.salesToday, 0),
+      readNumber(json.salesToday) ?? 0,
     );
   }
 }
@@ -200,10 +184,10 @@ export class DashboardAiSummaryItem {
 
   static fromJson(json: JsonMap): DashboardAiSummaryItem {
     return new DashboardAiSummaryItem(
-      textOf(json.title) ?? 'AI Insight',
-      textOf(json.time) ?? '',
-      textOf(json.summary) ?? '',
-      textOf(json.sentiment),
+      readText(json.title) ?? 'AI Insight',
+      readText(json.time) ?? '',
+      readText(json.summary) ?? '',
+      readText(json.sentiment) ?? null,
     );
   }
 }
@@ -219,7 +203,7 @@ export class DashboardAiSummaryResponse {
   static fromJson(json: JsonMap, clock: Clock = systemClock): DashboardAiSummaryResponse {
     const payload = extractPayloadMap(json);
     return new DashboardAiSummaryResponse(
-      textOf(payload.generatedAt) ?? new Date(clock.now()).toISOString(),
+      readText(payload.generatedAt) ?? new Date(clock.now()).toISOString(),
       asMapList(payload.aiSummaries).map(DashboardAiSummaryItem.fromJson),
     );
   }

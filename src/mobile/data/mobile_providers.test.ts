@@ -2,7 +2,7 @@ import type { Atom } from 'jotai';
 
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../app/state';

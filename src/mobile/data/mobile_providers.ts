@@ -2,12 +2,11 @@
 // map settings, as providers.
 import { atom } from 'jotai';
 
-import { asMap, type JsonMap } from '../../api_client/api_parsing';
+import { asMap, readInt, type JsonMap } from '../../api_client/json_readers';
 import { AsyncValues, futureProvider, provider, storeProvider } from '../../app/state';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
 import { bootstrapDataProvider } from '../../user_session/session_selectors';
-import { readInt } from './json_values';
 import { MobileApi } from './mobile_api';
 import { MapboxBootstrapConfig } from './mobile_models';
 

@@ -3,7 +3,7 @@ import { connectSyncedAtPreferenceKey } from './device_link_schedule';
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../../api_client/backend_client';
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { SyncJobType } from '../../sync_queue/sync_job_type';
 import { syncQueueServiceProvider } from '../../sync_queue/sync_queue_service';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';

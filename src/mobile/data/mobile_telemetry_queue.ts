@@ -1,5 +1,4 @@
-import { asMap, type JsonMap } from '../../api_client/api_parsing';
-import { objectText } from '../../api_client/app_error';
+import { asMap, readText as textForm, type JsonMap } from '../../api_client/json_readers';
 import { provider, storeProvider, type AppStore } from '../../app/state';
 import type { SyncRunResult } from '../../sync_queue/sync_engine';
 import { allowedEndpoint, normalizeEndpoint } from '../../sync_queue/sync_endpoints';
@@ -12,11 +11,6 @@ import { bootstrapDataProvider } from '../../user_session/session_selectors';
 
 /** How many jobs the drain after an enqueue sends at most. */
 export const telemetryDrainLimit = 20;
-
-function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : objectText(value);
-}
 
 /**
  * The only producer of sync jobs: adds the routing metadata the bootstrap data asks for, writes the

@@ -1,6 +1,6 @@
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { AsyncValues } from '../../app/state';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { testApp, type TestApp } from '../../sync_queue/sync_test_support';

@@ -1,6 +1,6 @@
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { permissionsProvider } from '../../app/startup_permissions';
 import { AsyncValues } from '../../app/state';

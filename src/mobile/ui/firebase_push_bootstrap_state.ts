@@ -1,6 +1,6 @@
 // What the push bootstrap does: registers the phone for push messages, keeps the token, hands it to
 // the backend inside a device link, and handles the messages that reach the running app.
-import type { JsonMap } from '../../api_client/api_parsing';
+import { textOf, type JsonMap } from '../../api_client/json_readers';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { permissionsProvider } from '../../app/startup_permissions';
 import type { AppStore, AsyncValue } from '../../app/state';
@@ -18,7 +18,6 @@ import { secureStorageProvider, sessionValueAtom } from '../../user_session/sess
 import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
-import { textOf } from '../data/json_values';
 import {
   allAgentNotificationsProvider,
   invalidateUnreadNotificationsCount,
@@ -46,7 +45,7 @@ export interface PushBootstrapCollaborators {
 }
 
 function trimmedText(value: unknown): string {
-  return textOf(value)?.trim() ?? '';
+  return textOf(value).trim();
 }
 
 /** A device fact's trimmed text; maps and lists count as absent. */

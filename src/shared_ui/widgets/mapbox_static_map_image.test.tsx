@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { MapboxStaticMapImage } from './mapbox_static_map_image';
 import { QuillmarBrandLogo } from './quillmar_brand_logo';
 

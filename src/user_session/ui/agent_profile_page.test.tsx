@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { UnknownError } from '../../api_client/app_error';
 import { SimulatedClipboard } from '../../device/clipboard';
 import { SimulatedImagePicker, type PickedImage } from '../../device/image_picker';

@@ -23,7 +23,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { JsonMap } from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { clipboardProvider, imagePickerProvider } from '../../services/device_providers';

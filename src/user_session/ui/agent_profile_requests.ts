@@ -2,8 +2,9 @@
 // the two app settings.
 import type { AxiosInstance } from 'axios';
 
-import { extractPayloadMap, throwIfNotOk, type JsonMap } from '../../api_client/api_parsing';
-import { AppError, objectText } from '../../api_client/app_error';
+import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
+import { isJsonMap as isObject, textOf as textForm, type JsonMap } from '../../api_client/json_readers';
+import { AppError } from '../../api_client/app_error';
 import type { TokenProvider } from '../../api_client/token_provider';
 import { provider } from '../../app/state';
 import type { PickedImage } from '../../device/image_picker';
@@ -26,9 +27,6 @@ export const profileFailureTexts = {
 export function profileFailureText(error: unknown, fixedText: string): string {
   return error instanceof AppError ? error.message : fixedText;
 }
-
-const isObject = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The profile in an answer: the envelope's payload, or a bare object; undefined for any other body. */
 function profileOf(body: unknown): JsonMap | undefined {
@@ -105,11 +103,6 @@ export class AgentProfileRequests implements ProfileRequests {
 export const agentProfileRequestsProvider = provider<ProfileRequests>(
   (get) => new AgentProfileRequests(get(backendHttpClientProvider).client),
 );
-
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : objectText(value);
-}
 
 /** What the page shows of a profile object. */
 export function readProfile(profile: JsonMap, user: SessionUser | undefined) {

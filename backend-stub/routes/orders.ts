@@ -1,0 +1,181 @@
+// The agent's orders: the list with "limit" and "page", one order, create and update. The sample
+// orders cover every status the orders page groups, with and without currency keys, with and without
+// a zone on their times, and one without a time.
+import type { StubState } from '../stub_state';
+import { fail, ok, positiveInt, type StubRoutes } from './types';
+
+export type StubOrder = Record<string, unknown> & { id: string | number };
+
+interface OrdersStubData {
+  orders: StubOrder[];
+  nextId: number;
+}
+
+const minute = 60_000;
+const hour = 60 * minute;
+const utc = (ms: number) => new Date(ms).toISOString();
+/** Local clock time without a zone, as some backends send it. */
+function unzoned(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const item = (product_name: string, quantity: unknown, unit_price: unknown, product_id = 'prd-1') => ({
+  product_id,
+  product_name,
+  quantity,
+  unit_price,
+});
+
+export function sampleOrders(now: number): StubOrder[] {
+  return [
+    {
+      id: 'ord-5012',
+      customer_name: 'Mama Asha Duka',
+      customer_phone: '+255713111222',
+      status: 'pending',
+      total_amount: 72000,
+      currency_symbol: 'TSh',
+      created_at: utc(now - 5 * minute),
+      items: [item('Azam Maji 500ml (24)', 6, 12000)],
+    },
+    {
+      id: 'ord-5011',
+      customer_name: 'Kinondoni Mini Market',
+      customer_phone: '+255765222333',
+      status: 'Out_For_Delivery',
+      total_amount: '1,215,000.50',
+      currency: 'TZS',
+      created_at: unzoned(now - 2 * hour),
+      items: [
+        item('Kilimanjaro Unga 2kg', '150', 4500, 'prd-2'),
+        item('Mo Cola 350ml (12)', 56.25, '9600', 'prd-3'),
+      ],
+    },
+    {
+      id: 5010,
+      customer_name: 'Sinza Hardware',
+      customer_phone: '+255754333444',
+      status: ' Dispatched ',
+      total: 38400,
+      currency_code: 'TZS',
+      created_at: utc(now - 5 * hour),
+      items: [item('Mo Cola 350ml (12)', 4, 9600, 'prd-3')],
+      route_closed: false,
+    },
+    {
+      id: 'ord-5009',
+      customer_name: 'Temeke Wholesale',
+      status: 'delivered',
+      total_amount: 150000,
+      currency_symbol: 'TSh',
+      created_at: utc(now - 26 * hour),
+      items: [item('Sabuni ya Kipande (10)', 20, 7500, 'prd-4')],
+      meta: { source: 'shop' },
+    },
+    {
+      id: 'ord-5008',
+      customer_name: 'Mbezi Beach Grocery',
+      customer_phone: '+255784444555',
+      status: 'paid',
+      grand_total: 12.5,
+      currency: 'TZS',
+      created_at: `${unzoned(now - 50 * hour).slice(0, 10)}`,
+      items: [item('Maji ya Kilimanjaro 1L', 2.5, 5, 'prd-5')],
+    },
+    {
+      id: 'ord-5007',
+      customer_name: 'Ubungo Kiosk',
+      status: 'partially_paid',
+      total_amount: 24000,
+      created_at: utc(now - 3 * 24 * hour),
+      items: [],
+    },
+    {
+      id: 'ord-5006',
+      status: 'cancelled',
+      total_amount: 0,
+      created_at: utc(now - 4 * 24 * hour),
+      items: [item('Azam Maji 500ml (24)', 1, 12000)],
+    },
+    {
+      id: 'ord-5005',
+      customer_name: 'Mama Asha Duka',
+      customer_phone: '+255713111222',
+      status: 'IN TRANSIT',
+      total_amount: 9600,
+      currency_symbol: 'TSh',
+      items: [item('Mo Cola 350ml (12)', 1, 9600, 'prd-3')],
+    },
+    {
+      id: 'ord-5004',
+      customer_name: 'Kinondoni Mini Market',
+      status: 'completed',
+      total_amount: 45000,
+      currency: 'TZS',
+      created_at: utc(now - 6 * 24 * hour),
+      items: [item('Kilimanjaro Unga 2kg', 10, 4500, 'prd-2')],
+    },
+  ];
+}
+
+function ordersData(state: StubState): OrdersStubData {
+  return state.feature('orders', () => ({ orders: sampleOrders(Date.now()), nextId: 6001 }));
+}
+
+/** Replaces the order list. */
+export function setOrders(state: StubState, orders: StubOrder[]): void {
+  ordersData(state).orders = orders.map((o) => ({ ...o }));
+}
+
+/** The orders as the stand-in backend now keeps them. */
+export function storedOrders(state: StubState): StubOrder[] {
+  return ordersData(state).orders;
+}
+
+function bodyMap(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+export const ordersRoutes: StubRoutes = (app, state) => {
+  app.get('/orders', async (request) => {
+    const query = request.query as { limit?: string; page?: string };
+    const limit = positiveInt(query.limit, 20);
+    const page = positiveInt(query.page, 1);
+    const all = ordersData(state).orders;
+    const items = all.slice((page - 1) * limit, page * limit);
+    return ok({ items, page, limit, total: all.length });
+  });
+
+  app.post('/orders', async (request) => {
+    const data = ordersData(state);
+    const body = bodyMap(request.body);
+    const order: StubOrder = {
+      status: 'pending',
+      ...body,
+      id: data.nextId++,
+      created_at: new Date().toISOString(),
+      meta: bodyMap(body.meta),
+    };
+    data.orders.unshift(order);
+    return ok(order);
+  });
+
+  app.get('/orders/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const order = ordersData(state).orders.find((o) => String(o.id) === id);
+    if (!order) return fail(reply, 404, 'Order not found');
+    return ok(order);
+  });
+
+  app.put('/orders/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const order = ordersData(state).orders.find((o) => String(o.id) === id);
+    if (!order) return fail(reply, 404, 'Order not found');
+    Object.assign(order, bodyMap(request.body), { updated_at: new Date().toISOString() });
+    return ok(order);
+  });
+};

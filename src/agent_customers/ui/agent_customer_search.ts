@@ -1,0 +1,72 @@
+// The customers list's search and order, run on the phone as the agent types. Each customer's
+// searchable text is folded once per load, so a keystroke only scans prepared strings.
+import type { AgentCustomerDto } from '../data/agent_customer_models';
+
+// A query comes from a one-line field and is trimmed, so it never holds this separator: a match
+// cannot run across two fields.
+const fieldSeparator = '\u0000';
+
+function searchableFields(customer: AgentCustomerDto): (string | undefined)[] {
+  return [
+    customer.name,
+    customer.businessName,
+    customer.phone,
+    customer.locationLabel,
+    customer.addressLine,
+    customer.notes,
+  ];
+}
+
+function foldedText(customer: AgentCustomerDto): string {
+  return searchableFields(customer)
+    .filter((field): field is string => field !== undefined)
+    .map((field) => field.toLowerCase())
+    .join(fieldSeparator);
+}
+
+/** The query as the list uses it: trimmed and lower-cased. */
+export function customerQueryOf(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export const AgentCustomerSearch = {
+  /** Whether the customer's name, business, phone, location, address or notes contain the query. */
+  matches(customer: AgentCustomerDto, query: string): boolean {
+    if (query === '') return true;
+    return searchableFields(customer).some(
+      (field) => field !== undefined && field.toLowerCase().includes(query),
+    );
+  },
+};
+
+const updatedMillis = (customer: AgentCustomerDto) => customer.updatedAt?.getTime() ?? 0;
+
+/** Newest update first (no update counts as 1970), then by lower-cased name in character order. */
+export function compareCustomers(a: AgentCustomerDto, b: AgentCustomerDto): number {
+  const byTime = updatedMillis(b) - updatedMillis(a);
+  if (byTime !== 0) return byTime;
+  const an = a.name.toLowerCase();
+  const bn = b.name.toLowerCase();
+  return an < bn ? -1 : an > bn ? 1 : 0;
+}
+
+/** The loaded customers in list order, each with its folded text. */
+export interface CustomerDirectory {
+  readonly customers: readonly AgentCustomerDto[];
+  readonly folded: readonly string[];
+}
+
+export function buildCustomerDirectory(customers: readonly AgentCustomerDto[]): CustomerDirectory {
+  const sorted = [...customers].sort(compareCustomers);
+  return { customers: sorted, folded: sorted.map(foldedText) };
+}
+
+/** The customers that match the (already trimmed, lower-cased) query, in list order. */
+export function filterCustomerDirectory(directory: CustomerDirectory, query: string): AgentCustomerDto[] {
+  if (query === '') return [...directory.customers];
+  const shown: AgentCustomerDto[] = [];
+  for (let i = 0; i < directory.customers.length; i += 1) {
+    if (directory.folded[i]!.includes(query)) shown.push(directory.customers[i]!);
+  }
+  return shown;
+}

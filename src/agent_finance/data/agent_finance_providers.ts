@@ -1,0 +1,8 @@
+// The ledger's API object, rebuilt whenever the session's HTTP client is.
+import { provider } from '../../app/state';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { AgentFinanceApi } from './agent_finance_api';
+
+export const agentFinanceApiProvider = provider(
+  (get) => new AgentFinanceApi(get(backendHttpClientProvider).client),
+);

@@ -1,0 +1,69 @@
+// One order and its lines as the backend reports them. Only the snake_case keys are read; everything
+// else the backend sends with an order stays reachable through `raw`.
+import {
+  asMapList,
+  readGroupedNumber,
+  readIsoDate,
+  readText,
+  type JsonMap,
+} from '../../api_client/json_readers';
+
+// Amounts with thousands commas ("1,200") read as numbers, as the customer readers do.
+function _toDouble(value: unknown): number {
+  return readGroupedNumber(value) ?? 0;
+}
+
+function _toDate(value: unknown): Date | undefined {
+  const instant = typeof value === 'string' ? readIsoDate(value) : undefined;
+  return instant ? new Date(instant.ms) : undefined;
+}
+
+const _text = readText;
+
+function _firstPresent(json: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+export class OrderItemDto {
+  constructor(
+    readonly productName: string | undefined,
+    readonly quantity: number,
+    readonly unitPrice: number,
+  ) {}
+
+  static fromJson(json: JsonMap): OrderItemDto {
+    return new OrderItemDto(_text(json.product_name), _toDouble(json.quantity), _toDouble(json.unit_price));
+  }
+}
+
+export class OrderDto {
+  private constructor(
+    readonly id: string,
+    readonly customerName: string | undefined,
+    readonly customerPhone: string | undefined,
+    /** As sent: not trimmed, case kept. */
+    readonly status: string | undefined,
+    readonly totalAmount: number,
+    readonly items: readonly OrderItemDto[],
+    readonly createdAt: Date | undefined,
+    readonly raw: Readonly<JsonMap>,
+  ) {}
+
+  static fromJson(json: JsonMap): OrderDto {
+    return new OrderDto(
+      _text(json.id) ?? '',
+      _text(json.customer_name),
+      _text(json.customer_phone),
+      _text(json.status),
+      // the first key that holds a value decides, even when that value does not read as a number
+      _toDouble(_firstPresent(json, ['total_amount', 'total', 'grand_total'])),
+      asMapList(json.items).map(OrderItemDto.fromJson),
+      _toDate(json.created_at),
+      { ...json },
+    );
+  }
+}
