@@ -1,9 +1,6 @@
-import { and, asc, desc, eq, isNull, lt, lte, notInArray, or, sql } from 'drizzle-orm';
-
 import type { SqliteConnection } from '../device/sqlite';
-import type { AppDatabase, Prepare, SyncQueueDrizzle } from './db/app_database';
-import { syncJobs, type SyncJob } from './db/sync_tables';
-import { SyncJobStatus } from './sync_job_type';
+import type { AppDatabase, Prepare } from './db/app_database';
+import type { SyncJob } from './db/sync_tables';
 
 /** Routing metadata: the id of the user whose session queued the job. */
 export const jobOwnerKey = '_user_id';
@@ -19,10 +16,6 @@ export interface JobListStream {
   /** Emits the current list at once, then after every change of `sync_jobs`; gives the unsubscribe. */
   subscribe(next: (jobs: SyncJob[]) => void, fail?: (error: unknown) => void): () => void;
 }
-
-const rowid = sql`rowid`;
-const p = (name: string) => sql`${sql.placeholder(name)}`;
-const pending = SyncJobStatus.pending;
 
 function dataVersion(connection: SqliteConnection): number {
   return connection.all<{ data_version: number }>('PRAGMA data_version')[0]?.data_version ?? 0;
@@ -53,149 +46,6 @@ interface QueuedRow {
   idempotencyKey: string | null;
   ownerId: string | null;
   now: number;
-}
-
-// Every statement, each built once per connection.
-const statements = {
-  insert: (db: SyncQueueDrizzle) =>
-    db
-      .insert(syncJobs)
-      .values({
-        id: sql.placeholder('id'),
-        type: sql.placeholder('type'),
-        payloadJson: sql.placeholder('payloadJson'),
-        idempotencyKey: sql.placeholder('idempotencyKey'),
-        status: pending,
-        attempts: 0,
-        nextRunAt: null,
-        lastError: null,
-        createdAt: sql.placeholder('now'),
-        updatedAt: sql.placeholder('now'),
-        ownerId: sql.placeholder('ownerId'),
-      })
-      .onConflictDoNothing()
-      .prepare(),
-  dueOf: (db: SyncQueueDrizzle) =>
-    db
-      .select()
-      .from(syncJobs)
-      .where(
-        and(
-          eq(syncJobs.ownerId, p('owner')),
-          eq(syncJobs.status, pending),
-          or(isNull(syncJobs.nextRunAt), lte(syncJobs.nextRunAt, p('now'))),
-        ),
-      )
-      // The order of the due index, so no sort is needed.
-      .orderBy(asc(syncJobs.createdAt), asc(syncJobs.nextRunAt), asc(rowid))
-      .limit(sql.placeholder('limit'))
-      .prepare(),
-  dueOfAnyone: (db: SyncQueueDrizzle) =>
-    db
-      .select()
-      .from(syncJobs)
-      .where(
-        and(eq(syncJobs.status, pending), or(isNull(syncJobs.nextRunAt), lte(syncJobs.nextRunAt, p('now')))),
-      )
-      .orderBy(asc(syncJobs.createdAt), asc(rowid))
-      .limit(sql.placeholder('limit'))
-      .prepare(),
-  claim: (db: SyncQueueDrizzle) =>
-    db
-      .update(syncJobs)
-      .set({ status: SyncJobStatus.running, updatedAt: p('now'), claimToken: p('token'), lease: 0 })
-      .where(
-        and(
-          eq(syncJobs.id, p('id')),
-          eq(syncJobs.status, pending),
-          or(isNull(syncJobs.nextRunAt), lte(syncJobs.nextRunAt, p('now'))),
-        ),
-      )
-      .returning()
-      .prepare(),
-  renew: (db: SyncQueueDrizzle) =>
-    db
-      .update(syncJobs)
-      .set({ lease: sql`${syncJobs.lease} + 1` })
-      .where(
-        and(
-          eq(syncJobs.id, p('id')),
-          eq(syncJobs.status, SyncJobStatus.running),
-          eq(syncJobs.claimToken, p('token')),
-        ),
-      )
-      .prepare(),
-  succeeded: (db: SyncQueueDrizzle) =>
-    db
-      .update(syncJobs)
-      .set({
-        status: SyncJobStatus.succeeded,
-        nextRunAt: null,
-        lastError: null,
-        claimToken: null,
-        updatedAt: p('now'),
-      })
-      .where(and(eq(syncJobs.id, p('id')), heldBy()))
-      .prepare(),
-  failed: (db: SyncQueueDrizzle) =>
-    db
-      .update(syncJobs)
-      .set({
-        status: pending,
-        attempts: p('attempts'),
-        lastError: p('lastError'),
-        nextRunAt: p('nextRunAt'),
-        claimToken: null,
-        updatedAt: p('now'),
-      })
-      .where(and(eq(syncJobs.id, p('id')), heldBy()))
-      .prepare(),
-  delete: (db: SyncQueueDrizzle) =>
-    db
-      .delete(syncJobs)
-      .where(and(eq(syncJobs.id, p('id')), heldBy()))
-      .prepare(),
-  pruneSucceeded: (db: SyncQueueDrizzle) => {
-    const newest = db
-      .select({ id: syncJobs.id })
-      .from(syncJobs)
-      .where(eq(syncJobs.status, SyncJobStatus.succeeded))
-      .orderBy(desc(syncJobs.updatedAt), desc(rowid))
-      .limit(keptSucceededJobs);
-    return db
-      .delete(syncJobs)
-      .where(and(eq(syncJobs.status, SyncJobStatus.succeeded), notInArray(syncJobs.id, newest)))
-      .prepare();
-  },
-  pruneUnowned: (db: SyncQueueDrizzle) =>
-    db
-      .delete(syncJobs)
-      .where(and(isNull(syncJobs.ownerId), eq(syncJobs.status, pending), lt(syncJobs.createdAt, p('before'))))
-      .prepare(),
-  resetAll: (db: SyncQueueDrizzle) =>
-    db
-      .update(syncJobs)
-      .set({ status: pending, nextRunAt: null, claimToken: null, updatedAt: p('now') })
-      .prepare(),
-  watched: (db: SyncQueueDrizzle) =>
-    db
-      .select()
-      .from(syncJobs)
-      .orderBy(desc(syncJobs.createdAt), desc(rowid))
-      .limit(watchedJobsLimit)
-      .prepare(),
-};
-
-/** A mark with a claim token changes the row only while that claim holds it; without one, always. */
-function heldBy() {
-  return sql`(${sql.placeholder('token')} IS NULL OR ${syncJobs.claimToken} = ${sql.placeholder('token')})`;
-}
-
-function statement<K extends keyof typeof statements>(
-  prepare: Prepare,
-  key: K,
-): ReturnType<(typeof statements)[K]> {
-  return prepare(key, statements[key] as (db: SyncQueueDrizzle) => ReturnType<(typeof statements)[K]>);
 }
 
 /** Every statement on `sync_jobs`; "now" is read once per operation. */
@@ -235,7 +85,7 @@ export class SyncQueueDao {
       nextTurn(() => {
         this.queued = undefined;
         this.write((prepare, connection) => {
-          const insert = statement(prepare, 'insert');
+          const insert = prepare('insert');
           connection.transaction(() => {
             for (const r of rows) insert.run({ ...r });
           });
@@ -255,8 +105,8 @@ export class SyncQueueDao {
     const count = Math.max(0, Math.trunc(limit));
     return this.database.use((_db, _c, prepare) =>
       ownerId === undefined
-        ? statement(prepare, 'dueOfAnyone').all({ now, limit: count })
-        : statement(prepare, 'dueOf').all({ owner: ownerId, now, limit: count }),
+        ? prepare('dueOfAnyone').all({ now, limit: count })
+        : prepare('dueOf').all({ owner: ownerId, now, limit: count }),
     );
   }
 
@@ -268,20 +118,20 @@ export class SyncQueueDao {
   markRunning(id: string): Promise<SyncJob | undefined> {
     const now = this.now();
     const token = newClaimToken();
-    return this.write((prepare) => statement(prepare, 'claim').all({ id, now, token })[0]);
+    return this.write((prepare) => prepare('claim').all({ id, now, token })[0]);
   }
 
   /** Tells other connections that the claim still lives; gives false when the claim is gone. */
   async renewLease(id: string, claimToken: string): Promise<boolean> {
     return this.database.use(
-      (_db, _c, prepare) => changesOf(statement(prepare, 'renew').run({ id, token: claimToken })) > 0,
+      (_db, _c, prepare) => changesOf(prepare('renew').run({ id, token: claimToken })) > 0,
     );
   }
 
   markSucceeded(id: string, claimToken: string | null = null): Promise<void> {
     const now = this.now();
     return this.write((prepare) => {
-      statement(prepare, 'succeeded').run({ id, now, token: claimToken });
+      prepare('succeeded').run({ id, now, token: claimToken });
     });
   }
 
@@ -295,7 +145,7 @@ export class SyncQueueDao {
   ): Promise<void> {
     const now = this.now();
     return this.write((prepare) => {
-      statement(prepare, 'failed').run({
+      prepare('failed').run({
         id,
         attempts: attempts + 1,
         lastError,
@@ -308,32 +158,32 @@ export class SyncQueueDao {
 
   deleteJob(id: string, claimToken: string | null = null): Promise<void> {
     return this.write((prepare) => {
-      statement(prepare, 'delete').run({ id, token: claimToken });
+      prepare('delete').run({ id, token: claimToken });
     });
   }
 
   /** Deletes the succeeded rows beyond the newest 200 (by `updated_at`) in one statement. */
   deleteSucceeded(): Promise<number> {
-    return this.write((prepare) => changesOf(statement(prepare, 'pruneSucceeded').run()));
+    return this.write((prepare) => changesOf(prepare('pruneSucceeded').run()));
   }
 
   /** Deletes the pending jobs nobody owns (never sendable) once they are older than a day. */
   deleteUnowned(): Promise<number> {
     const before = this.now() - unownedJobsKeptMs;
-    return this.write((prepare) => changesOf(statement(prepare, 'pruneUnowned').run({ before })));
+    return this.write((prepare) => changesOf(prepare('pruneUnowned').run({ before })));
   }
 
   /** Every row, whatever its status, pending and due at once; attempts and last error stay. */
   resetAllToPending(): Promise<void> {
     const now = this.now();
     return this.write((prepare) => {
-      statement(prepare, 'resetAll').run({ now });
+      prepare('resetAll').run({ now });
     });
   }
 
   /** All rows, newest created first, at most 300. */
   listJobs(): Promise<SyncJob[]> {
-    return this.database.use((_db, _c, prepare) => statement(prepare, 'watched').all());
+    return this.database.use((_db, _c, prepare) => prepare('watched').all());
   }
 
   /**
@@ -352,7 +202,7 @@ export class SyncQueueDao {
           if (stopped) return;
           try {
             const { jobs, version } = await this.database.use((_db, connection, prepare) => ({
-              jobs: statement(prepare, 'watched').all(),
+              jobs: prepare('watched').all(),
               version: dataVersion(connection),
             }));
             seenVersion = version;

@@ -1,18 +1,19 @@
 import type { Logger } from 'drizzle-orm';
 
 import { systemClock, type Clock } from '../../device/clock';
-import { openSqlite, type SqliteConnection, type SyncDrizzle } from '../../device/sqlite';
+import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
 import { SyncDrainGate } from '../sync_drain_gate';
 import type { SyncRunResult } from '../sync_engine';
 import { SyncQueueDao } from '../sync_queue_dao';
 import {
   audioBlobs,
-  createSyncQueueSchemaSql,
+  pragmaNumber,
+  prepareQueueFile,
+  queueStatements,
   syncJobs,
   syncQueueSchema,
-  syncQueueSchemaVersion,
-  upgradeSyncQueueSchemaSql,
-} from './sync_tables';
+  type QueueStatements,
+} from './sync_queue_file';
 
 export const syncQueueDatabaseName = 'quillmar.sqlite';
 
@@ -25,9 +26,6 @@ export const staleRunningAfterMs = 10 * 60 * 1000;
  */
 export const defaultReclaimGraceMs = 20_000;
 export const defaultLeaseRenewMs = 4_000;
-
-/** The write-ahead log is cut back to this after a checkpoint. */
-export const journalSizeLimitBytes = 64 * 1024;
 
 /** Gives an open SQLite connection to the queue's file. */
 export type ConnectionOpener = () => Promise<SqliteConnection>;
@@ -50,8 +48,8 @@ export interface AppDatabaseOptions {
   leaseRenewMs?: number;
 }
 
-/** Builds a statement once per connection; the key names it. */
-export type Prepare = <T>(key: string, build: (db: SyncQueueDrizzle) => T) => T;
+/** One of the queue's statements, built once per connection. */
+export type Prepare = <K extends keyof QueueStatements>(key: K) => ReturnType<QueueStatements[K]>;
 
 interface Opened {
   connection: SqliteConnection;
@@ -91,7 +89,8 @@ export class AppDatabase {
 
   /** A lazily opened connection to the queue's file (a test may name another file). */
   static _openConnection(name: string = syncQueueDatabaseName): ConnectionOpener {
-    return () => openSqlite(name);
+    // SQLite (and on the web its worker) is loaded with the first statement, not at start.
+    return () => import('../../device/sqlite').then((sqlite) => sqlite.openSqlite(name));
   }
 
   get syncQueueDao(): SyncQueueDao {
@@ -171,8 +170,15 @@ export class AppDatabase {
     return this.use((_db, connection) => {
       const pages = pragmaNumber(connection, 'page_count');
       const free = pragmaNumber(connection, 'freelist_count');
-      if (free >= 16 && free * 4 >= pages) connection.all('PRAGMA incremental_vacuum');
-      connection.all('PRAGMA wal_checkpoint(PASSIVE)');
+      // Runs to its end only as a script: one step frees one page.
+      if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
+      const [done] = connection.all<{ busy: number; log: number; checkpointed: number }>(
+        'PRAGMA wal_checkpoint(PASSIVE)',
+      );
+      // All of the log is in the file and nobody is in the middle of it: cutting it waits for nothing.
+      if (done && done.busy === 0 && done.log > 0 && done.log === done.checkpointed) {
+        connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
+      }
     });
   }
 
@@ -186,14 +192,12 @@ export class AppDatabase {
   private async open(): Promise<Opened> {
     const connection = await this.openConnection();
     try {
-      connection.exec(`PRAGMA journal_size_limit = ${journalSizeLimitBytes}`);
-      if (connection.getUserVersion() < syncQueueSchemaVersion) migrate(connection);
-      enableIncrementalVacuum(connection);
+      prepareQueueFile(connection);
       const db = connection.drizzle(syncQueueSchema, { logger: this.options.logger });
       const statements = new Map<string, unknown>();
-      const prepare: Prepare = (key, build) => {
-        if (!statements.has(key)) statements.set(key, build(db));
-        return statements.get(key) as ReturnType<typeof build>;
+      const prepare: Prepare = (key) => {
+        if (!statements.has(key)) statements.set(key, queueStatements[key](db));
+        return statements.get(key) as never;
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
       this.watchHeldRows(connection);
@@ -243,56 +247,5 @@ export class AppDatabase {
     }, this.options.reclaimGraceMs ?? defaultReclaimGraceMs);
     (timer as { unref?: () => void }).unref?.();
     this.reclaim = { timer, done };
-  }
-}
-
-function pragmaNumber(connection: SqliteConnection, name: string): number {
-  const row = connection.all<Record<string, number>>(`PRAGMA ${name}`)[0];
-  return row ? Number(Object.values(row)[0]) : 0;
-}
-
-function columnsOf(connection: SqliteConnection, table: string): string[] {
-  return connection.all<{ name: string }>(`PRAGMA table_info("${table}")`).map((c) => c.name);
-}
-
-// Two connections may meet a new or older file at once: the write lock decides, and the loser finds
-// it up to date.
-function migrate(connection: SqliteConnection): void {
-  connection.exec('BEGIN IMMEDIATE');
-  try {
-    const version = connection.getUserVersion();
-    if (version === 0) {
-      // Before the first table: pruned pages can then be given back to the file system.
-      connection.exec('PRAGMA auto_vacuum = INCREMENTAL');
-      connection.exec(createSyncQueueSchemaSql());
-    } else if (version < syncQueueSchemaVersion) {
-      connection.exec(upgradeSyncQueueSchemaSql((table) => columnsOf(connection, table)));
-      // Version 1 kept the owner only inside the payload.
-      connection.run(
-        `UPDATE sync_jobs SET owner_id = CASE WHEN json_valid(payload_json)
-           THEN CAST(json_extract(payload_json, '$._user_id') AS TEXT) END`,
-      );
-    }
-    connection.setUserVersion(syncQueueSchemaVersion);
-    connection.exec('COMMIT');
-  } catch (error) {
-    try {
-      connection.exec('ROLLBACK');
-    } catch {
-      // The failure that matters is the first one.
-    }
-    throw error;
-  }
-}
-
-// A file made before incremental vacuum was chosen is rebuilt once with it; when that cannot be done
-// now (another connection is busy), a later open does it.
-function enableIncrementalVacuum(connection: SqliteConnection): void {
-  if (pragmaNumber(connection, 'auto_vacuum') === 2) return;
-  try {
-    connection.exec('PRAGMA auto_vacuum = INCREMENTAL');
-    connection.exec('VACUUM');
-  } catch {
-    // Left for the next open.
   }
 }
