@@ -4,7 +4,9 @@ import { createElement, type ComponentType } from 'react';
 
 import { AppRoot } from './app/app_root';
 import { preferencesProvider } from './app/preferences_provider';
+import { connectFocusToLifecycle } from './app/query_client';
 import { createAppStore, type AppStore } from './app/state';
+import { appLifecycle } from './device/app_lifecycle';
 import { backgroundTaskScheduler, type BackgroundTaskExecutor } from './device/background_tasks';
 import { debugLog } from './device/debug_log';
 import { asyncStoragePreferenceBackend } from './device/preference_backend';
@@ -63,11 +65,12 @@ export async function _initBackgroundTasks(): Promise<void> {
   }
 }
 
-/** Push messaging, the periodic tasks, the preference store, then the root store. */
+/** Push messaging, the periodic tasks, the preference store, the cache's focus, then the root store. */
 export async function startUp(): Promise<AppStore> {
   await _initializeFirebaseIfSupported();
   await _initBackgroundTasks();
   const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend);
+  connectFocusToLifecycle(appLifecycle);
   return createAppStore([[preferencesProvider, prefs]]);
 }
 
