@@ -45,3 +45,16 @@ jest.mock('expo-font', () => ({
 }));
 
 require('./query_cache');
+
+// FlashList measures its window and rows through native layout calls that jest has not got: a phone
+// screen and rows of 72 points, so a list of thousands mounts only the rows a screen shows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const screen = { x: 0, y: 0, width: 412, height: 860 };
+  return {
+    ...actual,
+    measureParentSize: () => screen,
+    measureFirstChildLayout: () => screen,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 72 }),
+  };
+});

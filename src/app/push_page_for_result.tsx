@@ -1,7 +1,7 @@
 // Opening a page over the current one and waiting for what it gives back: the detail page's saved
 // customer, the cart's quantities. Back (the system's or the page's own) gives nothing.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 
 import { AppKeys } from './app_keys';
 
@@ -23,7 +23,9 @@ let nextPageId = 1;
  * Pushes the page `build` makes and resolves with the result it completes with, or with undefined
  * when it is left by going back (also when the navigator is not ready and nothing is shown).
  */
-export function pushPageForResult<T>(build: (complete: CompletePage<T>) => ReactElement): Promise<T | undefined> {
+export function pushPageForResult<T>(
+  build: (complete: CompletePage<T>) => ReactElement,
+): Promise<T | undefined> {
   const navigator = AppKeys.navigatorKey;
   if (!navigator.isReady()) return Promise.resolve(undefined);
   const pageId = `page-${nextPageId++}`;
@@ -51,7 +53,7 @@ export function pushPageForResult<T>(build: (complete: CompletePage<T>) => React
 /** The screen of one pushed page; a page whose push is gone (a reloaded browser tab) closes itself. */
 export function PushedPage({ pageId }: { pageId: string }) {
   const navigation = useNavigation();
-  const entry = useRef(pending.get(pageId)).current;
+  const [entry] = useState(() => pending.get(pageId));
   useEffect(() => {
     if (!entry) {
       if (navigation.canGoBack()) navigation.goBack();
