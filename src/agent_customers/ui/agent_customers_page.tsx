@@ -3,15 +3,7 @@
 // this build yet, so their controls show as unavailable.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,13 +16,17 @@ import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button'
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
-import { AppTextField, TextController } from '../../shared_ui/widgets/app_text_field';
+import { useWatch } from 'react-hook-form';
+
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
 
 type ContactsTab = 'customers' | 'recent';
+type SearchForm = { search: string };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -44,30 +40,6 @@ function placeLine(entry: ContactDirectoryEntry): string {
 /** The third line of a row: how to reach the customer. */
 function contactLine(entry: ContactDirectoryEntry): string {
   return entry.phone ?? entry.businessName ?? 'Synced contact';
-}
-
-function HeaderIconButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: AppIconName;
-  label: string;
-  onPress?: () => void;
-}) {
-  const enabled = onPress !== undefined;
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-disabled={!enabled}
-      disabled={!enabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
-      <AppIcon name={icon} size={24} color={enabled ? AppPalette.ink : AppPalette.disabledInk} />
-    </Pressable>
-  );
 }
 
 function TopTabs({ tab, onSelect }: { tab: ContactsTab; onSelect: (tab: ContactsTab) => void }) {
@@ -181,8 +153,9 @@ function CustomerList({ query, onOpen }: { query: string; onOpen: (c: AgentCusto
 /** The Customers tab of the agent shell, and the page of "/agent/customers". */
 export function AgentCustomersPage() {
   const store = useStore();
-  const [searchController] = useState(() => new TextController());
-  const searchText = useSyncExternalStore(searchController.subscribe, () => searchController.text);
+  // One search text for both tabs: switching tabs keeps it.
+  const { control } = useAppForm<SearchForm>({ search: '' });
+  const searchText = useWatch({ control, name: 'search' });
   // Typing stays responsive: the list follows the text a moment later when a frame is busy.
   const query = useDeferredValue(customerQueryOf(searchText));
   const [tab, setTab] = useState<ContactsTab>('customers');
@@ -213,7 +186,7 @@ export function AgentCustomersPage() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
-        <HeaderIconButton icon="menu" label="Menu" onPress={() => setMenuOpen(true)} />
+        <IconButton icon="menu" label="Menu" color={AppPalette.ink} onPressed={() => setMenuOpen(true)} />
         <Text role="heading" style={styles.title}>
           {tab === 'customers' ? 'Customers' : 'Call Logs'}
         </Text>
@@ -223,12 +196,13 @@ export function AgentCustomersPage() {
           variant={AppButtonVariant.tonal}
           onPressed={() => void openDetail()}
         />
-        <HeaderIconButton icon="sync" label="Sync contacts" />
+        <IconButton icon="sync" label="Sync contacts" />
       </View>
       <TopTabs tab={tab} onSelect={setTab} />
       <View style={styles.search}>
         <AppTextField
-          controller={searchController}
+          control={control}
+          name="search"
           hint={tab === 'customers' ? 'Search by name, phone, or location' : 'Search recent calls'}
           prefixIcon={<AppIcon name="search" size={22} color={AppPalette.mutedInk} />}
         />
@@ -276,7 +250,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppPalette.white },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
   title: { ...textStyle('titleLarge'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
-  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: AppPalette.outline },
   tab: {

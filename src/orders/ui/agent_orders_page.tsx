@@ -2,7 +2,7 @@
 // details sheet that shows the listed order at once and then the backend's current copy.
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,8 +20,11 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton } from '../../shared_ui/widgets/app_button';
-import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
-import { AppTextField, TextController } from '../../shared_ui/widgets/app_text_field';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { useWatch, type Control } from 'react-hook-form';
+
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from '../data/order_models';
 import { agentOrdersProvider, ordersApiProvider, refreshAgentOrders } from '../data/orders_providers';
@@ -62,37 +65,26 @@ function StatusPill({ status }: { status: string | undefined }) {
   );
 }
 
-function IconAction({ icon, label, onPress }: { icon: AppIconName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
-      <AppIcon name={icon} size={24} color={AppPalette.ink} />
-    </Pressable>
-  );
-}
-
 function OrdersHeader({ initials }: { initials: string }) {
   const navigation = useContext(NavigationContext);
   return (
     <View style={styles.header}>
-      <IconAction
+      <IconButton
         icon="menu"
         label="Menu"
-        onPress={() => {
+        color={AppPalette.ink}
+        onPressed={() => {
           if (navigation?.canGoBack()) navigation.goBack();
         }}
       />
       <Text role="heading" style={styles.headerTitle}>
         Orders
       </Text>
-      <IconAction
+      <IconButton
         icon="notifications-none"
         label="Notifications"
-        onPress={() => pushNamedRoute('/agent/alerts')}
+        color={AppPalette.ink}
+        onPressed={() => pushNamedRoute('/agent/alerts')}
       />
       <View style={styles.initials} aria-label={`Signed in as ${initials}`}>
         <Text style={styles.initialsText}>{initials}</Text>
@@ -112,17 +104,20 @@ function Greeting({ name }: { name: string }) {
   );
 }
 
-function SearchBox({ controller, onClear }: { controller: TextController; onClear: () => void }) {
+type SearchForm = { search: string };
+
+function SearchBox({ control, onClear }: { control: Control<SearchForm>; onClear: () => void }) {
   return (
     <View style={styles.searchRow}>
       <View style={styles.searchField}>
         <AppTextField
-          controller={controller}
+          control={control}
+          name="search"
           hint="Order ID or Customer Name"
           prefixIcon={<AppIcon name="search" size={22} color={AppPalette.mutedInk} />}
         />
       </View>
-      <IconAction icon="tune" label="Clear filters" onPress={onClear} />
+      <IconButton icon="tune" label="Clear filters" color={AppPalette.ink} onPressed={onClear} />
     </View>
   );
 }
@@ -291,8 +286,8 @@ export function AgentOrdersPage() {
   const result = useAtomValue(agentOrdersProvider);
   const user = useAtomValue(currentUserProvider);
   const now = new Date(useAtomValue(clockProvider).now());
-  const [searchController] = useState(() => new TextController());
-  const query = useSyncExternalStore(searchController.subscribe, () => searchController.text).trim();
+  const { control, setValue } = useAppForm<SearchForm>({ search: '' });
+  const query = useWatch({ control, name: 'search' }).trim();
   const [filter, setFilter] = useState<OrderFilter>('all');
   const [pulling, setPulling] = useState(false);
   const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();
@@ -308,7 +303,7 @@ export function AgentOrdersPage() {
   const refreshNow = () => void refreshAgentOrders(store);
   const clearFilters = () => {
     if (result.status !== 'success') return;
-    searchController.clear();
+    setValue('search', '');
     setFilter('all');
   };
   const pullToRefresh = async () => {
@@ -325,7 +320,7 @@ export function AgentOrdersPage() {
     body = (
       <View style={styles.scroll}>
         <Greeting name={name} />
-        <SearchBox controller={searchController} onClear={clearFilters} />
+        <SearchBox control={control} onClear={clearFilters} />
         <View style={styles.centre}>
           <ActivityIndicator color={AppPalette.brand} aria-label="Loading orders" />
         </View>
@@ -335,7 +330,7 @@ export function AgentOrdersPage() {
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>
         <Greeting name={name} />
-        <SearchBox controller={searchController} onClear={clearFilters} />
+        <SearchBox control={control} onClear={clearFilters} />
         <View style={styles.errorCard}>
           <AppIcon name="receipt-long" size={36} color={AppPalette.brand} />
           <Text role="heading" style={styles.errorTitle}>
@@ -357,7 +352,7 @@ export function AgentOrdersPage() {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pullToRefresh()} />}
       >
         <Greeting name={name} />
-        <SearchBox controller={searchController} onClear={clearFilters} />
+        <SearchBox control={control} onClear={clearFilters} />
         <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
         <View style={styles.activityRow}>
           <Text style={styles.activityTitle}>Recent Activity</Text>
@@ -416,7 +411,6 @@ const styles = StyleSheet.create({
     borderBottomColor: AppPalette.outline,
   },
   headerTitle: { ...textStyle('titleLarge'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
-  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   initials: {
     width: 40,
     height: 40,
