@@ -95,6 +95,23 @@ describe('the customer list', () => {
     expect(shownCustomers()).toEqual(names);
   });
 
+  it('mounts only a screenful of 5,000 customers and searches all of them', async () => {
+    await renderPage((b) => {
+      b.customers = Array.from({ length: 5000 }, (_, i) => ({
+        id: `cus-${i}`,
+        name: `Duka ${i}`,
+        phone: `+2557${String(10_000_000 + i)}`,
+        updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      }));
+    });
+    expect(await screen.findByText('5000 customers')).toBeOnTheScreen();
+    expect(shownCustomers()[0]).toBe('Duka 4999');
+    expect(shownCustomers().length).toBeLessThan(100);
+    fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), '10000042');
+    expect(await screen.findByText('1 customers')).toBeOnTheScreen();
+    expect(shownCustomers()).toEqual(['Duka 42']);
+  });
+
   it('says so when the search finds nobody', async () => {
     await renderPage();
     await screen.findByText('6 customers');
