@@ -46,15 +46,11 @@ jest.mock('expo-font', () => ({
 
 require('./query_cache');
 
-// FlashList measures its window and rows through native layout calls that jest has not got: a phone
-// screen and rows of 72 points, so a list of thousands mounts only the rows a screen shows.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const screen = { x: 0, y: 0, width: 412, height: 860 };
-  return {
-    ...actual,
-    measureParentSize: () => screen,
-    measureFirstChildLayout: () => screen,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 72 }),
-  };
-});
+// @shopify/flash-list measures its window and rows on the native side, where nothing has a size under
+// Jest: every measure answers a phone-sized window and 100-high rows, so a list mounts one window.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
+}));

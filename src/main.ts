@@ -75,7 +75,10 @@ export async function _loadBrandFonts(): Promise<void> {
   }
 }
 
-/** Push messaging, the periodic tasks, the brand's faces, the preference store, the cache's focus, then the root store. */
+/**
+ * Push messaging, the periodic tasks, the brand's faces, the preference store, the cache's focus,
+ * then the root store.
+ */
 export async function startUp(): Promise<AppStore> {
   await _initializeFirebaseIfSupported();
   await _initBackgroundTasks();

@@ -264,8 +264,8 @@ describe('markAgentNotificationReadProvider', () => {
     store.set(preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend()));
     await store.get(markAgentNotificationReadProvider)('ntf-104');
     expect(stub.state.requestsTo('GET', '/mobile/bootstrap')).toHaveLength(1);
-    // The stand-in backend's bootstrap data counts no unread notifications.
-    expect(store.get(unreadNotificationsCountProvider)).toBe(0);
+    // The stand-in backend counts the two notifications still unread.
+    expect(store.get(unreadNotificationsCountProvider)).toBe(2);
   });
 
   it('lands on the older path on a backend without the current one', async () => {

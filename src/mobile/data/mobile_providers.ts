@@ -23,11 +23,15 @@ type NotificationQuery = AtomWithQueryOptions<
   QueryKey
 >;
 
+// Only a change of agent changes the queries: a bootstrap reload keeps the same id, so the feeds'
+// options are not built again (which would observe them anew and fetch them again).
+const signedInAgentId = atom((get) => get(currentUserProvider)?.id ?? null);
+
 // Each agent's notifications are cached apart, so a new sign-in never shows the last agent's list.
 function notificationListQuery(get: Getter, unreadOnly: boolean): NotificationQuery {
   const api = get(mobileApiProvider);
   return {
-    queryKey: notificationKeys.list(get(currentUserProvider)?.id ?? null, unreadOnly),
+    queryKey: notificationKeys.list(get(signedInAgentId), unreadOnly),
     queryFn: ({ signal }) => api.fetchMyNotifications(unreadOnly, { signal }),
   };
 }
@@ -52,7 +56,7 @@ export const notificationPollIntervalMs = 60_000;
  * while nobody is signed in.
  */
 export const polledUnreadNotificationsProvider = queryProvider((get): NotificationQuery => {
-  if (!get(currentUserProvider)) {
+  if (get(signedInAgentId) === null) {
     return { queryKey: notificationKeys.signedOut(), queryFn: async () => [], staleTime: Infinity };
   }
   return {
