@@ -158,6 +158,7 @@ describe('the order list', () => {
 
   it('greets a user without a name as Agent with the badge AG', async () => {
     await renderPage(undefined, { ...agentSession.user!, name: '   ' });
+    await screen.findByText('Recent Activity');
     expect(screen.getByText('Welcome back, Agent')).toBeOnTheScreen();
     expect(screen.getByText('AG')).toBeOnTheScreen();
   });
