@@ -50,11 +50,14 @@ describe('pushing a page for its result', () => {
   it('keeps each of two pages’ results apart', async () => {
     await renderShell();
     const results: Promise<string | undefined>[] = [];
-    const page = (name: string) => (complete: (r: string) => void) => (
-      <PagePlaceholder title={name}>
-        <Text onPress={() => complete(name)}>{`Done with ${name}`}</Text>
-      </PagePlaceholder>
-    );
+    const page = (name: string) =>
+      function NamedPage(complete: (r: string) => void) {
+        return (
+          <PagePlaceholder title={name}>
+            <Text onPress={() => complete(name)}>{`Done with ${name}`}</Text>
+          </PagePlaceholder>
+        );
+      };
     act(() => void results.push(pushPageForResult(page('first'))));
     await screen.findByRole('heading', { name: 'first' });
     act(() => void results.push(pushPageForResult(page('second'))));
