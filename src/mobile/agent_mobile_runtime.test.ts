@@ -8,16 +8,18 @@ import { phoneChannelName } from '../services/phone_channel';
 import { routeWindowChannelName } from '../services/route_tracking_window_service';
 import { recordingChannelName } from '../services/native_recording_service';
 import { connectCodeSecureKey } from '../sync_queue/sync_secrets';
-import { testNow } from '../sync_queue/sync_test_support';
+import { allJobs, testNow } from '../sync_queue/sync_test_support';
 import { sessionValueAtom } from '../user_session/session_providers';
 import { UserRole } from '../user_session/user_role';
+import { captureDebugLog } from '../device/debug_log';
 import {
   AgentMobileRuntime,
   agentMobileRuntimeDepsProvider,
   agentMobileRuntimeHostProvider,
   agentMobileRuntimeProvider,
-  deviceLinkBody,
 } from './agent_mobile_runtime';
+import { deviceLinkBody } from './device_link';
+import type { AgentMobileRuntimeDeps } from './runtime_deps';
 import { deviceUidPreferenceKey } from '../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from './data/device_link_schedule';
 import { eventually, runtimeRig, sampleBootstrap, settle, type RuntimeRig } from './runtime_test_support';
@@ -96,12 +98,12 @@ describe('start', () => {
   it('asks for background location once location is granted, and for location first otherwise', async () => {
     rig = await runtimeRig(stub);
     rig.permissions.statuses.location = 'granted';
-    await rig.runtime._ensureLocationPermissionRequested();
+    await rig.runtime.routes.requestLocationPermission();
     expect(rig.permissions.requests).toEqual(['locationAlways']);
 
     rig.permissions.reset();
     rig.permissions.answers.location = 'denied';
-    await rig.runtime._ensureLocationPermissionRequested();
+    await rig.runtime.routes.requestLocationPermission();
     expect(rig.permissions.requests).toEqual(['location']);
   });
 
@@ -197,6 +199,49 @@ describe('the device link body', () => {
   });
 });
 
+describe('failures the runtime goes on after', () => {
+  const secretText = 'PWANI-4821 tok_secret_1';
+  const failing = () => Promise.reject(new Error(secretText));
+
+  it.each<[string, (deps: AgentMobileRuntimeDeps) => void, string[]]>([
+    ['nothing failing', () => undefined, []],
+    [
+      'the push token',
+      (deps) => (deps.push = { getToken: failing }),
+      ['Agent runtime: reading the push token failed (Error)'],
+    ],
+    [
+      'the call state hub',
+      (deps) => (deps.callState = { initialize: failing, callStateStream: deps.callState.callStateStream }),
+      ['Agent runtime: starting call reporting failed (Error)'],
+    ],
+    [
+      'the call history',
+      (deps) => (deps.callHistory = { getCalls: failing }),
+      ['Agent runtime: uploading the call history failed (Error)'],
+    ],
+  ])('with %s are each written once to the debug log, without their text', async (_name, breakIt, lines) => {
+    rig = await runtimeRig(stub);
+    breakIt(rig.deps);
+    const written: string[] = [];
+    const stop = captureDebugLog((line) => written.push(line));
+    try {
+      await started();
+      const runtimeLines = () => written.filter((line) => line.startsWith('Agent runtime:'));
+      await eventually(
+        () => appEvents().length === 1 && runtimeLines().length >= lines.length,
+        'the app-opened event and the lines',
+      );
+      await settle();
+    } finally {
+      stop();
+    }
+    expect(written.filter((line) => line.startsWith('Agent runtime:'))).toEqual(lines);
+    expect(written.join('\n')).not.toMatch(/PWANI-4821|tok_secret/);
+    expect(linkAttempts()).toBe(1);
+  });
+});
+
 describe('resume and dispose', () => {
   it('queues one more app-opened event at every return to the foreground, and none after dispose', async () => {
     rig = await runtimeRig(stub);
@@ -287,12 +332,12 @@ describe('agentMobileRuntimeProvider', () => {
     setRole(UserRole.agent);
     await settle();
     const runtime = host.runtime!;
-    expect(runtime._started).toBe(true);
+    expect(runtime.running).toBe(true);
     await eventually(() => rig.timers.running === 2, 'the timers');
 
     setRole(undefined);
     await settle();
-    expect(runtime._disposed).toBe(true);
+    expect(runtime.running).toBe(false);
     expect(rig.timers.running).toBe(0);
     expect(recordingCalls()).toHaveLength(2);
     expect(windowCalls().at(-1)).toEqual({ active: false, route_name: '' });
@@ -301,6 +346,36 @@ describe('agentMobileRuntimeProvider', () => {
     await eventually(() => rig.timers.running === 2, 'the timers of the new runtime');
     unmount();
     expect(host.runtime).toBeNull();
+    expect(rig.timers.running).toBe(0);
+  });
+
+  it('a sign-out while the start reads the device facts queues no device link with the old code', async () => {
+    rig = await runtimeRig(stub);
+    const facts = rig.deps.deviceContext;
+    let releaseFacts!: () => void;
+    const factsHeld = new Promise<void>((resolve) => (releaseFacts = resolve));
+    let reads = 0;
+    rig.deps.deviceContext = {
+      getContext: async (options) => {
+        reads++;
+        await factsHeld;
+        return facts.getContext(options);
+      },
+    };
+    rig.store.set(agentMobileRuntimeDepsProvider, rig.deps);
+    setRole(UserRole.agent);
+    const unmount = rig.store.sub(agentMobileRuntimeProvider, () => undefined);
+    await eventually(() => reads === 1, 'the device facts read');
+
+    setRole(undefined);
+    releaseFacts();
+    await settle(10);
+    await rig.drained();
+    unmount();
+    const jobTypes = (await allJobs(rig.database)).map((job) => job.type);
+    expect(jobTypes).not.toContain('device_connect');
+    expect(linkAttempts()).toBe(0);
+    expect(rig.callStream.hasListeners).toBe(false);
     expect(rig.timers.running).toBe(0);
   });
 });

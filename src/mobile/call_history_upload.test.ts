@@ -153,7 +153,7 @@ describe('the call history upload', () => {
   it('sends the whole history once, oldest first in batches of 50, then stores the cursor and version', async () => {
     rig = await runtimeRig(stub);
     simulatedPhone.systemCallLogs = phoneLog(600, testNow - minute);
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
 
     expect(pageOffsets()).toEqual([0, 250, 500]);
     expect(uploads()).toHaveLength(12);
@@ -177,7 +177,7 @@ describe('the call history upload', () => {
     await rig.deps.prefs.setInt(historicalBackfillVersionKey, 1);
     await rig.deps.prefs.setInt(bulkCallLogsCursorKey, testNow - 10 * minute);
     simulatedPhone.systemCallLogs = [...phoneLog(3, testNow, 601), ...phoneLog(400, testNow - 10 * minute)];
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
 
     expect(pageOffsets()).toEqual([0]);
     expect(uploadedIds()).toEqual(['android-call-601', 'android-call-602', 'android-call-603']);
@@ -195,12 +195,12 @@ describe('the call history upload', () => {
           ? Promise.reject(new Error('Server error 503'))
           : api.sendCallLogsBulk(token, endpoint, logs),
     };
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
     expect(uploads()).toHaveLength(2);
     expect(rig.deps.prefs.getInt(bulkCallLogsCursorKey)).toBeUndefined();
     expect(rig.deps.prefs.getInt(historicalBackfillVersionKey)).toBeUndefined();
 
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
     expect(uploads().map((u) => u.logs.length)).toEqual([50, 50, 50, 50, 50, 50, 40]);
     expect(uploadedIds().slice(100, 102)).toEqual(uploadedIds().slice(0, 2));
     expect(rig.deps.prefs.getInt(historicalBackfillVersionKey)).toBe(1);
@@ -208,7 +208,7 @@ describe('the call history upload', () => {
 
   it('with an empty phone log stores the backfill as done and posts nothing', async () => {
     rig = await runtimeRig(stub);
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
     expect(uploads()).toHaveLength(0);
     expect(rig.deps.prefs.getInt(historicalBackfillVersionKey)).toBe(1);
     expect(rig.deps.prefs.getInt(bulkCallLogsCursorKey)).toBeUndefined();
@@ -220,7 +220,7 @@ describe('the call history upload', () => {
       { call_log_id: '1', number: '', timestamp: testNow },
       { call_log_id: '2', number: 'Unknown', timestamp: testNow - minute },
     ];
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
     expect(uploads()).toHaveLength(0);
     expect(rig.deps.prefs.containsKey(historicalBackfillVersionKey)).toBe(false);
     expect(rig.deps.prefs.containsKey(bulkCallLogsCursorKey)).toBe(false);
@@ -232,7 +232,7 @@ describe('the call history upload', () => {
       { call_log_id: 'far', number: '555', timestamp: 9e15 },
       ...phoneLog(2, testNow - minute),
     ];
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
     expect(uploadedIds()).toEqual(['android-call-1', 'android-call-2']);
     expect(rig.deps.prefs.getInt(bulkCallLogsCursorKey)).toBe(testNow - minute);
   });
@@ -243,7 +243,7 @@ describe('the call history upload', () => {
       { call_log_id: 'n', number: null, timestamp: testNow },
       { call_log_id: 'k', number: '+255713111222', name: null, timestamp: testNow - minute },
     ];
-    await rig.runtime._syncHistoricalCallLogsBulk();
+    await rig.runtime.callHistory.run();
     expect(uploads()[0]!.logs).toEqual([
       expect.objectContaining({ providerCallId: 'android-call-k', customerName: 'Mama Asha Duka' }),
     ]);

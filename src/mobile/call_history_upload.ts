@@ -1,7 +1,19 @@
-// What the call history upload makes of the phone's call history rows: one call-log item per row,
-// with a stable id, and the paging rule that stops at the stored cursor.
-import { isDateTimeInRange, readInt, readString, utcIsoText, type JsonMap } from '../api_client/json_readers';
+// The call history upload: the phone's whole call history once (the backfill), afterwards only the
+// calls newer than a stored cursor, as call-log items with stable ids posted in batches of 50.
+import {
+  asMap,
+  isDateTimeInRange,
+  readInt,
+  readString,
+  utcIsoText,
+  type JsonMap,
+} from '../api_client/json_readers';
 import { _fnv31Hex, type CallHistoryRow } from '../platform/call_history_channel';
+import { deviceContextMaxAge } from '../services/device_context_service';
+import { readCompanyToken } from '../user_session/company_token';
+import type { DeviceLink } from './device_link';
+import { lookupContactName } from './live_call_reporting';
+import { logRuntimeFailure, type AgentMobileRuntimeDeps, type RuntimeLife } from './runtime_deps';
 
 export const bulkCallLogsCursorKey = 'agent_mobile.bulk_call_logs_cursor_ms';
 export const historicalBackfillVersionKey = 'agent_mobile.historical_backfill_version';
@@ -120,4 +132,104 @@ export async function _mapHistoricalCallLog(
   if (callLogId !== '') meta.call_log_id = callLogId;
   item.meta = meta;
   return item;
+}
+
+export type CallHistoryUploadDeps = Pick<
+  AgentMobileRuntimeDeps,
+  'bootstrapData' | 'prefs' | 'secure' | 'deviceContext' | 'callHistory' | 'mobileApi' | 'contacts' | 'clock'
+>;
+
+export class CallHistoryUpload {
+  private uploading = false;
+
+  constructor(
+    private readonly deps: CallHistoryUploadDeps,
+    private readonly link: Pick<DeviceLink, 'connectCode' | 'deviceUid' | 'remember'>,
+    private readonly life: RuntimeLife,
+  ) {}
+
+  /** Uploads what is new; an upload already running makes this one do nothing. */
+  async run(): Promise<void> {
+    if (this.uploading) return;
+    this.uploading = true;
+    try {
+      await this.upload();
+    } catch (error) {
+      // Cursor and version stay: the next run sends the same rows again, with the same ids.
+      logRuntimeFailure('uploading the call history', error);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private async upload(): Promise<void> {
+    const { prefs, deviceContext, callHistory, mobileApi, secure, clock } = this.deps;
+    const life = this.life;
+    const bootstrap = asMap(this.deps.bootstrapData());
+    const connectCode = this.link.connectCode();
+    const ownNumber = readString(asMap(bootstrap.user), ['phone', 'phone_number']);
+    const facts = await deviceContext.getContext({ maxAgeMs: deviceContextMaxAge.callHistoryUpload });
+    if (!life.running) return;
+    const deviceUid = readString(facts, ['device_uid']) || this.link.deviceUid();
+    if (connectCode !== '' || deviceUid !== '') {
+      await this.link.remember(connectCode, deviceUid);
+      if (!life.running) return;
+    }
+
+    const cursor = prefs.getInt(bulkCallLogsCursorKey) ?? 0;
+    const backfill = prefs.getInt(historicalBackfillVersionKey) !== historicalBackfillVersion;
+    const collected: CallHistoryRow[] = [];
+    for (let offset = 0; ;) {
+      const page = await callHistory.getCalls(offset);
+      if (!life.running) return;
+      if (page.length === 0) break;
+      collected.push(...(backfill ? page : page.filter((row) => rowTimestamp(row) > cursor)));
+      if (!backfill) {
+        const oldest = oldestTimestampOf(page);
+        if (oldest > 0 && cursor >= oldest) break;
+      }
+      if (page.length < callHistoryFullPage) break;
+      offset += page.length;
+    }
+    if (collected.length === 0) {
+      if (backfill) await prefs.setInt(historicalBackfillVersionKey, historicalBackfillVersion);
+      return;
+    }
+
+    const sorted = collected
+      .map((row, index) => ({ row, index, at: rowTimestamp(row) }))
+      .sort((a, b) => a.at - b.at || a.index - b.index);
+    const context: HistoricalCallLogContext = {
+      ownNumber,
+      connectCode,
+      deviceUid,
+      nowMs: clock.now(),
+      resolveContactName: (name, number) => lookupContactName(this.deps.contacts, name, number),
+    };
+    const items: JsonMap[] = [];
+    for (const { row } of sorted) {
+      const item = await _mapHistoricalCallLog(context, row);
+      if (!life.running) return;
+      if (Object.keys(item).length > 0) items.push(item);
+    }
+    if (items.length === 0) return;
+
+    const companyToken = await readCompanyToken(secure, this.deps.bootstrapData());
+    if (!life.running) return;
+    const endpoint = asMap(bootstrap.ingestion).call_logs_bulk_endpoint;
+    const endpointText = endpoint === undefined || endpoint === null ? undefined : String(endpoint);
+    for (let start = 0; start < items.length; start += callHistoryBatchSize) {
+      await mobileApi.sendCallLogsBulk(
+        companyToken,
+        endpointText,
+        items.slice(start, start + callHistoryBatchSize),
+      );
+      if (!life.running) return;
+    }
+    // A timestamp no date can hold never moves the cursor: it would shut out every later call.
+    const newest = Math.max(0, ...sorted.map(({ at }) => at).filter(isDateTimeInRange));
+    // Both marks record batches the backend already has, so they are written together.
+    if (newest > 0) await prefs.setInt(bulkCallLogsCursorKey, newest);
+    await prefs.setInt(historicalBackfillVersionKey, historicalBackfillVersion);
+  }
 }

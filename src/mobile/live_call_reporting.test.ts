@@ -125,7 +125,7 @@ async function reported(count: number): Promise<JsonMap[]> {
 
 async function startedRig(bootstrapData?: JsonMap) {
   rig = await runtimeRig(stub, bootstrapData ? { bootstrapData } : {});
-  await rig.runtime._startCallIngestion();
+  await rig.runtime.calls.start();
 }
 
 const iso = (offsetMs: number) => utcIsoText(testNow + offsetMs);
@@ -179,7 +179,7 @@ describe('a call that rings, is answered and ends', () => {
     });
     expect(callLogs().map((request) => request.headers['idempotency-key'])).toEqual(['c1', 'c1', 'c1']);
     expect(callLogs()[0]!.headers['x-company-token']).toBe('ctk_pwani_7f3a9c21');
-    expect(rig.runtime._callContexts.size).toBe(0);
+    expect(rig.runtime.calls.openCalls).toBe(0);
   });
 
   it('through the call state hub, as the simulated phone plays it', async () => {
@@ -197,7 +197,7 @@ describe('a call that rings, is answered and ends', () => {
       clock: rig.clock,
     });
     rig.deps.callState = hub;
-    await rig.runtime._startCallIngestion();
+    await rig.runtime.calls.start();
     const id = await simulatedPhone.ringing({ id: 'sim-7', number: '+255713111222', notifyBridge: false });
     rig.clock.advance(4_000);
     await simulatedPhone.answered(id);
@@ -326,6 +326,6 @@ describe('statuses of one call whose name lookups finish out of order', () => {
     expect(logs.map((log) => log.status)).toEqual(['ringing', 'answered', 'completed']);
     expect(logs.map((log) => log.startedAt)).toEqual([iso(0), iso(0), iso(0)]);
     expect(logs[2]).toMatchObject({ ringTimeSec: 6, talkTimeSec: 40, answeredAt: iso(6_000) });
-    expect(rig.runtime._callContexts.size).toBe(0);
+    expect(rig.runtime.calls.openCalls).toBe(0);
   });
 });

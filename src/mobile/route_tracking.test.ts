@@ -77,7 +77,7 @@ describe('the current route', () => {
   it('starts tracking: stores the route, opens the stream, tells the window and sends one position at once', async () => {
     const { runtime, secure } = await trackingRig();
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
 
     expect(prefs().getString(routeTrackingRouteIdKey)).toBe('rte-7');
     expect(active()).toBe(true);
@@ -120,13 +120,13 @@ describe('the current route', () => {
   it('sends no second immediate position for the same route, and one for a new route', async () => {
     const { runtime, clock } = await trackingRig();
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     clock.advance(60_000);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     await pingsSent(1);
 
     setCurrentRoute(stub.state, { ...sampleCurrentRoute, id: 'rte-8' });
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     const all = await pingsSent(2);
     expect(all[1]!.routeId).toBe('rte-8');
     expect(streams()).toBe(1);
@@ -139,7 +139,7 @@ describe('the current route', () => {
       await prefs().setString(routeTrackingRouteIdKey, 'rte-7');
       await prefs().setBool(routeTrackingActiveKey, true);
       setCurrentRoute(stub.state, { ...sampleCurrentRoute, route_status: status });
-      await runtime._syncRouteTrackingEligibility();
+      await runtime.routes.syncEligibility();
       expect(prefs().containsKey(routeTrackingRouteIdKey)).toBe(false);
       expect(active()).toBe(false);
     },
@@ -148,11 +148,11 @@ describe('the current route', () => {
   it('when there is none clears the route, stops the stream and tells the window off', async () => {
     const { runtime } = await trackingRig();
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     expect(streams()).toBe(1);
 
     setCurrentRoute(stub.state, null);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     expect(prefs().containsKey(routeTrackingRouteIdKey)).toBe(false);
     expect(active()).toBe(false);
     expect(streams()).toBe(0);
@@ -169,7 +169,7 @@ describe('the current route', () => {
     await prefs().setString(routeTrackingRouteIdKey, 'rte-7');
     await prefs().setBool(routeTrackingActiveKey, true);
     stub.on('GET', '/routes/mine/current', { status, body: { ok: false, message: 'No' } });
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     expect(active()).toBe(stillActive);
     expect(prefs().containsKey(routeTrackingRouteIdKey)).toBe(stillActive);
   });
@@ -186,7 +186,7 @@ describe('the current route', () => {
     timers.advance(2_000);
     await settle();
     expect(routeChecks()).toBe(checks + 1);
-    await eventually(() => !runtime._syncingRouteEligibility, 'the slow check');
+    await eventually(() => !runtime.routes.checking, 'the slow check');
     timers.advance(2_000);
     await eventually(() => routeChecks() === checks + 2, 'the next check');
   });
@@ -196,7 +196,7 @@ describe('positions', () => {
   async function tracking(bootstrap?: JsonMap) {
     const built = await trackingRig(bootstrap);
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await built.runtime._syncRouteTrackingEligibility();
+    await built.runtime.routes.syncEligibility();
     await pingsSent(1);
     return built;
   }
@@ -245,12 +245,12 @@ describe('positions', () => {
   it('without a connect code go out only as route updates, and without a route only as pings', async () => {
     const { location, clock, runtime } = await trackingRig({ ...sampleBootstrap(stub), device: {} });
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     await eventually(() => routeUpdates().length === 1, 'the route update');
     expect(pings()).toHaveLength(0);
 
     await prefs().remove(routeTrackingRouteIdKey);
-    runtime._connectCode = 'PWANI-4821';
+    await runtime.deviceLink.remember('PWANI-4821', '');
     clock.advance(10_000);
     location.emit(at());
     await pingsSent(1);
@@ -261,11 +261,10 @@ describe('positions', () => {
   it('after tracking stopped and started again, the first one is reported at once', async () => {
     const { runtime, clock, location } = await tracking();
     setCurrentRoute(stub.state, null);
-    await runtime._syncRouteTrackingEligibility();
-    expect(runtime._lastLocationSentMs).toBe(0);
+    await runtime.routes.syncEligibility();
     clock.advance(1_000);
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     await pingsSent(2);
     clock.advance(1_000);
     location.emit(at());
@@ -277,19 +276,19 @@ describe('positions', () => {
     const { runtime, location, permissions } = await trackingRig();
     location.serviceEnabled = false;
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     expect(active()).toBe(true);
     expect(streams()).toBe(0);
 
     location.serviceEnabled = true;
     permissions.answers.location = 'denied';
-    await runtime._syncLocationIngestionForRouteTracking();
-    await runtime._syncLocationIngestionForRouteTracking();
+    await runtime.routes.syncLocationStream();
+    await runtime.routes.syncLocationStream();
     expect(permissions.requests).toEqual(['location', 'location']);
     expect(streams()).toBe(0);
 
     permissions.answers.location = 'granted';
-    await runtime._syncLocationIngestionForRouteTracking();
+    await runtime.routes.syncLocationStream();
     expect(streams()).toBe(1);
   });
 
@@ -297,7 +296,7 @@ describe('positions', () => {
     const { runtime, location, clock } = await tracking();
     stub.on('GET', '/routes/mine/current', { drop: true, times: 2 });
     stub.on('POST', '/mobile/location-pings', { status: 503, times: 1 });
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     expect(streams()).toBe(1);
     clock.advance(10_000);
     location.emit(at());
@@ -305,7 +304,7 @@ describe('positions', () => {
     await r().drained();
     expect(pings()).toHaveLength(1);
     clock.advance(60_000);
-    await r().runtime._syncRouteTrackingEligibility();
+    await r().runtime.routes.syncEligibility();
     location.emit(at());
     await pingsSent(3);
   });
@@ -314,21 +313,21 @@ describe('positions', () => {
 describe('the native route window', () => {
   it('is told the same state again only after 30 seconds', async () => {
     const { runtime, clock } = await trackingRig();
-    await runtime._syncNativeRouteTracking(false, null);
+    await runtime.routes.syncNativeWindow(false, null);
     clock.advance(29_999);
-    await runtime._syncNativeRouteTracking(false, null);
+    await runtime.routes.syncNativeWindow(false, null);
     expect(windowCalls()).toHaveLength(1);
     clock.advance(1);
-    await runtime._syncNativeRouteTracking(false, null);
+    await runtime.routes.syncNativeWindow(false, null);
     expect(windowCalls()).toHaveLength(2);
-    await runtime._syncNativeRouteTracking(true, { route_id: 'r1', title: 'Ilala' });
+    await runtime.routes.syncNativeWindow(true, { route_id: 'r1', title: 'Ilala' });
     expect(windowCalls().at(-1)).toMatchObject({ active: true, route_id: 'r1', route_name: 'Ilala' });
   });
 
   it('and the route preferences stay as they are when the runtime is disposed', async () => {
     const { runtime } = await trackingRig();
     setCurrentRoute(stub.state, sampleCurrentRoute);
-    await runtime._syncRouteTrackingEligibility();
+    await runtime.routes.syncEligibility();
     const calls = windowCalls().length;
     runtime.dispose();
     expect(streams()).toBe(0);

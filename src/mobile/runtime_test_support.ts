@@ -26,7 +26,8 @@ import { testApp, type TestApp } from '../sync_queue/sync_test_support';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 import { bootstrapDataProvider } from '../user_session/session_selectors';
 import { TokenStorage } from '../user_session/token_storage';
-import { AgentMobileRuntime, type AgentMobileRuntimeDeps } from './agent_mobile_runtime';
+import { AgentMobileRuntime } from './agent_mobile_runtime';
+import type { AgentMobileRuntimeDeps } from './runtime_deps';
 import { MobileApi } from './data/mobile_api';
 import { mobileTelemetryQueueProvider } from './data/mobile_telemetry_queue';
 
