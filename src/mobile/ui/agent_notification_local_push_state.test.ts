@@ -1,8 +1,8 @@
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
-import { AsyncValues } from '../../app/state';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { contrastRatio } from '../../shared_ui/theme/color_contrast';
 import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
 import { AgentNotificationDto } from '../data/mobile_models';
 import { notificationPollIntervalMs, polledUnreadNotificationsProvider } from '../data/mobile_providers';
@@ -82,7 +82,7 @@ describe('the banner', () => {
       markRead,
     );
     expect(bar).toMatchObject({
-      icon: { name: 'shopping-bag', color: '#0051D5' },
+      icon: { name: 'shopping-bag', color: AppTheme.light.snackBar.levelIcons.success },
       title: 'Oda mpya',
       body: 'Katoni 6',
       durationMs: 6000,
@@ -124,16 +124,18 @@ describe('the banner', () => {
     expect(_eventIcon(type)).toBe(icon);
   });
 
+  const { levelIcons, container } = AppTheme.light.snackBar;
   it.each([
-    ['error', AppTheme.light.colors.error],
-    [' DANGER ', AppTheme.light.colors.error],
-    ['warning', '#316BF3'],
-    ['warn', '#316BF3'],
-    ['success', '#0051D5'],
-    ['info', AppTheme.light.colors.primary],
-    [null, AppTheme.light.colors.primary],
-  ])('for the level %p colours it %p', (level, colour) => {
+    ['error', levelIcons.error],
+    [' DANGER ', levelIcons.error],
+    ['warning', levelIcons.warning],
+    ['warn', levelIcons.warning],
+    ['success', levelIcons.success],
+    ['info', levelIcons.other],
+    [null, levelIcons.other],
+  ])('for the level %p colours it %p, which stands out on the banner', (level, colour) => {
     expect(_levelColor(level)).toBe(colour);
+    expect(contrastRatio(colour, String(container.backgroundColor))).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -156,12 +158,12 @@ describe('with the poll', () => {
     app = await testApp(stub);
     const state = new AgentNotificationLocalPushState();
     const shown: string[] = [];
-    const polled = polledUnreadNotificationsProvider.value;
+    const polled = polledUnreadNotificationsProvider;
     const settled = new Promise<void>((resolve) => {
       const stop = app.store.sub(polled, () => {
-        const value = app.store.get(polled);
-        if (value.state !== 'data') return;
-        const notification = state.take(value.data);
+        const { data } = app.store.get(polled);
+        if (data === undefined) return;
+        const notification = state.take(data);
         if (notification) {
           shown.push(notification.id);
           stop();
@@ -170,7 +172,7 @@ describe('with the poll', () => {
       });
     });
     app.store.get(polled);
-    for (let i = 0; i < 100 && AsyncValues.dataOf(app.store.get(polled)) === undefined; i++) {
+    for (let i = 0; i < 100 && app.store.get(polled).data === undefined; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });

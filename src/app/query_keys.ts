@@ -1,0 +1,48 @@
+// The query keys of every server resource, one factory each. A key starts with its resource, so
+// invalidating the resource's `all` key refreshes every feed of it at once.
+
+export const notificationKeys = {
+  all: ['notifications'] as const,
+  /** The agent's notification list, all or only the unread ones. */
+  list: (agentId: string | null, unreadOnly: boolean) =>
+    [...notificationKeys.all, 'list', { agentId, unreadOnly }] as const,
+  /** What the poll gives while nobody is signed in: always empty, never fetched. */
+  signedOut: () => [...notificationKeys.all, 'signed-out'] as const,
+};
+
+export const dashboardKeys = {
+  all: ['dashboards'] as const,
+  overview: () => [...dashboardKeys.all, 'overview'] as const,
+  aiSummary: () => [...dashboardKeys.all, 'ai-summary'] as const,
+};
+
+export const callHistoryKeys = {
+  all: ['call-history'] as const,
+  mine: (days: number, limit: number) => [...callHistoryKeys.all, 'mine', { days, limit }] as const,
+};
+
+export const backendKeys = {
+  all: ['backend'] as const,
+  /** The health probe of one backend address. */
+  reachability: (baseUrl: string) => [...backendKeys.all, 'reachability', baseUrl] as const,
+};
+
+export const customerKeys = {
+  all: ['customers'] as const,
+  lists: () => [...customerKeys.all, 'list'] as const,
+  /** The agent's customer list, searched on the backend by `search` ("" for none). */
+  list: (agentId: string | null, search: string) => [...customerKeys.lists(), { agentId, search }] as const,
+  detail: (agentId: string | null, customerId: string) =>
+    [...customerKeys.all, 'detail', { agentId, customerId }] as const,
+  history: (agentId: string | null, customerId: string) =>
+    [...customerKeys.all, 'history', { agentId, customerId }] as const,
+};
+
+export const orderKeys = {
+  all: ['orders'] as const,
+  lists: () => [...orderKeys.all, 'list'] as const,
+  /** The agent's order list, newest first. */
+  list: (agentId: string | null) => [...orderKeys.lists(), { agentId }] as const,
+  detail: (agentId: string | null, orderId: string) =>
+    [...orderKeys.all, 'detail', { agentId, orderId }] as const,
+};
