@@ -6,6 +6,7 @@ import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
 import { _normalizePhoneInput, isSendablePhone } from './customer_phone_input';
+import { PageController } from './page_controller';
 
 export interface CustomerFormValues {
   name: string;
@@ -37,25 +38,15 @@ export const DetailTexts = {
     'The server did not retain this customer location. Please try again after the customer service has been updated.',
 } as const;
 
-export class CustomerDetailFlows {
+/** A flow still waiting when the page is disposed ends without a message and without leaving again. */
+export class CustomerDetailFlows extends PageController {
   private saving = false;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: CustomerDetailFlowDeps) {}
+  constructor(private readonly deps: CustomerDetailFlowDeps) {
+    super();
+  }
 
   isSaving = (): boolean => this.saving;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  /** The page is gone: a flow still waiting ends without a message and without leaving again. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
 
   async createCustomer(values: CustomerFormValues): Promise<void> {
     if (this.saving || this.disposed) return;
@@ -143,7 +134,6 @@ export class CustomerDetailFlows {
 
   private setSaving(saving: boolean): void {
     this.saving = saving;
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 }

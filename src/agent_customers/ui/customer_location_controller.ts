@@ -5,6 +5,7 @@ import { failureTextOf } from '../../api_client/app_error';
 import type { LocationService } from '../../device/location';
 import type { Permissions } from '../../device/permissions';
 import type { MapboxLocationSuggestion } from '../data/agent_customer_models';
+import { PageController } from './page_controller';
 
 /** The form's fields the location writes: the location name, the address and the search field. */
 export type LocationField = 'locationLabel' | 'addressLine' | 'locationSearch';
@@ -70,30 +71,19 @@ export function hasPosition(state: Pick<CustomerLocationState, 'latitude' | 'lon
   return state.latitude !== undefined && state.longitude !== undefined;
 }
 
-export class CustomerLocationController {
+export class CustomerLocationController extends PageController {
   private state: CustomerLocationState = initialState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
   // Each search, and each action that makes an older one moot, takes the next number; an answer
   // counts only while its number is still the newest.
   private searchTurn = 0;
   // The place id and address that came from the chosen suggestion, until a pin replaces them.
   private chosen: { placeId: string; address: string } | undefined;
 
-  constructor(private readonly deps: CustomerLocationDeps) {}
+  constructor(private readonly deps: CustomerLocationDeps) {
+    super();
+  }
 
   getState = (): CustomerLocationState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  /** The page is gone: answers that come later change nothing and show nothing. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
 
   /** Takes a position as it is (a loaded customer, the customer read back after a save). */
   setPosition(position: { latitude?: number; longitude?: number; googlePlaceId?: string }): void {
@@ -195,6 +185,6 @@ export class CustomerLocationController {
   private update(change: Partial<CustomerLocationState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 }
