@@ -1,10 +1,12 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCustomers } from './customers.bench';
+import { benchPhoneBook } from './phone_book.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
   await benchCustomers();
+  await benchPhoneBook();
 }
 
 main().catch((error: unknown) => {

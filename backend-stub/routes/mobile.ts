@@ -98,28 +98,33 @@ function sampleNotifications(now: number): StubNotification[] {
 }
 
 function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
-  const calls: [number, 'inbound' | 'outbound', string, number, number][] = [
-    // hours ago, direction, status, customer index, talk time in seconds
+  // hours ago, direction, status, customer index (or a number of nobody's), talk time in seconds, and
+  // the customer's number as this call wrote it when not as the customer is kept; the calls written
+  // in another form, or without a customer name, are found by their number alone.
+  const calls: [number, 'inbound' | 'outbound', string, number | string, number, string?, boolean?][] = [
     [1, 'outbound', 'completed', 0, 185],
-    [3, 'inbound', 'completed', 1, 62],
+    [3, 'inbound', 'completed', 1, 62, '0765 222 333'],
     [5, 'inbound', 'missed', 2, 0],
-    [26, 'outbound', 'not_pickup_by_client', 3, 0],
+    [26, 'outbound', 'not_pickup_by_client', 3, 0, '255784444555'],
     [30, 'outbound', 'completed', 4, 420],
     [24 * 12, 'inbound', 'completed', 0, 95],
+    [24 * 40, 'inbound', 'completed', 5, 48, '+255689777888', true],
     [24 * 45, 'outbound', 'completed', 1, 240],
+    [24 * 60, 'inbound', 'missed', '+255744900100', 0],
   ];
-  return calls.map(([hoursAgo, direction, status, index, talk], i) => {
-    const customer = sampleCustomers[index % sampleCustomers.length]!;
+  return calls.map(([hoursAgo, direction, status, who, talk, written, nameless], i) => {
+    const customer = typeof who === 'number' ? sampleCustomers[who % sampleCustomers.length]! : undefined;
+    const number = written ?? customer?.phone ?? String(who);
     const started = now - hoursAgo * hour;
     return {
       id: `call-${2001 + i}`,
       providerCallId: `android-call-${9101 + i}`,
       direction,
       status,
-      fromNumber: direction === 'inbound' ? customer.phone : agentPhone,
-      toNumber: direction === 'inbound' ? agentPhone : customer.phone,
-      customerNumber: customer.phone,
-      customerName: customer.name,
+      fromNumber: direction === 'inbound' ? number : agentPhone,
+      toNumber: direction === 'inbound' ? agentPhone : number,
+      customerNumber: number,
+      customerName: nameless || !customer ? '' : customer.name,
       talkTimeSec: talk,
       startedAt: iso(started),
       answeredAt: talk > 0 ? iso(started + 8_000) : null,
@@ -128,6 +133,11 @@ function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
       sentimentLabel: talk > 120 ? 'positive' : talk > 0 ? 'neutral' : null,
     };
   });
+}
+
+/** Replaces an agent's call rows (tests and journeys with calls of their own). */
+export function setCallRows(state: StubState, agentId: string, rows: StubCallRow[]): void {
+  mobileStubData(state).callRows.set(agentId, rows);
 }
 
 /** The mobile endpoints' data in this stub state, seeded on first use. */
