@@ -8,6 +8,8 @@ import { pushNamedRoute } from '../../app/app_route_table';
 import { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
 import { agentCustomersApiProvider } from '../data/agent_customers_providers';
+import type { MobileApi } from '../../mobile/data/mobile_api';
+import { mobileApiProvider } from '../../mobile/data/mobile_providers';
 import { AgentCustomersPage } from './agent_customers_page';
 
 /** The customer list in memory: each load answers the next queued answer, else the list. */
@@ -33,11 +35,15 @@ class CustomersBackend extends AgentCustomersApi {
   }
 }
 
+// The recent calls wait for a call history that never answers, so every load here is the customer list's.
+const silentCallHistory = { fetchMyCallLogs: () => new Promise(() => {}) } as unknown as MobileApi;
+
 async function renderPage(change: (backend: CustomersBackend) => void = () => {}) {
   const { store } = await testStore({ onboardingComplete: true });
   const backend = new CustomersBackend();
   change(backend);
   store.set(agentCustomersApiProvider, backend);
+  store.set(mobileApiProvider, silentCallHistory);
   setSession(store, agentSession);
   renderInStore(store, <AgentCustomersPage />);
   return { store, backend };
@@ -146,24 +152,24 @@ describe('the customer list', () => {
 });
 
 describe('the page’s tabs and menu', () => {
-  it('keeps the search text on the Recent Calls tab, whose calls are not available yet', async () => {
+  it('keeps the search text on the Recent Calls tab, with its own title and hint', async () => {
     await renderPage();
     await screen.findByText('6 customers');
     fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), 'sinza');
     fireEvent.press(screen.getByRole('tab', { name: 'Recent Calls' }));
     expect(screen.getByRole('heading', { name: 'Call Logs' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Search recent calls')).toHaveProp('value', 'sinza');
-    expect(screen.getByText('Recent calls are not available yet.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading recent calls')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Customers' }));
     expect(await screen.findByText('1 customers')).toBeOnTheScreen();
   });
 
-  it('offers no phone book sync in this build', async () => {
+  it('offers the phone book sync in the menu beside the routes', async () => {
     await renderPage();
     await screen.findByText('6 customers');
-    expect(screen.getByRole('button', { name: 'Sync contacts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sync contacts' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    expect(screen.getByRole('button', { name: 'Sync Contacts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sync Contacts' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Open Routes' })).toBeEnabled();
   });
 });
@@ -173,6 +179,7 @@ describe('opening a customer', () => {
     const { store } = await testStore({ onboardingComplete: true });
     const backend = new CustomersBackend();
     store.set(agentCustomersApiProvider, backend);
+    store.set(mobileApiProvider, silentCallHistory);
     setSession(store, agentSession);
     renderInStore(store, <App />);
     await screen.findAllByRole('tab', { name: 'Route' });
