@@ -165,7 +165,8 @@ describe('the details sheet', () => {
     expect(sheet().getByText('Qty 56.25')).toBeOnTheScreen();
     expect(sheet().getByText('TZS540,000')).toBeOnTheScreen();
 
-    await waitFor(() => expect(sheet().queryByLabelText('Refreshing order')).toBeNull());
+    // The answer comes over real HTTP, a moment later on a busy machine.
+    await waitFor(() => expect(sheet().queryByLabelText('Refreshing order')).toBeNull(), { timeout: 5000 });
     expect(sheet().getByText('Completed')).toBeOnTheScreen();
     expect(sheet().getByText('+255765999000')).toBeOnTheScreen();
     expect(stub.state.requestsTo('GET', '/orders/ord-5011')).toHaveLength(1);
