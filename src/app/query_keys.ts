@@ -26,3 +26,9 @@ export const backendKeys = {
   /** The health probe of one backend address. */
   reachability: (baseUrl: string) => [...backendKeys.all, 'reachability', baseUrl] as const,
 };
+
+export const financeKeys = {
+  all: ['finance'] as const,
+  /** One agent's ledger of one day ("yyyy-MM-dd"). */
+  day: (agentId: string | null, date: string) => [...financeKeys.all, 'day', { agentId, date }] as const,
+};
