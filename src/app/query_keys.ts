@@ -46,3 +46,9 @@ export const orderKeys = {
   detail: (agentId: string | null, orderId: string) =>
     [...orderKeys.all, 'detail', { agentId, orderId }] as const,
 };
+
+export const stockKeys = {
+  all: ['stock'] as const,
+  /** The stock assigned to the agent. */
+  mine: (agentId: string | null) => [...stockKeys.all, 'mine', { agentId }] as const,
+};
