@@ -227,7 +227,7 @@ describe('a sale at a delivery stop', () => {
     const outcome = await submission().submit(order(stopSale, formOver), shown);
     const [stored] = storedOrders(stub.state);
     expect(outcome).toMatchObject({ kind: 'placed', orderId: String(stored?.id), completed: true });
-    expect(confirms(stored!.id)[0]?.body).toEqual({
+    expect(confirms(stored?.id ?? '')[0]?.body).toEqual({
       currentLat: -6.8201,
       currentLng: 39.2801,
       ...confirmation,
@@ -276,7 +276,7 @@ describe('a sale at a delivery stop', () => {
       orderId: String(stored?.id),
       message: `Order #${stored?.id} was linked to this stop, but it could not be completed yet: ${failure}`,
     });
-    expect(confirms(stored!.id)).toHaveLength(confirmCount);
+    expect(confirms(stored?.id ?? '')).toHaveLength(confirmCount);
     expect(stored?.status).toBe('pending');
     await one.submit(order(stopSale), shown);
     expect(posts()).toHaveLength(1);
