@@ -61,9 +61,17 @@ export function isRouteStopOrder(sale: Pick<CheckoutSale, 'routeId' | 'routeStop
   return !!sale.routeId?.trim() && !!sale.routeStopId?.trim();
 }
 
-/** The lines sold: those with at least one unit, in the cart's order. */
+/**
+ * The lines sold: those with at least one unit, in the cart's order. Lines that share an id share
+ * one cart entry, so only the first of them is sold (never the same units twice).
+ */
 export function soldItems(sale: Pick<CheckoutSale, 'items' | 'quantities'>): AgentStockItemDto[] {
-  return sale.items.filter((item) => (sale.quantities[item.id] ?? 0) >= 1);
+  const seen = new Set<string>();
+  return sale.items.filter((item) => {
+    if ((sale.quantities[item.id] ?? 0) < 1 || seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
 }
 
 /** Units over every entry of the cart. */
