@@ -24,6 +24,7 @@ export function journeyHooks(): Journey {
 
   beforeEach(async () => {
     journey.server.state.reset();
+    journey.server.geocoding.reset();
     journey.context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     journey.page = await journey.context.newPage();
     journey.page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
