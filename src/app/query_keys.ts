@@ -48,3 +48,15 @@ export const orderKeys = {
   detail: (agentId: string | null, orderId: string) =>
     [...orderKeys.all, 'detail', { agentId, orderId }] as const,
 };
+
+export const stockKeys = {
+  all: ['stock'] as const,
+  /** The stock assigned to the agent. */
+  mine: (agentId: string | null) => [...stockKeys.all, 'mine', { agentId }] as const,
+};
+
+export const financeKeys = {
+  all: ['finance'] as const,
+  /** One agent's ledger of one day ("yyyy-MM-dd"). */
+  day: (agentId: string | null, date: string) => [...financeKeys.all, 'day', { agentId, date }] as const,
+};

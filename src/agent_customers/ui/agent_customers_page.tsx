@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pushNamedRoute } from '../../app/app_route_table';
 import { useOneSubmission } from '../../app/one_submission';
 import { pushPageForResult } from '../../app/push_page_for_result';
+import type { QueryResult } from '../../app/query_client';
 import { failureTextOf } from '../../api_client/app_error';
 import { clockProvider } from '../../sync_queue/sync_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -40,11 +41,6 @@ import {
 
 type ContactsTab = 'customers' | 'recent';
 type SearchForm = { search: string };
-type CustomersResult = ReturnType<typeof useCustomersResult>;
-type RecentCallsResult = ReturnType<typeof useRecentCallsResult>;
-
-const useCustomersResult = () => useAtomValue(agentCustomersProvider);
-const useRecentCallsResult = () => useAtomValue(recentCallsDirectoryProvider);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -134,7 +130,7 @@ function CustomerList({
   query,
   onOpen,
 }: {
-  result: CustomersResult;
+  result: QueryResult<AgentCustomerDto[]>;
   query: string;
   onOpen: (c: AgentCustomerDto) => void;
 }) {
@@ -227,7 +223,7 @@ function RecentCallsList({
   query,
   onOpen,
 }: {
-  result: RecentCallsResult;
+  result: QueryResult<RecentCallEntry[]>;
   query: string;
   onOpen: (customerId: string) => void;
 }) {
@@ -277,6 +273,9 @@ function RecentCallsList({
 /** The Customers tab of the agent shell, and the page of "/agent/customers". */
 export function AgentCustomersPage() {
   const store = useStore();
+  // Both lists are watched whichever tab is shown, so they load (and are kept) from the first frame.
+  const customers = useAtomValue(agentCustomersProvider);
+  const recentCalls = useAtomValue(recentCallsDirectoryProvider);
   // One search text for both tabs: switching tabs keeps it.
   const { control } = useAppForm<SearchForm>({ search: '' });
   const searchText = useWatch({ control, name: 'search' });
@@ -284,9 +283,6 @@ export function AgentCustomersPage() {
   const query = useDeferredValue(customerQueryOf(searchText));
   const [tab, setTab] = useState<ContactsTab>('customers');
   const [menuOpen, setMenuOpen] = useState(false);
-  // Both lists load with the page and stay watched whichever tab is shown.
-  const customers = useCustomersResult();
-  const recentCalls = useRecentCallsResult();
   const messages = useMessageBar();
   const sync = useOneSubmission();
   const shown = useRef(true);

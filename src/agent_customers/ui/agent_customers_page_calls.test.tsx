@@ -191,13 +191,16 @@ describe('the Recent Calls tab', () => {
     await listLoaded();
     const before = [requestsTo('GET', '/agent/customers'), requestsTo('GET', '/calls/mobile/me')];
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await listLoaded();
-    await waitFor(() =>
-      expect([requestsTo('GET', '/agent/customers'), requestsTo('GET', '/calls/mobile/me')]).toEqual([
-        before[0]! + 1,
-        before[1]! + 1,
-      ]),
-    );
+    // the list, and the calls with their read of the customers
+    const expected = [before[0]! + 2, before[1]! + 1];
+    const reloads = () => [requestsTo('GET', '/agent/customers'), requestsTo('GET', '/calls/mobile/me')];
+    // Waited inside act(): the lists draw again while the reloads arrive.
+    await act(async () => {
+      for (let i = 0; i < 200 && reloads().join() !== expected.join(); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    });
+    expect(reloads()).toEqual(expected);
   });
 });
 
