@@ -46,6 +46,33 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A tab's spinner before its first answer, or its error panel with "Try again"; else null. */
+function loadState(
+  result: QueryResult<unknown>,
+  loadingLabel: string,
+  errorTitle: string,
+  retry: () => Promise<unknown>,
+) {
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppPalette.brand} aria-label={loadingLabel} />
+      </View>
+    );
+  }
+  if (result.status === 'error') {
+    return (
+      <AppErrorState
+        title={errorTitle}
+        message={messageOf(result.error)}
+        retryLabel="Try again"
+        onRetry={() => void retry()}
+      />
+    );
+  }
+  return null;
+}
+
 /** Both lists read again at once; each shows its own failure. */
 function refreshDirectories(store: ReturnType<typeof useStore>): Promise<unknown> {
   return Promise.all([refreshAgentCustomers(store), refreshRecentCalls(store)]);
@@ -140,23 +167,10 @@ function CustomerList({
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
 
-  if (result.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.brand} aria-label="Loading customers" />
-      </View>
-    );
-  }
-  if (result.status === 'error') {
-    return (
-      <AppErrorState
-        title="Failed to load customers"
-        message={messageOf(result.error)}
-        retryLabel="Try again"
-        onRetry={() => void refreshAgentCustomers(store)}
-      />
-    );
-  }
+  const waiting = loadState(result, 'Loading customers', 'Failed to load customers', () =>
+    refreshAgentCustomers(store),
+  );
+  if (waiting) return waiting;
   if (shown.length === 0) {
     return (
       <AppEmptyState
@@ -236,23 +250,10 @@ function RecentCallsList({
   // The time labels change with the day.
   const extraData = useMemo(() => today, [today]);
 
-  if (result.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.brand} aria-label="Loading recent calls" />
-      </View>
-    );
-  }
-  if (result.status === 'error') {
-    return (
-      <AppErrorState
-        title="Failed to load recent calls"
-        message={messageOf(result.error)}
-        retryLabel="Try again"
-        onRetry={() => void refreshRecentCalls(store)}
-      />
-    );
-  }
+  const waiting = loadState(result, 'Loading recent calls', 'Failed to load recent calls', () =>
+    refreshRecentCalls(store),
+  );
+  if (waiting) return waiting;
   if (shown.length === 0) {
     return (
       <AppEmptyState title="No recent calls" message="Call history will appear here once calls are made." />
