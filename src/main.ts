@@ -6,6 +6,7 @@ import { AppRoot } from './app/app_root';
 import { preferencesProvider } from './app/preferences_provider';
 import { createAppStore, type AppStore } from './app/state';
 import { backgroundTaskScheduler, type BackgroundTaskExecutor } from './device/background_tasks';
+import { loadBrandFonts } from './device/brand_fonts';
 import { debugLog } from './device/debug_log';
 import { asyncStoragePreferenceBackend } from './device/preference_backend';
 import { PreferenceStore } from './device/preference_store';
@@ -63,10 +64,20 @@ export async function _initBackgroundTasks(): Promise<void> {
   }
 }
 
-/** Push messaging, the periodic tasks, the preference store, then the root store. */
+/** The brand's faces are there before the first frame; without them the app still starts. */
+export async function _loadBrandFonts(): Promise<void> {
+  try {
+    await loadBrandFonts();
+  } catch (error) {
+    debugLog(`The brand fonts could not be loaded; starting without them: ${String(error)}`);
+  }
+}
+
+/** Push messaging, the periodic tasks, the brand's faces, the preference store, then the root store. */
 export async function startUp(): Promise<AppStore> {
   await _initializeFirebaseIfSupported();
   await _initBackgroundTasks();
+  await _loadBrandFonts();
   const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend);
   return createAppStore([[preferencesProvider, prefs]]);
 }

@@ -11,6 +11,18 @@ const onboardingDone = () =>
     localStorage.setItem('quillmar.prefs:onboarding_complete_v1', JSON.stringify({ t: 'bool', v: true })),
   );
 
+/** The browser's focus ring of a focused field: none, since the field's own border shows focus. */
+async function assertNoFocusRing(label: string) {
+  const field = journey.page.getByLabel(label);
+  await field.focus();
+  const outline = await field.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { focused: document.activeElement === el, style: style.outlineStyle, width: style.outlineWidth };
+  });
+  assert.ok(outline.focused, label);
+  assert.ok(outline.style === 'none' || outline.width === '0px', `${label}: ${JSON.stringify(outline)}`);
+}
+
 const stored = (key: string) => journey.page.evaluate((k) => localStorage.getItem(k), key);
 
 async function signInWith(code: string) {
@@ -77,6 +89,7 @@ test('a wrong connect code is worded with the backend reachable, and the page st
     .waitFor();
   assert.equal(await page.getByLabel('Connect code').inputValue(), 'PWANI-0000');
   assert.equal(await stored('quillmar.secure:auth_token'), null);
+  await assertNoFocusRing('Connect code');
 });
 
 test('a driver is refused and leaves neither token nor device link behind', async () => {
@@ -102,6 +115,7 @@ test('a person without a code sends an access request with the captured position
   await page.getByLabel('Phone').fill('+255713000111');
   await page.getByLabel('Email').fill('asha@example.co.tz');
   await page.getByLabel('Company code (optional)').fill(' pwani ');
+  await assertNoFocusRing('Email');
   await page.getByRole('button', { name: 'Allow Access' }).click();
   await page.getByText('-6.81630, 39.27330 (±8m)').waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Submit access request' }).click();

@@ -16,3 +16,28 @@ test('the sync status page shows the queue and runs Sync now', async () => {
   await page.getByText('Synced: 0 ok, 0 failed', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Sync now' }).isEnabled(), true);
 });
+
+test('opened by a push message over the shell, the status page has the app bar of the other pages', async () => {
+  const { page } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  // Tapped push messages are followed once the phone is registered for them.
+  await page.waitForFunction(() => localStorage.getItem('quillmar.prefs:agent_mobile.fcm_token') !== null);
+  await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '/sync/status' } })`);
+  const title = page.getByRole('heading', { name: 'Sync Status' });
+  await title.waitFor();
+  const back = page.getByRole('button', { name: 'Back' });
+  await back.waitFor();
+  await page.getByRole('button', { name: 'Retry all' }).waitFor();
+
+  // The title is centred on the screen, with the back arrow at its start.
+  const titleBox = (await title.boundingBox())!;
+  const backBox = (await back.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  assert.ok(Math.abs(titleBox.x + titleBox.width / 2 - width / 2) <= 2, 'the title is centred');
+  assert.ok(backBox.x + backBox.width <= titleBox.x, 'the back arrow comes before the title');
+
+  await back.click();
+  await page.getByRole('tab', { name: 'Route' }).waitFor();
+  assert.equal(await title.count(), 0);
+});

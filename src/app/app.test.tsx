@@ -126,11 +126,25 @@ describe('named routes', () => {
     ['/agent/alerts', 'Notifications'],
     ['/agent/calls', 'Calls'],
     ['/agent/stock', 'Shop'],
+    ['/sync/status', 'Sync Status'],
   ])('%s opens the page %s over the current one, and back returns', async (name, title) => {
     await openRoute(name);
     expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1));
+  });
+
+  it('keeps a message above the tab bar on the shell, and just above the bottom inset on a page over it', async () => {
+    const layerBottom = () => {
+      act(() => AppKeys.scaffoldMessengerKey.current?.showMessage('Saved'));
+      return screen.getByTestId('message-bar-layer');
+    };
+    await openRoute('/agent/calls');
+    expect(await screen.findByRole('heading', { name: 'Calls' })).toBeOnTheScreen();
+    await waitFor(() => expect(layerBottom()).toHaveStyle({ bottom: 10 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1));
+    await waitFor(() => expect(layerBottom()).toHaveStyle({ bottom: 96 }));
   });
 
   it.each(['/agent/finance/', '/Agent/Finance', '/nowhere', ''])('%p opens the role gate', async (name) => {

@@ -148,7 +148,7 @@ export class SessionController {
 
   constructor(private readonly store: AppStore) {}
 
-  /** Subscribes to the unauthorized counter, gives the starting state and starts the first load. */
+  /** Listens to the unauthorized counter and the return to the foreground, then starts the first load. */
   build(): void {
     if (this._built) return;
     this._built = true;

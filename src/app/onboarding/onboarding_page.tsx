@@ -110,7 +110,7 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
             />
           </View>
           <View style={styles.footer}>
-            <AppIcon name="shield" size={14} color={withAlpha(AppPalette.mutedInk, 0x99)} />
+            <AppIcon name="shield" size={14} color={AppTheme.light.colors.smallPrint} />
             <Text style={styles.footerText}>SECURE CALL MANAGEMENT</Text>
           </View>
         </View>
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
   footerText: {
     ...textStyle('labelSmall'),
-    color: withAlpha(AppPalette.mutedInk, 0x99),
+    color: AppTheme.light.colors.smallPrint,
     letterSpacing: 1.5,
     fontWeight: '700',
   },

@@ -7,6 +7,7 @@ import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
 import { AgentStockPage } from '../../stock/ui/agent_stock_page';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { PagePlaceholder } from '../../shared_ui/widgets/page_placeholder';
 import { RoleGuard } from '../../user_session/role_guard';
@@ -83,5 +84,5 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: AppTheme.light.colors.tertiary,
   },
-  pillText: { color: AppTheme.light.colors.onPrimary, fontSize: 13, fontWeight: '600' },
+  pillText: { ...brandFace('Manrope', '600'), color: AppTheme.light.colors.onPrimary, fontSize: 13 },
 });

@@ -6,6 +6,7 @@ import { nativeAnimationDriver } from '../../device/native_animations';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import { useMessageBarClearance } from '../../shared_ui/widgets/app_message_bar';
 
 export interface ShellTabItem {
   readonly label: string;
@@ -16,6 +17,9 @@ export interface ShellTabItem {
 
 /** Height of the floating bottom bar, for pages that keep their content clear of it. */
 export const shellBottomBarHeight = 76;
+
+/** The bar floats this far above the bottom inset. */
+const barLift = 10;
 
 const nav = AppTheme.light.navigationBar;
 
@@ -57,8 +61,9 @@ function ShellBottomBar({
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  useMessageBarClearance(barLift + shellBottomBarHeight);
   return (
-    <View role="tablist" style={[styles.bar, { bottom: insets.bottom + 10 }]}>
+    <View role="tablist" style={[styles.bar, { bottom: insets.bottom + barLift }]}>
       {tabs.map((tab, i) => (
         <NavItem key={tab.label} tab={tab} selected={i === index} onPress={() => onSelect(i)} />
       ))}

@@ -67,7 +67,7 @@ describe('the access request page', () => {
     const { api } = await renderPage();
     fill('Phone', '   ');
     submit();
-    expect(screen.getAllByText('Required')).toHaveLength(3);
+    await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(3));
     expect(api.sent).toEqual([]);
   });
 
@@ -169,7 +169,7 @@ describe('the access request page', () => {
     fillRequired();
     fill('Company code (optional)', 'NOPE');
     submit();
-    expect(screen.getByRole('button', { name: 'Submit access request' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit access request' })).toBeDisabled());
     submit();
     await act(async () => api.finish());
     expect(await screen.findByText('Unknown company code')).toBeOnTheScreen();

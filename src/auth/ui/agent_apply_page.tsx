@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,18 +11,20 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
-import {
-  AppForm,
-  AppFormController,
-  AppTextField,
-  TextController,
-} from '../../shared_ui/widgets/app_text_field';
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { agentApplyControllerProvider } from '../data/auth_providers';
 import type { LocationCaptureResult } from '../data/location_capture_result';
 import { LocationCaptureCard } from './location_capture_card';
 
 export { agentApplyControllerProvider } from '../data/auth_providers';
+
+interface AccessRequestForm {
+  name: string;
+  phone: string;
+  email: string;
+  companyCode: string;
+}
 
 const required = (text: string) => (text.trim() === '' ? 'Required' : undefined);
 
@@ -37,13 +39,12 @@ export function AgentApplyPage() {
   const state = useAtomValue(controller.state);
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
-  const [form] = useState(() => new AppFormController());
-  const [fields] = useState(() => ({
-    name: new TextController(),
-    phone: new TextController(),
-    email: new TextController(),
-    companyCode: new TextController(),
-  }));
+  const { control, handleSubmit } = useAppForm<AccessRequestForm>({
+    name: '',
+    phone: '',
+    email: '',
+    companyCode: '',
+  });
   const captured = useRef<LocationCaptureResult | undefined>(undefined);
   const shown = useRef(true);
 
@@ -63,14 +64,14 @@ export function AgentApplyPage() {
 
   const loading = state.state === 'loading';
 
-  const _submit = async () => {
-    if (!form.validate()) return;
+  // Runs only once the three required fields are filled.
+  const _send = async (fields: AccessRequestForm) => {
     await controller.submit({
-      companyCode: fields.companyCode.text.trim(),
-      email: fields.email.text.trim(),
+      companyCode: fields.companyCode.trim(),
+      email: fields.email.trim(),
       location: captured.current ?? null,
-      name: fields.name.text.trim(),
-      phone: fields.phone.text.trim(),
+      name: fields.name.trim(),
+      phone: fields.phone.trim(),
     });
     if (!shown.current || store.get(controller.state).state === 'error') return;
     messages.showMessage('Access request submitted for admin review', { durationMs: 4000 });
@@ -89,44 +90,46 @@ export function AgentApplyPage() {
             Fill your details to submit an onboarding request. Your manager or admin will review it and
             activate your account from the backend.
           </Text>
-          <AppForm controller={form}>
-            <View style={styles.fields}>
-              <AppTextField
-                controller={fields.name}
-                label="Full name"
-                keyboardType="default"
-                prefixIcon={<FieldIcon name="badge" />}
-                validator={required}
-              />
-              <AppTextField
-                controller={fields.phone}
-                label="Phone"
-                keyboardType="phone-pad"
-                prefixIcon={<FieldIcon name="phone" />}
-                validator={required}
-              />
-              <AppTextField
-                controller={fields.email}
-                label="Email"
-                keyboardType="email-address"
-                prefixIcon={<FieldIcon name="email" />}
-                validator={required}
-              />
-              <AppTextField
-                controller={fields.companyCode}
-                label="Company code (optional)"
-                keyboardType="default"
-                prefixIcon={<FieldIcon name="domain" />}
-              />
-            </View>
-          </AppForm>
+          <View style={styles.fields}>
+            <AppTextField
+              control={control}
+              name="name"
+              label="Full name"
+              keyboardType="default"
+              prefixIcon={<FieldIcon name="badge" />}
+              validator={required}
+            />
+            <AppTextField
+              control={control}
+              name="phone"
+              label="Phone"
+              keyboardType="phone-pad"
+              prefixIcon={<FieldIcon name="phone" />}
+              validator={required}
+            />
+            <AppTextField
+              control={control}
+              name="email"
+              label="Email"
+              keyboardType="email-address"
+              prefixIcon={<FieldIcon name="email" />}
+              validator={required}
+            />
+            <AppTextField
+              control={control}
+              name="companyCode"
+              label="Company code (optional)"
+              keyboardType="default"
+              prefixIcon={<FieldIcon name="domain" />}
+            />
+          </View>
           <LocationCaptureCard onChanged={(fix) => (captured.current = fix)} />
           <AppButton
             label="Submit access request"
             icon="send"
             variant={AppButtonVariant.primary}
             loading={loading}
-            onPressed={() => void _submit()}
+            onPressed={() => void handleSubmit(_send)()}
           />
         </View>
       </ScrollView>

@@ -1,13 +1,15 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { permissionsProvider } from '../../app/startup_permissions';
 import { locationServiceProvider } from '../../services/device_providers';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
 import type { LocationCaptureResult } from '../data/location_capture_result';
 import { captureFailureText, captureLocation, formatCapture } from './location_capture';
 
@@ -106,37 +108,19 @@ export function LocationCaptureCard({
         <View style={styles.fix}>
           <AppIcon name="my-location" size={20} color={AppPalette.brand} />
           <Text style={styles.fixText}>{formatCapture(fix)}</Text>
-          <Pressable role="button" aria-label="Clear" onPress={_clear} style={styles.clear}>
-            <AppIcon name="close" size={20} color={AppPalette.mutedInk} />
-          </Pressable>
+          <IconButton icon="close" label="Clear" color={AppPalette.mutedInk} onPressed={_clear} />
         </View>
       )}
       {error !== undefined && <Text style={styles.error}>{error}</Text>}
-      <Pressable
-        role="button"
-        aria-label={fix ? 'Refresh Location' : 'Allow Access'}
-        aria-disabled={busy}
-        aria-busy={busy}
-        disabled={busy}
-        onPress={() => void _capture()}
-        style={({ pressed }) => [styles.allow, pressed && styles.pressed]}
-      >
-        {busy ? (
-          <ActivityIndicator size={20} color={AppPalette.white} testID="location-capture-spinner" />
-        ) : (
-          <Text style={styles.allowLabel}>{fix ? 'Refresh Location' : 'Allow Access'}</Text>
-        )}
-      </Pressable>
-      <Pressable
-        role="button"
-        aria-label="Maybe Later"
-        aria-disabled={busy}
-        disabled={busy}
-        onPress={_clear}
-        style={styles.later}
-      >
-        <Text style={[styles.laterLabel, busy && styles.disabled]}>Maybe Later</Text>
-      </Pressable>
+      <View style={styles.allow}>
+        <AppButton
+          label={fix ? 'Refresh Location' : 'Allow Access'}
+          loading={busy}
+          onPressed={() => void _capture()}
+          testID="location-capture"
+        />
+      </View>
+      <AppButton label="Maybe Later" variant={AppButtonVariant.text} onPressed={busy ? undefined : _clear} />
       <Text style={styles.note}>Your data is encrypted and never shared with third parties.</Text>
     </View>
   );
@@ -193,20 +177,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: withAlpha(AppPalette.brand, 0x10),
   },
+  allow: { alignSelf: 'stretch' },
   fixText: { ...textStyle('bodyMedium'), flex: 1, color: AppPalette.ink, fontWeight: '600' },
-  clear: { padding: 6 },
   error: { ...textStyle('bodyMedium'), color: AppTheme.light.colors.error, textAlign: 'center' },
-  allow: {
-    ...AppTheme.light.filledButton.container,
-    alignSelf: 'stretch',
-    minHeight: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  allowLabel: AppTheme.light.filledButton.label,
-  pressed: { opacity: 0.85 },
-  later: { paddingHorizontal: 12, paddingVertical: 8 },
-  laterLabel: AppTheme.light.textButton.label,
-  disabled: { color: AppPalette.disabledInk },
-  note: { ...textStyle('bodySmall'), color: AppPalette.disabledInk, textAlign: 'center' },
+  note: { ...textStyle('bodySmall'), color: AppTheme.light.colors.smallPrint, textAlign: 'center' },
 });

@@ -60,7 +60,7 @@ describe('the login page', () => {
     const { api } = await renderLogin();
     typeCode('   ');
     pressLogin();
-    expect(screen.getByText('Connect code is required')).toBeOnTheScreen();
+    expect(await screen.findByText('Connect code is required')).toBeOnTheScreen();
     expect(api.codes).toEqual([]);
   });
 
@@ -81,7 +81,8 @@ describe('the login page', () => {
     api.outcomes = [new UnauthorizedError('Invalid connect code')];
     typeCode('PWANI-0000');
     pressLogin();
-    expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled());
+    expect(screen.getByRole('button', { name: 'Login' })).toBeBusy();
     expect(screen.getByTestId('login-spinner')).toBeOnTheScreen();
     pressLogin();
     await act(async () => api.finish());

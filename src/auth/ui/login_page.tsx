@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useContext, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Pattern, Rect, Stop } from 'react-native-svg';
 
@@ -11,8 +11,10 @@ import { AsyncValues } from '../../app/state';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { QuillmarBrandLogo } from '../../shared_ui/widgets/quillmar_brand_logo';
 import { loginControllerProvider } from './login_controller';
 import { _buildLoginErrorMessage } from './login_error_message';
@@ -32,43 +34,11 @@ function _BrandHeader() {
   );
 }
 
-function LoginField({
-  value,
-  onChange,
-  onDone,
-  error,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  onDone: () => void;
-  error: string | undefined;
-}) {
-  const [focused, setFocused] = useState(false);
-  const border = error ? input.errorBorder : focused ? input.focusedBorder : input.border;
-  return (
-    <View>
-      <View style={[styles.field, { borderWidth: border.width, borderColor: border.color }]}>
-        <AppIcon name="badge" size={22} color={colors.onSurfaceVariant} />
-        <TextInput
-          aria-label="Connect code"
-          value={value}
-          onChangeText={onChange}
-          placeholder="QLM-1234-5678"
-          placeholderTextColor={input.hint.color}
-          keyboardType="default"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={onDone}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={styles.fieldText}
-        />
-      </View>
-      {error !== undefined && <Text style={styles.fieldError}>{error}</Text>}
-    </View>
-  );
+interface LoginForm {
+  code: string;
 }
+
+const codeRequired = (text: string) => (text.trim() === '' ? 'Connect code is required' : undefined);
 
 function _DotPatternPainter() {
   return (
@@ -97,8 +67,7 @@ export function LoginPage() {
   const loginState = useAtomValue(controller.state);
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
-  const [code, setCode] = useState('');
-  const [fieldError, setFieldError] = useState<string | undefined>();
+  const { control, handleSubmit } = useAppForm<LoginForm>({ code: '' });
   const mounted = useRef(true);
 
   const _showMessage = (text: string) => messages.showMessage(text);
@@ -125,17 +94,16 @@ export function LoginPage() {
 
   const loading = loginState.state === 'loading';
 
-  const _submit = async () => {
-    if (loading) return;
-    if (code.trim() === '') {
-      setFieldError('Connect code is required');
-      return;
-    }
-    setFieldError(undefined);
+  // Runs only once the field holds a code.
+  const _signIn = async ({ code }: LoginForm) => {
     await controller.login(code.trim());
     if (!mounted.current || store.get(controller.state).state === 'error') return;
     // Opened by a named route: close it, so that the first route (now the agent shell) shows.
     if (navigation?.canGoBack()) navigation.dispatch(StackActions.popToTop());
+  };
+
+  const _submit = () => {
+    if (!loading) void handleSubmit(_signIn)();
   };
 
   return (
@@ -152,30 +120,27 @@ export function LoginPage() {
               <Text style={styles.subtitle}>Login with your connect code</Text>
               <View style={styles.form}>
                 <Text style={styles.label}>Connect code</Text>
-                <LoginField
-                  value={code}
-                  onChange={setCode}
-                  onDone={() => void _submit()}
-                  error={fieldError}
+                <AppTextField
+                  control={control}
+                  name="code"
+                  ariaLabel="Connect code"
+                  hint="QLM-1234-5678"
+                  prefixIcon={<AppIcon name="badge" size={22} color={colors.onSurfaceVariant} />}
+                  keyboardType="default"
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                  returnKeyType="done"
+                  onSubmitEditing={_submit}
+                  validator={codeRequired}
                 />
-                <Pressable
-                  role="button"
-                  aria-label="Login"
-                  aria-disabled={loading}
-                  aria-busy={loading}
-                  disabled={loading}
-                  onPress={() => void _submit()}
-                  style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
-                >
-                  {loading ? (
-                    <ActivityIndicator size={22} color={AppPalette.white} testID="login-spinner" />
-                  ) : (
-                    <View style={styles.loginContent}>
-                      <Text style={styles.loginLabel}>Login</Text>
-                      <AppIcon name="arrow-forward" size={20} color={AppPalette.white} />
-                    </View>
-                  )}
-                </Pressable>
+                <AppButton
+                  label="Login"
+                  trailingIcon="arrow-forward"
+                  size={AppButtonSize.large}
+                  loading={loading}
+                  onPressed={_submit}
+                  testID="login"
+                />
               </View>
               <View style={styles.divider} />
               <View style={styles.assist}>
@@ -183,15 +148,12 @@ export function LoginPage() {
                   <AppIcon name="help-outline" size={18} color={colors.onSurfaceVariant} />
                   <Text style={styles.assistText}>Need assistance?</Text>
                 </View>
-                <Pressable
-                  role="button"
-                  aria-label="Contact Support"
-                  onPress={() => _showMessage('Contact support flow is not connected yet.')}
-                  style={styles.supportButton}
-                >
-                  <AppIcon name="support-agent" size={18} color={AppPalette.brand} />
-                  <Text style={styles.supportLabel}>Contact Support</Text>
-                </Pressable>
+                <AppButton
+                  label="Contact Support"
+                  icon="support-agent"
+                  variant={AppButtonVariant.outlined}
+                  onPressed={() => _showMessage('Contact support flow is not connected yet.')}
+                />
               </View>
             </View>
             <Text style={styles.footer}>
@@ -217,37 +179,9 @@ const styles = StyleSheet.create({
   subtitle: { ...textStyle('bodyLarge'), color: AppPalette.mutedInk },
   form: { marginTop: 18, gap: 12 },
   label: input.label,
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: input.fill,
-    borderRadius: input.borderRadius,
-    paddingHorizontal: input.paddingHorizontal,
-    paddingVertical: input.paddingVertical,
-  },
-  fieldText: { ...input.hint, color: AppPalette.ink, flex: 1, padding: 0 },
-  fieldError: { ...input.errorText, marginTop: 6, marginLeft: input.paddingHorizontal },
-  loginButton: {
-    ...AppTheme.light.filledButton.container,
-    minHeight: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loginContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  loginLabel: { ...AppTheme.light.filledButton.label, fontSize: 16 },
-  pressed: { opacity: 0.85 },
   divider: { height: 1, backgroundColor: AppPalette.outline, marginVertical: 18 },
   assist: { alignItems: 'center', gap: 10 },
   assistRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   assistText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
-  supportButton: {
-    ...AppTheme.light.outlinedButton.container,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 12,
-  },
-  supportLabel: { ...AppTheme.light.outlinedButton.label, color: AppPalette.brand },
-  footer: { ...textStyle('bodySmall'), color: AppPalette.disabledInk, textAlign: 'center' },
+  footer: { ...textStyle('bodySmall'), color: AppTheme.light.colors.smallPrint, textAlign: 'center' },
 });

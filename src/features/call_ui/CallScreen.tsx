@@ -3,6 +3,7 @@ import { ComponentProps, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NativeCallController } from '../../services/native_call_controller';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
 import { _formatDuration, _humanizeStatus, _initials, shownName } from './call_screen_text';
 import { CallUiData } from './call_ui_data';
@@ -239,7 +240,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.panelBorder,
   },
-  bannerText: { color: C.white, fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
+  bannerText: { ...brandFace('Manrope', '600'), color: C.white, fontSize: 13, letterSpacing: 0.3 },
   avatar: {
     marginTop: 36,
     width: 112,
@@ -251,9 +252,9 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: C.panelBorder,
   },
-  avatarText: { color: C.white, fontSize: 38, fontWeight: '700' },
-  name: { marginTop: 20, color: C.white, fontSize: 26, fontWeight: '700', textAlign: 'center' },
-  number: { marginTop: 6, color: C.softText, fontSize: 16 },
+  avatarText: { ...brandFace('Sora', '700'), color: C.white, fontSize: 38 },
+  name: { ...brandFace('Sora', '700'), marginTop: 20, color: C.white, fontSize: 26, textAlign: 'center' },
+  number: { ...brandFace('Inter', '400'), marginTop: 6, color: C.softText, fontSize: 16 },
   pills: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   pill: {
     flexDirection: 'row',
@@ -264,7 +265,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: C.panel,
   },
-  pillText: { fontSize: 13, fontWeight: '600' },
+  pillText: { ...brandFace('Manrope', '600'), fontSize: 13 },
   bottom: { gap: 28 },
   tiles: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   tile: {
@@ -278,7 +279,7 @@ const styles = StyleSheet.create({
     borderColor: C.panelBorder,
   },
   tileActive: { backgroundColor: C.accent, borderColor: C.accent },
-  tileLabel: { color: C.white, fontSize: 13, fontWeight: '600' },
+  tileLabel: { ...brandFace('Manrope', '600'), color: C.white, fontSize: 13 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   actionButton: {
     flex: 1,
@@ -289,5 +290,5 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     borderRadius: 999,
   },
-  actionLabel: { fontSize: 16, fontWeight: '700' },
+  actionLabel: { ...brandFace('Manrope', '700'), fontSize: 16 },
 });

@@ -3,6 +3,7 @@ import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { AsyncValues } from '../../app/state';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { contrastRatio } from '../../shared_ui/theme/color_contrast';
 import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
 import { AgentNotificationDto } from '../data/mobile_models';
 import { notificationPollIntervalMs, polledUnreadNotificationsProvider } from '../data/mobile_providers';
@@ -82,7 +83,7 @@ describe('the banner', () => {
       markRead,
     );
     expect(bar).toMatchObject({
-      icon: { name: 'shopping-bag', color: '#0051D5' },
+      icon: { name: 'shopping-bag', color: AppTheme.light.snackBar.levelIcons.success },
       title: 'Oda mpya',
       body: 'Katoni 6',
       durationMs: 6000,
@@ -124,16 +125,18 @@ describe('the banner', () => {
     expect(_eventIcon(type)).toBe(icon);
   });
 
+  const { levelIcons, container } = AppTheme.light.snackBar;
   it.each([
-    ['error', AppTheme.light.colors.error],
-    [' DANGER ', AppTheme.light.colors.error],
-    ['warning', '#316BF3'],
-    ['warn', '#316BF3'],
-    ['success', '#0051D5'],
-    ['info', AppTheme.light.colors.primary],
-    [null, AppTheme.light.colors.primary],
-  ])('for the level %p colours it %p', (level, colour) => {
+    ['error', levelIcons.error],
+    [' DANGER ', levelIcons.error],
+    ['warning', levelIcons.warning],
+    ['warn', levelIcons.warning],
+    ['success', levelIcons.success],
+    ['info', levelIcons.other],
+    [null, levelIcons.other],
+  ])('for the level %p colours it %p, which stands out on the banner', (level, colour) => {
     expect(_levelColor(level)).toBe(colour);
+    expect(contrastRatio(colour, String(container.backgroundColor))).toBeGreaterThanOrEqual(3);
   });
 });
 

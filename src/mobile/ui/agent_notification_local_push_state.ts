@@ -25,17 +25,19 @@ export function _eventIcon(normalizedEventType: string): AppIconName {
 }
 
 export function _levelColor(level: string | null): string {
+  // The level colours as tones that stay visible on the banner's deep blue.
+  const icons = AppTheme.light.snackBar.levelIcons;
   switch ((level ?? '').trim().toLowerCase()) {
     case 'error':
     case 'danger':
-      return AppTheme.light.colors.error;
+      return icons.error;
     case 'warning':
     case 'warn':
-      return '#316BF3';
+      return icons.warning;
     case 'success':
-      return '#0051D5';
+      return icons.success;
     default:
-      return AppTheme.light.colors.primary;
+      return icons.other;
   }
 }
 

@@ -2,6 +2,8 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import { AppPalette, withAlpha } from './app_palette';
 import { AppTypography, textStyle } from './app_typography';
+import { brandFace } from './brand_faces';
+import { nearestToneReaching } from './color_contrast';
 
 const { brand, brightBlue, deepBlue, white, ink, mutedInk, outline, softOutline, paleFill, disabledInk } =
   AppPalette;
@@ -27,7 +29,12 @@ const colors = {
   outline,
   outlineVariant: softOutline,
   background: white,
+  // Disabled ink is too faint for text that must be read: small print takes its nearest 4.5:1 tone.
+  smallPrint: nearestToneReaching(disabledInk, white, 4.5),
 } as const;
+
+/** A snack bar icon's colour: the nearest tone of `color` that stands out 3:1 on the deep-blue bar. */
+const onSnackBar = (color: string) => nearestToneReaching(color, deepBlue, 3);
 
 const pill = 999;
 
@@ -41,8 +48,8 @@ export const AppTheme = {
       container: { backgroundColor: white, elevation: 0, shadowOpacity: 0 } as ViewStyle,
       title: {
         ...textStyle('titleLarge'),
+        ...brandFace('Sora', '700'),
         fontSize: 18,
-        fontWeight: '700',
         color: ink,
         textAlign: 'center',
       } as TextStyle,
@@ -77,7 +84,7 @@ export const AppTheme = {
         paddingVertical: 16,
       } as ViewStyle,
       disabledContainer: { backgroundColor: outline } as ViewStyle,
-      label: { color: white, fontSize: 14, fontWeight: '700', letterSpacing: -0.2 } as TextStyle,
+      label: { ...brandFace('Manrope', '700'), color: white, fontSize: 14, letterSpacing: -0.2 } as TextStyle,
       disabledLabel: { color: disabledInk } as TextStyle,
     },
     outlinedButton: {
@@ -89,9 +96,9 @@ export const AppTheme = {
         paddingHorizontal: 20,
         paddingVertical: 16,
       } as ViewStyle,
-      label: { color: ink, fontSize: 14, fontWeight: '600' } as TextStyle,
+      label: { ...brandFace('Manrope', '600'), color: ink, fontSize: 14 } as TextStyle,
     },
-    textButton: { label: { color: brand, fontSize: 14, fontWeight: '700' } as TextStyle },
+    textButton: { label: { ...brandFace('Manrope', '700'), color: brand, fontSize: 14 } as TextStyle },
     chip: {
       container: {
         backgroundColor: paleFill,
@@ -100,19 +107,26 @@ export const AppTheme = {
         borderRadius: 14,
       } as ViewStyle,
       selectedColor: withAlpha(brand, 0x19),
-      label: { color: ink, fontWeight: '600' } as TextStyle,
+      label: { ...brandFace('Manrope', '600'), color: ink } as TextStyle,
     },
     navigationBar: {
       background: withAlpha(white, 0xf7),
       indicator: withAlpha(brand, 0x19),
-      selectedLabel: { fontSize: 12, color: brand, fontWeight: '700' } as TextStyle,
-      label: { fontSize: 12, color: mutedInk, fontWeight: '600' } as TextStyle,
+      selectedLabel: { ...brandFace('Manrope', '700'), fontSize: 12, color: brand } as TextStyle,
+      label: { ...brandFace('Manrope', '600'), fontSize: 12, color: mutedInk } as TextStyle,
       selectedIcon: brand,
       icon: mutedInk,
     },
     snackBar: {
       container: { backgroundColor: deepBlue, borderRadius: 14 } as ViewStyle,
-      text: { color: white } as TextStyle,
+      text: { ...brandFace('Inter', '400'), color: white } as TextStyle,
+      /** Icon colours of the notification banner by level. */
+      levelIcons: {
+        error: onSnackBar(deepBlue),
+        warning: onSnackBar(brightBlue),
+        success: onSnackBar(brand),
+        other: onSnackBar(brand),
+      },
     },
     floatingActionButton: { background: brand, foreground: white },
   },

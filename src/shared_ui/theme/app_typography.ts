@@ -1,6 +1,8 @@
 import type { TextStyle } from 'react-native';
 
+import { brandFontFamily } from '../../device/brand_fonts';
 import { AppPalette } from './app_palette';
+import type { BrandFamily } from './brand_faces';
 
 export type TextRole =
   | 'displayLarge'
@@ -21,7 +23,7 @@ export type TextRole =
 
 /** One type-scale role: the family it is drawn in where that face exists, and its text style. */
 export interface TypeScaleRole {
-  readonly family?: 'Sora' | 'Inter' | 'Manrope';
+  readonly family?: BrandFamily;
   readonly style: TextStyle;
 }
 
@@ -63,6 +65,7 @@ function role(
     family,
     style: {
       ...base,
+      ...(family && { fontFamily: brandFontFamily(family) }),
       color: changes.color ?? '#000000',
       fontSize,
       lineHeight: Math.round(fontSize * ratio * 10) / 10,
@@ -74,10 +77,7 @@ function role(
 
 const { ink, mutedInk } = AppPalette;
 
-/**
- * The app's type scale. The families are not shipped with the app, so the platform's default
- * sans-serif face draws them; `family` records the face each role is designed for.
- */
+/** The app's type scale, drawn in the brand's faces that ship with the app (`brandFaceWeights`). */
 export const AppTypography = {
   textTheme: {
     displayLarge: role('displayLarge', 'Sora', { size: 30, weight: '700', spacing: -0.5, color: ink }),

@@ -19,71 +19,101 @@ export enum AppButtonVariant {
   danger = 'danger',
 }
 
+/** How much room a button takes; every size keeps a touch target of at least 48. */
+export enum AppButtonSize {
+  small = 'small',
+  medium = 'medium',
+  large = 'large',
+}
+
 export interface AppButtonProps {
   label: string;
   /** None makes the button disabled. */
   onPressed?: () => void;
   /** Busy: a small spinner in place of the label, and the button cannot be pressed. */
   loading?: boolean;
+  /** Shown beside the spinner while busy ("Saving..."); without it the spinner stands alone. */
+  busyLabel?: string;
   icon?: AppIconName;
+  /** An icon after the label ("Login" and a forward arrow). */
+  trailingIcon?: AppIconName;
   variant?: AppButtonVariant;
+  size?: AppButtonSize;
+  testID?: string;
 }
 
 const theme = AppTheme.light;
+const { filledButton } = theme;
+
+function filled(background: string, ink: string, enabled: boolean) {
+  return {
+    container: {
+      ...filledButton.container,
+      backgroundColor: background,
+      ...(!enabled && filledButton.disabledContainer),
+    },
+    label: { ...filledButton.label, color: ink, ...(!enabled && filledButton.disabledLabel) },
+  };
+}
 
 function looks(variant: AppButtonVariant, enabled: boolean): { container: ViewStyle; label: TextStyle } {
   switch (variant) {
     case AppButtonVariant.tonal:
-      return {
-        container: {
-          ...theme.filledButton.container,
-          backgroundColor: enabled ? theme.colors.secondaryContainer : theme.colors.outline,
-        },
-        label: {
-          ...theme.filledButton.label,
-          color: enabled ? theme.colors.onSecondaryContainer : theme.filledButton.disabledLabel.color,
-        },
-      };
+      return filled(theme.colors.secondaryContainer, theme.colors.onSecondaryContainer, enabled);
     case AppButtonVariant.outlined:
       return {
         container: theme.outlinedButton.container,
-        label: { ...theme.outlinedButton.label, ...(!enabled && theme.filledButton.disabledLabel) },
+        label: { ...theme.outlinedButton.label, ...(!enabled && filledButton.disabledLabel) },
       };
     case AppButtonVariant.text:
       return {
         container: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 999 },
-        label: { ...theme.textButton.label, ...(!enabled && theme.filledButton.disabledLabel) },
+        label: { ...theme.textButton.label, ...(!enabled && filledButton.disabledLabel) },
       };
     case AppButtonVariant.danger:
-      return {
-        container: {
-          ...theme.filledButton.container,
-          ...(enabled ? { backgroundColor: theme.colors.error } : theme.filledButton.disabledContainer),
-        },
-        label: {
-          ...theme.filledButton.label,
-          color: enabled ? theme.colors.onError : theme.filledButton.disabledLabel.color,
-        },
-      };
+      return filled(theme.colors.error, theme.colors.onError, enabled);
     case AppButtonVariant.primary:
     default:
-      return {
-        container: { ...theme.filledButton.container, ...(!enabled && theme.filledButton.disabledContainer) },
-        label: { ...theme.filledButton.label, ...(!enabled && theme.filledButton.disabledLabel) },
-      };
+      return filled(
+        filledButton.container.backgroundColor as string,
+        filledButton.label.color as string,
+        enabled,
+      );
   }
 }
+
+const sizes: Record<AppButtonSize, { box: ViewStyle; fontSize?: number; icon: number; hitSlop: number }> = {
+  // A small button draws 40 high and takes touches 4 beyond each edge.
+  [AppButtonSize.small]: {
+    box: { minHeight: 40, paddingVertical: 8, paddingHorizontal: 16 },
+    fontSize: 13,
+    icon: 16,
+    hitSlop: 4,
+  },
+  [AppButtonSize.medium]: { box: { minHeight: 48 }, icon: 18, hitSlop: 0 },
+  [AppButtonSize.large]: { box: { minHeight: 56 }, fontSize: 16, icon: 20, hitSlop: 0 },
+};
 
 /** A labelled action button. */
 export function AppButton({
   label,
   onPressed,
   loading = false,
+  busyLabel,
   icon,
+  trailingIcon,
   variant = AppButtonVariant.primary,
+  size = AppButtonSize.medium,
+  testID,
 }: AppButtonProps) {
   const action = loading ? undefined : onPressed;
-  const look = looks(variant, action !== undefined || loading);
+  const look = looks(variant, action !== undefined);
+  const dims = sizes[size];
+  const labelStyle = dims.fontSize ? { ...look.label, fontSize: dims.fontSize } : look.label;
+  const ink = look.label.color;
+  const spinner = (
+    <ActivityIndicator size={18} color={ink} testID={testID ? `${testID}-spinner` : 'app-button-spinner'} />
+  );
   return (
     <Pressable
       role="button"
@@ -92,14 +122,24 @@ export function AppButton({
       aria-busy={loading}
       disabled={!action}
       onPress={action}
-      style={({ pressed }) => [styles.base, look.container, pressed && styles.pressed]}
+      hitSlop={dims.hitSlop || undefined}
+      testID={testID}
+      style={({ pressed }) => [styles.base, look.container, dims.box, pressed && styles.pressed]}
     >
       {loading ? (
-        <ActivityIndicator size={18} color={look.label.color} testID="app-button-spinner" />
+        busyLabel !== undefined ? (
+          <View style={styles.content}>
+            {spinner}
+            <Text style={labelStyle}>{busyLabel}</Text>
+          </View>
+        ) : (
+          spinner
+        )
       ) : (
         <View style={styles.content}>
-          {icon && <AppIcon name={icon} size={18} color={look.label.color} />}
-          <Text style={look.label}>{label}</Text>
+          {icon && <AppIcon name={icon} size={dims.icon} color={ink} />}
+          <Text style={labelStyle}>{label}</Text>
+          {trailingIcon && <AppIcon name={trailingIcon} size={dims.icon} color={ink} />}
         </View>
       )}
     </Pressable>
@@ -107,7 +147,7 @@ export function AppButton({
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  base: { alignItems: 'center', justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pressed: { opacity: 0.85 },
 });

@@ -10,10 +10,12 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
+import { brandFace } from '../theme/brand_faces';
 import { AppIcon, type AppIconName } from './app_icon';
 
 /** A button at the end of a snack bar; pressing it also closes the bar. */
@@ -47,6 +49,32 @@ export const defaultMessageDurationMs = 4000;
 
 const MessageBarContext = createContext<MessageBarHandle | undefined>(undefined);
 
+/** Space between a bar and what lies below it: the bottom inset, or a bottom bar over the content. */
+const messageBarGap = 10;
+
+type ClearanceRegistry = (height: number) => () => void;
+const ClearanceContext = createContext<ClearanceRegistry | undefined>(undefined);
+
+/**
+ * Keeps the message bars above a bar of `height` that floats over the bottom of the content (the
+ * shell's tab bar), while the route holding it is the one on show.
+ */
+export function useMessageBarClearance(height: number): void {
+  const register = useContext(ClearanceContext);
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useEffect(() => (focused && register ? register(height) : undefined), [focused, register, height]);
+}
+
 /** The nearest message host; a no-op outside one. */
 export function useMessageBar(): MessageBarHandle {
   return useContext(MessageBarContext) ?? noHost;
@@ -78,7 +106,7 @@ function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose:
           <Pressable
             role="button"
             aria-label={action.label}
-            hitSlop={8}
+            style={styles.barButton}
             onPress={() => {
               onClose();
               action.onPressed();
@@ -86,7 +114,7 @@ function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose:
           >
             <Text style={styles.action}>{action.label}</Text>
           </Pressable>
-          <Pressable role="button" aria-label="Dismiss" hitSlop={8} onPress={onClose}>
+          <Pressable role="button" aria-label="Dismiss" style={styles.barButton} onPress={onClose}>
             <AppIcon name="close" size={18} color={AppTheme.light.colors.onPrimary} />
           </Pressable>
         </>
@@ -101,6 +129,13 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(0);
   const insets = useSafeAreaInsets();
+  const [clearances, setClearances] = useState<readonly { height: number }[]>([]);
+  const register = useCallback<ClearanceRegistry>((height) => {
+    const entry = { height };
+    setClearances((list) => [...list, entry]);
+    return () => setClearances((list) => list.filter((e) => e !== entry));
+  }, []);
+  const clearance = Math.max(0, ...clearances.map((e) => e.height));
 
   const hideCurrentMessage = useCallback(() => {
     clearTimeout(timer.current);
@@ -137,20 +172,25 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
 
   return (
     <MessageBarContext.Provider value={handle}>
-      <View style={styles.root}>
-        {children}
-        {shown && (
-          <View style={[styles.layer, { bottom: insets.bottom + 96 }]}>
-            <View key={shown.id} accessible role="alert" aria-live="polite" style={styles.bar}>
-              {'text' in shown ? (
-                <Text style={styles.text}>{shown.text}</Text>
-              ) : (
-                <SnackBarView content={shown.content} onClose={hideCurrentMessage} />
-              )}
+      <ClearanceContext.Provider value={register}>
+        <View style={styles.root}>
+          {children}
+          {shown && (
+            <View
+              style={[styles.layer, { bottom: insets.bottom + clearance + messageBarGap }]}
+              testID="message-bar-layer"
+            >
+              <View key={shown.id} accessible role="alert" aria-live="polite" style={styles.bar}>
+                {'text' in shown ? (
+                  <Text style={styles.text}>{shown.text}</Text>
+                ) : (
+                  <SnackBarView content={shown.content} onClose={hideCurrentMessage} />
+                )}
+              </View>
             </View>
-          </View>
-        )}
-      </View>
+          )}
+        </View>
+      </ClearanceContext.Provider>
     </MessageBarContext.Provider>
   );
 }
@@ -171,8 +211,9 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { ...AppTheme.light.snackBar.text, fontSize: 14, lineHeight: 20 },
-  title: { fontWeight: '700' },
+  title: brandFace('Sora', '600'),
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   column: { flex: 1, minWidth: 0 },
-  action: { color: AppTheme.light.colors.primaryContainer, fontSize: 14, fontWeight: '700' },
+  barButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  action: { ...brandFace('Manrope', '700'), color: AppTheme.light.colors.primaryContainer, fontSize: 14 },
 });

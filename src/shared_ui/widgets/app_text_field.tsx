@@ -1,142 +1,141 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+import {
+  Controller,
+  useForm,
+  type Control,
+  type DefaultValues,
+  type FieldPath,
+  type FieldValues,
+  type PathValue,
+} from 'react-hook-form';
 
 import { AppTheme } from '../theme/app_theme';
 
-/** Holds a field's text; the screen that creates it owns it. */
-export class TextController {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private _text = '') {}
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    this.setText(value);
-  }
-
-  setText(value: string): void {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+/**
+ * A form of the app's text fields. Each field's error text shows when the form is submitted and
+ * stays until the next submission, as the fields of a form that validates on demand do.
+ */
+export function useAppForm<T extends FieldValues>(defaultValues: DefaultValues<T>) {
+  return useForm<T>({ defaultValues, mode: 'onSubmit', reValidateMode: 'onSubmit' });
 }
 
-interface FormField {
-  validate(): boolean;
-}
-
-/** Validates every field of its form at once, each showing its own error text. */
-export class AppFormController {
-  private readonly fields = new Set<FormField>();
-
-  register(field: FormField): () => void {
-    this.fields.add(field);
-    return () => void this.fields.delete(field);
-  }
-
-  /** True when no field reports an error. */
-  validate(): boolean {
-    let valid = true;
-    for (const field of this.fields) valid = field.validate() && valid;
-    return valid;
-  }
-}
-
-const FormContext = createContext<AppFormController | undefined>(undefined);
-
-export function AppForm({ controller, children }: { controller: AppFormController; children: ReactNode }) {
-  return <FormContext.Provider value={controller}>{children}</FormContext.Provider>;
-}
-
-export interface AppTextFieldProps {
-  controller: TextController;
+export interface AppTextFieldProps<T extends FieldValues> {
+  /** The form that holds the text (`useAppForm`), owned by the screen. */
+  control: Control<T>;
+  name: FieldPath<T>;
   label?: string;
   hint?: string;
+  /** The field's name for a screen reader when it shows no label of its own (a label above it). */
+  ariaLabel?: string;
   /** None gives a text keyboard for one line and a multi-line keyboard otherwise. */
   keyboardType?: KeyboardTypeOptions;
   prefixIcon?: ReactNode;
   maxLines?: number;
-  /** Gives an error text for the current text, or none; runs when the form validates. */
+  /** Gives an error text for the current text, or none; runs when the form is submitted. */
   validator?: (text: string) => string | undefined | null;
   onChanged?: (text: string) => void;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
 }
 
 const input = AppTheme.light.input;
 
-/** A form text input in the theme's look. */
-export function AppTextField({
-  controller,
+/**
+ * A browser draws its own focus ring inside the rounded field; the field's focused border already
+ * shows focus, so the ring is switched off on the web build.
+ */
+export const noFocusRing: TextStyle =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle)
+    : { outlineWidth: 0 };
+
+/** A form text input in the theme's look, its text held by the screen's form. */
+export function AppTextField<T extends FieldValues>({
+  control,
+  name,
   label,
   hint,
+  ariaLabel,
   keyboardType,
   prefixIcon,
   maxLines = 1,
   validator,
   onChanged,
-}: AppTextFieldProps) {
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  autoCapitalize,
+  autoCorrect,
+  returnKeyType,
+  onSubmitEditing,
+}: AppTextFieldProps<T>) {
   const [focused, setFocused] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const form = useContext(FormContext);
-  useEffect(
-    () =>
-      form?.register({
-        validate() {
-          const message = validator?.(controller.text) ?? undefined;
-          setError(message);
-          return message === undefined;
-        },
-      }),
-    [form, controller, validator],
-  );
-
-  const floating = focused || text !== '';
-  const border = error
-    ? focused
-      ? input.focusedErrorBorder
-      : input.errorBorder
-    : focused
-      ? input.focusedBorder
-      : input.border;
-
   return (
-    <View>
-      <View style={[styles.box, { borderWidth: border.width, borderColor: border.color }]}>
-        {prefixIcon && <View style={styles.prefix}>{prefixIcon}</View>}
-        <View style={styles.body}>
-          {label !== undefined && floating && <Text style={styles.floatingLabel}>{label}</Text>}
-          <TextInput
-            aria-label={label ?? hint}
-            value={text}
-            onChangeText={(next) => {
-              controller.setText(next);
-              onChanged?.(next);
-            }}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            placeholder={floating ? hint : (label ?? hint)}
-            placeholderTextColor={input.hint.color}
-            keyboardType={keyboardType ?? 'default'}
-            multiline={maxLines > 1}
-            numberOfLines={maxLines}
-            style={[styles.text, maxLines > 1 && { minHeight: maxLines * 21, textAlignVertical: 'top' }]}
-          />
-        </View>
-      </View>
-      {error !== undefined && <Text style={styles.error}>{error}</Text>}
-    </View>
+    <Controller
+      control={control}
+      name={name}
+      rules={validator ? { validate: (value) => validator(String(value ?? '')) ?? true } : undefined}
+      render={({ field, fieldState }) => {
+        const text = String(field.value ?? '');
+        const error = fieldState.error?.message;
+        const floating = focused || text !== '';
+        const border = error
+          ? focused
+            ? input.focusedErrorBorder
+            : input.errorBorder
+          : focused
+            ? input.focusedBorder
+            : input.border;
+        return (
+          <View>
+            <View style={[styles.box, { borderWidth: border.width, borderColor: border.color }]}>
+              {prefixIcon && <View style={styles.prefix}>{prefixIcon}</View>}
+              <View style={styles.body}>
+                {label !== undefined && floating && <Text style={styles.floatingLabel}>{label}</Text>}
+                <TextInput
+                  ref={field.ref}
+                  aria-label={ariaLabel ?? label ?? hint}
+                  value={text}
+                  onChangeText={(next) => {
+                    field.onChange(next as PathValue<T, FieldPath<T>>);
+                    onChanged?.(next);
+                  }}
+                  onFocus={() => setFocused(true)}
+                  onBlur={() => {
+                    setFocused(false);
+                    field.onBlur();
+                  }}
+                  placeholder={floating ? hint : (label ?? hint)}
+                  placeholderTextColor={input.hint.color}
+                  keyboardType={keyboardType ?? 'default'}
+                  multiline={maxLines > 1}
+                  numberOfLines={maxLines}
+                  autoCapitalize={autoCapitalize}
+                  autoCorrect={autoCorrect}
+                  returnKeyType={returnKeyType}
+                  onSubmitEditing={onSubmitEditing}
+                  style={[
+                    styles.text,
+                    noFocusRing,
+                    maxLines > 1 && { minHeight: maxLines * 21, textAlignVertical: 'top' },
+                  ]}
+                />
+              </View>
+            </View>
+            {error !== undefined && <Text style={styles.error}>{error}</Text>}
+          </View>
+        );
+      }}
+    />
   );
 }
 

@@ -1,12 +1,31 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from './app_button';
+import { AppPalette } from '../theme/app_palette';
+import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
 import { AppEmptyState } from './app_empty_state';
 import { AppErrorState } from './app_error_state';
-import { MessageBarHost, type MessageBarHandle } from './app_message_bar';
-import { AppForm, AppFormController, AppTextField, TextController } from './app_text_field';
+import { MessageBarHost, useMessageBarClearance, type MessageBarHandle } from './app_message_bar';
+import { AppTextField, useAppForm } from './app_text_field';
+import { Avatar } from './avatar';
+import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
+import { IconButton } from './icon_button';
+import { SectionCard } from './section_card';
+import { SettingSwitch } from './setting_switch';
+import { Tile } from './tile';
+
+/** The flattened style of an element. */
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) ?? {};
+
+/** How far a touch reaches across an element: its drawn height and the slop beyond both edges. */
+function touchHeight(element: { props: { style?: unknown; hitSlop?: unknown } }): number {
+  const style = styleOf(element) as { height?: number; minHeight?: number };
+  const slop = element.props.hitSlop;
+  const extra = typeof slop === 'number' ? 2 * slop : 0;
+  return Math.max(style.height ?? 0, style.minHeight ?? 0) + extra;
+}
 
 describe('AppButton', () => {
   function BusyToggle({ onPressed }: { onPressed: () => void }) {
@@ -40,6 +59,180 @@ describe('AppButton', () => {
   it('is disabled without an action', () => {
     render(<AppButton label="Send" />);
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+  });
+
+  it.each([AppButtonVariant.primary, AppButtonVariant.tonal, AppButtonVariant.danger])(
+    'draws a disabled or busy %s button in the outline colour with disabled ink',
+    (variant) => {
+      const { rerender } = render(<AppButton label="Send" variant={variant} />);
+      expect(screen.getByRole('button', { name: 'Send' })).toHaveStyle({
+        backgroundColor: AppPalette.outline,
+      });
+      expect(screen.getByText('Send')).toHaveStyle({ color: AppPalette.disabledInk });
+
+      rerender(<AppButton label="Send" variant={variant} loading onPressed={() => {}} />);
+      expect(screen.getByRole('button', { name: 'Send' })).toHaveStyle({
+        backgroundColor: AppPalette.outline,
+      });
+      expect(screen.getByTestId('app-button-spinner')).toHaveProp('color', AppPalette.disabledInk);
+
+      rerender(<AppButton label="Send" variant={variant} onPressed={() => {}} />);
+      expect(screen.getByRole('button', { name: 'Send' })).not.toHaveStyle({
+        backgroundColor: AppPalette.outline,
+      });
+    },
+  );
+
+  it('shows its busy label beside the spinner, names its spinner after its test id, and is busy', () => {
+    render(
+      <AppButton label="Save changes" busyLabel="Saving..." loading onPressed={() => {}} testID="save" />,
+    );
+    const button = screen.getByRole('button', { name: 'Save changes' });
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Saving...')).toBeOnTheScreen();
+    expect(screen.getByTestId('save-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('save')).toBe(button);
+  });
+
+  it('shows a trailing icon after the label', () => {
+    render(<AppButton label="Login" trailingIcon="arrow-forward" onPressed={() => {}} />);
+    expect(screen.UNSAFE_getByProps({ name: 'arrow-forward' })).toBeTruthy();
+  });
+
+  it.each(Object.values(AppButtonSize))('takes touches over at least 48 at size %s', (size) => {
+    render(<AppButton label="Go" size={size} onPressed={() => {}} />);
+    expect(touchHeight(screen.getByRole('button', { name: 'Go' }))).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('IconButton', () => {
+  it.each([
+    ['a plain one', {}],
+    ['a small filled one', { variant: 'filled' as const, size: 36 }],
+  ])('takes touches over at least 48 as %s', (_name, props) => {
+    render(<IconButton icon="content-copy" label="Copy code" onPressed={() => {}} {...props} />);
+    expect(touchHeight(screen.getByRole('button', { name: 'Copy code' }))).toBeGreaterThanOrEqual(48);
+  });
+
+  it('runs its action, and does not while disabled or busy', () => {
+    const onPressed = jest.fn();
+    const { rerender } = render(<IconButton icon="camera-alt" label="Change photo" onPressed={onPressed} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+
+    rerender(<IconButton icon="camera-alt" label="Change photo" onPressed={onPressed} disabled />);
+    expect(screen.getByRole('button', { name: 'Change photo' })).toBeDisabled();
+    rerender(<IconButton icon="camera-alt" label="Change photo" onPressed={onPressed} loading />);
+    const busy = screen.getByRole('button', { name: 'Change photo' });
+    expect(busy).toBeBusy();
+    expect(busy).toBeDisabled();
+    expect(screen.getByTestId('icon-button-spinner')).toBeOnTheScreen();
+    fireEvent.press(busy);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SettingSwitch', () => {
+  it('shows its title and subtitle, turns on and off, and draws its thumb in the brand colour either way', () => {
+    function Setting() {
+      const [on, setOn] = useState(true);
+      return (
+        <SettingSwitch title="Background sync" subtitle="Keep data fresh." value={on} onChange={setOn} />
+      );
+    }
+    render(<Setting />);
+    expect(screen.getByText('Keep data fresh.')).toBeOnTheScreen();
+    const toggle = () => screen.getByLabelText('Background sync');
+    expect(toggle()).toHaveProp('on', true);
+    for (const expected of [false, true]) {
+      fireEvent(toggle(), 'valueChange', expected);
+      expect(toggle()).toHaveProp('on', expected);
+      // The phone's switch takes one thumb colour; the web's takes the on thumb's colour apart.
+      expect(toggle()).toHaveProp('thumbTintColor', AppPalette.brand);
+      expect(toggle()).toHaveProp('activeThumbColor', AppPalette.brand);
+    }
+  });
+});
+
+describe('Tile', () => {
+  it('runs its action when tapped, and cannot be tapped without one', () => {
+    const onPressed = jest.fn();
+    render(
+      <>
+        <Tile icon="logout" title="Log out" subtitle="Remove this session." onPressed={onPressed} />
+        <Tile icon="hourglass-empty" title="Request pending" subtitle="Waiting." />
+      </>,
+    );
+    expect(screen.getByText('Remove this session.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Request pending' })).toBeDisabled();
+    expect(touchHeight(screen.getByRole('button', { name: 'Log out' }))).toBeGreaterThanOrEqual(48);
+  });
+});
+
+it('SectionCard shows its title as a heading above its content', () => {
+  render(
+    <SectionCard title="App settings">
+      <Text>content</Text>
+    </SectionCard>,
+  );
+  expect(screen.getByRole('heading', { name: 'App settings' })).toBeOnTheScreen();
+  expect(screen.getByText('content')).toBeOnTheScreen();
+});
+
+describe('Avatar', () => {
+  it('shows the picture, the initials when it fails to load, and a new picture again', () => {
+    const { rerender } = render(<Avatar initials="NM" source={{ uri: 'https://x/a.jpg' }} />);
+    expect(screen.getByTestId('avatar-photo')).toHaveProp('source', { uri: 'https://x/a.jpg' });
+    expect(screen.queryByText('NM')).toBeNull();
+    fireEvent(screen.getByTestId('avatar-photo'), 'error');
+    expect(screen.getByText('NM')).toBeOnTheScreen();
+
+    rerender(<Avatar initials="NM" source={{ uri: 'https://x/b.jpg' }} />);
+    expect(screen.getByTestId('avatar-photo')).toHaveProp('source', { uri: 'https://x/b.jpg' });
+  });
+
+  it('shows the initials without a picture, and its badge', () => {
+    render(<Avatar initials="A" badge={<Text>badge</Text>} />);
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('badge')).toBeOnTheScreen();
+    expect(screen.queryByTestId('avatar-photo')).toBeNull();
+  });
+});
+
+describe('ConfirmDialog', () => {
+  const request: ConfirmRequest = {
+    title: 'Log out?',
+    text: 'You can sign in again with your code.',
+    confirmLabel: 'Log out',
+    children: <Text>extra input</Text>,
+  };
+
+  function Asker({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
+    const { dialog, ask } = useConfirmDialog();
+    return (
+      <View>
+        <Text onPress={() => void ask(request).then(onAnswer)}>ask</Text>
+        {dialog}
+      </View>
+    );
+  }
+
+  it.each([
+    ['the confirm button', 'Log out', true],
+    ['cancel', 'Cancel', false],
+  ])('answers %s and closes', async (_name, button, answer) => {
+    const onAnswer = jest.fn();
+    render(<Asker onAnswer={onAnswer} />);
+    fireEvent.press(screen.getByText('ask'));
+    expect(screen.getByRole('heading', { name: 'Log out?' })).toBeOnTheScreen();
+    expect(screen.getByText('You can sign in again with your code.')).toBeOnTheScreen();
+    expect(screen.getByText('extra input')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    expect(onAnswer).toHaveBeenCalledWith(answer);
+    expect(screen.queryByRole('heading', { name: 'Log out?' })).toBeNull();
   });
 });
 
@@ -91,41 +284,67 @@ it('AppEmptyState shows its title and message and no action', () => {
 });
 
 describe('AppTextField', () => {
-  it('offers a multi-line keyboard for several lines without a keyboard kind', () => {
-    render(<AppTextField controller={new TextController()} label="Note" maxLines={3} />);
-    expect(screen.getByLabelText('Note')).toHaveProp('multiline', true);
-  });
-
-  it('keeps the text in its controller, reports edits and shows the validator message when the form validates', () => {
-    const controller = new TextController();
-    const form = new AppFormController();
-    const onChanged = jest.fn();
-    render(
-      <AppForm controller={form}>
+  function Form({
+    onSubmit,
+    onChanged,
+  }: {
+    onSubmit: (values: { code: string; note: string }) => void;
+    onChanged?: (text: string) => void;
+  }) {
+    const { control, handleSubmit } = useAppForm<{ code: string; note: string }>({ code: '', note: '' });
+    return (
+      <View>
         <AppTextField
-          controller={controller}
+          control={control}
+          name="code"
           label="Connect code"
           hint="QLM-1234-5678"
           validator={(text) => (text.trim() === '' ? 'Connect code is required' : undefined)}
           onChanged={onChanged}
         />
-      </AppForm>,
+        <AppTextField control={control} name="note" label="Note" maxLines={3} />
+        <Text onPress={() => void handleSubmit(onSubmit)()}>submit</Text>
+      </View>
     );
-    let valid = true;
-    act(() => {
-      valid = form.validate();
-    });
-    expect(valid).toBe(false);
+  }
+
+  const submit = async () => {
+    await act(async () => fireEvent.press(screen.getByText('submit')));
+  };
+
+  it('offers a multi-line keyboard for several lines without a keyboard kind', () => {
+    render(<Form onSubmit={() => {}} />);
+    expect(screen.getByLabelText('Note')).toHaveProp('multiline', true);
+    expect(screen.getByLabelText('Connect code')).toHaveProp('multiline', false);
+  });
+
+  it('shows the validator message when the form is submitted, keeps it while typing, and submits the texts once valid', async () => {
+    const onSubmit = jest.fn();
+    const onChanged = jest.fn();
+    render(<Form onSubmit={onSubmit} onChanged={onChanged} />);
+    await submit();
     expect(screen.getByText('Connect code is required')).toBeOnTheScreen();
+    expect(onSubmit).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText('Connect code'), 'pwani-4821');
-    expect(controller.text).toBe('pwani-4821');
     expect(onChanged).toHaveBeenCalledWith('pwani-4821');
-    act(() => {
-      valid = form.validate();
-    });
-    expect(valid).toBe(true);
+    expect(screen.getByLabelText('Connect code')).toHaveProp('value', 'pwani-4821');
+    expect(screen.getByText('Connect code is required')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Note'), 'second line');
+    await submit();
     expect(screen.queryByText('Connect code is required')).toBeNull();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0][0]).toEqual({ code: 'pwani-4821', note: 'second line' });
+  });
+
+  it('shows its label as the hint while empty and unfocused, and the hint once focused', () => {
+    render(<Form onSubmit={() => {}} />);
+    const field = screen.getByLabelText('Connect code');
+    expect(field).toHaveProp('placeholder', 'Connect code');
+    fireEvent(field, 'focus');
+    expect(screen.getByLabelText('Connect code')).toHaveProp('placeholder', 'QLM-1234-5678');
+    expect(screen.getByText('Connect code')).toBeOnTheScreen();
   });
 });
 
@@ -192,6 +411,43 @@ describe('MessageBarHost', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('sits just above the bottom inset, and above a bottom bar only while one is shown', () => {
+    function BottomBar() {
+      useMessageBarClearance(86);
+      return <Text>tabs</Text>;
+    }
+    const bar = createRef<MessageBarHandle>();
+    render(
+      <MessageBarHost ref={bar}>
+        <Text>page</Text>
+      </MessageBarHost>,
+    );
+    act(() => bar.current!.showMessage('Saved'));
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 10 });
+
+    screen.rerender(
+      <MessageBarHost ref={bar}>
+        <BottomBar />
+      </MessageBarHost>,
+    );
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 96 });
+    screen.rerender(
+      <MessageBarHost ref={bar}>
+        <Text>page</Text>
+      </MessageBarHost>,
+    );
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 10 });
+  });
+
+  it('gives the buttons of a snack bar touch targets of at least 48', () => {
+    const bar = renderHost();
+    act(() =>
+      bar.current!.showSnackBar({ title: 'Njia mpya', action: { label: 'OPEN', onPressed: () => {} } }),
+    );
+    for (const name of ['OPEN', 'Dismiss'])
+      expect(touchHeight(screen.getByRole('button', { name }))).toBeGreaterThanOrEqual(48);
   });
 
   it('replaces a persistent snack bar with the next one, which keeps its own time', () => {

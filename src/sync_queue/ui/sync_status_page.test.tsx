@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { openSqlite } from '../../device/sqlite';
+import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AppDatabase } from '../db/app_database';
 import { appDatabaseProvider } from '../sync_providers';
@@ -37,7 +38,9 @@ afterEach(() => app.database.close());
 function showPage() {
   render(
     <Provider store={app.store}>
-      <SyncStatusPage />
+      <MessageBarHost>
+        <SyncStatusPage />
+      </MessageBarHost>
     </Provider>,
   );
 }
@@ -46,7 +49,7 @@ const syncButton = () => screen.getByRole('button', { name: /Sync now|Syncing…
 
 it('shows the empty queue', async () => {
   showPage();
-  expect(screen.getByRole('header', { name: 'Sync Status' })).toBeOnTheScreen();
+  expect(screen.getByRole('heading', { name: 'Sync Status' })).toBeOnTheScreen();
   expect(await screen.findByText('Queue is empty')).toBeOnTheScreen();
   expect(screen.getByText('No pending sync jobs.')).toBeOnTheScreen();
 });
@@ -87,8 +90,7 @@ it('syncs now: the button reads "Syncing…" and cannot be pressed again, then t
   showPage();
   await screen.findByText('mic_audio_upload');
   fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
-  expect(await screen.findByText('Syncing…')).toBeOnTheScreen();
-  expect(syncButton()).toBeDisabled();
+  expect(await screen.findByRole('button', { name: 'Syncing…' })).toBeDisabled();
   fireEvent.press(syncButton());
   expect(await screen.findByText('Synced: 2 ok, 1 failed', {}, { timeout: 3000 })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Sync now' })).toBeEnabled();
@@ -111,13 +113,24 @@ it('shows a failed sync as a message with the error', async () => {
   expect(await screen.findByText('DatabaseClosedError: Database closed: quillmar.sqlite')).toBeOnTheScreen();
 });
 
-it('retries all: succeeded rows turn pending at once', async () => {
-  await putJob(app.database, { id: 's', type: 'call_log', status: 'succeeded' });
+it('tells the four states apart by their word, and retry all turns succeeded rows pending at once', async () => {
+  await putJob(app.database, { id: 's', type: 'call_log', status: 'succeeded', createdAt: 4 });
+  await putJob(app.database, { id: 'r', type: 'location_ping', status: 'running', createdAt: 3 });
+  await putJob(app.database, {
+    id: 'f',
+    type: 'route_update',
+    attempts: 1,
+    lastError: 'Server error',
+    createdAt: 2,
+  });
+  await putJob(app.database, { id: 'p', type: 'app_event', createdAt: 1 });
   showPage();
-  expect(await screen.findByLabelText('Status succeeded')).toBeOnTheScreen();
+  await screen.findByText('call_log');
+  const words = () =>
+    screen.getAllByText(/^(Pending|Running|Succeeded|Failed)$/).map((t) => t.props.children);
+  expect(words()).toEqual(['Succeeded', 'Running', 'Failed', 'Pending']);
   fireEvent.press(screen.getByRole('button', { name: 'Retry all' }));
-  expect(await screen.findByLabelText('Status pending')).toBeOnTheScreen();
-  expect(screen.queryByLabelText('Status succeeded')).toBeNull();
+  await waitFor(() => expect(words()).toEqual(['Pending', 'Pending', 'Failed', 'Pending']));
 });
 
 it('shows a job list that cannot be read, and reads it again on "Try again"', async () => {

@@ -87,7 +87,7 @@ async function renderProfile(
       <AgentProfilePage />
     </MessageBarHost>,
   );
-  await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('profile-loading')).not.toBeOnTheScreen());
   return { ...setup, backend, picker, clipboard, session, refresh };
 }
 

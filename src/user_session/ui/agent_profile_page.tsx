@@ -1,256 +1,70 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
+  type ImageURISource,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useWatch } from 'react-hook-form';
 
 import type { JsonMap } from '../../api_client/json_readers';
-import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { clipboardProvider, imagePickerProvider } from '../../services/device_providers';
-import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
-import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
-import { AppTextField, TextController } from '../../shared_ui/widgets/app_text_field';
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { Avatar } from '../../shared_ui/widgets/avatar';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { SectionCard, SectionDivider } from '../../shared_ui/widgets/section_card';
+import { SettingSwitch } from '../../shared_ui/widgets/setting_switch';
+import { Tile } from '../../shared_ui/widgets/tile';
 import { sessionControllerProvider } from '../session_controller';
-import { tokenStorageProvider } from '../session_providers';
 import { currentUserProvider } from '../session_selectors';
 import {
   _initials,
-  _profilePhotoUrl,
   agentProfileRequestsProvider,
   profileDisplayName,
   profileFailureText,
   profileFailureTexts,
-  profilePhotoSource,
+  profilePhotoSourceProvider,
   profilePreferenceKeys,
   readProfile,
 } from './agent_profile_requests';
 
 const { colors } = AppTheme.light;
 
-function _SectionCard({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text role="heading" style={styles.sectionTitle}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
-function IconButton({
-  icon,
-  label,
-  onPress,
-  disabled = false,
-}: {
-  icon: AppIconName;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.iconButton}
-    >
-      <AppIcon name={icon} size={22} color={disabled ? AppPalette.disabledInk : AppPalette.brand} />
-    </Pressable>
-  );
-}
-
-function SettingSwitch({
-  title,
-  subtitle,
-  value,
-  onChange,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-      <Switch
-        aria-label={title}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: AppPalette.brand, false: AppPalette.outline }}
-        thumbColor={AppPalette.white}
-      />
-    </View>
-  );
-}
-
-function Tile({
-  icon,
-  title,
-  subtitle,
-  onPress,
-}: {
-  icon: AppIconName;
-  title: string;
-  subtitle: string;
-  onPress?: () => void;
-}) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={title}
-      aria-disabled={!onPress}
-      disabled={!onPress}
-      onPress={onPress}
-      style={styles.row}
-    >
-      <AppIcon name={icon} size={24} color={onPress ? AppPalette.brand : AppPalette.mutedInk} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
-interface DialogRequest {
-  title: string;
-  text: string;
-  confirmLabel: string;
-  reason?: TextController;
-  resolve: (confirmed: boolean) => void;
-}
-
-function ConfirmDialog({
-  request,
-  onClose,
-}: {
-  request: DialogRequest;
-  onClose: (confirmed: boolean) => void;
-}) {
-  return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(false)}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} role="dialog" aria-label={request.title}>
-          <Text role="heading" style={styles.dialogTitle}>
-            {request.title}
-          </Text>
-          <Text style={styles.dialogText}>{request.text}</Text>
-          {request.reason && (
-            <AppTextField controller={request.reason} label="Reason (optional)" maxLines={3} />
-          )}
-          <View style={styles.dialogActions}>
-            <Pressable
-              role="button"
-              aria-label="Cancel"
-              onPress={() => onClose(false)}
-              style={styles.dialogButton}
-            >
-              <Text style={styles.dialogButtonLabel}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label={request.confirmLabel}
-              onPress={() => onClose(true)}
-              style={styles.dialogButton}
-            >
-              <Text style={styles.dialogButtonLabel}>{request.confirmLabel}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-function Avatar({
-  url,
-  initials,
-  uploading,
-  onChangePhoto,
-}: {
-  url: string | undefined;
-  initials: string;
-  uploading: boolean;
-  onChangePhoto: () => void;
-}) {
-  const backendBaseUrl = useAtomValue(resolvedBackendBaseUrlProvider);
-  const tokens = useAtomValue(tokenStorageProvider);
-  const [source, setSource] = useState<{ uri: string; headers?: Record<string, string> } | undefined>();
-  const [failed, setFailed] = useState<string | undefined>();
+/** The photo at its address, fetched with the headers the requests module gives it. */
+function usePhotoSource(photoPath: unknown): ImageURISource | undefined {
+  const sourceOf = useAtomValue(profilePhotoSourceProvider);
+  const [source, setSource] = useState<{ path: unknown; source: ImageURISource | undefined }>();
   useEffect(() => {
     let current = true;
-    if (url === undefined) return;
-    void profilePhotoSource(url, backendBaseUrl, tokens).then((next) => current && setSource(next));
+    void sourceOf(photoPath).then((next) => current && setSource({ path: photoPath, source: next }));
     return () => {
       current = false;
     };
-  }, [url, backendBaseUrl, tokens]);
-  const picture = url !== undefined && source?.uri === url && failed !== url ? source : undefined;
-  return (
-    <View style={styles.avatar}>
-      <View style={styles.avatarCircle}>
-        {picture ? (
-          <Image
-            source={picture}
-            style={styles.avatarImage}
-            onError={() => setFailed(url)}
-            accessibilityIgnoresInvertColors
-            testID="profile-photo"
-          />
-        ) : (
-          <Text style={styles.initials}>{initials}</Text>
-        )}
-      </View>
-      <Pressable
-        role="button"
-        aria-label="Change photo"
-        aria-disabled={uploading}
-        aria-busy={uploading}
-        disabled={uploading}
-        onPress={onChangePhoto}
-        style={styles.camera}
-      >
-        {uploading ? (
-          <ActivityIndicator size={16} color={AppPalette.white} testID="photo-upload-spinner" />
-        ) : (
-          <AppIcon name="camera-alt" size={18} color={AppPalette.white} />
-        )}
-      </Pressable>
-    </View>
-  );
+  }, [sourceOf, photoPath]);
+  return source !== undefined && source.path === photoPath ? source.source : undefined;
+}
+
+interface ProfileDetailsForm {
+  name: string;
+  country: string;
+}
+
+interface RemovalForm {
+  reason: string;
 }
 
 /** The agent's own profile and settings. */
@@ -261,12 +75,11 @@ export function AgentProfilePage() {
   const clipboard = useAtomValue(clipboardProvider);
   const session = useAtomValue(sessionControllerProvider.notifier);
   const user = useAtomValue(currentUserProvider);
-  const backendBaseUrl = useAtomValue(resolvedBackendBaseUrlProvider);
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
 
-  const [nameField] = useState(() => new TextController());
-  const [countryField] = useState(() => new TextController());
+  const details = useAppForm<ProfileDetailsForm>({ name: '', country: '' });
+  const removal = useAppForm<RemovalForm>({ reason: '' });
   const [profile, setProfile] = useState<JsonMap | undefined>();
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -274,9 +87,9 @@ export function AgentProfilePage() {
   const [codeShown, setCodeShown] = useState(false);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [backgroundSyncEnabled, setBackgroundSyncEnabled] = useState(true);
-  const [dialog, setDialog] = useState<DialogRequest | undefined>();
+  const { dialog, ask } = useConfirmDialog();
   const shown = useRef(true);
-  const typedName = useSyncExternalStore(nameField.subscribe, () => nameField.text);
+  const typedName = useWatch({ control: details.control, name: 'name' });
 
   const show = useCallback((text: string) => shown.current && messages.showMessage(text), [messages]);
 
@@ -287,8 +100,8 @@ export function AgentProfilePage() {
       if (!shown.current) return;
       const read = readProfile(loaded, undefined);
       setProfile(loaded);
-      nameField.setText(read.name);
-      countryField.setText(read.country);
+      details.setValue('name', read.name);
+      details.setValue('country', read.country);
       setNotificationsEnabled(prefs.getBool(profilePreferenceKeys.notificationsEnabled) ?? true);
       setBackgroundSyncEnabled(prefs.getBool(profilePreferenceKeys.backgroundSyncEnabled) ?? true);
     } catch (error) {
@@ -296,7 +109,7 @@ export function AgentProfilePage() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [requests, prefs, nameField, countryField, show]);
+  }, [requests, prefs, details, show]);
 
   const _load = () => {
     setLoading(true);
@@ -315,13 +128,6 @@ export function AgentProfilePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const ask = (request: Omit<DialogRequest, 'resolve'>) =>
-    new Promise<boolean>((resolve) => setDialog({ ...request, resolve }));
-  const closeDialog = (confirmed: boolean) => {
-    dialog?.resolve(confirmed);
-    setDialog(undefined);
-  };
-
   // An answer without a profile object still means the change was taken: the profile is read again.
   const takeAnswer = async (answer: JsonMap | undefined) => {
     if (answer === undefined) await _load();
@@ -329,13 +135,14 @@ export function AgentProfilePage() {
   };
 
   const _saveProfile = async () => {
-    if (nameField.text.trim() === '') {
+    const { name, country } = details.getValues();
+    if (name.trim() === '') {
       show('Enter your name first.');
       return;
     }
     setSaving(true);
     try {
-      await takeAnswer(await requests.save({ name: nameField.text, country: countryField.text }));
+      await takeAnswer(await requests.save({ name, country }));
       await session.refreshBootstrapData();
       show('Profile updated.');
     } catch (error) {
@@ -361,16 +168,20 @@ export function AgentProfilePage() {
   };
 
   const _requestAccountDeletion = async () => {
-    const reason = new TextController();
+    // Each request starts from an empty reason.
+    removal.reset();
     const confirmed = await ask({
       title: 'Request account removal?',
       text: 'Your supervisor or company owner must approve this request. Approval disables the account; your records remain safely stored.',
       confirmLabel: 'Send request',
-      reason,
+      children: (
+        <AppTextField control={removal.control} name="reason" label="Reason (optional)" maxLines={3} />
+      ),
     });
+    const reason = removal.getValues('reason');
     if (!confirmed || !shown.current) return;
     try {
-      await requests.requestAccountDeletion(reason.text);
+      await requests.requestAccountDeletion(reason);
       await _load();
       show('Removal request sent for supervisor/company review.');
     } catch (error) {
@@ -401,6 +212,7 @@ export function AgentProfilePage() {
   const read = readProfile(profile ?? {}, user);
   const displayName = profileDisplayName(typedName, user);
   const code = read.connectCode;
+  const photo = usePhotoSource(read.photoPath);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -417,28 +229,40 @@ export function AgentProfilePage() {
         >
           <View style={styles.column}>
             <View style={styles.header}>
-              <Avatar
-                url={_profilePhotoUrl(read.photoPath, backendBaseUrl)}
-                initials={_initials(displayName)}
-                uploading={uploading}
-                onChangePhoto={() => void _pickProfilePhoto()}
-              />
+              <View style={styles.avatar}>
+                <Avatar
+                  source={photo}
+                  initials={_initials(displayName)}
+                  testID="profile-photo"
+                  badge={
+                    <IconButton
+                      icon="camera-alt"
+                      label="Change photo"
+                      variant="filled"
+                      size={36}
+                      loading={uploading}
+                      onPressed={() => void _pickProfilePhoto()}
+                    />
+                  }
+                />
+              </View>
               <Text style={styles.displayName}>{displayName}</Text>
               <Text style={styles.email}>{read.email}</Text>
             </View>
 
-            <_SectionCard title="Personal details">
-              <AppTextField controller={nameField} label="Your name" />
-              <AppTextField controller={countryField} label="Country" />
+            <SectionCard title="Personal details">
+              <AppTextField control={details.control} name="name" label="Your name" />
+              <AppTextField control={details.control} name="country" label="Country" />
               <AppButton
-                label={saving ? 'Saving...' : 'Save changes'}
+                label="Save changes"
+                busyLabel="Saving..."
                 icon="save"
                 loading={saving}
                 onPressed={() => void _saveProfile()}
               />
-            </_SectionCard>
+            </SectionCard>
 
-            <_SectionCard title="Your sign-in code">
+            <SectionCard title="Your sign-in code">
               <Text style={styles.note}>
                 Keep this private. It becomes invalid immediately if account removal is approved.
               </Text>
@@ -449,19 +273,19 @@ export function AgentProfilePage() {
                 <IconButton
                   icon={codeShown ? 'visibility-off' : 'visibility'}
                   label={codeShown ? 'Hide code' : 'Show code'}
-                  onPress={() => setCodeShown((v) => !v)}
+                  onPressed={() => setCodeShown((v) => !v)}
                   disabled={code === ''}
                 />
                 <IconButton
                   icon="content-copy"
                   label="Copy code"
-                  onPress={() => void copyCode(code)}
+                  onPressed={() => void copyCode(code)}
                   disabled={code === ''}
                 />
               </View>
-            </_SectionCard>
+            </SectionCard>
 
-            <_SectionCard title="App settings">
+            <SectionCard title="App settings">
               <SettingSwitch
                 title="App notifications"
                 subtitle="Show route, order and reminder alerts."
@@ -471,7 +295,7 @@ export function AgentProfilePage() {
                   _setPreference(profilePreferenceKeys.notificationsEnabled, value);
                 }}
               />
-              <View style={styles.divider} />
+              <SectionDivider />
               <SettingSwitch
                 title="Background sync"
                 subtitle="Keep route and order data up to date."
@@ -481,16 +305,16 @@ export function AgentProfilePage() {
                   _setPreference(profilePreferenceKeys.backgroundSyncEnabled, value);
                 }}
               />
-            </_SectionCard>
+            </SectionCard>
 
-            <_SectionCard title="Account">
+            <SectionCard title="Account">
               <Tile
                 icon="logout"
                 title="Log out"
                 subtitle="Remove this session from the device."
-                onPress={() => void _logout()}
+                onPressed={() => void _logout()}
               />
-              <View style={styles.divider} />
+              <SectionDivider />
               {read.removalPending ? (
                 <Tile
                   icon="hourglass-empty"
@@ -502,14 +326,14 @@ export function AgentProfilePage() {
                   icon="person-remove"
                   title="Request account removal"
                   subtitle="Approval disables sign-in but keeps your records."
-                  onPress={() => void _requestAccountDeletion()}
+                  onPressed={() => void _requestAccountDeletion()}
                 />
               )}
-            </_SectionCard>
+            </SectionCard>
           </View>
         </ScrollView>
       )}
-      {dialog && <ConfirmDialog request={dialog} onClose={closeDialog} />}
+      {dialog}
     </SafeAreaView>
   );
 }
@@ -520,42 +344,9 @@ const styles = StyleSheet.create({
   scroll: { padding: 20, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 16 },
   header: { alignItems: 'center', gap: 4, marginBottom: 4 },
-  avatar: { width: 104, height: 104, marginBottom: 8 },
-  avatarCircle: {
-    width: 104,
-    height: 104,
-    borderRadius: 52,
-    overflow: 'hidden',
-    backgroundColor: withAlpha(AppPalette.brand, 0x1a),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 104, height: 104 },
-  initials: { ...textStyle('headlineMedium'), color: AppPalette.brand, fontWeight: '700' },
-  camera: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: AppPalette.brand,
-    borderWidth: 2,
-    borderColor: AppPalette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: { marginBottom: 8 },
   displayName: { ...textStyle('titleLarge'), fontWeight: '700' },
   email: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
-  section: {
-    backgroundColor: AppPalette.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    padding: 16,
-    gap: 12,
-  },
-  sectionTitle: { ...textStyle('titleMedium'), fontWeight: '700' },
   note: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   codeBox: {
@@ -566,30 +357,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   code: { ...textStyle('titleMedium'), fontWeight: '700', letterSpacing: 1.5 },
-  iconButton: { padding: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 4 },
-  rowText: { flex: 1, gap: 2 },
-  rowTitle: { ...textStyle('titleSmall'), fontWeight: '600', color: AppPalette.ink },
-  rowSubtitle: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
-  divider: { height: 1, backgroundColor: AppPalette.outline },
-  scrim: {
-    flex: 1,
-    backgroundColor: withAlpha('#000000', 0x66),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: AppPalette.white,
-    borderRadius: 24,
-    padding: 22,
-    gap: 14,
-  },
-  dialogTitle: { ...textStyle('headlineSmall'), fontWeight: '700' },
-  dialogText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  dialogButton: { paddingHorizontal: 14, paddingVertical: 10 },
-  dialogButtonLabel: AppTheme.light.textButton.label,
 });

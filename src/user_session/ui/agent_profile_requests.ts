@@ -5,10 +5,11 @@ import type { AxiosInstance } from 'axios';
 import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
 import { isJsonMap as isObject, textOf as textForm, type JsonMap } from '../../api_client/json_readers';
 import { AppError } from '../../api_client/app_error';
+import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { TokenProvider } from '../../api_client/token_provider';
 import { provider } from '../../app/state';
 import type { PickedImage } from '../../device/image_picker';
-import { backendHttpClientProvider } from '../session_providers';
+import { backendHttpClientProvider, tokenStorageProvider } from '../session_providers';
 import type { SessionUser } from '../session_user';
 
 export const profilePreferenceKeys = {
@@ -158,6 +159,12 @@ export function originOf(url: string): string | undefined {
   return `${scheme}://${host}:${port}`;
 }
 
+/** The photo's address and the headers that fetching it takes. */
+export interface ProfilePhotoSource {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
 /**
  * How the photo is fetched: with the bearer token only when the picture lives on the backend's own
  * host, so that the token never reaches another server.
@@ -166,7 +173,7 @@ export async function profilePhotoSource(
   url: string,
   backendBaseUrl: string,
   tokens: Pick<TokenProvider, 'readToken'>,
-): Promise<{ uri: string; headers?: Record<string, string> }> {
+): Promise<ProfilePhotoSource> {
   const origin = originOf(url);
   if (origin === undefined || origin !== originOf(backendBaseUrl)) return { uri: url };
   let token: string | null | undefined;
@@ -177,3 +184,15 @@ export async function profilePhotoSource(
   }
   return token ? { uri: url, headers: { Authorization: `Bearer ${token}` } } : { uri: url };
 }
+
+/** The source of the photo a profile's "profilePhotoPath" names, or undefined when it names none. */
+export type ProfilePhotoSourceOf = (photoPath: unknown) => Promise<ProfilePhotoSource | undefined>;
+
+export const profilePhotoSourceProvider = provider<ProfilePhotoSourceOf>((get) => {
+  const backendBaseUrl = get(resolvedBackendBaseUrlProvider);
+  const tokens = get(tokenStorageProvider);
+  return async (photoPath) => {
+    const url = _profilePhotoUrl(photoPath, backendBaseUrl);
+    return url === undefined ? undefined : profilePhotoSource(url, backendBaseUrl, tokens);
+  };
+});

@@ -1,0 +1,96 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { AppPalette, withAlpha } from '../theme/app_palette';
+import { textStyle } from '../theme/app_typography';
+import { AppButton, AppButtonVariant } from './app_button';
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** True for the confirm button; false for cancel, the back button or a tap outside. */
+  onClose: (confirmed: boolean) => void;
+  /** Input below the text (a reason field). */
+  children?: ReactNode;
+}
+
+/** A modal question with a cancel and a confirm button. */
+export function ConfirmDialog({
+  title,
+  text,
+  confirmLabel,
+  cancelLabel = 'Cancel',
+  onClose,
+  children,
+}: ConfirmDialogProps) {
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(false)}>
+      <View style={styles.scrim}>
+        <View style={styles.dialog} role="dialog" aria-label={title}>
+          <Text role="heading" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.text}>{text}</Text>
+          {children}
+          <View style={styles.actions}>
+            <AppButton label={cancelLabel} variant={AppButtonVariant.text} onPressed={() => onClose(false)} />
+            <AppButton label={confirmLabel} variant={AppButtonVariant.text} onPressed={() => onClose(true)} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export type ConfirmRequest = Omit<ConfirmDialogProps, 'onClose'>;
+
+/**
+ * Asks with a `ConfirmDialog` and waits for the answer: `await ask({...})` is true only for the
+ * confirm button. Place `dialog` in the page.
+ */
+export function useConfirmDialog(): {
+  dialog: ReactNode;
+  ask: (request: ConfirmRequest) => Promise<boolean>;
+} {
+  const [request, setRequest] = useState<ConfirmRequest | undefined>();
+  const resolver = useRef<((confirmed: boolean) => void) | undefined>(undefined);
+  const ask = useCallback(
+    (next: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        resolver.current?.(false);
+        resolver.current = resolve;
+        setRequest(next);
+      }),
+    [],
+  );
+  const close = (confirmed: boolean) => {
+    const resolve = resolver.current;
+    resolver.current = undefined;
+    setRequest(undefined);
+    resolve?.(confirmed);
+  };
+  return { dialog: request ? <ConfirmDialog {...request} onClose={close} /> : null, ask };
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: withAlpha('#000000', 0x66),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: AppPalette.white,
+    borderRadius: 24,
+    padding: 22,
+    gap: 14,
+  },
+  title: { ...textStyle('headlineSmall'), fontWeight: '700' },
+  text: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

@@ -1,0 +1,80 @@
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
+import { AppPalette } from '../theme/app_palette';
+import { AppIcon, type AppIconName } from './app_icon';
+
+/** The smallest area that takes a touch, whatever the button draws. */
+export const minTouchTarget = 48;
+
+export interface IconButtonProps {
+  icon: AppIconName;
+  /** What the button does, read out and shown as its tooltip ("Copy code"). */
+  label: string;
+  /** None makes the button disabled. */
+  onPressed?: () => void;
+  disabled?: boolean;
+  /** Busy: a small spinner in place of the icon, and the button cannot be pressed. */
+  loading?: boolean;
+  /** `filled`: a brand-coloured disc with a white icon (outline and disabled ink while it cannot be pressed); `standard`: the icon alone. */
+  variant?: 'standard' | 'filled';
+  /** The drawn diameter; a smaller one still takes touches over 48 by 48. */
+  size?: number;
+  iconSize?: number;
+  color?: string;
+  testID?: string;
+}
+
+/** A button that shows only an icon. */
+export function IconButton({
+  icon,
+  label,
+  onPressed,
+  disabled = false,
+  loading = false,
+  variant = 'standard',
+  size = minTouchTarget,
+  iconSize = variant === 'filled' ? 18 : 22,
+  color,
+  testID,
+}: IconButtonProps) {
+  const enabled = !disabled && !loading && onPressed !== undefined;
+  const filled = variant === 'filled';
+  const ink = !enabled ? AppPalette.disabledInk : filled ? AppPalette.white : (color ?? AppPalette.brand);
+  const slop = Math.max(0, (minTouchTarget - size) / 2);
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      aria-busy={loading}
+      disabled={!enabled}
+      onPress={onPressed}
+      hitSlop={slop || undefined}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        { width: size, height: size, borderRadius: size / 2 },
+        filled && styles.filled,
+        filled && !enabled && styles.filledDisabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator
+          size={16}
+          color={ink}
+          testID={testID ? `${testID}-spinner` : 'icon-button-spinner'}
+        />
+      ) : (
+        <AppIcon name={icon} size={iconSize} color={ink} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { alignItems: 'center', justifyContent: 'center' },
+  filled: { backgroundColor: AppPalette.brand, borderWidth: 2, borderColor: AppPalette.white },
+  filledDisabled: { backgroundColor: AppPalette.outline },
+  pressed: { opacity: 0.7 },
+});
