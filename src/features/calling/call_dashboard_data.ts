@@ -153,9 +153,7 @@ export function _buildPeakHourBars(entries: readonly _CallLogEntry[]): number[] 
 
 /** The three agents with the most calls today, more sales first among equals. */
 export function topAgents(agents: readonly DashboardOverviewAgent[]): DashboardOverviewAgent[] {
-  return [...agents]
-    .sort((a, b) => b.callsToday - a.callsToday || b.salesToday - a.salesToday)
-    .slice(0, 3);
+  return [...agents].sort((a, b) => b.callsToday - a.callsToday || b.salesToday - a.salesToday).slice(0, 3);
 }
 
 /** The figures of one load. */
@@ -219,29 +217,31 @@ export interface _SentimentStyle {
   readonly chipText: string;
 }
 
-const sentimentStyles = new Map<string, _SentimentStyle>(Object.entries({
-  urgent: {
-    label: 'Urgent',
-    tileBackground: '#F443361A',
-    tileBorder: '#F4433633',
-    chipBackground: '#F4433622',
-    chipText: '#C62828FF',
-  },
-  warning: {
-    label: 'Warning',
-    tileBackground: '#FF98001A',
-    tileBorder: '#FF980033',
-    chipBackground: '#FF980022',
-    chipText: '#EF6C00FF',
-  },
-  positive: {
-    label: 'Positive',
-    tileBackground: '#4CAF501A',
-    tileBorder: '#4CAF5033',
-    chipBackground: '#4CAF5022',
-    chipText: '#2E7D32FF',
-  },
-}));
+const sentimentStyles = new Map<string, _SentimentStyle>(
+  Object.entries({
+    urgent: {
+      label: 'Urgent',
+      tileBackground: '#F443361A',
+      tileBorder: '#F4433633',
+      chipBackground: '#F4433622',
+      chipText: '#C62828FF',
+    },
+    warning: {
+      label: 'Warning',
+      tileBackground: '#FF98001A',
+      tileBorder: '#FF980033',
+      chipBackground: '#FF980022',
+      chipText: '#EF6C00FF',
+    },
+    positive: {
+      label: 'Positive',
+      tileBackground: '#4CAF501A',
+      tileBorder: '#4CAF5033',
+      chipBackground: '#4CAF5022',
+      chipText: '#2E7D32FF',
+    },
+  }),
+);
 
 const neutralStyle: _SentimentStyle = {
   label: 'Neutral',

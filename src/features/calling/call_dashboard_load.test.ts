@@ -44,7 +44,11 @@ describe('one load of the call dashboard', () => {
     expect(data.avgDurationSec).toBe(129);
     expect(data.successRate).toBeCloseTo(12 / 17);
     // Two calls of today, then yesterday's last one.
-    expect(data.recentCalls.map((c) => c.number)).toEqual(['+255713111222', '+255765222333', '+255716555666']);
+    expect(data.recentCalls.map((c) => c.number)).toEqual([
+      '+255713111222',
+      '+255765222333',
+      '+255716555666',
+    ]);
     // The week holds 15 of them, each of both directions on some day.
     const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
     expect(sum(data.weeklyOutgoing) + sum(data.weeklyIncoming)).toBe(15);
@@ -65,8 +69,18 @@ describe('one load of the call dashboard', () => {
 
   it.each([
     ['a 404', { status: 404, body: { ok: false, message: 'Not found' } }, ServerError, 'Not found'],
-    ['a 500', { status: 500, body: { ok: false, message: 'Hitilafu ya seva' } }, ServerError, 'Hitilafu ya seva'],
-    ['an answer whose ok is false', { status: 200, body: { ok: false, error: 'Not an agent' } }, Error, 'Not an agent'],
+    [
+      'a 500',
+      { status: 500, body: { ok: false, message: 'Hitilafu ya seva' } },
+      ServerError,
+      'Hitilafu ya seva',
+    ],
+    [
+      'an answer whose ok is false',
+      { status: 200, body: { ok: false, error: 'Not an agent' } },
+      Error,
+      'Not an agent',
+    ],
     ['a timeout', { hang: true }, TimeoutError, 'Request timed out'],
     ['a dropped connection', { drop: true }, NetworkError, 'Network error. Check your connection.'],
   ])('fails with the history read’s error on %s', async (_label, behavior, kind, message) => {
@@ -80,15 +94,18 @@ describe('one load of the call dashboard', () => {
     ['fails', { status: 500, body: { ok: false, message: 'down' } }],
     ['times out', { hang: true }],
     ['answers ok false', { status: 200, body: { ok: false } }],
-  ])('shows the figures without AI summaries and top agents when both other reads %s', async (_label, behavior) => {
-    stub.on('GET', ai, behavior);
-    stub.on('GET', overview, behavior);
-    const data = await _loadData(api, clock);
-    expect(data.totalCalls).toBe(17);
-    expect(data.aiSummaries).toEqual([]);
-    expect(data.aiGeneratedAt).toBeNull();
-    expect(data.agents).toEqual([]);
-  });
+  ])(
+    'shows the figures without AI summaries and top agents when both other reads %s',
+    async (_label, behavior) => {
+      stub.on('GET', ai, behavior);
+      stub.on('GET', overview, behavior);
+      const data = await _loadData(api, clock);
+      expect(data.totalCalls).toBe(17);
+      expect(data.aiSummaries).toEqual([]);
+      expect(data.aiGeneratedAt).toBeNull();
+      expect(data.agents).toEqual([]);
+    },
+  );
 
   it('reads AI and overview answers with bad items, keeping the good ones', async () => {
     stub.on('GET', ai, {
