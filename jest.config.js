@@ -4,6 +4,14 @@ process.env.TZ = 'Africa/Dar_es_Salaam';
 // A clean clone has no transform cache: the first test of a screen file can take several seconds.
 const testTimeout = 30_000;
 
+// jotai-tanstack-query ships only ES modules: both projects compile it like the app's own code.
+const esmOnly = ['jotai-tanstack-query'];
+const expoIgnored = require('jest-expo/android/jest-preset').transformIgnorePatterns;
+const uiTransformIgnorePatterns = [
+  expoIgnored[0].replace('(?!(.pnpm|', `(?!(.pnpm|${esmOnly.join('|')}|`),
+  ...expoIgnored.slice(1),
+];
+
 /** Two projects: "logic" (plain Node: real HTTP, better-sqlite3) and "ui" (jest-expo preset, RNTL). */
 module.exports = {
   testTimeout,
@@ -13,6 +21,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend-stub/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
       setupFiles: ['<rootDir>/jest/setup-logic.ts'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' },
     },
@@ -20,6 +29,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest/setup-ui.tsx'],
+      transformIgnorePatterns: uiTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
   ],

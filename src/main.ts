@@ -4,7 +4,9 @@ import { createElement, type ComponentType } from 'react';
 
 import { AppRoot } from './app/app_root';
 import { preferencesProvider } from './app/preferences_provider';
+import { connectFocusToLifecycle } from './app/query_client';
 import { createAppStore, type AppStore } from './app/state';
+import { appLifecycle } from './device/app_lifecycle';
 import { backgroundTaskScheduler, type BackgroundTaskExecutor } from './device/background_tasks';
 import { loadBrandFonts } from './device/brand_fonts';
 import { debugLog } from './device/debug_log';
@@ -73,12 +75,16 @@ export async function _loadBrandFonts(): Promise<void> {
   }
 }
 
-/** Push messaging, the periodic tasks, the brand's faces, the preference store, then the root store. */
+/**
+ * Push messaging, the periodic tasks, the brand's faces, the preference store, the cache's focus,
+ * then the root store.
+ */
 export async function startUp(): Promise<AppStore> {
   await _initializeFirebaseIfSupported();
   await _initBackgroundTasks();
   await _loadBrandFonts();
   const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend);
+  connectFocusToLifecycle(appLifecycle);
   return createAppStore([[preferencesProvider, prefs]]);
 }
 

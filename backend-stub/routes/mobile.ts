@@ -13,7 +13,8 @@ export interface StubNotification {
   payload: Record<string, unknown>;
   is_read: boolean;
   read_at: string | null;
-  created_at: string;
+  /** None for a notification the backend keeps no time for. */
+  created_at: string | null;
 }
 
 export interface StubCallRow {
@@ -179,14 +180,9 @@ export function mobileStubData(state: StubState): MobileStubData {
   });
 }
 
-/** Adds a notification at the top of an agent's feed (unread unless told otherwise). */
-export function addAgentNotification(
-  state: StubState,
-  agentId: string,
-  fields: Partial<StubNotification> & { id: string },
-): StubNotification {
-  const data = mobileStubData(state);
-  const notification: StubNotification = {
+/** A notification with every field the backend sends: unread, without texts or a time unless given. */
+export function stubNotification(fields: Partial<StubNotification> & { id: string }): StubNotification {
+  return {
     title: null,
     body: null,
     level: 'info',
@@ -194,9 +190,19 @@ export function addAgentNotification(
     payload: {},
     is_read: false,
     read_at: null,
-    created_at: new Date().toISOString(),
+    created_at: null,
     ...fields,
   };
+}
+
+/** Adds a notification at the top of an agent's feed (unread unless told otherwise). */
+export function addAgentNotification(
+  state: StubState,
+  agentId: string,
+  fields: Partial<StubNotification> & { id: string },
+): StubNotification {
+  const data = mobileStubData(state);
+  const notification = stubNotification({ created_at: new Date().toISOString(), ...fields });
   data.notifications.set(agentId, [notification, ...(data.notifications.get(agentId) ?? [])]);
   return notification;
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { sampleCompany, type StubAgent } from '../sample_data';
 import type { StubState } from '../stub_state';
+import { mobileStubData } from './mobile';
 import { agentOf, ok, type StubRoutes } from './types';
 
 /** The company's ingestion token, which queued call logs and the call history upload carry. */
@@ -46,7 +47,9 @@ export function bootstrapPayloadFor(agent: StubAgent, state: StubState) {
       location_min_interval_sec: 5,
     },
     maps: { access_token: sampleMapsToken, static_style: 'mapbox/streets-v12' },
-    unread_notifications_count: 0,
+    unread_notifications_count: (mobileStubData(state).notifications.get(agent.id) ?? []).filter(
+      (n) => !n.is_read,
+    ).length,
   };
 }
 

@@ -26,6 +26,20 @@ test('the profile page saves a new name and a new photo', async () => {
   // The session data was refreshed after the change.
   assert.ok(server.state.requestsTo('GET', '/mobile/bootstrap').length >= 2);
 
+  // The switch's thumb is the brand colour on and off, not the browser switch's own teal.
+  const thumbColour = () =>
+    page.evaluate(() => {
+      const toggle = document.querySelector('input[role="switch"][aria-label="App notifications"]');
+      const thumb = toggle?.previousElementSibling;
+      return thumb ? getComputedStyle(thumb).backgroundColor : 'no thumb';
+    });
+  assert.equal(await thumbColour(), 'rgb(0, 81, 213)');
+  await page.getByRole('switch', { name: 'App notifications' }).click();
+  await page.waitForFunction(
+    () => !(document.querySelector('input[aria-label="App notifications"]') as HTMLInputElement)?.checked,
+  );
+  assert.equal(await thumbColour(), 'rgb(0, 81, 213)');
+
   await page.getByRole('button', { name: 'Change photo' }).click();
   await page.getByText('Profile picture updated.').waitFor();
   const [upload] = server.state.requestsTo('POST', '/auth/profile/photo');

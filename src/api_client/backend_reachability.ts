@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { futureProvider } from '../app/state';
+import { queryProvider, reportBackendReachable } from '../app/query_client';
+import { backendKeys } from '../app/query_keys';
 import { HttpFailure } from './http_failure';
 import { createHttpClient } from './http_client_factory';
 import { resolvedBackendBaseUrlProvider } from './backend_endpoint_controller';
@@ -28,8 +29,15 @@ export async function probeBackend(
   }
 }
 
-/** The health probe; runs again whenever a screen starts watching it anew. */
-export const backendReachabilityProvider = futureProvider(
-  (get) => probeBackend(get(resolvedBackendBaseUrlProvider)),
-  { autoRefresh: true },
-);
+/** The health probe; runs again whenever a screen starts watching it anew, and feeds the online flag. */
+export const backendReachabilityProvider = queryProvider((get) => {
+  const baseUrl = get(resolvedBackendBaseUrlProvider);
+  return {
+    queryKey: backendKeys.reachability(baseUrl),
+    queryFn: async () => {
+      const result = await probeBackend(baseUrl);
+      reportBackendReachable(result.reachable);
+      return result;
+    },
+  };
+}, 'backendReachability');

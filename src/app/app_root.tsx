@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { debugLog } from '../device/debug_log';
 import { App } from './app';
+import { queryClientProvider } from './query_client';
 import type { AppStore } from './state';
 
 /** Shows `App` in the root store once start-up has made it; nothing before. */
@@ -18,6 +19,13 @@ export function AppRoot({ started }: { started: Promise<AppStore> }) {
       live = false;
     };
   }, [started]);
+  // The cache listens to the focus and online managers while the app is shown.
+  useEffect(() => {
+    if (!store) return;
+    const client = store.get(queryClientProvider);
+    client.mount();
+    return () => client.unmount();
+  }, [store]);
   if (!store) return null;
   return (
     <Provider store={store}>

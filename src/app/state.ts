@@ -1,6 +1,6 @@
-// The app's providers are jotai atoms. See docs/STATE.md for the conventions and an example.
-import { atom, createStore, Getter, Atom, WritableAtom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+// The app's providers are jotai atoms; server state lives in the query cache (query_client.ts).
+// See docs/STATE.md for the conventions and an example.
+import { atom, createStore, Getter, WritableAtom } from 'jotai';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -57,55 +57,4 @@ export function createAppStore(overrides: readonly ProviderOverride[] = []): App
   store.set(storeProvider, store);
   for (const [p, value] of overrides) store.set(p, value);
   return store;
-}
-
-/**
- * A future provider: `future` is the running promise, `value` its AsyncValue for screens, and
- * `invalidate` runs it again. With `autoRefresh` the value is recomputed each time a screen mounts
- * it again after nothing watched it.
- */
-export interface FutureProvider<T> {
-  readonly future: Atom<Promise<T>>;
-  readonly value: Atom<AsyncValue<T>>;
-  readonly invalidate: WritableAtom<null, [], void>;
-}
-
-export function futureProvider<T>(
-  read: (get: Getter, options: { signal: AbortSignal }) => Promise<T>,
-  options: { autoRefresh?: boolean } = {},
-): FutureProvider<T> {
-  const epoch = atom(0);
-  const mountedBefore = atom(false);
-  // Mounting `value` mounts this; only a mount after an unmount bumps the epoch.
-  const mountTracker = atom(
-    (get) => get(epoch),
-    (get, set) => {
-      if (get(mountedBefore)) set(epoch, (n) => n + 1);
-      else set(mountedBefore, true);
-    },
-  );
-  if (options.autoRefresh) mountTracker.onMount = (mounted) => mounted();
-  const future = atom((get, { signal }) => {
-    get(epoch);
-    return read(get, { signal });
-  });
-  const value = asyncValueOf(future);
-  const tracked = atom((get) => {
-    get(mountTracker);
-    return get(value);
-  });
-  const invalidate = atom(null, (_get, set) => set(epoch, (n) => n + 1));
-  return { future, value: tracked, invalidate };
-}
-
-/** The AsyncValue of a promise atom: loading while pending, then data or error. */
-export function asyncValueOf<T>(anAtom: Atom<Promise<T>>): Atom<AsyncValue<T>> {
-  const settled = atom(async (get): Promise<AsyncValue<T>> => {
-    try {
-      return AsyncValues.data(await get(anAtom));
-    } catch (error) {
-      return AsyncValues.error(error);
-    }
-  });
-  return unwrap(settled, () => AsyncValues.loading as AsyncValue<T>);
 }

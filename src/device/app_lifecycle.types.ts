@@ -1,4 +1,5 @@
-/** The app's return to the foreground. */
+/** The app's moves between the foreground and the background. */
 export interface AppLifecycle {
   onResume(listener: () => void): () => void;
+  onPause(listener: () => void): () => void;
 }

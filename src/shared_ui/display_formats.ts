@@ -94,6 +94,8 @@ export const DisplayDatePatterns = {
   clockTime: 'h:mm a',
   /** Mar 4, 3:07 PM */
   monthDayTime: 'MMM d, h:mm a',
+  /** Mar 4 • 3:07 PM */
+  monthDayTimeBullet: 'MMM d • h:mm a',
   /** Mar 4, 2025 • 3:07 PM */
   dateTimeBullet: 'MMM d, y • h:mm a',
   /** Mar 4, 2025 • 03:07 PM */

@@ -1,6 +1,8 @@
+import { atom } from 'jotai';
+
 import type { PreferenceStore } from '../../device/preference_store';
 import { preferencesProvider } from '../preferences_provider';
-import { futureProvider, provider } from '../state';
+import { provider } from '../state';
 
 export const onboardingCompleteKey = 'onboarding_complete_v1';
 
@@ -8,7 +10,8 @@ export const onboardingCompleteKey = 'onboarding_complete_v1';
 export class OnboardingStorage {
   constructor(private readonly prefs: PreferenceStore) {}
 
-  async isComplete(): Promise<boolean> {
+  /** The preference store is loaded at start-up, so the flag reads at once. */
+  isComplete(): boolean {
     return this.prefs.getBool(onboardingCompleteKey) ?? false;
   }
 
@@ -19,7 +22,13 @@ export class OnboardingStorage {
 
 export const onboardingStorageProvider = provider((get) => new OnboardingStorage(get(preferencesProvider)));
 
-/** The onboarding flag; read again only when invalidated. */
-export const onboardingCompleteProvider = futureProvider(async (get) =>
-  get(onboardingStorageProvider).isComplete(),
+const onboardingReads = atom(0);
+
+/** The onboarding flag, a local preference; writing the provider reads the flag again. */
+export const onboardingCompleteProvider = atom(
+  (get) => {
+    get(onboardingReads);
+    return get(onboardingStorageProvider).isComplete();
+  },
+  (_get, set) => set(onboardingReads, (n) => n + 1),
 );

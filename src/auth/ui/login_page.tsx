@@ -7,7 +7,6 @@ import Svg, { Circle, Defs, LinearGradient, Pattern, Rect, Stop } from 'react-na
 
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { backendReachabilityProvider } from '../../api_client/backend_reachability';
-import { AsyncValues } from '../../app/state';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -73,7 +72,7 @@ export function LoginPage() {
   const _showMessage = (text: string) => messages.showMessage(text);
 
   // The health probe runs while the page is shown; its result is only read when a failure arrives.
-  useEffect(() => store.sub(backendReachabilityProvider.value, () => {}), [store]);
+  useEffect(() => store.sub(backendReachabilityProvider, () => {}), [store]);
 
   useEffect(() => {
     mounted.current = true;
@@ -82,7 +81,7 @@ export function LoginPage() {
       const value = store.get(controller.state);
       if (value.state !== 'error') return;
       // The backend address and the probe's latest result, as they are when the failure arrives.
-      const probe = AsyncValues.dataOf(store.get(backendReachabilityProvider.value));
+      const probe = store.get(backendReachabilityProvider).data;
       const url = store.get(resolvedBackendBaseUrlProvider);
       messages.showMessage(_buildLoginErrorMessage(value.error, url, probe));
     });

@@ -91,20 +91,29 @@ export class MobileApi {
     }
   }
 
-  /** The agent's notifications; a backend without this feed answers from the older one. */
-  async fetchMyNotifications(unreadOnly: boolean): Promise<AgentNotificationDto[]> {
+  /**
+   * The agent's notifications; a backend without this feed answers from the older one. A `signal`
+   * that aborts ends the request (a newer load of the same feed replaces it).
+   */
+  async fetchMyNotifications(
+    unreadOnly: boolean,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<AgentNotificationDto[]> {
     try {
-      return await this._fetchNotifications('/mobile/my-notifications', unreadOnly);
+      return await this._fetchNotifications('/mobile/my-notifications', unreadOnly, options.signal);
     } catch (error) {
       const mapped = mapHttpError(error);
-      if (isMissingEndpoint(mapped)) return this.fetchAgentNotifications(unreadOnly);
+      if (isMissingEndpoint(mapped)) return this.fetchAgentNotifications(unreadOnly, options);
       throw mapped;
     }
   }
 
-  async fetchAgentNotifications(unreadOnly: boolean): Promise<AgentNotificationDto[]> {
+  async fetchAgentNotifications(
+    unreadOnly: boolean,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<AgentNotificationDto[]> {
     try {
-      return await this._fetchNotifications('/mobile/agent-notifications', unreadOnly);
+      return await this._fetchNotifications('/mobile/agent-notifications', unreadOnly, options.signal);
     } catch (error) {
       throw mapHttpError(error);
     }
@@ -156,9 +165,14 @@ export class MobileApi {
     }
   }
 
-  private async _fetchNotifications(path: string, unreadOnly: boolean): Promise<AgentNotificationDto[]> {
+  private async _fetchNotifications(
+    path: string,
+    unreadOnly: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<AgentNotificationDto[]> {
     const response = await this.client.get(path, {
       params: { unread_only: unreadOnly, limit: notificationLimit },
+      signal,
     });
     return extractPayloadList(response.data).map(AgentNotificationDto.fromJson);
   }

@@ -5,6 +5,7 @@ import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
+import type { QueryResult } from '../../app/query_client';
 import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../app/state';
 import { preferencesProvider } from '../../app/preferences_provider';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
@@ -23,7 +24,6 @@ import {
   markAgentNotificationReadProvider,
   mobileApiProvider,
   notificationPollIntervalMs,
-  notificationPollTickProvider,
   polledUnreadNotificationsProvider,
   refreshBootstrapDataProvider,
   unreadAgentNotificationsProvider,
@@ -58,7 +58,7 @@ function storeFor(
   return store;
 }
 
-const idsOf = (value: AsyncValue<AgentNotificationDto[]>) => AsyncValues.dataOf(value)?.map((n) => n.id);
+const idsOf = (result: QueryResult<AgentNotificationDto[]>) => result.data?.map((n) => n.id);
 const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications');
 
 /** Waits (in real time) until the watched value satisfies `done`. */
@@ -70,7 +70,7 @@ async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean
   }
   throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
 }
-const loaded = (v: AsyncValue<unknown>) => v.state !== 'loading';
+const loaded = (result: QueryResult<unknown>) => result.status !== 'pending';
 
 describe('mobileApiProvider', () => {
   it('keeps one MobileApi and builds a new one over a new HTTP client', () => {
@@ -91,8 +91,8 @@ describe('notification feeds', () => {
     ['unread', unreadAgentNotificationsProvider, 'true', ['ntf-104', 'ntf-103', 'ntf-102']],
   ])('loads the %s feed', async (_name, feed, unreadOnly, ids) => {
     const store = storeFor();
-    const stop = store.sub(feed.value, () => {});
-    const value = await until(store, feed.value, loaded);
+    const stop = store.sub(feed, () => {});
+    const value = await until(store, feed, loaded);
     expect(idsOf(value)).toEqual(ids);
     expect(feedRequests()[0]?.query.unread_only).toBe(unreadOnly);
     stop();
@@ -101,9 +101,11 @@ describe('notification feeds', () => {
   it('shows the failure as the error state', async () => {
     stub.on('GET', '/mobile/my-notifications', { status: 500, body: { message: 'Hitilafu ya seva' } });
     const store = storeFor();
-    const stop = store.sub(allAgentNotificationsProvider.value, () => {});
-    const value = await until(store, allAgentNotificationsProvider.value, loaded);
-    expect(value).toMatchObject({ state: 'error', error: { kind: 'server', statusCode: 500 } });
+    const stop = store.sub(allAgentNotificationsProvider, () => {});
+    const value = await until(store, allAgentNotificationsProvider, loaded);
+    expect(value).toMatchObject({ status: 'error', error: { kind: 'server', statusCode: 500 } });
+    // The cache does not retry; the HTTP client retries only timeouts.
+    expect(feedRequests()).toHaveLength(1);
     stop();
   });
 });
@@ -127,29 +129,10 @@ describe('the notification poll', () => {
       ],
     });
 
-  it('ticks at once and every 60 seconds while watched, stops when nothing watches, and starts again at 0', () => {
-    fakeIntervalOnly();
-    const store = storeFor();
-    const ticks: number[] = [];
-    const stop = store.sub(notificationPollTickProvider, () =>
-      ticks.push(store.get(notificationPollTickProvider)),
-    );
-    expect(store.get(notificationPollTickProvider)).toBe(0);
-    jest.advanceTimersByTime(notificationPollIntervalMs - 1);
-    expect(ticks).toEqual([]);
-    jest.advanceTimersByTime(1 + 2 * notificationPollIntervalMs);
-    expect(ticks).toEqual([1, 2, 3]);
-    stop();
-    expect(jest.getTimerCount()).toBe(0);
-    const again = store.sub(notificationPollTickProvider, () => {});
-    expect(store.get(notificationPollTickProvider)).toBe(0);
-    again();
-  });
-
   it('fetches the unread notifications at once and again on each tick, and not after the listener left', async () => {
     fakeIntervalOnly();
     const store = storeFor();
-    const polled = polledUnreadNotificationsProvider.value;
+    const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
     expect(idsOf(await until(store, polled, loaded))).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
     expect(feedRequests().map((r) => r.query)).toEqual([{ unread_only: 'true', limit: '50' }]);
@@ -166,15 +149,31 @@ describe('the notification poll', () => {
     expect(feedRequests()).toHaveLength(2);
   });
 
-  it('fetches again when the session changes', async () => {
+  it('fetches again for another signed-in agent', async () => {
     const store = storeFor();
-    const polled = polledUnreadNotificationsProvider.value;
+    const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
     await until(store, polled, loaded);
-    store.set(sessionValueAtom, AsyncValues.data(signedIn({ unread_notifications_count: 3 })));
-    await until(store, polled, loaded);
+    const other = signedIn();
+    store.set(sessionValueAtom, AsyncValues.data({ ...other, user: { ...other.user!, id: 'agt-2' } }));
     await until(store, polled, () => feedRequests().length === 2);
     stop();
+  });
+
+  it('sends one request at a time while a poll is slow, and shares it with the unread feed', async () => {
+    fakeIntervalOnly();
+    stub.on('GET', '/mobile/my-notifications', { delayMs: 300 });
+    const store = storeFor();
+    const stops = [polledUnreadNotificationsProvider, unreadAgentNotificationsProvider].map((feed) =>
+      store.sub(feed, () => {}),
+    );
+    await until(store, polledUnreadNotificationsProvider, () => feedRequests().length === 1);
+    // Ticks that fall while the request runs join it instead of sending another.
+    jest.advanceTimersByTime(3 * notificationPollIntervalMs);
+    const both = await until(store, unreadAgentNotificationsProvider, loaded);
+    expect(idsOf(both)).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
+    expect(feedRequests()).toHaveLength(1);
+    stops.forEach((stop) => stop());
   });
 
   it.each([
@@ -186,8 +185,8 @@ describe('the notification poll', () => {
     ],
   ])('is an empty list without a request while %s', async (_name, session) => {
     const store = storeFor(session);
-    const stop = store.sub(polledUnreadNotificationsProvider.value, () => {});
-    expect(await until(store, polledUnreadNotificationsProvider.value, loaded)).toEqual(AsyncValues.data([]));
+    const stop = store.sub(polledUnreadNotificationsProvider, () => {});
+    expect((await until(store, polledUnreadNotificationsProvider, loaded)).data).toEqual([]);
     expect(stub.state.requests).toEqual([]);
     stop();
   });
@@ -234,15 +233,16 @@ describe('markAgentNotificationReadProvider', () => {
       unreadAgentNotificationsProvider,
       polledUnreadNotificationsProvider,
     ];
-    const stops = feeds.map((feed) => store.sub(feed.value, () => {}));
-    for (const feed of feeds) await until(store, feed.value, loaded);
-    expect(feedRequests()).toHaveLength(3);
+    const stops = feeds.map((feed) => store.sub(feed, () => {}));
+    for (const feed of feeds) await until(store, feed, loaded);
+    // The polled and the unread feed are one query: one request serves both.
+    expect(feedRequests()).toHaveLength(2);
 
     let settled = false;
     const marking = store
       .get(markAgentNotificationReadProvider)('ntf-104')
       .then(() => (settled = true));
-    await until(store, unreadAgentNotificationsProvider.value, (v) => idsOf(v)?.[0] === 'ntf-103');
+    await until(store, unreadAgentNotificationsProvider, (v) => idsOf(v)?.[0] === 'ntf-103');
     expect(stub.state.requestsTo('PUT', '/mobile/my-notifications/ntf-104/read')).toHaveLength(1);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(settled).toBe(false);
@@ -250,11 +250,9 @@ describe('markAgentNotificationReadProvider', () => {
     finishRefresh();
     await marking;
     expect(store.get(unreadNotificationsCountProvider)).toBe(2);
-    expect(idsOf(await until(store, polledUnreadNotificationsProvider.value, loaded))).toEqual([
-      'ntf-103',
-      'ntf-102',
-    ]);
-    expect(AsyncValues.dataOf(store.get(allAgentNotificationsProvider.value))?.[0]).toMatchObject({
+    expect(idsOf(store.get(polledUnreadNotificationsProvider))).toEqual(['ntf-103', 'ntf-102']);
+    const all = await until(store, allAgentNotificationsProvider, (v) => v.data?.[0]?.isRead === true);
+    expect(all.data?.[0]).toMatchObject({
       id: 'ntf-104',
       isRead: true,
     });
@@ -266,8 +264,8 @@ describe('markAgentNotificationReadProvider', () => {
     store.set(preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend()));
     await store.get(markAgentNotificationReadProvider)('ntf-104');
     expect(stub.state.requestsTo('GET', '/mobile/bootstrap')).toHaveLength(1);
-    // The stand-in backend's bootstrap data counts no unread notifications.
-    expect(store.get(unreadNotificationsCountProvider)).toBe(0);
+    // The stand-in backend counts the two notifications still unread.
+    expect(store.get(unreadNotificationsCountProvider)).toBe(2);
   });
 
   it('lands on the older path on a backend without the current one', async () => {
@@ -281,8 +279,8 @@ describe('markAgentNotificationReadProvider', () => {
     stub.on('PUT', '/mobile/my-notifications/ntf-104/read', { status: 500 });
     const refresh = jest.fn(async () => {});
     const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: 3 })), refresh);
-    const stop = store.sub(unreadAgentNotificationsProvider.value, () => {});
-    await until(store, unreadAgentNotificationsProvider.value, loaded);
+    const stop = store.sub(unreadAgentNotificationsProvider, () => {});
+    await until(store, unreadAgentNotificationsProvider, loaded);
 
     await expect(store.get(markAgentNotificationReadProvider)('ntf-104')).rejects.toMatchObject({
       statusCode: 500,

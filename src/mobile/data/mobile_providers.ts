@@ -1,53 +1,75 @@
 // The mobile API, the agent's notification feeds with their poll and read marks, and the company's
 // map settings, as providers.
-import { atom } from 'jotai';
+import type { QueryKey } from '@tanstack/react-query';
+import { atom, type Getter } from 'jotai';
+import type { AtomWithQueryOptions } from 'jotai-tanstack-query';
 
 import { asMap, readInt, type JsonMap } from '../../api_client/json_readers';
-import { AsyncValues, futureProvider, provider, storeProvider } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
+import { notificationKeys } from '../../app/query_keys';
+import { provider, storeProvider, type AppStore } from '../../app/state';
 import { sessionControllerProvider } from '../../user_session/session_controller';
-import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
-import { bootstrapDataProvider } from '../../user_session/session_selectors';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import { MobileApi } from './mobile_api';
-import { MapboxBootstrapConfig } from './mobile_models';
+import { AgentNotificationDto, MapboxBootstrapConfig } from './mobile_models';
 
 export const mobileApiProvider = provider((get) => new MobileApi(get(backendHttpClientProvider).client));
 
-export const allAgentNotificationsProvider = futureProvider(
-  (get) => get(mobileApiProvider).fetchMyNotifications(false),
-  { autoRefresh: true },
+type NotificationQuery = AtomWithQueryOptions<
+  AgentNotificationDto[],
+  Error,
+  AgentNotificationDto[],
+  QueryKey
+>;
+
+// Only a change of agent changes the queries: a bootstrap reload keeps the same id, so the feeds'
+// options are not built again (which would observe them anew and fetch them again).
+const signedInAgentId = atom((get) => get(currentUserProvider)?.id ?? null);
+
+// Each agent's notifications are cached apart, so a new sign-in never shows the last agent's list.
+function notificationListQuery(get: Getter, unreadOnly: boolean): NotificationQuery {
+  const api = get(mobileApiProvider);
+  return {
+    queryKey: notificationKeys.list(get(signedInAgentId), unreadOnly),
+    queryFn: ({ signal }) => api.fetchMyNotifications(unreadOnly, { signal }),
+  };
+}
+
+/** All the agent's notifications, read and unread; fetched again whenever a screen opens it. */
+export const allAgentNotificationsProvider = queryProvider(
+  (get) => notificationListQuery(get, false),
+  'allAgentNotifications',
 );
 
-export const unreadAgentNotificationsProvider = futureProvider(
-  (get) => get(mobileApiProvider).fetchMyNotifications(true),
-  { autoRefresh: true },
+/** The unread notifications; fetched again whenever a screen opens it. */
+export const unreadAgentNotificationsProvider = queryProvider(
+  (get) => notificationListQuery(get, true),
+  'unreadAgentNotifications',
 );
 
 export const notificationPollIntervalMs = 60_000;
 
-const pollTick = atom(0);
+/**
+ * The unread notifications, fetched at once and every 60 seconds while something observes this
+ * provider (the in-app banner), and again for a newly signed-in agent; empty, without a request,
+ * while nobody is signed in.
+ */
+export const polledUnreadNotificationsProvider = queryProvider((get): NotificationQuery => {
+  if (get(signedInAgentId) === null) {
+    return { queryKey: notificationKeys.signedOut(), queryFn: async () => [], staleTime: Infinity };
+  }
+  return {
+    ...notificationListQuery(get, true),
+    refetchInterval: notificationPollIntervalMs,
+    refetchIntervalInBackground: true,
+  };
+}, 'polledUnreadNotifications');
 
-/** 0 at once, then 1, 2, 3 … one every 60 seconds while something listens; a new listener starts at 0. */
-export const notificationPollTickProvider = atom(
-  (get) => get(pollTick),
-  (_get, set, tick: number) => set(pollTick, tick),
-);
-notificationPollTickProvider.onMount = (setTick) => {
-  let counter = 0;
-  setTick(counter++);
-  const timer = setInterval(() => setTick(counter++), notificationPollIntervalMs);
-  return () => clearInterval(timer);
-};
-
-/** The unread notifications, fetched again on every tick and session change while someone listens. */
-export const polledUnreadNotificationsProvider = futureProvider(
-  async (get) => {
-    get(notificationPollTickProvider);
-    const session = AsyncValues.dataOf(get(sessionValueAtom));
-    if (!session?.user) return [];
-    return get(mobileApiProvider).fetchMyNotifications(true);
-  },
-  { autoRefresh: true },
-);
+/** Fetches every notification feed again: the open screens and the banner at once, others when opened. */
+export function refreshNotificationFeeds(store: AppStore): void {
+  void refreshQueries(store.get(queryClientProvider), notificationKeys.all);
+}
 
 /** "unread_notifications_count" of the bootstrap data: an integer, a truncated number or integer text. */
 export function _readUnreadCount(bootstrapData: JsonMap | undefined): number {
@@ -74,14 +96,12 @@ export const refreshBootstrapDataProvider = provider<() => Promise<void>>((get) 
 
 export type MarkAgentNotificationRead = (id: string) => Promise<void>;
 
-/** Marks one notification read; the feeds load again when next read, then the count follows the backend. */
+/** Marks one notification read; the feeds load again, then the count follows the backend. */
 export const markAgentNotificationReadProvider = provider<MarkAgentNotificationRead>((get) => {
   const store = get(storeProvider);
   return async (id) => {
     await store.get(mobileApiProvider).markMyNotificationRead(id);
-    store.set(unreadAgentNotificationsProvider.invalidate);
-    store.set(allAgentNotificationsProvider.invalidate);
-    store.set(polledUnreadNotificationsProvider.invalidate);
+    refreshNotificationFeeds(store);
     await store.get(refreshBootstrapDataProvider)();
     store.set(invalidateUnreadNotificationsCount);
   };

@@ -13,15 +13,15 @@ import { _bannerSnackBar, AgentNotificationLocalPushState } from './agent_notifi
  * feed keeps the 60-second poll running. Shows its child unchanged.
  */
 export function AgentNotificationLocalPush({ children }: { children: ReactNode }) {
-  const polled = useAtomValue(polledUnreadNotificationsProvider.value);
+  const polled = useAtomValue(polledUnreadNotificationsProvider).data;
   const markRead = useAtomValue(markAgentNotificationReadProvider);
   const messenger = useMessageBar();
   const [state] = useState(() => new AgentNotificationLocalPushState());
 
   useEffect(() => {
-    // Loading and failed polls change nothing.
-    if (polled.state !== 'data') return;
-    const notification = state.take(polled.data);
+    // Only a poll that brought a list counts; loading and failed polls change nothing.
+    if (polled === undefined) return;
+    const notification = state.take(polled);
     if (!notification) return;
     messenger.hideCurrentMessage();
     messenger.showSnackBar(_bannerSnackBar(notification, markRead));

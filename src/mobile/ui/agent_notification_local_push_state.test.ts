@@ -1,7 +1,6 @@
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
-import { AsyncValues } from '../../app/state';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { contrastRatio } from '../../shared_ui/theme/color_contrast';
 import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
@@ -159,12 +158,12 @@ describe('with the poll', () => {
     app = await testApp(stub);
     const state = new AgentNotificationLocalPushState();
     const shown: string[] = [];
-    const polled = polledUnreadNotificationsProvider.value;
+    const polled = polledUnreadNotificationsProvider;
     const settled = new Promise<void>((resolve) => {
       const stop = app.store.sub(polled, () => {
-        const value = app.store.get(polled);
-        if (value.state !== 'data') return;
-        const notification = state.take(value.data);
+        const { data } = app.store.get(polled);
+        if (data === undefined) return;
+        const notification = state.take(data);
         if (notification) {
           shown.push(notification.id);
           stop();
@@ -173,7 +172,7 @@ describe('with the poll', () => {
       });
     });
     app.store.get(polled);
-    for (let i = 0; i < 100 && AsyncValues.dataOf(app.store.get(polled)) === undefined; i++) {
+    for (let i = 0; i < 100 && app.store.get(polled).data === undefined; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });

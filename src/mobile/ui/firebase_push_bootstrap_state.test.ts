@@ -359,7 +359,7 @@ describe('messages', () => {
       },
     ],
   ])('in the foreground %s show nothing, yet fetch the notifications again', async (_name, deliver) => {
-    const stop = app.store.sub(polledUnreadNotificationsProvider.value, () => {});
+    const stop = app.store.sub(polledUnreadNotificationsProvider, () => {});
     const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications').length;
     await until(() => feedRequests() === 1);
     await state._primePushRegistration();
@@ -370,7 +370,7 @@ describe('messages', () => {
   });
 
   it('tapped, fetch the notifications again', async () => {
-    const stop = app.store.sub(polledUnreadNotificationsProvider.value, () => {});
+    const stop = app.store.sub(polledUnreadNotificationsProvider, () => {});
     const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications').length;
     await until(() => feedRequests() === 1);
     await state._primePushRegistration();

@@ -18,12 +18,7 @@ import { secureStorageProvider, sessionValueAtom } from '../../user_session/sess
 import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
-import {
-  allAgentNotificationsProvider,
-  invalidateUnreadNotificationsCount,
-  polledUnreadNotificationsProvider,
-  unreadAgentNotificationsProvider,
-} from '../data/mobile_providers';
+import { invalidateUnreadNotificationsCount, refreshNotificationFeeds } from '../data/mobile_providers';
 import { mobileTelemetryQueueProvider } from '../data/mobile_telemetry_queue';
 
 /** The last push token received. Nothing in the app reads it. */
@@ -210,9 +205,7 @@ export class FirebasePushBootstrapState {
 
   /** The open screens and the in-app banner fetch their notifications again. */
   _refreshNotificationFeeds(): void {
-    this.store.set(polledUnreadNotificationsProvider.invalidate);
-    this.store.set(unreadAgentNotificationsProvider.invalidate);
-    this.store.set(allAgentNotificationsProvider.invalidate);
+    refreshNotificationFeeds(this.store);
     this.store.set(invalidateUnreadNotificationsCount);
   }
 

@@ -1,9 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
-import { AppIcon, type AppIconName } from './app_icon';
+import type { AppIconName } from './app_icon';
+import { IconButton } from './icon_button';
 
 /** An icon button at the end of the app bar, named by its label. */
 export interface PageAppBarAction {
@@ -22,17 +23,29 @@ export function PageAppBar({ title, action }: { title: string; action?: PageAppB
   return (
     <View style={styles.bar}>
       {canGoBack && (
-        <Pressable role="button" aria-label="Back" onPress={() => navigation?.goBack()} style={styles.back}>
-          <AppIcon name="arrow-back" size={24} color={AppTheme.light.appBar.foreground} />
-        </Pressable>
+        <View style={styles.back}>
+          <IconButton
+            icon="arrow-back"
+            label="Back"
+            iconSize={24}
+            color={AppTheme.light.appBar.foreground}
+            onPressed={() => navigation?.goBack()}
+          />
+        </View>
       )}
       <Text role="heading" style={styles.title} numberOfLines={1}>
         {title}
       </Text>
       {action && (
-        <Pressable role="button" aria-label={action.label} onPress={action.onPress} style={styles.action}>
-          <AppIcon name={action.icon} size={24} color={AppTheme.light.appBar.foreground} />
-        </Pressable>
+        <View style={styles.action}>
+          <IconButton
+            icon={action.icon}
+            label={action.label}
+            iconSize={24}
+            color={AppTheme.light.appBar.foreground}
+            onPressed={action.onPress}
+          />
+        </View>
       )}
     </View>
   );
@@ -40,7 +53,7 @@ export function PageAppBar({ title, action }: { title: string; action?: PageAppB
 
 const styles = StyleSheet.create({
   bar: { ...AppTheme.light.appBar.container, height: 56, justifyContent: 'center', paddingHorizontal: 56 },
-  back: { position: 'absolute', left: 8, padding: 8 },
-  action: { position: 'absolute', right: 4, padding: 12 },
+  back: { position: 'absolute', left: 4, top: 4 },
+  action: { position: 'absolute', right: 4, top: 4 },
   title: AppTheme.light.appBar.title,
 });

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +12,7 @@ import { AppTextField, useAppForm } from './app_text_field';
 import { Avatar } from './avatar';
 import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { IconButton } from './icon_button';
+import { PageAppBar } from './page_app_bar';
 import { SectionCard } from './section_card';
 import { SettingSwitch } from './setting_switch';
 import { Tile } from './tile';
@@ -169,6 +171,30 @@ describe('Tile', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Request pending' })).toBeDisabled();
     expect(touchHeight(screen.getByRole('button', { name: 'Log out' }))).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('PageAppBar', () => {
+  it('shows its title, and a back button of at least 48 when there is a page to return to', () => {
+    const goBack = jest.fn();
+    const navigation = { canGoBack: () => true, goBack } as unknown as React.ContextType<
+      typeof NavigationContext
+    >;
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <PageAppBar title="Profile & Settings" />
+      </NavigationContext.Provider>,
+    );
+    expect(screen.getByRole('heading', { name: 'Profile & Settings' })).toBeOnTheScreen();
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(touchHeight(back)).toBeGreaterThanOrEqual(48);
+    fireEvent.press(back);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no back button on the first page', () => {
+    render(<PageAppBar title="Sync Status" />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
 

@@ -30,6 +30,8 @@ class ProfileBackend implements ProfileRequests {
   failNext: Error | undefined;
   /** Save and photo answers without a profile object. */
   answerWithoutProfile = false;
+  /** Holds the next save's answer until released. */
+  holdSave: Promise<void> | undefined;
 
   private take(action: string, body?: unknown) {
     this.sent.push({ action, body });
@@ -45,6 +47,7 @@ class ProfileBackend implements ProfileRequests {
 
   async save(changes: { name: string; country: string }) {
     this.take('save', changes);
+    await this.holdSave;
     this.profile = { ...this.profile, name: changes.name.trim(), country: changes.country.trim() };
     return this.answerWithoutProfile ? undefined : { ...this.profile };
   }
@@ -129,6 +132,21 @@ describe('the profile page', () => {
     });
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(backend.count('load')).toBe(1);
+  });
+
+  it('reads "Saving..." and cannot be pressed again while a save runs', async () => {
+    const { backend } = await renderProfile();
+    let release!: () => void;
+    backend.holdSave = new Promise((resolve) => (release = resolve));
+    press('Save changes');
+    const button = screen.getByRole('button', { name: 'Save changes' });
+    expect(button).toBeBusy();
+    expect(screen.getByText('Saving...')).toBeOnTheScreen();
+    fireEvent.press(button);
+    await act(async () => release());
+    expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
+    expect(backend.count('save')).toBe(1);
+    expect(screen.getByText('Save changes')).toBeOnTheScreen();
   });
 
   it('loads the profile again when the save answer holds no profile object', async () => {
@@ -228,9 +246,13 @@ describe('the profile page', () => {
   it('sends no removal request when the dialog is cancelled', async () => {
     const { backend } = await renderProfile();
     press('Request account removal');
+    fireEvent.changeText(screen.getByLabelText('Reason (optional)'), 'Leaving');
     press('Cancel');
     expect(screen.queryByRole('heading', { name: 'Request account removal?' })).toBeNull();
     expect(backend.count('removal')).toBe(0);
+    // The next request starts from an empty reason.
+    press('Request account removal');
+    expect(screen.getByLabelText('Reason (optional)')).toHaveProp('value', '');
   });
 
   it('logs out only after confirming', async () => {

@@ -1,0 +1,92 @@
+// One press, one effect: an action that writes runs once at a time (per key), is busy from its first
+// moment, and its outcome is shown once, only while the screen that started it is still there.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+export type SubmissionOutcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** The submissions under way, one at most per key. */
+export class SubmissionGate<K = null> {
+  private readonly running = new Set<K>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  isBusy(key: K): boolean {
+    return this.running.has(key);
+  }
+
+  /**
+   * Runs `action` unless one with the same key is under way, in which case nothing runs and the
+   * result is undefined. The key is busy before `action` starts, so a second press in the same
+   * moment finds it busy.
+   */
+  async run<T>(key: K, action: () => Promise<T>): Promise<SubmissionOutcome<T> | undefined> {
+    if (this.running.has(key)) return undefined;
+    this.running.add(key);
+    this.changed();
+    try {
+      return { ok: true, value: await action() };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      this.running.delete(key);
+      this.changed();
+    }
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** Changes whenever a submission starts or ends. */
+  snapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface SubmissionHandlers<T> {
+  onSuccess?: (value: T) => void;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * A screen's submissions by key (one per card, say). `submit` runs the action unless that key is busy,
+ * then calls one of the handlers once, if the screen is still shown.
+ */
+export function useKeyedSubmissions<K>() {
+  const [gate] = useState(() => new SubmissionGate<K>());
+  useSyncExternalStore(gate.subscribe, gate.snapshot);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = useCallback(
+    async <T>(key: K, action: () => Promise<T>, handlers: SubmissionHandlers<T> = {}): Promise<void> => {
+      const outcome = await gate.run(key, action);
+      if (outcome === undefined || !shown.current) return;
+      if (outcome.ok) handlers.onSuccess?.(outcome.value);
+      else handlers.onError?.(outcome.error);
+    },
+    [gate],
+  );
+  const isBusy = useCallback((key: K) => gate.isBusy(key), [gate]);
+  return { isBusy, submit };
+}
+
+/** A screen's one submission (a form's save, a checkout): `busy` while it runs. */
+export function useOneSubmission() {
+  const { isBusy, submit } = useKeyedSubmissions<null>();
+  const run = useCallback(
+    <T>(action: () => Promise<T>, handlers?: SubmissionHandlers<T>) => submit(null, action, handlers),
+    [submit],
+  );
+  return { busy: isBusy(null), submit: run };
+}

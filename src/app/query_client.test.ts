@@ -1,0 +1,170 @@
+import { onlineManager } from '@tanstack/react-query';
+
+import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { backendReachabilityProvider } from '../api_client/backend_reachability';
+import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
+import { SimulatedAppLifecycle } from '../device/app_lifecycle';
+import {
+  connectFocusToLifecycle,
+  queryClientProvider,
+  queryProvider,
+  refreshQueries,
+  reportBackendReachable,
+  type QueryResult,
+} from './query_client';
+import { createAppStore, type AppStore } from './state';
+
+/** A query that counts its runs. */
+function countingQuery() {
+  let runs = 0;
+  const query = queryProvider(() => ({ queryKey: ['counting'], queryFn: async () => ++runs }));
+  return { query, runs: () => runs };
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!done()) throw new Error('gave up waiting');
+}
+
+const dataOf = (store: AppStore, query: ReturnType<typeof countingQuery>['query']) =>
+  (store.get(query) as QueryResult<number>).data;
+
+describe('the query cache', () => {
+  it('is one per store, so a new store starts empty', async () => {
+    const { query, runs } = countingQuery();
+    const first = createAppStore();
+    const stop = first.sub(query, () => {});
+    await until(() => dataOf(first, query) === 1);
+    const second = createAppStore();
+    expect(second.get(queryClientProvider)).not.toBe(first.get(queryClientProvider));
+    expect(dataOf(second, query)).toBeUndefined();
+    stop();
+    expect(runs()).toBe(1);
+  });
+
+  it('runs a failing query once: its own retry is off', async () => {
+    let runs = 0;
+    const failing = queryProvider(() => ({
+      queryKey: ['failing'],
+      queryFn: async (): Promise<number> => {
+        runs += 1;
+        throw new Error('Server error (500)');
+      },
+    }));
+    const store = createAppStore();
+    const stop = store.sub(failing, () => {});
+    // With retries the query would stay pending for seconds before its error shows.
+    await until(() => store.get(failing).status === 'error');
+    expect(runs).toBe(1);
+    stop();
+  });
+
+  it('fetches a query again when it is observed anew', async () => {
+    const { query, runs } = countingQuery();
+    const store = createAppStore();
+    let stop = store.sub(query, () => {});
+    await until(() => dataOf(store, query) === 1);
+    stop();
+    stop = store.sub(query, () => {});
+    await until(() => dataOf(store, query) === 2);
+    stop();
+    expect(runs()).toBe(2);
+  });
+});
+
+describe('refreshQueries', () => {
+  it('sends a load that was already running anew, aborting the old request', async () => {
+    let runs = 0;
+    let aborted = 0;
+    const slow = queryProvider(() => ({
+      queryKey: ['feeds', 'slow'],
+      queryFn: ({ signal }) => {
+        const run = ++runs;
+        return new Promise<number>((resolve) => {
+          const timer = setTimeout(() => resolve(run), 30);
+          signal.addEventListener('abort', () => {
+            clearTimeout(timer);
+            aborted += 1;
+          });
+        });
+      },
+    }));
+    const store = createAppStore();
+    const stop = store.sub(slow, () => {});
+    await until(() => runs === 1);
+    await refreshQueries(store.get(queryClientProvider), ['feeds']);
+    await until(() => store.get(slow).data !== undefined);
+    expect(store.get(slow).data).toBe(2);
+    expect([runs, aborted]).toEqual([2, 1]);
+    stop();
+  });
+});
+
+describe('the managers behind the cache', () => {
+  let lifecycle: SimulatedAppLifecycle;
+  let disconnect: () => void;
+  let store: AppStore;
+
+  beforeEach(() => {
+    lifecycle = new SimulatedAppLifecycle();
+    disconnect = connectFocusToLifecycle(lifecycle);
+    store = createAppStore();
+    store.get(queryClientProvider).mount();
+  });
+  afterEach(() => {
+    store.get(queryClientProvider).unmount();
+    disconnect();
+    reportBackendReachable(true);
+  });
+
+  it('fetches the observed queries again when the app returns to the foreground', async () => {
+    const { query, runs } = countingQuery();
+    const stop = store.sub(query, () => {});
+    await until(() => runs() === 1);
+    lifecycle.pause();
+    lifecycle.resume();
+    await until(() => dataOf(store, query) === 2);
+    stop();
+  });
+
+  it('fetches the observed queries again when the backend answers after it did not', async () => {
+    const { query, runs } = countingQuery();
+    const stop = store.sub(query, () => {});
+    await until(() => runs() === 1);
+    reportBackendReachable(false);
+    reportBackendReachable(true);
+    await until(() => dataOf(store, query) === 2);
+    stop();
+  });
+
+  it('still sends a query while the backend is marked unreachable, rather than holding it', async () => {
+    reportBackendReachable(false);
+    const { query } = countingQuery();
+    const stop = store.sub(query, () => {});
+    await until(() => dataOf(store, query) === 1);
+    stop();
+  });
+});
+
+describe('backendReachabilityProvider', () => {
+  let stub: BackendStub;
+
+  beforeAll(async () => {
+    stub = await startBackendStub();
+  });
+  afterAll(() => stub.stop());
+  afterEach(() => reportBackendReachable(true));
+
+  it.each([
+    ['a backend that answers', () => stub.url, true],
+    ['an address where nothing listens', () => 'http://127.0.0.1:9', false],
+  ])('probes %s and sets the online flag to match', async (_name, url, reachable) => {
+    reportBackendReachable(!reachable);
+    const store = createAppStore([[resolvedBackendBaseUrlProvider, url()]]);
+    const stop = store.sub(backendReachabilityProvider, () => {});
+    await until(() => store.get(backendReachabilityProvider).status === 'success');
+    expect(store.get(backendReachabilityProvider).data).toEqual({ reachable });
+    expect(onlineManager.isOnline()).toBe(reachable);
+    stop();
+  });
+});

@@ -1,0 +1,89 @@
+// Server state: one query cache per root store, its defaults, and the two managers it listens to.
+// See docs/STATE.md for when to use a query and how screens read one.
+import {
+  environmentManager,
+  focusManager,
+  onlineManager,
+  QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import type { Getter, WritableAtom } from 'jotai';
+import { atomWithQuery, type AtomWithQueryOptions, type AtomWithQueryResult } from 'jotai-tanstack-query';
+
+import type { AppLifecycle } from '../device/app_lifecycle';
+import { provider } from './state';
+
+// The app never renders on a server. Node runs it only in tests, which must poll and expire data as
+// the phone does (without this the cache treats a process without `window` as a server).
+environmentManager.setIsServer(() => false);
+
+/**
+ * A cache with the app's defaults: no retry of its own (the HTTP client already retries a safe
+ * request once), data stale at once (a screen that opens a query again fetches it again), and
+ * requests sent whatever the online flag says (a failed request shows its error; it never waits).
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        staleTime: 0,
+        networkMode: 'always',
+        refetchOnMount: true,
+        refetchOnWindowFocus: true,
+        refetchOnReconnect: true,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** The store's query cache: every store (the app's, each test's) starts with an empty one. */
+export const queryClientProvider = provider(() => createQueryClient(), 'queryClient');
+
+/**
+ * Feeds the cache's focus manager from the app's lifecycle: back in the foreground, the queries that
+ * screens show are fetched again. Returns a function that stops listening.
+ */
+export function connectFocusToLifecycle(lifecycle: AppLifecycle): () => void {
+  focusManager.setEventListener((setFocused) => {
+    const stopResume = lifecycle.onResume(() => setFocused(true));
+    const stopPause = lifecycle.onPause(() => setFocused(false));
+    return () => {
+      stopResume();
+      stopPause();
+    };
+  });
+  return () => focusManager.setEventListener(() => undefined);
+}
+
+/**
+ * The health probe's verdict feeds the cache's online flag; when the backend answers again after it
+ * did not, the queries on screen are fetched again.
+ */
+export function reportBackendReachable(reachable: boolean): void {
+  onlineManager.setOnline(reachable);
+}
+
+/**
+ * Fetches every query under `queryKey` again after a change on the backend: a load already running
+ * may have started before the change, so it is aborted and sent anew (still one request per key).
+ * The observed queries load at once, the others when next observed.
+ */
+export async function refreshQueries(client: QueryClient, queryKey: QueryKey): Promise<void> {
+  await client.cancelQueries({ queryKey });
+  await client.invalidateQueries({ queryKey });
+}
+
+/** A provider of one query, read from the store's cache; observing it keeps the query alive. */
+export function queryProvider<TData, TKey extends QueryKey>(
+  getOptions: (get: Getter) => AtomWithQueryOptions<TData, Error, TData, TKey>,
+  debugLabel?: string,
+): WritableAtom<QueryResult<TData>, [], void> {
+  const p = atomWithQuery(getOptions, (get) => get(queryClientProvider));
+  if (debugLabel) p.debugLabel = debugLabel;
+  return p;
+}
+
+/** What a query provider holds: TanStack Query's observer result (status, data, error, isFetching). */
+export type QueryResult<TData> = AtomWithQueryResult<TData, Error>;
