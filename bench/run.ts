@@ -1,5 +1,5 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
-import { benchCallDashboard } from './call_dashboard.bench';
+import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
@@ -7,6 +7,7 @@ async function main(): Promise<void> {
   await benchSyncQueue();
   await benchCustomers();
   await benchCallDashboard();
+  await benchCallDashboardReload();
 }
 
 main().catch((error: unknown) => {

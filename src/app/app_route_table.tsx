@@ -2,6 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { AgentCallsPage } from '../agent_calls/agent_calls_page';
+import { AllCallLogsPage } from '../features/calling/all_call_logs_page';
+import { allCallLogsScreen } from '../features/calling/call_dashboard_page';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
 import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
@@ -48,9 +50,15 @@ export const appScreensByPath: Readonly<Record<string, string>> = Object.fromEnt
   Object.entries(appRouteTable).map(([path, entry]) => [path, entry.screen]),
 );
 
-/** One entry per screen, in table order. */
+/** Pages pushed by the screen that opens them: they have no named route of their own. */
+const appDetailPages: readonly AppPageEntry[] = [
+  { screen: allCallLogsScreen, build: () => <AllCallLogsPage /> },
+];
+
+/** One entry per screen, in table order, then the detail pages. */
 export const appScreens: readonly AppPageEntry[] = [
   ...new Map(Object.values(appRouteTable).map((entry) => [entry.screen, entry])).values(),
+  ...appDetailPages,
 ];
 
 /** Opens a named route (with its query) as a new page over the current one. */

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Path, Rect } from 'react-native-svg';
+import Svg, { Path, Rect } from 'react-native-svg';
 
 import { CallVolumeTrendCard, OutcomeCard, PeakHoursCard } from './call_charts';
 
@@ -39,14 +39,14 @@ describe('the call volume trend card', () => {
     ['empty series', [], []],
   ])('draws an empty chart for %s and keeps the rest of the card', (_label, outgoing, incoming) => {
     renderTrend(outgoing, incoming);
-    expect(screen.getByTestId('call-trend-chart')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(Svg)).toHaveLength(1);
     expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
     expect(screen.getByText('Outgoing vs Incoming')).toBeOnTheScreen();
   });
 
   it('draws nothing before the chart has a width', () => {
     render(<CallVolumeTrendCard outgoing={[1, 2]} incoming={[2, 1]} />);
-    expect(screen.queryByTestId('call-trend-chart')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Svg)).toHaveLength(0);
   });
 });
 
@@ -71,7 +71,7 @@ describe('the outcomes card', () => {
   it('keeps the ring and its stroke inside a narrow card', () => {
     render(<OutcomeCard successRate={0.5} />);
     fireEvent(screen.getByRole('img'), 'layout', layout(140));
-    expect(screen.getByTestId('call-outcome-chart')).toHaveProp('width', 140);
+    expect(screen.UNSAFE_getByType(Svg).props.width).toBe(140);
   });
 });
 

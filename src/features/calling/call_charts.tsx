@@ -34,7 +34,7 @@ export const TrendPainter = memo(function TrendPainter({
 }) {
   const geometry = trendGeometry(outgoing, incoming, width, trendHeight);
   return (
-    <Svg width={width} height={trendHeight} testID="call-trend-chart">
+    <Svg width={width} height={trendHeight}>
       {geometry.outgoingArea !== '' && (
         <Path d={geometry.outgoingArea} fill={withAlpha(AppPalette.brand, 0x1f)} />
       )}
@@ -76,6 +76,7 @@ export function CallVolumeTrendCard({
       <View
         style={styles.trendArea}
         onLayout={onLayout}
+        testID="call-trend-chart"
         accessible
         role="img"
         aria-label={`Calls per day, outgoing ${countsText(outgoing)}; incoming ${countsText(incoming)}`}
@@ -126,7 +127,7 @@ export const DonutPainter = memo(function DonutPainter({ value, side }: { value:
   const ring = donutGeometry(value, side, side);
   const canvas = side + 2 * ringOverhang;
   return (
-    <Svg width={canvas} height={canvas} testID="call-outcome-chart">
+    <Svg width={canvas} height={canvas}>
       <G transform={`translate(${ringOverhang} ${ringOverhang})`}>
         <Stroke d={ring.track} color={AppPalette.outline} width={donutStrokeWidth} cap="butt" />
         <Stroke d={ring.success} color={AppPalette.brand} width={donutStrokeWidth} cap="round" />
@@ -149,6 +150,7 @@ export function OutcomeCard({ successRate }: { successRate: number }) {
       <View
         style={styles.ring}
         onLayout={onLayout}
+        testID="call-outcome-chart"
         accessible
         role="img"
         aria-label={`Success rate ${percent}`}
