@@ -26,7 +26,7 @@ function dashboardReads() {
 async function openCallsTab() {
   const { page } = journey;
   await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Calls' }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Calls', exact: true }).click({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Call Analytics' }).waitFor();
 }
 

@@ -2,20 +2,21 @@ import { StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { AgentCallsPage } from '../agent_calls/agent_calls_page';
-import { AllCallLogsPage } from '../features/calling/all_call_logs_page';
-import { allCallLogsScreen } from '../features/calling/call_dashboard_page';
+import { AgentCustomersPage } from '../agent_customers/ui/agent_customers_page';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
 import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
 import { AgentApplyPage } from '../auth/ui/agent_apply_page';
 import { LoginPage } from '../auth/ui/login_page';
 import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
+import { AgentOrdersPage } from '../orders/ui/agent_orders_page';
 import { AgentStockPage } from '../stock/ui/agent_stock_page';
 import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
 import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
 import { AppKeys } from './app_keys';
 import { resolveNamedRoute, type AppRouteParams } from './app_routes';
 import { EntryFlow } from './entry_flow';
+import { PushedPage, pushedPageScreen } from './push_page_for_result';
 import { RoleGate } from './role_gate';
 
 export interface AppPageEntry {
@@ -44,21 +45,22 @@ export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
   '/agent/alerts': { screen: 'AgentNotificationsPage', build: () => <AgentNotificationsPage /> },
   '/agent/stock': { screen: 'AgentStockPage', build: () => <AgentStockPage /> },
   '/sync/status': { screen: 'SyncStatusPage', build: () => <SyncStatusPage /> },
+  '/agent/customers': { screen: 'AgentCustomersPage', build: () => <AgentCustomersPage /> },
+  '/agent/orders': { screen: 'AgentOrdersPage', build: () => <AgentOrdersPage /> },
+  // The screen of pages pushed for a result; opened by its name it has no page and closes.
+  '/pushed-page': {
+    screen: pushedPageScreen,
+    build: ({ query }) => <PushedPage pageId={query.page ?? ''} />,
+  },
 };
 
 export const appScreensByPath: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(appRouteTable).map(([path, entry]) => [path, entry.screen]),
 );
 
-/** Pages pushed by the screen that opens them: they have no named route of their own. */
-const appDetailPages: readonly AppPageEntry[] = [
-  { screen: allCallLogsScreen, build: () => <AllCallLogsPage /> },
-];
-
-/** One entry per screen, in table order, then the detail pages. */
+/** One entry per screen, in table order. */
 export const appScreens: readonly AppPageEntry[] = [
   ...new Map(Object.values(appRouteTable).map((entry) => [entry.screen, entry])).values(),
-  ...appDetailPages,
 ];
 
 /** Opens a named route (with its query) as a new page over the current one. */

@@ -29,3 +29,35 @@ export const backendKeys = {
   /** The health probe of one backend address. */
   reachability: (baseUrl: string) => [...backendKeys.all, 'reachability', baseUrl] as const,
 };
+
+export const customerKeys = {
+  all: ['customers'] as const,
+  lists: () => [...customerKeys.all, 'list'] as const,
+  /** The agent's customer list, searched on the backend by `search` ("" for none). */
+  list: (agentId: string | null, search: string) => [...customerKeys.lists(), { agentId, search }] as const,
+  detail: (agentId: string | null, customerId: string) =>
+    [...customerKeys.all, 'detail', { agentId, customerId }] as const,
+  history: (agentId: string | null, customerId: string) =>
+    [...customerKeys.all, 'history', { agentId, customerId }] as const,
+};
+
+export const orderKeys = {
+  all: ['orders'] as const,
+  lists: () => [...orderKeys.all, 'list'] as const,
+  /** The agent's order list, newest first. */
+  list: (agentId: string | null) => [...orderKeys.lists(), { agentId }] as const,
+  detail: (agentId: string | null, orderId: string) =>
+    [...orderKeys.all, 'detail', { agentId, orderId }] as const,
+};
+
+export const stockKeys = {
+  all: ['stock'] as const,
+  /** The stock assigned to the agent. */
+  mine: (agentId: string | null) => [...stockKeys.all, 'mine', { agentId }] as const,
+};
+
+export const financeKeys = {
+  all: ['finance'] as const,
+  /** One agent's ledger of one day ("yyyy-MM-dd"). */
+  day: (agentId: string | null, date: string) => [...financeKeys.all, 'day', { agentId, date }] as const,
+};

@@ -489,9 +489,12 @@ describe('running offline', () => {
     const setup = await offlineSession();
     stub.on('GET', '/mobile/bootstrap', { status: 503, times: 2 });
     for (const expected of [2, 3]) {
+      const before = setup.store.get(sessionValueAtom);
       setup.timers.advance(30_000);
       await until(() => bootstrapRequests() === expected, `refresh ${expected - 1}`);
       await until(() => stub.state.requestsTo('GET', '/auth/me').length === expected, 'its fallback');
+      // The next tick asks only once this refresh has ended (its answer set the session again).
+      await until(() => setup.store.get(sessionValueAtom) !== before, `the end of refresh ${expected - 1}`);
     }
     expect(session(setup)?.isOfflineFallback).toBe(true);
     setup.timers.advance(30_000);

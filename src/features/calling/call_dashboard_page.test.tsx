@@ -11,8 +11,9 @@ import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { AllCallLogsPage } from './all_call_logs_page';
-import { allCallLogsScreen, CallDashboardPage } from './call_dashboard_page';
+import { AppKeys } from '../../app/app_keys';
+import { PushedPage, pushedPageScreen } from '../../app/push_page_for_result';
+import { CallDashboardPage } from './call_dashboard_page';
 import { callDashboardReloadMs } from './call_dashboard_providers';
 
 let stub: BackendStub;
@@ -99,10 +100,14 @@ function renderDashboard() {
   render(
     <Provider store={app.store}>
       <MessageBarHost>
-        <NavigationContainer>
+        <NavigationContainer ref={AppKeys.navigatorKey}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Calls" component={CallDashboardPage} />
-            <Stack.Screen name={allCallLogsScreen} component={AllCallLogsPage} />
+            <Stack.Screen name={pushedPageScreen}>
+              {({ route }) => (
+                <PushedPage pageId={(route.params as { query: { page: string } }).query.page} />
+              )}
+            </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
       </MessageBarHost>

@@ -1,9 +1,10 @@
-import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushPageForResult } from '../../app/push_page_for_result';
 import { formatWholeNumber } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -12,14 +13,12 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { AllCallLogsPage } from './all_call_logs_page';
 import { CallVolumeTrendCard, OutcomeCard, PeakHoursCard } from './call_charts';
 import { _formatDuration, type _DashboardData } from './call_dashboard_data';
 import { callDashboardProvider, refreshCallDashboard } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
 import { AiSummaryPanel, MetricCard, RecentCallTile, TopAgentsCard } from './call_dashboard_views';
-
-/** The stack screen of the full call list; it has no named route of its own. */
-export const allCallLogsScreen = 'AllCallLogsPage';
 
 export const reportStartedMessage = 'Report generation started.';
 
@@ -90,13 +89,11 @@ export function CallDashboardPage() {
   const result = useAtomValue(callDashboardProvider);
   const messages = useMessageBar();
   const navigation = useContext(NavigationContext);
-  const route = useContext(NavigationRouteContext);
   const insets = useSafeAreaInsets();
   const pull = usePullToRefresh(() => refreshCallDashboard(store));
   const view = loadViewOf(result);
 
-  // The full list keeps the opener's address, so a reload of the browser comes back here.
-  const openAllCallLogs = () => navigation?.dispatch(StackActions.push(allCallLogsScreen, route?.params));
+  const openAllCallLogs = () => void pushPageForResult(() => <AllCallLogsPage />);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>

@@ -113,7 +113,7 @@ it('shows a failed sync as a message with the error', async () => {
   expect(await screen.findByText('DatabaseClosedError: Database closed: quillmar.sqlite')).toBeOnTheScreen();
 });
 
-it('tells the four states apart by their word, and retry all turns succeeded rows pending at once', async () => {
+it('retries all: succeeded rows turn pending at once; each row tells its state by its word', async () => {
   await putJob(app.database, { id: 's', type: 'call_log', status: 'succeeded', createdAt: 4 });
   await putJob(app.database, { id: 'r', type: 'location_ping', status: 'running', createdAt: 3 });
   await putJob(app.database, {
