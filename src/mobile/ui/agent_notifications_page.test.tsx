@@ -256,7 +256,7 @@ describe('the details sheet', () => {
     expect(within(sheet).getByText('Received: Mar 2 • 7:30 AM')).toBeOnTheScreen();
     expect(within(sheet).getByText('Amount: 72000\norder_number: ORD-1042\nzone: Ilala')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Close details'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('notification-details')).toBeNull();
     await waitFor(() =>
       expect(within(card('Order assigned by manager')).queryByRole('button', { name: /Mark/ })).toBeNull(),
