@@ -1,10 +1,12 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCustomers } from './customers.bench';
+import { benchShop } from './shop.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
   await benchCustomers();
+  await benchShop();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,8 @@
 // and the customer survive tab switches and reloads.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -14,7 +15,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
@@ -32,6 +33,7 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { initialsOf, isRouteStopOrder } from '../data/checkout_order';
 import { formatMoney } from '../data/money';
@@ -57,9 +59,12 @@ import {
   customerAddressOf,
   customerDisplayName,
   customerEntryLabel,
+  customerSearchText,
   filteredCustomers,
+  foldedTexts,
   gridColumns,
   hasPinnedLocation,
+  productSearchText,
   selectedCustomer,
   shownCategory,
   shownCustomerValue,
@@ -77,6 +82,8 @@ export interface AgentStockPageProps {
   initialCustomerAddress?: string;
   routeId?: string;
   routeStopId?: string;
+  /** Room at the bottom that the page keeps free for a bar floating over it (the shell's tab bar). */
+  bottomClearance?: number;
   /** A shop pushed for a stop ends with true once its order is placed. */
   onComplete?: CompletePage<boolean>;
 }
@@ -102,6 +109,22 @@ function initialCustomer(props: AgentStockPageProps): SaleCustomer {
 const shopTab = 0;
 
 export function AgentStockPage(props: AgentStockPageProps) {
+  const navigation = useContext(NavigationContext);
+  // Opened over another page (a named route, a stop), the shop has a way back; as a tab it has none.
+  const pushed = navigation?.canGoBack() ?? false;
+  return (
+    <View style={styles.page}>
+      {pushed && (
+        <SafeAreaView edges={['top']} style={styles.appBar}>
+          <PageAppBar title="Shop" />
+        </SafeAreaView>
+      )}
+      <ShopStates {...props} />
+    </View>
+  );
+}
+
+function ShopStates(props: AgentStockPageProps) {
   const store = useStore();
   const snapshot = useAtomValue(agentShopSnapshotProvider);
   const [refreshing, setRefreshing] = useState(false);
@@ -159,6 +182,7 @@ function ShopBody(props: ShopBodyProps) {
   const messages = useMessageBar();
   const user = useAtomValue(currentUserProvider);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [cart, setCart] = useState<Cart>({});
   const [category, setCategory] = useState(allProductsCategory);
   const [sale, setSale] = useState<SaleCustomer>(() => initialCustomer(props));
@@ -176,19 +200,29 @@ function ShopBody(props: ShopBodyProps) {
   );
 
   const customers = snapshot.customers;
+  // Texts folded once per load, so a keystroke only compares.
+  const customerTexts = useMemo(() => foldedTexts(customers, customerSearchText), [customers]);
+  const productTexts = useMemo(() => foldedTexts(snapshot.items, productSearchText), [snapshot.items]);
   const filtered = useMemo(
-    () => filteredCustomers(customers, customerSearch, sale.value),
-    [customers, customerSearch, sale.value],
+    () => filteredCustomers(customers, customerSearch, sale.value, customerTexts),
+    [customers, customerSearch, sale.value, customerTexts],
   );
   const shownValue = shownCustomerValue(sale.value, customers);
   const chosen = selectedCustomer(sale.value, customers);
   const visible = useMemo(
-    () => visibleProducts(snapshot.items, shownCategory(category, snapshot.categories), productSearch),
-    [snapshot, category, productSearch],
+    () =>
+      visibleProducts(
+        snapshot.items,
+        shownCategory(category, snapshot.categories),
+        productSearch,
+        productTexts,
+      ),
+    [snapshot, category, productSearch, productTexts],
   );
   const count = cartItemCount(cart);
   const columns = gridColumns(width);
   const currency = snapshot.currencyLabel;
+  const clearance = (props.bottomClearance ?? 0) + (props.bottomClearance ? insets.bottom : 0);
 
   const chooseCustomer = (value: string) => {
     setChoosing(false);
@@ -391,7 +425,7 @@ function ShopBody(props: ShopBodyProps) {
         ListEmptyComponent={
           <AppEmptyState title="No products in this view" message="Try another search or category filter." />
         }
-        contentContainerStyle={styles.list}
+        contentContainerStyle={{ ...styles.list, paddingBottom: 156 + clearance }}
         refreshing={props.refreshing}
         onRefresh={() => void props.onRefresh()}
         renderItem={({ item }) => (
@@ -405,7 +439,7 @@ function ShopBody(props: ShopBodyProps) {
         )}
       />
       {count > 0 && (
-        <View style={styles.cartBar}>
+        <View style={[styles.cartBar, { bottom: 16 + clearance }]}>
           <AppIcon name="shopping-bag" size={26} color={white} />
           <View style={styles.grow}>
             <Text style={styles.cartBarText} numberOfLines={1}>
@@ -501,6 +535,7 @@ function ProductCard(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: paleFill },
+  appBar: { backgroundColor: white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 8, paddingBottom: 156 },
   headerBlock: { gap: 12, padding: 8, paddingBottom: 16 },

@@ -121,3 +121,13 @@ export function gridColumns(width: number): number {
   if (width >= 640) return 3;
   return 2;
 }
+
+/** Each entry's folded search text, computed once; the filters look them up per keystroke. */
+export function foldedTexts<T extends object>(
+  entries: readonly T[],
+  fold: (entry: T) => string,
+): (entry: T) => string {
+  const texts = new WeakMap<T, string>();
+  for (const entry of entries) texts.set(entry, fold(entry));
+  return (entry) => texts.get(entry) ?? fold(entry);
+}
