@@ -128,9 +128,10 @@ test('a token rejected after the shell is shown signs the agent out at the next 
 test('"/agent/finance?action=CASH_OUT" opens the finance page with the cash-out action, over the first route', async () => {
   const { page } = journey;
   await journey.openSignedIn('/agent/finance?action=CASH_OUT');
-  await page.getByRole('heading', { name: 'Finance' }).waitFor({ timeout: 20_000 });
-  await page.getByText('Start action: cash-out').waitFor();
+  await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Record cash out' }).waitFor();
   assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/agent/finance?action=CASH_OUT');
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Route' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');

@@ -52,3 +52,9 @@ export const stockKeys = {
   /** The stock assigned to the agent. */
   mine: (agentId: string | null) => [...stockKeys.all, 'mine', { agentId }] as const,
 };
+
+export const financeKeys = {
+  all: ['finance'] as const,
+  /** One agent's ledger of one day ("yyyy-MM-dd"). */
+  day: (agentId: string | null, date: string) => [...financeKeys.all, 'day', { agentId, date }] as const,
+};
