@@ -119,12 +119,12 @@ export function AgentStockPage(props: AgentStockPageProps) {
           <PageAppBar title="Shop" />
         </SafeAreaView>
       )}
-      <ShopStates {...props} />
+      <ShopStates {...props} pushed={pushed} />
     </View>
   );
 }
 
-function ShopStates(props: AgentStockPageProps) {
+function ShopStates(props: AgentStockPageProps & { pushed: boolean }) {
   const store = useStore();
   const snapshot = useAtomValue(agentShopSnapshotProvider);
   const [refreshing, setRefreshing] = useState(false);
@@ -170,6 +170,8 @@ function ShopStates(props: AgentStockPageProps) {
 }
 
 interface ShopBodyProps extends AgentStockPageProps {
+  /** Under an app bar of its own, which already keeps the status bar's inset. */
+  pushed: boolean;
   snapshot: AgentShopSnapshot;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
@@ -414,7 +416,7 @@ function ShopBody(props: ShopBodyProps) {
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    <SafeAreaView style={styles.page} edges={props.pushed ? [] : ['top']}>
       <FlashList
         data={visible}
         key={columns}
