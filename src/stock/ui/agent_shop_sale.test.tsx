@@ -95,6 +95,23 @@ describe('a sale from the Shop tab', () => {
     expect(storedOrders(stub.state)).toHaveLength(1);
   });
 
+  it('sells to a walk-in buyer without a customer record, and to the customer chosen last', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    await chooseCustomer('Choose a customer...');
+    await chooseCustomer('Walk-in Customer');
+    expect(screen.getAllByText('Walk-in Customer')).toHaveLength(2);
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    expect(screen.getByText('Customer ID: #QM-WALKIN')).toBeOnTheScreen();
+    press('Complete Order');
+    await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+    const [order] = storedOrders(stub.state);
+    expect(order?.customerName).toBe('Walk-in Customer');
+    expect(order).not.toHaveProperty('customerId');
+    expect(order).not.toHaveProperty('customerLat');
+  });
+
   it('sends one order for two presses of a slow "Complete Order", and ignores the back meanwhile', async () => {
     await openShop();
     await chooseCustomer('Mama Asha Duka');
