@@ -16,18 +16,21 @@ test('a recent call is shown under its customer, whatever form its number took, 
   await openCustomers();
   await page.getByRole('tab', { name: 'Recent Calls' }).click();
   await page.getByRole('heading', { name: 'Call Logs' }).waitFor();
-  // The backend wrote this call's number "0765 222 333"; the customer keeps "+255765222333".
-  await page.getByText('0765 222 333 • 1:02 mins • Customer linked').waitFor({ timeout: 10_000 });
+  // The backend wrote this call's number "255784444555"; the customer keeps "+255784444555".
+  await page.getByText('255784444555 • Missed • Customer linked').waitFor({ timeout: 10_000 });
   // A call of nobody's is shown too, and opens nothing.
-  await page.getByText('+255744900100 • Missed').waitFor();
+  const search = page.getByRole('textbox', { name: 'Search recent calls' });
+  await search.fill('744900');
+  await page.getByText('+255744900100 • 1:35 mins').waitFor();
   assert.equal(await page.getByRole('button', { name: '+255744900100' }).count(), 0);
+  await search.fill('');
 
-  await page.getByRole('button', { name: 'Kinondoni Mini Market' }).first().click();
+  await page.getByRole('button', { name: 'Mbezi Beach Grocery' }).first().click();
   await page.getByRole('heading', { name: 'Customer Profile' }).waitFor({ timeout: 10_000 });
   await page.waitForFunction(
     () =>
       (document.querySelector('input[aria-label="Customer Name"]') as HTMLInputElement | null)?.value ===
-      'Kinondoni Mini Market',
+      'Mbezi Beach Grocery',
     undefined,
     { timeout: 10_000 },
   );

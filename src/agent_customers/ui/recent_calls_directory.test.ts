@@ -253,17 +253,22 @@ describe('the recent calls directory', () => {
     const paths = stub.state.requests.map((r) => r.path);
     expect(paths).toEqual(['/calls/mobile/me', '/agent/customers']);
     expect(stub.state.requests[0]?.query).toEqual({ limit: '100', days: '90' });
-    expect(result.data?.map((e) => [e.customerName ?? e.name, e.customerId ?? null])).toEqual([
-      ['Mama Asha Duka', 'cus-1'],
-      ['Kinondoni Mini Market', 'cus-2'],
-      ['Sinza Hardware', 'cus-3'],
-      ['Mbezi Beach Grocery', 'cus-4'],
-      ['Temeke Wholesale', 'cus-5'],
-      ['Mama Asha Duka', 'cus-1'],
-      ['Ubungo Kiosk', 'cus-6'],
-      ['Kinondoni Mini Market', 'cus-2'],
-      ['+255744900100', null],
+    const entries = result.data ?? [];
+    expect(entries).toHaveLength(17);
+    const times = entries.map((e) => e.timestamp?.getTime() ?? 0);
+    expect([...times].sort((x, y) => y - x)).toEqual(times);
+    const byNumber = (number: string) => entries.filter((e) => e.number === number);
+    // Written otherwise than the customers keep them, and found by the number alone.
+    expect(byNumber('255784444555').map((e) => e.customerId)).toEqual(['cus-4']);
+    expect(byNumber('+255689777888').map((e) => [e.customerId, e.customerName])).toEqual([
+      ['cus-6', 'Ubungo Kiosk'],
     ]);
+    expect(byNumber('0765 222 333').map((e) => e.customerId)).toEqual(['cus-2']);
+    // Nobody's call keeps its number as its name.
+    expect(byNumber('+255744900100').map((e) => [e.name, e.customerId])).toEqual([
+      ['+255744900100', undefined],
+    ]);
+    expect(entries.filter((e) => e.customerId === undefined)).toHaveLength(1);
     stop();
   });
 
@@ -271,7 +276,7 @@ describe('the recent calls directory', () => {
     stub.on('GET', '/agent/customers', { status });
     const { result, stop } = await load();
     expect(result.status).toBe('success');
-    expect(result.data).toHaveLength(9);
+    expect(result.data).toHaveLength(17);
     expect(result.data?.every((e) => e.customerId === undefined)).toBe(true);
     stop();
   });
@@ -283,7 +288,7 @@ describe('the recent calls directory', () => {
     expect(String(result.error)).toBe('Huduma haipatikani');
     expect(stub.state.requestsTo('GET', '/agent/customers')).toHaveLength(0);
     await refreshRecentCalls(store);
-    expect(store.get(recentCallsDirectoryProvider).data).toHaveLength(9);
+    expect(store.get(recentCallsDirectoryProvider).data).toHaveLength(17);
     stop();
   });
 
