@@ -32,11 +32,23 @@ export function journeyHooks(): Journey {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: quietFlags });
   });
 
+  // What the page did wrong during one journey: its uncaught errors and any request off this machine.
+  let faults: string[] = [];
+
   beforeEach(async () => {
     journey.server.state.reset();
+    faults = [];
     journey.context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await journey.context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (/^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1') {
+        faults.push(`request off 127.0.0.1: ${route.request().method()} ${url.href}`);
+        return route.abort('blockedbyclient');
+      }
+      return route.continue();
+    });
     journey.page = await journey.context.newPage();
-    journey.page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    journey.page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
     journey.openSignedIn = async (path = '/', agentId = 'agt-1') => {
       const token = journey.server.state.issueToken(agentId);
       await journey.context.addInitScript((t) => {
@@ -49,6 +61,7 @@ export function journeyHooks(): Journey {
 
   afterEach(async () => {
     await journey.context?.close();
+    if (faults.length > 0) throw new Error(`The journey's page went wrong:\n${faults.join('\n')}`);
   });
 
   after(async () => {

@@ -4,6 +4,7 @@ import { AxiosError, type AxiosInstance } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
+import { settle } from './eventually';
 import { FixedClock, ManualTimers } from '../src/device/clock';
 import { SimulatedPermissions } from '../src/device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
@@ -41,9 +42,7 @@ export async function testStore(options: { onboardingComplete?: boolean } = {}) 
     [sessionTimersProvider, new ManualTimers(new FixedClock(Date.UTC(2026, 2, 2, 6)))],
   ]);
   store.get(sessionControllerProvider.notifier).build();
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => settle());
   return { store, prefs, permissions };
 }
 

@@ -1,3 +1,4 @@
+import { settle } from '../../jest/eventually';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { FixedClock } from '../device/clock';
 import { captureDebugLog } from '../device/debug_log';
@@ -22,7 +23,6 @@ const callData = 'com.quillmar/call_data';
 const voip = 'quillmar_voip';
 
 let files = 0;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Rig {
   hub: CallStateService;

@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { probeBackend } from '../../api_client/backend_reachability';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import {
@@ -22,14 +22,9 @@ import { LocationCaptureResult } from '../data/location_capture_result';
 import { _readDeviceUid, loginControllerProvider } from './login_controller';
 import { _buildLoginErrorMessage } from './login_error_message';
 
-let stub: BackendStub;
+const stub = standInBackend();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   simulatedPhone.reset();
 });
 

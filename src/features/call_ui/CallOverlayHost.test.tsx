@@ -1,3 +1,4 @@
+import { settle } from '../../../jest/eventually';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -42,7 +43,7 @@ function newHub(name = `overlay-${process.pid}-${Date.now()}-${files++}.db`) {
 }
 
 // Lets the simulated native side's answers and the events they cause run to the end.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settled = () => act(() => settle());
 
 async function renderHost(hub: CallStateService) {
   const view = render(
@@ -71,19 +72,19 @@ describe('call overlay', () => {
 
     // The native side knows only the number: the name comes from the phone book.
     await act(() => simulatedPhone.ringing({ id: 'r1', number: '+255713111222', notifyBridge: false }));
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
     expect(screen.getByText('Ringing now')).toBeOnTheScreen();
     expect(simulatedNativeSide.callsTo(contacts, 'lookupName')).toEqual([{ number: '+255713111222' }]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
-    await settle();
+    await settled();
     expect(screen.getByRole('button', { name: 'End call' })).toBeOnTheScreen();
     expect(screen.getByText('00:00')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'End call' }));
-    await settle();
+    await settled();
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();
     expect(screen.getByText('Customers page')).toBeOnTheScreen();
     expect(simulatedNativeSide.callsTo(control, 'answer')).toHaveLength(1);
@@ -139,13 +140,13 @@ describe('call overlay', () => {
     await renderHost(hub);
     await act(() => simulatedPhone.ringing({ id: 'a', number: '0713111222', notifyBridge: false }));
     await act(() => simulatedPhone.dialing({ id: 'b', number: '0754333444' }));
-    await settle();
+    await settled();
     expect(answers.size).toBe(2);
     await act(async () => answers.get('0713111222')!('Mama Asha Duka'));
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();
     expect(screen.getByRole('header', { name: '0754333444' })).toBeOnTheScreen();
     await act(async () => answers.get('0754333444')!('Sinza Hardware'));
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Sinza Hardware' })).toBeOnTheScreen();
   });
 
@@ -155,11 +156,11 @@ describe('call overlay', () => {
     await act(() =>
       simulatedPhone.ringing({ id: 'sim-call-1', number: '+255713111222', notifyBridge: false }),
     );
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
     await act(() => simulatedPhone.answered());
     await act(() => simulatedPhone.ended());
-    await settle();
+    await settled();
     firstRun.unmount();
 
     // The app and the phone start again; the phone numbers its calls from the start.
@@ -171,7 +172,7 @@ describe('call overlay', () => {
     await act(() =>
       simulatedPhone.ringing({ id: 'sim-call-1', number: '+255765222333', notifyBridge: false }),
     );
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Kinondoni Mini Market' })).toBeOnTheScreen();
     expect(screen.getByText('+255765222333')).toBeOnTheScreen();
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();

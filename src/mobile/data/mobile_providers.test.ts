@@ -1,6 +1,7 @@
 import type { Atom } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually } from '../../../jest/eventually';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { BackendHttpClient } from '../../api_client/backend_client';
@@ -30,13 +31,7 @@ import {
   unreadNotificationsCountProvider,
 } from './mobile_providers';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 const signedIn = (bootstrapData?: JsonMap): SessionState => ({
   isBootstrapping: false,
@@ -61,15 +56,12 @@ function storeFor(
 const idsOf = (result: QueryResult<AgentNotificationDto[]>) => result.data?.map((n) => n.id);
 const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications');
 
-/** Waits (in real time) until the watched value satisfies `done`. */
-async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+/** The watched value, once it satisfies `done`. */
+const until = <T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> =>
+  eventually(() => {
     const current = store.get(value);
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
-}
+    return done(current) ? { current } : undefined;
+  }, 'the watched value').then(({ current }) => current);
 const loaded = (result: QueryResult<unknown>) => result.status !== 'pending';
 
 describe('mobileApiProvider', () => {
@@ -145,7 +137,7 @@ describe('the notification poll', () => {
 
     stop();
     jest.advanceTimersByTime(3 * notificationPollIntervalMs);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsArrived(stub);
     expect(feedRequests()).toHaveLength(2);
   });
 
@@ -285,7 +277,7 @@ describe('markAgentNotificationReadProvider', () => {
     await expect(store.get(markAgentNotificationReadProvider)('ntf-104')).rejects.toMatchObject({
       statusCode: 500,
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsArrived(stub);
     expect(feedRequests()).toHaveLength(1);
     expect(refresh).not.toHaveBeenCalled();
     expect(store.get(unreadNotificationsCountProvider)).toBe(3);

@@ -1,3 +1,4 @@
+import { settle } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderInStore, testStore } from '../../../jest/app_test_support';
@@ -16,9 +17,7 @@ async function renderRegisteredApp(initialMessage: PushMessage | null = null) {
   const setup = await testStore({ onboardingComplete: true });
   renderInStore(setup.store, <App />);
   await waitFor(() => expect(setup.prefs.getString(fcmTokenPreferenceKey)).toBe('web-push-token-1'));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => settle());
   return setup;
 }
 

@@ -1,6 +1,7 @@
 import { FixedClock } from '../../device/clock';
 import { openSqlite } from '../../device/sqlite';
-import { freshDatabaseName, jobById, putJob, testDatabase, testNow } from '../sync_test_support';
+import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
+import { jobById, putJob } from '../sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
 // better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a

@@ -1,0 +1,102 @@
+// The app as start-up makes it, for tests: a root store over in-memory stores and a queue database
+// on a fresh file, signed in as "agt-1" and talking to the stand-in backend.
+import type { Logger } from 'drizzle-orm';
+
+import type { BackendStub } from '../backend-stub/server';
+import type { JsonMap } from '../src/api_client/json_readers';
+import { BackendHttpClient } from '../src/api_client/backend_client';
+import { preferencesProvider } from '../src/app/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore, type ProviderOverride } from '../src/app/state';
+import { FixedClock } from '../src/device/clock';
+import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
+import { createMemorySecureStore } from '../src/device/secure_store';
+import { AppDatabase } from '../src/sync_queue/db/app_database';
+import { appDatabaseProvider, clockProvider, uuidProvider } from '../src/sync_queue/sync_providers';
+import { authTokenKey, TokenStorage } from '../src/user_session/token_storage';
+import {
+  backendHttpClientProvider,
+  secureStorageProvider,
+  sessionValueAtom,
+  unauthorizedEventProvider,
+} from '../src/user_session/session_providers';
+import { UserRole } from '../src/user_session/user_role';
+
+/** 2026-03-02 09:00:00 in Dar es Salaam. */
+export const testNow = Date.UTC(2026, 2, 2, 6, 0, 0);
+
+let files = 0;
+
+/** A file name no other test of this process uses. */
+export function freshDatabaseName(): string {
+  files += 1;
+  return `sync-test-${process.pid}-${files}.sqlite`;
+}
+
+/** A queue database on its own new file (or on `name`, to reach a file another test opened). */
+export function testDatabase(
+  options: { clock?: FixedClock; name?: string; logger?: Logger } = {},
+): AppDatabase & { fileName: string } {
+  const name = options.name ?? freshDatabaseName();
+  const database = new AppDatabase(AppDatabase._openConnection(name), {
+    clock: options.clock,
+    logger: options.logger,
+  }) as AppDatabase & { fileName: string };
+  database.fileName = name;
+  return database;
+}
+
+export interface TestApp {
+  store: AppStore;
+  database: AppDatabase & { fileName: string };
+  clock: FixedClock;
+  secure: ReturnType<typeof createMemorySecureStore>;
+  token: string;
+  /** Signs agent `id` in (bootstrap data optional), or signs out with undefined. */
+  signIn(id: string | undefined, bootstrapData?: JsonMap): void;
+}
+
+/** An app store as start-up makes it, signed in as "agt-1", talking to the stand-in backend. */
+export async function testApp(
+  stub: BackendStub,
+  options: { bootstrapData?: JsonMap; overrides?: ProviderOverride[]; receiveTimeoutMs?: number } = {},
+): Promise<TestApp> {
+  const clock = new FixedClock(testNow);
+  const secure = createMemorySecureStore();
+  const token = stub.tokenFor('agt-1');
+  await secure.write(authTokenKey, token);
+  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
+  const database = testDatabase({ clock });
+  let ids = 0;
+  const store = createAppStore([
+    [preferencesProvider, prefs],
+    [secureStorageProvider, secure],
+    [clockProvider, clock],
+    [appDatabaseProvider, database],
+    [uuidProvider, { v4: () => `job-${String(++ids).padStart(4, '0')}` }],
+    ...(options.overrides ?? []),
+  ]);
+  const signIn = (id: string | undefined, bootstrapData?: JsonMap) =>
+    store.set(
+      sessionValueAtom,
+      AsyncValues.data({
+        isBootstrapping: false,
+        isOfflineFallback: false,
+        user: id === undefined ? undefined : { id, role: UserRole.agent, name: 'Neema Mushi' },
+        bootstrapData,
+      }),
+    );
+  signIn('agt-1', options.bootstrapData);
+  store.set(
+    backendHttpClientProvider,
+    BackendHttpClient.create(
+      stub.url,
+      new TokenStorage(secure),
+      () => {
+        store.set(unauthorizedEventProvider, (n) => n + 1);
+        signIn(undefined);
+      },
+      options.receiveTimeoutMs ? { receiveTimeoutMs: options.receiveTimeoutMs } : {},
+    ),
+  );
+  return { store, database, clock, secure, token, signIn };
+}
