@@ -1,11 +1,14 @@
-// The sync queue's throughput: enqueue N jobs through the queue service, then drain them against the
-// stand-in backend on 127.0.0.1; beside each phase, the same work done directly (inserts and updates
-// on better-sqlite3, POSTs through a bare HTTP client), as ratios. Figures only: nothing is asserted.
+// The sync queue at 1,000, 10,000 and 100,000 jobs: enqueue them through the queue service, then drain
+// them against the stand-in backend on 127.0.0.1, beside baselines measured in the same run on a file
+// of the same schema: the same prepared INSERTs (one commit each, and all in one transaction), and the
+// same POSTs with the same SELECT, UPDATE and DELETE statements a drain runs. Figures only: nothing is
+// asserted.
 import axios from 'axios';
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { startBackendStub } from '../backend-stub/server';
+import { startBackendStub, type BackendStub } from '../backend-stub/server';
 import { BackendHttpClient } from '../src/api_client/backend_client';
 import { preferencesProvider } from '../src/app/preferences_provider';
 import { AsyncValues, createAppStore } from '../src/app/state';
@@ -13,6 +16,7 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preferen
 import { createMemorySecureStore } from '../src/device/secure_store';
 import { sqlitePath } from '../src/device/sqlite';
 import { AppDatabase } from '../src/sync_queue/db/app_database';
+import { journalSizeLimitBytes } from '../src/sync_queue/db/sync_queue_file';
 import { createSyncQueueSchemaSql } from '../src/sync_queue/db/sync_tables';
 import { SyncJobType } from '../src/sync_queue/sync_job_type';
 import { appDatabaseProvider, syncEngineProvider } from '../src/sync_queue/sync_providers';
@@ -25,18 +29,8 @@ import {
 import { authTokenKey, TokenStorage } from '../src/user_session/token_storage';
 import { UserRole } from '../src/user_session/user_role';
 
-const jobs = Number(process.env.BENCH_JOBS ?? 10_000);
-
-function rate(count: number, ms: number): string {
-  return `${Math.round((count / ms) * 1000).toLocaleString('en-US')} jobs/s`;
-}
-
-function line(label: string, count: number, ms: number, baselineMs?: number): void {
-  const ratio = baselineMs === undefined ? '' : `  ×${(ms / baselineMs).toFixed(2)} of direct`;
-  console.log(
-    `  ${label.padEnd(50)} ${(ms / 1000).toFixed(2).padStart(7)} s  ${rate(count, ms).padStart(14)}${ratio}`,
-  );
-}
+const sizes = (process.env.BENCH_JOBS ?? '1000,10000,100000').split(',').map(Number);
+const drainLimit = 25;
 
 function payloadOf(i: number) {
   return {
@@ -48,11 +42,105 @@ function payloadOf(i: number) {
   };
 }
 
-export async function benchSyncQueue(): Promise<void> {
-  const stub = await startBackendStub();
+const fileBytes = (path: string) => {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+};
+
+async function timed(work: () => Promise<void> | void): Promise<number> {
+  const t = performance.now();
+  await work();
+  return performance.now() - t;
+}
+
+interface Figures {
+  jobs: number;
+  enqueueMs: number;
+  insertEachMs: number;
+  insertOneTxMs: number;
+  drainMs: number;
+  directDrainMs: number;
+  sent: number;
+  fileBytes?: number;
+  liveBytes?: number;
+}
+
+/** The baselines: the same statements on a bare better-sqlite3 connection, the same POSTs. */
+async function baselines(stub: BackendStub, jobs: number, run: number) {
+  const path = sqlitePath(`bench-direct-${process.pid}-${run}.sqlite`);
+  const direct = new Database(path);
+  // The file settings the queue's own file has.
+  direct.pragma('journal_mode = WAL');
+  direct.pragma('busy_timeout = 5000');
+  direct.pragma('auto_vacuum = INCREMENTAL');
+  direct.pragma(`journal_size_limit = ${journalSizeLimitBytes}`);
+  direct.exec(createSyncQueueSchemaSql());
+  const insert = direct.prepare(
+    `INSERT OR IGNORE INTO sync_jobs (id, type, payload_json, idempotency_key, status, attempts, next_run_at,
+      last_error, created_at, updated_at, owner_id) VALUES (?, 'route_update', ?, NULL, 'pending', 0, NULL, NULL, ?, ?, ?)`,
+  );
+  const row = (i: number, prefix: string) => {
+    const now = Date.now();
+    insert.run(`${prefix}-${i}`, JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }), now, now, 'agt-1');
+  };
+  const insertEachMs = await timed(() => {
+    for (let i = 0; i < jobs; i++) row(i, 'e');
+  });
+  const insertOneTxMs = await timed(() => {
+    direct.transaction(() => {
+      for (let i = 0; i < jobs; i++) row(i, 't');
+    })();
+  });
+  direct.prepare(`DELETE FROM sync_jobs WHERE id LIKE 't-%'`).run();
+
+  // What one drain runs per batch and per job, as plain statements and a bare HTTP client.
+  const due = direct.prepare(
+    `SELECT * FROM sync_jobs WHERE owner_id = ? AND status = 'pending' AND (next_run_at IS NULL OR next_run_at <= ?)
+     ORDER BY created_at, next_run_at, rowid LIMIT ?`,
+  );
+  const claim = direct.prepare(
+    `UPDATE sync_jobs SET status = 'running', updated_at = ?, claim_token = ?, lease = 0
+     WHERE id = ? AND status = 'pending' AND (next_run_at IS NULL OR next_run_at <= ?) RETURNING *`,
+  );
+  const done = direct.prepare(
+    `UPDATE sync_jobs SET status = 'succeeded', next_run_at = NULL, last_error = NULL, claim_token = NULL,
+     updated_at = ? WHERE id = ? AND (? IS NULL OR claim_token = ?)`,
+  );
+  const prune = direct.prepare(
+    `DELETE FROM sync_jobs WHERE status = 'succeeded' AND id NOT IN
+     (SELECT id FROM sync_jobs WHERE status = 'succeeded' ORDER BY updated_at DESC, rowid DESC LIMIT 200)`,
+  );
+  const bare = axios.create({
+    baseURL: stub.url,
+    headers: { authorization: `Bearer ${stub.tokenFor('agt-1')}` },
+  });
+  const directDrainMs = await timed(async () => {
+    for (;;) {
+      const batch = due.all('agt-1', Date.now(), drainLimit) as { id: string; payload_json: string }[];
+      if (batch.length === 0) break;
+      for (const job of batch) {
+        const token = `t-${job.id}`;
+        claim.get(Date.now(), token, job.id, Date.now());
+        const { _user_id: _owner, ...body } = JSON.parse(job.payload_json) as Record<string, unknown>;
+        await bare.post('/agents/route-updates', body);
+        done.run(Date.now(), job.id, token, token);
+      }
+      prune.run();
+    }
+  });
+  direct.close();
+  return { insertEachMs, insertOneTxMs, directDrainMs };
+}
+
+async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<Figures> {
+  stub.state.reset();
   const secure = createMemorySecureStore({ [authTokenKey]: stub.tokenFor('agt-1') });
   const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
-  const database = new AppDatabase(AppDatabase._openConnection(`bench-queue-${process.pid}.sqlite`));
+  const name = `bench-queue-${process.pid}-${run}.sqlite`;
+  const database = new AppDatabase(AppDatabase._openConnection(name));
   const store = createAppStore([
     [preferencesProvider, prefs],
     [secureStorageProvider, secure],
@@ -69,93 +157,72 @@ export async function benchSyncQueue(): Promise<void> {
   );
   const service = store.get(syncQueueServiceProvider);
   const engine = store.get(syncEngineProvider);
+  await database.use(() => undefined);
 
-  console.log(`Sync queue: ${jobs.toLocaleString('en-US')} route-update jobs, stand-in backend on 127.0.0.1`);
-
-  // Direct inserts: the same rows, one autocommitted INSERT each, as enqueue writes them.
-  const direct = new Database(sqlitePath(`bench-direct-${process.pid}.sqlite`));
-  direct.pragma('journal_mode = WAL');
-  direct.pragma('busy_timeout = 5000');
-  direct.exec(createSyncQueueSchemaSql);
-  const insert = direct.prepare(
-    `INSERT OR IGNORE INTO sync_jobs (id, type, payload_json, idempotency_key, status, attempts, next_run_at,
-      last_error, created_at, updated_at) VALUES (?, 'route_update', ?, NULL, 'pending', 0, NULL, NULL, ?, ?)`,
-  );
-  let t = performance.now();
-  for (let i = 0; i < jobs; i++) {
-    const now = Date.now();
-    insert.run(`d-${i}`, JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }), now, now);
-  }
-  const directInsertMs = performance.now() - t;
-
-  t = performance.now();
-  for (let i = 0; i < jobs; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
-  const enqueueMs = performance.now() - t;
-
-  // Direct updates: what a drain writes per job (claim, then mark succeeded).
-  const claim = direct.prepare(
-    `UPDATE sync_jobs SET status = 'running', updated_at = ? WHERE id = ? AND status = 'pending'`,
-  );
-  const done = direct.prepare(
-    `UPDATE sync_jobs SET status = 'succeeded', next_run_at = NULL, last_error = NULL, updated_at = ? WHERE id = ?`,
-  );
-  t = performance.now();
-  for (let i = 0; i < jobs; i++) {
-    claim.run(Date.now(), `d-${i}`);
-    done.run(Date.now(), `d-${i}`);
-  }
-  const directUpdateMs = performance.now() - t;
-  direct.close();
-
-  // Direct POSTs: the same bodies to the same endpoint through a bare client.
-  const bare = axios.create({
-    baseURL: stub.url,
-    headers: { authorization: `Bearer ${stub.tokenFor('agt-1')}` },
-  });
-  t = performance.now();
-  for (let i = 0; i < jobs; i++) {
-    await bare.post('/agents/route-updates', {
-      routeId: 'r-1',
-      stopId: `s-${i}`,
-      latitude: -6.8163,
-      longitude: 39.2733,
-    });
-  }
-  const directPostMs = performance.now() - t;
+  const base = await baselines(stub, jobs, run);
   stub.state.reset(); // also forgets the tokens it issued
   await secure.write(authTokenKey, stub.tokenFor('agt-1'));
 
-  t = performance.now();
+  // One job at a time, each awaited, as a producer that queues while the app runs.
+  const enqueueMs = await timed(async () => {
+    for (let i = 0; i < jobs; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
+  });
   let sent = 0;
-  let failed = 0;
-  let drains = 0;
-  for (;;) {
-    const result = await engine.runOnce(25);
-    drains += 1;
-    sent += result.succeeded;
-    failed += result.failed;
-    if (result.succeeded + result.failed === 0) break;
-  }
-  const drainMs = performance.now() - t;
-
-  console.log(`  ${'phase'.padEnd(50)}    time            rate`);
-  line('enqueue (SyncQueueService.enqueue)', jobs, enqueueMs, directInsertMs);
-  line('  direct better-sqlite3 INSERT', jobs, directInsertMs);
-  line(
-    `drain (runOnce(25) × ${drains}, ${sent} sent, ${failed} failed)`,
-    jobs,
-    drainMs,
-    directUpdateMs + directPostMs,
-  );
-  line('  direct better-sqlite3 UPDATE × 2 per job', jobs, directUpdateMs);
-  line('  direct POST', jobs, directPostMs);
-  console.log(
-    '  Each write is its own transaction: enqueue and the marks are one statement each, and a drain',
-  );
-  console.log(
-    '  cannot hold a write transaction across its network sends (the background task shares the file).',
-  );
-
+  const drainMs = await timed(async () => {
+    for (;;) {
+      const result = await engine.runOnce(drainLimit);
+      sent += result.succeeded;
+      if (result.succeeded + result.failed === 0) break;
+    }
+  });
+  const figures: Figures = { jobs, enqueueMs, drainMs, sent, ...base };
+  const path = sqlitePath(name);
+  figures.fileBytes = fileBytes(path) + fileBytes(`${path}-wal`);
+  // The live data: what a fresh copy of the file holds.
+  const copy = sqlitePath(`bench-live-${process.pid}-${run}.sqlite`);
+  await database.use((_db, c) => c.exec(`VACUUM INTO '${copy}'`));
+  figures.liveBytes = fileBytes(copy);
   await database.close();
+  return figures;
+}
+
+const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
+const perJob = (ms: number, jobs: number) => `${((ms / jobs) * 1000).toFixed(1)} µs/job`;
+
+export async function benchSyncQueue(): Promise<void> {
+  const stub = await startBackendStub();
+  console.log(`Sync queue: route-update jobs, stand-in backend on 127.0.0.1, drains of ${drainLimit}`);
+  const all: Figures[] = [];
+  for (const [run, jobs] of sizes.entries()) {
+    const f = await benchSize(stub, jobs, run);
+    all.push(f);
+    console.log(`\n  ${jobs.toLocaleString('en-US')} jobs (${f.sent.toLocaleString('en-US')} sent)`);
+    console.log(
+      `    enqueue                 ${(f.enqueueMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.enqueueMs, jobs).padStart(14)}  ${ratio(f.enqueueMs, f.insertEachMs)} of INSERTs one commit each (target ≤ ×1.5), ${ratio(f.enqueueMs, f.insertOneTxMs)} of one transaction`,
+    );
+    console.log(
+      `      INSERT, one commit each ${(f.insertEachMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertEachMs, jobs).padStart(14)}`,
+    );
+    console.log(
+      `      INSERT, one transaction ${(f.insertOneTxMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertOneTxMs, jobs).padStart(14)}`,
+    );
+    console.log(
+      `    drain                   ${(f.drainMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.drainMs, jobs).padStart(14)}  ${ratio(f.drainMs, f.directDrainMs)} of the same POSTs and SQL (target ≤ ×1.3)`,
+    );
+    console.log(
+      `      POSTs + SQL             ${(f.directDrainMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.directDrainMs, jobs).padStart(14)}`,
+    );
+    console.log(
+      `    file and log after the drain and pruning: ${((f.fileBytes ?? 0) / 1024).toFixed(0)} KB for ${((f.liveBytes ?? 0) / 1024).toFixed(0)} KB of live data (${ratio(f.fileBytes ?? 0, f.liveBytes ?? 1)}, target ≤ ×2)`,
+    );
+  }
+  if (all.length > 1) {
+    const first = all[0]!;
+    const last = all[all.length - 1]!;
+    const growth = (pick: (f: Figures) => number) => ratio(pick(last) / last.jobs, pick(first) / first.jobs);
+    console.log(
+      `\n  cost per job, ${last.jobs.toLocaleString('en-US')} against ${first.jobs.toLocaleString('en-US')} jobs (target ≤ ×1.2): enqueue ${growth((f) => f.enqueueMs)}, drain ${growth((f) => f.drainMs)}`,
+    );
+  }
   await stub.stop();
 }

@@ -20,3 +20,13 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
+
+// Without these flags Chromium keeps reaching for Google's hosts, which this network refuses.
+export const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -2,7 +2,7 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startWebServer, type WebServer } from '../scripts/web_server';
-import { findChromium } from './chromium';
+import { findChromium, quietFlags } from './chromium';
 
 export interface Journey {
   server: WebServer;
@@ -11,16 +11,6 @@ export interface Journey {
   /** Opens a path of the app with a signed-in agent's token already stored. */
   openSignedIn(path?: string, agentId?: string): Promise<void>;
 }
-
-// Without these flags Chromium keeps reaching for Google's hosts, which this network refuses.
-const quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** One web server and browser per journey file; a fresh page and stub state per journey. */
 export function journeyHooks(): Journey {

@@ -1,6 +1,7 @@
 // The app as start-up makes it, for tests: a root store over in-memory stores and a queue database
 // on a fresh file, signed in as "agt-1" and talking to the stand-in backend.
 import type { Logger } from 'drizzle-orm';
+import type { Atom } from 'jotai';
 
 import type { BackendStub } from '../backend-stub/server';
 import type { JsonMap } from '../src/api_client/json_readers';
@@ -20,6 +21,7 @@ import {
   unauthorizedEventProvider,
 } from '../src/user_session/session_providers';
 import { UserRole } from '../src/user_session/user_role';
+import { eventually } from './eventually';
 
 /** 2026-03-02 09:00:00 in Dar es Salaam. */
 export const testNow = Date.UTC(2026, 2, 2, 6, 0, 0);
@@ -34,12 +36,20 @@ export function freshDatabaseName(): string {
 
 /** A queue database on its own new file (or on `name`, to reach a file another test opened). */
 export function testDatabase(
-  options: { clock?: FixedClock; name?: string; logger?: Logger } = {},
+  options: {
+    clock?: FixedClock;
+    name?: string;
+    logger?: Logger;
+    reclaimGraceMs?: number;
+    leaseRenewMs?: number;
+  } = {},
 ): AppDatabase & { fileName: string } {
   const name = options.name ?? freshDatabaseName();
   const database = new AppDatabase(AppDatabase._openConnection(name), {
     clock: options.clock,
     logger: options.logger,
+    reclaimGraceMs: options.reclaimGraceMs,
+    leaseRenewMs: options.leaseRenewMs,
   }) as AppDatabase & { fileName: string };
   database.fileName = name;
   return database;
@@ -99,4 +109,16 @@ export async function testApp(
     ),
   );
   return { store, database, clock, secure, token, signIn };
+}
+
+/** The value of `atom` in `store`, once it satisfies `done` (checked while real I/O runs). */
+export async function valueWhen<T>(store: AppStore, atom: Atom<T>, done: (v: T) => boolean): Promise<T> {
+  const { current } = await eventually(
+    () => {
+      const current = store.get(atom);
+      return done(current) ? { current } : undefined;
+    },
+    `${atom.debugLabel ?? 'the watched value'} to settle`,
+  );
+  return current;
 }

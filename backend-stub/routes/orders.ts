@@ -4,7 +4,7 @@
 import type { StubState } from '../stub_state';
 import { fail, ok, positiveInt, type StubRoutes } from './types';
 
-export type StubOrder = Record<string, unknown> & { id: string | number };
+export type StubOrder = Record<string, unknown> & { id?: string | number };
 
 interface OrdersStubData {
   orders: StubOrder[];

@@ -22,7 +22,9 @@ test('an incoming call shows the call screen over the shell and ends from it', a
   );
   await page.getByText('Incoming call').waitFor();
   await page.getByText('Mama Asha Duka').first().waitFor();
-  assert.equal(await page.getByRole('tab', { name: 'Customers', selected: true }).count(), 1);
+  // The shell's own tab bar (the customers page has tabs of its own).
+  const shellTabs = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Route' }) });
+  assert.equal(await shellTabs.getByRole('tab', { name: 'Customers', selected: true }).count(), 1);
 
   await page.getByText('Answer', { exact: true }).click();
   await page.getByText('End call', { exact: true }).click();
@@ -64,5 +66,6 @@ test('a call id that the phone hands out again after a reload shows the new call
   await ring('+255765222333');
   await page.getByText('Incoming call').waitFor();
   await page.getByRole('heading', { name: 'Kinondoni Mini Market' }).waitFor();
-  assert.equal(await page.getByText('Mama Asha Duka').count(), 0);
+  // The call screen names the new caller only (the customers list behind it lists both).
+  assert.equal(await page.getByRole('heading', { name: 'Mama Asha Duka' }).count(), 0);
 });

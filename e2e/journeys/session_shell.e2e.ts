@@ -28,7 +28,7 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
     ['Calls', 'Calls'],
     ['Dashboard', 'Dashboard'],
   ]) {
-    await page.getByRole('tab', { name: tab }).click();
+    await page.getByRole('tab', { name: tab, exact: true }).click();
     await page.getByRole('heading', { name: title }).waitFor();
     assert.equal(await page.getByRole('heading', { name: 'Routes' }).isVisible(), false);
   }
@@ -56,7 +56,7 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
     [box.x + box.width / 2, box.y + box.height / 2],
   );
   assert.notEqual(touched, pill);
-  await page.getByRole('tab', { name: 'Calls' }).click();
+  await page.getByRole('tab', { name: 'Calls', exact: true }).click();
   await page.getByRole('heading', { name: 'Calls' }).waitFor();
   await assertPillClearOfTitle('Calls');
 });

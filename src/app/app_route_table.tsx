@@ -2,18 +2,21 @@ import { StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { AgentCallsPage } from '../agent_calls/agent_calls_page';
+import { AgentCustomersPage } from '../agent_customers/ui/agent_customers_page';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
 import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
 import { AgentApplyPage } from '../auth/ui/agent_apply_page';
 import { LoginPage } from '../auth/ui/login_page';
 import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
+import { AgentOrdersPage } from '../orders/ui/agent_orders_page';
 import { AgentStockPage } from '../stock/ui/agent_stock_page';
 import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
 import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
 import { AppKeys } from './app_keys';
 import { resolveNamedRoute, type AppRouteParams } from './app_routes';
 import { EntryFlow } from './entry_flow';
+import { PushedPage, pushedPageScreen } from './push_page_for_result';
 import { RoleGate } from './role_gate';
 
 export interface AppPageEntry {
@@ -42,6 +45,13 @@ export const appRouteTable: Readonly<Record<string, AppPageEntry>> = {
   '/agent/alerts': { screen: 'AgentNotificationsPage', build: () => <AgentNotificationsPage /> },
   '/agent/stock': { screen: 'AgentStockPage', build: () => <AgentStockPage /> },
   '/sync/status': { screen: 'SyncStatusPage', build: () => <SyncStatusPage /> },
+  '/agent/customers': { screen: 'AgentCustomersPage', build: () => <AgentCustomersPage /> },
+  '/agent/orders': { screen: 'AgentOrdersPage', build: () => <AgentOrdersPage /> },
+  // The screen of pages pushed for a result; opened by its name it has no page and closes.
+  '/pushed-page': {
+    screen: pushedPageScreen,
+    build: ({ query }) => <PushedPage pageId={query.page ?? ''} />,
+  },
 };
 
 export const appScreensByPath: Readonly<Record<string, string>> = Object.fromEntries(

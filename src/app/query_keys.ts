@@ -26,3 +26,23 @@ export const backendKeys = {
   /** The health probe of one backend address. */
   reachability: (baseUrl: string) => [...backendKeys.all, 'reachability', baseUrl] as const,
 };
+
+export const customerKeys = {
+  all: ['customers'] as const,
+  lists: () => [...customerKeys.all, 'list'] as const,
+  /** The agent's customer list, searched on the backend by `search` ("" for none). */
+  list: (agentId: string | null, search: string) => [...customerKeys.lists(), { agentId, search }] as const,
+  detail: (agentId: string | null, customerId: string) =>
+    [...customerKeys.all, 'detail', { agentId, customerId }] as const,
+  history: (agentId: string | null, customerId: string) =>
+    [...customerKeys.all, 'history', { agentId, customerId }] as const,
+};
+
+export const orderKeys = {
+  all: ['orders'] as const,
+  lists: () => [...orderKeys.all, 'list'] as const,
+  /** The agent's order list, newest first. */
+  list: (agentId: string | null) => [...orderKeys.lists(), { agentId }] as const,
+  detail: (agentId: string | null, orderId: string) =>
+    [...orderKeys.all, 'detail', { agentId, orderId }] as const,
+};

@@ -12,6 +12,7 @@ import {
   OpenSqliteOptions,
   SqlValue,
   SqliteConnection,
+  statementCache,
   SyncDrizzle,
 } from './sqlite.types';
 
@@ -38,15 +39,16 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
   const db = new Database(name === ':memory:' ? ':memory:' : sqlitePath(name));
   db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
   if (name !== ':memory:') db.pragma('journal_mode = WAL');
-  const bind = (params: SqlValue[] = []) => params;
+  const statements = statementCache((sql) => db.prepare(sql));
+  const prepared = (sql: string) => statements.get(sql);
   return {
     name,
-    run(sql, params) {
-      const r = db.prepare(sql).run(...bind(params));
+    run(sql, params = []) {
+      const r = prepared(sql).run(...params);
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
-    all<T>(sql: string, params?: SqlValue[]) {
-      return db.prepare(sql).all(...bind(params)) as T[];
+    all<T>(sql: string, params: SqlValue[] = []) {
+      return prepared(sql).all(...params) as T[];
     },
     exec(sql) {
       db.exec(sql);

@@ -37,3 +37,24 @@ export interface OpenSqliteOptions {
 export type OpenSqlite = (name: string, options?: OpenSqliteOptions) => Promise<SqliteConnection>;
 
 export const defaultBusyTimeoutMs = 5000;
+
+/** Prepares each statement text once for the life of a connection. */
+export function statementCache<S>(prepare: (sql: string) => S): {
+  get(sql: string): S;
+  values(): Iterable<S>;
+  clear(): void;
+} {
+  const statements = new Map<string, S>();
+  return {
+    get(sql) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    values: () => statements.values(),
+    clear: () => statements.clear(),
+  };
+}

@@ -10,6 +10,7 @@ import {
   OpenSqliteOptions,
   SqlValue,
   SqliteConnection,
+  statementCache,
   SyncDrizzle,
 } from './sqlite.types';
 
@@ -23,14 +24,29 @@ export async function openExpoSqlite(
   db.execSync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
   if (options.wal) db.execSync('PRAGMA journal_mode = WAL');
   let depth = 0;
+  // Each text is prepared once for the life of the connection, and finalized when it closes.
+  const statements = statementCache((sql) => db.prepareSync(sql));
+  const prepared = (sql: string) => statements.get(sql);
+  const execute = <T, R>(
+    sql: string,
+    params: SqlValue[],
+    read: (r: ExpoSQLite.SQLiteExecuteSyncResult<T>) => R,
+  ) => {
+    const result = prepared(sql).executeSync<T>(params);
+    try {
+      return read(result);
+    } finally {
+      // Ends the statement's read of the file at once.
+      result.resetSync();
+    }
+  };
   return {
     name,
     run(sql, params: SqlValue[] = []) {
-      const r = db.runSync(sql, params);
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+      return execute(sql, params, (r) => ({ changes: r.changes, lastInsertRowId: r.lastInsertRowId }));
     },
     all<T>(sql: string, params: SqlValue[] = []) {
-      return db.getAllSync<T>(sql, params);
+      return execute<T, T[]>(sql, params, (r) => r.getAllSync());
     },
     exec(sql) {
       db.execSync(sql);
@@ -61,6 +77,8 @@ export async function openExpoSqlite(
       return drizzle(db, { schema, logger: options.logger }) as unknown as SyncDrizzle<S>;
     },
     close() {
+      for (const statement of statements.values()) statement.finalizeSync();
+      statements.clear();
       db.closeSync();
     },
   };

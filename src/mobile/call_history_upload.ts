@@ -19,17 +19,17 @@ export const bulkCallLogsCursorKey = 'agent_mobile.bulk_call_logs_cursor_ms';
 export const historicalBackfillVersionKey = 'agent_mobile.historical_backfill_version';
 /** The stored version that says the whole history went up once. */
 export const historicalBackfillVersion = 1;
-export const callHistoryBatchSize = 50;
+const callHistoryBatchSize = 50;
 /** A page this long may have more behind it. */
-export const callHistoryFullPage = 250;
+const callHistoryFullPage = 250;
 
 /** A row's timestamp, 0 when unreadable. */
-export function rowTimestamp(row: CallHistoryRow): number {
+function rowTimestamp(row: CallHistoryRow): number {
   return readInt(row.timestamp) ?? 0;
 }
 
 /** The oldest timestamp of a page, rows without one left out; 0 when none has one. */
-export function oldestTimestampOf(page: readonly CallHistoryRow[]): number {
+function oldestTimestampOf(page: readonly CallHistoryRow[]): number {
   let oldest = 0;
   for (const row of page) {
     const at = rowTimestamp(row);

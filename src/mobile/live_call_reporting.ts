@@ -23,7 +23,7 @@ import {
 } from './runtime_deps';
 
 /** The runtime's memory of one call that has not yet ended. */
-export interface _CallContext {
+interface _CallContext {
   /** UTC ISO-8601 start, fixed when the call's first status is reported. */
   startedAt: string;
   /** UTC ISO-8601 time of the call's first "answered" status. */
@@ -64,7 +64,7 @@ const terminalStatuses = new Set([
   'not_pickup_by_client',
 ]);
 
-export function _isTerminalStatus(status: string): boolean {
+function _isTerminalStatus(status: string): boolean {
   return terminalStatuses.has(status);
 }
 
@@ -89,7 +89,7 @@ export function _latestCallEvent(calls: readonly unknown[]): JsonMap | null {
 }
 
 /** Everything a call log says, gathered from the record, the bootstrap data and the call's context. */
-export interface CallLogFacts {
+interface CallLogFacts {
   callId: string;
   connectCode: string;
   deviceUid: string;
@@ -106,7 +106,7 @@ export interface CallLogFacts {
 }
 
 /** The call log of one status change (snake_case keys). */
-export function buildCallLog(facts: CallLogFacts): JsonMap {
+function buildCallLog(facts: CallLogFacts): JsonMap {
   const { context, status, direction, ownNumber, otherNumber, record } = facts;
   const terminal = _isTerminalStatus(status);
   const ringTime = secondsBetweenIso(context.startedAt, context.answeredAt);
@@ -139,7 +139,7 @@ export function buildCallLog(facts: CallLogFacts): JsonMap {
 }
 
 /** The app records no calls: a completed call says the permission is missing, other ends that it is moot. */
-export function _attachRecordingToPayloadIfAvailable(log: JsonMap, status: string): void {
+function _attachRecordingToPayloadIfAvailable(log: JsonMap, status: string): void {
   const meta = asMap(log.meta);
   meta.recording_status = status === 'completed' ? 'permission_not_granted' : 'not_applicable';
   log.meta = meta;

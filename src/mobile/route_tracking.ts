@@ -18,12 +18,12 @@ import {
   type RuntimeLife,
 } from './runtime_deps';
 
-export const currentRoutePath = '/routes/mine/current';
+const currentRoutePath = '/routes/mine/current';
 /** Both timers of route tracking tick this often. */
-export const routeTrackingTickMs = 2_000;
+const routeTrackingTickMs = 2_000;
 /** The native window is told the same state again after this long. */
-export const nativeRouteResendMs = 30_000;
-export const immediateFixTimeoutMs = 12_000;
+const nativeRouteResendMs = 30_000;
+const immediateFixTimeoutMs = 12_000;
 const minimumHeartbeatSec = 2;
 
 /** The Android foreground-service notification of the position stream. */
@@ -34,7 +34,7 @@ export const routeTrackingNotification = {
 } as const;
 
 /** The position stream's settings for a heartbeat. */
-export function positionStreamOptions(heartbeatMs: number): PositionStreamOptions {
+function positionStreamOptions(heartbeatMs: number): PositionStreamOptions {
   return {
     distanceFilterMeters: 5,
     intervalMs: heartbeatMs,
@@ -49,13 +49,13 @@ export function _resolveLocationHeartbeatInterval(ingestion: JsonMap): number {
 }
 
 /** A route whose status word speaks of completion, cancellation or an end counts as no route. */
-export function isFinishedRoute(route: JsonMap): boolean {
+function isFinishedRoute(route: JsonMap): boolean {
   const status = readString(route, ['route_status', 'status']).toLowerCase();
   return status.includes('complete') || status.includes('cancel') || status.includes('finish');
 }
 
 /** What the native window is told, as one text: the flag, the route id and the route name. */
-export function nativeRouteState(active: boolean, route: JsonMap | null) {
+function nativeRouteState(active: boolean, route: JsonMap | null) {
   const routeId = active && route ? readString(route, ['id', 'route_id']) : '';
   const routeName = active && route ? readString(route, ['name', 'route_name', 'title']) : '';
   return { routeId, routeName, key: `${active}|${routeId}|${routeName}` };
@@ -97,7 +97,7 @@ export function speedKmh(position: Position): number | null {
 }
 
 /** The meta map shared by the ping and the route update of one position. */
-export function positionMeta(position: Position, facts: JsonMap): JsonMap {
+function positionMeta(position: Position, facts: JsonMap): JsonMap {
   const meta: JsonMap = { accuracy_m: round2(position.accuracy ?? 0) };
   if (position.heading !== undefined && Number.isFinite(position.heading)) {
     meta.heading_deg = round2(position.heading);
@@ -106,7 +106,7 @@ export function positionMeta(position: Position, facts: JsonMap): JsonMap {
   return { ...meta, ..._buildLocationTelemetryMeta(facts) };
 }
 
-export interface PositionReport {
+interface PositionReport {
   connectCode: string;
   routeId: string;
   stopId: string;
@@ -115,7 +115,7 @@ export interface PositionReport {
   meta: JsonMap;
 }
 
-export function locationPingBody(report: PositionReport): JsonMap {
+function locationPingBody(report: PositionReport): JsonMap {
   const body: JsonMap = { connect_code: report.connectCode };
   if (report.routeId !== '') body.route_id = report.routeId;
   if (report.stopId !== '') body.route_stop_id = report.stopId;
@@ -129,7 +129,7 @@ export function locationPingBody(report: PositionReport): JsonMap {
   return body;
 }
 
-export function routeUpdateBody(report: PositionReport): JsonMap {
+function routeUpdateBody(report: PositionReport): JsonMap {
   const body: JsonMap = { current_lat: report.position.latitude, current_lng: report.position.longitude };
   if (report.routeId !== '') body.route_id = report.routeId;
   if (report.stopId !== '') body.route_stop_id = report.stopId;

@@ -1,5 +1,5 @@
 import { Clock, systemClock } from '../device/clock';
-import { openSqlite, SqliteConnection } from '../device/sqlite';
+import type { SqliteConnection } from '../device/sqlite';
 import {
   JsonMap,
   firstNonBlank,
@@ -41,7 +41,10 @@ export class CallLogService {
 
   /** The process-wide instance over "call_logs.db". */
   static get instance(): CallLogService {
-    CallLogService._instance ??= new CallLogService(() => openSqlite(callLogsDatabaseName));
+    CallLogService._instance ??= new CallLogService(() =>
+      // SQLite (and on the web its worker) is loaded when the history is first used, not at start.
+      import('../device/sqlite').then((sqlite) => sqlite.openSqlite(callLogsDatabaseName)),
+    );
     return CallLogService._instance;
   }
 

@@ -7,7 +7,7 @@ import { standInBackend } from '../../jest/stand_in_backend';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../api_client/backend_client';
 import { preferencesProvider } from '../app/preferences_provider';
-import { FixedClock } from '../device/clock';
+import { FixedClock, sleep } from '../device/clock';
 import { recordingFiles } from '../device/recording_files';
 import { createMemorySecureStore } from '../device/secure_store';
 import { connectSyncedAtPreferenceKey } from '../mobile/data/device_link_schedule';
@@ -15,7 +15,11 @@ import { companyTokenSecureKey } from '../user_session/company_token';
 import { TokenStorage, authTokenKey } from '../user_session/token_storage';
 import { backoffDelayMs, maxAudioUploadBytes, nextRunAt, SyncEngine } from './sync_engine';
 import { allowedEndpoint } from './sync_endpoints';
+import { SyncJobType } from './sync_job_type';
 import { syncEngineProvider } from './sync_providers';
+import { unownedJobsKeptMs } from './sync_queue_dao';
+import { syncQueueServiceProvider } from './sync_queue_service';
+import { staleRunningAfterMs } from './db/app_database';
 import { connectCodeSecureKey, secureSecretSource } from './sync_secrets';
 import { freshDatabaseName, testApp, testDatabase, testNow, type TestApp } from '../../jest/test_app';
 import { allJobs, fixedRandom, jobById, ownedPayload, putJob, statementLog } from './sync_test_support';
@@ -561,6 +565,20 @@ describe('jobs belong to the account that queued them', () => {
     expect(sent('/agents/route-updates').map((r) => r.body)).toEqual([{ n: 1 }]);
   });
 
+  it('never sends a job queued while nobody was signed in, shows it for a day, then prunes it', async () => {
+    app.signIn(undefined);
+    await app.store.get(syncQueueServiceProvider).enqueue({ n: 1 }, SyncJobType.routeUpdate);
+    app.signIn('agt-1');
+    expect(await jobById(app.database, 'job-0001')).toMatchObject({ ownerId: null, status: 'pending' });
+    app.clock.advance(unownedJobsKeptMs);
+    expect(await engine().runOnce(25)).toEqual({ succeeded: 0, failed: 0 });
+    expect(await jobById(app.database, 'job-0001')).toBeDefined();
+    app.clock.advance(1);
+    await engine().runOnce(25);
+    expect(await jobById(app.database, 'job-0001')).toBeUndefined();
+    expect(stub.state.requests).toEqual([]);
+  });
+
   it('sends nothing while nobody is signed in', async () => {
     await queue('mine', 'route_update', {});
     app.signIn(undefined);
@@ -617,23 +635,70 @@ describe('drains of one file', () => {
     await Promise.all(connections.map((c) => c.close()));
   });
 
-  it('leave at most one drain waiting behind the running one, however many are asked for', async () => {
+  it('leave at most one drain waiting behind the running one, which takes the largest limit and all the work', async () => {
     const log = statementLog();
     const database = testDatabase({ clock: new FixedClock(testNow), logger: log });
-    const local = await testApp(stub, { overrides: [] });
-    const coalescing = new SyncEngine(local.store.get(syncEngineProvider).client, database, {
+    const coalescing = new SyncEngine(engine().client, database, {
       currentUserId: () => 'agt-1',
-      secrets: secureSecretSource(local.secure),
+      secrets: secureSecretSource(app.secure),
     });
     await putJob(database, { id: 'slow', type: 'route_update', payloadJson: ownedPayload({}) });
     stub.on('POST', '/agents/route-updates', { delayMs: 50, times: 1 });
-    const runs = Array.from({ length: 50 }, (_, i) => coalescing.runOnce(i === 49 ? 25 : 20));
+    const first = coalescing.runOnce(20);
+    while ((await jobById(database, 'slow'))?.status !== 'running') await sleep(2);
+    // Queued while the first drain sends: more than one batch of 25.
+    for (let i = 0; i < 60; i++) {
+      await putJob(database, {
+        id: `later-${i}`,
+        type: 'route_update',
+        payloadJson: ownedPayload({ n: i }),
+        createdAt: testNow + 1 + i,
+      });
+    }
+    const waiting: boolean[] = [];
+    const runs = Array.from({ length: 49 }, (_, i) => {
+      const run = coalescing.runOnce(i === 48 ? 25 : 20);
+      waiting.push(database.drains.waiting);
+      return run;
+    });
     const results = await Promise.all(runs);
-    const drains = log.statements.filter((s) => /json_valid/.test(s.sql));
-    expect(drains.length).toBe(2);
-    expect(drains[1]?.params).toContain(25); // the waiting drain took the largest limit asked of it
-    expect(results[0]).toEqual({ succeeded: 1, failed: 0 });
-    expect(results.slice(1).every((r) => r === results[1])).toBe(true);
-    await Promise.all([database.close(), local.database.close()]);
+    expect(await first).toEqual({ succeeded: 1, failed: 0 });
+    expect(waiting.every(Boolean)).toBe(true);
+    expect(results.every((r) => r === results[0])).toBe(true);
+    expect(results[0]).toEqual({ succeeded: 60, failed: 0 });
+    const fetches = log.statements.filter((s) =>
+      /^select .* from "sync_jobs" where .*"owner_id" = \?/.test(s.sql),
+    );
+    expect(fetches.map((s) => s.params.at(-1))).toEqual([20, 25, 25, 25]);
+    expect(new Set(sent('/agents/route-updates').map((r) => JSON.stringify(r.body))).size).toBe(61);
+    expect(sent('/agents/route-updates')).toHaveLength(61);
+    await database.close();
+  });
+
+  it('never sends a job in flight again from another connection because the clock jumped forward', async () => {
+    const name = freshDatabaseName();
+    const clock = new FixedClock(testNow);
+    const secure = createMemorySecureStore({ [authTokenKey]: stub.tokenFor('agt-1') });
+    const engineOn = (database: ReturnType<typeof testDatabase>) =>
+      new SyncEngine(BackendHttpClient.create(stub.url, new TokenStorage(secure)).client, database, {
+        currentUserId: () => 'agt-1',
+        secrets: secureSecretSource(secure),
+      });
+    const app1 = testDatabase({ name, clock, leaseRenewMs: 10 });
+    await putJob(app1, { id: 'in-flight', type: 'route_update', payloadJson: ownedPayload({ n: 1 }) });
+    stub.on('POST', '/agents/route-updates', { delayMs: 400, times: 1 });
+    const sending = engineOn(app1).runOnce(20);
+    while ((await jobById(app1, 'in-flight'))?.status !== 'running') await sleep(5);
+
+    clock.advance(staleRunningAfterMs + 60_000);
+    // The background task opens the file while the request is still out.
+    const background = testDatabase({ name, clock, reclaimGraceMs: 100 });
+    await background.reclaimSettled();
+    expect(await engineOn(background).runOnce(25)).toEqual({ succeeded: 0, failed: 0 });
+
+    expect(await sending).toEqual({ succeeded: 1, failed: 0 });
+    expect(sent('/agents/route-updates')).toHaveLength(1);
+    expect((await jobById(background, 'in-flight'))?.status).toBe('succeeded');
+    await Promise.all([app1.close(), background.close()]);
   });
 });

@@ -131,48 +131,86 @@ export class SyncEngine {
 
   /**
    * Sends up to `limit` due jobs. Drains of one database run one at a time; one asked for while
-   * another runs waits, and further requests join the waiting one.
+   * another runs waits, and further requests join the waiting one, which then goes on in batches of
+   * `limit` until no job that was due when it started is left.
    */
   runOnce(limit: number): Promise<SyncRunResult> {
-    return this.database.drains.run(limit, (l) => this._drain(l));
+    return this.database.drains.run(limit, (l, coalesced) => this._drain(l, coalesced));
   }
 
   private get backendBaseUrl(): string | undefined {
     return this.options.backendBaseUrl ?? this.client.defaults.baseURL;
   }
 
-  private async _drain(limit: number): Promise<SyncRunResult> {
+  private async _drain(limit: number, coalesced: boolean): Promise<SyncRunResult> {
     const dao = this.database.syncQueueDao;
     const owner = await this.options.currentUserId();
     let succeeded = 0;
     let failed = 0;
     if (owner !== undefined && owner !== '') {
-      const due = await dao.fetchDue(limit, owner);
-      for (const candidate of due) {
-        // Signed out (or another agent signed in) mid-drain: the rest are not this session's jobs.
-        if ((await this.options.currentUserId()) !== owner) break;
-        const job = await dao.markRunning(candidate.id);
-        if (!job) continue; // taken by another drain, or no longer due
-        const type = SyncJobType.tryParse(job.type);
-        try {
-          await this._processJob(job);
-          succeeded += 1;
-          await this._reportSent(job, type);
-          await dao.markSucceeded(job.id);
-        } catch (error) {
-          const appError = mapHttpError(error);
-          failed += 1;
-          if (type === SyncJobType.deviceConnect) {
-            await dao.deleteJob(job.id);
-          } else {
-            const next = nextRunAt(job.attempts, this.database.clock, this.random);
-            await dao.markFailed(job.id, job.attempts, appError.message, next);
+      const startedAt = this.database.clock.now();
+      for (;;) {
+        const due = await dao.fetchDue(limit, owner, coalesced ? startedAt : undefined);
+        let claimed = 0;
+        let signedOut = false;
+        for (const candidate of due) {
+          // Signed out (or another agent signed in) mid-drain: the rest are not this session's jobs.
+          if ((await this.options.currentUserId()) !== owner) {
+            signedOut = true;
+            break;
+          }
+          const job = await dao.markRunning(candidate.id);
+          if (!job) continue; // taken by another drain, or no longer due
+          claimed += 1;
+          const type = SyncJobType.tryParse(job.type);
+          try {
+            await this._holdingLease(job, () => this._processJob(job));
+            succeeded += 1;
+            await this._reportSent(job, type);
+            await dao.markSucceeded(job.id, job.claimToken);
+          } catch (error) {
+            const appError = mapHttpError(error);
+            failed += 1;
+            if (type === SyncJobType.deviceConnect) {
+              await dao.deleteJob(job.id, job.claimToken);
+            } else {
+              const next = nextRunAt(job.attempts, this.database.clock, this.random);
+              await dao.markFailed(job.id, job.attempts, appError.message, next, job.claimToken);
+            }
           }
         }
+        // A coalesced drain goes on while the jobs due at its start last; a batch that could claim
+        // nothing (all taken elsewhere) ends it too.
+        if (!coalesced || signedOut || claimed === 0 || due.length < limit) break;
+        await dao.deleteSucceeded();
       }
     }
-    await dao.deleteSucceeded();
+    const pruned = (await dao.deleteSucceeded()) + (await dao.deleteUnowned());
+    if (pruned > 0) await this._compact();
     return { succeeded, failed };
+  }
+
+  /** Counts the claim's lease up while `work` runs, so other connections see that it lives. */
+  private async _holdingLease<T>(job: SyncJob, work: () => Promise<T>): Promise<T> {
+    const token = job.claimToken;
+    if (token === null) return work();
+    const dao = this.database.syncQueueDao;
+    const timer = setInterval(() => {
+      dao.renewLease(job.id, token).catch(() => undefined);
+    }, this.database.leaseRenewMs);
+    try {
+      return await work();
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  private async _compact(): Promise<void> {
+    try {
+      await this.database.compact();
+    } catch (error) {
+      debugLog(`Sync queue could not compact its file: ${String(error)}`);
+    }
   }
 
   private async _reportSent(job: SyncJob, type: SyncJobType | null): Promise<void> {

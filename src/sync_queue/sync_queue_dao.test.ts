@@ -6,6 +6,7 @@ import { freshDatabaseName, testDatabase, testNow } from '../../jest/test_app';
 import { allJobs, jobById, ownedPayload, putJob, statementLog } from './sync_test_support';
 
 const clock = () => new FixedClock(testNow);
+type Dao = ReturnType<typeof testDatabase>['syncQueueDao'];
 
 describe('enqueueJob', () => {
   it('writes a pending job due at once, and leaves a row with the same id as it was', async () => {
@@ -25,8 +26,76 @@ describe('enqueueJob', () => {
         lastError: null,
         createdAt: testNow,
         updatedAt: testNow,
+        ownerId: null,
+        claimToken: null,
+        lease: 0,
       },
     ]);
+    await database.close();
+  });
+});
+
+describe('jobs that arrive together', () => {
+  it('are written in one turn, in the order they came, and the list is told once', async () => {
+    const database = testDatabase({ clock: clock() });
+    await database.use(() => undefined);
+    let notices = 0;
+    database.onChange(() => (notices += 1));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        database.syncQueueDao.enqueueJob(`j${i}`, null, '{}', 'route_update', 'agt-1'),
+      ),
+    );
+    expect((await database.syncQueueDao.fetchDue(50, 'agt-1')).map((j) => j.id)).toEqual(
+      Array.from({ length: 30 }, (_, i) => `j${i}`),
+    );
+    await Promise.resolve();
+    expect(notices).toBe(1);
+    await database.close();
+  });
+
+  it('all fail, each caller told, when the file is closed before they are written', async () => {
+    const database = testDatabase({ clock: clock() });
+    const writes = [1, 2].map((i) => database.syncQueueDao.enqueueJob(`j${i}`, null, '{}', 'route_update'));
+    await database.close();
+    for (const write of writes) await expect(write).rejects.toThrow('Database closed');
+  });
+});
+
+describe('the plans of the queries that run on every drain', () => {
+  // A plan that scans the table or sorts it makes each drain cost more as the queue grows.
+  it.each([
+    [
+      'the due selection of one owner',
+      (d: Dao) => d.fetchDue(25, 'agt-1'),
+      /SEARCH sync_jobs USING INDEX sync_jobs_due/,
+    ],
+    [
+      'the pruning of succeeded rows',
+      (d: Dao) => d.deleteSucceeded(),
+      /SEARCH sync_jobs USING INDEX sync_jobs_status_updated/,
+    ],
+    [
+      'the pruning of unowned jobs',
+      (d: Dao) => d.deleteUnowned(),
+      /SEARCH sync_jobs USING INDEX sync_jobs_due/,
+    ],
+    ['the status page list', (d: Dao) => d.listJobs(), /SCAN sync_jobs USING INDEX sync_jobs_created/],
+  ])('%s uses an index and no sort', async (_name, run, expected) => {
+    const log = statementLog();
+    const database = testDatabase({ clock: clock(), logger: log });
+    await putJob(database, { id: 'a' });
+    log.statements.length = 0;
+    await run(database.syncQueueDao);
+    const statement = log.statements[0]!;
+    const plan = await database.use((_db, c) =>
+      c
+        .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never[])
+        .map((row) => row.detail)
+        .join('\n'),
+    );
+    expect(plan).toMatch(expected);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN sync_jobs$/m);
     await database.close();
   });
 });
@@ -52,7 +121,7 @@ describe('fetchDue', () => {
     await database.close();
   });
 
-  it("with an owner, gives only that user's jobs (and unreadable payloads, whose send fails)", async () => {
+  it("with an owner, gives only that user's jobs, a payload that is not JSON included (its send fails)", async () => {
     const database = testDatabase({ clock: clock() });
     await putJob(database, { id: 'mine', payloadJson: ownedPayload({ a: 1 }, 'agt-1') });
     await putJob(database, { id: 'theirs', payloadJson: ownedPayload({ a: 1 }, 'mgr-1') });

@@ -1,9 +1,6 @@
-import { and, asc, desc, eq, isNull, lte, notInArray, or, sql } from 'drizzle-orm';
-
 import type { SqliteConnection } from '../device/sqlite';
-import type { AppDatabase, SyncQueueDrizzle } from './db/app_database';
-import { syncJobs, type SyncJob } from './db/sync_tables';
-import { SyncJobStatus } from './sync_job_type';
+import type { AppDatabase, Prepare } from './db/app_database';
+import type { SyncJob } from './db/sync_tables';
 
 /** Routing metadata: the id of the user whose session queued the job. */
 export const jobOwnerKey = '_user_id';
@@ -12,155 +9,181 @@ export const jobOwnerKey = '_user_id';
 export const keptSucceededJobs = 200;
 /** How many rows the job list shows. */
 export const watchedJobsLimit = 300;
+/** A job queued while nobody was signed in can never be sent; it is shown this long, then pruned. */
+export const unownedJobsKeptMs = 24 * 60 * 60 * 1000;
 
 export interface JobListStream {
   /** Emits the current list at once, then after every change of `sync_jobs`; gives the unsubscribe. */
   subscribe(next: (jobs: SyncJob[]) => void, fail?: (error: unknown) => void): () => void;
 }
 
-const rowid = sql`rowid`;
-
 function dataVersion(connection: SqliteConnection): number {
   return connection.all<{ data_version: number }>('PRAGMA data_version')[0]?.data_version ?? 0;
 }
 
+function changesOf(result: unknown): number {
+  return Number((result as { changes?: number } | undefined)?.changes ?? 0);
+}
+
+// Runs on the next turn of the event loop, after what is queued now (the enqueues of one burst).
+const nextTurn: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
+let claims = 0;
+const claimPrefix = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/** A token no other claim on any connection holds. */
+function newClaimToken(): string {
+  claims += 1;
+  return `${claimPrefix}-${Math.random().toString(36).slice(2, 8)}-${claims}`;
+}
+
+/** A row that waits to be written with the others of its turn. */
+interface QueuedRow {
+  id: string;
+  type: string;
+  payloadJson: string;
+  idempotencyKey: string | null;
+  ownerId: string | null;
+  now: number;
+}
+
 /** Every statement on `sync_jobs`; "now" is read once per operation. */
 export class SyncQueueDao {
+  private queued: { rows: QueuedRow[]; written: Promise<void> } | undefined;
+
   constructor(private readonly database: AppDatabase) {}
 
   private now(): number {
     return this.database.clock.now();
   }
 
-  private async write<T>(work: (db: SyncQueueDrizzle) => T): Promise<T> {
-    const result = await this.database.use((db) => work(db));
+  private async write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<T> {
+    const result = await this.database.use((_db, connection, prepare) => work(prepare, connection));
     this.database.notifyChanged();
     return result;
   }
 
-  /** Inserts a pending job due at once; a row with the same id stays as it was. */
-  enqueueJob(id: string, idempotencyKey: string | null, payloadJson: string, type: string): Promise<void> {
-    const now = this.now();
-    return this.write((db) => {
-      db.insert(syncJobs)
-        .values({
-          id,
-          type,
-          payloadJson,
-          idempotencyKey,
-          status: SyncJobStatus.pending,
-          attempts: 0,
-          nextRunAt: null,
-          lastError: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .onConflictDoNothing()
-        .run();
+  /**
+   * Inserts a pending job due at once; a row with the same id stays as it was. The jobs queued in one
+   * turn of the event loop are written together, in one transaction.
+   */
+  enqueueJob(
+    id: string,
+    idempotencyKey: string | null,
+    payloadJson: string,
+    type: string,
+    ownerId: string | null = null,
+  ): Promise<void> {
+    const row: QueuedRow = { id, type, payloadJson, idempotencyKey, ownerId, now: this.now() };
+    if (this.queued) {
+      this.queued.rows.push(row);
+      return this.queued.written;
+    }
+    const rows = [row];
+    const written = new Promise<void>((resolve, reject) => {
+      nextTurn(() => {
+        this.queued = undefined;
+        this.write((prepare, connection) => {
+          const insert = prepare('insert');
+          connection.transaction(() => {
+            for (const r of rows) insert.run({ ...r });
+          });
+        }).then(resolve, reject);
+      });
     });
+    this.queued = { rows, written };
+    return written;
   }
 
   /**
-   * Pending jobs that are due, oldest first, at most `limit`. With `ownerId`, only that user's jobs
-   * (a payload that is not JSON has no readable owner and is given, so that its send fails visibly).
+   * Pending jobs that are due, oldest first, at most `limit`. With `ownerId`, only that user's jobs.
+   * With `asOf`, jobs due by that time instead of now.
    */
-  fetchDue(limit: number, ownerId?: string): Promise<SyncJob[]> {
-    const now = this.now();
-    return this.database.use((db) =>
-      db
-        .select()
-        .from(syncJobs)
-        .where(
-          and(
-            eq(syncJobs.status, SyncJobStatus.pending),
-            or(isNull(syncJobs.nextRunAt), lte(syncJobs.nextRunAt, now)),
-            ownerId === undefined
-              ? undefined
-              : sql`(json_valid(${syncJobs.payloadJson}) = 0 OR json_extract(${syncJobs.payloadJson}, ${'$.' + jobOwnerKey}) = ${ownerId})`,
-          ),
-        )
-        .orderBy(asc(syncJobs.createdAt), asc(rowid))
-        .limit(Math.max(0, Math.trunc(limit)))
-        .all(),
+  fetchDue(limit: number, ownerId?: string, asOf?: number): Promise<SyncJob[]> {
+    const now = asOf ?? this.now();
+    const count = Math.max(0, Math.trunc(limit));
+    return this.database.use((_db, _c, prepare) =>
+      ownerId === undefined
+        ? prepare('dueOfAnyone').all({ now, limit: count })
+        : prepare('dueOf').all({ owner: ownerId, now, limit: count }),
     );
   }
 
   /**
    * Claims a job for a drain: the row changes only while it is pending and due, so of two connections
-   * draining one file only one gets it. Gives the claimed row as it is now, or nothing.
+   * draining one file only one gets it. Gives the claimed row as it is now (with the claim's token),
+   * or nothing.
    */
   markRunning(id: string): Promise<SyncJob | undefined> {
     const now = this.now();
-    return this.write(
-      (db) =>
-        db
-          .update(syncJobs)
-          .set({ status: SyncJobStatus.running, updatedAt: now })
-          .where(
-            and(
-              eq(syncJobs.id, id),
-              eq(syncJobs.status, SyncJobStatus.pending),
-              or(isNull(syncJobs.nextRunAt), lte(syncJobs.nextRunAt, now)),
-            ),
-          )
-          .returning()
-          .all()[0],
+    const token = newClaimToken();
+    return this.write((prepare) => prepare('claim').all({ id, now, token })[0]);
+  }
+
+  /** Tells other connections that the claim still lives; gives false when the claim is gone. */
+  async renewLease(id: string, claimToken: string): Promise<boolean> {
+    return this.database.use(
+      (_db, _c, prepare) => changesOf(prepare('renew').run({ id, token: claimToken })) > 0,
     );
   }
 
-  markSucceeded(id: string): Promise<void> {
+  markSucceeded(id: string, claimToken: string | null = null): Promise<void> {
     const now = this.now();
-    return this.write((db) => {
-      db.update(syncJobs)
-        .set({ status: SyncJobStatus.succeeded, nextRunAt: null, lastError: null, updatedAt: now })
-        .where(eq(syncJobs.id, id))
-        .run();
+    return this.write((prepare) => {
+      prepare('succeeded').run({ id, now, token: claimToken });
     });
   }
 
   /** Back to pending with `attempts` + 1, the error and the next run time. */
-  markFailed(id: string, attempts: number, lastError: string, nextRunAt: number): Promise<void> {
+  markFailed(
+    id: string,
+    attempts: number,
+    lastError: string,
+    nextRunAt: number,
+    claimToken: string | null = null,
+  ): Promise<void> {
     const now = this.now();
-    return this.write((db) => {
-      db.update(syncJobs)
-        .set({ status: SyncJobStatus.pending, attempts: attempts + 1, lastError, nextRunAt, updatedAt: now })
-        .where(eq(syncJobs.id, id))
-        .run();
+    return this.write((prepare) => {
+      prepare('failed').run({
+        id,
+        attempts: attempts + 1,
+        lastError,
+        nextRunAt,
+        now,
+        token: claimToken,
+      });
     });
   }
 
-  deleteJob(id: string): Promise<void> {
-    return this.write((db) => {
-      db.delete(syncJobs).where(eq(syncJobs.id, id)).run();
+  deleteJob(id: string, claimToken: string | null = null): Promise<void> {
+    return this.write((prepare) => {
+      prepare('delete').run({ id, token: claimToken });
     });
   }
 
   /** Deletes the succeeded rows beyond the newest 200 (by `updated_at`) in one statement. */
-  deleteSucceeded(): Promise<void> {
-    return this.write((db) => {
-      const newest = db
-        .select({ id: syncJobs.id })
-        .from(syncJobs)
-        .where(eq(syncJobs.status, SyncJobStatus.succeeded))
-        .orderBy(desc(syncJobs.updatedAt), desc(rowid))
-        .limit(keptSucceededJobs);
-      db.delete(syncJobs)
-        .where(and(eq(syncJobs.status, SyncJobStatus.succeeded), notInArray(syncJobs.id, newest)))
-        .run();
-    });
+  deleteSucceeded(): Promise<number> {
+    return this.write((prepare) => changesOf(prepare('pruneSucceeded').run()));
+  }
+
+  /** Deletes the pending jobs nobody owns (never sendable) once they are older than a day. */
+  deleteUnowned(): Promise<number> {
+    const before = this.now() - unownedJobsKeptMs;
+    return this.write((prepare) => changesOf(prepare('pruneUnowned').run({ before })));
   }
 
   /** Every row, whatever its status, pending and due at once; attempts and last error stay. */
   resetAllToPending(): Promise<void> {
     const now = this.now();
-    return this.write((db) => {
-      db.update(syncJobs).set({ status: SyncJobStatus.pending, nextRunAt: null, updatedAt: now }).run();
+    return this.write((prepare) => {
+      prepare('resetAll').run({ now });
     });
   }
 
   /** All rows, newest created first, at most 300. */
   listJobs(): Promise<SyncJob[]> {
-    return this.database.use((db) => this.selectWatched(db));
+    return this.database.use((_db, _c, prepare) => prepare('watched').all());
   }
 
   /**
@@ -178,8 +201,8 @@ export class SyncQueueDao {
           scheduled = false;
           if (stopped) return;
           try {
-            const { jobs, version } = await this.database.use((db, connection) => ({
-              jobs: this.selectWatched(db),
+            const { jobs, version } = await this.database.use((_db, connection, prepare) => ({
+              jobs: prepare('watched').all(),
               version: dataVersion(connection),
             }));
             seenVersion = version;
@@ -216,14 +239,5 @@ export class SyncQueueDao {
         return stop;
       },
     };
-  }
-
-  private selectWatched(db: SyncQueueDrizzle): SyncJob[] {
-    return db
-      .select()
-      .from(syncJobs)
-      .orderBy(desc(syncJobs.createdAt), desc(rowid))
-      .limit(watchedJobsLimit)
-      .all();
   }
 }

@@ -34,6 +34,9 @@ describe('enqueue', () => {
         lastError: null,
         createdAt: testNow,
         updatedAt: testNow,
+        ownerId: 'agt-1',
+        claimToken: null,
+        lease: 0,
       },
       expect.objectContaining({ id: 'job-0002', idempotencyKey: null }),
     ]);

@@ -45,7 +45,7 @@ export class SyncQueueService {
           debugLog(`Sync queue could not keep a secret: ${String(error)}`);
         }
       }
-      await this._dao.enqueueJob(id, idempotencyKey, JSON.stringify(sealed), type.wireName);
+      await this._dao.enqueueJob(id, idempotencyKey, JSON.stringify(sealed), type.wireName, owner ?? null);
       return id;
     } catch (error) {
       if (!SyncQueueService._isDatabaseClosedError(error)) throw error;

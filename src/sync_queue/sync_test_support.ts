@@ -23,14 +23,15 @@ export function statementLog(): StatementLog {
 
 /** Writes a row directly, as a producer or an earlier drain would have left it. */
 export async function putJob(database: AppDatabase, job: Partial<SyncJob> & { id: string }): Promise<void> {
+  const payloadJson = job.payloadJson ?? JSON.stringify({ _user_id: 'agt-1' });
   await database.use((_db, connection) =>
     connection.run(
       `INSERT INTO sync_jobs (id, type, payload_json, idempotency_key, status, attempts, next_run_at,
-        last_error, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        last_error, created_at, updated_at, owner_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         job.id,
         job.type ?? 'location_ping',
-        job.payloadJson ?? JSON.stringify({ _user_id: 'agt-1' }),
+        payloadJson,
         job.idempotencyKey ?? null,
         job.status ?? 'pending',
         job.attempts ?? 0,
@@ -38,10 +39,22 @@ export async function putJob(database: AppDatabase, job: Partial<SyncJob> & { id
         job.lastError ?? null,
         job.createdAt ?? testNow,
         job.updatedAt ?? job.createdAt ?? testNow,
+        job.ownerId !== undefined ? job.ownerId : ownerInPayload(payloadJson),
       ],
     ),
   );
   database.notifyChanged();
+}
+
+/** The owner a payload names, as the queue reads it from a file of the first version. */
+function ownerInPayload(payloadJson: string): string | null {
+  try {
+    const owner = (JSON.parse(payloadJson) as { _user_id?: unknown } | null)?._user_id;
+    return typeof owner === 'string' ? owner : null;
+  } catch {
+    // A payload that is not JSON, written as the test's agent's job.
+    return 'agt-1';
+  }
 }
 
 export async function jobById(database: AppDatabase, id: string): Promise<SyncJob | undefined> {

@@ -93,12 +93,13 @@ export class AgentCustomersApi {
     private readonly mapsBaseUrl: string = `https://${mapboxApiHost}`,
   ) {}
 
-  async listCustomers(options: { search?: string } = {}): Promise<AgentCustomerDto[]> {
+  /** Up to 5000 customers; a `signal` abandons the request (a newer load replaces it). */
+  async listCustomers(options: { search?: string; signal?: AbortSignal } = {}): Promise<AgentCustomerDto[]> {
     const params: Record<string, string | number> = {};
     if (!isBlank(options.search)) params.search = options.search.trim();
     params.limit = customerListLimit;
     try {
-      const response = await this.client.get('/agent/customers', { params });
+      const response = await this.client.get('/agent/customers', { params, signal: options.signal });
       return extractPayloadList(response.data).map(AgentCustomerDto.fromJson);
     } catch (error) {
       const mapped = mapHttpError(error);
@@ -107,9 +108,9 @@ export class AgentCustomersApi {
     }
   }
 
-  async getCustomer(customerId: string): Promise<AgentCustomerDto> {
+  async getCustomer(customerId: string, options: { signal?: AbortSignal } = {}): Promise<AgentCustomerDto> {
     try {
-      const response = await this.client.get(ApiPaths.agentCustomer(customerId));
+      const response = await this.client.get(ApiPaths.agentCustomer(customerId), { signal: options.signal });
       return customerOf(response.data);
     } catch (error) {
       throw mapHttpError(error);
@@ -141,10 +142,14 @@ export class AgentCustomersApi {
     }
   }
 
-  async getCustomerHistory(customerId: string): Promise<AgentCustomerHistoryDto> {
+  async getCustomerHistory(
+    customerId: string,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<AgentCustomerHistoryDto> {
     try {
       const response = await this.client.get(ApiPaths.agentCustomerHistory(customerId), {
         params: { limit: historyLimit, predictionLimit: historyPredictionLimit },
+        signal: options.signal,
       });
       return AgentCustomerHistoryDto.fromJson(extractPayloadMap(response.data));
     } catch (error) {

@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentCallsPage } from '../../agent_calls/agent_calls_page';
+import { AgentCustomersPage } from '../../agent_customers/ui/agent_customers_page';
 import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
 import { AgentStockPage } from '../../stock/ui/agent_stock_page';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { PagePlaceholder } from '../../shared_ui/widgets/page_placeholder';
 import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
@@ -19,8 +19,7 @@ import { ShellScaffold, type ShellTabItem } from './shell_scaffold';
 export const agentShellTabs: readonly ShellTabItem[] = [
   { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage /> },
   { label: 'Shop', icon: 'storefront', page: <AgentStockPage /> },
-  // Insertion point: `AgentCustomersPage` replaces this stand-in when the customers feature lands.
-  { label: 'Customers', icon: 'people', page: <PagePlaceholder title="Customers" /> },
+  { label: 'Customers', icon: 'people', page: <AgentCustomersPage /> },
   { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },
   { label: 'Dashboard', icon: 'dashboard', page: <AgentHomePage /> },
 ];

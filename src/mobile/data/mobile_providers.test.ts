@@ -1,6 +1,4 @@
-import type { Atom } from 'jotai';
-
-import { eventually } from '../../../jest/eventually';
+import { valueWhen } from '../../../jest/test_app';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
@@ -56,12 +54,6 @@ function storeFor(
 const idsOf = (result: QueryResult<AgentNotificationDto[]>) => result.data?.map((n) => n.id);
 const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications');
 
-/** The watched value, once it satisfies `done`. */
-const until = <T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> =>
-  eventually(() => {
-    const current = store.get(value);
-    return done(current) ? { current } : undefined;
-  }, 'the watched value').then(({ current }) => current);
 const loaded = (result: QueryResult<unknown>) => result.status !== 'pending';
 
 describe('mobileApiProvider', () => {
@@ -84,7 +76,7 @@ describe('notification feeds', () => {
   ])('loads the %s feed', async (_name, feed, unreadOnly, ids) => {
     const store = storeFor();
     const stop = store.sub(feed, () => {});
-    const value = await until(store, feed, loaded);
+    const value = await valueWhen(store, feed, loaded);
     expect(idsOf(value)).toEqual(ids);
     expect(feedRequests()[0]?.query.unread_only).toBe(unreadOnly);
     stop();
@@ -94,7 +86,7 @@ describe('notification feeds', () => {
     stub.on('GET', '/mobile/my-notifications', { status: 500, body: { message: 'Hitilafu ya seva' } });
     const store = storeFor();
     const stop = store.sub(allAgentNotificationsProvider, () => {});
-    const value = await until(store, allAgentNotificationsProvider, loaded);
+    const value = await valueWhen(store, allAgentNotificationsProvider, loaded);
     expect(value).toMatchObject({ status: 'error', error: { kind: 'server', statusCode: 500 } });
     // The cache does not retry; the HTTP client retries only timeouts.
     expect(feedRequests()).toHaveLength(1);
@@ -126,12 +118,12 @@ describe('the notification poll', () => {
     const store = storeFor();
     const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
-    expect(idsOf(await until(store, polled, loaded))).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
+    expect(idsOf(await valueWhen(store, polled, loaded))).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
     expect(feedRequests().map((r) => r.query)).toEqual([{ unread_only: 'true', limit: '50' }]);
 
     addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });
     jest.advanceTimersByTime(notificationPollIntervalMs);
-    const next = await until(store, polled, (v) => idsOf(v)?.[0] === 'ntf-105');
+    const next = await valueWhen(store, polled, (v) => idsOf(v)?.[0] === 'ntf-105');
     expect(idsOf(next)).toHaveLength(4);
     expect(feedRequests()).toHaveLength(2);
 
@@ -145,10 +137,10 @@ describe('the notification poll', () => {
     const store = storeFor();
     const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
-    await until(store, polled, loaded);
+    await valueWhen(store, polled, loaded);
     const other = signedIn();
     store.set(sessionValueAtom, AsyncValues.data({ ...other, user: { ...other.user!, id: 'agt-2' } }));
-    await until(store, polled, () => feedRequests().length === 2);
+    await valueWhen(store, polled, () => feedRequests().length === 2);
     stop();
   });
 
@@ -159,10 +151,10 @@ describe('the notification poll', () => {
     const stops = [polledUnreadNotificationsProvider, unreadAgentNotificationsProvider].map((feed) =>
       store.sub(feed, () => {}),
     );
-    await until(store, polledUnreadNotificationsProvider, () => feedRequests().length === 1);
+    await valueWhen(store, polledUnreadNotificationsProvider, () => feedRequests().length === 1);
     // Ticks that fall while the request runs join it instead of sending another.
     jest.advanceTimersByTime(3 * notificationPollIntervalMs);
-    const both = await until(store, unreadAgentNotificationsProvider, loaded);
+    const both = await valueWhen(store, unreadAgentNotificationsProvider, loaded);
     expect(idsOf(both)).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
     expect(feedRequests()).toHaveLength(1);
     stops.forEach((stop) => stop());
@@ -178,7 +170,7 @@ describe('the notification poll', () => {
   ])('is an empty list without a request while %s', async (_name, session) => {
     const store = storeFor(session);
     const stop = store.sub(polledUnreadNotificationsProvider, () => {});
-    expect((await until(store, polledUnreadNotificationsProvider, loaded)).data).toEqual([]);
+    expect((await valueWhen(store, polledUnreadNotificationsProvider, loaded)).data).toEqual([]);
     expect(stub.state.requests).toEqual([]);
     stop();
   });
@@ -226,7 +218,7 @@ describe('markAgentNotificationReadProvider', () => {
       polledUnreadNotificationsProvider,
     ];
     const stops = feeds.map((feed) => store.sub(feed, () => {}));
-    for (const feed of feeds) await until(store, feed, loaded);
+    for (const feed of feeds) await valueWhen(store, feed, loaded);
     // The polled and the unread feed are one query: one request serves both.
     expect(feedRequests()).toHaveLength(2);
 
@@ -234,7 +226,7 @@ describe('markAgentNotificationReadProvider', () => {
     const marking = store
       .get(markAgentNotificationReadProvider)('ntf-104')
       .then(() => (settled = true));
-    await until(store, unreadAgentNotificationsProvider, (v) => idsOf(v)?.[0] === 'ntf-103');
+    await valueWhen(store, unreadAgentNotificationsProvider, (v) => idsOf(v)?.[0] === 'ntf-103');
     expect(stub.state.requestsTo('PUT', '/mobile/my-notifications/ntf-104/read')).toHaveLength(1);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(settled).toBe(false);
@@ -243,7 +235,7 @@ describe('markAgentNotificationReadProvider', () => {
     await marking;
     expect(store.get(unreadNotificationsCountProvider)).toBe(2);
     expect(idsOf(store.get(polledUnreadNotificationsProvider))).toEqual(['ntf-103', 'ntf-102']);
-    const all = await until(store, allAgentNotificationsProvider, (v) => v.data?.[0]?.isRead === true);
+    const all = await valueWhen(store, allAgentNotificationsProvider, (v) => v.data?.[0]?.isRead === true);
     expect(all.data?.[0]).toMatchObject({
       id: 'ntf-104',
       isRead: true,
@@ -272,7 +264,7 @@ describe('markAgentNotificationReadProvider', () => {
     const refresh = jest.fn(async () => {});
     const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: 3 })), refresh);
     const stop = store.sub(unreadAgentNotificationsProvider, () => {});
-    await until(store, unreadAgentNotificationsProvider, loaded);
+    await valueWhen(store, unreadAgentNotificationsProvider, loaded);
 
     await expect(store.get(markAgentNotificationReadProvider)('ntf-104')).rejects.toMatchObject({
       statusCode: 500,

@@ -7,12 +7,12 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { SyncJobType } from '../../sync_queue/sync_job_type';
 import { syncQueueServiceProvider } from '../../sync_queue/sync_queue_service';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
-import { testApp, testDatabase, testNow, type TestApp } from '../../../jest/test_app';
-import { allJobs, statementLog } from '../../sync_queue/sync_test_support';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { allJobs } from '../../sync_queue/sync_test_support';
 import { companyTokenSecureKey } from '../../user_session/company_token';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { TokenStorage } from '../../user_session/token_storage';
-import { appDatabaseProvider } from '../../sync_queue/sync_providers';
+import { syncEngineProvider } from '../../sync_queue/sync_providers';
 import { mobileTelemetryQueueProvider } from './mobile_telemetry_queue';
 
 const stub = standInBackend();
@@ -215,21 +215,20 @@ describe('the drain after an enqueue', () => {
     ]);
   });
 
-  it('leaves at most one drain waiting behind a burst of 50 enqueues', async () => {
+  it('sends a burst of 1,000 enqueues made while a drain runs, each once, with at most one drain waiting', async () => {
     app = await testApp(stub);
-    const log = statementLog();
-    const database = testDatabase({ clock: app.clock, logger: log });
-    await app.database.close();
-    app.database = database;
-    app.store.set(appDatabaseProvider, database);
-    stub.on('POST', '/agents/route-updates', { delayMs: 30 });
-    await Promise.all(Array.from({ length: 50 }, (_, i) => queue().enqueueAgentRouteUpdate({ n: i })));
+    const engine = app.store.get(syncEngineProvider);
+    const drainsStarted = jest.spyOn(engine as unknown as { _drain: () => unknown }, '_drain');
+    stub.on('POST', '/agents/route-updates', { delayMs: 40, times: 1 });
+    await queue().enqueueAgentRouteUpdate({ n: -1 });
+    await Promise.all(Array.from({ length: 1000 }, (_, i) => queue().enqueueAgentRouteUpdate({ n: i })));
     await drained();
-    expect(log.statements.filter((s) => /json_valid/.test(s.sql)).length).toBeLessThanOrEqual(2);
-    // Two drains of 20 send at most 40 jobs; the rest wait, pending, for the next drain.
-    const sentCount = telemetryRows(stub.state, '/agents/route-updates').length;
-    expect(sentCount).toBeLessThanOrEqual(40);
-    expect((await allJobs(database)).filter((j) => j.status === 'pending')).toHaveLength(50 - sentCount);
+    const rows = telemetryRows(stub.state, '/agents/route-updates');
+    expect(rows).toHaveLength(1001);
+    expect(new Set(rows.map((r) => (r.body as { n: number }).n)).size).toBe(1001);
+    expect((await allJobs(app.database)).filter((j) => j.status !== 'succeeded')).toEqual([]);
+    // The first drain, and the one that took over every request made while it ran.
+    expect(drainsStarted).toHaveBeenCalledTimes(2);
   });
 
   it('is not started when the enqueue fails, and the failure reaches the caller', async () => {

@@ -14,18 +14,21 @@ export class OrdersApi {
   constructor(private readonly client: AxiosInstance) {}
 
   /** The first page of at most 100 orders, in the answer's order. */
-  async listOrders(): Promise<OrderDto[]> {
+  async listOrders(options: { signal?: AbortSignal } = {}): Promise<OrderDto[]> {
     try {
-      const response = await this.client.get('/orders', { params: { limit: orderListLimit, page: 1 } });
+      const response = await this.client.get('/orders', {
+        params: { limit: orderListLimit, page: 1 },
+        signal: options.signal,
+      });
       return extractPayloadList(response.data).map(OrderDto.fromJson);
     } catch (error) {
       throw mapHttpError(error);
     }
   }
 
-  async showOrder(orderId: string): Promise<OrderDto> {
+  async showOrder(orderId: string, options: { signal?: AbortSignal } = {}): Promise<OrderDto> {
     try {
-      const response = await this.client.get(ApiPaths.orderById(orderId));
+      const response = await this.client.get(ApiPaths.orderById(orderId), { signal: options.signal });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     } catch (error) {
       throw mapHttpError(error);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /** A Material icon of the Expo icon set, by name. */
 export type AppIconName = keyof typeof MaterialIcons.glyphMap;

@@ -49,6 +49,7 @@ async function phone(options: { userId?: string | null } = {}): Promise<Phone> {
       secureStore: secure,
       backendBaseUrl: stub.url,
       clock: new FixedClock(testNow),
+      reclaimGraceMs: 20,
       openConnection: async () => {
         const connection = await openSqlite(fileName);
         connections.push(connection);

@@ -28,6 +28,8 @@ export interface BackgroundSyncDependencies {
   backendBaseUrl?: string;
   clock?: Clock;
   random?: RandomSource;
+  /** In place of the grace before a held row is taken back (tests shorten it). */
+  reclaimGraceMs?: number;
 }
 
 /** The id of the user whose session snapshot is stored, if any. */
@@ -71,6 +73,7 @@ export async function runBackgroundSync(dependencies: BackgroundSyncDependencies
     const http = BackendHttpClient.create(baseUrl, tokens);
     database = new AppDatabase(dependencies.openConnection ?? AppDatabase._openConnection(), {
       clock: dependencies.clock,
+      reclaimGraceMs: dependencies.reclaimGraceMs,
     });
     const userId = snapshotUserId(preferences);
     const engine = new SyncEngine(http.client, database, {
@@ -79,6 +82,8 @@ export async function runBackgroundSync(dependencies: BackgroundSyncDependencies
       random: dependencies.random,
       onJobSent: deviceLinkSentRecorder(() => preferences),
     });
+    // A row a killed run left held is looked at again before the drain, so this run can send it.
+    await database.reclaimSettled();
     await engine.runOnce(backgroundSyncLimit);
   } catch (error) {
     debugLog(`Background sync failed: ${String(error)}`);

@@ -1,13 +1,23 @@
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { standInBackend } from '../../../jest/stand_in_backend';
+import { BackendHttpClient } from '../../api_client/backend_client';
 import { FixedClock } from '../../device/clock';
-import { openSqlite } from '../../device/sqlite';
+import { createMemorySecureStore } from '../../device/secure_store';
+import { openSqlite, sqlitePath } from '../../device/sqlite';
+import { companyTokenSecureKey } from '../../user_session/company_token';
+import { authTokenKey, TokenStorage } from '../../user_session/token_storage';
+import { SyncEngine } from '../sync_engine';
+import { secureSecretSource } from '../sync_secrets';
 import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
-import { jobById, putJob } from '../sync_test_support';
+import { allJobs, jobById, putJob } from '../sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
 // better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a
 // worker, so in a later file they fail `instanceof Error`: match their messages instead.
 describe('the queue file', () => {
-  it('is made with both tables, their columns, defaults and keys, at schema version 1', async () => {
+  it('is made with both tables, their columns, defaults, keys and indexes, at schema version 2', async () => {
     const database = testDatabase();
     await database.use(() => undefined);
     const raw = await openSqlite(database.fileName);
@@ -28,6 +38,9 @@ describe('the queue file', () => {
       ['last_error', 'TEXT', 'null', null, 0],
       ['created_at', 'INTEGER', 'not null', null, 0],
       ['updated_at', 'INTEGER', 'not null', null, 0],
+      ['owner_id', 'TEXT', 'null', null, 0],
+      ['claim_token', 'TEXT', 'null', null, 0],
+      ['lease', 'INTEGER', 'not null', '0', 0],
     ]);
     expect(columns('audio_blobs')).toEqual([
       ['local_path', 'TEXT', 'not null', null, 1],
@@ -37,11 +50,15 @@ describe('the queue file', () => {
       ['duration', 'INTEGER', 'null', null, 0],
       ['linked_call_key', 'TEXT', 'null', null, 0],
     ]);
-    expect(raw.all(`SELECT name FROM sqlite_master WHERE type = 'index'`)).toEqual([
-      { name: 'sqlite_autoindex_sync_jobs_1' },
+    expect(raw.all(`SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name`)).toEqual([
       { name: 'sqlite_autoindex_audio_blobs_1' },
+      { name: 'sqlite_autoindex_sync_jobs_1' },
+      { name: 'sync_jobs_created' },
+      { name: 'sync_jobs_due' },
+      { name: 'sync_jobs_status_updated' },
     ]);
-    expect(raw.getUserVersion()).toBe(1);
+    expect(raw.getUserVersion()).toBe(2);
+    expect(raw.all<{ auto_vacuum: number }>('PRAGMA auto_vacuum')[0]?.auto_vacuum).toBe(2);
     expect(raw.all<{ journal_mode: string }>('PRAGMA journal_mode')[0]?.journal_mode).toBe('wal');
     raw.close();
     await database.close();
@@ -120,7 +137,9 @@ describe('the queue file', () => {
 });
 
 describe('rows left running by a drain that was killed', () => {
-  it('go back to pending at the next open once they are older than 10 minutes, and only then', async () => {
+  const grace = 30;
+
+  it('go back to pending once held longer than 10 minutes and their claimer shows no sign of life', async () => {
     const name = freshDatabaseName();
     const killed = testDatabase({ name, clock: new FixedClock(testNow) });
     await putJob(killed, { id: 'old' });
@@ -132,19 +151,158 @@ describe('rows left running by a drain that was killed', () => {
       c.run(`UPDATE sync_jobs SET updated_at = ? WHERE id = 'old'`, [testNow - 1]),
     );
     expect(await killed.syncQueueDao.markRunning('recent')).toBeDefined();
+    await killed.close();
 
     const later = new FixedClock(testNow + staleRunningAfterMs);
-    const reopened = testDatabase({ name, clock: later });
-    expect((await jobById(reopened, 'old'))?.status).toBe('pending');
+    const reopened = testDatabase({ name, clock: later, reclaimGraceMs: grace });
+    expect((await jobById(reopened, 'old'))?.status).toBe('running');
+    await reopened.reclaimSettled();
     expect(await jobById(reopened, 'old')).toMatchObject({
+      status: 'pending',
       nextRunAt: null,
       updatedAt: later.now(),
       attempts: 0,
+      claimToken: null,
     });
     expect((await jobById(reopened, 'recent'))?.status).toBe('running');
     expect((await jobById(reopened, 'done'))?.status).toBe('succeeded');
     expect((await reopened.syncQueueDao.fetchDue(10, 'agt-1')).map((j) => j.id)).toEqual(['old']);
-    await Promise.all([killed.close(), reopened.close()]);
+    await reopened.close();
+  });
+
+  it('stay with a live claimer whose lease moves, however far the clock jumped', async () => {
+    const name = freshDatabaseName();
+    const clock = new FixedClock(testNow);
+    const sender = testDatabase({ name, clock });
+    await putJob(sender, { id: 'in-flight' });
+    const claim = await sender.syncQueueDao.markRunning('in-flight');
+    clock.advance(staleRunningAfterMs * 3); // the phone's clock jumps while the request is out
+
+    const other = testDatabase({ name, clock, reclaimGraceMs: grace });
+    await other.use(() => undefined);
+    expect(await sender.syncQueueDao.renewLease('in-flight', claim!.claimToken!)).toBe(true);
+    await other.reclaimSettled();
+    expect(await jobById(other, 'in-flight')).toMatchObject({
+      status: 'running',
+      claimToken: claim!.claimToken,
+    });
+    await sender.syncQueueDao.markSucceeded('in-flight', claim!.claimToken);
+    expect((await jobById(other, 'in-flight'))?.status).toBe('succeeded');
+    await Promise.all([sender.close(), other.close()]);
+  });
+
+  it('once taken back, ignore the late marks of the claim that lost them', async () => {
+    const name = freshDatabaseName();
+    const clock = new FixedClock(testNow);
+    const frozen = testDatabase({ name, clock });
+    await putJob(frozen, { id: 'j' });
+    const first = await frozen.syncQueueDao.markRunning('j');
+    clock.advance(staleRunningAfterMs + 1);
+    const other = testDatabase({ name, clock, reclaimGraceMs: grace });
+    await other.use(() => undefined);
+    await other.reclaimSettled();
+    const second = await other.syncQueueDao.markRunning('j');
+    expect(second?.claimToken).not.toBe(first?.claimToken);
+    // The first claimer wakes up and reports its send: the row stays with the second claim.
+    await frozen.syncQueueDao.markFailed('j', 0, 'late', testNow, first!.claimToken);
+    await frozen.syncQueueDao.markSucceeded('j', first!.claimToken);
+    expect(await jobById(other, 'j')).toMatchObject({ status: 'running', attempts: 0, lastError: null });
+    expect(await frozen.syncQueueDao.renewLease('j', first!.claimToken!)).toBe(false);
+    await Promise.all([frozen.close(), other.close()]);
+  });
+});
+
+describe('a file of the first version', () => {
+  const stub = standInBackend();
+
+  // Written by the first version of the queue: one job in each state it knew, queued from 09:00:00
+  // a second apart, "v1-stale" claimed by a drain that was then killed, "v1-unowned" queued while
+  // nobody was signed in.
+  const fixture = join(__dirname, 'fixtures', 'quillmar_v1.sqlite');
+  const t0 = testNow;
+
+  function openFixture(clock: FixedClock) {
+    const name = freshDatabaseName();
+    copyFileSync(fixture, sqlitePath(name));
+    return testDatabase({ name, clock, reclaimGraceMs: 20 });
+  }
+
+  it('is brought up to version 2 in place: every job kept as it was, with its owner in its column', async () => {
+    const raw = await openSqlite(freshDatabaseName());
+    raw.close();
+    const database = openFixture(new FixedClock(t0 + 5_000));
+    const byId = Object.fromEntries((await allJobs(database)).map((j) => [j.id, j]));
+    expect(Object.keys(byId).sort()).toEqual([
+      'v1-backoff',
+      'v1-call',
+      'v1-done',
+      'v1-other',
+      'v1-pending',
+      'v1-stale',
+      'v1-unowned',
+    ]);
+    expect(
+      Object.values(byId).map((j) => [j.id, j.status, j.ownerId, j.attempts, j.lease, j.claimToken]),
+    ).toEqual([
+      ['v1-pending', 'pending', 'agt-1', 0, 0, null],
+      ['v1-backoff', 'pending', 'agt-1', 1, 0, null],
+      ['v1-call', 'pending', 'agt-1', 0, 0, null],
+      ['v1-done', 'succeeded', 'agt-1', 0, 0, null],
+      ['v1-stale', 'running', 'agt-1', 0, 0, null],
+      ['v1-other', 'pending', 'mgr-1', 0, 0, null],
+      ['v1-unowned', 'pending', null, 0, 0, null],
+    ]);
+    expect(byId['v1-backoff']).toMatchObject({
+      lastError: 'Network error. Check your connection.',
+      nextRunAt: t0 + 1000 + 600_000,
+    });
+    expect(byId['v1-call']).toMatchObject({ idempotencyKey: 'pc-77', updatedAt: t0 + 2000 });
+    expect(JSON.parse(byId['v1-call']!.payloadJson)).toMatchObject({
+      provider_call_id: 'pc-77',
+      company_token: { $secret: 'company_token' },
+      _user_id: 'agt-1',
+    });
+    const version = await database.use((_db, c) => c.getUserVersion());
+    expect(version).toBe(2);
+    await database.close();
+  });
+
+  it('sends each of its jobs once, to its own owner only, and takes back the one a killed drain held', async () => {
+    const secure = createMemorySecureStore({
+      [authTokenKey]: stub.tokenFor('agt-1'),
+      [companyTokenSecureKey]: 'cmp-token-1',
+    });
+    const clock = new FixedClock(t0 + staleRunningAfterMs + 10_000);
+    const database = openFixture(clock);
+    const engine = new SyncEngine(
+      BackendHttpClient.create(stub.url, new TokenStorage(secure)).client,
+      database,
+      {
+        currentUserId: () => 'agt-1',
+        secrets: secureSecretSource(secure),
+      },
+    );
+    await database.reclaimSettled();
+    expect(await engine.runOnce(25)).toEqual({ succeeded: 4, failed: 0 });
+    expect(await engine.runOnce(25)).toEqual({ succeeded: 0, failed: 0 });
+    expect(stub.state.requests.map((r) => r.path).sort()).toEqual([
+      '/agents/route-updates',
+      '/agents/route-updates',
+      '/call-logs',
+      '/mobile/location-pings',
+    ]);
+    expect(stub.state.requestsTo('POST', '/call-logs')[0]?.headers['x-company-token']).toBe('cmp-token-1');
+    const statuses = Object.fromEntries((await allJobs(database)).map((j) => [j.id, j.status]));
+    expect(statuses).toEqual({
+      'v1-pending': 'succeeded',
+      'v1-backoff': 'succeeded',
+      'v1-call': 'succeeded',
+      'v1-done': 'succeeded',
+      'v1-stale': 'succeeded',
+      'v1-other': 'pending',
+      'v1-unowned': 'pending',
+    });
+    await database.close();
   });
 });
 

@@ -1,23 +1,31 @@
-import { and, eq, lt } from 'drizzle-orm';
 import type { Logger } from 'drizzle-orm';
 
 import { systemClock, type Clock } from '../../device/clock';
-import { openSqlite, type SqliteConnection, type SyncDrizzle } from '../../device/sqlite';
+import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
 import { SyncDrainGate } from '../sync_drain_gate';
 import type { SyncRunResult } from '../sync_engine';
 import { SyncQueueDao } from '../sync_queue_dao';
 import {
   audioBlobs,
-  createSyncQueueSchemaSql,
+  pragmaNumber,
+  prepareQueueFile,
+  queueStatements,
   syncJobs,
   syncQueueSchema,
-  syncQueueSchemaVersion,
-} from './sync_tables';
+  type QueueStatements,
+} from './sync_queue_file';
 
 export const syncQueueDatabaseName = 'quillmar.sqlite';
 
 /** A job whose drain was cut off (process killed mid-send) is taken up again after this long. */
 export const staleRunningAfterMs = 10 * 60 * 1000;
+
+/**
+ * How long a row held past `staleRunningAfterMs` must show no sign of its claimer before it is taken
+ * back: a live claimer counts its lease up every `leaseRenewMs` while it sends.
+ */
+export const defaultReclaimGraceMs = 20_000;
+export const defaultLeaseRenewMs = 4_000;
 
 /** Gives an open SQLite connection to the queue's file. */
 export type ConnectionOpener = () => Promise<SqliteConnection>;
@@ -36,23 +44,38 @@ export interface AppDatabaseOptions {
   clock?: Clock;
   /** Sees every statement the typed tables issue. */
   logger?: Logger;
+  reclaimGraceMs?: number;
+  leaseRenewMs?: number;
 }
+
+/** One of the queue's statements, built once per connection. */
+export type Prepare = <K extends keyof QueueStatements>(key: K) => ReturnType<QueueStatements[K]>;
 
 interface Opened {
   connection: SqliteConnection;
   db: SyncQueueDrizzle;
+  prepare: Prepare;
 }
 
-/** The sync queue database: `sync_jobs` and `audio_blobs` in "quillmar.sqlite", schema version 1. */
+interface HeldRow {
+  id: string;
+  claim_token: string | null;
+  lease: number;
+}
+
+/** The sync queue database: `sync_jobs` and `audio_blobs` in "quillmar.sqlite", schema version 2. */
 export class AppDatabase {
   readonly syncJobs = syncJobs;
   readonly audioBlobs = audioBlobs;
   readonly clock: Clock;
+  readonly leaseRenewMs: number;
   /** Drains of this database run one at a time. */
   readonly drains = new SyncDrainGate<SyncRunResult>();
   private _dao: SyncQueueDao | undefined;
   private opening: Promise<Opened> | undefined;
   private closed = false;
+  private changeScheduled = false;
+  private reclaim: { timer: ReturnType<typeof setTimeout>; done: Promise<void> } | undefined;
   private readonly changeListeners = new Set<() => void>();
   private readonly closeListeners = new Set<() => void>();
 
@@ -61,11 +84,13 @@ export class AppDatabase {
     private readonly options: AppDatabaseOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.leaseRenewMs = options.leaseRenewMs ?? defaultLeaseRenewMs;
   }
 
   /** A lazily opened connection to the queue's file (a test may name another file). */
   static _openConnection(name: string = syncQueueDatabaseName): ConnectionOpener {
-    return () => openSqlite(name);
+    // SQLite (and on the web its worker) is loaded with the first statement, not at start.
+    return () => import('../../device/sqlite').then((sqlite) => sqlite.openSqlite(name));
   }
 
   get syncQueueDao(): SyncQueueDao {
@@ -78,22 +103,25 @@ export class AppDatabase {
   }
 
   /** Runs `work` on the open connection; the file is opened (and its schema made) on first use. */
-  async use<T>(work: (db: SyncQueueDrizzle, connection: SqliteConnection) => T): Promise<T> {
+  async use<T>(
+    work: (db: SyncQueueDrizzle, connection: SqliteConnection, prepare: Prepare) => T,
+  ): Promise<T> {
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
     this.opening ??= this.open().catch((error: unknown) => {
       // The next statement tries to open the file again.
       this.opening = undefined;
       throw error;
     });
-    const { db, connection } = await this.opening;
+    const { db, connection, prepare } = await this.opening;
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-    return work(db, connection);
+    return work(db, connection, prepare);
   }
 
   /** Closes the connection; later statements fail with `DatabaseClosedError`. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.reclaim) clearTimeout(this.reclaim.timer);
     for (const listener of [...this.closeListeners]) listener();
     const opening = this.opening;
     if (!opening) return;
@@ -104,7 +132,7 @@ export class AppDatabase {
     }
   }
 
-  /** Told after every write of this instance. */
+  /** Told after the writes of this instance, once for all the writes of one turn. */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
@@ -115,8 +143,43 @@ export class AppDatabase {
     return () => this.closeListeners.delete(listener);
   }
 
+  /** Several writes in a row (a transaction, a batch) give listeners one notice. */
   notifyChanged(): void {
-    for (const listener of [...this.changeListeners]) listener();
+    if (this.changeScheduled) return;
+    this.changeScheduled = true;
+    queueMicrotask(() => {
+      this.changeScheduled = false;
+      for (const listener of [...this.changeListeners]) listener();
+    });
+  }
+
+  /**
+   * Resolves once the rows that were held too long when the file was opened have been looked at
+   * again (and taken back if nothing claimed them in the meantime).
+   */
+  async reclaimSettled(): Promise<void> {
+    await this.use(() => undefined).catch(() => undefined);
+    await this.reclaim?.done;
+  }
+
+  /**
+   * Gives the free pages of the file back and cuts the log, when pruning left much of the file
+   * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
+   */
+  compact(): Promise<void> {
+    return this.use((_db, connection) => {
+      const pages = pragmaNumber(connection, 'page_count');
+      const free = pragmaNumber(connection, 'freelist_count');
+      // Runs to its end only as a script: one step frees one page.
+      if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
+      const [done] = connection.all<{ busy: number; log: number; checkpointed: number }>(
+        'PRAGMA wal_checkpoint(PASSIVE)',
+      );
+      // All of the log is in the file and nobody is in the middle of it: cutting it waits for nothing.
+      if (done && done.busy === 0 && done.log > 0 && done.log === done.checkpointed) {
+        connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
+      }
+    });
   }
 
   /** The text of a `payload_json` as a map: a JSON object gives its entries, other JSON nothing. */
@@ -129,42 +192,60 @@ export class AppDatabase {
   private async open(): Promise<Opened> {
     const connection = await this.openConnection();
     try {
-      if (connection.getUserVersion() === 0) createSchema(connection);
+      prepareQueueFile(connection);
       const db = connection.drizzle(syncQueueSchema, { logger: this.options.logger });
-      reclaimStaleRunning(db, this.clock.now());
+      const statements = new Map<string, unknown>();
+      const prepare: Prepare = (key) => {
+        if (!statements.has(key)) statements.set(key, queueStatements[key](db));
+        return statements.get(key) as never;
+      };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-      return { connection, db };
+      this.watchHeldRows(connection);
+      return { connection, db, prepare };
     } catch (error) {
       connection.close();
       throw error;
     }
   }
-}
 
-function createSchema(connection: SqliteConnection): void {
-  // Two connections may meet a new file at once: the write lock decides, and the loser sees version 1.
-  connection.exec('BEGIN IMMEDIATE');
-  try {
-    if (connection.getUserVersion() === 0) {
-      connection.exec(createSyncQueueSchemaSql);
-      connection.setUserVersion(syncQueueSchemaVersion);
-    }
-    connection.exec('COMMIT');
-  } catch (error) {
-    try {
-      connection.exec('ROLLBACK');
-    } catch {
-      // The failure that matters is the first one.
-    }
-    throw error;
+  // A row is held by a claim while its drain sends it, which takes well under 10 minutes (timeouts of
+  // 25 s, one retry, one fallback). A row held longer by the phone's clock belongs to a drain that
+  // was killed, or the clock jumped: only a claimer that also lets its lease stand still for the
+  // grace period is dead, and only then does the row go back to pending.
+  private watchHeldRows(connection: SqliteConnection): void {
+    const cutoff = this.clock.now() - staleRunningAfterMs;
+    const held = connection.all<HeldRow>(
+      `SELECT id, claim_token, lease FROM sync_jobs WHERE status = 'running' AND updated_at < ?`,
+      [cutoff],
+    );
+    if (held.length === 0) return;
+    let finish: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const timer = setTimeout(() => {
+      try {
+        if (this.closed) return;
+        const now = this.clock.now();
+        const taken = connection.transaction(() =>
+          held.reduce(
+            (n, row) =>
+              n +
+              connection.run(
+                `UPDATE sync_jobs SET status = 'pending', next_run_at = NULL, claim_token = NULL,
+                   updated_at = ? WHERE id = ? AND status = 'running' AND claim_token IS ? AND lease = ?`,
+                [now, row.id, row.claim_token, row.lease],
+              ).changes,
+            0,
+          ),
+        );
+        if (taken > 0) this.notifyChanged();
+      } catch {
+        // Busy or closed: the next open looks again.
+      } finally {
+        this.reclaim = undefined;
+        finish();
+      }
+    }, this.options.reclaimGraceMs ?? defaultReclaimGraceMs);
+    (timer as { unref?: () => void }).unref?.();
+    this.reclaim = { timer, done };
   }
-}
-
-// A row stays "running" only while a drain sends it, which takes well under 10 minutes (timeouts of
-// 25 s, one retry, one fallback); older ones belong to a drain that was killed.
-function reclaimStaleRunning(db: SyncQueueDrizzle, now: number): void {
-  db.update(syncJobs)
-    .set({ status: 'pending', nextRunAt: null, updatedAt: now })
-    .where(and(eq(syncJobs.status, 'running'), lt(syncJobs.updatedAt, now - staleRunningAfterMs)))
-    .run();
 }

@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+
+async function cardIds(): Promise<string[]> {
+  const texts = await journey.page.getByText(/^#/).allTextContents();
+  return texts.filter((text) => /^#\S/.test(text));
+}
+
+test('"/agent/orders" filters by a chip, searches, and opens an order’s sheet with its items', async () => {
+  const { page, server } = journey;
+  await journey.openSignedIn('/agent/orders');
+  await page.getByText('Recent Activity').waitFor({ timeout: 20_000 });
+  await page.getByText('Welcome back, Neema Mushi').waitFor();
+  assert.equal((await cardIds()).length, 9);
+  assert.deepEqual(server.state.requestsTo('GET', '/orders')[0]?.query, { limit: '100', page: '1' });
+
+  await page.getByRole('button', { name: 'Out for Delivery, 3' }).click();
+  assert.deepEqual(await cardIds(), ['#ord-5011', '#5010', '#ord-5005']);
+  await page.getByRole('textbox', { name: 'Order ID or Customer Name' }).fill('sinza');
+  assert.deepEqual(await cardIds(), ['#5010']);
+  await page.getByRole('button', { name: 'Clear filters' }).click();
+  assert.equal((await cardIds()).length, 9);
+
+  await page.getByRole('button', { name: 'Details of order ord-5011' }).click();
+  await page.getByRole('heading', { name: 'Order #ord-5011' }).waitFor();
+  await page.getByText('Kilimanjaro Unga 2kg').waitFor();
+  await page.getByText('Qty 56.25').waitFor();
+  await page.getByText('TZS540,000').waitFor();
+  assert.equal(server.state.requestsTo('GET', '/orders/ord-5011').length, 1);
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('heading', { name: 'Order #ord-5011' }).waitFor({ state: 'detached' });
+});

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
+import { sampleCustomers } from '../../../backend-stub/sample_data';
+import { ServerError } from '../../api_client/app_error';
+import { App } from '../../app/app';
+import { pushNamedRoute } from '../../app/app_route_table';
+import { AgentCustomerDto } from '../data/agent_customer_models';
+import { AgentCustomersApi } from '../data/agent_customers_api';
+import { agentCustomersApiProvider } from '../data/agent_customers_providers';
+import { AgentCustomersPage } from './agent_customers_page';
+
+/** The customer list in memory: each load answers the next queued answer, else the list. */
+class CustomersBackend extends AgentCustomersApi {
+  customers: Record<string, unknown>[] = sampleCustomers.map((c) => ({ ...c }));
+  readonly answers: (Error | Promise<void>)[] = [];
+  loads = 0;
+
+  constructor() {
+    super(undefined as never);
+  }
+
+  override async listCustomers(): Promise<AgentCustomerDto[]> {
+    this.loads += 1;
+    const next = this.answers.shift();
+    if (next instanceof Error) throw next;
+    if (next) await next;
+    return this.customers.map((c) => AgentCustomerDto.fromJson(c));
+  }
+}
+
+async function renderPage(change: (backend: CustomersBackend) => void = () => {}) {
+  const { store } = await testStore({ onboardingComplete: true });
+  const backend = new CustomersBackend();
+  change(backend);
+  store.set(agentCustomersApiProvider, backend);
+  setSession(store, agentSession);
+  renderInStore(store, <AgentCustomersPage />);
+  return { store, backend };
+}
+
+// The header's controls; every other labelled button is a customer row, named by its customer.
+const controls = new Set(['Menu', 'New', 'Sync contacts']);
+const shownCustomers = () =>
+  screen
+    .getAllByRole('button')
+    .map((button) => (button.props['aria-label'] ?? button.props.accessibilityLabel) as string | undefined)
+    .filter((name): name is string => name !== undefined && !controls.has(name));
+
+describe('the customer list', () => {
+  it('shows a spinner, then every customer newest update first with its count band', async () => {
+    let release!: () => void;
+    await renderPage((b) => b.answers.push(new Promise<void>((r) => (release = r))));
+    expect(screen.getByLabelText('Loading customers')).toBeOnTheScreen();
+    await act(async () => release());
+    expect(await screen.findByText('6 customers')).toBeOnTheScreen();
+    expect(shownCustomers()).toEqual([
+      'Temeke Wholesale',
+      'Mama Asha Duka',
+      'Kinondoni Mini Market',
+      'Mbezi Beach Grocery',
+      'Sinza Hardware',
+      'Ubungo Kiosk',
+    ]);
+  });
+
+  it('shows each row’s initials, order pill and fallback lines', async () => {
+    await renderPage((b) => {
+      b.customers = [
+        { id: 'a', name: 'Zawadi Kiosk', order_count: 1 },
+        { id: 'b', name: ' ', business_name: 'Upendo Traders' },
+      ];
+    });
+    const zawadi = await screen.findByRole('button', { name: 'Zawadi Kiosk' });
+    expect(within(zawadi).getByText('ZK')).toBeOnTheScreen();
+    expect(within(zawadi).getByText('1 orders')).toBeOnTheScreen();
+    expect(within(zawadi).getByText('No location')).toBeOnTheScreen();
+    expect(within(zawadi).getByText('Synced contact')).toBeOnTheScreen();
+    const unnamed = screen.getByRole('button', { name: 'Customer' });
+    expect(within(unnamed).getAllByText('Upendo Traders')).toHaveLength(2);
+    expect(within(unnamed).getByText('0 orders')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['  SINZA ', ['Sinza Hardware'], '1 customers'],
+    ['kariakoo', ['Mama Asha Duka'], '1 customers'],
+    ['closed friday', ['Mama Asha Duka'], '1 customers'],
+    ['0689 777', ['Ubungo Kiosk'], '1 customers'],
+    ['mini market ltd', ['Kinondoni Mini Market'], '1 customers'],
+  ])('narrows to what %p finds, counting only the shown customers', async (text, names, band) => {
+    await renderPage();
+    await screen.findByText('6 customers');
+    fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), text);
+    expect(await screen.findByText(band)).toBeOnTheScreen();
+    expect(shownCustomers()).toEqual(names);
+  });
+
+  it('mounts only a screenful of 5,000 customers and searches all of them', async () => {
+    await renderPage((b) => {
+      b.customers = Array.from({ length: 5000 }, (_, i) => ({
+        id: `cus-${i}`,
+        name: `Duka ${i}`,
+        phone: `+2557${String(10_000_000 + i)}`,
+        updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      }));
+    });
+    expect(await screen.findByText('5000 customers')).toBeOnTheScreen();
+    expect(shownCustomers()[0]).toBe('Duka 4999');
+    expect(shownCustomers().length).toBeLessThan(100);
+    fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), '10000042');
+    expect(await screen.findByText('1 customers')).toBeOnTheScreen();
+    expect(shownCustomers()).toEqual(['Duka 42']);
+  });
+
+  it('says so when the search finds nobody', async () => {
+    await renderPage();
+    await screen.findByText('6 customers');
+    fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), 'Arusha');
+    expect(await screen.findByText('No customers found')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Use New Customer or Sync Contacts to add customers from the phonebook.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with its message, and "Try again" loads the list again', async () => {
+    const { backend } = await renderPage((b) => b.answers.push(new ServerError('Hitilafu ya seva', 500)));
+    expect(await screen.findByText('Failed to load customers')).toBeOnTheScreen();
+    expect(screen.getByText('Hitilafu ya seva')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('6 customers')).toBeOnTheScreen();
+    expect(backend.loads).toBe(2);
+  });
+
+  it('reads a broken record with its fallbacks', async () => {
+    await renderPage((b) => {
+      b.customers = [{ id: 7, name: 42, latitude: 'x', orderCount: 'many', updatedAt: 17 }, { oops: true }];
+    });
+    expect(await screen.findByText('2 customers')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '42' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Customer' })).toBeOnTheScreen();
+  });
+});
+
+describe('the page’s tabs and menu', () => {
+  it('keeps the search text on the Recent Calls tab, whose calls are not available yet', async () => {
+    await renderPage();
+    await screen.findByText('6 customers');
+    fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), 'sinza');
+    fireEvent.press(screen.getByRole('tab', { name: 'Recent Calls' }));
+    expect(screen.getByRole('heading', { name: 'Call Logs' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search recent calls')).toHaveProp('value', 'sinza');
+    expect(screen.getByText('Recent calls are not available yet.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Customers' }));
+    expect(await screen.findByText('1 customers')).toBeOnTheScreen();
+  });
+
+  it('offers no phone book sync in this build', async () => {
+    await renderPage();
+    await screen.findByText('6 customers');
+    expect(screen.getByRole('button', { name: 'Sync contacts' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByRole('button', { name: 'Sync Contacts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Open Routes' })).toBeEnabled();
+  });
+});
+
+describe('opening a customer', () => {
+  async function renderAppOnCustomers() {
+    const { store } = await testStore({ onboardingComplete: true });
+    const backend = new CustomersBackend();
+    store.set(agentCustomersApiProvider, backend);
+    setSession(store, agentSession);
+    renderInStore(store, <App />);
+    await screen.findAllByRole('tab', { name: 'Route' });
+    act(() => void pushNamedRoute('/agent/customers'));
+    await screen.findByText('6 customers');
+    return backend;
+  }
+
+  it.each([
+    ['New', 'Create Customer'],
+    ['Sinza Hardware', 'Customer Profile'],
+  ])('“%s” opens the customer page, and going back reloads the list', async (button, title) => {
+    const backend = await renderAppOnCustomers();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
+    expect(backend.loads).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(backend.loads).toBe(2));
+    expect(await screen.findByText('6 customers')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,304 @@
+// The agent's customer directory: searched on the phone as the agent types, newest update first,
+// opened one by one; "New" creates one. The Recent Calls tab and the phone book sync are not part of
+// this build yet, so their controls show as unavailable.
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pushNamedRoute } from '../../app/app_route_table';
+import { pushPageForResult } from '../../app/push_page_for_result';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
+import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import { useWatch } from 'react-hook-form';
+
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
+import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
+import { AgentCustomerDetailPage } from './agent_customer_detail_page';
+import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
+
+type ContactsTab = 'customers' | 'recent';
+type SearchForm = { search: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The second line of a row: where the customer is. */
+function placeLine(entry: ContactDirectoryEntry): string {
+  return entry.locationLabel ?? entry.addressLine ?? entry.businessName ?? 'No location';
+}
+
+/** The third line of a row: how to reach the customer. */
+function contactLine(entry: ContactDirectoryEntry): string {
+  return entry.phone ?? entry.businessName ?? 'Synced contact';
+}
+
+function TopTabs({ tab, onSelect }: { tab: ContactsTab; onSelect: (tab: ContactsTab) => void }) {
+  const tabs: [ContactsTab, string][] = [
+    ['customers', 'Customers'],
+    ['recent', 'Recent Calls'],
+  ];
+  return (
+    <View style={styles.tabs} role="tablist">
+      {tabs.map(([value, label]) => {
+        const selected = value === tab;
+        return (
+          <Pressable
+            key={value}
+            role="tab"
+            aria-selected={selected}
+            onPress={() => onSelect(value)}
+            style={[styles.tab, selected && styles.tabSelected]}
+          >
+            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ContactRow({
+  customer,
+  onOpen,
+}: {
+  customer: AgentCustomerDto;
+  onOpen: (c: AgentCustomerDto) => void;
+}) {
+  const entry = ContactDirectoryEntry.fromCustomer(customer);
+  return (
+    <Pressable
+      role="button"
+      aria-label={entry.name}
+      onPress={() => onOpen(customer)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{entry.initials}</Text>
+      </View>
+      <View style={styles.rowBody}>
+        <View style={styles.rowTitleLine}>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {entry.name}
+          </Text>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{`${entry.orderCount} orders`}</Text>
+          </View>
+        </View>
+        <Text style={styles.rowLine} numberOfLines={1}>
+          {placeLine(entry)}
+        </Text>
+        <Text style={styles.rowLine} numberOfLines={1}>
+          {contactLine(entry)}
+        </Text>
+      </View>
+      <AppIcon name="chevron-right" size={24} color={AppPalette.mutedInk} />
+    </Pressable>
+  );
+}
+
+function CustomerList({ query, onOpen }: { query: string; onOpen: (c: AgentCustomerDto) => void }) {
+  const store = useStore();
+  const result = useAtomValue(agentCustomersProvider);
+  const customers = result.data;
+  // Sorted and folded once per load; each keystroke only scans the folded texts.
+  const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
+  const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
+
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppPalette.brand} aria-label="Loading customers" />
+      </View>
+    );
+  }
+  if (result.status === 'error') {
+    return (
+      <AppErrorState
+        title="Failed to load customers"
+        message={messageOf(result.error)}
+        retryLabel="Try again"
+        onRetry={() => void refreshAgentCustomers(store)}
+      />
+    );
+  }
+  if (shown.length === 0) {
+    return (
+      <AppEmptyState
+        title="No customers found"
+        message="Use New Customer or Sync Contacts to add customers from the phonebook."
+      />
+    );
+  }
+  return (
+    <FlashList
+      data={shown}
+      keyExtractor={(customer, index) => `${customer.id}#${index}`}
+      renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
+      ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+/** The Customers tab of the agent shell, and the page of "/agent/customers". */
+export function AgentCustomersPage() {
+  const store = useStore();
+  // One search text for both tabs: switching tabs keeps it.
+  const { control } = useAppForm<SearchForm>({ search: '' });
+  const searchText = useWatch({ control, name: 'search' });
+  // Typing stays responsive: the list follows the text a moment later when a frame is busy.
+  const query = useDeferredValue(customerQueryOf(searchText));
+  const [tab, setTab] = useState<ContactsTab>('customers');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const openDetail = useCallback(
+    async (customerId?: string) => {
+      await pushPageForResult((complete) => (
+        <AgentCustomerDetailPage customerId={customerId} onComplete={complete} />
+      ));
+      // Whatever happened there, the list is read again.
+      if (shown.current) await refreshAgentCustomers(store);
+    },
+    [store],
+  );
+  const openCustomer = useCallback(
+    (customer: AgentCustomerDto) => void openDetail(customer.id),
+    [openDetail],
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <IconButton icon="menu" label="Menu" color={AppPalette.ink} onPressed={() => setMenuOpen(true)} />
+        <Text role="heading" style={styles.title}>
+          {tab === 'customers' ? 'Customers' : 'Call Logs'}
+        </Text>
+        <AppButton
+          label="New"
+          icon="person-add"
+          variant={AppButtonVariant.tonal}
+          onPressed={() => void openDetail()}
+        />
+        <IconButton icon="sync" label="Sync contacts" />
+      </View>
+      <TopTabs tab={tab} onSelect={setTab} />
+      <View style={styles.search}>
+        <AppTextField
+          control={control}
+          name="search"
+          hint={tab === 'customers' ? 'Search by name, phone, or location' : 'Search recent calls'}
+          prefixIcon={<AppIcon name="search" size={22} color={AppPalette.mutedInk} />}
+        />
+      </View>
+      <View style={styles.content}>
+        {tab === 'customers' ? (
+          <CustomerList query={query} onOpen={openCustomer} />
+        ) : (
+          <AppEmptyState title="Recent calls" message="Recent calls are not available yet." />
+        )}
+      </View>
+      <AppBottomSheet visible={menuOpen} onClose={() => setMenuOpen(false)} label="Customers menu">
+        <MenuEntry icon="sync" label="Sync Contacts" />
+        <MenuEntry
+          icon="route"
+          label="Open Routes"
+          onPress={() => {
+            setMenuOpen(false);
+            pushNamedRoute('/agent/routes');
+          }}
+        />
+      </AppBottomSheet>
+    </SafeAreaView>
+  );
+}
+
+function MenuEntry({ icon, label, onPress }: { icon: AppIconName; label: string; onPress?: () => void }) {
+  const enabled = onPress !== undefined;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+    >
+      <AppIcon name={icon} size={24} color={enabled ? AppPalette.brand : AppPalette.disabledInk} />
+      <Text style={[styles.menuLabel, !enabled && { color: AppPalette.disabledInk }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppPalette.white },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
+  title: { ...textStyle('titleLarge'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: AppPalette.outline },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: AppPalette.brand },
+  tabLabel: { ...textStyle('titleSmall'), color: AppPalette.mutedInk, fontWeight: '500' },
+  tabLabelSelected: { color: AppPalette.brand, fontWeight: '700' },
+  search: { paddingHorizontal: 16, paddingVertical: 12 },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  band: {
+    ...textStyle('labelLarge'),
+    color: AppPalette.mutedInk,
+    backgroundColor: AppPalette.paleFill,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 72,
+    borderBottomWidth: 1,
+    borderBottomColor: AppPalette.outline,
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppPalette.paleFill,
+    borderWidth: 1,
+    borderColor: AppPalette.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: AppPalette.brand, fontWeight: '700', fontSize: 15 },
+  rowBody: { flex: 1, gap: 2 },
+  rowTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowName: { ...textStyle('titleSmall'), color: AppPalette.ink, fontWeight: '700', flexShrink: 1 },
+  pill: { backgroundColor: AppPalette.paleFill, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { ...textStyle('labelSmall'), color: AppPalette.deepBlue, fontWeight: '600' },
+  rowLine: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
+  menuEntry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingHorizontal: 4 },
+  menuLabel: { ...textStyle('titleMedium'), color: AppPalette.ink },
+});

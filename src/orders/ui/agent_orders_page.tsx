@@ -1,0 +1,505 @@
+// The agent's orders: grouped by status into chips with counts, searched, one card each, and a
+// details sheet that shows the listed order at once and then the backend's current copy.
+import { NavigationContext } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pushNamedRoute } from '../../app/app_route_table';
+import { clockProvider } from '../../sync_queue/sync_providers';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { AppButton } from '../../shared_ui/widgets/app_button';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { useWatch, type Control } from 'react-hook-form';
+
+import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { currentUserProvider } from '../../user_session/session_selectors';
+import type { OrderDto } from '../data/order_models';
+import { agentOrdersProvider, ordersApiProvider, refreshAgentOrders } from '../data/orders_providers';
+import {
+  agentDisplayName,
+  agentInitials,
+  countOrders,
+  filterOrders,
+  formatOrderNumber,
+  orderDateTimeLabel,
+  orderFilters,
+  orderGroupLabels,
+  orderGroupOf,
+  orderMoney,
+  orderTimeLabel,
+  todayLabel,
+  type OrderFilter,
+  type OrderGroup,
+} from './orders_view_model';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const pillColours: Readonly<Record<OrderGroup, { background: string; text: string }>> = {
+  pending: { background: '#FFF4DB', text: '#7A4A00' },
+  outForDelivery: { background: '#E3EDFF', text: AppPalette.deepBlue },
+  completed: { background: '#DDF5E6', text: '#0B5E2E' },
+};
+
+function StatusPill({ status }: { status: string | undefined }) {
+  const group = orderGroupOf(status);
+  const colours = pillColours[group];
+  return (
+    <View style={[styles.statusPill, { backgroundColor: colours.background }]}>
+      <Text style={[styles.statusText, { color: colours.text }]}>{orderGroupLabels[group]}</Text>
+    </View>
+  );
+}
+
+function OrdersHeader({ initials }: { initials: string }) {
+  const navigation = useContext(NavigationContext);
+  return (
+    <View style={styles.header}>
+      <IconButton
+        icon="menu"
+        label="Menu"
+        color={AppPalette.ink}
+        onPressed={() => {
+          if (navigation?.canGoBack()) navigation.goBack();
+        }}
+      />
+      <Text role="heading" style={styles.headerTitle}>
+        Orders
+      </Text>
+      <IconButton
+        icon="notifications-none"
+        label="Notifications"
+        color={AppPalette.ink}
+        onPressed={() => pushNamedRoute('/agent/alerts')}
+      />
+      <View style={styles.initials} aria-label={`Signed in as ${initials}`}>
+        <Text style={styles.initialsText}>{initials}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Greeting({ name }: { name: string }) {
+  return (
+    <View style={styles.greeting}>
+      <Text style={styles.welcome}>{`Welcome back, ${name}`}</Text>
+      <Text role="heading" style={styles.manage}>
+        Manage Deliveries
+      </Text>
+    </View>
+  );
+}
+
+type SearchForm = { search: string };
+
+function SearchBox({ control, onClear }: { control: Control<SearchForm>; onClear: () => void }) {
+  return (
+    <View style={styles.searchRow}>
+      <View style={styles.searchField}>
+        <AppTextField
+          control={control}
+          name="search"
+          hint="Order ID or Customer Name"
+          prefixIcon={<AppIcon name="search" size={22} color={AppPalette.mutedInk} />}
+        />
+      </View>
+      <IconButton icon="tune" label="Clear filters" color={AppPalette.ink} onPressed={onClear} />
+    </View>
+  );
+}
+
+function FilterChips({
+  selected,
+  counts,
+  onSelect,
+}: {
+  selected: OrderFilter;
+  counts: ReturnType<typeof countOrders>;
+  onSelect: (filter: OrderFilter) => void;
+}) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {orderFilters.map(({ filter, label }) => {
+        const isSelected = filter === selected;
+        const count = filter === 'all' ? undefined : counts[filter];
+        return (
+          <Pressable
+            key={filter}
+            role="button"
+            aria-selected={isSelected}
+            aria-label={count === undefined ? label : `${label}, ${count}`}
+            onPress={() => onSelect(filter)}
+            style={[styles.chip, isSelected && styles.chipSelected]}
+          >
+            <Text style={[styles.chipLabel, isSelected && styles.chipLabelSelected]}>{label}</Text>
+            {count !== undefined && (
+              <View style={[styles.chipBadge, isSelected && styles.chipBadgeSelected]}>
+                <Text style={[styles.chipBadgeText, isSelected && styles.chipBadgeTextSelected]}>
+                  {count}
+                </Text>
+              </View>
+            )}
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function OrderCard({
+  order,
+  now,
+  onDetails,
+}: {
+  order: OrderDto;
+  now: Date;
+  onDetails: (o: OrderDto) => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <View style={styles.cardTitles}>
+          <Text style={styles.cardId}>{`#${order.id}`}</Text>
+          <Text style={styles.cardCustomer}>{order.customerName ?? 'Walk-in Customer'}</Text>
+          <Text style={styles.cardTime}>{orderTimeLabel(order.createdAt, now)}</Text>
+        </View>
+        <StatusPill status={order.status} />
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.cardBottom}>
+        <AppIcon name="payments" size={20} color={AppPalette.mutedInk} />
+        <Text style={styles.cardTotal}>{orderMoney(order.raw, order.totalAmount)}</Text>
+        <Pressable
+          role="button"
+          aria-label={`Details of order ${order.id}`}
+          onPress={() => onDetails(order)}
+          style={({ pressed }) => [styles.detailsButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.detailsLabel}>Details</Text>
+          <AppIcon name="chevron-right" size={20} color={AppPalette.brand} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function DetailBlock({ label, value, right }: { label: string; value: string; right?: string }) {
+  return (
+    <View style={styles.detailBlock}>
+      <View style={styles.detailLeft}>
+        <Text style={styles.detailLabel}>{label}</Text>
+        <Text style={styles.detailValue}>{value}</Text>
+      </View>
+      {right !== undefined && right.trim() !== '' && <Text style={styles.detailRight}>{right}</Text>}
+    </View>
+  );
+}
+
+type Refresh =
+  { state: 'loading' } | { state: 'done'; order: OrderDto } | { state: 'failed' } | { state: 'none' };
+
+/** The sheet's content: the listed order until the backend's copy arrives, and after a failure. */
+function OrderDetails({ listed, onClose }: { listed: OrderDto; onClose: () => void }) {
+  const store = useStore();
+  // An order without an id has no copy to ask for: the list's own data is all there is.
+  const [refresh, setRefresh] = useState<Refresh>(() =>
+    listed.id === '' ? { state: 'none' } : { state: 'loading' },
+  );
+  useEffect(() => {
+    if (listed.id === '') return;
+    let shown = true;
+    store
+      .get(ordersApiProvider)
+      .showOrder(listed.id)
+      .then(
+        (order) => shown && setRefresh({ state: 'done', order }),
+        () => shown && setRefresh({ state: 'failed' }),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [listed.id, store]);
+
+  const order = refresh.state === 'done' ? refresh.order : listed;
+  return (
+    <ScrollView contentContainerStyle={styles.sheetBody} testID="order-details">
+      <View style={styles.sheetTitleRow}>
+        <Text role="heading" style={styles.sheetTitle}>{`Order #${order.id}`}</Text>
+        {refresh.state === 'loading' && (
+          <ActivityIndicator size="small" color={AppPalette.brand} aria-label="Refreshing order" />
+        )}
+      </View>
+      <View style={styles.sheetPill}>
+        <StatusPill status={order.status} />
+      </View>
+      <DetailBlock
+        label="Customer"
+        value={order.customerName ?? 'Walk-in Customer'}
+        right={order.customerPhone}
+      />
+      <DetailBlock
+        label="Created"
+        value={orderDateTimeLabel(order.createdAt)}
+        right={orderMoney(order.raw, order.totalAmount)}
+      />
+      <Text style={styles.itemsHeading}>Items</Text>
+      {order.items.length === 0 ? (
+        <Text style={styles.noItems}>No order items returned by backend.</Text>
+      ) : (
+        order.items.map((item, index) => (
+          <View key={index} style={styles.itemRow}>
+            <View style={styles.itemLeft}>
+              <Text style={styles.itemName}>{item.productName ?? 'Product'}</Text>
+              <Text style={styles.itemQty}>{`Qty ${formatOrderNumber(item.quantity)}`}</Text>
+            </View>
+            <Text style={styles.itemAmount}>{orderMoney(order.raw, item.unitPrice * item.quantity)}</Text>
+          </View>
+        ))
+      )}
+      {refresh.state === 'failed' && (
+        <Text style={styles.staleNote}>Latest order details failed to refresh. Showing cached summary.</Text>
+      )}
+      <View style={styles.closeButton}>
+        <AppButton label="Close" onPressed={onClose} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The page of "/agent/orders". */
+export function AgentOrdersPage() {
+  const store = useStore();
+  const result = useAtomValue(agentOrdersProvider);
+  const user = useAtomValue(currentUserProvider);
+  const now = new Date(useAtomValue(clockProvider).now());
+  const { control, setValue } = useAppForm<SearchForm>({ search: '' });
+  const query = useWatch({ control, name: 'search' }).trim();
+  const [filter, setFilter] = useState<OrderFilter>('all');
+  const [pulling, setPulling] = useState(false);
+  const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const name = agentDisplayName(user?.name);
+  const refreshNow = () => void refreshAgentOrders(store);
+  const clearFilters = () => {
+    if (result.status !== 'success') return;
+    setValue('search', '');
+    setFilter('all');
+  };
+  const pullToRefresh = async () => {
+    setPulling(true);
+    try {
+      await refreshAgentOrders(store);
+    } finally {
+      if (shown.current) setPulling(false);
+    }
+  };
+
+  let body;
+  if (result.status === 'pending') {
+    body = (
+      <View style={styles.scroll}>
+        <Greeting name={name} />
+        <SearchBox control={control} onClear={clearFilters} />
+        <View style={styles.centre}>
+          <ActivityIndicator color={AppPalette.brand} aria-label="Loading orders" />
+        </View>
+      </View>
+    );
+  } else if (result.status === 'error') {
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Greeting name={name} />
+        <SearchBox control={control} onClear={clearFilters} />
+        <View style={styles.errorCard}>
+          <AppIcon name="receipt-long" size={36} color={AppPalette.brand} />
+          <Text role="heading" style={styles.errorTitle}>
+            Failed to load orders
+          </Text>
+          <Text style={styles.errorText}>{messageOf(result.error)}</Text>
+          <AppButton label="Retry" onPressed={refreshNow} />
+        </View>
+      </ScrollView>
+    );
+  } else {
+    const orders = result.data;
+    const counts = countOrders(orders);
+    const visible = filterOrders(orders, filter, query);
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pullToRefresh()} />}
+      >
+        <Greeting name={name} />
+        <SearchBox control={control} onClear={clearFilters} />
+        <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
+        <View style={styles.activityRow}>
+          <Text style={styles.activityTitle}>Recent Activity</Text>
+          <Pressable role="button" onPress={refreshNow} style={({ pressed }) => pressed && styles.pressed}>
+            <Text style={styles.todayLabel}>{todayLabel(now)}</Text>
+          </Pressable>
+        </View>
+        {visible.length === 0 ? (
+          <View style={styles.empty}>
+            <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
+            <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
+            <Text style={styles.emptyText}>
+              {query !== ''
+                ? 'Try a different customer name or order number.'
+                : 'New orders from the backend will appear here.'}
+            </Text>
+          </View>
+        ) : (
+          visible.map((order, index) => (
+            <OrderCard key={`${order.id}#${index}`} order={order} now={now} onDetails={setSheetOrder} />
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <OrdersHeader initials={agentInitials(user?.name)} />
+      {body}
+      {sheetOrder && (
+        <AppBottomSheet
+          visible
+          label="Order details"
+          onClose={() => setSheetOrder(undefined)}
+          heights={{ initial: 0.72, min: 0.45, max: 0.92 }}
+        >
+          <OrderDetails listed={sheetOrder} onClose={() => setSheetOrder(undefined)} />
+        </AppBottomSheet>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppPalette.paleFill },
+  pressed: { opacity: 0.6 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: AppPalette.white,
+    borderBottomWidth: 1,
+    borderBottomColor: AppPalette.outline,
+  },
+  headerTitle: { ...textStyle('titleLarge'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
+  initials: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppPalette.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+  },
+  initialsText: { color: AppPalette.white, fontWeight: '700' },
+  scroll: { padding: 16, gap: 14, flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  greeting: { gap: 2 },
+  welcome: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
+  manage: { ...textStyle('headlineSmall'), color: AppPalette.ink, fontWeight: '700' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  searchField: { flex: 1 },
+  chips: { gap: 8, paddingVertical: 2 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: AppPalette.outline,
+    backgroundColor: AppPalette.white,
+  },
+  chipSelected: { backgroundColor: AppPalette.brand, borderColor: AppPalette.brand },
+  chipLabel: { ...textStyle('labelLarge'), color: AppPalette.ink, fontWeight: '600' },
+  chipLabelSelected: { color: AppPalette.white },
+  chipBadge: { minWidth: 22, paddingHorizontal: 6, borderRadius: 11, backgroundColor: AppPalette.paleFill },
+  chipBadgeSelected: { backgroundColor: AppPalette.white },
+  chipBadgeText: { textAlign: 'center', fontSize: 12, fontWeight: '700', color: AppPalette.deepBlue },
+  chipBadgeTextSelected: { color: AppPalette.brand },
+  activityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  activityTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
+  todayLabel: { ...textStyle('labelLarge'), color: AppPalette.brand, fontWeight: '700', padding: 12 },
+  empty: { alignItems: 'center', gap: 6, paddingVertical: 40 },
+  emptyTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
+  emptyText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
+  card: {
+    backgroundColor: AppPalette.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppPalette.outline,
+    padding: 16,
+    gap: 12,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  cardTitles: { flex: 1, gap: 2 },
+  cardId: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
+  cardCustomer: { ...textStyle('bodyMedium'), color: AppPalette.ink },
+  cardTime: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
+  statusPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  statusText: { fontSize: 12, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: AppPalette.outline },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTotal: { ...textStyle('titleSmall'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
+  detailsButton: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 8 },
+  detailsLabel: { color: AppPalette.brand, fontWeight: '700' },
+  errorCard: {
+    backgroundColor: AppPalette.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppPalette.outline,
+    padding: 20,
+    gap: 10,
+    alignItems: 'center',
+  },
+  errorTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
+  errorText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
+  sheetBody: { gap: 12, paddingBottom: 16 },
+  sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  sheetTitle: { ...textStyle('titleLarge'), color: AppPalette.ink, fontWeight: '700' },
+  sheetPill: { flexDirection: 'row' },
+  detailBlock: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  detailLeft: { flex: 1, gap: 2 },
+  detailLabel: { ...textStyle('labelMedium'), color: AppPalette.mutedInk },
+  detailValue: { ...textStyle('bodyLarge'), color: AppPalette.ink },
+  detailRight: { ...textStyle('bodyLarge'), color: AppPalette.ink, fontWeight: '600', textAlign: 'right' },
+  itemsHeading: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700', marginTop: 4 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  itemLeft: { flex: 1, gap: 2 },
+  itemName: { ...textStyle('bodyLarge'), color: AppPalette.ink },
+  itemQty: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
+  itemAmount: { ...textStyle('bodyLarge'), color: AppPalette.ink, fontWeight: '600' },
+  noItems: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
+  staleNote: { ...textStyle('bodySmall'), color: AppPalette.deepBlue },
+  closeButton: { marginTop: 8 },
+});
