@@ -496,9 +496,15 @@ describe('running offline', () => {
     const setup = await offlineSession();
     stub.on('GET', '/mobile/bootstrap', { status: 503, times: 2 });
     for (const expected of [2, 3]) {
+      const before = setup.store.get(sessionValueAtom);
       setup.timers.advance(30_000);
       await eventually(() => bootstrapRequests() === expected, `refresh ${expected - 1}`);
       await eventually(() => stub.state.requestsTo('GET', '/auth/me').length === expected, 'its fallback');
+      // The next tick counts only once this refresh has ended: one refresh runs at a time.
+      await eventually(
+        () => setup.store.get(sessionValueAtom) !== before,
+        `the end of refresh ${expected - 1}`,
+      );
     }
     expect(session(setup)?.isOfflineFallback).toBe(true);
     setup.timers.advance(30_000);
