@@ -10,17 +10,13 @@ import { SimulatedPermissions } from '../src/device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
 import { createMemorySecureStore } from '../src/device/secure_store';
 import { sessionControllerProvider } from '../src/user_session/session_controller';
-import {
-  secureStorageProvider,
-  sessionTimersProvider,
-  sessionValueAtom,
-} from '../src/user_session/session_providers';
+import { sessionTimersProvider, sessionValueAtom } from '../src/user_session/session_providers';
+import { secureStorageProvider, permissionsProvider } from '../src/kernel/device_providers';
 import type { SessionState } from '../src/user_session/session_state';
 import { UserRole } from '../src/user_session/user_role';
 import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
-import { preferencesProvider } from '../src/app/preferences_provider';
-import { AsyncValues, createAppStore, type AppStore } from '../src/app/state';
-import { permissionsProvider } from '../src/app/startup_permissions';
+import { preferencesProvider } from '../src/kernel/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../src/kernel/state';
 
 export const agentSession: SessionState = {
   isBootstrapping: false,

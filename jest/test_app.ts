@@ -6,17 +6,17 @@ import type { Atom } from 'jotai';
 import type { BackendStub } from '../backend-stub/server';
 import type { JsonMap } from '../src/api_client/json_readers';
 import { BackendHttpClient } from '../src/api_client/backend_client';
-import { preferencesProvider } from '../src/app/preferences_provider';
-import { AsyncValues, createAppStore, type AppStore, type ProviderOverride } from '../src/app/state';
+import { preferencesProvider } from '../src/kernel/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore, type ProviderOverride } from '../src/kernel/state';
 import { FixedClock } from '../src/device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
 import { createMemorySecureStore } from '../src/device/secure_store';
 import { AppDatabase } from '../src/sync_queue/db/app_database';
-import { appDatabaseProvider, clockProvider, uuidProvider } from '../src/sync_queue/sync_providers';
+import { appDatabaseProvider } from '../src/sync_queue/sync_providers';
+import { uuidProvider, clockProvider, secureStorageProvider } from '../src/kernel/device_providers';
 import { authTokenKey, TokenStorage } from '../src/user_session/token_storage';
 import {
   backendHttpClientProvider,
-  secureStorageProvider,
   sessionValueAtom,
   unauthorizedEventProvider,
 } from '../src/user_session/session_providers';

@@ -2,8 +2,8 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { startBackendStub } from '../../backend-stub/server';
 import { standInBackend } from '../../jest/stand_in_backend';
-import { preferencesProvider } from '../app/preferences_provider';
-import { createAppStore } from '../app/state';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { createAppStore } from '../kernel/state';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import {
   backendBaseUrlOverrideKey,

@@ -2,7 +2,7 @@ import { eventually, settle } from '../../jest/eventually';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { JsonMap } from '../api_client/json_readers';
-import { AsyncValues } from '../app/state';
+import { AsyncValues } from '../kernel/state';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { phoneChannelName } from '../services/phone_channel';
@@ -13,7 +13,7 @@ import { testNow } from '../../jest/test_app';
 import { allJobs } from '../sync_queue/sync_test_support';
 import { sessionValueAtom } from '../user_session/session_providers';
 import { UserRole } from '../user_session/user_role';
-import { captureDebugLog } from '../device/debug_log';
+import { captureDebugLog } from '../kernel/debug_log';
 import {
   AgentMobileRuntime,
   agentMobileRuntimeDepsProvider,

@@ -5,7 +5,7 @@ import type { BackendStub } from '../../backend-stub/server';
 import { bootstrapPayloadFor } from '../../backend-stub/routes/session';
 import { sampleAgents } from '../../backend-stub/sample_data';
 import type { JsonMap } from '../api_client/json_readers';
-import { preferencesProvider } from '../app/preferences_provider';
+import { preferencesProvider } from '../kernel/preferences_provider';
 import { SimulatedAppLifecycle } from '../device/app_lifecycle';
 import { ManualTimers } from '../device/clock';
 import { SimulatedLocation } from '../device/location';

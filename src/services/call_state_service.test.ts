@@ -1,7 +1,7 @@
 import { settle } from '../../jest/eventually';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { FixedClock } from '../device/clock';
-import { captureDebugLog } from '../device/debug_log';
+import { captureDebugLog } from '../kernel/debug_log';
 import { methodChannel } from '../device/method_channel';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';

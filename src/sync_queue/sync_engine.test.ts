@@ -6,7 +6,7 @@ import { startBackendStub } from '../../backend-stub/server';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../api_client/backend_client';
-import { preferencesProvider } from '../app/preferences_provider';
+import { preferencesProvider } from '../kernel/preferences_provider';
 import { FixedClock, sleep } from '../device/clock';
 import { recordingFiles } from '../device/recording_files';
 import { createMemorySecureStore } from '../device/secure_store';

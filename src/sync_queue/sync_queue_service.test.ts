@@ -1,5 +1,5 @@
 import { standInBackend } from '../../jest/stand_in_backend';
-import { captureDebugLog } from '../device/debug_log';
+import { captureDebugLog } from '../kernel/debug_log';
 import { companyTokenSecureKey } from '../user_session/company_token';
 import { SyncJobType } from './sync_job_type';
 import { syncEngineProvider } from './sync_providers';

@@ -2,8 +2,8 @@ import { sampleCompanyToken } from '../../backend-stub/routes/session';
 import { eventually, settle } from '../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
-import { preferencesProvider } from '../app/preferences_provider';
-import { AsyncValues, createAppStore, type AppStore } from '../app/state';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../kernel/state';
 import { SimulatedAppLifecycle } from '../device/app_lifecycle';
 import { FixedClock, ManualTimers } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
@@ -17,11 +17,11 @@ import {
 } from './session_controller';
 import {
   backendHttpClientProvider,
-  secureStorageProvider,
   sessionLifecycleProvider,
   sessionTimersProvider,
   sessionValueAtom,
 } from './session_providers';
+import { secureStorageProvider } from '../kernel/device_providers';
 import { bootstrapDataProvider, currentRoleProvider, currentUserProvider } from './session_selectors';
 import { SessionStates, type SessionState } from './session_state';
 import { UserRole } from './user_role';

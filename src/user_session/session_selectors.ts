@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { AsyncValues } from '../app/state';
+import { AsyncValues } from '../kernel/state';
 import { sessionValueAtom } from './session_providers';
 import { UserRole } from './user_role';
 

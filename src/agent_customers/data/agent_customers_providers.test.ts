@@ -2,10 +2,11 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { valueWhen } from '../../../jest/test_app';
 import { customersData } from '../../../backend-stub/routes/customers';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
+import type { QueryResult } from '../../kernel/query_client';
+import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { createMemorySecureStore } from '../../device/secure_store';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import { UserRole } from '../../user_session/user_role';
 import {
   agentCustomerDetailProvider,

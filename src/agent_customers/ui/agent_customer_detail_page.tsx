@@ -1,6 +1,6 @@
 import { PagePlaceholder } from '../../shared_ui/widgets/page_placeholder';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
-import type { CompletePage } from '../../app/push_page_for_result';
+import type { CompletePage } from '../../kernel/push_page_for_result';
 
 export interface AgentCustomerDetailPageProps {
   /** The customer to edit; without it the page creates one. */

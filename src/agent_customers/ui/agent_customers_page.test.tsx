@@ -4,7 +4,7 @@ import { agentSession, renderInStore, setSession, testStore } from '../../../jes
 import { sampleCustomers } from '../../../backend-stub/sample_data';
 import { ServerError } from '../../api_client/app_error';
 import { App } from '../../app/app';
-import { pushNamedRoute } from '../../app/app_route_table';
+import { pushNamedRoute } from '../../kernel/named_routes';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
 import { agentCustomersApiProvider } from '../data/agent_customers_providers';

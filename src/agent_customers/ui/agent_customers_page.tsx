@@ -7,8 +7,8 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pushNamedRoute } from '../../app/app_route_table';
-import { pushPageForResult } from '../../app/push_page_for_result';
+import { pushNamedRoute } from '../../kernel/named_routes';
+import { pushPageForResult } from '../../kernel/push_page_for_result';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';

@@ -1,5 +1,5 @@
 // The ledger's API object, rebuilt whenever the session's HTTP client is.
-import { provider } from '../../app/state';
+import { provider } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentFinanceApi } from './agent_finance_api';
 

@@ -4,16 +4,13 @@ import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../app/state';
-import { preferencesProvider } from '../../app/preferences_provider';
+import type { QueryResult } from '../../kernel/query_client';
+import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../kernel/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
-import {
-  backendHttpClientProvider,
-  secureStorageProvider,
-  sessionValueAtom,
-} from '../../user_session/session_providers';
+import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import type { SessionState } from '../../user_session/session_state';
 import { UserRole } from '../../user_session/user_role';
 import type { AgentNotificationDto } from './mobile_models';

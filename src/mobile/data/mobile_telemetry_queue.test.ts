@@ -1,4 +1,4 @@
-import { preferencesProvider } from '../../app/preferences_provider';
+import { preferencesProvider } from '../../kernel/preferences_provider';
 import { connectSyncedAtPreferenceKey } from './device_link_schedule';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderInStore, testStore } from '../../../jest/app_test_support';
 import { App } from '../../app/app';
-import { AppKeys } from '../../app/app_keys';
+import { AppKeys } from '../../kernel/app_keys';
 import { appLifecycle } from '../../device/app_lifecycle';
 import { pushMessaging, type PushMessage } from '../../device/push_messaging';
 import { fcmTokenPreferenceKey } from './firebase_push_bootstrap_state';

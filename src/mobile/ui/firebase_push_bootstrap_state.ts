@@ -1,20 +1,15 @@
 // What the push bootstrap does: registers the phone for push messages, keeps the token, hands it to
 // the backend inside a device link, and handles the messages that reach the running app.
 import { textOf, type JsonMap } from '../../api_client/json_readers';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { permissionsProvider } from '../../app/startup_permissions';
-import type { AppStore, AsyncValue } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { permissionsProvider, clockProvider, secureStorageProvider } from '../../kernel/device_providers';
+import type { AppStore, AsyncValue } from '../../kernel/state';
 import type { AppLifecycle } from '../../device/app_lifecycle';
 import type { PushMessage, PushMessaging } from '../../device/push_messaging';
-import {
-  DeviceContextService,
-  deviceContextMaxAge,
-  type DeviceFacts,
-} from '../../services/device_context_service';
+import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_context_service';
 import type { MessageBarHandle, SnackBarAction } from '../../shared_ui/widgets/app_message_bar';
-import { clockProvider } from '../../sync_queue/sync_providers';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
 import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
@@ -36,7 +31,7 @@ export interface PushBootstrapCollaborators {
   openNamedRoute: (route: string) => void;
   /** The app's message-bar host, when it exists. */
   messenger: () => MessageBarHandle | null | undefined;
-  deviceContext?: { getContext(options: { maxAgeMs?: number }): Promise<DeviceFacts> };
+  deviceContext: { getContext(options: { maxAgeMs?: number }): Promise<DeviceFacts> };
 }
 
 function trimmedText(value: unknown): string {
@@ -96,13 +91,13 @@ export class FirebasePushBootstrapState {
   private foregroundSubscription: (() => void) | undefined;
   private openedSubscription: (() => void) | undefined;
   private readonly sessionWaits = new Set<() => void>();
-  private readonly deviceContext: NonNullable<PushBootstrapCollaborators['deviceContext']>;
+  private readonly deviceContext: PushBootstrapCollaborators['deviceContext'];
 
   constructor(
     private readonly store: AppStore,
     private readonly collaborators: PushBootstrapCollaborators,
   ) {
-    this.deviceContext = collaborators.deviceContext ?? DeviceContextService;
+    this.deviceContext = collaborators.deviceContext;
   }
 
   /** Listens for the app's returns to the foreground; the view primes the registration after its first frame. */

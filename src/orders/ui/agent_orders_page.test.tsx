@@ -4,7 +4,7 @@ import { agentSession, renderInStore, setSession, testStore } from '../../../jes
 import { sampleOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { ServerError } from '../../api_client/app_error';
 import { FixedClock } from '../../device/clock';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { OrderDto } from '../data/order_models';
 import { OrdersApi } from '../data/orders_api';
 import { ordersApiProvider } from '../data/orders_providers';

@@ -2,7 +2,7 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
 import { backgroundTaskScheduler } from '../../device/background_tasks';
 import { FixedClock } from '../../device/clock';
-import { captureDebugLog, debugLog } from '../../device/debug_log';
+import { captureDebugLog, debugLog } from '../../kernel/debug_log';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore, type SecureStore } from '../../device/secure_store';
 import { openSqlite, type SqliteConnection } from '../../device/sqlite';

@@ -1,6 +1,6 @@
 import { eventually } from '../../../jest/eventually';
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { AsyncValues } from '../../app/state';
+import { AsyncValues } from '../../kernel/state';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { allJobs, ownedPayload, putJob } from '../sync_test_support';
 import { syncControllerProvider, syncControllerState, syncJobsStreamProvider } from './sync_controller';

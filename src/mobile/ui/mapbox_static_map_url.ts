@@ -1,5 +1,5 @@
-import { mapboxApiHost } from '../../mobile/data/map_service_hosts';
-import type { MapboxBootstrapConfig } from '../../mobile/data/mobile_models';
+import { mapboxApiHost } from '../../kernel/map_service_hosts';
+import type { MapboxBootstrapConfig } from '../data/mobile_models';
 
 /** One pin of a static map picture. */
 export interface MapboxMapMarker {
