@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { GeocodingStandIn, registerGeocodingStandIn } from '../backend-stub/geocoding';
 import { registerBackendStub } from '../backend-stub/server';
 import { StubState } from '../backend-stub/stub_state';
 
@@ -10,11 +11,14 @@ export interface WebServer {
   url: string;
   stubUrl: string;
   state: StubState;
+  /** The map provider's place search, under "/maps". */
+  geocoding: GeocodingStandIn;
   stop(): Promise<void>;
 }
 
 /**
- * Serves the exported web build and, under "/api", the stand-in backend, on one origin of 127.0.0.1.
+ * Serves the exported web build and, under "/api", the stand-in backend, on one origin of 127.0.0.1;
+ * under "/maps", the stand-in of the map provider's place search.
  * Every answer is cross-origin isolated, which expo-sqlite's web build needs.
  */
 export async function startWebServer(options: { distDir?: string; port?: number } = {}): Promise<WebServer> {
@@ -29,6 +33,8 @@ export async function startWebServer(options: { distDir?: string; port?: number 
   });
   const state = new StubState();
   registerBackendStub(app, state, '/api');
+  const geocoding = new GeocodingStandIn();
+  registerGeocodingStandIn(app, geocoding, '/maps');
   await app.register(fastifyStatic, { root, wildcard: false });
   // The app's named routes are browser paths: every other GET gets the app's page.
   app.setNotFoundHandler((request, reply) => {
@@ -39,5 +45,5 @@ export async function startWebServer(options: { distDir?: string; port?: number 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://127.0.0.1:${port}`;
-  return { url, stubUrl: `${url}/api`, state, stop: () => app.close() };
+  return { url, stubUrl: `${url}/api`, state, geocoding, stop: () => app.close() };
 }

@@ -1,5 +1,6 @@
 // The agent's customers: list with "search" and "limit", one customer, create, update, one
-// customer's history bundle and the phone book upload.
+// customer's history bundle and the phone book upload. Create and update keep what they are sent.
+import { customerHistory } from '../customer_history';
 import { sampleCustomers, type StubCustomer } from '../sample_data';
 import type { StubState } from '../stub_state';
 import { fail, ok, positiveInt, type StubRoutes } from './types';
@@ -9,6 +10,8 @@ interface CustomersStubData {
   /** Every phone-book entry uploaded, in order. */
   syncedContacts: unknown[];
   nextId: number;
+  /** False: an update keeps everything but the position it was sent (a backend that drops it). */
+  keepsUpdatedLocation: boolean;
 }
 
 export function customersData(state: StubState): CustomersStubData {
@@ -16,6 +19,7 @@ export function customersData(state: StubState): CustomersStubData {
     customers: sampleCustomers.map((c) => ({ ...c })),
     syncedContacts: [],
     nextId: 101,
+    keepsUpdatedLocation: true,
   }));
 }
 
@@ -23,6 +27,22 @@ export function customersData(state: StubState): CustomersStubData {
 export function setCustomers(state: StubState, customers: StubCustomer[]): void {
   customersData(state).customers = customers.map((c) => ({ ...c }));
 }
+
+/** Makes updates drop the position they carry (and the customer lose the one it had). */
+export function setUpdateKeepsLocation(state: StubState, keeps: boolean): void {
+  customersData(state).keepsUpdatedLocation = keeps;
+}
+
+const positionKeys = [
+  'latitude',
+  'longitude',
+  'lat',
+  'lng',
+  'lon',
+  'customer_lat',
+  'customer_lng',
+  'customer_lon',
+];
 
 function matches(customer: StubCustomer, search: string): boolean {
   return Object.values(customer).some(
@@ -44,67 +64,6 @@ const editableKeys = [
 function pickEditable(body: unknown): Record<string, unknown> {
   const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   return Object.fromEntries(editableKeys.filter((k) => k in source).map((k) => [k, source[k]]));
-}
-
-function historyOf(customer: StubCustomer) {
-  return {
-    customer,
-    summary: {
-      orderCount: 3,
-      totalValue: 186000,
-      averageOrderValue: 62000,
-      paymentReceivedValue: 150000,
-      balanceDueValue: 36000,
-      firstOrderAt: '2026-10-02T09:00:00Z',
-      lastOrderAt: '2026-12-18T09:42:00Z',
-    },
-    orders: [
-      {
-        id: 'ord-5003',
-        orderNumber: 'ORD-5003',
-        status: 'delivered',
-        totalAmount: 72000,
-        itemCount: 2,
-        createdAt: '2026-12-18T09:42:00Z',
-        customerAddress: customer.addressLine ?? customer.address_line ?? null,
-      },
-      {
-        id: 'ord-4410',
-        order_number: 'ORD-4410',
-        status: 'paid',
-        total_amount: '54,000',
-        item_count: '1',
-        created_at: '2026-11-20 10:30:00',
-      },
-    ],
-    transactions: [
-      {
-        id: 'txn-88',
-        orderNumber: 'ORD-5003',
-        paymentStatus: 'partial',
-        paymentMethod: 'M-Pesa',
-        amountReceived: 36000,
-        balanceAmount: 36000,
-        paidAt: '2026-12-18T10:05:00Z',
-        currencyCode: 'TZS',
-      },
-    ],
-    predictions: [
-      {
-        id: 'prd-1',
-        customerLocationLabel: 'Kariakoo',
-        productName: 'Azam Maji 500ml (24)',
-        nextOrderValue: 72000,
-        expectedRunoutAt: '2026-12-27',
-        daysRemaining: 5,
-        riskLevel: 'medium',
-        followUpStatus: 'call_scheduled',
-        confidenceScore: 0.82,
-      },
-    ],
-    predictionSummary: { dueSoon: 1 },
-    aiSummary: { headline: 'Reorders water every two weeks' },
-  };
 }
 
 export const customersRoutes: StubRoutes = (app, state) => {
@@ -153,6 +112,7 @@ export const customersRoutes: StubRoutes = (app, state) => {
     const customer = customersData(state).customers.find((c) => c.id === id);
     if (!customer) return fail(reply, 404, 'Customer not found');
     Object.assign(customer, pickEditable(request.body), { updatedAt: new Date().toISOString() });
+    if (!customersData(state).keepsUpdatedLocation) for (const key of positionKeys) delete customer[key];
     return ok({ customer });
   });
 
@@ -160,6 +120,9 @@ export const customersRoutes: StubRoutes = (app, state) => {
     const { id } = request.params as { id: string };
     const customer = customersData(state).customers.find((c) => c.id === id);
     if (!customer) return fail(reply, 404, 'Customer not found');
-    return ok(historyOf(customer));
+    const query = request.query as { limit?: string; predictionLimit?: string };
+    return ok(
+      customerHistory(customer, positiveInt(query.limit, 30), positiveInt(query.predictionLimit, 12)),
+    );
   });
 };

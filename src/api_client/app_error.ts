@@ -41,6 +41,30 @@ export class NetworkError extends AppError {
   readonly kind = 'network' as const;
 }
 
+/**
+ * A check of the app's own that found the data in a state it cannot go on with (what the backend kept
+ * is not what was sent). Not an `AppError`: its text form reads "Bad state: " and its message.
+ */
+export class StateFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateFailure';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/**
+ * The text a screen shows for a failure: an `AppError` or a `StateFailure` in its own text form, any
+ * other error by its message (never "Error: ..."), anything else as text.
+ */
+export function failureTextOf(error: unknown): string {
+  if (error instanceof AppError || error instanceof StateFailure) return error.toString();
+  return failureText(error);
+}
+
 // These two only ever carry fixed messages, so one instance per message serves.
 const timedOut = new TimeoutError('Request timed out');
 const badCertificate = new NetworkError('Bad TLS certificate');

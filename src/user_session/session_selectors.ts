@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 
-import { AsyncValues } from '../kernel/state';
+import { AsyncValues, type AsyncValue } from '../kernel/state';
 import { sessionValueAtom } from './session_providers';
+import type { SessionState } from './session_state';
 import { UserRole } from './user_role';
 
 /** The session's bootstrap data, or nothing while loading, on error or when absent. */
@@ -11,3 +12,12 @@ export const bootstrapDataProvider = atom((get) => AsyncValues.dataOf(get(sessio
 export const currentUserProvider = atom((get) => AsyncValues.dataOf(get(sessionValueAtom))?.user);
 
 export const currentRoleProvider = atom((get) => get(currentUserProvider)?.role ?? UserRole.unknown);
+
+/** Whether the session has loaded far enough to say who is signed in (or that it failed). */
+export function isSessionSettled(value: AsyncValue<SessionState>): boolean {
+  if (value.state === 'error') return true;
+  if (value.state !== 'data') return false;
+  return value.data.user !== undefined || !value.data.isBootstrapping;
+}
+
+export const sessionSettledProvider = atom((get) => isSessionSettled(get(sessionValueAtom)));

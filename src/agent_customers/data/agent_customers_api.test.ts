@@ -127,8 +127,9 @@ describe('one customer', () => {
     expect(history.orders.map((o) => [o.orderNumber, o.totalAmount])).toEqual([
       ['ORD-5003', 72000],
       ['ORD-4410', 54000],
+      ['ORD-3902', 60000.5],
     ]);
-    expect(history.predictions[0]).toMatchObject({ daysRemaining: 5, followUpStatus: 'call_scheduled' });
+    expect(history.predictions[0]).toMatchObject({ daysRemaining: 2, followUpStatus: 'call_scheduled' });
   });
 });
 

@@ -7,7 +7,7 @@ import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
 import { backendTimeouts } from '../../api_client/backend_client';
 import { createHttpClient } from '../../api_client/http_client_factory';
-import { mapboxApiHost } from '../../kernel/map_service_hosts';
+import { mapboxApiBaseUrl } from '../../kernel/map_service_hosts';
 import { AgentCustomerDto, AgentCustomerHistoryDto, MapboxLocationSuggestion } from './agent_customer_models';
 
 export const customerListLimit = 5000;
@@ -90,7 +90,7 @@ export class AgentCustomersApi {
    */
   constructor(
     private readonly client: AxiosInstance,
-    private readonly mapsBaseUrl: string = `https://${mapboxApiHost}`,
+    private readonly mapsBaseUrl: string = mapboxApiBaseUrl,
   ) {}
 
   /** Up to 5000 customers; a `signal` abandons the request (a newer load replaces it). */

@@ -5,7 +5,7 @@ import { sampleCustomers } from '../../../backend-stub/sample_data';
 import { ServerError } from '../../api_client/app_error';
 import { App } from '../../app/app';
 import { pushNamedRoute } from '../../kernel/named_routes';
-import { AgentCustomerDto } from '../data/agent_customer_models';
+import { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
 import { agentCustomersApiProvider } from '../data/agent_customers_providers';
 import { AgentCustomersPage } from './agent_customers_page';
@@ -26,6 +26,10 @@ class CustomersBackend extends AgentCustomersApi {
     if (next instanceof Error) throw next;
     if (next) await next;
     return this.customers.map((c) => AgentCustomerDto.fromJson(c));
+  }
+
+  override async getCustomerHistory(customerId: string): Promise<AgentCustomerHistoryDto> {
+    return AgentCustomerHistoryDto.fromJson({ customer: this.customers.find((c) => c.id === customerId) });
   }
 }
 

@@ -79,6 +79,17 @@ describe('notification feeds', () => {
     stop();
   });
 
+  it('waits for the session to say who is signed in, then fetches once', async () => {
+    const store = storeFor(AsyncValues.loading);
+    const stop = store.sub(allAgentNotificationsProvider, () => {});
+    expect(store.get(allAgentNotificationsProvider).status).toBe('pending');
+    store.set(sessionValueAtom, AsyncValues.data(signedIn()));
+    const value = await valueWhen(store, allAgentNotificationsProvider, loaded);
+    expect(idsOf(value)).toHaveLength(4);
+    expect(feedRequests()).toHaveLength(1);
+    stop();
+  });
+
   it('shows the failure as the error state', async () => {
     stub.on('GET', '/mobile/my-notifications', { status: 500, body: { message: 'Hitilafu ya seva' } });
     const store = storeFor();

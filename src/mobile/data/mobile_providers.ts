@@ -10,7 +10,11 @@ import { notificationKeys } from '../../kernel/query_keys';
 import { provider, storeProvider, type AppStore } from '../../kernel/state';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
+import {
+  bootstrapDataProvider,
+  currentUserProvider,
+  sessionSettledProvider,
+} from '../../user_session/session_selectors';
 import { MobileApi } from './mobile_api';
 import { AgentNotificationDto, MapboxBootstrapConfig } from './mobile_models';
 
@@ -33,6 +37,9 @@ function notificationListQuery(get: Getter, unreadOnly: boolean): NotificationQu
   return {
     queryKey: notificationKeys.list(get(signedInAgentId), unreadOnly),
     queryFn: ({ signal }) => api.fetchMyNotifications(unreadOnly, { signal }),
+    // Until the session says who is signed in, the key is not known yet: a page opened at start
+    // shows its spinner rather than fetching once without an agent and again with one.
+    enabled: get(sessionSettledProvider),
   };
 }
 

@@ -60,7 +60,11 @@ async function showPage(list: StubNotification[] = feed()) {
     </Provider>,
   );
   await screen.findByText('Recent Alerts');
+  await listLoaded();
 }
+
+/** The list tells it has loaded in the next animation frame; that frame runs inside act(). */
+const listLoaded = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 const card = (title: string) => screen.getByRole('listitem', { name: title });
 const titles = [
@@ -96,6 +100,7 @@ describe('while loading and on failure', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Recent Alerts')).toBeOnTheScreen();
+    await listLoaded();
     expect(screen.getByText('Simu uliyokosa: Mama Asha')).toBeOnTheScreen();
   });
 });
@@ -196,6 +201,11 @@ describe('marking read', () => {
     expect(again).toBeEnabled();
     fireEvent.press(again);
     await waitFor(() => expect(marks('ntf-stock')).toHaveLength(2));
+    await waitFor(() =>
+      expect(
+        within(card('Stock prediction reminder')).getByRole('button', { name: 'Mark as read' }),
+      ).toBeEnabled(),
+    );
   });
 
   it('leaves a call unread when its call logs are opened', async () => {
@@ -216,6 +226,13 @@ describe('marking read', () => {
     await waitFor(() => expect(marks('ntf-stock')).toHaveLength(1));
     const order = stub.state.requests.filter((r) => r.method === 'PUT').map((r) => r.path.split('/')[3]);
     expect(order).toEqual(['ntf-call', 'ntf-order', 'ntf-stock']);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Clear All Notifications' })).not.toBeBusy(),
+    );
+    // The order stays unread (its mark failed); the others are read once the list is reloaded.
+    await waitFor(() =>
+      expect(within(card('Stock prediction reminder')).queryByRole('button', { name: /Mark/ })).toBeNull(),
+    );
     expect(screen.queryByText('Hitilafu')).toBeNull();
   });
 });
@@ -234,8 +251,24 @@ describe('the details sheet', () => {
     expect(within(sheet).getByText('Received: Mar 2 • 7:30 AM')).toBeOnTheScreen();
     expect(within(sheet).getByText('Amount: 72000\norder_number: ORD-1042\nzone: Ilala')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Close details'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('notification-details')).toBeNull();
+    await waitFor(() =>
+      expect(within(card('Order assigned by manager')).queryByRole('button', { name: /Mark/ })).toBeNull(),
+    );
+  });
+
+  it('still opens when the mark on opening fails, and shows no message for it', async () => {
+    stub.on('PUT', '/mobile/my-notifications/ntf-stock/read', { status: 500, body: { message: 'Hitilafu' } });
+    await showPage();
+    fireEvent.press(within(card('Stock prediction reminder')).getByText('Stock prediction reminder'));
+    const sheet = await screen.findByTestId('notification-details');
+    expect(within(sheet).getByText('Payload')).toBeOnTheScreen();
+    expect(marks('ntf-stock')).toHaveLength(1);
+    expect(screen.queryByText('Hitilafu')).toBeNull();
+    expect(
+      within(card('Stock prediction reminder')).getByRole('button', { name: 'Mark as read' }),
+    ).toBeEnabled();
   });
 
   it('opens a read notification without a mark, with no time and no level as "-" and INFO', async () => {

@@ -75,8 +75,10 @@ export function AgentNotificationsPage() {
   );
 
   // What the rows show besides their data: the list draws them again when it changes.
-  const marking = (list ?? []).filter((n) => marks.isBusy(n.id)).map((n) => n.id);
-  const markingKey = marking.join('\n');
+  const markingKey = (list ?? [])
+    .filter((n) => marks.isBusy(n.id))
+    .map((n) => n.id)
+    .join('\n');
   const extraData = useMemo(() => ({ unreadCount, now, markingKey }), [unreadCount, now, markingKey]);
 
   const renderRow = ({ item }: { item: NotificationRow }): ReactElement => {

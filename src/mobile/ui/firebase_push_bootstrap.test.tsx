@@ -36,6 +36,9 @@ describe('FirebasePushBootstrap around every screen', () => {
     await renderRegisteredApp();
     deliver(() => pushMessaging.deliverOpened({ data: { url: 'https://example.com' } }));
     expect(await screen.findByRole('heading', { name: 'Notifications' })).toBeOnTheScreen();
+    // The page ends its first load (the list or its failure), and its list the frame after.
+    await screen.findByText(/^(Recent Alerts|Failed to load notifications)$/);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   });
 
   it('opens the screen of the message that started the app', async () => {

@@ -10,6 +10,7 @@ import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_con
 import type { MessageBarHandle, SnackBarAction } from '../../shared_ui/widgets/app_message_bar';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
 import { sessionValueAtom } from '../../user_session/session_providers';
+import { isSessionSettled } from '../../user_session/session_selectors';
 import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
@@ -73,12 +74,6 @@ export function _resolveRoute(message: PushMessage): string | undefined {
     if (text !== '' && text.startsWith('/')) return text;
   }
   return undefined;
-}
-
-function sessionSettled(value: AsyncValue<SessionState>): boolean {
-  if (value.state === 'error') return true;
-  if (value.state !== 'data') return false;
-  return value.data.user !== undefined || !value.data.isBootstrapping;
 }
 
 /** The push bootstrap's state: lives as long as the app's root view. */
@@ -185,11 +180,11 @@ export class FirebasePushBootstrapState {
     const current = this.store.get(sessionValueAtom);
     const signedIn = (value: AsyncValue<SessionState>) =>
       value.state === 'data' && value.data.user !== undefined;
-    if (sessionSettled(current)) return Promise.resolve(signedIn(current));
+    if (isSessionSettled(current)) return Promise.resolve(signedIn(current));
     return new Promise((resolve) => {
       const stop = this.store.sub(sessionValueAtom, () => {
         const value = this.store.get(sessionValueAtom);
-        if (!sessionSettled(value)) return;
+        if (!isSessionSettled(value)) return;
         stop();
         this.sessionWaits.delete(stop);
         resolve(signedIn(value));

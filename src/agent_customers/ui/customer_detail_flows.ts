@@ -1,0 +1,139 @@
+// Creating a customer and saving an edited one: the checks, the requests in their order, the reloads
+// that follow and the messages. The page gives it the form's texts; a second press while one runs
+// does nothing, and an answer that comes after the page has gone changes nothing.
+import { failureTextOf, StateFailure } from '../../api_client/app_error';
+import type { AgentCustomerDto } from '../data/agent_customer_models';
+import type { AgentCustomersApi } from '../data/agent_customers_api';
+import { hasPosition, type CustomerLocationController } from './customer_location_controller';
+import { _normalizePhoneInput, isSendablePhone } from './customer_phone_input';
+import { PageController } from './page_controller';
+
+export interface CustomerFormValues {
+  name: string;
+  phone: string;
+  locationLabel: string;
+  addressLine: string;
+  notes: string;
+}
+
+export interface CustomerDetailFlowDeps {
+  api: Pick<AgentCustomersApi, 'createCustomer' | 'updateCustomer' | 'getCustomer'>;
+  /** Loads the customer list again; rejects when that load failed. */
+  reloadCustomerList(): Promise<void>;
+  /** Loads the customer's history, the customer and the list again, together; rejects when one failed. */
+  reloadAfterSave(customerId: string): Promise<void>;
+  location: CustomerLocationController;
+  showMessage(text: string): void;
+  /** Ends the page with the customer as its result. */
+  leave(customer: AgentCustomerDto): void;
+}
+
+export const DetailTexts = {
+  nameRequired: 'Customer name is required.',
+  phoneRequired: 'Customer phone is required.',
+  locationRequired: 'Please set the customer location before saving.',
+  createFailed: 'Failed to create customer: ',
+  saveFailed: 'Failed to save customer: ',
+  locationNotRetained:
+    'The server did not retain this customer location. Please try again after the customer service has been updated.',
+} as const;
+
+/** A flow still waiting when the page is disposed ends without a message and without leaving again. */
+export class CustomerDetailFlows extends PageController {
+  private saving = false;
+
+  constructor(private readonly deps: CustomerDetailFlowDeps) {
+    super();
+  }
+
+  isSaving = (): boolean => this.saving;
+
+  async createCustomer(values: CustomerFormValues): Promise<void> {
+    if (this.saving || this.disposed) return;
+    const { api, location, showMessage } = this.deps;
+    const name = values.name.trim();
+    const phone = _normalizePhoneInput(values.phone);
+    const locationLabel = values.locationLabel.trim();
+    const addressLine = values.addressLine.trim();
+    const notes = values.notes.trim();
+    const position = location.getState();
+    if (name === '') return showMessage(DetailTexts.nameRequired);
+    if (!isSendablePhone(phone)) return showMessage(DetailTexts.phoneRequired);
+    if (locationLabel === '' || !hasPosition(position)) return showMessage(DetailTexts.locationRequired);
+
+    this.setSaving(true);
+    try {
+      let created: AgentCustomerDto;
+      try {
+        created = await api.createCustomer({
+          name,
+          phone,
+          locationLabel,
+          addressLine: addressLine === '' ? undefined : addressLine,
+          latitude: position.latitude,
+          longitude: position.longitude,
+          googlePlaceId: position.googlePlaceId,
+          notes,
+        });
+      } catch (error) {
+        if (!this.disposed) showMessage(DetailTexts.createFailed + failureTextOf(error));
+        return;
+      }
+      // The backend holds the customer now: from here on nothing sends the create again, and the
+      // page ends with it even when the list does not reload.
+      let reloadFailure: unknown;
+      try {
+        await this.deps.reloadCustomerList();
+      } catch (error) {
+        reloadFailure = error;
+      }
+      if (this.disposed) return;
+      showMessage(
+        reloadFailure === undefined
+          ? `${created.name} saved successfully.`
+          : `${created.name} saved successfully, but the customer list could not be reloaded: ` +
+              failureTextOf(reloadFailure),
+      );
+      this.deps.leave(created);
+    } finally {
+      this.setSaving(false);
+    }
+  }
+
+  async save(customerId: string, values: CustomerFormValues): Promise<void> {
+    if (this.saving || this.disposed) return;
+    const { api, location, showMessage } = this.deps;
+    this.setSaving(true);
+    try {
+      const position = location.getState();
+      const updated = await api.updateCustomer(customerId, {
+        name: values.name.trim(),
+        locationLabel: values.locationLabel.trim(),
+        addressLine: values.addressLine.trim(),
+        notes: values.notes.trim(),
+        latitude: position.latitude,
+        longitude: position.longitude,
+        googlePlaceId: position.googlePlaceId,
+      });
+      const readBack = await api.getCustomer(customerId);
+      if (hasPosition(location.getState()) && !hasPosition(readBack)) {
+        throw new StateFailure(DetailTexts.locationNotRetained);
+      }
+      if (this.disposed) return;
+      location.setPosition(readBack);
+      await this.deps.reloadAfterSave(customerId);
+      if (this.disposed) return;
+      showMessage(`${readBack.name.trim() === '' ? updated.name : readBack.name} has been updated.`);
+      this.deps.leave(readBack);
+    } catch (error) {
+      if (!this.disposed) showMessage(DetailTexts.saveFailed + failureTextOf(error));
+    } finally {
+      this.setSaving(false);
+    }
+  }
+
+  private setSaving(saving: boolean): void {
+    this.saving = saving;
+    this.changed();
+  }
+}
