@@ -33,7 +33,7 @@ const url = (changes: Partial<Parameters<typeof buildStaticMapUrl>[0]> = {}) =>
       markers: [pin()],
       ...changes,
     },
-    'maps.example.test',
+    'https://maps.example.test',
   );
 
 it('builds the address of one large pin at zoom 15', () => {
@@ -109,7 +109,7 @@ it('takes the token and style that "/mobile/bootstrap" hands out to the signed-i
       zoom: 11,
       markers: [],
     },
-    'maps.example.test',
+    'https://maps.example.test',
   );
   expect(address).toBe(
     'https://maps.example.test/styles/v1/mapbox/streets-v12/static/39.273300,-6.816300,11/800x500@2x' +
