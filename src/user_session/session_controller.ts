@@ -4,7 +4,7 @@ import { atom } from 'jotai';
 
 import { MeDto } from '../api_client/api_models/me_dto';
 import { extractPayloadMap } from '../api_client/api_parsing';
-import { asMap, isJsonMap, readTrimmedText as _stringOrNull, type JsonMap } from '../api_client/json_readers';
+import { asMap, isJsonMap, readTrimmedText, type JsonMap } from '../api_client/json_readers';
 import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import {
@@ -48,14 +48,11 @@ export const offlineRefreshEveryMs = 30_000;
 /** Entries of the bootstrap data that are secrets and never reach the preference store. */
 const topLevelSecrets = ['token', 'access_token'];
 
-export const _asMap = asMap;
-export const _extractPayload = extractPayloadMap;
-
 export function _extractCompanyId(company: unknown): string | undefined {
-  const map = _asMap(company);
+  const map = asMap(company);
   for (const key of ['id', 'company_id', 'companyId']) {
     const value = map[key];
-    if (value !== undefined && value !== null) return _stringOrNull(value);
+    if (value !== undefined && value !== null) return readTrimmedText(value);
   }
   return undefined;
 }
@@ -65,15 +62,15 @@ export function _sessionUserFromMap(
   fallbackCompanyId?: string,
   fallbackUser?: SessionUser,
 ): SessionUser | undefined {
-  const id = _stringOrNull(map.id) ?? fallbackUser?.id;
+  const id = readTrimmedText(map.id) ?? fallbackUser?.id;
   if (id === undefined || id.trim() === '') return fallbackUser;
   // Only a missing role falls back: a word outside the role table means the account may not use the app.
-  const roleText = _stringOrNull(map.role);
+  const roleText = readTrimmedText(map.role);
   const role = roleText === undefined ? (fallbackUser?.role ?? UserRole.unknown) : parseUserRole(roleText);
-  const name = _stringOrNull(map.name) ?? fallbackUser?.name;
+  const name = readTrimmedText(map.name) ?? fallbackUser?.name;
   const companyId =
-    _stringOrNull(map.company_id) ??
-    _stringOrNull(map.companyId) ??
+    readTrimmedText(map.company_id) ??
+    readTrimmedText(map.companyId) ??
     fallbackCompanyId ??
     fallbackUser?.companyId;
   return { id, role, ...(name !== undefined && { name }), ...(companyId !== undefined && { companyId }) };
@@ -354,11 +351,11 @@ export class SessionController {
   private async _loadRemoteSession(client: AxiosInstance, fallbackUser?: SessionUser): Promise<SessionState> {
     try {
       const answer = await client.get('/mobile/bootstrap');
-      const payload = _extractPayload(_asMap(answer.data));
+      const payload = extractPayloadMap(asMap(answer.data));
       return _buildSessionState({
         bootstrapData: payload,
         fallbackCompanyId: _extractCompanyId(payload.company),
-        userObject: _asMap(payload.user),
+        userObject: asMap(payload.user),
         fallbackUser,
       });
     } catch (error) {
@@ -375,13 +372,13 @@ export class SessionController {
   }
 
   private _buildSessionStateFromBootstrapSeed(payload: JsonMap): SessionState {
-    const unwrapped = _extractPayload({ ...payload });
+    const unwrapped = extractPayloadMap({ ...payload });
     const bootstrapData = { ...unwrapped };
     for (const key of topLevelSecrets) delete bootstrapData[key];
     return _buildSessionState({
       bootstrapData,
       fallbackCompanyId: _extractCompanyId(unwrapped.company),
-      userObject: _asMap(unwrapped.user),
+      userObject: asMap(unwrapped.user),
       isBootstrapping: true,
     });
   }
@@ -412,8 +409,8 @@ export class SessionController {
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
     const snapshot = decoded as JsonMap;
-    const user = _sessionUserFromMap(_asMap(snapshot.user));
-    const bootstrapData = _asMap(snapshot.bootstrapData);
+    const user = _sessionUserFromMap(asMap(snapshot.user));
+    const bootstrapData = asMap(snapshot.bootstrapData);
     return {
       isBootstrapping: false,
       isOfflineFallback: true,

@@ -6,11 +6,11 @@ import { appLifecycle } from '../device/app_lifecycle';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
-import { CallOverlayHost } from '../features/call_ui/CallOverlayHost';
+import { CallOverlayHost } from '../features/call_ui/call_overlay_host';
 import { CallOverlayService } from '../features/call_ui/call_overlay_service';
 import { CallStateService } from './call_state_service';
 import { PhonePlatformBridge } from './phone_platform_bridge';
-import { PhonePlatformBridgeHost } from './PhonePlatformBridgeHost';
+import { PhonePlatformBridgeHost } from './phone_platform_bridge_host';
 
 const phone = 'com.example.quillmar/phone';
 

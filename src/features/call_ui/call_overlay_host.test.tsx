@@ -11,7 +11,7 @@ import { CallStateService, callStateChannelName } from '../../services/call_stat
 import { NativeCallData } from '../../services/native_call_data';
 import { VoipService } from '../../services/voip_service';
 import { methodChannel } from '../../device/method_channel';
-import { CallOverlayHost } from './CallOverlayHost';
+import { CallOverlayHost } from './call_overlay_host';
 import { CallOverlayService } from './call_overlay_service';
 
 const control = 'com.quillmar/call_control';

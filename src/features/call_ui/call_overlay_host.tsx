@@ -7,7 +7,7 @@ import type { CallStateService } from '../../services/call_state_service';
 import { callStateServiceProvider, contactLookupProvider } from '../../services/telephony_providers';
 import { chooseOverlayCall } from './call_overlay_selection';
 import { CallOverlayService } from './call_overlay_service';
-import { CallScreen } from './CallScreen';
+import { CallScreen } from './call_screen';
 import { CallUiData } from './call_ui_data';
 
 const subscribe = (listener: () => void) => CallOverlayService.activeCall.subscribe(listener);
