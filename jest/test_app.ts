@@ -6,6 +6,11 @@ import type { Atom } from 'jotai';
 import type { BackendStub } from '../backend-stub/server';
 import type { JsonMap } from '../src/api_client/json_readers';
 import { BackendHttpClient } from '../src/api_client/backend_client';
+import { resolvedBackendBaseUrlProvider } from '../src/api_client/backend_endpoint_controller';
+import { callUiPlugin } from '../src/device/call_ui_plugin';
+import { simulatedNativeSide } from '../src/device/simulated_native_side';
+import { simulatedPhone } from '../src/device/simulated_phone';
+import type { QueryResult } from '../src/kernel/query_client';
 import { preferencesProvider } from '../src/kernel/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore, type ProviderOverride } from '../src/kernel/state';
 import { FixedClock } from '../src/device/clock';
@@ -121,4 +126,33 @@ export async function valueWhen<T>(store: AppStore, atom: Atom<T>, done: (v: T) 
     `${atom.debugLabel ?? 'the watched value'} to settle`,
   );
   return current;
+}
+
+/** A store signed in as "agt-1" over the stand-in backend, for the providers of server data. */
+export function signedInStore(stub: BackendStub, overrides: readonly ProviderOverride[] = []): AppStore {
+  const store = createAppStore([
+    [resolvedBackendBaseUrlProvider, stub.url],
+    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
+    ...overrides,
+  ]);
+  store.set(
+    sessionValueAtom,
+    AsyncValues.data({
+      isBootstrapping: false,
+      isOfflineFallback: false,
+      user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
+    }),
+  );
+  return store;
+}
+
+/** A query that has an answer and is not fetching again. */
+export const querySettled = (result: QueryResult<unknown>) =>
+  result.status !== 'pending' && !result.isFetching;
+
+/** The simulated phone, its native side and the call screen plugin back to their ordinary state. */
+export function resetSimulatedPhone(): void {
+  simulatedNativeSide.reset();
+  simulatedPhone.reset();
+  callUiPlugin.reset();
 }

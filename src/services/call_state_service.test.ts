@@ -1,3 +1,4 @@
+import { resetSimulatedPhone } from '../../jest/test_app';
 import { settle } from '../../jest/eventually';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { FixedClock } from '../device/clock';
@@ -99,9 +100,7 @@ const nativeEvent = (event: CallMap) =>
 afterEach(() => {
   stopCapturing.splice(0).forEach((stop) => stop());
   connections.splice(0).forEach((db) => db.close());
-  simulatedNativeSide.reset();
-  simulatedPhone.reset();
-  callUiPlugin.reset();
+  resetSimulatedPhone();
 });
 
 describe('start sequence', () => {

@@ -1,3 +1,4 @@
+import { resetSimulatedPhone } from '../../../jest/test_app';
 import { settle } from '../../../jest/eventually';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -58,9 +59,7 @@ async function renderHost(hub: CallStateService) {
 afterEach(() => {
   CallOverlayService.hide();
   connections.splice(0).forEach((db) => db.close());
-  simulatedNativeSide.reset();
-  simulatedPhone.reset();
-  callUiPlugin.reset();
+  resetSimulatedPhone();
 });
 
 describe('call overlay', () => {

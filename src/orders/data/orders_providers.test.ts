@@ -1,34 +1,9 @@
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { valueWhen } from '../../../jest/test_app';
+import { querySettled, signedInStore, valueWhen } from '../../../jest/test_app';
 import { setOrders } from '../../../backend-stub/routes/orders';
-import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../kernel/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
-import { createMemorySecureStore } from '../../device/secure_store';
-import { sessionValueAtom } from '../../user_session/session_providers';
-import { secureStorageProvider } from '../../kernel/device_providers';
-import { UserRole } from '../../user_session/user_role';
 import { agentOrdersProvider, refreshAgentOrders } from './orders_providers';
 
 const stub = standInBackend();
-
-function signedInStore(): AppStore {
-  const store = createAppStore([
-    [resolvedBackendBaseUrlProvider, stub.url],
-    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
-  ]);
-  store.set(
-    sessionValueAtom,
-    AsyncValues.data({
-      isBootstrapping: false,
-      isOfflineFallback: false,
-      user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
-    }),
-  );
-  return store;
-}
-
-const settled = (result: QueryResult<unknown>) => result.status !== 'pending' && !result.isFetching;
 
 describe('the agent’s orders', () => {
   it('are sorted newest first, orders without a time last', async () => {
@@ -39,9 +14,9 @@ describe('the agent’s orders', () => {
       { id: 'epoch', created_at: 1740816000000 },
       { id: 'mid', created_at: '2025-02-01 08:00' },
     ]);
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(agentOrdersProvider, () => {});
-    const result = await valueWhen(store, agentOrdersProvider, settled);
+    const result = await valueWhen(store, agentOrdersProvider, querySettled);
     expect(result.data?.map((o) => o.id)).toEqual(['new', 'mid', 'old', 'none', 'epoch']);
     expect(stub.state.requestsTo('GET', '/orders')[0]?.query).toEqual({ limit: '100', page: '1' });
     stop();
@@ -49,14 +24,14 @@ describe('the agent’s orders', () => {
 
   it('hold a failure as the error, and load again on refresh', async () => {
     stub.on('GET', '/orders', { status: 500, body: { message: 'Hitilafu' }, times: 1 });
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(agentOrdersProvider, () => {});
-    expect(await valueWhen(store, agentOrdersProvider, settled)).toMatchObject({
+    expect(await valueWhen(store, agentOrdersProvider, querySettled)).toMatchObject({
       status: 'error',
       error: { statusCode: 500, message: 'Hitilafu' },
     });
     await refreshAgentOrders(store);
-    const result = await valueWhen(store, agentOrdersProvider, settled);
+    const result = await valueWhen(store, agentOrdersProvider, querySettled);
     expect(result.status).toBe('success');
     expect(result.data?.length).toBeGreaterThan(0);
     expect(stub.state.requestsTo('GET', '/orders')).toHaveLength(2);
