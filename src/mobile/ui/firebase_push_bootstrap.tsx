@@ -6,7 +6,7 @@ import { pushNamedRoute } from '../../kernel/named_routes';
 import type { AppStore } from '../../kernel/state';
 import { appLifecycleProvider, pushMessagingProvider } from '../../kernel/device_providers';
 import { deviceContextProvider } from '../../services/telephony_providers';
-import { FirebasePushBootstrapState } from './firebase_push_bootstrap_state';
+import { FirebasePushBootstrapState, pushBootstrapStoreParts } from './firebase_push_bootstrap_state';
 
 /**
  * The outermost host around every screen: registers the phone for push messages after the first
@@ -15,7 +15,8 @@ import { FirebasePushBootstrapState } from './firebase_push_bootstrap_state';
 export function FirebasePushBootstrap({ children }: { children: ReactNode }) {
   const store = useStore() as AppStore;
   useEffect(() => {
-    const state = new FirebasePushBootstrapState(store, {
+    const state = new FirebasePushBootstrapState({
+      ...pushBootstrapStoreParts(store),
       push: store.get(pushMessagingProvider),
       lifecycle: store.get(appLifecycleProvider),
       deviceContext: store.get(deviceContextProvider),

@@ -25,6 +25,7 @@ import {
   _resolveRoute,
   fcmTokenPreferenceKey,
   FirebasePushBootstrapState,
+  pushBootstrapStoreParts,
 } from './firebase_push_bootstrap_state';
 
 const hour = 3_600_000;
@@ -60,7 +61,8 @@ beforeEach(async () => {
   bars = [];
   messengerPresent = true;
   simulatedNativeSide.handle(phoneChannelName, 'getDeviceContext', () => facts);
-  state = new FirebasePushBootstrapState(app.store, {
+  state = new FirebasePushBootstrapState({
+    ...pushBootstrapStoreParts(app.store),
     push,
     lifecycle: appLifecycle,
     openNamedRoute: (route) => void routes.push(route),

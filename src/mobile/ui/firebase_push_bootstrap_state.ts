@@ -5,6 +5,10 @@ import { preferencesProvider } from '../../kernel/preferences_provider';
 import { permissionsProvider, clockProvider, secureStorageProvider } from '../../kernel/device_providers';
 import type { AppStore, AsyncValue } from '../../kernel/state';
 import type { AppLifecycle } from '../../device/app_lifecycle';
+import type { Clock } from '../../device/clock';
+import type { Permissions } from '../../device/permissions';
+import type { PreferenceStore } from '../../device/preference_store';
+import type { SecureStore } from '../../device/secure_store';
 import type { PushMessage, PushMessaging } from '../../device/push_messaging';
 import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_context_service';
 import type { MessageBarHandle, SnackBarAction } from '../../shared_ui/widgets/app_message_bar';
@@ -15,7 +19,7 @@ import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
 import { invalidateUnreadNotificationsCount, refreshNotificationFeeds } from '../data/mobile_providers';
-import { mobileTelemetryQueueProvider } from '../data/mobile_telemetry_queue';
+import { mobileTelemetryQueueProvider, type MobileTelemetryQueue } from '../data/mobile_telemetry_queue';
 
 /** The last push token received. Nothing in the app reads it. */
 export const fcmTokenPreferenceKey = 'agent_mobile.fcm_token';
@@ -33,6 +37,36 @@ export interface PushBootstrapCollaborators {
   /** The app's message-bar host, when it exists. */
   messenger: () => MessageBarHandle | null | undefined;
   deviceContext: { getContext(options: { maxAgeMs?: number }): Promise<DeviceFacts> };
+  permissions(): Permissions;
+  prefs(): PreferenceStore;
+  secure(): SecureStore;
+  clock(): Clock;
+  telemetry(): Pick<MobileTelemetryQueue, 'enqueueDeviceConnect'>;
+  /** The session's value, and a listener to its changes (gives the function that stops it). */
+  session: { get(): AsyncValue<SessionState>; subscribe(listener: () => void): () => void };
+  /** The open screens and the in-app banner fetch their notifications again. */
+  refreshNotifications(): void;
+}
+
+/** What a store gives the push bootstrap; the host adds the phone's push, lifecycle and navigator. */
+export function pushBootstrapStoreParts(
+  store: AppStore,
+): Omit<PushBootstrapCollaborators, 'push' | 'lifecycle' | 'openNamedRoute' | 'messenger' | 'deviceContext'> {
+  return {
+    permissions: () => store.get(permissionsProvider),
+    prefs: () => store.get(preferencesProvider),
+    secure: () => store.get(secureStorageProvider),
+    clock: () => store.get(clockProvider),
+    telemetry: () => store.get(mobileTelemetryQueueProvider),
+    session: {
+      get: () => store.get(sessionValueAtom),
+      subscribe: (listener) => store.sub(sessionValueAtom, listener),
+    },
+    refreshNotifications: () => {
+      refreshNotificationFeeds(store);
+      store.set(invalidateUnreadNotificationsCount);
+    },
+  };
 }
 
 function trimmedText(value: unknown): string {
@@ -88,10 +122,7 @@ export class FirebasePushBootstrapState {
   private readonly sessionWaits = new Set<() => void>();
   private readonly deviceContext: PushBootstrapCollaborators['deviceContext'];
 
-  constructor(
-    private readonly store: AppStore,
-    private readonly collaborators: PushBootstrapCollaborators,
-  ) {
+  constructor(private readonly collaborators: PushBootstrapCollaborators) {
     this.deviceContext = collaborators.deviceContext;
   }
 
@@ -121,7 +152,7 @@ export class FirebasePushBootstrapState {
     this.registering = true;
     const { push } = this.collaborators;
     try {
-      await this.store.get(permissionsProvider).request('notifications');
+      await this.collaborators.permissions().request('notifications');
       await push.requestPermission();
       const token = (await push.getToken())?.trim();
       if (this.disposed) return;
@@ -148,7 +179,7 @@ export class FirebasePushBootstrapState {
   }
 
   _storeToken(token: string): Promise<void> {
-    return this.store.get(preferencesProvider).setString(fcmTokenPreferenceKey, token);
+    return this.collaborators.prefs().setString(fcmTokenPreferenceKey, token);
   }
 
   /**
@@ -159,17 +190,16 @@ export class FirebasePushBootstrapState {
     try {
       // A job belongs to the user signed in when it is queued: wait until the session knows who that is.
       if (!(await this._signedIn())) return;
-      const preferences = this.store.get(preferencesProvider);
-      const connectCode =
-        (await this.store.get(secureStorageProvider).read(connectCodeSecureKey))?.trim() ?? '';
+      const preferences = this.collaborators.prefs();
+      const connectCode = (await this.collaborators.secure().read(connectCodeSecureKey))?.trim() ?? '';
       const deviceUid = preferences.getString(deviceUidPreferenceKey)?.trim() ?? '';
       if (connectCode === '' || deviceUid === '') return;
-      const clock = this.store.get(clockProvider);
+      const clock = this.collaborators.clock();
       if (!isDeviceLinkDue(preferences, clock.now())) return;
       const facts = await this.deviceContext.getContext({ maxAgeMs: deviceContextMaxAge.pushRegistration });
       if (this.disposed) return;
       const link = _buildPushDeviceLink(connectCode, deviceUid, facts, token, clock.now());
-      await this.store.get(mobileTelemetryQueueProvider).enqueueDeviceConnect(link);
+      await this.collaborators.telemetry().enqueueDeviceConnect(link);
     } catch {
       // The token goes out with a later device link.
     }
@@ -177,13 +207,14 @@ export class FirebasePushBootstrapState {
 
   /** Whether a user is signed in, once the session has loaded far enough to say. */
   private _signedIn(): Promise<boolean> {
-    const current = this.store.get(sessionValueAtom);
+    const { session } = this.collaborators;
+    const current = session.get();
     const signedIn = (value: AsyncValue<SessionState>) =>
       value.state === 'data' && value.data.user !== undefined;
     if (isSessionSettled(current)) return Promise.resolve(signedIn(current));
     return new Promise((resolve) => {
-      const stop = this.store.sub(sessionValueAtom, () => {
-        const value = this.store.get(sessionValueAtom);
+      const stop = session.subscribe(() => {
+        const value = session.get();
         if (!isSessionSettled(value)) return;
         stop();
         this.sessionWaits.delete(stop);
@@ -195,8 +226,7 @@ export class FirebasePushBootstrapState {
 
   /** The open screens and the in-app banner fetch their notifications again. */
   _refreshNotificationFeeds(): void {
-    refreshNotificationFeeds(this.store);
-    this.store.set(invalidateUnreadNotificationsCount);
+    this.collaborators.refreshNotifications();
   }
 
   _openRoute(route: string): void {
