@@ -133,38 +133,3 @@ export const sampleCustomers: StubCustomer[] = [
     orderCount: 0,
   },
 ];
-
-export const sampleStock = [
-  {
-    id: 'stk-1',
-    product_id: 'prd-1',
-    product_name: 'Azam Maji 500ml (24)',
-    quantity: 40,
-    unit_price: 12000,
-    currency: 'TZS',
-  },
-  {
-    id: 'stk-2',
-    product_id: 'prd-2',
-    product_name: 'Kilimanjaro Unga 2kg',
-    quantity: 25,
-    unit_price: 4500,
-    currency: 'TZS',
-  },
-  {
-    id: 'stk-3',
-    product_id: 'prd-3',
-    product_name: 'Mo Cola 350ml (12)',
-    quantity: 18,
-    unit_price: 9600,
-    currency: 'TZS',
-  },
-  {
-    id: 'stk-4',
-    product_id: 'prd-4',
-    product_name: 'Sabuni ya Kipande (10)',
-    quantity: 60,
-    unit_price: 7500,
-    currency: 'TZS',
-  },
-];

@@ -1,10 +1,13 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
+import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
   await benchCustomers();
+  await benchCallDashboard();
+  await benchCallDashboardReload();
 }
 
 main().catch((error: unknown) => {

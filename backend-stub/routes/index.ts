@@ -6,6 +6,7 @@ import { mobileRoutes } from './mobile';
 import { ordersRoutes } from './orders';
 import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
+import { stockRoutes } from './stock';
 import { telemetryRoutes } from './telemetry';
 import type { StubRoutes } from './types';
 
@@ -20,6 +21,7 @@ export const allRoutes: StubRoutes[] = [
   financeRoutes,
   customersRoutes,
   ordersRoutes,
+  stockRoutes,
 ];
 
 /** Paths that need no bearer token (a device link is sent without one). */

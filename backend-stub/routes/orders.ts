@@ -1,6 +1,9 @@
 // The agent's orders: the list with "limit" and "page", one order, create and update. The sample
 // orders cover every status the orders page groups, with and without currency keys, with and without
 // a zone on their times, and one without a time.
+import { Big } from 'big.js';
+
+import { sampleCompany } from '../sample_data';
 import type { StubState } from '../stub_state';
 import { fail, ok, positiveInt, type StubRoutes } from './types';
 
@@ -134,6 +137,47 @@ export function storedOrders(state: StubState): StubOrder[] {
   return ordersData(state).orders;
 }
 
+function listOfMaps(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.map(bodyMap) : [];
+}
+
+/** A line of a created order, with the keys the order list reads beside the ones the app sent. */
+function storedItem(line: Record<string, unknown>): Record<string, unknown> {
+  return {
+    ...line,
+    product_id: line.productId,
+    product_name: line.productName,
+    unit_price: line.unitPrice,
+  };
+}
+
+/**
+ * The backend's own figure: the lines, the service fee of 15 and the company's tax on the lines,
+ * rounded to cents.
+ */
+export function orderTotal(items: Record<string, unknown>[]): number {
+  if (items.length === 0) return 0;
+  const lines = items.reduce(
+    (sum, line) => sum.plus(new Big(Number(line.quantity) || 0).times(Number(line.unit_price) || 0)),
+    new Big(0),
+  );
+  const tax = lines.times(sampleCompany.tax_rate).div(100).round(2, Big.roundHalfUp);
+  return Number(lines.plus(15).plus(tax).round(2, Big.roundHalfUp).toString());
+}
+
+/** The customer's pending order that an ordinary sale to them is added to, if there is one. */
+function mergeTarget(
+  orders: StubOrder[],
+  body: Record<string, unknown>,
+  meta: Record<string, unknown>,
+): StubOrder | undefined {
+  const customerId = body.customerId;
+  if (customerId === undefined || meta.orderMode !== 'pending') return undefined;
+  return orders.find(
+    (o) => o.customerId === customerId && o.status === 'pending' && bodyMap(o.meta).orderMode === 'pending',
+  );
+}
+
 function bodyMap(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
@@ -153,12 +197,31 @@ export const ordersRoutes: StubRoutes = (app, state) => {
   app.post('/orders', async (request) => {
     const data = ordersData(state);
     const body = bodyMap(request.body);
+    const meta = bodyMap(body.meta);
+    const items = listOfMaps(body.items).map(storedItem);
+    const pending = mergeTarget(data.orders, body, meta);
+    if (pending) {
+      // The backend adds the new lines to the customer's pending order instead of opening another.
+      const merged = [...listOfMaps(pending.items), ...items];
+      const count = Number(bodyMap(pending.meta).pendingOrderMergeCount ?? 0) + 1;
+      Object.assign(pending, {
+        items: merged,
+        total_amount: orderTotal(merged),
+        meta: { ...bodyMap(pending.meta), pendingOrderMergeCount: count },
+        updated_at: new Date().toISOString(),
+      });
+      return ok(pending);
+    }
     const order: StubOrder = {
       status: 'pending',
       ...body,
       id: data.nextId++,
+      customer_name: body.customerName,
+      customer_phone: body.customerPhone,
+      items,
+      total_amount: orderTotal(items),
       created_at: new Date().toISOString(),
-      meta: bodyMap(body.meta),
+      meta,
     };
     data.orders.unshift(order);
     return ok(order);

@@ -25,7 +25,7 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
   for (const [tab, title] of [
     ['Shop', 'Shop'],
     ['Customers', 'Customers'],
-    ['Calls', 'Calls'],
+    ['Calls', 'Call Analytics'],
     ['Dashboard', 'Dashboard'],
   ]) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
@@ -57,8 +57,8 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
   );
   assert.notEqual(touched, pill);
   await page.getByRole('tab', { name: 'Calls', exact: true }).click();
-  await page.getByRole('heading', { name: 'Calls' }).waitFor();
-  await assertPillClearOfTitle('Calls');
+  await page.getByRole('heading', { name: 'Call Analytics' }).waitFor();
+  await assertPillClearOfTitle('Call Analytics');
 });
 
 /** The pill sits between the top of the screen and the page's title, covering none of it. */
@@ -128,9 +128,10 @@ test('a token rejected after the shell is shown signs the agent out at the next 
 test('"/agent/finance?action=CASH_OUT" opens the finance page with the cash-out action, over the first route', async () => {
   const { page } = journey;
   await journey.openSignedIn('/agent/finance?action=CASH_OUT');
-  await page.getByRole('heading', { name: 'Finance' }).waitFor({ timeout: 20_000 });
-  await page.getByText('Start action: cash-out').waitFor();
+  await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Record cash out' }).waitFor();
   assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/agent/finance?action=CASH_OUT');
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Route' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');

@@ -110,16 +110,22 @@ describe('named routes', () => {
     return setup;
   };
 
+  const financeDialogs = ['Record office balance', 'Record expense', 'Record cash out'];
+
   it.each([
-    ['/agent/finance?action=CASH_OUT', 'cash-out'],
-    ['/agent/finance?action=advance', 'office balance'],
-    ['/agent/finance?action=Expense', 'expense'],
-    ['/agent/finance?action=refund', 'none'],
-    ['/agent/finance', 'none'],
-  ])('%s opens the finance page with the %s action', async (name, action) => {
+    ['/agent/finance?action=CASH_OUT', ['Record cash out']],
+    ['/agent/finance?action=advance', ['Record office balance']],
+    ['/agent/finance?action=Expense', ['Record expense']],
+    ['/agent/finance?action=refund', []],
+    ['/agent/finance', []],
+  ])('%s opens the finance page with the dialog %p', async (name, dialogs) => {
     await openRoute(name);
     expect(await screen.findByRole('heading', { name: 'Finance' })).toBeOnTheScreen();
-    expect(screen.getByText(`Start action: ${action}`)).toBeOnTheScreen();
+    const shown = screen
+      .queryAllByRole('heading')
+      .map((heading) => heading.props.children)
+      .filter((title) => financeDialogs.includes(title));
+    expect(shown).toEqual(dialogs);
   });
 
   it.each([

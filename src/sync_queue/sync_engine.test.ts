@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../api_client/backend_client';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { FixedClock, sleep } from '../device/clock';
+import { sqlitePath } from '../device/sqlite';
 import { recordingFiles } from '../device/recording_files';
 import { createMemorySecureStore } from '../device/secure_store';
 import { connectSyncedAtPreferenceKey } from '../mobile/data/device_link_schedule';
@@ -228,6 +230,31 @@ describe('a drain', () => {
     expect(succeeded).toHaveLength(200);
     expect(succeeded.map((j) => j.id)).toContain('new');
     expect(succeeded.map((j) => j.id)).not.toContain('s5');
+  });
+
+  it('gives the pages it pruned back to the file system, and cuts the log', async () => {
+    const payloadJson = ownedPayload({ note: 'x'.repeat(400) });
+    await app.database.use((_db, c) =>
+      c.transaction(() => {
+        for (let i = 0; i < 3000; i++) {
+          c.run(
+            `INSERT INTO sync_jobs (id, type, payload_json, status, created_at, updated_at, owner_id)
+             VALUES (?, 'route_update', ?, 'succeeded', ?, ?, 'agt-1')`,
+            [`s${i}`, payloadJson, i, i],
+          );
+        }
+      }),
+    );
+    const pages = () =>
+      app.database.use((_db, c) => c.all<{ page_count: number }>('PRAGMA page_count')[0]!.page_count);
+    const full = await pages();
+    await engine().runOnce(25);
+    expect(await allJobs(app.database)).toHaveLength(200);
+    expect(await pages()).toBeLessThan(full / 5);
+    expect(await app.database.use((_db, c) => c.all('PRAGMA freelist_count'))).toEqual([
+      { freelist_count: 0 },
+    ]);
+    expect(statSync(`${sqlitePath(app.database.fileName)}-wal`).size).toBe(0);
   });
 });
 

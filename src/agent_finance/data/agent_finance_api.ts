@@ -88,8 +88,11 @@ export class AgentFinanceApi {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** The ledger of one day ("yyyy-MM-dd"), asked for in the phone's own time. */
-  async fetchMyFinance(date: string): Promise<AgentFinanceSnapshotDto> {
+  /** The ledger of one day ("yyyy-MM-dd"), asked for in the phone's own time; `signal` aborts it. */
+  async fetchMyFinance(
+    date: string,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<AgentFinanceSnapshotDto> {
     const day = date.trim();
     const params: Record<string, string | number> = {};
     if (day !== '') params.date = day;
@@ -97,12 +100,12 @@ export class AgentFinanceApi {
     params.limit = recentEntriesLimit;
     try {
       try {
-        return await this._fetchFinance(params);
+        return await this._fetchFinance(params, options.signal);
       } catch (error) {
         if (!_rejectsTimezoneOffset(error)) throw error;
         // An older backend refuses the key: ask once more without it, and take that answer.
         const { timezoneOffsetMinutes: _refused, ...withoutOffset } = params;
-        return await this._fetchFinance(withoutOffset);
+        return await this._fetchFinance(withoutOffset, options.signal);
       }
     } catch (error) {
       throw mapHttpError(error);
@@ -135,8 +138,11 @@ export class AgentFinanceApi {
     return this._postJson(agentFinancePaths.cashOuts, movementFields(movement, true));
   }
 
-  private async _fetchFinance(params: Record<string, string | number>): Promise<AgentFinanceSnapshotDto> {
-    const response = await this.client.get(agentFinancePaths.finance, { params });
+  private async _fetchFinance(
+    params: Record<string, string | number>,
+    signal: AbortSignal | undefined,
+  ): Promise<AgentFinanceSnapshotDto> {
+    const response = await this.client.get(agentFinancePaths.finance, { params, signal });
     return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
   }
 

@@ -27,8 +27,8 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => onClose(false)}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} role="dialog" aria-label={title}>
+      <View style={dialogLook.scrim}>
+        <View style={[dialogLook.surface, styles.dialog]} role="dialog" aria-label={title}>
           <Text role="heading" style={styles.title}>
             {title}
           </Text>
@@ -74,7 +74,8 @@ export function useConfirmDialog(): {
   return { dialog: request ? <ConfirmDialog {...request} onClose={close} /> : null, ask };
 }
 
-const styles = StyleSheet.create({
+/** The dimmed backdrop and the white surface every dialog of the app is drawn on. */
+export const dialogLook = StyleSheet.create({
   scrim: {
     flex: 1,
     backgroundColor: withAlpha('#000000', 0x66),
@@ -82,14 +83,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: AppPalette.white,
-    borderRadius: 24,
-    padding: 22,
-    gap: 14,
-  },
+  surface: { width: '100%', backgroundColor: AppPalette.white, borderRadius: 24 },
+});
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 420, padding: 22, gap: 14 },
   title: { ...textStyle('headlineSmall'), fontWeight: '700' },
   text: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

@@ -1,0 +1,160 @@
+// The backend's route endpoints. Bodies go out with exactly their keys; the POSTs carry no
+// Idempotency-Key, so the client never sends one of them twice.
+import type { AxiosInstance } from 'axios';
+
+import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
+import { ApiPaths } from '../../api_client/api_paths';
+import { mapHttpError, ServerError } from '../../api_client/app_error';
+import { isJsonMap, type JsonMap } from '../../api_client/json_readers';
+import { OrderDto } from '../../orders/data/order_models';
+import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
+
+export const myRoutesStatuses = 'planned,assigned,active,completed,cancelled,canceled';
+
+type Options = { signal?: AbortSignal };
+
+function isMissingEndpoint(error: unknown): boolean {
+  return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
+}
+
+/** Runs a request; every failure becomes an AppError, and a 404 or 405 gives `whenMissing` if one is given. */
+async function call<T>(request: () => Promise<T>, whenMissing?: () => T): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    const failure = mapHttpError(error);
+    if (whenMissing && isMissingEndpoint(failure)) return whenMissing();
+    throw failure;
+  }
+}
+
+/** The route of a restart or create answer: its "route" map, else the payload itself. */
+function routeOfPayload(payload: JsonMap): AgentRouteDto {
+  return AgentRouteDto.fromJson(isJsonMap(payload.route) ? { ...payload.route } : payload);
+}
+
+export interface ConfirmRouteOrder {
+  orderId: string;
+  paymentMethod?: string;
+  latitude: number;
+  longitude: number;
+  paymentReceivedAmount: number;
+}
+
+export class RoutesApi {
+  constructor(private readonly client: AxiosInstance) {}
+
+  myRoutes(options: Options = {}): Promise<AgentRouteDto[]> {
+    return call(
+      async () => {
+        const response = await this.client.get('/routes/mine', {
+          params: { status: myRoutesStatuses, limit: 50 },
+          signal: options.signal,
+        });
+        return extractPayloadList(response.data).map(AgentRouteDto.fromJson);
+      },
+      () => [],
+    );
+  }
+
+  currentRoute(options: Options = {}): Promise<AgentRouteDto | null> {
+    return call(
+      async () => {
+        const response = await this.client.get('/routes/mine/current', { signal: options.signal });
+        const payload = extractPayloadMap(response.data);
+        return Object.keys(payload).length === 0 ? null : AgentRouteDto.fromJson(payload);
+      },
+      () => null,
+    );
+  }
+
+  showRoute(routeId: string, options: Options = {}): Promise<AgentRouteDto> {
+    return call(async () => {
+      const response = await this.client.get(ApiPaths.routeById(routeId), { signal: options.signal });
+      return AgentRouteDto.fromJson(extractPayloadMap(response.data));
+    });
+  }
+
+  routeStops(routeId: string, options: Options = {}): Promise<AgentRouteStopDto[]> {
+    return call(
+      async () => {
+        const response = await this.client.get(ApiPaths.routeStops(routeId), { signal: options.signal });
+        return extractPayloadList(response.data).map(AgentRouteStopDto.fromJson);
+      },
+      () => [],
+    );
+  }
+
+  routeStopOrders(routeId: string, stopId: string, options: Options = {}): Promise<OrderDto[]> {
+    return call(
+      async () => {
+        const response = await this.client.get(ApiPaths.routeStopOrders(routeId, stopId), {
+          signal: options.signal,
+        });
+        return extractPayloadList(response.data).map(OrderDto.fromJson);
+      },
+      () => [],
+    );
+  }
+
+  pendingRouteOrders(routeId: string, options: Options & { routeStopId?: string } = {}): Promise<OrderDto[]> {
+    const stopId = options.routeStopId?.trim();
+    return call(async () => {
+      const response = await this.client.get(ApiPaths.routePendingOrders(routeId), {
+        params: stopId ? { stopId } : undefined,
+        signal: options.signal,
+      });
+      return extractPayloadList(response.data).map(OrderDto.fromJson);
+    });
+  }
+
+  attachPendingRouteOrder(
+    routeId: string,
+    orderId: string,
+    options: { routeStopId?: string } = {},
+  ): Promise<OrderDto> {
+    const stopId = options.routeStopId?.trim();
+    return call(async () => {
+      const response = await this.client.post(
+        ApiPaths.attachRouteOrder(routeId, orderId),
+        stopId ? { stopId } : {},
+      );
+      return OrderDto.fromJson(extractPayloadMap(response.data));
+    });
+  }
+
+  /** Completes an order for its stop with the fix taken there and the payment received. */
+  confirmRouteOrder(request: ConfirmRouteOrder): Promise<OrderDto> {
+    const method = request.paymentMethod?.trim();
+    const body: JsonMap = {
+      currentLat: request.latitude,
+      currentLng: request.longitude,
+      paymentReceivedAmount: request.paymentReceivedAmount,
+      ...(method ? { paymentMethod: method } : {}),
+    };
+    return call(async () => {
+      const response = await this.client.post(ApiPaths.confirmRouteOrder(request.orderId), body);
+      return OrderDto.fromJson(extractPayloadMap(response.data));
+    });
+  }
+
+  restartMyRoute(routeId: string): Promise<AgentRouteDto> {
+    return call(async () => {
+      const response = await this.client.post(ApiPaths.restartMyRoute(routeId));
+      return routeOfPayload(extractPayloadMap(response.data));
+    });
+  }
+
+  createMyRoute(body: JsonMap): Promise<AgentRouteDto> {
+    return call(async () => {
+      const response = await this.client.post('/routes/mine', body);
+      return routeOfPayload(extractPayloadMap(response.data));
+    });
+  }
+
+  addRouteStops(routeId: string, customerIds: readonly string[]): Promise<void> {
+    return call(async () => {
+      await this.client.post(ApiPaths.routeStops(routeId), { customerIds: [...customerIds] });
+    });
+  }
+}

@@ -1,0 +1,132 @@
+import {
+  balanceOf,
+  checkoutFigures,
+  formatMoney,
+  formatTaxRatePercent,
+  money,
+  moneyNumber,
+  parseAmountText,
+  parseNonNegativeDecimal,
+  paymentStatusOf,
+} from './money';
+
+const figures = (lines: [number, number][], rate: number) => {
+  const f = checkoutFigures(
+    lines.map(([quantity, unitPrice]) => ({ quantity, unitPrice })),
+    rate,
+  );
+  return [f.itemsTotal, f.serviceFee, f.tax, f.total].map((m) => m.toString());
+};
+
+describe('checkout figures', () => {
+  it.each([
+    ['three units of 1,000 at 8 %', [[3, 1000]], 8, ['3000', '15', '240', '3255']],
+    ['1,234 at 7.5 %', [[1, 1234]], 7.5, ['1234', '15', '92.55', '1341.55']],
+    ['nothing sold', [], 8, ['0', '0', '0', '0']],
+    ['a tax half a cent, away from zero', [[1, 0.5]], 1, ['0.5', '15', '0.01', '15.51']],
+    [
+      'no tax',
+      [
+        [2, 1500],
+        [1, 250.5],
+      ],
+      0,
+      ['3250.5', '15', '0', '3265.5'],
+    ],
+    // 0.1 + 0.2 and friends: binary floats would drift here
+    [
+      'many lines with cents',
+      [
+        [3, 0.1],
+        [7, 0.2],
+        [11, 1.15],
+        [1, 2350.75],
+        [9, 9600.55],
+      ],
+      18,
+      ['88770.05', '15', '15978.61', '104763.66'],
+    ],
+  ] as [string, [number, number][], number, string[]][])('%s', (_name, lines, rate, expected) => {
+    expect(figures(lines, rate)).toEqual(expected);
+  });
+
+  it('shows and sends the same total for a long cart of cents', () => {
+    const lines = Array.from({ length: 200 }, (_, i) => ({
+      quantity: (i % 7) + 1,
+      unitPrice: 0.01 * (i + 1) + 999.99,
+    }));
+    const { total } = checkoutFigures(lines, 18);
+    const sent = JSON.parse(JSON.stringify({ total: moneyNumber(total) })).total as number;
+    expect(formatMoney(sent)).toBe(formatMoney(total));
+    expect(money(sent).eq(total)).toBe(true);
+  });
+});
+
+describe('a typed amount', () => {
+  it.each([
+    ['', { kind: 'blank' }],
+    ['   ', { kind: 'blank' }],
+    ['abc', { kind: 'blank' }],
+    ['12abc', { kind: 'blank' }],
+    ['0x10', { kind: 'blank' }],
+    ['NaN', { kind: 'invalid' }],
+    ['-Infinity', { kind: 'invalid' }],
+    ['infinity', { kind: 'invalid' }],
+    ['1e400', { kind: 'invalid' }],
+    ['1,000', { kind: 'amount', value: '1000' }],
+    [' 3254.999995 ', { kind: 'amount', value: '3254.999995' }],
+    ['-5', { kind: 'amount', value: '-5' }],
+    ['+7.5', { kind: 'amount', value: '7.5' }],
+    ['.5', { kind: 'amount', value: '0.5' }],
+  ])('%j reads as %j', (text, expected) => {
+    const parsed = parseAmountText(text);
+    expect(parsed.kind === 'amount' ? { kind: 'amount', value: parsed.value.toString() } : parsed).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ['2.5', 2.5],
+    ['-1', undefined],
+    ['', undefined],
+    ['Infinity', undefined],
+    ['1,5', 15],
+  ])('daily usage %j reads as %p', (text, usage) => {
+    expect(parseNonNegativeDecimal(text)).toBe(usage);
+  });
+});
+
+describe('payment', () => {
+  it.each([
+    ['0', '3255', 'unpaid', '3255'],
+    ['1000', '3255', 'partial', '2255'],
+    ['3254.999995', '3255', 'paid', '0'],
+    ['3255', '3255', 'paid', '0'],
+    ['-1', '100', 'unpaid', '100'],
+    ['0.004', '0.01', 'partial', '0.01'],
+  ])('%s received of %s is %s with %s left', (received, total, status, balance) => {
+    expect(paymentStatusOf(money(received), money(total))).toBe(status);
+    expect(balanceOf(money(received), money(total)).toString()).toBe(balance);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [8, '8'],
+    [7.5, '7.5'],
+    [12.1255, '12.126'],
+    [100, '100'],
+    [0, '0'],
+  ])('the tax rate %p reads %s', (rate, text) => {
+    expect(formatTaxRatePercent(rate)).toBe(text);
+  });
+
+  it.each([
+    [money(1500), '1,500'],
+    [money('1500.5'), '1,500.50'],
+    [money(0), '0'],
+    [1234.5, '1,234.50'],
+  ])('the money text of %s is %s', (amount, text) => {
+    expect(formatMoney(amount)).toBe(text);
+  });
+});

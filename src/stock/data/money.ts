@@ -1,0 +1,123 @@
+// Money as exact decimals. Line totals and the items total are exact; tax and the order total are
+// rounded once, to two decimals with halves away from zero, and those rounded figures are what the
+// screen shows, what the amount received is compared with, and what the order carries.
+import { Big } from 'big.js';
+
+import { formatAmount } from '../../shared_ui/display_formats';
+
+export type Money = Big;
+
+export const zero: Money = new Big(0);
+
+/** An exact decimal of a finite number as JSON gives it (its shortest decimal text); 0 otherwise. */
+export function money(value: number | string | Money): Money {
+  if (value instanceof Big) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : zero;
+  return new Big(value);
+}
+
+/** Two decimals, halves away from zero: the one rounding of tax and totals. */
+export function roundCents(value: Money): Money {
+  return value.round(2, Big.roundHalfUp);
+}
+
+/** The JSON number of an amount. */
+export function moneyNumber(value: Money): number {
+  return Number(value.toString());
+}
+
+/** The money text without the currency: whole amounts "1,500", others "1,234.50". */
+export function formatMoney(value: Money | number): string {
+  return formatAmount(typeof value === 'number' ? value : moneyNumber(value));
+}
+
+export interface PricedLine {
+  readonly unitPrice: number;
+  readonly quantity: number;
+}
+
+/** The exact sum of units × unit price. */
+export function itemsTotal(lines: readonly PricedLine[]): Money {
+  return lines.reduce((sum, line) => sum.plus(money(line.unitPrice).times(line.quantity)), zero);
+}
+
+/** What a typed amount reads as. */
+export type AmountInput =
+  | { readonly kind: 'blank' }
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'amount'; readonly value: Money };
+
+const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const notFiniteWords = /^[+-]?(nan|infinity|inf)$/i;
+// Beyond this a typed figure is no amount of money (it would not survive as a JSON number).
+const largestAmount = new Big('1e15');
+
+/**
+ * Reads a typed amount: commas dropped, blanks trimmed. Text that is no number at all reads as blank;
+ * "NaN", "Infinity" and figures too large to be a number read as invalid, so they are refused rather
+ * than taken as the full total. `Number()` and `parseFloat` would take "0x10", "1e400" or "12abc".
+ */
+export function parseAmountText(text: string): AmountInput {
+  const cleaned = text.replaceAll(',', '').trim();
+  if (cleaned === '') return { kind: 'blank' };
+  if (notFiniteWords.test(cleaned)) return { kind: 'invalid' };
+  if (!decimalText.test(cleaned)) return { kind: 'blank' };
+  let value: Money;
+  try {
+    value = new Big(cleaned.startsWith('+') ? cleaned.slice(1) : cleaned);
+  } catch {
+    return { kind: 'blank' };
+  }
+  if (value.abs().gt(largestAmount)) return { kind: 'invalid' };
+  return { kind: 'amount', value };
+}
+
+/** A typed decimal that is finite and not below 0, or undefined (the daily usage). */
+export function parseNonNegativeDecimal(text: string): number | undefined {
+  const parsed = parseAmountText(text);
+  if (parsed.kind !== 'amount' || parsed.value.lt(0)) return undefined;
+  return moneyNumber(parsed.value);
+}
+
+export const serviceFeeAmount: Money = new Big(15);
+
+export interface CheckoutFigures {
+  readonly itemsTotal: Money;
+  readonly serviceFee: Money;
+  readonly tax: Money;
+  readonly total: Money;
+}
+
+/** Items total, fee (15 once anything is sold), tax on the items only, and the total, in that order. */
+export function checkoutFigures(lines: readonly PricedLine[], taxRatePercent: number): CheckoutFigures {
+  const items = itemsTotal(lines);
+  const fee = lines.length > 0 ? serviceFeeAmount : zero;
+  const tax = roundCents(items.times(money(taxRatePercent)).div(100));
+  return { itemsTotal: items, serviceFee: fee, tax, total: roundCents(items.plus(fee).plus(tax)) };
+}
+
+export type PaymentStatus = 'unpaid' | 'partial' | 'paid';
+
+/** "unpaid" at 0 or less, "paid" within 0.00001 of the total, else "partial". */
+export function paymentStatusOf(received: Money, total: Money): PaymentStatus {
+  if (received.lte(0)) return 'unpaid';
+  if (received.plus('0.00001').gte(total)) return 'paid';
+  return 'partial';
+}
+
+/** What is left to pay: total − received, kept within 0..total and rounded to cents. */
+export function balanceOf(received: Money, total: Money): Money {
+  let balance = total.minus(received);
+  if (balance.lt(0)) balance = zero;
+  if (balance.gt(total)) balance = total;
+  return roundCents(balance);
+}
+
+/** The rate as "8", "7.5", "12.125": at most three decimals, no trailing zeros. */
+export function formatTaxRatePercent(rate: number): string {
+  const rounded = money(rate).round(3, Big.roundHalfUp);
+  const [whole = '0', fraction] = rounded.toFixed(3).split('.');
+  const trimmed = (fraction ?? '').replace(/0+$/, '');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return trimmed ? `${grouped}.${trimmed}` : grouped;
+}
