@@ -60,7 +60,7 @@ test('15 seconds on, one new set of the three requests goes out, and none more w
   // Another interval passes while the held load still runs (short of the client's 25-second receive
   // timeout): nothing more is sent, and the figures stay.
   await page.clock.fastForward(15_000);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await journey.requestsArrived();
   assert.deepEqual(dashboardReads(), [2, 2, 2]);
   assert.equal(await page.getByTestId('shell-page-3').getByText('2m 09s', { exact: true }).isVisible(), true);
 });
