@@ -9,7 +9,7 @@ import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { App } from '../../app/app';
 import { AppKeys } from '../../kernel/app_keys';
-import { permissionsProvider , locationServiceProvider } from '../../kernel/device_providers';
+import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
