@@ -37,9 +37,12 @@ beforeEach(async () => {
 });
 afterEach(() => app.database.close());
 
+// On a clean clone the first start of the whole app compiles every screen before the shell shows.
+const shellStart = 10_000;
+
 async function openShop() {
   renderInStore(app.store, <App />);
-  fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+  fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }, { timeout: shellStart }));
   await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
 }
 
@@ -198,7 +201,7 @@ describe('the shop', () => {
   it('shows its error with "Try again", which loads it again', async () => {
     stub.on('GET', '/inventory/me/stock', { status: 500, body: { message: 'Stock is closing' }, times: 1 });
     renderInStore(app.store, <App />);
-    fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }, { timeout: shellStart }));
     expect(await screen.findByText('Failed to load shop', {}, { timeout: 4000 })).toBeOnTheScreen();
     press('Try again');
     expect(await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 })).toBeOnTheScreen();
