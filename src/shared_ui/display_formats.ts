@@ -70,6 +70,10 @@ export const DisplayDatePatterns = {
   dateTimeComma: 'MMM d, y, h:mm a',
   /** 2025-03-04 */
   dayKey: 'yyyy-MM-dd',
+  /** Tuesday, Mar 4 */
+  weekdayMonthDay: 'EEEE, MMM d',
+  /** 03:07 PM */
+  paddedClockTime: 'hh:mm a',
 } as const;
 
 export type DisplayDatePattern = (typeof DisplayDatePatterns)[keyof typeof DisplayDatePatterns];
