@@ -46,7 +46,6 @@ export interface ReceivedMovement {
 }
 
 interface FinanceStubData {
-  today: string;
   entries: StubFinanceEntry[];
   /** The day's sales by agent and day ("agt-1 2026-03-02"), in cents. */
   salesCents: Map<string, number>;
@@ -193,7 +192,6 @@ function seeded(today: string): FinanceStubData {
     };
   });
   return {
-    today,
     entries,
     salesCents: new Map([
       [`agt-1 ${yesterday}`, cents(112500)],

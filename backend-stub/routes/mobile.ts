@@ -97,20 +97,57 @@ function sampleNotifications(now: number): StubNotification[] {
   ];
 }
 
+type SampleCall = [
+  when: { minutesAgo: number } | { daysAgo: number; at: [hour: number, minute: number] },
+  direction: 'inbound' | 'outbound',
+  status: string,
+  customerIndex: number,
+  talkTimeSec: number,
+];
+
+// The company works in Dar es Salaam (UTC+3 all year): sample calls sit on its days and working hours.
+const darOffsetMs = 3 * hour;
+
+/** The instant of a wall-clock time in Dar es Salaam, `daysAgo` days before today there. */
+function darTime(now: number, daysAgo: number, hourOfDay: number, minute: number): number {
+  const wallClock = new Date(now + darOffsetMs);
+  return (
+    Date.UTC(
+      wallClock.getUTCFullYear(),
+      wallClock.getUTCMonth(),
+      wallClock.getUTCDate() - daysAgo,
+      hourOfDay,
+      minute,
+    ) - darOffsetMs
+  );
+}
+
+// Today's two calls lie minutes before now; the rest of the week on working hours; two older calls.
+const sampleCalls: SampleCall[] = [
+  [{ minutesAgo: 40 }, 'outbound', 'completed', 0, 185],
+  [{ minutesAgo: 150 }, 'inbound', 'completed', 1, 62],
+  [{ daysAgo: 1, at: [9, 15] }, 'outbound', 'completed', 2, 240],
+  [{ daysAgo: 1, at: [11, 40] }, 'inbound', 'missed', 3, 0],
+  [{ daysAgo: 1, at: [14, 5] }, 'outbound', 'not_pickup_by_client', 4, 0],
+  [{ daysAgo: 2, at: [10, 20] }, 'outbound', 'completed', 0, 420],
+  [{ daysAgo: 2, at: [13, 10] }, 'inbound', 'completed', 5, 95],
+  [{ daysAgo: 3, at: [8, 45] }, 'outbound', 'busy', 1, 0],
+  [{ daysAgo: 3, at: [12, 30] }, 'outbound', 'completed', 2, 150],
+  [{ daysAgo: 3, at: [16, 50] }, 'inbound', 'completed', 3, 75],
+  [{ daysAgo: 4, at: [15, 25] }, 'inbound', 'missed', 4, 0],
+  [{ daysAgo: 4, at: [17, 35] }, 'outbound', 'completed', 5, 310],
+  [{ daysAgo: 5, at: [11, 5] }, 'outbound', 'completed', 0, 205],
+  [{ daysAgo: 6, at: [18, 20] }, 'inbound', 'completed', 1, 130],
+  [{ daysAgo: 6, at: [19, 10] }, 'outbound', 'failed', 2, 0],
+  [{ daysAgo: 12, at: [10, 0] }, 'inbound', 'completed', 0, 95],
+  [{ daysAgo: 45, at: [14, 0] }, 'outbound', 'completed', 1, 240],
+];
+
 function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
-  const calls: [number, 'inbound' | 'outbound', string, number, number][] = [
-    // hours ago, direction, status, customer index, talk time in seconds
-    [1, 'outbound', 'completed', 0, 185],
-    [3, 'inbound', 'completed', 1, 62],
-    [5, 'inbound', 'missed', 2, 0],
-    [26, 'outbound', 'not_pickup_by_client', 3, 0],
-    [30, 'outbound', 'completed', 4, 420],
-    [24 * 12, 'inbound', 'completed', 0, 95],
-    [24 * 45, 'outbound', 'completed', 1, 240],
-  ];
-  return calls.map(([hoursAgo, direction, status, index, talk], i) => {
+  return sampleCalls.map(([when, direction, status, index, talk], i) => {
     const customer = sampleCustomers[index % sampleCustomers.length]!;
-    const started = now - hoursAgo * hour;
+    const started =
+      'minutesAgo' in when ? now - when.minutesAgo * 60_000 : darTime(now, when.daysAgo, ...when.at);
     return {
       id: `call-${2001 + i}`,
       providerCallId: `android-call-${9101 + i}`,

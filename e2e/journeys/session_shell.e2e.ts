@@ -25,7 +25,7 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
   for (const [tab, title] of [
     ['Shop', 'Shop'],
     ['Customers', 'Customers'],
-    ['Calls', 'Calls'],
+    ['Calls', 'Call Analytics'],
     ['Dashboard', 'Dashboard'],
   ]) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
@@ -57,8 +57,8 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
   );
   assert.notEqual(touched, pill);
   await page.getByRole('tab', { name: 'Calls', exact: true }).click();
-  await page.getByRole('heading', { name: 'Calls' }).waitFor();
-  await assertPillClearOfTitle('Calls');
+  await page.getByRole('heading', { name: 'Call Analytics' }).waitFor();
+  await assertPillClearOfTitle('Call Analytics');
 });
 
 /** The pill sits between the top of the screen and the page's title, covering none of it. */

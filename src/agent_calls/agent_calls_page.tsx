@@ -1,6 +1,6 @@
-import { PagePlaceholder } from '../shared_ui/widgets/page_placeholder';
+import { CallDashboardPage } from '../features/calling/call_dashboard_page';
 
-/** The call analytics page (its screens come with the dashboards feature). */
+/** The Calls tab and the "/agent/calls" page: the agent's call analytics. */
 export function AgentCallsPage() {
-  return <PagePlaceholder title="Calls" />;
+  return <CallDashboardPage />;
 }

@@ -14,11 +14,14 @@ export const dashboardKeys = {
   all: ['dashboards'] as const,
   overview: () => [...dashboardKeys.all, 'overview'] as const,
   aiSummary: () => [...dashboardKeys.all, 'ai-summary'] as const,
+  /** One load of the call dashboard: the agent's history with the AI summaries and the overview. */
+  calls: (agentId: string | null) => [...dashboardKeys.all, 'calls', { agentId }] as const,
 };
 
 export const callHistoryKeys = {
   all: ['call-history'] as const,
-  mine: (days: number, limit: number) => [...callHistoryKeys.all, 'mine', { days, limit }] as const,
+  mine: (agentId: string | null, days: number, limit: number) =>
+    [...callHistoryKeys.all, 'mine', { agentId, days, limit }] as const,
 };
 
 export const backendKeys = {

@@ -1,6 +1,7 @@
 import {
   DisplayDatePatterns,
   formatAmount,
+  formatCompactNumber,
   formatDateTime,
   formatTwoDecimals,
   formatWholeNumber,
@@ -44,6 +45,25 @@ describe('numbers', () => {
     [Number.NaN, '0.00'],
   ])('two decimals of %p read %p', (value, text) => {
     expect(formatTwoDecimals(value)).toBe(text);
+  });
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [12.345, '12.3'],
+    [1000, '1K'],
+    [1500, '1.5K'],
+    [12345, '12.3K'],
+    [999_499, '999K'],
+    [999_950, '1M'],
+    [1_250_000, '1.25M'],
+    [2_140_000, '2.14M'],
+    [3_000_000_000, '3B'],
+    [-1500, '-1.5K'],
+    [0.001, '0'],
+    [Number.NaN, '0'],
+  ])('compact %p reads %p', (value, text) => {
+    expect(formatCompactNumber(value)).toBe(text);
   });
 
   it.each([

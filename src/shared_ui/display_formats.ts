@@ -50,6 +50,40 @@ export function formatAmount(value: number): string {
   return formatTwoDecimals(value);
 }
 
+// From the smallest unit up; below 1,000 a figure has no suffix.
+const compactUnits = [
+  { size: 1, suffix: '' },
+  { size: 1e3, suffix: 'K' },
+  { size: 1e6, suffix: 'M' },
+  { size: 1e9, suffix: 'B' },
+  { size: 1e12, suffix: 'T' },
+] as const;
+
+function threeSignificant(value: number): number {
+  if (value === 0) return 0;
+  const digitsBeforePoint = Math.floor(Math.log10(value)) + 1;
+  return roundHalfAwayFromZero(value, Math.min(2, Math.max(0, 3 - digitsBeforePoint)));
+}
+
+/**
+ * A figure in the short en-US form with three significant digits: 1500 -> "1.5K", 2140000 -> "2.14M",
+ * 999 -> "999", 12.345 -> "12.3", 999950 -> "1M". Not finite: "0".
+ */
+export function formatCompactNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const magnitude = Math.abs(value);
+  let unit = 0;
+  while (unit + 1 < compactUnits.length && magnitude >= compactUnits[unit + 1]!.size) unit++;
+  let scaled = threeSignificant(magnitude / compactUnits[unit]!.size);
+  // Rounding can carry a figure into the next unit (999,950 is 1000K, so 1M).
+  if (scaled >= 1000 && unit + 1 < compactUnits.length) {
+    unit++;
+    scaled = threeSignificant(magnitude / compactUnits[unit]!.size);
+  }
+  if (scaled === 0) return '0';
+  return `${value < 0 ? '-' : ''}${scaled}${compactUnits[unit]!.suffix}`;
+}
+
 /** The date and time patterns screens use, in date-fns tokens. */
 export const DisplayDatePatterns = {
   /** Mar 4 */
@@ -73,7 +107,9 @@ export const DisplayDatePatterns = {
   /** Tuesday, Mar 4 */
   weekdayMonthDay: 'EEEE, MMM d',
   /** 03:07 PM */
-  paddedClockTime: 'hh:mm a',
+  clockTimePadded: 'hh:mm a',
+  /** 2025-03-04 15:07:09 */
+  dateTime24: 'yyyy-MM-dd HH:mm:ss',
 } as const;
 
 export type DisplayDatePattern = (typeof DisplayDatePatterns)[keyof typeof DisplayDatePatterns];

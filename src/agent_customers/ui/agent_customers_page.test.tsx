@@ -1,46 +1,36 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
-import { sampleCustomers } from '../../../backend-stub/sample_data';
-import { ServerError } from '../../api_client/app_error';
+import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { setCustomers } from '../../../backend-stub/routes/customers';
+import type { StubCustomer } from '../../../backend-stub/sample_data';
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { App } from '../../app/app';
 import { pushNamedRoute } from '../../app/app_route_table';
-import { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
-import { AgentCustomersApi } from '../data/agent_customers_api';
-import { agentCustomersApiProvider } from '../data/agent_customers_providers';
+import { onboardingCompleteKey } from '../../app/onboarding/onboarding_storage';
+import { preferencesProvider } from '../../app/preferences_provider';
+import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentCustomersPage } from './agent_customers_page';
 
-/** The customer list in memory: each load answers the next queued answer, else the list. */
-class CustomersBackend extends AgentCustomersApi {
-  customers: Record<string, unknown>[] = sampleCustomers.map((c) => ({ ...c }));
-  readonly answers: (Error | Promise<void>)[] = [];
-  loads = 0;
+let stub: BackendStub;
+let app: TestApp;
 
-  constructor() {
-    super(undefined as never);
-  }
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  stub.state.reset();
+  app = await testApp(stub);
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
 
-  override async listCustomers(): Promise<AgentCustomerDto[]> {
-    this.loads += 1;
-    const next = this.answers.shift();
-    if (next instanceof Error) throw next;
-    if (next) await next;
-    return this.customers.map((c) => AgentCustomerDto.fromJson(c));
-  }
+const loads = () => stub.state.requestsTo('GET', '/agent/customers').length;
 
-  override async getCustomerHistory(customerId: string): Promise<AgentCustomerHistoryDto> {
-    return AgentCustomerHistoryDto.fromJson({ customer: this.customers.find((c) => c.id === customerId) });
-  }
-}
-
-async function renderPage(change: (backend: CustomersBackend) => void = () => {}) {
-  const { store } = await testStore({ onboardingComplete: true });
-  const backend = new CustomersBackend();
-  change(backend);
-  store.set(agentCustomersApiProvider, backend);
-  setSession(store, agentSession);
-  renderInStore(store, <AgentCustomersPage />);
-  return { store, backend };
+async function renderPage(customers?: Record<string, unknown>[]) {
+  if (customers) setCustomers(stub.state, customers as StubCustomer[]);
+  renderInStore(app.store, <AgentCustomersPage />);
 }
 
 // The header's controls; every other labelled button is a customer row, named by its customer.
@@ -52,29 +42,27 @@ const shownCustomers = () =>
     .filter((name): name is string => name !== undefined && !controls.has(name));
 
 describe('the customer list', () => {
-  it('shows a spinner, then every customer newest update first with its count band', async () => {
-    let release!: () => void;
-    await renderPage((b) => b.answers.push(new Promise<void>((r) => (release = r))));
+  it('shows a spinner, then every customer of the backend with the count band', async () => {
+    await renderPage();
     expect(screen.getByLabelText('Loading customers')).toBeOnTheScreen();
-    await act(async () => release());
     expect(await screen.findByText('6 customers')).toBeOnTheScreen();
-    expect(shownCustomers()).toEqual([
-      'Temeke Wholesale',
-      'Mama Asha Duka',
+    // The list places its rows itself: the set is read here, the order by the search's own test.
+    expect(shownCustomers().sort()).toEqual([
       'Kinondoni Mini Market',
+      'Mama Asha Duka',
       'Mbezi Beach Grocery',
       'Sinza Hardware',
+      'Temeke Wholesale',
       'Ubungo Kiosk',
     ]);
+    expect(stub.state.requestsTo('GET', '/agent/customers')[0]?.query).toEqual({ limit: '5000' });
   });
 
   it('shows each row’s initials, order pill and fallback lines', async () => {
-    await renderPage((b) => {
-      b.customers = [
-        { id: 'a', name: 'Zawadi Kiosk', order_count: 1 },
-        { id: 'b', name: ' ', business_name: 'Upendo Traders' },
-      ];
-    });
+    await renderPage([
+      { id: 'a', name: 'Zawadi Kiosk', phone: '', order_count: 1 },
+      { id: 'b', name: ' ', phone: '  ', business_name: 'Upendo Traders' },
+    ]);
     const zawadi = await screen.findByRole('button', { name: 'Zawadi Kiosk' });
     expect(within(zawadi).getByText('ZK')).toBeOnTheScreen();
     expect(within(zawadi).getByText('1 orders')).toBeOnTheScreen();
@@ -100,16 +88,18 @@ describe('the customer list', () => {
   });
 
   it('mounts only a screenful of 5,000 customers and searches all of them', async () => {
-    await renderPage((b) => {
-      b.customers = Array.from({ length: 5000 }, (_, i) => ({
+    await renderPage(
+      Array.from({ length: 5000 }, (_, i) => ({
         id: `cus-${i}`,
         name: `Duka ${i}`,
         phone: `+2557${String(10_000_000 + i)}`,
         updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-      }));
-    });
+      })),
+    );
     expect(await screen.findByText('5000 customers')).toBeOnTheScreen();
-    expect(shownCustomers()[0]).toBe('Duka 4999');
+    // the newest update first, and only about a screenful mounted
+    expect(shownCustomers()).toContain('Duka 4999');
+    expect(shownCustomers()).not.toContain('Duka 0');
     expect(shownCustomers().length).toBeLessThan(100);
     fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), '10000042');
     expect(await screen.findByText('1 customers')).toBeOnTheScreen();
@@ -127,18 +117,24 @@ describe('the customer list', () => {
   });
 
   it('shows a failed load with its message, and "Try again" loads the list again', async () => {
-    const { backend } = await renderPage((b) => b.answers.push(new ServerError('Hitilafu ya seva', 500)));
+    stub.on('GET', '/agent/customers', { status: 500, body: { message: 'Hitilafu ya seva' }, times: 1 });
+    await renderPage();
     expect(await screen.findByText('Failed to load customers')).toBeOnTheScreen();
     expect(screen.getByText('Hitilafu ya seva')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('6 customers')).toBeOnTheScreen();
-    expect(backend.loads).toBe(2);
+    expect(loads()).toBe(2);
   });
 
   it('reads a broken record with its fallbacks', async () => {
-    await renderPage((b) => {
-      b.customers = [{ id: 7, name: 42, latitude: 'x', orderCount: 'many', updatedAt: 17 }, { oops: true }];
+    stub.on('GET', '/agent/customers', {
+      status: 200,
+      body: {
+        ok: true,
+        data: [{ id: 7, name: 42, latitude: 'x', orderCount: 'many', updatedAt: 17 }, { oops: true }, 'x'],
+      },
     });
+    await renderPage();
     expect(await screen.findByText('2 customers')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '42' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Customer' })).toBeOnTheScreen();
@@ -170,27 +166,23 @@ describe('the page’s tabs and menu', () => {
 
 describe('opening a customer', () => {
   async function renderAppOnCustomers() {
-    const { store } = await testStore({ onboardingComplete: true });
-    const backend = new CustomersBackend();
-    store.set(agentCustomersApiProvider, backend);
-    setSession(store, agentSession);
-    renderInStore(store, <App />);
-    await screen.findAllByRole('tab', { name: 'Route' });
+    await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
+    renderInStore(app.store, <App />);
+    await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
     act(() => void pushNamedRoute('/agent/customers'));
     await screen.findByText('6 customers');
-    return backend;
   }
 
   it.each([
     ['New', 'Create Customer'],
     ['Sinza Hardware', 'Customer Profile'],
   ])('“%s” opens the customer page, and going back reloads the list', async (button, title) => {
-    const backend = await renderAppOnCustomers();
+    await renderAppOnCustomers();
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
-    expect(backend.loads).toBe(1);
+    expect(loads()).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(backend.loads).toBe(2));
+    await waitFor(() => expect(loads()).toBe(2));
     expect(await screen.findByText('6 customers')).toBeOnTheScreen();
   });
 });

@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../app/app_route_table';
 import { pushPageForResult } from '../../app/push_page_for_result';
+import type { QueryResult } from '../../app/query_client';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -106,9 +107,16 @@ function ContactRow({
   );
 }
 
-function CustomerList({ query, onOpen }: { query: string; onOpen: (c: AgentCustomerDto) => void }) {
+function CustomerList({
+  result,
+  query,
+  onOpen,
+}: {
+  result: QueryResult<AgentCustomerDto[]>;
+  query: string;
+  onOpen: (c: AgentCustomerDto) => void;
+}) {
   const store = useStore();
-  const result = useAtomValue(agentCustomersProvider);
   const customers = result.data;
   // Sorted and folded once per load; each keystroke only scans the folded texts.
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
@@ -153,6 +161,8 @@ function CustomerList({ query, onOpen }: { query: string; onOpen: (c: AgentCusto
 /** The Customers tab of the agent shell, and the page of "/agent/customers". */
 export function AgentCustomersPage() {
   const store = useStore();
+  // Watched whichever tab is shown, so the list is loaded (and kept) from the first frame.
+  const customers = useAtomValue(agentCustomersProvider);
   // One search text for both tabs: switching tabs keeps it.
   const { control } = useAppForm<SearchForm>({ search: '' });
   const searchText = useWatch({ control, name: 'search' });
@@ -209,7 +219,7 @@ export function AgentCustomersPage() {
       </View>
       <View style={styles.content}>
         {tab === 'customers' ? (
-          <CustomerList query={query} onOpen={openCustomer} />
+          <CustomerList result={customers} query={query} onOpen={openCustomer} />
         ) : (
           <AppEmptyState title="Recent calls" message="Recent calls are not available yet." />
         )}

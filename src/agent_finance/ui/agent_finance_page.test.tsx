@@ -422,6 +422,19 @@ describe('recording a movement', () => {
     expect(received()).toHaveLength(1);
   });
 
+  it('reports a movement as recorded when a pull-to-refresh takes over its reload', async () => {
+    await showPage();
+    press('Record expense');
+    type('Title', 'Fuel');
+    type('Amount (TZS)', '5000');
+    stub.on('GET', financePath, { delayMs: 300, times: 1 });
+    press('Save expense');
+    await waitFor(() => expect(dayRequests()).toHaveLength(2));
+    pullToRefresh();
+    expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Expenses: TZS 20,000.00')).toBeOnTheScreen();
+  });
+
   it('shows a refused movement and keeps the dialog open with what was typed', async () => {
     await showPage();
     stub.on('POST', '/agents/me/finance/cash-outs', {
@@ -448,6 +461,8 @@ describe('recording a movement', () => {
     press('Save expense');
     expect((await screen.findAllByText('Invalid or missing token')).length).toBeGreaterThan(0);
     expect(await app.secure.read('auth_token')).toBeNull();
+    // Signed out, the day is no longer the agent's to see.
+    expect(await screen.findByRole('heading', { name: 'Failed to load finance' })).toBeOnTheScreen();
   });
 });
 
@@ -461,7 +476,10 @@ describe('the start action', () => {
     await screen.findByRole('heading', { name: `Ledger for ${today}` });
     expect(isDisabled('Record cash out')).toBe(true);
     pullToRefresh();
-    await waitFor(() => expect(dayRequests()).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getByTestId('finance-scroll').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect(dayRequests()).toHaveLength(2);
     expect(openDialogs()).toEqual([]);
   });
 

@@ -291,7 +291,7 @@ function buildStop(
       timeLabel =
         done === null
           ? 'Visit completed'
-          : `Completed at ${formatDateTime(new Date(done), DisplayDatePatterns.paddedClockTime)}`;
+          : `Completed at ${formatDateTime(new Date(done), DisplayDatePatterns.clockTimePadded)}`;
       break;
     }
     case 'current':

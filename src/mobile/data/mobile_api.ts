@@ -54,10 +54,17 @@ function isOnBackendHost(address: string, baseUrl: string | undefined): boolean 
 export class MobileApi {
   constructor(private readonly client: AxiosInstance) {}
 
-  /** The payload map of the agent's call history as the backend keeps it. */
-  async fetchMyCallLogs(days: number, limit: number): Promise<JsonMap> {
+  /** The payload map of the agent's call history as the backend keeps it; a `signal` that aborts ends it. */
+  async fetchMyCallLogs(
+    days: number,
+    limit: number,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<JsonMap> {
     try {
-      const response = await this.client.get('/calls/mobile/me', { params: { limit, days } });
+      const response = await this.client.get('/calls/mobile/me', {
+        params: { limit, days },
+        signal: options.signal,
+      });
       return extractPayloadMap(response.data);
     } catch (error) {
       throw mapHttpError(error);
@@ -73,18 +80,18 @@ export class MobileApi {
     }
   }
 
-  async fetchDashboardOverview(): Promise<DashboardOverviewResponse> {
+  async fetchDashboardOverview(options: { signal?: AbortSignal } = {}): Promise<DashboardOverviewResponse> {
     try {
-      const response = await this.client.get('/dashboard/overview');
+      const response = await this.client.get('/dashboard/overview', { signal: options.signal });
       return DashboardOverviewResponse.fromJson(asMap(response.data));
     } catch (error) {
       throw mapHttpError(error);
     }
   }
 
-  async fetchDashboardAiSummary(): Promise<DashboardAiSummaryResponse> {
+  async fetchDashboardAiSummary(options: { signal?: AbortSignal } = {}): Promise<DashboardAiSummaryResponse> {
     try {
-      const response = await this.client.get('/dashboard/ai-summary');
+      const response = await this.client.get('/dashboard/ai-summary', { signal: options.signal });
       return DashboardAiSummaryResponse.fromJson(asMap(response.data));
     } catch (error) {
       throw mapHttpError(error);

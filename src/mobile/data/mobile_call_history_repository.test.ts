@@ -235,8 +235,9 @@ describe('fetchMyCallHistory against the stand-in backend', () => {
   it('asks with days and limit and reads the rows newest first', async () => {
     const snapshot = await repository.fetchMyCallHistory(30, 200);
     expect(stub.state.requestsTo('GET', '/calls/mobile/me')[0]?.query).toEqual({ limit: '200', days: '30' });
-    expect(snapshot.rows.length).toBe(6);
-    expect(snapshot.totalCalls).toBe(6);
+    // The stub keeps 17 calls, of which one lies 45 days back.
+    expect(snapshot.rows.length).toBe(16);
+    expect(snapshot.totalCalls).toBe(16);
     const times = snapshot.rows.map((r) => r.timestamp as number);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(snapshot.rows[0]).toMatchObject({ type: 'OUTGOING', status: 'COMPLETED', name: 'Mama Asha Duka' });

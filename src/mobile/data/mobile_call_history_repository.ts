@@ -142,7 +142,11 @@ export class MobileCallHistorySnapshot {
 export class MobileCallHistoryRepository {
   constructor(private readonly api: MobileApi) {}
 
-  async fetchMyCallHistory(days: number, limit: number): Promise<MobileCallHistorySnapshot> {
-    return MobileCallHistorySnapshot.fromJson(await this.api.fetchMyCallLogs(days, limit));
+  async fetchMyCallHistory(
+    days: number,
+    limit: number,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<MobileCallHistorySnapshot> {
+    return MobileCallHistorySnapshot.fromJson(await this.api.fetchMyCallLogs(days, limit, options));
   }
 }

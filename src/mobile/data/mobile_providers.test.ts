@@ -1,6 +1,7 @@
 import type { Atom } from 'jotai';
 
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { fakeIntervalsOnly } from '../../../jest/fake_intervals';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { BackendHttpClient } from '../../api_client/backend_client';
@@ -124,24 +125,8 @@ describe('notification feeds', () => {
 describe('the notification poll', () => {
   afterEach(() => jest.useRealTimers());
 
-  // Only the interval is faked: HTTP and the waits of this test run in real time.
-  const fakeIntervalOnly = () =>
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-
   it('fetches the unread notifications at once and again on each tick, and not after the listener left', async () => {
-    fakeIntervalOnly();
+    fakeIntervalsOnly();
     const store = storeFor();
     const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
@@ -172,7 +157,7 @@ describe('the notification poll', () => {
   });
 
   it('sends one request at a time while a poll is slow, and shares it with the unread feed', async () => {
-    fakeIntervalOnly();
+    fakeIntervalsOnly();
     stub.on('GET', '/mobile/my-notifications', { delayMs: 300 });
     const store = storeFor();
     const stops = [polledUnreadNotificationsProvider, unreadAgentNotificationsProvider].map((feed) =>

@@ -1,59 +1,34 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
-import { sampleOrders, type StubOrder } from '../../../backend-stub/routes/orders';
-import { ServerError } from '../../api_client/app_error';
-import { FixedClock } from '../../device/clock';
-import { clockProvider } from '../../sync_queue/sync_providers';
-import { OrderDto } from '../data/order_models';
-import { OrdersApi } from '../data/orders_api';
-import { ordersApiProvider } from '../data/orders_providers';
+import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { sampleOrders, setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { testApp, testNow, type TestApp } from '../../sync_queue/sync_test_support';
+import { AsyncValues } from '../../app/state';
+import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { UserRole } from '../../user_session/user_role';
 import { AgentOrdersPage } from './agent_orders_page';
 
-// 15:00 in Dar es Salaam.
-const now = Date.UTC(2026, 11, 21, 12, 0);
+let stub: BackendStub;
+let app: TestApp;
 
-/** The orders backend in memory: queued answers first, then the stored list and orders. */
-class OrdersBackend extends OrdersApi {
-  orders: StubOrder[] = sampleOrders(now);
-  readonly listAnswers: (Error | Promise<void>)[] = [];
-  readonly showAnswers: (Error | Promise<void> | StubOrder)[] = [];
-  loads = 0;
-  readonly shown: string[] = [];
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  stub.state.reset();
+  app = await testApp(stub);
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
 
-  constructor() {
-    super(undefined as never);
-  }
+const listLoads = () => stub.state.requestsTo('GET', '/orders').length;
 
-  override async listOrders(): Promise<OrderDto[]> {
-    this.loads += 1;
-    const next = this.listAnswers.shift();
-    if (next instanceof Error) throw next;
-    if (next) await next;
-    return this.orders.map((o) => OrderDto.fromJson(o));
-  }
-
-  override async showOrder(orderId: string): Promise<OrderDto> {
-    this.shown.push(orderId);
-    const next = this.showAnswers.shift();
-    if (next instanceof Error) throw next;
-    if (next instanceof Promise) await next;
-    else if (next) return OrderDto.fromJson(next);
-    const found = this.orders.find((o) => String(o.id) === orderId);
-    if (!found) throw new ServerError('Order not found', 404);
-    return OrderDto.fromJson(found);
-  }
-}
-
-async function renderPage(change: (backend: OrdersBackend) => void = () => {}, user = agentSession.user) {
-  const { store } = await testStore({ onboardingComplete: true });
-  const backend = new OrdersBackend();
-  change(backend);
-  store.set(ordersApiProvider, backend);
-  store.set(clockProvider, new FixedClock(now));
-  setSession(store, { ...agentSession, user });
-  renderInStore(store, <AgentOrdersPage />);
-  return { store, backend };
+/** The page over the sample orders, dated from the test's clock (09:00 in Dar es Salaam). */
+async function renderPage(orders: StubOrder[] = sampleOrders(testNow)) {
+  setOrders(stub.state, orders);
+  renderInStore(app.store, <AgentOrdersPage />);
 }
 
 const cardIds = () => screen.queryAllByText(/^#/).map((t) => t.props.children as string);
@@ -61,12 +36,10 @@ const chip = (name: RegExp) => screen.getByRole('button', { name });
 
 describe('the order list', () => {
   it('greets the agent, shows a spinner, then every order newest first with its card', async () => {
-    let release!: () => void;
-    await renderPage((b) => b.listAnswers.push(new Promise<void>((r) => (release = r))));
+    await renderPage();
     expect(screen.getByText('Welcome back, Neema Mushi')).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading orders')).toBeOnTheScreen();
     expect(screen.getByText('NM')).toBeOnTheScreen();
-    await act(async () => release());
     expect(await screen.findByText('Recent Activity')).toBeOnTheScreen();
     expect(cardIds()).toEqual([
       '#ord-5012',
@@ -79,10 +52,11 @@ describe('the order list', () => {
       '#ord-5004',
       '#ord-5005',
     ]);
-    expect(screen.getByText('Today, Dec 21')).toBeOnTheScreen();
+    expect(screen.getByText('Today, Mar 2')).toBeOnTheScreen();
     expect(screen.getByText('Ordered 5m ago')).toBeOnTheScreen();
     expect(screen.getByText('Ordered 2h ago')).toBeOnTheScreen();
-    expect(screen.getByText('Dec 20, 1:00 PM')).toBeOnTheScreen();
+    expect(screen.getByText('Mar 1, 7:00 AM')).toBeOnTheScreen();
+    expect(screen.getByText('Feb 28, 12:00 AM')).toBeOnTheScreen();
     expect(screen.getByText('Order synced recently')).toBeOnTheScreen();
     expect(screen.getByText('TSh72,000')).toBeOnTheScreen();
     expect(screen.getByText('TZS1,215,000.50')).toBeOnTheScreen();
@@ -127,7 +101,7 @@ describe('the order list', () => {
   });
 
   it('shows "No orders yet" when a chip leaves nothing and no search is typed', async () => {
-    await renderPage((b) => (b.orders = [{ id: 'a', status: 'pending' }]));
+    await renderPage([{ id: 'a', status: 'pending' }]);
     await screen.findByText('Recent Activity');
     fireEvent.press(chip(/^Completed/));
     expect(screen.getByText('No orders yet')).toBeOnTheScreen();
@@ -135,29 +109,37 @@ describe('the order list', () => {
   });
 
   it('shows a failed load with its message, and "Retry" loads again', async () => {
-    const { backend } = await renderPage((b) => b.listAnswers.push(new ServerError('Hitilafu ya seva', 500)));
+    stub.on('GET', '/orders', { status: 500, body: { message: 'Hitilafu ya seva' }, times: 1 });
+    await renderPage();
     expect(await screen.findByText('Failed to load orders')).toBeOnTheScreen();
     expect(screen.getByText('Hitilafu ya seva')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Pending/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Recent Activity')).toBeOnTheScreen();
-    expect(backend.loads).toBe(2);
+    expect(listLoads()).toBe(2);
   });
 
   it('keeps the list on screen while the date button loads it again', async () => {
-    let release!: () => void;
-    const { backend } = await renderPage();
+    await renderPage();
     await screen.findByText('Recent Activity');
-    backend.listAnswers.push(new Promise<void>((r) => (release = r)));
-    backend.orders = backend.orders.slice(0, 2);
-    fireEvent.press(screen.getByText('Today, Dec 21'));
+    stub.on('GET', '/orders', { delayMs: 200, times: 1 });
+    setOrders(stub.state, storedOrders(stub.state).slice(0, 2));
+    fireEvent.press(screen.getByText('Today, Mar 2'));
+    await waitFor(() => expect(listLoads()).toBe(2));
     expect(cardIds()).toHaveLength(9);
-    await act(async () => release());
-    expect(cardIds()).toEqual(['#ord-5012', '#ord-5011']);
+    await waitFor(() => expect(cardIds()).toEqual(['#ord-5012', '#ord-5011']));
   });
 
   it('greets a user without a name as Agent with the badge AG', async () => {
-    await renderPage(undefined, { ...agentSession.user!, name: '   ' });
+    app.store.set(
+      sessionValueAtom,
+      AsyncValues.data({
+        isBootstrapping: false,
+        isOfflineFallback: false,
+        user: { id: 'agt-1', role: UserRole.agent, name: '   ' },
+      }),
+    );
+    await renderPage();
     await screen.findByText('Recent Activity');
     expect(screen.getByText('Welcome back, Agent')).toBeOnTheScreen();
     expect(screen.getByText('AG')).toBeOnTheScreen();
@@ -166,12 +148,11 @@ describe('the order list', () => {
 
 describe('the details sheet', () => {
   it('shows the listed order at once, then the backend’s copy', async () => {
-    let release!: () => void;
-    const { backend } = await renderPage((b) => {
-      b.showAnswers.push(new Promise<void>((r) => (release = r)));
-    });
+    await renderPage();
     await screen.findByText('Recent Activity');
-    backend.orders[1] = { ...backend.orders[1]!, status: 'delivered', customer_phone: '+255765999000' };
+    // The backend's copy has moved on since the list was read, and answers a moment later.
+    Object.assign(storedOrders(stub.state)[1]!, { status: 'delivered', customer_phone: '+255765999000' });
+    stub.on('GET', '/orders/ord-5011', { delayMs: 200, times: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Details of order ord-5011' }));
     const sheet = () => within(screen.getByTestId('order-details'));
     expect(sheet().getByRole('heading', { name: 'Order #ord-5011' })).toBeOnTheScreen();
@@ -184,17 +165,18 @@ describe('the details sheet', () => {
     expect(sheet().getByText('Qty 56.25')).toBeOnTheScreen();
     expect(sheet().getByText('TZS540,000')).toBeOnTheScreen();
 
-    await act(async () => release());
-    expect(sheet().queryByLabelText('Refreshing order')).toBeNull();
+    // The answer comes over real HTTP, a moment later on a busy machine.
+    await waitFor(() => expect(sheet().queryByLabelText('Refreshing order')).toBeNull(), { timeout: 5000 });
     expect(sheet().getByText('Completed')).toBeOnTheScreen();
     expect(sheet().getByText('+255765999000')).toBeOnTheScreen();
-    expect(backend.shown).toEqual(['ord-5011']);
+    expect(stub.state.requestsTo('GET', '/orders/ord-5011')).toHaveLength(1);
     fireEvent.press(sheet().getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('order-details')).toBeNull();
   });
 
   it('keeps the listed order with a note when the refresh fails', async () => {
-    await renderPage((b) => b.showAnswers.push(new ServerError('Gone', 500)));
+    stub.on('GET', '/orders/ord-5007', { status: 500, body: { message: 'Gone' } });
+    await renderPage();
     await screen.findByText('Recent Activity');
     fireEvent.press(screen.getByRole('button', { name: 'Details of order ord-5007' }));
     const sheet = within(screen.getByTestId('order-details'));
@@ -206,7 +188,7 @@ describe('the details sheet', () => {
   });
 
   it('opens an order without an id from the list alone, asking the backend nothing', async () => {
-    const { backend } = await renderPage((b) => (b.orders = [{ status: 'pending', total: 5, items: [] }]));
+    await renderPage([{ status: 'pending', total: 5, items: [] }]);
     await screen.findByText('Recent Activity');
     fireEvent.press(screen.getByRole('button', { name: 'Details of order ' }));
     const sheet = within(screen.getByTestId('order-details'));
@@ -214,6 +196,6 @@ describe('the details sheet', () => {
     expect(sheet.queryByLabelText('Refreshing order')).toBeNull();
     expect(sheet.queryByText(/failed to refresh/)).toBeNull();
     expect(sheet.getByText('Unknown time')).toBeOnTheScreen();
-    expect(backend.shown).toEqual([]);
+    expect(stub.state.requests.filter((r) => r.path.startsWith('/orders/'))).toEqual([]);
   });
 });

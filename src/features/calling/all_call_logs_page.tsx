@@ -1,0 +1,95 @@
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { clockProvider } from '../../sync_queue/sync_providers';
+import { _CallLogEntry } from './call_dashboard_data';
+import { allCallLogsProvider, refreshAllCallLogs } from './call_dashboard_providers';
+import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
+import { RecentCallTile } from './call_dashboard_views';
+
+function CallList({
+  snapshot,
+  now,
+  refresh,
+}: {
+  snapshot: MobileCallHistorySnapshot;
+  now: number;
+  refresh: () => Promise<void>;
+}) {
+  const pull = usePullToRefresh(refresh);
+  // In the snapshot's order (newest first); a row without a usable time shows the time of reading.
+  const entries = useMemo(
+    () => snapshot.rows.map((row) => _CallLogEntry.fromRaw(row, new Date(now))),
+    [snapshot, now],
+  );
+  const refreshControl = <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />;
+  if (entries.length === 0) {
+    return (
+      <ScrollView
+        contentContainerStyle={styles.emptyList}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+      >
+        <View style={styles.gap} />
+        <Text style={styles.empty}>No call logs found.</Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <FlashList
+      data={entries}
+      renderItem={({ item }) => (
+        <View style={styles.tile}>
+          <RecentCallTile call={item} />
+        </View>
+      )}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+/** Every call of the last 90 days, up to 1,000, read when the page opens. */
+export function AllCallLogsPage() {
+  const store = useStore();
+  const result = useAtomValue(allCallLogsProvider);
+  const clock = useAtomValue(clockProvider);
+  const view = loadViewOf(result);
+  const refresh = () => refreshAllCallLogs(store);
+  // The time a read's rows are shown with when they carry none: when that read's answer came.
+  const readAt = result.dataUpdatedAt || clock.now();
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <PageAppBar title="All Call Logs" />
+      {view.kind === 'loading' && <LoadingView label="Loading call logs" />}
+      {view.kind === 'failed' && (
+        <FailureView title="Failed to load call logs." error={view.error} onRetry={() => void refresh()} />
+      )}
+      {view.kind === 'result' && <CallList snapshot={view.data} now={readAt} refresh={refresh} />}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppPalette.white },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 110 },
+  tile: {
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: AppPalette.outline,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: AppPalette.white,
+  },
+  emptyList: { flexGrow: 1, paddingBottom: 110 },
+  gap: { height: 240 },
+  empty: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
+});

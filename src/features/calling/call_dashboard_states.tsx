@@ -1,0 +1,75 @@
+// What the call pages show of a load: the spinner, their own failure view with "Retry", or the result.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { QueryResult } from '../../app/query_client';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppButton } from '../../shared_ui/widgets/app_button';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
+
+export type LoadView<T> =
+  { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'result'; data: T };
+
+/**
+ * The newest load decides: its failure replaces the figures, a reload after a failure shows the
+ * spinner until it ends, and a reload after a success keeps the last good result on screen.
+ */
+export function loadViewOf<T>(result: QueryResult<T>): LoadView<T> {
+  if (result.status === 'success') return { kind: 'result', data: result.data };
+  if (result.status === 'error' && !result.isFetching) return { kind: 'failed', error: result.error };
+  return { kind: 'loading' };
+}
+
+/** A pull-to-refresh whose indicator ends when its own load ends; nothing is reported. */
+export function usePullToRefresh(refresh: () => Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const onRefresh = () => {
+    setRefreshing(true);
+    void refresh().finally(() => shown.current && setRefreshing(false));
+  };
+  return { refreshing, onRefresh };
+}
+
+export function LoadingView({ label }: { label: string }) {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator color={AppPalette.brand} aria-label={label} />
+    </View>
+  );
+}
+
+export function FailureView({
+  title,
+  error,
+  onRetry,
+  withIcon = false,
+}: {
+  title: string;
+  error: Error;
+  onRetry: () => void;
+  withIcon?: boolean;
+}) {
+  return (
+    <View style={[styles.centred, styles.failure]}>
+      {withIcon && <AppIcon name="error-outline" size={42} color={AppPalette.brand} />}
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.message}>{String(error)}</Text>
+      <AppButton label="Retry" onPressed={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { padding: 24, gap: 12 },
+  title: { ...textStyle('titleMedium'), fontWeight: '700', textAlign: 'center' },
+  message: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
+});
