@@ -6,18 +6,16 @@ import { atomFamily } from 'jotai-family';
 import type { JsonMap } from '../../api_client/json_readers';
 import { agentCustomersApiProvider } from '../../agent_customers/data/agent_customers_providers';
 import type { AgentCustomersApi } from '../../agent_customers/data/agent_customers_api';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { permissionsProvider } from '../../app/startup_permissions';
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { customerKeys, routeKeys } from '../../app/query_keys';
-import { provider, type AppStore } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { permissionsProvider, locationServiceProvider, clockProvider } from '../../kernel/device_providers';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { customerKeys, routeKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
 import { systemTimers, type Clock, type IntervalTimers } from '../../device/clock';
-import { locationServiceProvider } from '../../services/device_providers';
 import {
   RouteTrackingWindowService,
   type RouteTrackingWindow,
 } from '../../services/route_tracking_window_service';
-import { clockProvider } from '../../sync_queue/sync_providers';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import { DeliveryLocationService } from './delivery_location_service';

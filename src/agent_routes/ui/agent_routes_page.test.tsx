@@ -8,13 +8,16 @@ import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { permissionsProvider } from '../../app/startup_permissions';
-import { preferencesProvider } from '../../app/preferences_provider';
+import {
+  permissionsProvider,
+  externalLinksProvider,
+  locationServiceProvider,
+} from '../../kernel/device_providers';
+import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
-import { externalLinksProvider, locationServiceProvider } from '../../services/device_providers';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { testApp, testNow, type TestApp } from '../../sync_queue/sync_test_support';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';

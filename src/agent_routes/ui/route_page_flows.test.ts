@@ -3,9 +3,8 @@ import type { Atom } from 'jotai';
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { setCurrentRoute, storedRouteStops } from '../../../backend-stub/routes/routes';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { permissionsProvider } from '../../app/startup_permissions';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
@@ -14,14 +13,16 @@ import { SimulatedPermissions } from '../../device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
 import { simulatedNativeSide } from '../../device/simulated_native_side';
-import { externalLinksProvider, locationServiceProvider } from '../../services/device_providers';
-import { RouteTrackingWindow, routeWindowChannelName } from '../../services/route_tracking_window_service';
-import { clockProvider } from '../../sync_queue/sync_providers';
 import {
-  backendHttpClientProvider,
+  clockProvider,
+  externalLinksProvider,
+  locationServiceProvider,
+  permissionsProvider,
   secureStorageProvider,
-  sessionValueAtom,
-} from '../../user_session/session_providers';
+} from '../../kernel/device_providers';
+import { RouteTrackingWindow, routeWindowChannelName } from '../../services/route_tracking_window_service';
+
+import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { UserRole } from '../../user_session/user_role';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';

@@ -1,10 +1,9 @@
 // The routes page's flows over the store's providers: what the page and its Node tests both run.
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
-import type { AppStore } from '../../app/state';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import type { AppStore } from '../../kernel/state';
+import { clockProvider, externalLinksProvider } from '../../kernel/device_providers';
 import { mobileApiProvider, refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { refreshAgentOrders } from '../../orders/data/orders_providers';
-import { externalLinksProvider } from '../../services/device_providers';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import {

@@ -5,24 +5,21 @@ import { timeoutManager } from '@tanstack/react-query';
 import { Provider } from 'jotai';
 import { RefreshControl } from 'react-native';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { type TestApp } from '../../../jest/test_app';
+import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { AppKeys } from '../../app/app_keys';
-import { PushedPage, pushedPageScreen } from '../../app/push_page_for_result';
+import { AppKeys } from '../../kernel/app_keys';
+import { PushedPage, pushedPageScreen } from '../../kernel/push_page_for_result';
 import { CallDashboardPage } from './call_dashboard_page';
 import { callDashboardReloadMs } from './call_dashboard_providers';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 // The cache's repeating timers move only when a test ticks them; its other timers, HTTP to the
 // stand-in backend and the screen's waits run in real time.
 const intervals = new Set<{ tick: () => void; delay: number | undefined }>();
@@ -52,7 +49,6 @@ async function startApp(options: { receiveTimeoutMs?: number } = {}) {
 }
 
 beforeEach(async () => {
-  stub.state.reset();
   await startApp();
 });
 afterEach(() => app.database.close());
@@ -251,15 +247,22 @@ describe('all call logs', () => {
         talkTimeSec: 0,
       }),
       call({ startedAt: localTime(120, 9, 0), customerNumber: '+255716555666' }),
+      // Its "timestamp" cannot be read: it sorts last and shows the time the list was shown.
+      {
+        ...call({ startedAt: localTime(3, 8, 0), customerNumber: '+255689000222' }),
+        timestamp: 'later',
+      } as StubCallRow,
     ]);
     renderDashboard();
     await screen.findByText('Call Analytics');
+    app.clock.set(Date.parse(localTime(0, 9, 41)));
     fireEvent.press(screen.getByRole('button', { name: 'View All' }));
     expect(await screen.findByText('All Call Logs')).toBeOnTheScreen();
     const request = stub.state.requestsTo('GET', history).at(-1);
     expect(request?.query).toEqual({ limit: '1000', days: '90' });
     expect(await screen.findByText('04:45 PM • 0m 00s')).toBeOnTheScreen();
     expect(screen.getAllByText('+255784444555')).not.toHaveLength(0);
+    expect(screen.getByText('09:41 AM • 1m 00s')).toBeOnTheScreen();
     // Older than 90 days: not sent.
     expect(screen.queryByText('+255716555666')).toBeNull();
   });
