@@ -1,6 +1,7 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
+import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
 import { benchShop } from './shop.bench';
 import { benchSyncQueue } from './sync_queue.bench';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   await benchShop();
   await benchCallDashboard();
   await benchCallDashboardReload();
+  await benchRouteTimeline();
 }
 
 main().catch((error: unknown) => {

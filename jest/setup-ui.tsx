@@ -20,6 +20,7 @@ jest.mock('../src/device/call_log_reader', () => jest.requireActual('../src/devi
 jest.mock('../src/device/recording_files', () => jest.requireActual('../src/device/recording_files.ts'));
 jest.mock('../src/device/image_picker', () => jest.requireActual('../src/device/image_picker.ts'));
 jest.mock('../src/device/clipboard', () => jest.requireActual('../src/device/clipboard.ts'));
+jest.mock('../src/device/external_links', () => jest.requireActual('../src/device/external_links.ts'));
 jest.mock('../src/api_client/http_transport', () =>
   jest.requireActual('../src/api_client/http_transport.native.ts'),
 );

@@ -1,7 +1,10 @@
-// The agent's delivery routes: the current route, which a test or journey sets or clears.
+// The agent's delivery routes: their list with today's route and a history, each route's stops, the
+// same-day restart, and the current route, which a test, journey or restart sets or clears.
+import type { FastifyRequest } from 'fastify';
+
 import type { StubState } from '../stub_state';
 import { storedOrders } from './orders';
-import { agentOf, fail, ok, type StubRoutes } from './types';
+import { agentOf, fail, ok, positiveInt, type StubRoutes } from './types';
 
 export type StubRoute = Record<string, unknown> & { id: string };
 
@@ -12,13 +15,158 @@ interface RoutesStubData {
   /** By agent id; an agent without an entry has no current route. */
   current: Map<string, StubRoute>;
   confirmOutcome: ConfirmOutcome;
+  /** Every agent's routes, newest first, with the id of the agent they belong to. */
+  routes: (StubRoute & { agent_id: string })[];
+  /** By route id. */
+  stops: Map<string, StubStop[]>;
+  nextRoute: number;
+}
+
+export type StubStop = Record<string, unknown> & { id: string };
+
+function localDate(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Today's route of agent "agt-1" through Kariakoo, Kisutu and Upanga: one stop of every status. */
+export function sampleTodayStops(routeId: string): StubStop[] {
+  return [
+    {
+      id: 'stp-71',
+      route_id: routeId,
+      customer_id: 'cus-1',
+      customer_name: 'Mama Asha Duka',
+      address: 'Msimbazi St 14, Kariakoo',
+      lat: -6.8163,
+      lng: 39.2733,
+      sequence: 1,
+      status: 'visited',
+      completed_at: '2026-12-21T06:40:00Z',
+    },
+    {
+      id: 'stp-72',
+      route_id: routeId,
+      customer_id: 'cus-2',
+      customer_name: 'Kinondoni Mini Market',
+      address: 'Mosque St 9, Kisutu',
+      lat: -6.8184,
+      lng: 39.2869,
+      sequence: 2,
+      status: 'in_progress',
+      eta: '10:30',
+      note: 'Ask for the shop owner at the back counter',
+    },
+    {
+      id: 'stp-73',
+      route_id: routeId,
+      customer_id: 'cus-3',
+      customer_name: 'Sinza Hardware',
+      address: 'United Nations Rd, Upanga',
+      lat: -6.8096,
+      lng: 39.2847,
+      sequence: 3,
+      status: 'pending',
+      scheduled_time: '11:15',
+    },
+    {
+      // no coordinates on the stop, nor on its customer: directions go by its address
+      id: 'stp-74',
+      route_id: routeId,
+      customer_id: 'cus-6',
+      customer_name: 'Ubungo Kiosk',
+      address: 'Libya St, Kisutu',
+      sequence: 4,
+      status: 'pending',
+    },
+    {
+      id: 'stp-75',
+      route_id: routeId,
+      customer_id: 'cus-5',
+      customer_name: 'Temeke Wholesale',
+      address: 'Mindu St, Upanga',
+      lat: -6.8121,
+      lng: 39.2875,
+      sequence: 5,
+      status: 'cancelled',
+      cancel_reason: 'Shop closed for stock-taking',
+    },
+  ];
+}
+
+function sampleRoutesData(now: number): Pick<RoutesStubData, 'routes' | 'stops'> {
+  const day = 86_400_000;
+  const routes = [
+    {
+      id: 'rte-7',
+      agent_id: 'agt-1',
+      name: 'Kariakoo - Kisutu - Upanga',
+      status: 'active',
+      route_date: localDate(now),
+      current_stop_id: 'stp-72',
+      transport_mode: 'pikipiki',
+    },
+    {
+      id: 'rte-5',
+      agent_id: 'agt-1',
+      name: 'Kinondoni loop',
+      status: 'completed',
+      route_date: localDate(now - day),
+    },
+    {
+      id: 'rte-4',
+      agent_id: 'agt-1',
+      name: 'Temeke run',
+      status: 'cancelled',
+      route_date: localDate(now - 2 * day),
+    },
+  ];
+  const stops = new Map<string, StubStop[]>([
+    ['rte-7', sampleTodayStops('rte-7')],
+    [
+      'rte-5',
+      [
+        { id: 'stp-51', route_id: 'rte-5', customer_id: 'cus-2', sequence: 1, status: 'completed' },
+        { id: 'stp-52', route_id: 'rte-5', customer_id: 'cus-4', sequence: 2, status: 'completed' },
+      ],
+    ],
+    ['rte-4', [{ id: 'stp-41', route_id: 'rte-4', customer_id: 'cus-5', sequence: 1, status: 'cancelled' }]],
+  ]);
+  return { routes, stops };
 }
 
 function routesData(state: StubState): RoutesStubData {
   return state.feature('routes', () => ({
     current: new Map<string, StubRoute>(),
     confirmOutcome: 'completed' as ConfirmOutcome,
+    ...sampleRoutesData(Date.now()),
+    nextRoute: 8,
   }));
+}
+
+/** Replaces an agent's routes (newest first) and their stops. */
+export function setAgentRoutes(
+  state: StubState,
+  routes: readonly StubRoute[],
+  stops: Record<string, readonly StubStop[]> = {},
+  agentId = 'agt-1',
+): void {
+  const data = routesData(state);
+  data.routes = [
+    ...routes.map((r) => ({ ...r, agent_id: agentId })),
+    ...data.routes.filter((r) => r.agent_id !== agentId),
+  ];
+  for (const [id, list] of Object.entries(stops))
+    data.stops.set(
+      id,
+      list.map((s) => ({ ...s })),
+    );
+}
+
+/** The stops the backend keeps for a route (a copy). */
+export function storedRouteStops(state: StubState, routeId: string): StubStop[] {
+  return (routesData(state).stops.get(routeId) ?? []).map((s) => ({ ...s }));
 }
 
 /** Sets how the next stop confirmations are answered. */
@@ -42,6 +190,14 @@ export function setCurrentRoute(state: StubState, route: StubRoute | null, agent
 }
 
 export const routesRoutes: StubRoutes = (app, state) => {
+  /** The signed-in agent's route named in the path, if any. */
+  const routeOf = (request: FastifyRequest) => {
+    const { id } = request.params as { id: string };
+    const agent = agentOf(request).id;
+    return routesData(state).routes.find((r) => r.id === id && r.agent_id === agent);
+  };
+  const withoutAgent = ({ agent_id: _agent, ...route }: StubRoute & { agent_id: string }): StubRoute => route;
+
   app.post('/routes/orders/:id/confirm', async (request, reply) => {
     const { id } = request.params as { id: string };
     const order = storedOrders(state).find((o) => String(o.id) === id);
@@ -66,6 +222,56 @@ export const routesRoutes: StubRoutes = (app, state) => {
       updated_at: new Date().toISOString(),
     });
     return ok(order);
+  });
+
+  app.get('/routes/mine', async (request) => {
+    const agent = agentOf(request).id;
+    const query = request.query as { status?: string; limit?: string };
+    const statuses = (query.status ?? '').split(',').filter((t) => t !== '');
+    const limit = positiveInt(query.limit, 50);
+    const routes = routesData(state).routes.filter(
+      // A route without a status word is listed whatever the filter.
+      (r) =>
+        r.agent_id === agent &&
+        (statuses.length === 0 ||
+          String(r.status ?? '').trim() === '' ||
+          statuses.includes(String(r.status))),
+    );
+    return ok(routes.slice(0, limit).map(withoutAgent));
+  });
+
+  app.get('/routes/:id', async (request, reply) => {
+    const route = routeOf(request);
+    return route ? ok(withoutAgent(route)) : fail(reply, 404, 'Route not found');
+  });
+
+  app.get('/routes/:id/stops', async (request, reply) => {
+    const route = routeOf(request);
+    return route ? ok(storedRouteStops(state, route.id)) : fail(reply, 404, 'Route not found');
+  });
+
+  // A restart makes today's route from the old one's stops, all still to visit, and makes it current.
+  app.post('/routes/:id/restart', async (request, reply) => {
+    const old = routeOf(request);
+    if (!old) return fail(reply, 404, 'Route not found');
+    const data = routesData(state);
+    const id = `rte-${data.nextRoute++}`;
+    const route = {
+      id,
+      agent_id: old.agent_id,
+      name: old.name,
+      status: 'active',
+      route_date: localDate(Date.now()),
+      restarted_from: old.id,
+    };
+    const stops = storedRouteStops(state, old.id).map((stop, i) => {
+      const { completed_at: _done, cancel_reason: _reason, ...rest } = stop;
+      return { ...rest, id: `${id}-s${i + 1}`, route_id: id, status: i === 0 ? 'current' : 'pending' };
+    });
+    data.routes.unshift(route);
+    data.stops.set(id, stops);
+    data.current.set(old.agent_id, withoutAgent(route));
+    return ok({ route: withoutAgent(route), stops });
   });
 
   // No current route is an empty payload.

@@ -19,8 +19,8 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
   await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
   assert.deepEqual(await tabNames(), tabs);
   assert.equal(await page.getByRole('tab', { name: 'Route' }).getAttribute('aria-selected'), 'true');
-  await page.getByRole('heading', { name: 'Routes' }).waitFor();
-  const routesPage = await page.getByRole('heading', { name: 'Routes' }).elementHandle();
+  await page.getByRole('heading', { name: 'Your routes' }).waitFor();
+  const routesPage = await page.getByRole('heading', { name: 'Your routes' }).elementHandle();
 
   for (const [tab, title] of [
     ['Shop', 'Shop'],
@@ -30,10 +30,10 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
   ]) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
     await page.getByRole('heading', { name: title }).waitFor();
-    assert.equal(await page.getByRole('heading', { name: 'Routes' }).isVisible(), false);
+    assert.equal(await page.getByRole('heading', { name: 'Your routes' }).isVisible(), false);
   }
   await page.getByRole('tab', { name: 'Route' }).click();
-  await page.getByRole('heading', { name: 'Routes' }).waitFor();
+  await page.getByRole('heading', { name: 'Your routes' }).waitFor();
   // The same page, never built again: it stayed alive behind the other tabs.
   assert.equal(await routesPage!.evaluate((node) => node.isConnected && node.checkVisibility()), true);
   assert.equal(await page.getByText(pill).count(), 0);

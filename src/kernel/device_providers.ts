@@ -1,5 +1,6 @@
 // Every port to the phone, as a provider: the one place that wires the real ports (the phone's, or
 // the stand-ins on the web build and in tests). Tests set their own with store overrides.
+import { externalLinks, type ExternalLinks } from '../device/external_links';
 import { appLifecycle, type AppLifecycle } from '../device/app_lifecycle';
 import { clipboard, type Clipboard } from '../device/clipboard';
 import { systemClock, systemTimers, type Clock, type IntervalTimers } from '../device/clock';
@@ -45,3 +46,6 @@ export interface UuidGenerator {
 
 /** The random UUID generator of job ids. */
 export const uuidProvider = provider<UuidGenerator>(() => ({ v4: randomUuid }));
+
+/** Links opened in other apps (directions). */
+export const externalLinksProvider = provider<ExternalLinks>(() => externalLinks);

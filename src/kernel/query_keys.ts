@@ -63,3 +63,15 @@ export const financeKeys = {
   /** One agent's ledger of one day ("yyyy-MM-dd"). */
   day: (agentId: string | null, date: string) => [...financeKeys.all, 'day', { agentId, date }] as const,
 };
+
+export const routeKeys = {
+  all: ['routes'] as const,
+  /** The agent's routes of every status. */
+  mine: (agentId: string | null) => [...routeKeys.all, 'mine', { agentId }] as const,
+  /** The backend's current route of the agent. */
+  current: (agentId: string | null) => [...routeKeys.all, 'current', { agentId }] as const,
+  timelines: () => [...routeKeys.all, 'timeline'] as const,
+  /** One route's timeline snapshot; `routeId` null builds it from the current route. */
+  timeline: (agentId: string | null, routeId: string | null) =>
+    [...routeKeys.timelines(), { agentId, routeId }] as const,
+};

@@ -104,6 +104,8 @@ export const DisplayDatePatterns = {
   dateTimeComma: 'MMM d, y, h:mm a',
   /** 2025-03-04 */
   dayKey: 'yyyy-MM-dd',
+  /** Tuesday, Mar 4 */
+  weekdayMonthDay: 'EEEE, MMM d',
   /** 03:07 PM */
   clockTimePadded: 'hh:mm a',
   /** 2025-03-04 15:07:09 */

@@ -68,3 +68,19 @@ describe('disabling background tracking', () => {
     expect(calls).toHaveLength(3);
   });
 });
+
+describe('switching off for a route that ended', () => {
+  it.each([
+    ['the tracked route', 'rt-12', 'rt-12', true],
+    ['the tracked route, its id with blanks', ' rt-12 ', 'rt-12', true],
+    ['another route than the tracked one', 'rt-12', 'rt-99', false],
+    ['a route while none is tracked', undefined, 'rt-99', true],
+  ])('%s: switched off %s', async (_name, tracked, ended, off) => {
+    const { prefs, calls, tracking } = await setUp();
+    if (tracked !== undefined) await prefs.setString(routeTrackingRouteIdKey, tracked);
+    await prefs.setBool(routeTrackingActiveKey, true);
+    await tracking.disableBackgroundTracking(ended);
+    expect(prefs.getBool(routeTrackingActiveKey)).toBe(!off);
+    expect(calls).toEqual(off ? [[false, 'Route complete', { routeId: ended.trim() }]] : []);
+  });
+});

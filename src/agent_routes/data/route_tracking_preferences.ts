@@ -29,14 +29,27 @@ export class RouteTrackingPreferences {
     await this.setTrackingState(true, routeName.trim() || 'Live route', { routeId: id });
   }
 
-  /** Run when a route is completed or closed; never twice at once. */
-  async disableBackgroundTracking(): Promise<void> {
+  /** The route id tracking is on for, or undefined (only a non-blank text is an id). */
+  trackedRouteId(): string | undefined {
+    const id = this.prefs.getString(routeTrackingRouteIdKey)?.trim();
+    return id ? id : undefined;
+  }
+
+  /**
+   * Run when a route is completed or closed; never twice at once. Given the route that ended, it
+   * leaves tracking alone while another route is the tracked one.
+   */
+  async disableBackgroundTracking(completedRouteId?: string): Promise<void> {
     if (this._disabling) return;
+    const ended = completedRouteId?.trim() ?? '';
+    const tracked = this.trackedRouteId();
+    if (ended !== '' && tracked !== undefined && tracked !== ended) return;
     this._disabling = true;
     try {
       await this.prefs.setBool(routeTrackingActiveKey, false);
       await this.prefs.remove(routeTrackingRouteIdKey);
-      await this.setTrackingState(false, 'Route complete');
+      if (ended === '') await this.setTrackingState(false, 'Route complete');
+      else await this.setTrackingState(false, 'Route complete', { routeId: ended });
     } finally {
       this._disabling = false;
     }

@@ -1,10 +1,28 @@
-// The routes API over the session's HTTP client, and the delivery position fix over the phone's
-// location and permission ports.
-import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
-import { provider } from '../../kernel/state';
+// The routes API, the delivery position fix, and the agent's routes as server state: the route
+// list, the current route and one timeline snapshot per opened route.
+import type { QueryClient } from '@tanstack/react-query';
+import { atomFamily } from 'jotai-family';
+
+import type { JsonMap } from '../../api_client/json_readers';
+import { agentCustomersApiProvider } from '../../agent_customers/data/agent_customers_providers';
+import type { AgentCustomersApi } from '../../agent_customers/data/agent_customers_api';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { permissionsProvider, locationServiceProvider, clockProvider } from '../../kernel/device_providers';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { customerKeys, routeKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
+import { systemTimers, type Clock, type IntervalTimers } from '../../device/clock';
+import {
+  RouteTrackingWindowService,
+  type RouteTrackingWindow,
+} from '../../services/route_tracking_window_service';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import { DeliveryLocationService } from './delivery_location_service';
+import { AgentRouteTimelineSnapshot } from './route_timeline_snapshot';
+import { RouteTrackingPreferences } from './route_tracking_preferences';
 import { RoutesApi } from './routes_api';
+import type { AgentRouteDto } from './routes_models';
 
 export const routesApiProvider = provider(
   (get) => new RoutesApi(get(backendHttpClientProvider).client),
@@ -15,3 +33,169 @@ export const deliveryLocationServiceProvider = provider(
   (get) => new DeliveryLocationService(get(locationServiceProvider), get(permissionsProvider)),
   'deliveryLocationService',
 );
+
+/** The agent's current route, or null; fetched while observed. */
+export const currentRouteProvider = queryProvider((get) => {
+  const api = get(routesApiProvider);
+  return {
+    queryKey: routeKeys.current(get(currentUserProvider)?.id ?? null),
+    queryFn: ({ signal }) => api.currentRoute({ signal }),
+  };
+}, 'currentRoute');
+
+/** The agent's routes of every status, in the backend's order; fetched while observed. */
+export const myRoutesProvider = queryProvider((get) => {
+  const api = get(routesApiProvider);
+  return {
+    queryKey: routeKeys.mine(get(currentUserProvider)?.id ?? null),
+    queryFn: ({ signal }) => api.myRoutes({ signal }),
+  };
+}, 'myRoutes');
+
+export interface TimelineSources {
+  routes: RoutesApi;
+  customers: AgentCustomersApi;
+  client: QueryClient;
+  agentId: string | null;
+  bootstrap: JsonMap;
+  clock: Clock;
+}
+
+/** Reads what one route's timeline is built from and builds it; 404 and 405 of the stops are no stops. */
+export async function loadRouteTimelineSnapshot(
+  sources: TimelineSources,
+  routeId: string | null,
+  signal?: AbortSignal,
+): Promise<AgentRouteTimelineSnapshot> {
+  const { routes: api, client, agentId } = sources;
+  const id = routeId?.trim() ?? '';
+  let route: AgentRouteDto | null;
+  let routes: AgentRouteDto[];
+  const customersLoad = client.fetchQuery({
+    queryKey: customerKeys.list(agentId, ''),
+    queryFn: ({ signal: s }) => sources.customers.listCustomers({ search: '', signal: s }),
+  });
+  // Awaited below; a failure before that must not go unhandled.
+  customersLoad.catch(() => undefined);
+  if (id !== '') {
+    route = await api.showRoute(id, { signal });
+    routes = [route];
+  } else {
+    [routes, route] = await Promise.all([
+      client.fetchQuery({
+        queryKey: routeKeys.mine(agentId),
+        queryFn: ({ signal: s }) => api.myRoutes({ signal: s }),
+      }),
+      client.fetchQuery({
+        queryKey: routeKeys.current(agentId),
+        queryFn: ({ signal: s }) => api.currentRoute({ signal: s }),
+      }),
+    ]);
+  }
+  const customers = await customersLoad;
+  const bootstrap = sources.bootstrap;
+  const myRoute = bootstrap.my_route;
+  const bootstrapRouteId =
+    myRoute && typeof myRoute === 'object' && !Array.isArray(myRoute)
+      ? [(myRoute as JsonMap).id, (myRoute as JsonMap).route_id]
+          .map((v) => (v === null || v === undefined ? '' : String(v).trim()))
+          .find((v) => v !== '')
+      : undefined;
+  const stopRouteId = id !== '' ? id : route && route.id !== '' ? route.id : bootstrapRouteId;
+  const stops = stopRouteId ? await api.routeStops(stopRouteId, { signal }) : [];
+  return AgentRouteTimelineSnapshot.fromSources(
+    stops,
+    bootstrap,
+    route,
+    customers,
+    routes,
+    sources.clock.now(),
+  );
+}
+
+const timelineSourcesProvider = provider(
+  (get): TimelineSources => ({
+    routes: get(routesApiProvider),
+    customers: get(agentCustomersApiProvider),
+    client: get(queryClientProvider),
+    agentId: get(currentUserProvider)?.id ?? null,
+    bootstrap: get(bootstrapDataProvider) ?? {},
+    clock: get(clockProvider),
+  }),
+  'timelineSources',
+);
+
+/** One route's timeline snapshot (null: the current route's); kept for every route opened. */
+export const routeTimelineSnapshotProvider = atomFamily((routeId: string | null) =>
+  queryProvider((get) => {
+    const sources = get(timelineSourcesProvider);
+    return {
+      queryKey: routeKeys.timeline(sources.agentId, routeId),
+      queryFn: ({ signal }) => loadRouteTimelineSnapshot(sources, routeId, signal),
+      gcTime: Infinity,
+    };
+  }, `routeTimelineSnapshot(${routeId})`),
+);
+
+/**
+ * Loads one route's snapshot again and gives it, or fails with the load's failure; a load already
+ * running is aborted first, as it may predate a change.
+ */
+export async function refreshRouteTimeline(
+  store: AppStore,
+  routeId: string | null,
+): Promise<AgentRouteTimelineSnapshot> {
+  const client = store.get(queryClientProvider);
+  const sources = store.get(timelineSourcesProvider);
+  const queryKey = routeKeys.timeline(sources.agentId, routeId);
+  await client.cancelQueries({ queryKey });
+  return client.fetchQuery({
+    queryKey,
+    queryFn: ({ signal }) => loadRouteTimelineSnapshot(sources, routeId, signal),
+    gcTime: Infinity,
+    staleTime: 0,
+  });
+}
+
+/** Loads the route list again and waits for it; a failure shows as the list's error. */
+export function refreshMyRoutes(store: AppStore): Promise<void> {
+  return refreshQueries(
+    store.get(queryClientProvider),
+    routeKeys.mine(store.get(currentUserProvider)?.id ?? null),
+  );
+}
+
+/** Loads the current route again and waits for it. */
+export function refreshCurrentRoute(store: AppStore): Promise<void> {
+  return refreshQueries(
+    store.get(queryClientProvider),
+    routeKeys.current(store.get(currentUserProvider)?.id ?? null),
+  );
+}
+
+/** Marks the route list and the current route as changed: loaded again when next observed. */
+export async function invalidateRouteLists(store: AppStore): Promise<void> {
+  const client = store.get(queryClientProvider);
+  const agentId = store.get(currentUserProvider)?.id ?? null;
+  await Promise.all([
+    client.invalidateQueries({ queryKey: routeKeys.mine(agentId) }),
+    client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
+  ]);
+}
+
+/** The native route tracking window (tests set one over the simulated native side). */
+export const routeTrackingWindowProvider = provider<Pick<RouteTrackingWindow, 'setTrackingState'>>(
+  () => RouteTrackingWindowService,
+  'routeTrackingWindow',
+);
+
+/** The route tracking hand-off of the routes page; one per store, so its switch-off guard is shared. */
+export const routeTrackingPreferencesProvider = provider((get) => {
+  const window = get(routeTrackingWindowProvider);
+  return new RouteTrackingPreferences(get(preferencesProvider), (active, name, options) =>
+    window.setTrackingState(active, name, options),
+  );
+}, 'routeTrackingPreferences');
+
+/** The timers of the routes page's 5-second poll (tests move them by hand). */
+export const routePollTimersProvider = provider<IntervalTimers>(() => systemTimers, 'routePollTimers');

@@ -1,6 +1,305 @@
-import { PagePlaceholder } from '../../shared_ui/widgets/page_placeholder';
+// The Route tab: the route chooser, then one route's timeline with its stops, kept fresh by a
+// 5-second poll while the page exists (the shell keeps it alive behind other tabs).
+import { NavigationContext } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** The agent's route and delivery page (its screens come with the routes feature). */
+import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
+import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
+import { IconButton } from '../../shared_ui/widgets/icon_button';
+import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
+import type { AgentRouteDto } from '../data/routes_models';
+import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
+import { LinearProgress } from './linear_progress';
+import { RoutePageController, type RoutePageView } from './route_page_controller';
+import type { CheckInTarget } from './route_page_flows';
+import { splitRoutes } from './route_texts';
+import {
+  CentredSpinner,
+  EmptyRouteChooser,
+  RouteChoiceCard,
+  RouteHeader,
+  RouteListView,
+  TrackingPill,
+  ViewToggle,
+  type RouteViewMode,
+} from './route_timeline_views';
+
+const dashboardTab = 4;
+
+type ShownSnapshot = RoutePageView['lastSnapshot'];
+
+/** The agent's route and delivery page. */
 export function AgentRoutesPage() {
-  return <PagePlaceholder title="Routes" />;
+  const store = useStore();
+  const messages = useMessageBar();
+  const { dialog, ask } = useConfirmDialog();
+  const [controller] = useState(
+    () =>
+      new RoutePageController(
+        store,
+        (text) => messages.showMessage(text),
+        (title, text) => ask({ title, text, confirmLabel: 'Restart today' }),
+      ),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const view = useSyncExternalStore(controller.subscribe, controller.getView);
+  const { flows } = controller;
+
+  return (
+    <View style={styles.page}>
+      {view.selectedRouteId === null ? (
+        <RouteChooser onOpen={controller.openRoute} onRestart={(route) => void flows.restart(route)} />
+      ) : (
+        <OpenRoute
+          routeId={view.selectedRouteId}
+          lastSnapshot={view.lastSnapshot}
+          onSnapshot={(snapshot) => controller.setLastSnapshot(view.selectedRouteId!, snapshot)}
+          viewMode={view.viewMode}
+          onViewMode={controller.setViewMode}
+          searchOpen={view.searchOpen}
+          searchQuery={view.searchQuery}
+          onToggleSearch={controller.toggleSearch}
+          onSearchChanged={controller.setSearchQuery}
+          onBack={controller.closeRoute}
+          checkingIn={view.checkingIn}
+          onRefresh={flows.refresh}
+          onCheckIn={(stop, position) => void flows.checkIn(stop, position)}
+          onOpenDirections={(stop) => void flows.openDirections(stop)}
+        />
+      )}
+      {dialog}
+    </View>
+  );
 }
+
+function RouteChooser({
+  onOpen,
+  onRestart,
+}: {
+  onOpen: (id: string) => void;
+  onRestart: (route: AgentRouteDto) => void;
+}) {
+  const store = useStore();
+  const navigation = useContext(NavigationContext);
+  const routes = useAtomValue(myRoutesProvider);
+  // Watched so that the route builder has the customers at hand.
+  useAtomValue(agentCustomersProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => refreshMyRoutes(store);
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    await refresh();
+    setRefreshing(false);
+  };
+
+  // The header stays while the list loads or after it failed.
+  const header = (
+    <View style={styles.row}>
+      <IconButton
+        icon="arrow-back"
+        label="Back"
+        color={AppPalette.ink}
+        onPressed={() => {
+          if (navigation?.canGoBack()) navigation.goBack();
+          else PhonePlatformBridge.requestTab(dashboardTab);
+        }}
+      />
+      <AppIcon name="alt-route" size={24} color={AppPalette.brand} />
+      <View style={styles.grow}>
+        <Text role="heading" style={styles.title}>
+          Your routes
+        </Text>
+        <Text style={styles.muted}>Choose a route to open your live stop map</Text>
+      </View>
+      <IconButton
+        icon="refresh"
+        label="Refresh routes"
+        color={AppPalette.brand}
+        onPressed={() => void refresh()}
+      />
+    </View>
+  );
+  if (routes.status === 'pending')
+    return (
+      <View style={[styles.grow, styles.chooser]}>
+        {header}
+        <CentredSpinner label="Loading routes" />
+      </View>
+    );
+  if (routes.status === 'error')
+    return (
+      <View style={[styles.grow, styles.chooser]}>
+        {header}
+        <AppErrorState
+          title="Failed to load routes"
+          message={String(routes.error)}
+          retryLabel="Try again"
+          onRetry={() => void refresh()}
+        />
+      </View>
+    );
+  const { active, history } = splitRoutes(routes.data);
+  return (
+    <ScrollView
+      contentContainerStyle={styles.chooser}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />}
+    >
+      {header}
+      {active.length > 0 ? (
+        <>
+          <View style={styles.row}>
+            <Text role="heading" style={[styles.grow, styles.heading]}>
+              Active routes
+            </Text>
+            {/* The route builder comes with its own page. */}
+            <AppButton label="Create" variant={AppButtonVariant.text} />
+          </View>
+          {active.map((route, index) => (
+            <RouteChoiceCard key={`${index}:${route.id}`} route={route} onTap={() => onOpen(route.id)} />
+          ))}
+        </>
+      ) : (
+        <EmptyRouteChooser onRefresh={() => void refresh()} />
+      )}
+      {history.length > 0 && (
+        <>
+          <Text role="heading" style={styles.heading}>
+            Route history
+          </Text>
+          <Text style={styles.muted}>
+            Completed and cancelled routes stay here for review or a same-day restart.
+          </Text>
+          {history.map((route, index) => (
+            <RouteChoiceCard
+              key={`${index}:${route.id}`}
+              route={route}
+              onTap={() => onOpen(route.id)}
+              onRestart={() => onRestart(route)}
+            />
+          ))}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function OpenRoute(props: {
+  routeId: string;
+  lastSnapshot: ShownSnapshot;
+  onSnapshot: (snapshot: AgentRouteTimelineSnapshot) => void;
+  viewMode: RouteViewMode;
+  onViewMode: (mode: RouteViewMode) => void;
+  searchOpen: boolean;
+  searchQuery: string;
+  onToggleSearch: () => void;
+  onSearchChanged: (text: string) => void;
+  onBack: () => void;
+  checkingIn: CheckInTarget | null;
+  onRefresh: () => Promise<void>;
+  onCheckIn: Parameters<typeof RouteListView>[0]['onCheckIn'];
+  onOpenDirections: Parameters<typeof RouteListView>[0]['onOpenDirections'];
+}) {
+  const { routeId, lastSnapshot, onSnapshot } = props;
+  const result = useAtomValue(routeTimelineSnapshotProvider(routeId));
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (result.data && result.data !== lastSnapshot?.snapshot) onSnapshot(result.data);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [result.data]);
+
+  // Only this route's own snapshot is shown: another route's never stands in for it.
+  const snapshot = result.data ?? (lastSnapshot?.routeId === routeId ? lastSnapshot.snapshot : null);
+  const retry = async () => {
+    try {
+      await props.onRefresh();
+    } catch {
+      // The panel shows the load's own failure.
+    }
+  };
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    await retry();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  if (!snapshot) {
+    if (result.status === 'error')
+      return (
+        <AppErrorState
+          title="Failed to load route"
+          message={String(result.error)}
+          retryLabel="Try again"
+          onRetry={() => void retry()}
+        />
+      );
+    return <CentredSpinner label="Loading route" />;
+  }
+  const stops = snapshot.filteredStops(props.searchQuery).map((stop) => ({
+    stop,
+    position: snapshot.stops.indexOf(stop),
+  }));
+  return (
+    <View style={styles.grow}>
+      <RouteHeader
+        dateLabel={snapshot.dateLabel}
+        stopCountLabel={snapshot.stopCountLabel}
+        searchOpen={props.searchOpen}
+        searchQuery={props.searchQuery}
+        onToggleSearch={props.onToggleSearch}
+        onSearchChanged={props.onSearchChanged}
+        onBack={props.onBack}
+      />
+      {result.isFetching && <LinearProgress label="Refreshing route" />}
+      <View style={[styles.row, styles.padded]}>
+        <TrackingPill live={snapshot.isLive} />
+        <View style={styles.grow} />
+        {/* Adding stops and pending orders comes with the stop orders. */}
+        <AppButton label="Add Stop" icon="add-location-alt" variant={AppButtonVariant.outlined} />
+      </View>
+      <View style={styles.padded}>
+        <AppButton label="Add a pending Shop order to this route" variant={AppButtonVariant.outlined} />
+      </View>
+      <ViewToggle mode={props.viewMode} onChanged={props.onViewMode} />
+      <View style={styles.grow}>
+        <RouteListView
+          stops={stops}
+          checkingIn={props.checkingIn}
+          refreshing={refreshing}
+          onRefresh={() => void pullToRefresh()}
+          onCheckIn={props.onCheckIn}
+          onOpenDirections={props.onOpenDirections}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppPalette.white },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  padded: { paddingHorizontal: 16, paddingVertical: 6 },
+  chooser: { padding: 16, gap: 12 },
+  title: { ...textStyle('titleLarge'), fontWeight: '700', color: AppPalette.ink },
+  heading: { ...textStyle('titleMedium'), fontWeight: '700', color: AppPalette.ink },
+  muted: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
+});

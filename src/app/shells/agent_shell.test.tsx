@@ -98,10 +98,10 @@ describe('AgentShell', () => {
     setSession(store, agentSession);
     await renderShell(store);
     expect(tabLabels()).toEqual(labels);
-    expect(screen.getByRole('heading', { name: 'Routes' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Your routes' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeOnTheScreen();
-    expect(screen.queryByRole('heading', { name: 'Routes' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Your routes' })).toBeNull();
   });
 
   it('shows the no-connection pill above the pages while offline, which stay usable', async () => {

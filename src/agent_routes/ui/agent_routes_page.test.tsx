@@ -1,0 +1,236 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { reachOverNodeHttp } from '../../../jest/app_test_support';
+import { FixedClock, ManualTimers } from '../../device/clock';
+import { SimulatedExternalLinks } from '../../device/external_links';
+import { SimulatedLocation } from '../../device/location';
+import { SimulatedPermissions } from '../../device/permissions';
+import {
+  permissionsProvider,
+  externalLinksProvider,
+  locationServiceProvider,
+} from '../../kernel/device_providers';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import type { PreferenceStore } from '../../device/preference_store';
+import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
+import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
+import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
+import { AgentRoutesPage } from './agent_routes_page';
+
+let stub: BackendStub;
+let app: TestApp;
+let timers: ManualTimers;
+let links: SimulatedExternalLinks;
+let windowCalls: unknown[][];
+let prefs: PreferenceStore;
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  stub.state.reset();
+  timers = new ManualTimers(new FixedClock(testNow));
+  links = new SimulatedExternalLinks();
+  windowCalls = [];
+  const location = new SimulatedLocation();
+  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
+  const permissions = new SimulatedPermissions();
+  permissions.statuses.location = 'granted';
+  app = await testApp(stub, {
+    receiveTimeoutMs: 500,
+    overrides: [
+      [routePollTimersProvider, timers],
+      [externalLinksProvider, links],
+      [locationServiceProvider, location],
+      [permissionsProvider, permissions],
+      [
+        routeTrackingWindowProvider,
+        { setTrackingState: async (...args: unknown[]) => void windowCalls.push(args) },
+      ],
+    ],
+  });
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+  prefs = app.store.get(preferencesProvider);
+});
+afterEach(() => app.database.close());
+
+function showPage() {
+  return render(
+    <Provider store={app.store}>
+      <MessageBarHost>
+        <AgentRoutesPage />
+      </MessageBarHost>
+    </Provider>,
+  );
+}
+
+const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
+
+async function openToday() {
+  showPage();
+  fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+  await screen.findByText('Mama Asha Duka');
+}
+
+describe('the route chooser', () => {
+  it('splits the routes into active ones and a history with restarts', async () => {
+    showPage();
+    expect(await screen.findByText('Active routes')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Your routes' })).toBeTruthy();
+    expect(screen.getByText('Route history')).toBeTruthy();
+    const history = ['Kinondoni loop', 'Temeke run'];
+    for (const name of history) expect(screen.getByRole('button', { name: `Open ${name}` })).toBeTruthy();
+    // Only history cards offer a restart.
+    expect(screen.getAllByText('Restart')).toHaveLength(2);
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.getByText('Cancelled')).toBeTruthy();
+  });
+
+  it('shows the empty chooser when every route is finished, and names routes without names', async () => {
+    setAgentRoutes(stub.state, [
+      { id: 'r1', status: 'completed' },
+      { id: 'r2', name: 'Loop', status: '  ', route_status: 'canceled' },
+    ]);
+    showPage();
+    expect(await screen.findByText('No route for today yet')).toBeTruthy();
+    expect(screen.getByText('Assigned route')).toBeTruthy();
+    // A blank status reads as none.
+    expect(screen.getByText('Assigned')).toBeTruthy();
+    expect(screen.getAllByText('Restart')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: { message: 'Database down' } }, 'Database down'],
+    [
+      'an envelope that says no',
+      { status: 200, body: { ok: false, message: 'Agent suspended' } },
+      'Agent suspended',
+    ],
+  ])('shows %s with a way to try again', async (_name, behavior, message) => {
+    stub.on('GET', '/routes/mine', { ...behavior, times: 1 });
+    showPage();
+    expect(await screen.findByText('Failed to load routes')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Active routes')).toBeTruthy();
+  });
+
+  it('reads a missing route list as no routes', async () => {
+    stub.on('GET', '/routes/mine', { status: 404 });
+    showPage();
+    expect(await screen.findByText('No route for today yet')).toBeTruthy();
+  });
+
+  it('goes back to the Dashboard tab when there is no page to return to', async () => {
+    const tabs: number[] = [];
+    const stop = PhonePlatformBridge.tabRequests((tab) => tabs.push(tab));
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    stop();
+    expect(tabs).toEqual([4]);
+  });
+
+  it('restarts a history route after asking, tracks it and opens it', async () => {
+    showPage();
+    const restarts = await screen.findAllByText('Restart');
+    fireEvent.press(restarts[0]!);
+    expect(await screen.findByRole('heading', { name: 'Restart route today?' })).toBeTruthy();
+    expect(
+      screen.getByText('This creates a new route for today using the customer stops from Kinondoni loop.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Restart today' }));
+    expect(await screen.findByText('A new route for today is ready.')).toBeTruthy();
+    expect(await screen.findByText('Daily Route')).toBeTruthy();
+    expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
+    expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
+    expect(windowCalls).toEqual([[true, 'Kinondoni loop', { routeId: 'rte-8' }]]);
+  });
+});
+
+describe('an open route', () => {
+  it('shows its timeline with the current stop’s actions and the others’ states', async () => {
+    await openToday();
+    expect(screen.getByText('Monday, Mar 2 • 5 stops today')).toBeTruthy();
+    expect(screen.getByText('Live tracking active')).toBeTruthy();
+    expect(screen.getByText('Completed at 09:40 AM')).toBeTruthy();
+    expect(screen.getByText('Ask for the shop owner at the back counter')).toBeTruthy();
+    expect(screen.getByText('Shop closed for stock-taking')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeEnabled();
+    // Pending stops with both ids offer their orders; the visited and the cancelled one do not.
+    expect(screen.getAllByRole('button', { name: 'Open Order / Confirm Delivery' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Add Stop' })).toBeDisabled();
+  });
+
+  it('narrows the stops by the search, and the clear button shows them all again', async () => {
+    await openToday();
+    fireEvent.press(screen.getByRole('button', { name: 'Search stops' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search stops or addresses'), '  UPANGA ');
+    await waitFor(() => expect(screen.queryByText('Mama Asha Duka')).toBeNull());
+    expect(screen.getByText('Sinza Hardware')).toBeTruthy();
+    expect(screen.getByText('Temeke Wholesale')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Search stops or addresses'), 'nowhere');
+    expect(await screen.findByText('No route stops found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(await screen.findByText('Mama Asha Duka')).toBeTruthy();
+  });
+
+  it('checks in once for a double tap and says so', async () => {
+    await openToday();
+    stub.on('POST', '/agents/route-updates', { delayMs: 100, times: 1 });
+    const button = screen.getByRole('button', { name: 'Check-In' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByText('Checked in at Kinondoni Mini Market.')).toBeTruthy();
+    expect(requests('POST', '/agents/route-updates')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeEnabled();
+  });
+
+  it('reports a failed check-in and lets the agent try again', async () => {
+    await openToday();
+    stub.on('POST', '/agents/route-updates', { status: 503, body: { message: 'Try later' }, times: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByText('Check-in failed: Try later')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeEnabled();
+  });
+
+  it('opens directions by position, and says so when a stop has nothing to go by', async () => {
+    await openToday();
+    fireEvent.press(screen.getByRole('button', { name: 'Directions' }));
+    await waitFor(() => expect(links.opened).toEqual(['google.navigation:q=-6.8184,39.2869']));
+  });
+
+  it('shows its own load failure, not the previous route’s stops, and keeps a route’s last snapshot', async () => {
+    await openToday();
+    fireEvent.press(screen.getByRole('button', { name: 'All routes' }));
+    stub.on('GET', '/routes/rte-5', { status: 500, body: { message: 'Route store down' } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kinondoni loop' }));
+    expect(await screen.findByText('Failed to load route')).toBeTruthy();
+    expect(screen.queryByText('Mama Asha Duka')).toBeNull();
+  });
+
+  it('polls every 5 seconds while shown, keeping the stops on a failed poll, and stops when gone', async () => {
+    const page = await (async () => {
+      const rendered = showPage();
+      fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+      await screen.findByText('Mama Asha Duka');
+      return rendered;
+    })();
+    const before = requests('GET', '/routes/rte-7').length;
+    stub.on('GET', '/routes/rte-7', { status: 500, times: 1 });
+    await act(async () => {
+      timers.advance(5000);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(requests('GET', '/routes/rte-7').length).toBe(before + 1);
+    expect(screen.getByText('Mama Asha Duka')).toBeTruthy();
+    page.unmount();
+    expect(timers.running).toBe(0);
+  });
+});

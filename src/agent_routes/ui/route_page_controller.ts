@@ -1,0 +1,88 @@
+// The routes page's own state and its flows: the screen subscribes to it, the flows change it, and
+// after the page is gone nothing they do reaches the screen.
+import type { AppStore } from '../../kernel/state';
+import { PageController } from '../../agent_customers/ui/page_controller';
+import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
+import { routePollTimersProvider } from '../data/routes_providers';
+import type { CheckInTarget } from './route_page_flows';
+import { routePageFlows, type RoutePageFlows, type RoutePageState } from './route_page_wiring';
+import type { RouteViewMode } from './route_timeline_views';
+
+export interface RoutePageView {
+  selectedRouteId: string | null;
+  viewMode: RouteViewMode;
+  searchOpen: boolean;
+  searchQuery: string;
+  checkingIn: CheckInTarget | null;
+  /** The last snapshot received, with the route it belongs to. */
+  lastSnapshot: { routeId: string; snapshot: AgentRouteTimelineSnapshot } | null;
+}
+
+export class RoutePageController extends PageController implements RoutePageState {
+  view: RoutePageView = {
+    selectedRouteId: null,
+    viewMode: 'list',
+    searchOpen: false,
+    searchQuery: '',
+    checkingIn: null,
+    lastSnapshot: null,
+  };
+  readonly flows: RoutePageFlows;
+  private mounted = false;
+  private stopPoll: () => void = () => {};
+
+  constructor(
+    private readonly store: AppStore,
+    private readonly showMessage: (text: string) => void,
+    readonly confirm: (title: string, message: string) => Promise<boolean>,
+  ) {
+    super();
+    this.flows = routePageFlows(
+      store,
+      { isMounted: () => this.mounted && !this.disposed, showMessage: (text) => this.showMessage(text) },
+      this,
+    );
+  }
+
+  getView = (): RoutePageView => this.view;
+
+  /** The page is shown: the 5-second poll runs until `dispose`. */
+  start(): void {
+    this.mounted = true;
+    const timers = this.store.get(routePollTimersProvider);
+    this.stopPoll = this.flows.poll.start((ms, tick) => timers.every(ms, tick));
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.stopPoll();
+    super.dispose();
+  }
+
+  private update(change: Partial<RoutePageView>): void {
+    this.view = { ...this.view, ...change };
+    this.changed();
+  }
+
+  selectedRouteId = (): string | null => this.view.selectedRouteId;
+
+  /** Opens a route as its list (the live map comes later). */
+  openRoute = (routeId: string): void => this.update({ selectedRouteId: routeId.trim(), viewMode: 'list' });
+
+  closeRoute = (): void => this.update({ selectedRouteId: null });
+
+  setLastSnapshot = (routeId: string, snapshot: AgentRouteTimelineSnapshot): void => {
+    if (this.view.lastSnapshot?.snapshot === snapshot) return;
+    this.update({ lastSnapshot: { routeId, snapshot } });
+  };
+
+  checkingIn = (): CheckInTarget | null => this.view.checkingIn;
+
+  setCheckingIn = (target: CheckInTarget | null): void => this.update({ checkingIn: target });
+
+  setViewMode = (mode: RouteViewMode): void => this.update({ viewMode: mode });
+
+  toggleSearch = (): void => this.update({ searchOpen: !this.view.searchOpen });
+
+  setSearchQuery = (text: string): void => this.update({ searchQuery: text });
+}
