@@ -31,7 +31,7 @@ export function sampleStock(): StubStockLine[] {
     {
       id: 'stk-3',
       product_id: 'prd-3',
-      product: { name: 'Mo Cola 350ml (12)', image_url: 'https://cdn.example.com/mo-cola.png' },
+      product: { name: 'Mo Cola 350ml (12)', image_url: 'http://127.0.0.1/cdn/mo-cola.png' },
       sku: 'MOC-350',
       qty: 2,
       selling_price: '9,600.50',
