@@ -85,7 +85,7 @@ export class GeocodingStandIn {
 /** Registers the search under `prefix` ("/maps" beside the web build). */
 // A 1×1 pale picture: what the stand-in gives for every static map, so the web build asks nothing
 // of the real map provider.
-const staticMapPicture = Buffer.from(
+export const staticMapPicture = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
   'base64',
 );

@@ -1,6 +1,8 @@
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { staticMapPicture } from '../backend-stub/geocoding';
+import { foreignPictureHost } from '../backend-stub/routes/stock';
 import { eventually } from '../jest/eventually';
 import { startWebServer, type WebServer } from '../scripts/web_server';
 import { findChromium, quietFlags } from './chromium';
@@ -40,6 +42,10 @@ export function journeyHooks(): Journey {
     journey.context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await journey.context.route('**/*', (route) => {
       const url = new URL(route.request().url());
+      // The sample stock names one picture on a foreign host: the journey answers it itself.
+      if (url.hostname === foreignPictureHost) {
+        return route.fulfill({ contentType: 'image/png', body: staticMapPicture });
+      }
       if (/^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1') {
         faults.push(`request off 127.0.0.1: ${route.request().method()} ${url.href}`);
         return route.abort('blockedbyclient');

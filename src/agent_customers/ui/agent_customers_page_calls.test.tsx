@@ -2,9 +2,9 @@
 import { eventually } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { standInBackend } from '../../../jest/stand_in_backend';
 import { setCallRows, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { sampleCustomers } from '../../../backend-stub/sample_data';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import {
   agentSession,
   reachOverNodeHttp,

@@ -6,8 +6,8 @@ import type { QueryResult } from '../../kernel/query_client';
 import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { createMemorySecureStore } from '../../device/secure_store';
 import { _normalizeRow } from '../../mobile/data/mobile_call_history_repository';
-import { sessionValueAtom } from '../../user_session/session_providers';
 import { secureStorageProvider } from '../../kernel/device_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
 import { UserRole } from '../../user_session/user_role';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import {

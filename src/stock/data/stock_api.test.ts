@@ -34,7 +34,7 @@ describe('the agent’s stock', () => {
     ).toEqual([
       ['stk-1', 'Azam Maji 500ml (24)', 12000, 'Drinks', 40, `${stub.url}/uploads/products/azam-maji.png`],
       ['stk-2', 'Kilimanjaro Unga 2kg', 4500, 'Flour', 25, undefined],
-      ['stk-3', 'Mo Cola 350ml (12)', 9600.5, 'Drinks', 2, `${stub.url}/cdn/mo-cola.png`],
+      ['stk-3', 'Mo Cola 350ml (12)', 9600.5, 'Drinks', 2, 'https://cdn.example.com/mo-cola.png'],
       ['stk-4', 'Sabuni ya Kipande (10)', 7500, 'Home Care', 60, `${stub.url}/media/sabuni.png?v=3`],
       ['stk-5', 'Chai Bora 100g', 2350.75, 'Drinks', 0, undefined],
       ['', 'Unlabelled carton', 1000, 'Stock Items', 5, undefined],

@@ -2,8 +2,8 @@
 import { eventually } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { standInBackend } from '../../../jest/stand_in_backend';
 import { customersData } from '../../../backend-stub/routes/customers';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
