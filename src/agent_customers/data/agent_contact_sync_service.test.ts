@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { customersData, setCustomers } from '../../../backend-stub/routes/customers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { SimulatedPermissions } from '../../device/permissions';
@@ -14,16 +14,11 @@ import {
 import { AgentCustomersApi } from './agent_customers_api';
 
 const contactsChannel = 'com.quillmar/contacts';
-let stub: BackendStub;
+const stub = standInBackend();
 let permissions: SimulatedPermissions;
 let service: AgentContactSyncService;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(stub.url, {
     readToken: async () => token,

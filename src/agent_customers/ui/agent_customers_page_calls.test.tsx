@@ -1,4 +1,5 @@
 // The Recent Calls tab and the phone book sync, seen by the agent, against the stand-in backend.
+import { eventually } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setCallRows, type StubCallRow } from '../../../backend-stub/routes/mobile';
@@ -191,9 +192,7 @@ describe('the Recent Calls tab', () => {
     const reloads = () => [requestsTo('GET', '/agent/customers'), requestsTo('GET', '/calls/mobile/me')];
     // Waited inside act(): the lists draw again while the reloads arrive.
     await act(async () => {
-      for (let i = 0; i < 200 && reloads().join() !== expected.join(); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await eventually(() => reloads().join() === expected.join(), 'the reloads').catch(() => undefined);
     });
     expect(reloads()).toEqual(expected);
   });

@@ -1,5 +1,4 @@
-import type { Atom } from 'jotai';
-
+import { valueWhen } from '../../../jest/test_app';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { JsonMap } from '../../api_client/json_readers';
@@ -228,19 +227,11 @@ describe('the recent calls directory', () => {
     return store;
   }
 
-  async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-    for (let i = 0; i < 300; i++) {
-      const current = store.get(value);
-      if (done(current)) return current;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error('gave up waiting');
-  }
   const settled = (result: QueryResult<unknown>) => result.status !== 'pending' && !result.isFetching;
 
   async function load(store = signedInStore()) {
     const stop = store.sub(recentCallsDirectoryProvider, () => {});
-    const result = await until(store, recentCallsDirectoryProvider, settled);
+    const result = await valueWhen(store, recentCallsDirectoryProvider, settled);
     return { result, store, stop };
   }
 
