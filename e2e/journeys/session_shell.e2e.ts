@@ -48,7 +48,7 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
   assert.equal(server.state.requestsTo('GET', '/auth/me').length, 1);
   assert.deepEqual(await tabNames(), tabs);
 
-  await assertPillClearOfTitle('Routes');
+  await assertPillClearOfTitle('Your routes');
   // The pill takes no touches.
   const box = (await page.getByText(pill).boundingBox())!;
   const touched = await page.evaluate(
