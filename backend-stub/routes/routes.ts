@@ -11,7 +11,7 @@ export type StubRoute = Record<string, unknown> & { id: string };
 /** How the backend answers a stop confirmation: the order completed, left open, or refused. */
 export type ConfirmOutcome = 'completed' | 'not_completed' | 'refused';
 
-interface RoutesStubData {
+export interface RoutesStubData {
   /** By agent id; an agent without an entry has no current route. */
   current: Map<string, StubRoute>;
   confirmOutcome: ConfirmOutcome;
@@ -24,7 +24,7 @@ interface RoutesStubData {
 
 export type StubStop = Record<string, unknown> & { id: string };
 
-function localDate(ms: number): string {
+export function localDate(ms: number): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -136,7 +136,7 @@ function sampleRoutesData(now: number): Pick<RoutesStubData, 'routes' | 'stops'>
   return { routes, stops };
 }
 
-function routesData(state: StubState): RoutesStubData {
+export function routesData(state: StubState): RoutesStubData {
   return state.feature('routes', () => ({
     current: new Map<string, StubRoute>(),
     confirmOutcome: 'completed' as ConfirmOutcome,
