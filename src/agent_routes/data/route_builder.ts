@@ -31,6 +31,9 @@ const areaNearKm = 3;
 export const aiRouteNotes = 'Stops ranked from current location, customer history, and recent activity.';
 export const manualRouteNotes = 'Stops selected manually by the agent.';
 
+const present = (value: unknown): value is NonNullable<unknown> => value !== null && value !== undefined;
+const rawText = (value: unknown) => (present(value) ? String(value) : '');
+
 const pi = 3.141592653589793;
 const earthDiameterKm = 12742;
 const dayMs = 86_400_000;
@@ -66,6 +69,37 @@ export function suggestionScore(customer: Mapped, position: GeoPoint | null, now
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** What the builder reads of a customer's texts; a customer never changes, so it is worked out once. */
+interface CustomerTexts {
+  lowerName: string;
+  areaLabel: string | null;
+  /** The texts an area's name is looked for in, in lower case. */
+  areaHaystack: string;
+}
+
+const textsOf = new WeakMap<AgentCustomerDto, CustomerTexts>();
+
+function customerTexts(customer: AgentCustomerDto): CustomerTexts {
+  let texts = textsOf.get(customer);
+  if (!texts) {
+    texts = {
+      lowerName: customer.name.toLowerCase(),
+      areaLabel: findAreaLabel(customer),
+      areaHaystack: [
+        customer.locationLabel ?? '',
+        customer.addressLine ?? '',
+        rawText(customer.raw.street),
+        rawText(customer.raw.neighborhood),
+        rawText(customer.raw.ward),
+      ]
+        .join(' ')
+        .toLowerCase(),
+    };
+    textsOf.set(customer, texts);
+  }
+  return texts;
+}
+
 /** The customers a route can take (an id and a position), best score first, ties by name. */
 export function rankedCustomers(
   customers: readonly AgentCustomerDto[],
@@ -78,7 +112,7 @@ export function rankedCustomers(
     scored.push({
       customer,
       score: suggestionScore(customer, position, now),
-      name: customer.name.toLowerCase(),
+      name: customerTexts(customer).lowerName,
     });
   }
   scored.sort((a, b) => b.score - a.score || byText(a.name, b.name));
@@ -96,25 +130,32 @@ const stopWords = new Set([
   'no address',
 ]);
 
-const present = (value: unknown): value is NonNullable<unknown> => value !== null && value !== undefined;
-
 /** The street or mtaa a customer's data names first, as written; null when none does. */
 export function routeAreaLabel(customer: AgentCustomerDto): string | null {
-  const candidates = [
-    ...areaRawKeys.map((k) => customer.raw[k]),
-    customer.locationLabel,
-    customer.addressLine,
-  ];
-  for (const candidate of candidates) {
-    if (!present(candidate)) continue;
-    const text = String(candidate).trim();
-    if (text === '') continue;
-    for (const part of text.split(/[,;|/]+/)) {
-      const piece = part.replace(/\s+/g, ' ').trim();
-      if (piece.length >= 2 && !stopWords.has(piece.toLowerCase())) return piece;
-    }
+  return customerTexts(customer).areaLabel;
+}
+
+const separators = /[,;|/]+/;
+const blankRuns = /\s+/g;
+
+/** The first piece of a candidate text, split at runs of , ; | and /, that names an area. */
+function areaPiece(candidate: unknown): string | null {
+  if (!present(candidate)) return null;
+  const text = String(candidate).trim();
+  if (text === '') return null;
+  for (const part of text.split(separators)) {
+    const piece = part.replace(blankRuns, ' ').trim();
+    if (piece.length >= 2 && !stopWords.has(piece.toLowerCase())) return piece;
   }
   return null;
+}
+
+function findAreaLabel(customer: AgentCustomerDto): string | null {
+  for (const key of areaRawKeys) {
+    const piece = areaPiece(customer.raw[key]);
+    if (piece !== null) return piece;
+  }
+  return areaPiece(customer.locationLabel) ?? areaPiece(customer.addressLine);
 }
 
 /** The area chips: customers grouped by area, nearest areas first (else the largest), at most 12. */
@@ -159,24 +200,18 @@ export function areaOptions(
   return options.slice(0, areaOptionLimit);
 }
 
-const rawText = (value: unknown) => (present(value) ? String(value) : '');
-
 /** The ranked customers an area shows: those whose address names it, or within 3 km of its point. */
 export function customersForSelectedArea(ranked: readonly Mapped[], area: RouteAreaOption | null): Mapped[] {
   if (!area) return [...ranked];
   const label = area.label.toLowerCase();
-  return ranked.filter((customer) => {
-    const text = [
-      customer.locationLabel ?? '',
-      customer.addressLine ?? '',
-      rawText(customer.raw.street),
-      rawText(customer.raw.neighborhood),
-      rawText(customer.raw.ward),
-    ]
-      .join(' ')
-      .toLowerCase();
-    return text.includes(label) || distanceKm(area, customer) <= areaNearKm;
-  });
+  // No point is nearer than its difference in latitude alone: that settles most customers cheaply.
+  const latitudeReach = (areaNearKm + 1e-6) / (earthDiameterKm / 2) / (pi / 180);
+  return ranked.filter(
+    (customer) =>
+      customerTexts(customer).areaHaystack.includes(label) ||
+      (Math.abs(customer.latitude - area.latitude) <= latitudeReach &&
+        distanceKm(area, customer) <= areaNearKm),
+  );
 }
 
 /** The AI suggestion: the first six of the list, in its order. */
