@@ -4,6 +4,7 @@ import { financeRoutes } from './finance';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { ordersRoutes } from './orders';
+import { routeOrdersRoutes } from './route_orders';
 import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
 import { stockRoutes } from './stock';
@@ -18,6 +19,7 @@ export const allRoutes: StubRoutes[] = [
   mobileRoutes,
   telemetryRoutes,
   routesRoutes,
+  routeOrdersRoutes,
   financeRoutes,
   customersRoutes,
   ordersRoutes,
