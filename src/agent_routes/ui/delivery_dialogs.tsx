@@ -5,7 +5,6 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
@@ -29,13 +28,9 @@ import {
   type RoutePredictionInput,
   type RoutePredictionProduct,
 } from '../data/stop_orders';
+import { stopOrdersLook } from './stop_orders_sheet';
 
-const primary = '#0051D5';
-const muted = '#41658E';
-const line = '#C9D9F2';
-const pale = '#F4F8FF';
-const ink = AppTheme.light.colors.onSurface;
-const errorInk = AppTheme.light.colors.error;
+const { primary, muted, line, pale, ink, errorInk } = stopOrdersLook;
 
 export function RoutePaymentDialog({
   plan,

@@ -59,7 +59,7 @@ function seed(orders: StubOrder[]) {
   for (const o of orders) linkOrderToStop(stub.state, o.id!, 'rte-7', 'stp-72');
 }
 
-async function openStopOrders() {
+function showPage() {
   render(
     <Provider store={app.store}>
       <MessageBarHost>
@@ -67,6 +67,10 @@ async function openStopOrders() {
       </MessageBarHost>
     </Provider>,
   );
+}
+
+async function openStopOrders() {
+  showPage();
   fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }));
   return screen.findByRole('heading', { name: 'Stop Orders' });
@@ -253,13 +257,7 @@ describe('linking a pending Shop order', () => {
         items: [{ quantity: 2 }],
       },
     ]);
-    render(
-      <Provider store={app.store}>
-        <MessageBarHost>
-          <AgentRoutesPage />
-        </MessageBarHost>
-      </Provider>,
-    );
+    showPage();
     fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
     await screen.findByText('Mama Asha Duka');
     fireEvent.press(button('Add a pending Shop order to this route'));

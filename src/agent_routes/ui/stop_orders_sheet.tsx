@@ -22,12 +22,16 @@ import { _StatusBadge } from './route_timeline_views';
 import type { StopOrdersSheetRequest } from './stop_order_flows';
 import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
 
-const primary = '#0051D5';
-const muted = '#41658E';
-const line = '#C9D9F2';
-const pale = '#F4F8FF';
-const ink = AppTheme.light.colors.onSurface;
-const errorInk = AppTheme.light.colors.error;
+/** The colours of the stop orders' sheets and dialogs. */
+export const stopOrdersLook = {
+  primary: '#0051D5',
+  muted: '#41658E',
+  line: '#C9D9F2',
+  pale: '#F4F8FF',
+  ink: AppTheme.light.colors.onSurface,
+  errorInk: AppTheme.light.colors.error,
+} as const;
+const { primary, muted, line, pale, ink, errorInk } = stopOrdersLook;
 
 const customerOf = (order: OrderDto) => order.customerName?.trim() || 'Walk-in customer';
 
