@@ -165,6 +165,7 @@ describe('completing a delivery', () => {
     void model.confirm(first);
     void model.confirm(second);
     model.requestClose();
+    expect(t.ui.getView().sheet).not.toBeNull();
     const payment = await t.question('payment');
     expect(payment.question).toMatchObject({ kind: 'collect', remainingText: '1500.50' });
     payment.answer({ amount: 1000.25, method: 'cash_on_delivery' });
@@ -313,6 +314,19 @@ describe('completing a delivery', () => {
     await requestsArrived(stub);
     expect(confirms('o-1')).toHaveLength(sent);
     expect(t.ui.getView().sheet).not.toBeNull();
+  });
+
+  it('completes nothing for an order without an id', async () => {
+    seedStop([kinondoniOrder({ id: ' ' })]);
+    const t = page();
+    const { model, orders } = await openSheet(t);
+    await model.confirm(orders[0]!);
+    expect(model.getView().errorMessage).toBe(
+      'Unable to complete delivery: Bad state: This order has no id, so it cannot be changed from here.',
+    );
+    expect(t.ui.getView().payment).toBeNull();
+    await requestsArrived(stub);
+    expect(stub.state.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('counts a completion whose reload fails as done, and sends it once', async () => {
