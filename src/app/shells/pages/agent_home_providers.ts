@@ -72,10 +72,13 @@ export const agentHomeSnapshotProvider = atom((get): HomeSnapshotState => {
   };
 });
 
-/** Loads the Dashboard's sources again: the bootstrap data and its three lists, waiting for all. */
+/**
+ * Loads the Dashboard's sources again: the bootstrap data first, then the stock, the customers and
+ * the call rows together; resolves when all have settled. A failed list shows as the snapshot's error.
+ */
 export async function refreshAgentHome(store: AppStore): Promise<void> {
+  await store.get(refreshBootstrapDataProvider)();
   await Promise.all([
-    store.get(refreshBootstrapDataProvider)(),
     refreshAgentStock(store),
     refreshAgentCustomers(store),
     refreshQueries(
