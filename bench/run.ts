@@ -1,11 +1,13 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
+import { benchShop } from './shop.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
   await benchCustomers();
+  await benchShop();
   await benchCallDashboard();
   await benchCallDashboardReload();
 }

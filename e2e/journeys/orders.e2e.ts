@@ -27,9 +27,11 @@ test('"/agent/orders" filters by a chip, searches, and opens an order’s sheet 
 
   await page.getByRole('button', { name: 'Details of order ord-5011' }).click();
   await page.getByRole('heading', { name: 'Order #ord-5011' }).waitFor();
-  await page.getByText('Kilimanjaro Unga 2kg').waitFor();
-  await page.getByText('Qty 56.25').waitFor();
-  await page.getByText('TZS540,000').waitFor();
+  // The sheet's lines (the shop behind it may show the same product).
+  const details = page.getByTestId('order-details');
+  await details.getByText('Kilimanjaro Unga 2kg').waitFor();
+  await details.getByText('Qty 56.25').waitFor();
+  await details.getByText('TZS540,000').waitFor();
   assert.equal(server.state.requestsTo('GET', '/orders/ord-5011').length, 1);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByRole('heading', { name: 'Order #ord-5011' }).waitFor({ state: 'detached' });

@@ -461,6 +461,8 @@ describe('recording a movement', () => {
     press('Save expense');
     expect((await screen.findAllByText('Invalid or missing token')).length).toBeGreaterThan(0);
     expect(await app.secure.read('auth_token')).toBeNull();
+    // Signed out, the day is no longer the agent's to see.
+    expect(await screen.findByRole('heading', { name: 'Failed to load finance' })).toBeOnTheScreen();
   });
 });
 
@@ -474,7 +476,10 @@ describe('the start action', () => {
     await screen.findByRole('heading', { name: `Ledger for ${today}` });
     expect(isDisabled('Record cash out')).toBe(true);
     pullToRefresh();
-    await waitFor(() => expect(dayRequests()).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getByTestId('finance-scroll').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect(dayRequests()).toHaveLength(2);
     expect(openDialogs()).toEqual([]);
   });
 

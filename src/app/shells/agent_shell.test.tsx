@@ -111,7 +111,7 @@ describe('AgentShell', () => {
     expect(screen.getByText('No connection - backend unavailable')).toBeOnTheScreen();
     expect(screen.getByTestId('no-connection-pill')).toHaveStyle({ pointerEvents: 'none' });
     fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
-    expect(screen.getByRole('heading', { name: 'Shop' })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Agent Shop' })).toBeOnTheScreen();
 
     setSession(store, agentSession);
     expect(screen.queryByText('No connection - backend unavailable')).toBeNull();

@@ -14,11 +14,11 @@ import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
 import { AgentHomePage } from './pages/agent_home_page';
-import { ShellScaffold, type ShellTabItem } from './shell_scaffold';
+import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
 export const agentShellTabs: readonly ShellTabItem[] = [
   { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage /> },
-  { label: 'Shop', icon: 'storefront', page: <AgentStockPage /> },
+  { label: 'Shop', icon: 'storefront', page: <AgentStockPage bottomClearance={shellBottomClearance} /> },
   { label: 'Customers', icon: 'people', page: <AgentCustomersPage /> },
   { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },
   { label: 'Dashboard', icon: 'dashboard', page: <AgentHomePage /> },

@@ -21,6 +21,9 @@ export const shellBottomBarHeight = 76;
 /** The bar floats this far above the bottom inset. */
 const barLift = 10;
 
+/** Room that a page keeps at its bottom (over the safe-area inset) so the floating tab bar covers nothing. */
+export const shellBottomClearance = shellBottomBarHeight + barLift;
+
 const nav = AppTheme.light.navigationBar;
 
 function NavItem({ tab, selected, onPress }: { tab: ShellTabItem; selected: boolean; onPress: () => void }) {

@@ -1,0 +1,264 @@
+// A sale through the shop, the cart and the checkout in the whole app, against the stand-in backend.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
+import { setStock } from '../../../backend-stub/routes/stock';
+import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
+import { App } from '../../app/app';
+import { AppKeys } from '../../app/app_keys';
+import { permissionsProvider } from '../../app/startup_permissions';
+import { SimulatedLocation } from '../../device/location';
+import { SimulatedPermissions } from '../../device/permissions';
+import { locationServiceProvider } from '../../services/device_providers';
+import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
+import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+
+let stub: BackendStub;
+let app: TestApp;
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  stub.state.reset();
+  setOrders(stub.state, []);
+  PhonePlatformBridge.takePendingTab();
+  const permissions = new SimulatedPermissions();
+  permissions.statuses.location = 'granted';
+  app = await testApp(stub, {
+    bootstrapData: { company: { currency: 'TZS', tax_rate_percent: 18 } },
+    overrides: [
+      [permissionsProvider, permissions],
+      [locationServiceProvider, new SimulatedLocation()],
+    ],
+  });
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
+
+async function openShop() {
+  renderInStore(app.store, <App />);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+  await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+}
+
+const card = (name: string) => screen.getByLabelText(name);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function chooseCustomer(name: string) {
+  press('Customer');
+  fireEvent.press(await screen.findByRole('menuitem', { name }));
+}
+
+function addToOrder(product: string, times = 1) {
+  fireEvent.press(within(card(product)).getByRole('button', { name: 'Add To Order' }));
+  for (let i = 1; i < times; i++)
+    fireEvent.press(within(card(product)).getByRole('button', { name: `One more ${product}` }));
+}
+
+async function toCheckout() {
+  press('View Cart');
+  await screen.findByRole('heading', { name: 'Your Cart' });
+  press('Proceed to Checkout');
+  await screen.findByRole('heading', { name: 'Checkout' });
+}
+
+describe('a sale from the Shop tab', () => {
+  it('sends the figures the checkout shows, empties the cart and lands on the Route tab', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    addToOrder('Azam Maji 500ml (24)', 2);
+    addToOrder('Mo Cola 350ml (12)');
+    expect(screen.getByText('3 items - TZS 33,600.50')).toBeOnTheScreen();
+    await toCheckout();
+    expect(screen.getByText('TZS 33,600.50')).toBeOnTheScreen();
+    expect(screen.getByText('Tax (18%)')).toBeOnTheScreen();
+    expect(screen.getByText('TZS 6,048.09')).toBeOnTheScreen();
+    expect(screen.getByText('TZS 39,663.59')).toBeOnTheScreen();
+    press('Complete Order');
+    expect(
+      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Total: TZS 39,663.59')).toBeOnTheScreen();
+    const [order] = storedOrders(stub.state);
+    expect(order?.total_amount).toBe(39663.59);
+    expect((order?.meta as Record<string, unknown>).paymentReceivedAmount).toBe(39663.59);
+    expect(order?.customerId).toBe('cus-1');
+    press('Done');
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Route', selected: true })).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    await waitFor(() => expect(screen.queryByText(/items - /)).toBeNull());
+    expect(storedOrders(stub.state)).toHaveLength(1);
+  });
+
+  it('sells to a walk-in buyer without a customer record, and to the customer chosen last', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    await chooseCustomer('Choose a customer...');
+    await chooseCustomer('Walk-in Customer');
+    expect(screen.getAllByText('Walk-in Customer')).toHaveLength(2);
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    expect(screen.getByText('Customer ID: #QM-WALKIN')).toBeOnTheScreen();
+    press('Complete Order');
+    await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+    const [order] = storedOrders(stub.state);
+    expect(order?.customerName).toBe('Walk-in Customer');
+    expect(order).not.toHaveProperty('customerId');
+    expect(order).not.toHaveProperty('customerLat');
+  });
+
+  it('sends one order for two presses of a slow "Complete Order", and ignores the back meanwhile', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    stub.on('POST', '/orders', { delayMs: 400, times: 1 });
+    press('Complete Order');
+    press('Complete Order');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    act(() => AppKeys.navigatorKey.goBack());
+    press('Back');
+    expect(screen.getByRole('heading', { name: 'Checkout' })).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+    expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(1);
+    // Leaving by the system back over the result sheet still tells the shop the order was placed.
+    act(() => AppKeys.navigatorKey.goBack());
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Route', selected: true })).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    await waitFor(() => expect(screen.queryByText(/items - /)).toBeNull());
+  });
+
+  it('refuses an amount above the total and sends nothing', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    fireEvent.changeText(screen.getByLabelText('Amount received now (TZS)'), '999999');
+    press('Complete Order');
+    expect(
+      await screen.findByText('Amount received cannot be less than 0 or exceed the order total.'),
+    ).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Amount received now (TZS)'), 'NaN');
+    press('Complete Order');
+    expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(0);
+  });
+
+  it('stays on the checkout when the create fails, and sends again on the next press', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    stub.on('POST', '/orders', { status: 500, body: { message: 'Stock changed' }, times: 1 });
+    press('Complete Order');
+    expect(await screen.findByText('Failed to complete order: Stock changed')).toBeOnTheScreen();
+    press('Complete Order');
+    expect(
+      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+    expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(2);
+    expect(storedOrders(stub.state)).toHaveLength(1);
+  });
+});
+
+describe('the shop', () => {
+  it('shows its empty state when the backend has no stock endpoint', async () => {
+    stub.on('GET', '/inventory/me/stock', { status: 404 });
+    await openShop();
+    expect(screen.getByText('No products in this view')).toBeOnTheScreen();
+  });
+
+  it('shows its error with "Try again", which loads it again', async () => {
+    stub.on('GET', '/inventory/me/stock', { status: 500, body: { message: 'Stock is closing' }, times: 1 });
+    renderInStore(app.store, <App />);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+    expect(await screen.findByText('Failed to load shop', {}, { timeout: 4000 })).toBeOnTheScreen();
+    press('Try again');
+    expect(await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 })).toBeOnTheScreen();
+  });
+
+  it('adds up to the stock, never a line without an id, and filters by chip and search', async () => {
+    await openShop();
+    addToOrder('Mo Cola 350ml (12)', 3);
+    expect(within(card('Mo Cola 350ml (12)')).getByLabelText('Mo Cola 350ml (12) in cart')).toHaveTextContent(
+      '2',
+    );
+    expect(within(card('Mo Cola 350ml (12)')).getByText('2 LEFT')).toBeOnTheScreen();
+    fireEvent.press(within(card('Unlabelled carton')).getByRole('button', { name: 'Add To Order' }));
+    fireEvent.press(within(card('Chai Bora 100g')).getByRole('button', { name: 'Add To Order' }));
+    expect(screen.getByText('2 items - TZS 19,201')).toBeOnTheScreen();
+    press('Flour');
+    await waitFor(() => expect(screen.queryByLabelText('Mo Cola 350ml (12)')).toBeNull());
+    expect(card('Kilimanjaro Unga 2kg')).toBeOnTheScreen();
+    press('All Products');
+    fireEvent.changeText(screen.getByLabelText('Search products'), 'sab-10');
+    await waitFor(() => expect(screen.queryByLabelText('Kilimanjaro Unga 2kg')).toBeNull());
+    expect(card('Sabuni ya Kipande (10)')).toBeOnTheScreen();
+  });
+
+  it('shows the placeholder for a picture that fails to load', async () => {
+    setStock(stub.state, [
+      { id: 'a', product_name: 'Broken picture', quantity: 4, price: 10, image_url: '/none.png' },
+    ]);
+    await openShop();
+    const picture = within(card('Broken picture')).getByTestId('product-picture');
+    expect(picture.props.source).toEqual({
+      uri: `${app.store.get(resolvedBackendBaseUrlProvider)}/none.png`,
+      headers: { Authorization: `Bearer ${app.token}` },
+    });
+    fireEvent(picture, 'error');
+    expect(within(card('Broken picture')).getByTestId('product-placeholder')).toBeOnTheScreen();
+  });
+
+  it('sends the bearer token with pictures on the backend only', async () => {
+    setStock(stub.state, [
+      {
+        id: 'a',
+        product_name: 'Foreign',
+        quantity: 4,
+        price: 10,
+        image_url: 'https://cdn.example.com/a.png',
+      },
+    ]);
+    await openShop();
+    const picture = await within(card('Foreign')).findByTestId('product-picture');
+    expect(picture.props.source).toEqual({ uri: 'https://cdn.example.com/a.png' });
+  });
+
+  it('gets the cart’s quantities back from its back arrow and after "Clear cart"', async () => {
+    await openShop();
+    addToOrder('Azam Maji 500ml (24)', 3);
+    press('View Cart');
+    await screen.findByRole('heading', { name: 'Your Cart' });
+    press('One Azam Maji 500ml (24) fewer');
+    press('Back');
+    await screen.findByRole('heading', { name: 'Agent Shop' });
+    expect(screen.getByText('2 items - TZS 24,000')).toBeOnTheScreen();
+    press('View Cart');
+    await screen.findByRole('heading', { name: 'Your Cart' });
+    press('Cart menu');
+    press('Clear cart');
+    expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
+    press('Back to Shop');
+    await screen.findByRole('heading', { name: 'Agent Shop' });
+    expect(screen.queryByText(/items - /)).toBeNull();
+  });
+
+  it('keeps the cart from checkout without a customer', async () => {
+    await openShop();
+    addToOrder('Azam Maji 500ml (24)');
+    press('View Cart');
+    await screen.findByRole('heading', { name: 'Your Cart' });
+    press('Proceed to Checkout');
+    expect(await screen.findByText('Select or enter a customer in Shop first.')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Your Cart' })).toBeOnTheScreen();
+  });
+});
