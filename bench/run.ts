@@ -1,6 +1,7 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
+import { benchHomeSnapshot } from './home_snapshot.bench';
 import { benchShop } from './shop.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   await benchShop();
   await benchCallDashboard();
   await benchCallDashboardReload();
+  await benchHomeSnapshot();
 }
 
 main().catch((error: unknown) => {
