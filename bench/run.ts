@@ -2,12 +2,14 @@
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
+import { benchPhoneBook } from './phone_book.bench';
 import { benchShop } from './shop.bench';
 import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
   await benchCustomers();
+  await benchPhoneBook();
   await benchShop();
   await benchCallDashboard();
   await benchCallDashboardReload();

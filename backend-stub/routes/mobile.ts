@@ -171,8 +171,13 @@ type SampleCall = [
   when: { minutesAgo: number } | { daysAgo: number; at: [hour: number, minute: number] },
   direction: 'inbound' | 'outbound',
   status: string,
-  customerIndex: number,
+  /** A sample customer's index, or a number of nobody's. */
+  customer: number | string,
   talkTimeSec: number,
+  /** The customer's number as this call wrote it, when not as the customer keeps it. */
+  written?: string,
+  /** The call carries no customer name: it is known by its number alone. */
+  nameless?: boolean,
 ];
 
 // The company works in Dar es Salaam (UTC+3 all year): sample calls sit on its days and working hours.
@@ -197,10 +202,10 @@ const sampleCalls: SampleCall[] = [
   [{ minutesAgo: 40 }, 'outbound', 'completed', 0, 185],
   [{ minutesAgo: 150 }, 'inbound', 'completed', 1, 62],
   [{ daysAgo: 1, at: [9, 15] }, 'outbound', 'completed', 2, 240],
-  [{ daysAgo: 1, at: [11, 40] }, 'inbound', 'missed', 3, 0],
+  [{ daysAgo: 1, at: [11, 40] }, 'inbound', 'missed', 3, 0, '255784444555'],
   [{ daysAgo: 1, at: [14, 5] }, 'outbound', 'not_pickup_by_client', 4, 0],
   [{ daysAgo: 2, at: [10, 20] }, 'outbound', 'completed', 0, 420],
-  [{ daysAgo: 2, at: [13, 10] }, 'inbound', 'completed', 5, 95],
+  [{ daysAgo: 2, at: [13, 10] }, 'inbound', 'completed', 5, 95, '+255689777888', true],
   [{ daysAgo: 3, at: [8, 45] }, 'outbound', 'busy', 1, 0],
   [{ daysAgo: 3, at: [12, 30] }, 'outbound', 'completed', 2, 150],
   [{ daysAgo: 3, at: [16, 50] }, 'inbound', 'completed', 3, 75],
@@ -209,13 +214,16 @@ const sampleCalls: SampleCall[] = [
   [{ daysAgo: 5, at: [11, 5] }, 'outbound', 'completed', 0, 205],
   [{ daysAgo: 6, at: [18, 20] }, 'inbound', 'completed', 1, 130],
   [{ daysAgo: 6, at: [19, 10] }, 'outbound', 'failed', 2, 0],
-  [{ daysAgo: 12, at: [10, 0] }, 'inbound', 'completed', 0, 95],
-  [{ daysAgo: 45, at: [14, 0] }, 'outbound', 'completed', 1, 240],
+  [{ daysAgo: 12, at: [10, 0] }, 'inbound', 'completed', '+255744900100', 95],
+  [{ daysAgo: 45, at: [14, 0] }, 'outbound', 'completed', 1, 240, '0765 222 333'],
 ];
 
 function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
-  return sampleCalls.map(([when, direction, status, index, talk], i) => {
-    const customer = sampleCustomers[index % sampleCustomers.length]!;
+  // Calls whose number is written another way than the customer keeps it, or without a customer
+  // name, are found by their number alone; one call is nobody's.
+  return sampleCalls.map(([when, direction, status, who, talk, written, nameless], i) => {
+    const customer = typeof who === 'number' ? sampleCustomers[who % sampleCustomers.length]! : undefined;
+    const number = written ?? customer?.phone ?? String(who);
     const started =
       'minutesAgo' in when ? now - when.minutesAgo * 60_000 : darTime(now, when.daysAgo, ...when.at);
     return {
@@ -223,10 +231,10 @@ function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
       providerCallId: `android-call-${9101 + i}`,
       direction,
       status,
-      fromNumber: direction === 'inbound' ? customer.phone : agentPhone,
-      toNumber: direction === 'inbound' ? agentPhone : customer.phone,
-      customerNumber: customer.phone,
-      customerName: customer.name,
+      fromNumber: direction === 'inbound' ? number : agentPhone,
+      toNumber: direction === 'inbound' ? agentPhone : number,
+      customerNumber: number,
+      customerName: nameless || !customer ? '' : customer.name,
       talkTimeSec: talk,
       startedAt: iso(started),
       answeredAt: talk > 0 ? iso(started + 8_000) : null,
@@ -235,6 +243,11 @@ function sampleCallRows(now: number, agentPhone: string): StubCallRow[] {
       sentimentLabel: talk > 120 ? 'positive' : talk > 0 ? 'neutral' : null,
     };
   });
+}
+
+/** Replaces an agent's call rows (tests and journeys with calls of their own). */
+export function setCallRows(state: StubState, agentId: string, rows: StubCallRow[]): void {
+  mobileStubData(state).callRows.set(agentId, rows);
 }
 
 /** The mobile endpoints' data in this stub state, seeded on first use. */

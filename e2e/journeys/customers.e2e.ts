@@ -30,6 +30,11 @@ test('the Customers tab lists the backend’s customers and narrows them as the 
   ]);
   assert.deepEqual(server.state.requestsTo('GET', '/agent/customers')[0]?.query, { limit: '5000' });
 
+  // The recent calls read the list too, once, with the page.
+  const asked = 2;
+  for (let i = 0; i < 200 && server.state.requestsTo('GET', '/agent/customers').length < asked; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
   const search = page.getByRole('textbox', { name: 'Search by name, phone, or location' });
   await search.pressSequentially('  KARIA');
   await page.getByText('1 customers').waitFor();
@@ -39,6 +44,6 @@ test('the Customers tab lists the backend’s customers and narrows them as the 
   assert.deepEqual(await rowNames(), ['Ubungo Kiosk']);
   await search.fill('Arusha');
   await page.getByText('No customers found').waitFor();
-  // Typing searched on the phone: the list was asked for once.
-  assert.equal(server.state.requestsTo('GET', '/agent/customers').length, 1);
+  // Typing searched on the phone: the list was not asked for again.
+  assert.equal(server.state.requestsTo('GET', '/agent/customers').length, asked);
 });

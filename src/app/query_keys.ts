@@ -39,6 +39,8 @@ export const customerKeys = {
     [...customerKeys.all, 'detail', { agentId, customerId }] as const,
   history: (agentId: string | null, customerId: string) =>
     [...customerKeys.all, 'history', { agentId, customerId }] as const,
+  /** The agent's recent calls, each matched to its customer. */
+  recentCalls: (agentId: string | null) => [...customerKeys.all, 'recent-calls', { agentId }] as const,
 };
 
 export const orderKeys = {

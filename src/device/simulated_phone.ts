@@ -40,10 +40,14 @@ export interface PlayCallOptions {
   notifyBridge?: boolean;
 }
 
+// The agent's phone book: some customers of the stand-in backend written the local way or without
+// the "+", one kept as is, one who is no customer; Mbezi Beach Grocery and Temeke Wholesale are
+// missing, so a phone book sync saves those two and skips the others.
 const sampleContacts = (): SimulatedContact[] => [
-  { name: 'Mama Asha Duka', number: '+255713111222', company: 'Mama Asha Duka' },
-  { name: 'Kinondoni Mini Market', number: '+255765222333', company: 'Kinondoni Mini Market' },
+  { name: 'Mama Asha Duka', number: '0713 111 222', company: 'Mama Asha Duka' },
+  { name: 'Kinondoni Mini Market', number: '255765222333', company: 'Kinondoni Mini Market' },
   { name: 'Sinza Hardware', number: '+255754333444', email: 'sinza.hardware@example.co.tz' },
+  { name: 'Ubungo Kiosk', number: '+255 689 777 888' },
   { name: 'Juma Kweka', number: '+255754000111', company: 'Pwani Distributors Ltd' },
 ];
 

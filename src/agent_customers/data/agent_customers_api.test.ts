@@ -278,8 +278,10 @@ describe('the phone book upload', () => {
       times: 1,
     });
     stub.on('POST', '/agent/customers/sync', { status: 404 });
-    await expect(api.syncPhoneContacts(contacts(600))).rejects.toMatchObject({ statusCode: 404 });
+    const progress = { synced: 0, batchesSent: 0 };
+    await expect(api.syncPhoneContacts(contacts(600), progress)).rejects.toMatchObject({ statusCode: 404 });
     expect(requests('POST', '/agent/customers/sync')).toHaveLength(2);
+    expect(progress).toEqual({ synced: 250, batchesSent: 1 });
   });
 });
 

@@ -4,7 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { asMap, asMapList, isJsonMap, readText, textOf, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
+import { mapHttpError, ServerError } from '../../api_client/app_error';
 import { backendTimeouts } from '../../api_client/backend_client';
 import { createHttpClient } from '../../api_client/http_client_factory';
 import { mapboxApiBaseUrl } from '../../mobile/data/map_service_hosts';
@@ -39,7 +39,14 @@ export interface UpdateCustomerInput {
   longitude?: number;
 }
 
-function isMissingEndpoint(error: AppError): boolean {
+/** What the batches answered so far of an upload that may stop part-way. */
+export interface ContactUploadProgress {
+  synced: number;
+  batchesSent: number;
+}
+
+/** A 404 or 405: the backend has no such route. */
+export function isMissingEndpoint(error: unknown): boolean {
   return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
 }
 
@@ -157,8 +164,12 @@ export class AgentCustomersApi {
     }
   }
 
-  /** Uploads the phone book in batches of 250, one after another; gives the number the backend synced. */
-  async syncPhoneContacts(contacts: readonly JsonMap[]): Promise<number> {
+  /**
+   * Uploads the phone book in batches of 250, one after another; gives the number the backend synced.
+   * A failing batch throws its error; the batches before it stay sent, and `progress` (when given)
+   * holds what they synced.
+   */
+  async syncPhoneContacts(contacts: readonly JsonMap[], progress?: ContactUploadProgress): Promise<number> {
     const entries = contacts
       .map(contactEntry)
       .filter((entry) => (entry.name ?? '') !== '' || (entry.phone ?? '') !== '');
@@ -170,6 +181,10 @@ export class AgentCustomersApi {
         synced += syncedCount(extractPayloadMap(response.data));
       } catch (error) {
         throw mapHttpError(error);
+      }
+      if (progress) {
+        progress.synced = synced;
+        progress.batchesSent += 1;
       }
     }
     return synced;

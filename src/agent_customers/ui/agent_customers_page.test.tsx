@@ -23,6 +23,8 @@ beforeEach(async () => {
   stub.state.reset();
   app = await testApp(stub);
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+  // The recent calls fail at their first request here, so every customer list request is the list's own.
+  stub.on('GET', '/calls/mobile/me', { status: 503, body: { message: 'Not now' } });
 });
 afterEach(() => app.database.close());
 
@@ -142,24 +144,23 @@ describe('the customer list', () => {
 });
 
 describe('the page’s tabs and menu', () => {
-  it('keeps the search text on the Recent Calls tab, whose calls are not available yet', async () => {
+  it('keeps the search text on the Recent Calls tab, with its own title and hint', async () => {
     await renderPage();
     await screen.findByText('6 customers');
     fireEvent.changeText(screen.getByLabelText('Search by name, phone, or location'), 'sinza');
     fireEvent.press(screen.getByRole('tab', { name: 'Recent Calls' }));
     expect(screen.getByRole('heading', { name: 'Call Logs' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Search recent calls')).toHaveProp('value', 'sinza');
-    expect(screen.getByText('Recent calls are not available yet.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Customers' }));
     expect(await screen.findByText('1 customers')).toBeOnTheScreen();
   });
 
-  it('offers no phone book sync in this build', async () => {
+  it('offers the phone book sync in the header and the menu, beside the routes', async () => {
     await renderPage();
     await screen.findByText('6 customers');
-    expect(screen.getByRole('button', { name: 'Sync contacts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sync contacts' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    expect(screen.getByRole('button', { name: 'Sync Contacts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sync Contacts' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Open Routes' })).toBeEnabled();
   });
 });

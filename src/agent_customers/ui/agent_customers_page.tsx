@@ -1,6 +1,6 @@
 // The agent's customer directory: searched on the phone as the agent types, newest update first,
-// opened one by one; "New" creates one. The Recent Calls tab and the phone book sync are not part of
-// this build yet, so their controls show as unavailable.
+// opened one by one; "New" creates one. Its second tab holds the agent's recent calls, each linked to
+// its customer; the sync button trades the phone book with the backend, one sync at a time.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
@@ -8,8 +8,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../app/app_route_table';
+import { useOneSubmission } from '../../app/one_submission';
 import { pushPageForResult } from '../../app/push_page_for_result';
 import type { QueryResult } from '../../app/query_client';
+import { failureTextOf } from '../../api_client/app_error';
+import { clockProvider } from '../../sync_queue/sync_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -17,20 +20,62 @@ import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button'
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useWatch } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
+import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_service';
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
+import {
+  _callIcon,
+  _timeLabel,
+  recentCallsDirectoryProvider,
+  recentCallSubtitle,
+  refreshRecentCalls,
+  type RecentCallEntry,
+} from './recent_calls_directory';
 
 type ContactsTab = 'customers' | 'recent';
 type SearchForm = { search: string };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A tab's spinner before its first answer, or its error panel with "Try again"; else null. */
+function loadState(
+  result: QueryResult<unknown>,
+  loadingLabel: string,
+  errorTitle: string,
+  retry: () => Promise<unknown>,
+) {
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppPalette.brand} aria-label={loadingLabel} />
+      </View>
+    );
+  }
+  if (result.status === 'error') {
+    return (
+      <AppErrorState
+        title={errorTitle}
+        message={messageOf(result.error)}
+        retryLabel="Try again"
+        onRetry={() => void retry()}
+      />
+    );
+  }
+  return null;
+}
+
+/** Both lists read again at once; each shows its own failure. */
+function refreshDirectories(store: ReturnType<typeof useStore>): Promise<unknown> {
+  return Promise.all([refreshAgentCustomers(store), refreshRecentCalls(store)]);
 }
 
 /** The second line of a row: where the customer is. */
@@ -122,23 +167,10 @@ function CustomerList({
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
 
-  if (result.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.brand} aria-label="Loading customers" />
-      </View>
-    );
-  }
-  if (result.status === 'error') {
-    return (
-      <AppErrorState
-        title="Failed to load customers"
-        message={messageOf(result.error)}
-        retryLabel="Try again"
-        onRetry={() => void refreshAgentCustomers(store)}
-      />
-    );
-  }
+  const waiting = loadState(result, 'Loading customers', 'Failed to load customers', () =>
+    refreshAgentCustomers(store),
+  );
+  if (waiting) return waiting;
   if (shown.length === 0) {
     return (
       <AppEmptyState
@@ -158,11 +190,93 @@ function CustomerList({
   );
 }
 
+function RecentCallRow({
+  entry,
+  now,
+  onOpen,
+}: {
+  entry: RecentCallEntry;
+  now: Date;
+  onOpen: (customerId: string) => void;
+}) {
+  const { icon, accent } = _callIcon(entry);
+  const title = entry.customerName ?? entry.name;
+  const customerId = entry.customerId?.trim() ? entry.customerId : undefined;
+  const content = (
+    <>
+      <View style={[styles.callBadge, { backgroundColor: `${accent}1A` }]}>
+        <AppIcon name={icon} size={22} color={accent} />
+      </View>
+      <View style={styles.rowBody}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.rowLine} numberOfLines={1}>
+          {recentCallSubtitle(entry)}
+        </Text>
+      </View>
+      <Text style={styles.rowLine}>{_timeLabel(entry.timestamp, now)}</Text>
+    </>
+  );
+  // Only a call linked to a customer opens something.
+  if (customerId === undefined) return <View style={styles.callRow}>{content}</View>;
+  return (
+    <Pressable
+      role="button"
+      aria-label={title}
+      onPress={() => onOpen(customerId)}
+      style={({ pressed }) => [styles.callRow, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+function RecentCallsList({
+  result,
+  query,
+  onOpen,
+}: {
+  result: QueryResult<RecentCallEntry[]>;
+  query: string;
+  onOpen: (customerId: string) => void;
+}) {
+  const store = useStore();
+  const clock = useAtomValue(clockProvider);
+  const calls = result.data;
+  const shown = useMemo(() => (calls ?? []).filter((entry) => entry.matches(query)), [calls, query]);
+  const now = new Date(clock.now());
+  const today = now.toDateString();
+  // The time labels change with the day.
+  const extraData = useMemo(() => today, [today]);
+
+  const waiting = loadState(result, 'Loading recent calls', 'Failed to load recent calls', () =>
+    refreshRecentCalls(store),
+  );
+  if (waiting) return waiting;
+  if (shown.length === 0) {
+    return (
+      <AppEmptyState title="No recent calls" message="Call history will appear here once calls are made." />
+    );
+  }
+  return (
+    <FlashList
+      data={shown}
+      extraData={extraData}
+      keyExtractor={(_entry, index) => String(index)}
+      renderItem={({ item }) => <RecentCallRow entry={item} now={now} onOpen={onOpen} />}
+      ItemSeparatorComponent={() => <View style={styles.divider} />}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
 /** The Customers tab of the agent shell, and the page of "/agent/customers". */
 export function AgentCustomersPage() {
   const store = useStore();
-  // Watched whichever tab is shown, so the list is loaded (and kept) from the first frame.
+  // Both lists are watched whichever tab is shown, so they load (and are kept) from the first frame.
   const customers = useAtomValue(agentCustomersProvider);
+  const recentCalls = useAtomValue(recentCallsDirectoryProvider);
   // One search text for both tabs: switching tabs keeps it.
   const { control } = useAppForm<SearchForm>({ search: '' });
   const searchText = useWatch({ control, name: 'search' });
@@ -170,6 +284,8 @@ export function AgentCustomersPage() {
   const query = useDeferredValue(customerQueryOf(searchText));
   const [tab, setTab] = useState<ContactsTab>('customers');
   const [menuOpen, setMenuOpen] = useState(false);
+  const messages = useMessageBar();
+  const sync = useOneSubmission();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -183,8 +299,8 @@ export function AgentCustomersPage() {
       await pushPageForResult((complete) => (
         <AgentCustomerDetailPage customerId={customerId} onComplete={complete} />
       ));
-      // Whatever happened there, the list is read again.
-      if (shown.current) await refreshAgentCustomers(store);
+      // Whatever happened there, both lists are read again.
+      if (shown.current) await refreshDirectories(store);
     },
     [store],
   );
@@ -192,6 +308,23 @@ export function AgentCustomersPage() {
     (customer: AgentCustomerDto) => void openDetail(customer.id),
     [openDetail],
   );
+  const openRecentCall = useCallback((customerId: string) => void openDetail(customerId), [openDetail]);
+
+  // One sync at a time: a press while one runs does nothing. A reload that fails after a sync shows
+  // in its list; the message still says what the sync did.
+  const syncContacts = useCallback(() => {
+    void sync.submit(
+      async () => {
+        const summary = await store.get(agentContactSyncServiceProvider).syncContacts();
+        if (shown.current) await refreshDirectories(store);
+        return summary;
+      },
+      {
+        onSuccess: (summary) => messages.showMessage(summary.message),
+        onError: (error) => messages.showMessage(failureTextOf(error)),
+      },
+    );
+  }, [messages, store, sync]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -206,7 +339,7 @@ export function AgentCustomersPage() {
           variant={AppButtonVariant.tonal}
           onPressed={() => void openDetail()}
         />
-        <IconButton icon="sync" label="Sync contacts" />
+        <IconButton icon="sync" label="Sync contacts" loading={sync.busy} onPressed={syncContacts} />
       </View>
       <TopTabs tab={tab} onSelect={setTab} />
       <View style={styles.search}>
@@ -221,11 +354,18 @@ export function AgentCustomersPage() {
         {tab === 'customers' ? (
           <CustomerList result={customers} query={query} onOpen={openCustomer} />
         ) : (
-          <AppEmptyState title="Recent calls" message="Recent calls are not available yet." />
+          <RecentCallsList result={recentCalls} query={query} onOpen={openRecentCall} />
         )}
       </View>
       <AppBottomSheet visible={menuOpen} onClose={() => setMenuOpen(false)} label="Customers menu">
-        <MenuEntry icon="sync" label="Sync Contacts" />
+        <MenuEntry
+          icon="sync"
+          label="Sync Contacts"
+          onPress={() => {
+            setMenuOpen(false);
+            syncContacts();
+          }}
+        />
         <MenuEntry
           icon="route"
           label="Open Routes"
@@ -309,6 +449,16 @@ const styles = StyleSheet.create({
   pill: { backgroundColor: AppPalette.paleFill, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { ...textStyle('labelSmall'), color: AppPalette.deepBlue, fontWeight: '600' },
   rowLine: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
+  callRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 72,
+  },
+  callBadge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  divider: { height: 1, backgroundColor: AppPalette.outline, marginLeft: 72 },
   menuEntry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingHorizontal: 4 },
   menuLabel: { ...textStyle('titleMedium'), color: AppPalette.ink },
 });

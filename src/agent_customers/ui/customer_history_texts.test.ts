@@ -10,8 +10,10 @@ import {
   notesCardTexts,
   orderTileTexts,
   predictionTileTexts,
+  riskPillColors,
   transactionTileTexts,
 } from './customer_history_texts';
+import { contrastRatio } from '../../shared_ui/theme/color_contrast';
 
 // The tests run in Africa/Dar_es_Salaam (UTC+3), the phone's zone.
 
@@ -109,6 +111,15 @@ describe('a reorder prediction', () => {
       riskColor: color,
     });
   });
+
+  it.each(['high_alert', 'at_risk', 'monitor', 'steady'])(
+    'writes the %p pill readably on its tint',
+    (riskLevel) => {
+      const { ink, fill } = riskPillColors(riskLevel);
+      expect(contrastRatio(ink, fill)).toBeGreaterThanOrEqual(4.5);
+      expect(fill).not.toBe('#FFFFFF');
+    },
+  );
 
   it.each([
     [0.875, 88],

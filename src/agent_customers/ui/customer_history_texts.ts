@@ -3,6 +3,7 @@
 import { textOf, type JsonMap } from '../../api_client/json_readers';
 import { formatAmount, formatDateTime, roundHalfAwayFromZero } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { nearestToneReaching } from '../../shared_ui/theme/color_contrast';
 import type {
   AgentCustomerDto,
   AgentCustomerOrderHistoryDto,
@@ -77,12 +78,29 @@ export function confidencePercent(score: number): number {
   return roundHalfAwayFromZero(shifted);
 }
 
+/** `color` at a tenth of its strength over white, as one solid colour. */
+function tenthTint(color: string): string {
+  const channel = (i: number) =>
+    Math.round(parseInt(color.slice(i, i + 2), 16) * 0.1 + 255 * 0.9)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${channel(1)}${channel(3)}${channel(5)}`.toUpperCase();
+}
+
+/** The risk pill: its tint of the risk colour, and the risk colour's nearest tone readable on it. */
+export function riskPillColors(riskLevel: string): { ink: string; fill: string } {
+  const color = riskColor(riskLevel);
+  const fill = tenthTint(color);
+  return { ink: nearestToneReaching(color, fill, 4.5), fill };
+}
+
 export function predictionTileTexts(prediction: AgentCustomerPredictionDto) {
   return {
     title: prediction.productName,
     place: prediction.customerLocationLabel,
     risk: prediction.riskLevel.replace(/_/g, ' ').toUpperCase(),
     riskColor: riskColor(prediction.riskLevel),
+    riskPill: riskPillColors(prediction.riskLevel),
     chips: [
       ['Runout', dayText(prediction.expectedRunoutAt, 'Unknown')],
       ['Days', prediction.daysRemaining === undefined ? 'Unknown' : String(prediction.daysRemaining)],

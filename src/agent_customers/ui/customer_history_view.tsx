@@ -167,8 +167,8 @@ function _PredictionTile({ prediction }: { prediction: AgentCustomerPredictionDt
           <Text style={styles.bold}>{t.title}</Text>
           <Text style={cardStyles.small}>{t.place}</Text>
         </View>
-        <View style={[styles.riskPill, { backgroundColor: withAlpha(t.riskColor, 0x1a) }]}>
-          <Text style={[styles.riskText, { color: t.riskColor }]}>{t.risk}</Text>
+        <View style={[styles.riskPill, { backgroundColor: t.riskPill.fill }]}>
+          <Text style={[styles.riskText, { color: t.riskPill.ink }]}>{t.risk}</Text>
         </View>
       </View>
       <Chips chips={t.chips} />

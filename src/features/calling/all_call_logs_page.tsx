@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Clock } from '../../device/clock';
 import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -16,19 +17,19 @@ import { RecentCallTile } from './call_dashboard_views';
 
 function CallList({
   snapshot,
-  now,
+  clock,
   refresh,
 }: {
   snapshot: MobileCallHistorySnapshot;
-  now: number;
+  clock: Clock;
   refresh: () => Promise<void>;
 }) {
   const pull = usePullToRefresh(refresh);
-  // In the snapshot's order (newest first); a row without a usable time shows the time of reading.
-  const entries = useMemo(
-    () => snapshot.rows.map((row) => _CallLogEntry.fromRaw(row, new Date(now))),
-    [snapshot, now],
-  );
+  // In the snapshot's order (newest first); a row without a usable time shows the time it was shown.
+  const entries = useMemo(() => {
+    const now = new Date(clock.now());
+    return snapshot.rows.map((row) => _CallLogEntry.fromRaw(row, now));
+  }, [snapshot, clock]);
   const refreshControl = <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />;
   if (entries.length === 0) {
     return (
@@ -64,8 +65,6 @@ export function AllCallLogsPage() {
   const clock = useAtomValue(clockProvider);
   const view = loadViewOf(result);
   const refresh = () => refreshAllCallLogs(store);
-  // The time a read's rows are shown with when they carry none: when that read's answer came.
-  const readAt = result.dataUpdatedAt || clock.now();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageAppBar title="All Call Logs" />
@@ -73,7 +72,7 @@ export function AllCallLogsPage() {
       {view.kind === 'failed' && (
         <FailureView title="Failed to load call logs." error={view.error} onRetry={() => void refresh()} />
       )}
-      {view.kind === 'result' && <CallList snapshot={view.data} now={readAt} refresh={refresh} />}
+      {view.kind === 'result' && <CallList snapshot={view.data} clock={clock} refresh={refresh} />}
     </SafeAreaView>
   );
 }

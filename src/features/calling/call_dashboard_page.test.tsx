@@ -251,15 +251,22 @@ describe('all call logs', () => {
         talkTimeSec: 0,
       }),
       call({ startedAt: localTime(120, 9, 0), customerNumber: '+255716555666' }),
+      // Its "timestamp" cannot be read: it sorts last and shows the time the list was shown.
+      {
+        ...call({ startedAt: localTime(3, 8, 0), customerNumber: '+255689000222' }),
+        timestamp: 'later',
+      } as StubCallRow,
     ]);
     renderDashboard();
     await screen.findByText('Call Analytics');
+    app.clock.set(Date.parse(localTime(0, 9, 41)));
     fireEvent.press(screen.getByRole('button', { name: 'View All' }));
     expect(await screen.findByText('All Call Logs')).toBeOnTheScreen();
     const request = stub.state.requestsTo('GET', history).at(-1);
     expect(request?.query).toEqual({ limit: '1000', days: '90' });
     expect(await screen.findByText('04:45 PM • 0m 00s')).toBeOnTheScreen();
     expect(screen.getAllByText('+255784444555')).not.toHaveLength(0);
+    expect(screen.getByText('09:41 AM • 1m 00s')).toBeOnTheScreen();
     // Older than 90 days: not sent.
     expect(screen.queryByText('+255716555666')).toBeNull();
   });

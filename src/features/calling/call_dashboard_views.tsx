@@ -102,17 +102,20 @@ export function TopAgentsCard({ agents }: { agents: readonly DashboardOverviewAg
       ) : (
         top.map((agent, i) => (
           <View key={i} style={styles.agentRow}>
-            <View style={[styles.badge, styles.place]}>
-              <Text style={styles.placeText}>{i + 1}</Text>
-            </View>
-            <View style={[styles.badge, styles.agentInitials]}>
-              <Text style={styles.initialsText}>{_deriveInitials(agent.fullName)}</Text>
+            {/* The place sits on the avatar's corner: the card is half the screen wide. */}
+            <View>
+              <View style={[styles.badge, styles.agentInitials]}>
+                <Text style={styles.initialsText}>{_deriveInitials(agent.fullName)}</Text>
+              </View>
+              <View style={[styles.badge, styles.place]}>
+                <Text style={styles.placeText}>{i + 1}</Text>
+              </View>
             </View>
             <View style={styles.flex}>
               <Text style={styles.name} numberOfLines={2}>
                 {agent.fullName}
               </Text>
-              <Text style={styles.secondary} numberOfLines={3}>
+              <Text style={[styles.secondary, styles.agentInfo]} numberOfLines={3}>
                 {`${agent.callsToday} calls today • ${agent.location}`}
               </Text>
             </View>
@@ -176,13 +179,23 @@ const styles = StyleSheet.create({
   aiTitle: { ...textStyle('titleSmall'), fontWeight: '700', flex: 1, color: AppPalette.ink },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { ...textStyle('labelMedium'), fontWeight: '700' },
-  agentRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  agentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6, paddingLeft: 6 },
   badge: { borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
-  place: { width: 20, height: 20, backgroundColor: paleFill },
-  placeText: { ...textStyle('labelMedium'), color: AppPalette.ink },
-  agentInitials: { width: 30, height: 30, backgroundColor: withAlpha(brand, 0x1a) },
+  place: {
+    position: 'absolute',
+    top: -6,
+    left: -6,
+    width: 18,
+    height: 18,
+    backgroundColor: paleFill,
+    borderWidth: 1,
+    borderColor: outline,
+  },
+  placeText: { ...textStyle('labelSmall'), fontSize: 11, lineHeight: 14, color: AppPalette.ink },
+  agentInitials: { width: 32, height: 32, backgroundColor: withAlpha(brand, 0x1a) },
   initialsText: { ...textStyle('labelLarge'), fontWeight: '700', color: brand },
   name: { ...textStyle('titleSmall'), fontWeight: '600', color: AppPalette.ink },
+  agentInfo: { fontSize: 12, lineHeight: 16 },
   sales: { alignItems: 'flex-end' },
   callTile: {
     flexDirection: 'row',

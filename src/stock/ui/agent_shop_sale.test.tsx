@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { customersData } from '../../../backend-stub/routes/customers';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
@@ -110,6 +111,28 @@ describe('a sale from the Shop tab', () => {
     expect(order?.customerName).toBe('Walk-in Customer');
     expect(order).not.toHaveProperty('customerId');
     expect(order).not.toHaveProperty('customerLat');
+  });
+
+  it('sells to a customer created on the spot, pushed from the shop', async () => {
+    await openShop();
+    press('New customer');
+    fireEvent.changeText(await screen.findByLabelText('Customer Name'), 'Duka la Mwenge');
+    fireEvent.changeText(screen.getByLabelText('Phone'), '0754 321 987');
+    press('Use current location');
+    await screen.findByText(/^Pinned: /, {}, { timeout: 4000 });
+    press('Save');
+    await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Customer' })).toHaveTextContent(/Duka la Mwenge/),
+    );
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    press('Complete Order');
+    await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+    const created = customersData(stub.state).customers.find((c) => c.name === 'Duka la Mwenge');
+    const [order] = storedOrders(stub.state);
+    expect(order?.customerId).toBe(String(created?.id));
+    expect(order?.customerName).toBe('Duka la Mwenge');
   });
 
   it('sends one order for two presses of a slow "Complete Order", and ignores the back meanwhile', async () => {
