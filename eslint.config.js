@@ -4,6 +4,42 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
 const globals = require('globals');
 
+// The layers (docs/LAYERS.md). Features are every folder of src/ but the kernel, the shared widgets,
+// the ports (device) and the composition root (app).
+const features = [
+  'agent_calls',
+  'agent_customers',
+  'agent_finance',
+  'agent_routes',
+  'api_client',
+  'auth',
+  'features',
+  'mobile',
+  'orders',
+  'platform',
+  'services',
+  'stock',
+  'sync_queue',
+  'user_session',
+];
+const platformModules = {
+  patterns: [
+    {
+      group: ['expo-*', '@react-native-firebase/*', '@react-native-async-storage/*'],
+      message: 'Only src/device/ reaches the phone platform: use its port through a provider.',
+    },
+  ],
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['NativeModules', 'TurboModuleRegistry'],
+      message: 'Only src/device/ reaches native modules: use a method channel port.',
+    },
+  ],
+};
+const screens = ['src/**/ui/**/*.{ts,tsx}', 'src/**/*_page.tsx'];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig, // last among shared configs: turns off rules that fight Prettier
@@ -16,6 +52,91 @@ module.exports = defineConfig([
   },
   // `axios.create()` is axios's documented API; this rule flags it.
   { rules: { 'import/no-named-as-default-member': 'off' } },
+  // Only src/device/ imports the platform's modules.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/device/**', ...tests],
+    rules: { 'no-restricted-imports': ['error', platformModules] },
+  },
+  // Screens reach the backend and the phone only through API classes, controllers and providers
+  // (the ports' types are theirs to use).
+  {
+    files: screens,
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformModules,
+          paths: [
+            ...platformModules.paths,
+            { name: 'axios', message: 'Screens call an API class or a controller, never the HTTP client.' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)device(/|$)',
+              allowTypeImports: true,
+              message: 'Screens reach the phone through providers, not src/device/.',
+            },
+            {
+              regex: 'api_client/(backend_client|http_client_factory)$',
+              allowTypeImports: true,
+              message: 'Screens call an API class or a controller, never the HTTP client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The kernel sits under every feature and the shared widgets (their types aside).
+  {
+    files: ['src/kernel/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\./(${[...features, 'shared_ui', 'app'].join('|')})(/|$)`,
+              allowTypeImports: true,
+              message: 'The kernel imports no feature, widget or the composition root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // One-way layers: screens → features → shared widgets and kernel → device; src/app on top of all.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: ['src/shared_ui'],
+              from: [...features.map((f) => `src/${f}`), 'src/app'],
+              message: 'Shared widgets take what they show as props; they import no feature.',
+            },
+            {
+              target: [...features.map((f) => `src/${f}`), 'src/shared_ui', 'src/kernel', 'src/device'],
+              from: ['src/app', 'src/main.ts'],
+              message: 'Only the composition root (src/app, src/main.ts) imports src/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['e2e/**', '*.config.js', 'scripts/**', 'backend-stub/**', 'bench/**'],
     languageOptions: { globals: globals.node },

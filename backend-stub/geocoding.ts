@@ -83,7 +83,21 @@ export class GeocodingStandIn {
 }
 
 /** Registers the search under `prefix` ("/maps" beside the web build). */
+// A 1×1 pale picture: what the stand-in gives for every static map, so the web build asks nothing
+// of the real map provider.
+export const staticMapPicture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export function registerGeocodingStandIn(app: FastifyInstance, standIn: GeocodingStandIn, prefix = ''): void {
+  app.get(`${prefix}/styles/v1/*`, async (request, reply) => {
+    if (!(request.query as Record<string, string>).access_token) {
+      return reply.code(401).send({ message: 'Not Authorized - No Token' });
+    }
+    return reply.type('image/png').send(staticMapPicture);
+  });
+
   app.get(`${prefix}/geocoding/v5/mapbox.places/:query`, async (request, reply) => {
     const raw = (request.params as { query: string }).query;
     const query = raw.replace(/\.json$/, '');

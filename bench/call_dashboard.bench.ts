@@ -8,18 +8,15 @@ import { performance } from 'node:perf_hooks';
 
 import { startBackendStub } from '../backend-stub/server';
 import { resolvedBackendBaseUrlProvider } from '../src/api_client/backend_endpoint_controller';
-import { queryClientProvider } from '../src/app/query_client';
-import { AsyncValues, createAppStore } from '../src/app/state';
+import { queryClientProvider } from '../src/kernel/query_client';
+import { AsyncValues, createAppStore } from '../src/kernel/state';
 import { createMemorySecureStore } from '../src/device/secure_store';
 import {
   callDashboardProvider,
   callDashboardReloadIntervalProvider,
 } from '../src/features/calling/call_dashboard_providers';
-import {
-  backendHttpClientProvider,
-  secureStorageProvider,
-  sessionValueAtom,
-} from '../src/user_session/session_providers';
+import { backendHttpClientProvider, sessionValueAtom } from '../src/user_session/session_providers';
+import { secureStorageProvider } from '../src/kernel/device_providers';
 import { UserRole } from '../src/user_session/user_role';
 
 import { computeDashboardData } from '../src/features/calling/call_dashboard_data';

@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 
 import { startBackendStub, type BackendStub } from '../backend-stub/server';
 import { BackendHttpClient } from '../src/api_client/backend_client';
-import { preferencesProvider } from '../src/app/preferences_provider';
-import { AsyncValues, createAppStore } from '../src/app/state';
+import { preferencesProvider } from '../src/kernel/preferences_provider';
+import { AsyncValues, createAppStore } from '../src/kernel/state';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
 import { createMemorySecureStore } from '../src/device/secure_store';
 import { sqlitePath } from '../src/device/sqlite';
@@ -21,11 +21,8 @@ import { createSyncQueueSchemaSql } from '../src/sync_queue/db/sync_tables';
 import { SyncJobType } from '../src/sync_queue/sync_job_type';
 import { appDatabaseProvider, syncEngineProvider } from '../src/sync_queue/sync_providers';
 import { syncQueueServiceProvider } from '../src/sync_queue/sync_queue_service';
-import {
-  backendHttpClientProvider,
-  secureStorageProvider,
-  sessionValueAtom,
-} from '../src/user_session/session_providers';
+import { backendHttpClientProvider, sessionValueAtom } from '../src/user_session/session_providers';
+import { secureStorageProvider } from '../src/kernel/device_providers';
 import { authTokenKey, TokenStorage } from '../src/user_session/token_storage';
 import { UserRole } from '../src/user_session/user_role';
 

@@ -1,6 +1,9 @@
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { staticMapPicture } from '../backend-stub/geocoding';
+import { foreignPictureHost } from '../backend-stub/routes/stock';
+import { eventually } from '../jest/eventually';
 import { startWebServer, type WebServer } from '../scripts/web_server';
 import { findChromium, quietFlags } from './chromium';
 
@@ -8,6 +11,12 @@ export interface Journey {
   server: WebServer;
   page: Page;
   context: BrowserContext;
+  /**
+   * Resolves once the stand-in has received every request the page had started: a marker request
+   * the page sends last has arrived (it is then left out of the log). The wait before a "nothing
+   * more was asked" check.
+   */
+  requestsArrived(): Promise<void>;
   /** Opens a path of the app with a signed-in agent's token already stored. */
   openSignedIn(path?: string, agentId?: string): Promise<void>;
 }
@@ -22,12 +31,40 @@ export function journeyHooks(): Journey {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: quietFlags });
   });
 
+  let markers = 0;
+  // What the page did wrong during one journey: its uncaught errors and any request off this machine.
+  let faults: string[] = [];
+
   beforeEach(async () => {
     journey.server.state.reset();
+    faults = [];
     journey.server.geocoding.reset();
     journey.context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await journey.context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      // The sample stock names one picture on a foreign host: the journey answers it itself.
+      if (url.hostname === foreignPictureHost) {
+        return route.fulfill({ contentType: 'image/png', body: staticMapPicture });
+      }
+      if (/^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1') {
+        faults.push(`request off 127.0.0.1: ${route.request().method()} ${url.href}`);
+        return route.abort('blockedbyclient');
+      }
+      return route.continue();
+    });
     journey.page = await journey.context.newPage();
-    journey.page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    journey.page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    journey.requestsArrived = async () => {
+      markers += 1;
+      const path = `/__arrived/${markers}`;
+      await journey.page.evaluate((p) => void fetch(`/api${p}`).catch(() => undefined), path);
+      const requests = journey.server.state.requests;
+      await eventually(() => requests.some((r) => r.path === path), 'the marker request', 20_000);
+      requests.splice(
+        requests.findIndex((r) => r.path === path),
+        1,
+      );
+    };
     journey.openSignedIn = async (path = '/', agentId = 'agt-1') => {
       const token = journey.server.state.issueToken(agentId);
       await journey.context.addInitScript((t) => {
@@ -40,6 +77,7 @@ export function journeyHooks(): Journey {
 
   afterEach(async () => {
     await journey.context?.close();
+    if (faults.length > 0) throw new Error(`The journey's page went wrong:\n${faults.join('\n')}`);
   });
 
   after(async () => {

@@ -4,22 +4,19 @@ import { AxiosError, type AxiosInstance } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
+import { settle } from './eventually';
 import { FixedClock, ManualTimers } from '../src/device/clock';
 import { SimulatedPermissions } from '../src/device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
 import { createMemorySecureStore } from '../src/device/secure_store';
 import { sessionControllerProvider } from '../src/user_session/session_controller';
-import {
-  secureStorageProvider,
-  sessionTimersProvider,
-  sessionValueAtom,
-} from '../src/user_session/session_providers';
+import { sessionTimersProvider, sessionValueAtom } from '../src/user_session/session_providers';
+import { secureStorageProvider, permissionsProvider } from '../src/kernel/device_providers';
 import type { SessionState } from '../src/user_session/session_state';
 import { UserRole } from '../src/user_session/user_role';
 import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
-import { preferencesProvider } from '../src/app/preferences_provider';
-import { AsyncValues, createAppStore, type AppStore } from '../src/app/state';
-import { permissionsProvider } from '../src/app/startup_permissions';
+import { preferencesProvider } from '../src/kernel/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../src/kernel/state';
 
 export const agentSession: SessionState = {
   isBootstrapping: false,
@@ -41,9 +38,7 @@ export async function testStore(options: { onboardingComplete?: boolean } = {}) 
     [sessionTimersProvider, new ManualTimers(new FixedClock(Date.UTC(2026, 2, 2, 6)))],
   ]);
   store.get(sessionControllerProvider.notifier).build();
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => settle());
   return { store, prefs, permissions };
 }
 

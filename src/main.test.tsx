@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { backgroundTaskScheduler } from './device/background_tasks';
-import { captureDebugLog } from './device/debug_log';
+import { captureDebugLog } from './kernel/debug_log';
 import { permissions } from './device/permissions';
 import { pushMessaging } from './device/push_messaging';
 import { callbackDispatcher, main } from './main';

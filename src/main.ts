@@ -3,13 +3,13 @@ import { registerRootComponent } from 'expo';
 import { createElement, type ComponentType } from 'react';
 
 import { AppRoot } from './app/app_root';
-import { preferencesProvider } from './app/preferences_provider';
-import { connectFocusToLifecycle } from './app/query_client';
-import { createAppStore, type AppStore } from './app/state';
+import { preferencesProvider } from './kernel/preferences_provider';
+import { connectFocusToLifecycle } from './kernel/query_client';
+import { createAppStore, type AppStore } from './kernel/state';
 import { appLifecycle } from './device/app_lifecycle';
 import { backgroundTaskScheduler, type BackgroundTaskExecutor } from './device/background_tasks';
 import { loadBrandFonts } from './device/brand_fonts';
-import { debugLog } from './device/debug_log';
+import { debugLog } from './kernel/debug_log';
 import { asyncStoragePreferenceBackend } from './device/preference_backend';
 import { PreferenceStore } from './device/preference_store';
 import { pushMessaging } from './device/push_messaging';

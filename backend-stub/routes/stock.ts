@@ -4,6 +4,9 @@
 import type { StubState } from '../stub_state';
 import { ok, type StubRoutes } from './types';
 
+/** A picture host that is not the backend's: its pictures are fetched without the bearer token. */
+export const foreignPictureHost = 'cdn.example.com';
+
 export type StubStockLine = Record<string, unknown>;
 
 /** The agent's stock at the start of every test. */
@@ -31,7 +34,7 @@ export function sampleStock(): StubStockLine[] {
     {
       id: 'stk-3',
       product_id: 'prd-3',
-      product: { name: 'Mo Cola 350ml (12)', image_url: 'https://cdn.example.com/mo-cola.png' },
+      product: { name: 'Mo Cola 350ml (12)', image_url: `https://${foreignPictureHost}/mo-cola.png` },
       sku: 'MOC-350',
       qty: 2,
       selling_price: '9,600.50',

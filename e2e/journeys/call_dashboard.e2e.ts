@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+/** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
+const until = (done: () => boolean, what: string) => eventually(done, what, 20_000);
 
 /** The dashboard's own reads: its history (250 rows), the AI summaries and the overview. */
 function dashboardReads() {
@@ -64,7 +60,7 @@ test('15 seconds on, one new set of the three requests goes out, and none more w
   // Another interval passes while the held load still runs (short of the client's 25-second receive
   // timeout): nothing more is sent, and the figures stay.
   await page.clock.fastForward(15_000);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await journey.requestsArrived();
   assert.deepEqual(dashboardReads(), [2, 2, 2]);
   assert.equal(await page.getByTestId('shell-page-3').getByText('2m 09s', { exact: true }).isVisible(), true);
 });

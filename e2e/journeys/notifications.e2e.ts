@@ -2,17 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { addAgentNotification } from '../../backend-stub/routes/mobile';
+import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+/** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
+const until = (done: () => boolean, what: string) => eventually(done, what, 20_000);
 
 /** The shell is shown and the push registration has ended (its token is stored). */
 async function openShellRegistered() {

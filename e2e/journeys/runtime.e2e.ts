@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { sampleCurrentRoute, setCurrentRoute } from '../../backend-stub/routes/routes';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
+import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
@@ -19,28 +20,25 @@ type Body = Record<string, unknown>;
 
 const state = () => journey.server.state;
 const posts = (path: string) => state().requestsTo('POST', path);
+const routeChecks = () => state().requestsTo('GET', '/routes/mine/current').length;
 
-async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
+const until = (done: () => boolean, what: string) => eventually(done, what, 20_000);
 
 /** Signed in as "agt-1", with the runtime listening to calls (its first route check comes after). */
 async function signedIn(): Promise<void> {
   await journey.openSignedIn('/');
   await journey.page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
-  await until(() => state().requestsTo('GET', '/routes/mine/current').length >= 1, 'the first route check');
+  await until(() => routeChecks() >= 1, 'the first route check');
 }
 
 test('after sign-in the backend receives one device link and one app-opened event', async () => {
   await signedIn();
   await until(() => posts('/mobile/connect').length >= 1, 'the device link');
   await until(() => posts('/mobile/notifications').length >= 1, 'the app-opened event');
-  // Two more rounds of the runtime's 2-second timers send neither again.
-  await new Promise((resolve) => setTimeout(resolve, 4_500));
+  // Two more rounds of the runtime's 2-second timers (each checks the current route) send neither again.
+  const checks = routeChecks();
+  await until(() => routeChecks() >= checks + 2, 'two more route checks');
   assert.equal(posts('/mobile/connect').length, 1);
   assert.equal(posts('/mobile/notifications').length, 1);
 

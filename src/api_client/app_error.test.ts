@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { startBackendStub } from '../../backend-stub/server';
+import { standInBackend } from '../../jest/stand_in_backend';
 import {
   AppError,
   mapHttpError,
@@ -17,14 +18,8 @@ import {
 } from './app_error';
 import { BackendHttpClient } from './backend_client';
 
-let stub: BackendStub;
+const stub = standInBackend();
 const noToken = { readToken: async () => undefined, clearToken: async () => {} };
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
 
 async function errorOf(promise: Promise<unknown>): Promise<AppError> {
   try {

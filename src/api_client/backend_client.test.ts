@@ -1,19 +1,13 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { standInBackend } from '../../jest/stand_in_backend';
 import { createMemorySecureStore } from '../device/secure_store';
 import { mapHttpError, ServerError, TimeoutError, UnauthorizedError } from './app_error';
 import { BackendHttpClient } from './backend_client';
 import { HttpFailure } from './http_failure';
 import type { TokenProvider } from './token_provider';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 function tokenStore(token?: string): TokenProvider & { cleared: number; current?: string } {
   const store = {
@@ -118,6 +112,7 @@ describe('rejected token', () => {
 describe('retry after a timeout', () => {
   const short = { receiveTimeoutMs: 150, connectTimeoutMs: 150 };
 
+  // The one check in real time: the retry leaves 350 to 469 ms after the failure.
   it('answers a GET whose first attempt times out with the retry, 350 to 469 ms after the failure', async () => {
     stub.on('GET', '/health', { hang: true, times: 1 });
     const { client } = BackendHttpClient.create(stub.url, tokenStore(), undefined, short);
@@ -138,26 +133,41 @@ describe('retry after a timeout', () => {
       options: { all?: boolean },
       callback: (error: null, address: unknown, family?: number) => void,
     ) => {
-      lookups.push(Date.now());
+      lookups.push(lookups.length);
       const answer = () =>
         options.all ? callback(null, [{ address: '127.0.0.1', family: 4 }]) : callback(null, '127.0.0.1', 4);
       if (lookups.length === 1) setTimeout(answer, 2_000);
       else answer();
     };
     const port = new URL(stub.url).port;
-    const { client } = BackendHttpClient.create(
-      `http://backend.test:${port}`,
-      tokenStore(),
-      undefined,
-      short,
-    );
+    const waits: number[] = [];
+    const { client } = BackendHttpClient.create(`http://backend.test:${port}`, tokenStore(), undefined, {
+      ...short,
+      random: () => 0,
+      wait: async (delay) => void waits.push(delay),
+    });
     client.defaults.lookup = slowFirstLookup as AxiosRequestConfig['lookup'];
     const response = await client.get('/health');
     expect(response.status).toBe(200);
     expect(stub.state.requestsTo('GET', '/health')).toHaveLength(1);
-    const gap = lookups[1]! - lookups[0]! - short.connectTimeoutMs;
-    expect(gap).toBeGreaterThanOrEqual(345);
-    expect(gap).toBeLessThanOrEqual(469 + 60);
+    expect(lookups).toHaveLength(2);
+    expect(waits).toEqual([350]);
+  });
+
+  it.each([
+    [0, 350],
+    [0.5, 410],
+    [0.999, 469],
+  ])('waits 350 ms and a random share of 120 ms before the retry (random %p: %p ms)', async (r, ms) => {
+    stub.on('GET', '/health', { hang: true, times: 1 });
+    const waits: number[] = [];
+    const { client } = BackendHttpClient.create(stub.url, tokenStore(), undefined, {
+      ...short,
+      random: () => r,
+      wait: async (delay) => void waits.push(delay),
+    });
+    expect((await client.get('/health')).status).toBe(200);
+    expect(waits).toEqual([ms]);
   });
 
   it('fails with the second timeout when the retry times out too; there is no third attempt', async () => {

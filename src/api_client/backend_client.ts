@@ -4,8 +4,15 @@ import { createHttpClient } from './http_client_factory';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { RetryInterceptor } from './interceptors/retry_interceptor';
 import type { TokenProvider } from './token_provider';
+import type { RandomSource } from '../device/clock';
 
 export const backendTimeouts = { connectTimeoutMs: 15_000, receiveTimeoutMs: 25_000, sendTimeoutMs: 25_000 };
+
+/** The client's timeouts, and the random source and wait of its retry (tests pass their own). */
+export type BackendClientOptions = Partial<typeof backendTimeouts> & {
+  random?: RandomSource;
+  wait?: (ms: number) => Promise<void>;
+};
 
 /** The configured HTTP client of every backend request. */
 export class BackendHttpClient {
@@ -15,16 +22,16 @@ export class BackendHttpClient {
     baseUrl: string,
     tokenProvider: TokenProvider,
     onUnauthorized?: () => void,
-    timeouts: Partial<typeof backendTimeouts> = {},
+    options: BackendClientOptions = {},
   ): BackendHttpClient {
-    const settings = { ...backendTimeouts, ...timeouts };
+    const settings = { ...backendTimeouts, ...options };
     const client = createHttpClient({
       baseUrl,
       connectTimeoutMs: settings.connectTimeoutMs,
       receiveTimeoutMs: settings.receiveTimeoutMs,
     });
     const auth = new AuthInterceptor(tokenProvider, onUnauthorized);
-    const retry = new RetryInterceptor(client);
+    const retry = new RetryInterceptor(client, 1, 350, options.random, options.wait);
     client.interceptors.request.use(auth.onRequest);
     client.interceptors.response.use(undefined, auth.onError);
     client.interceptors.response.use(undefined, retry.onError);

@@ -1,8 +1,9 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
-import { preferencesProvider } from '../app/preferences_provider';
-import { createAppStore } from '../app/state';
+import { startBackendStub } from '../../backend-stub/server';
+import { standInBackend } from '../../jest/stand_in_backend';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { createAppStore } from '../kernel/state';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import {
   backendBaseUrlOverrideKey,
@@ -35,11 +36,7 @@ describe('the backend endpoint override', () => {
 });
 
 describe('the health probe', () => {
-  let stub: BackendStub;
-  beforeAll(async () => {
-    stub = await startBackendStub();
-  });
-  afterAll(() => stub.stop());
+  const stub = standInBackend();
 
   it.each([404, 500])('reports reachable for a %p answer', async (status) => {
     stub.on('GET', '/health', { status, times: 1 });

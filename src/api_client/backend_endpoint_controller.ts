@@ -1,7 +1,7 @@
 import { asyncStoragePreferenceBackend } from '../device/preference_backend';
 import { PreferenceStore } from '../device/preference_store';
-import { preferencesProvider } from '../app/preferences_provider';
-import { provider } from '../app/state';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { provider } from '../kernel/state';
 
 const defaultEndpoint = 'https://api.quillmar.co.tz';
 

@@ -1,7 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { queryProvider, reportBackendReachable } from '../app/query_client';
-import { backendKeys } from '../app/query_keys';
+import { queryProvider, reportBackendReachable } from '../kernel/query_client';
+import { backendKeys } from '../kernel/query_keys';
 import { HttpFailure } from './http_failure';
 import { createHttpClient } from './http_client_factory';
 import { resolvedBackendBaseUrlProvider } from './backend_endpoint_controller';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../jest/app_test_support';
-import { AsyncValues } from './state';
+import { AsyncValues } from '../kernel/state';
 import { sessionValueAtom } from '../user_session/session_providers';
 import { SessionStates } from '../user_session/session_state';
 import { UserRole } from '../user_session/user_role';
@@ -13,8 +13,8 @@ import {
 } from '../mobile/agent_mobile_runtime';
 import { recordingChannelName } from '../services/native_recording_service';
 import { App } from './app';
-import { AppKeys } from './app_keys';
-import { pushNamedRoute } from './app_route_table';
+import { AppKeys } from '../kernel/app_keys';
+import { pushNamedRoute } from '../kernel/named_routes';
 
 async function renderApp(options: { onboardingComplete?: boolean; holdPermissionDialogs?: boolean } = {}) {
   const setup = await testStore(options);

@@ -11,9 +11,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../shared_ui/theme/app_theme';
 import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
 import { AppHosts } from './app_hosts';
-import { AppKeys } from './app_keys';
+import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
-import { rootRouteParams, routeNameOfState, stateForRouteName, type AppRouteParams } from './app_routes';
+import {
+  rootRouteParams,
+  routeNameOfState,
+  stateForRouteName,
+  type AppRouteParams,
+} from '../kernel/app_routes';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 

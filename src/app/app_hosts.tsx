@@ -1,8 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import { CallOverlayHost } from '../features/call_ui/CallOverlayHost';
+import { CallOverlayHost } from '../features/call_ui/call_overlay_host';
 import { FirebasePushBootstrap } from '../mobile/ui/firebase_push_bootstrap';
-import { PhonePlatformBridgeHost } from '../services/PhonePlatformBridgeHost';
+import { PhonePlatformBridgeHost } from '../services/phone_platform_bridge_host';
 import { StartupLocationPermissionHost } from './startup_location_permission_host';
 
 type Host = ComponentType<{ children: ReactNode }>;

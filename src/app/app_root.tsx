@@ -1,10 +1,10 @@
 import { Provider } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import { App } from './app';
-import { queryClientProvider } from './query_client';
-import type { AppStore } from './state';
+import { queryClientProvider } from '../kernel/query_client';
+import type { AppStore } from '../kernel/state';
 
 /** Shows `App` in the root store once start-up has made it; nothing before. */
 export function AppRoot({ started }: { started: Promise<AppStore> }) {

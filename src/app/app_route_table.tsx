@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { AgentCallsPage } from '../agent_calls/agent_calls_page';
@@ -13,10 +12,10 @@ import { AgentOrdersPage } from '../orders/ui/agent_orders_page';
 import { AgentStockPage } from '../stock/ui/agent_stock_page';
 import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
 import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
-import { AppKeys } from './app_keys';
-import { resolveNamedRoute, type AppRouteParams } from './app_routes';
+import type { AppRouteParams } from '../kernel/app_routes';
+import { registerNamedRoutes } from '../kernel/named_routes';
 import { EntryFlow } from './entry_flow';
-import { PushedPage, pushedPageScreen } from './push_page_for_result';
+import { PushedPage, pushedPageScreen } from '../kernel/push_page_for_result';
 import { RoleGate } from './role_gate';
 
 export interface AppPageEntry {
@@ -63,11 +62,4 @@ export const appScreens: readonly AppPageEntry[] = [
   ...new Map(Object.values(appRouteTable).map((entry) => [entry.screen, entry])).values(),
 ];
 
-/** Opens a named route (with its query) as a new page over the current one. */
-export function pushNamedRoute(name: string): boolean {
-  const navigator = AppKeys.navigatorKey;
-  if (!navigator.isReady()) return false;
-  const route = resolveNamedRoute(name, appScreensByPath);
-  navigator.dispatch(StackActions.push(route.screen, route.params));
-  return true;
-}
+registerNamedRoutes(appScreensByPath);

@@ -1,8 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { debugLog } from '../device/debug_log';
-import { _requestLocationIfNeeded, permissionsProvider } from './startup_permissions';
+import { debugLog } from '../kernel/debug_log';
+import { permissionsProvider } from '../kernel/device_providers';
+import { requestLocationIfNeeded } from './startup_permissions';
 
 /** Asks for the start-up permissions once, after the first frame; shows its child unchanged. */
 export function StartupLocationPermissionHost({ children }: { children: ReactNode }) {
@@ -11,7 +12,7 @@ export function StartupLocationPermissionHost({ children }: { children: ReactNod
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    _requestLocationIfNeeded(permissions).catch((error) =>
+    requestLocationIfNeeded(permissions).catch((error) =>
       debugLog(`Start-up permission request failed: ${String(error)}`),
     );
   }, [permissions]);

@@ -1,5 +1,5 @@
 import { SimulatedPermissions, type PermissionKind, type PermissionStatus } from '../device/permissions';
-import { _requestLocationIfNeeded } from './startup_permissions';
+import { requestLocationIfNeeded } from './startup_permissions';
 
 function phone(
   statuses: Partial<Record<PermissionKind, PermissionStatus>>,
@@ -22,6 +22,6 @@ it.each([
     [],
   ],
 ])('with %s asks for %j', async (_name, permissions, requested) => {
-  await _requestLocationIfNeeded(permissions);
+  await requestLocationIfNeeded(permissions);
   expect(permissions.requests).toEqual(requested);
 });

@@ -1,17 +1,19 @@
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { eventually, settle } from '../../jest/eventually';
+import { standInBackend } from '../../jest/stand_in_backend';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { JsonMap } from '../api_client/json_readers';
-import { AsyncValues } from '../app/state';
+import { AsyncValues } from '../kernel/state';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { phoneChannelName } from '../services/phone_channel';
 import { routeWindowChannelName } from '../services/route_tracking_window_service';
 import { recordingChannelName } from '../services/native_recording_service';
 import { connectCodeSecureKey } from '../sync_queue/sync_secrets';
-import { allJobs, testNow } from '../sync_queue/sync_test_support';
+import { testNow } from '../../jest/test_app';
+import { allJobs } from '../sync_queue/sync_test_support';
 import { sessionValueAtom } from '../user_session/session_providers';
 import { UserRole } from '../user_session/user_role';
-import { captureDebugLog } from '../device/debug_log';
+import { captureDebugLog } from '../kernel/debug_log';
 import {
   AgentMobileRuntime,
   agentMobileRuntimeDepsProvider,
@@ -22,22 +24,12 @@ import { deviceLinkBody } from './device_link';
 import type { AgentMobileRuntimeDeps } from './runtime_deps';
 import { deviceUidPreferenceKey } from '../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from './data/device_link_schedule';
-import { eventually, runtimeRig, sampleBootstrap, settle, type RuntimeRig } from './runtime_test_support';
+import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let rig: RuntimeRig;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-afterEach(async () => {
-  rig.runtime.dispose();
-  await settle();
-  await rig.drained();
-  await rig.database.close();
-});
+afterEach(closeRuntimeRigs);
 
 const hour = 3_600_000;
 const links = () => telemetryRows(stub.state, '/mobile/connect');

@@ -3,21 +3,26 @@
 // and route tracking. It has no screen.
 import { atom } from 'jotai';
 
-import { preferencesProvider } from '../app/preferences_provider';
-import { permissionsProvider } from '../app/startup_permissions';
-import { provider, storeProvider, type AppStore } from '../app/state';
-import { appLifecycle } from '../device/app_lifecycle';
-import { systemTimers } from '../device/clock';
-import { locationService } from '../device/location';
-import { pushMessaging } from '../device/push_messaging';
-import { CallHistoryChannel } from '../platform/call_history_channel';
-import { CallStateService } from '../services/call_state_service';
-import { DeviceContextService } from '../services/device_context_service';
-import { NativeContactLookup } from '../services/native_contact_lookup';
-import { NativeRecordingService } from '../services/native_recording_service';
-import { RouteTrackingWindowService } from '../services/route_tracking_window_service';
-import { clockProvider } from '../sync_queue/sync_providers';
-import { backendHttpClientProvider, secureStorageProvider } from '../user_session/session_providers';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import {
+  appLifecycleProvider,
+  clockProvider,
+  locationServiceProvider,
+  permissionsProvider,
+  pushMessagingProvider,
+  secureStorageProvider,
+  timersProvider,
+} from '../kernel/device_providers';
+import {
+  callHistoryProvider,
+  callStateServiceProvider,
+  contactLookupProvider,
+  deviceContextProvider,
+  recordingServiceProvider,
+  routeTrackingWindowProvider,
+} from '../services/telephony_providers';
+import { provider, storeProvider } from '../kernel/state';
+import { backendHttpClientProvider } from '../user_session/session_providers';
 import { bootstrapDataProvider, currentRoleProvider } from '../user_session/session_selectors';
 import { UserRole } from '../user_session/user_role';
 import { CallHistoryUpload } from './call_history_upload';
@@ -114,22 +119,30 @@ export const agentMobileRuntimeDepsProvider = provider((get): AgentMobileRuntime
     queue: get(mobileTelemetryQueueProvider),
     mobileApi: get(mobileApiProvider),
     http: get(backendHttpClientProvider).client,
-    deviceContext: DeviceContextService,
-    routeWindow: RouteTrackingWindowService,
+    deviceContext: get(deviceContextProvider),
+    routeWindow: get(routeTrackingWindowProvider),
+    // The call state hub starts listening to the phone when it is built: only once it is used.
     get callState() {
-      return CallStateService.instance;
+      return store.get(callStateServiceProvider);
     },
-    contacts: NativeContactLookup,
-    callHistory: { getCalls: (offset) => CallHistoryChannel.getCalls(offset) },
-    recording: NativeRecordingService,
-    location: locationService,
+    contacts: get(contactLookupProvider),
+    callHistory: get(callHistoryProvider),
+    recording: get(recordingServiceProvider),
+    location: get(locationServiceProvider),
     permissions: get(permissionsProvider),
-    lifecycle: appLifecycle,
-    push: pushMessaging,
+    lifecycle: get(appLifecycleProvider),
+    push: get(pushMessagingProvider),
     clock: get(clockProvider),
-    timers: systemTimers,
+    timers: get(timersProvider),
   };
 });
+
+/** What the host follows: the signed-in role, and the runtime's collaborators when it starts one. */
+export interface AgentMobileRuntimeHostDeps {
+  role(): UserRole | undefined;
+  onRoleChange(listener: () => void): Cancel;
+  runtimeDeps(): AgentMobileRuntimeDeps;
+}
 
 /** Runs an agent's runtime while the role is agent, and switches recording and the route window off otherwise. */
 export class AgentMobileRuntimeHost {
@@ -138,11 +151,11 @@ export class AgentMobileRuntimeHost {
   runtime: AgentMobileRuntime | null = null;
   private role: UserRole | undefined;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly deps: AgentMobileRuntimeHostDeps) {}
 
   /** Follows the role until the returned function is called, which disposes the running runtime. */
   mount(): Cancel {
-    const stop = this.store.sub(currentRoleProvider, () => this.build());
+    const stop = this.deps.onRoleChange(() => this.build());
     this.build();
     return () => {
       stop();
@@ -153,12 +166,12 @@ export class AgentMobileRuntimeHost {
   }
 
   private build(): void {
-    const role = this.store.get(currentRoleProvider);
+    const role = this.deps.role();
     if (role === this.role) return;
     this.role = role;
     this.runtime?.dispose();
     this.runtime = null;
-    const deps = this.store.get(agentMobileRuntimeDepsProvider);
+    const deps = this.deps.runtimeDeps();
     if (role === UserRole.agent) {
       this._nonAgentDisabled = false;
       const runtime = new AgentMobileRuntime(deps);
@@ -182,9 +195,14 @@ export class AgentMobileRuntimeHost {
   }
 }
 
-export const agentMobileRuntimeHostProvider = provider(
-  (get) => new AgentMobileRuntimeHost(get(storeProvider)),
-);
+export const agentMobileRuntimeHostProvider = provider((get) => {
+  const store = get(storeProvider);
+  return new AgentMobileRuntimeHost({
+    role: () => store.get(currentRoleProvider),
+    onRoleChange: (listener) => store.sub(currentRoleProvider, listener),
+    runtimeDeps: () => store.get(agentMobileRuntimeDepsProvider),
+  });
+});
 
 /** Watched by `RoleGate`: while something watches it, the runtime follows the signed-in role. */
 export const agentMobileRuntimeProvider = atom(

@@ -1,10 +1,10 @@
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { standInBackend } from '../../jest/stand_in_backend';
 import { mobileStubData } from '../../backend-stub/routes/mobile';
 import type { JsonMap } from '../api_client/json_readers';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { phoneChannelName } from '../services/phone_channel';
-import { testNow } from '../sync_queue/sync_test_support';
+import { testNow } from '../../jest/test_app';
 import {
   _mapHistoricalCallLog,
   _stableCallFingerprint,
@@ -12,25 +12,12 @@ import {
   historicalBackfillVersionKey,
   type HistoricalCallLogContext,
 } from './call_history_upload';
-import { runtimeRig, settle, type RuntimeRig } from './runtime_test_support';
+import { closeRuntimeRigs, runtimeRig, type RuntimeRig } from './runtime_test_support';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let rig: RuntimeRig;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-afterEach(async () => {
-  const current = rig as RuntimeRig | undefined;
-  if (!current) return;
-  current.runtime.dispose();
-  await settle();
-  await current.drained();
-  await current.database.close();
-  rig = undefined as unknown as RuntimeRig;
-});
+afterEach(closeRuntimeRigs);
 
 const minute = 60_000;
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -1,4 +1,5 @@
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { eventually, settle } from '../../jest/eventually';
+import { standInBackend } from '../../jest/stand_in_backend';
 import type { JsonMap } from '../api_client/json_readers';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { methodChannel } from '../device/method_channel';
@@ -9,27 +10,16 @@ import {
   CallStateService,
   type CallStatePayload,
 } from '../services/call_state_service';
-import { testNow } from '../sync_queue/sync_test_support';
+import { testNow } from '../../jest/test_app';
 import { _latestCallEvent, _mapCallStatus, _mapDirection } from './live_call_reporting';
-import { eventually, runtimeRig, sampleBootstrap, settle, type RuntimeRig } from './runtime_test_support';
+import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let rig: RuntimeRig;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
 afterEach(async () => {
-  const current = rig as RuntimeRig | undefined;
-  if (!current) return;
-  current.runtime.dispose();
-  await settle();
-  await current.drained();
-  await current.database.close();
+  await closeRuntimeRigs();
   callUiPlugin.reset();
-  rig = undefined as unknown as RuntimeRig;
 });
 
 const ownNumber = '+255712345678';

@@ -1,4 +1,5 @@
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { eventually, settle } from '../../jest/eventually';
+import { standInBackend } from '../../jest/stand_in_backend';
 import { sampleCurrentRoute, setCurrentRoute } from '../../backend-stub/routes/routes';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import {
@@ -11,31 +12,19 @@ import type { Position } from '../device/location';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
 import { routeWindowChannelName } from '../services/route_tracking_window_service';
-import { testNow } from '../sync_queue/sync_test_support';
+import { testNow } from '../../jest/test_app';
 import {
   _buildLocationTelemetryMeta,
   _resolveLocationHeartbeatInterval,
   isOnline,
   speedKmh,
 } from './route_tracking';
-import { eventually, runtimeRig, sampleBootstrap, settle, type RuntimeRig } from './runtime_test_support';
+import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let rig: RuntimeRig | undefined;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-afterEach(async () => {
-  if (!rig) return;
-  rig.runtime.dispose();
-  await settle();
-  await rig.drained();
-  await rig.database.close();
-  rig = undefined;
-});
+afterEach(closeRuntimeRigs);
 
 const pings = () => telemetryRows(stub.state, '/mobile/location-pings').map((row) => row.body as JsonMap);
 const routeUpdates = () =>

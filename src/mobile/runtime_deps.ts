@@ -6,7 +6,7 @@ import type { AxiosInstance } from 'axios';
 import type { JsonMap } from '../api_client/json_readers';
 import type { AppLifecycle } from '../device/app_lifecycle';
 import type { Clock, IntervalTimers } from '../device/clock';
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import type { LocationService } from '../device/location';
 import type { Permissions } from '../device/permissions';
 import type { PreferenceStore } from '../device/preference_store';

@@ -5,7 +5,7 @@ import type { BackendStub } from '../../backend-stub/server';
 import { bootstrapPayloadFor } from '../../backend-stub/routes/session';
 import { sampleAgents } from '../../backend-stub/sample_data';
 import type { JsonMap } from '../api_client/json_readers';
-import { preferencesProvider } from '../app/preferences_provider';
+import { preferencesProvider } from '../kernel/preferences_provider';
 import { SimulatedAppLifecycle } from '../device/app_lifecycle';
 import { ManualTimers } from '../device/clock';
 import { SimulatedLocation } from '../device/location';
@@ -22,7 +22,8 @@ import { NativeContactLookup } from '../services/native_contact_lookup';
 import { NativeRecordingService } from '../services/native_recording_service';
 import { phoneChannel } from '../services/phone_channel';
 import { RouteTrackingWindow, routeWindowChannelName } from '../services/route_tracking_window_service';
-import { testApp, type TestApp } from '../sync_queue/sync_test_support';
+import { testApp, type TestApp } from '../../jest/test_app';
+import { settle } from '../../jest/eventually';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 import { bootstrapDataProvider } from '../user_session/session_selectors';
 import { TokenStorage } from '../user_session/token_storage';
@@ -98,7 +99,7 @@ export async function runtimeRig(
     timers,
     ...options.deps,
   };
-  return {
+  const rig: RuntimeRig = {
     ...app,
     deps,
     runtime: new AgentMobileRuntime(deps),
@@ -110,21 +111,18 @@ export async function runtimeRig(
     callStream,
     drained: () => app.database.drains.idle(),
   };
+  openRigs.push(rig);
+  return rig;
 }
 
-/** Lets pending promise callbacks and short real I/O (loopback HTTP, SQLite) run. */
-export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-}
+const openRigs: RuntimeRig[] = [];
 
-/** Waits until `condition` holds, polling while real I/O runs; fails after two seconds. */
-export async function eventually(
-  condition: () => boolean | Promise<boolean>,
-  what = 'condition',
-): Promise<void> {
-  const deadline = Date.now() + 2_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+/** Stops every rig a test made: the runtime disposed, its drains ended, its database closed. */
+export async function closeRuntimeRigs(): Promise<void> {
+  for (const rig of openRigs.splice(0)) {
+    rig.runtime.dispose();
+    await settle();
+    await rig.drained();
+    await rig.database.close();
   }
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 
 /** Events go to the listeners present when they are emitted; nothing is replayed. */
 export class BroadcastStream<T> {

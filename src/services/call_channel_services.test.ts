@@ -1,5 +1,5 @@
 import { callUiPlugin } from '../device/call_ui_plugin';
-import { captureDebugLog } from '../device/debug_log';
+import { captureDebugLog } from '../kernel/debug_log';
 import { methodChannel, MissingHandlerError } from '../device/method_channel';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';

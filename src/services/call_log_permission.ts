@@ -1,4 +1,4 @@
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import { phoneChannel } from './phone_channel';
 
 async function askPhone(method: 'hasCallLogPermission' | 'requestCallLogPermission'): Promise<boolean> {

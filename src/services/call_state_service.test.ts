@@ -1,6 +1,8 @@
+import { resetSimulatedPhone } from '../../jest/test_app';
+import { settle } from '../../jest/eventually';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { FixedClock } from '../device/clock';
-import { captureDebugLog } from '../device/debug_log';
+import { captureDebugLog } from '../kernel/debug_log';
 import { methodChannel } from '../device/method_channel';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
@@ -22,7 +24,6 @@ const callData = 'com.quillmar/call_data';
 const voip = 'quillmar_voip';
 
 let files = 0;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Rig {
   hub: CallStateService;
@@ -99,9 +100,7 @@ const nativeEvent = (event: CallMap) =>
 afterEach(() => {
   stopCapturing.splice(0).forEach((stop) => stop());
   connections.splice(0).forEach((db) => db.close());
-  simulatedNativeSide.reset();
-  simulatedPhone.reset();
-  callUiPlugin.reset();
+  resetSimulatedPhone();
 });
 
 describe('start sequence', () => {

@@ -5,7 +5,7 @@ import {
   CallUiPlugin,
 } from '../device/call_ui_plugin';
 import { Clock, systemClock } from '../device/clock';
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import { methodChannel, MethodChannel } from '../device/method_channel';
 import { BroadcastStream } from './broadcast_stream';
 import { CallLogService } from './call_log_service';

@@ -1,5 +1,5 @@
 import { callUiPlugin } from '../device/call_ui_plugin';
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import { methodChannel } from '../device/method_channel';
 
 export const voipChannelName = 'quillmar_voip';

@@ -3,10 +3,11 @@ import { truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { startBackendStub } from '../../backend-stub/server';
+import { standInBackend } from '../../jest/stand_in_backend';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../api_client/backend_client';
-import { preferencesProvider } from '../app/preferences_provider';
+import { preferencesProvider } from '../kernel/preferences_provider';
 import { FixedClock, sleep } from '../device/clock';
 import { sqlitePath } from '../device/sqlite';
 import { recordingFiles } from '../device/recording_files';
@@ -22,29 +23,13 @@ import { unownedJobsKeptMs } from './sync_queue_dao';
 import { syncQueueServiceProvider } from './sync_queue_service';
 import { staleRunningAfterMs } from './db/app_database';
 import { connectCodeSecureKey, secureSecretSource } from './sync_secrets';
-import {
-  allJobs,
-  fixedRandom,
-  freshDatabaseName,
-  jobById,
-  ownedPayload,
-  putJob,
-  statementLog,
-  testApp,
-  testDatabase,
-  testNow,
-  type TestApp,
-} from './sync_test_support';
+import { freshDatabaseName, testApp, testDatabase, testNow, type TestApp } from '../../jest/test_app';
+import { allJobs, fixedRandom, jobById, ownedPayload, putJob, statementLog } from './sync_test_support';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub);
 });
 afterEach(() => app.database.close());

@@ -5,7 +5,7 @@ import { mapHttpError, UnknownError } from '../api_client/app_error';
 import type { RequestExtra } from '../api_client/http_failure';
 import { normalizeRequestBodyKeys } from '../api_client/request_payload_normalizer';
 import { systemRandom, type Clock, type RandomSource } from '../device/clock';
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import { recordingFiles as defaultRecordingFiles, type RecordingFiles } from '../device/recording_files';
 import { AppDatabase } from './db/app_database';
 import type { SyncJob } from './db/sync_tables';

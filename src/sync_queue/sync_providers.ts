@@ -1,25 +1,13 @@
 // The providers that own the app's sync queue objects.
-import { preferencesProvider } from '../app/preferences_provider';
-import { provider, storeProvider } from '../app/state';
-import { systemClock, type Clock } from '../device/clock';
-import { randomUuid } from '../device/uuid';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { provider, storeProvider } from '../kernel/state';
+import { clockProvider, secureStorageProvider } from '../kernel/device_providers';
 import { deviceLinkSentRecorder } from '../mobile/data/device_link_schedule';
-import { backendHttpClientProvider, secureStorageProvider } from '../user_session/session_providers';
+import { backendHttpClientProvider } from '../user_session/session_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../user_session/session_selectors';
 import { AppDatabase } from './db/app_database';
 import { SyncEngine } from './sync_engine';
 import { secureSecretSource } from './sync_secrets';
-
-/** The phone's clock for queue times (a test sets a fixed one). */
-export const clockProvider = provider<Clock>(() => systemClock);
-
-/** Makes random version 4 UUIDs. (An object: a provider cannot hold a bare function.) */
-export interface UuidGenerator {
-  v4(): string;
-}
-
-/** The random UUID generator of job ids. */
-export const uuidProvider = provider<UuidGenerator>(() => ({ v4: randomUuid }));
 
 /**
  * The app's one queue database, opened on its first statement. Whoever disposes of the store closes

@@ -1,16 +1,9 @@
+import { eventually } from '../../jest/eventually';
 import { FixedClock } from '../device/clock';
 import type { SyncJob } from './db/sync_tables';
 import { SyncJobType } from './sync_job_type';
-import {
-  allJobs,
-  freshDatabaseName,
-  jobById,
-  ownedPayload,
-  putJob,
-  statementLog,
-  testDatabase,
-  testNow,
-} from './sync_test_support';
+import { freshDatabaseName, testDatabase, testNow } from '../../jest/test_app';
+import { allJobs, jobById, ownedPayload, putJob, statementLog } from './sync_test_support';
 
 const clock = () => new FixedClock(testNow);
 type Dao = ReturnType<typeof testDatabase>['syncQueueDao'];
@@ -263,11 +256,6 @@ describe('deleteSucceeded', () => {
 });
 
 describe('watchJobs', () => {
-  const waitFor = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(check()).toBe(true);
-  };
-
   it('emits the 300 newest of 350 rows, newest first, and again after every insert, update and delete', async () => {
     const database = testDatabase({ clock: clock() });
     await database.use((_db, c) =>
@@ -283,23 +271,28 @@ describe('watchJobs', () => {
     );
     const lists: SyncJob[][] = [];
     const stop = database.syncQueueDao.watchJobs().subscribe((jobs) => lists.push(jobs));
-    await waitFor(() => lists.length === 1);
+    await eventually(() => lists.length === 1);
     expect(lists[0]).toHaveLength(300);
     expect(lists[0]?.[0]?.id).toBe('j349');
     expect(lists[0]?.[299]?.id).toBe('j50');
 
     await database.syncQueueDao.enqueueJob('new', null, '{}', SyncJobType.callLog.wireName);
-    await waitFor(() => lists.length === 2);
+    await eventually(() => lists.length === 2);
     expect(lists[1]?.map((j) => j.id).slice(0, 2)).toEqual(['new', 'j349']);
     await database.syncQueueDao.markSucceeded('j349');
-    await waitFor(() => lists.length === 3);
+    await eventually(() => lists.length === 3);
     await database.syncQueueDao.deleteJob('j349');
-    await waitFor(() => lists.length === 4);
+    await eventually(() => lists.length === 4);
     expect(lists[3]?.map((j) => j.id)).not.toContain('j349');
     stop();
+    // A second watcher sees the next delete: by then the stopped one would have seen it too.
+    const witness: SyncJob[][] = [];
+    const stopWitness = database.syncQueueDao.watchJobs().subscribe((jobs) => witness.push(jobs));
+    await eventually(() => witness.length === 1);
     await database.syncQueueDao.deleteJob('j348');
-    await new Promise((r) => setTimeout(r, 30));
+    await eventually(() => witness.length === 2);
     expect(lists).toHaveLength(4);
+    stopWitness();
     await database.close();
   });
 
@@ -309,9 +302,9 @@ describe('watchJobs', () => {
     const background = testDatabase({ name, clock: clock() });
     const lists: SyncJob[][] = [];
     const stop = app.syncQueueDao.watchJobs({ pollMs: 20 }).subscribe((jobs) => lists.push(jobs));
-    await waitFor(() => lists.length === 1);
+    await eventually(() => lists.length === 1);
     await background.syncQueueDao.enqueueJob('bg', null, '{}', 'call_log');
-    await waitFor(() => lists.some((list) => list.some((j) => j.id === 'bg')));
+    await eventually(() => lists.some((list) => list.some((j) => j.id === 'bg')));
     stop();
     await Promise.all([app.close(), background.close()]);
   });

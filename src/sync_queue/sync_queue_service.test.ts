@@ -1,21 +1,17 @@
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
-import { captureDebugLog } from '../device/debug_log';
+import { standInBackend } from '../../jest/stand_in_backend';
+import { captureDebugLog } from '../kernel/debug_log';
 import { companyTokenSecureKey } from '../user_session/company_token';
 import { SyncJobType } from './sync_job_type';
 import { syncEngineProvider } from './sync_providers';
 import { SyncQueueService, syncQueueServiceProvider } from './sync_queue_service';
 import { connectCodeSecureKey } from './sync_secrets';
-import { allJobs, testApp, testNow, type TestApp } from './sync_test_support';
+import { testApp, testNow, type TestApp } from '../../jest/test_app';
+import { allJobs } from './sync_test_support';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub);
 });
 afterEach(() => app.database.close());

@@ -1,20 +1,29 @@
 import type { JsonMap } from '../api_client/json_readers';
-import { provider, storeProvider, type AppStore } from '../app/state';
-import { debugLog } from '../device/debug_log';
-import { secureStorageProvider } from '../user_session/session_providers';
+import type { SecureStore } from '../device/secure_store';
+import { provider, storeProvider } from '../kernel/state';
+import { debugLog } from '../kernel/debug_log';
+import { secureStorageProvider, uuidProvider, type UuidGenerator } from '../kernel/device_providers';
 import { currentUserProvider } from '../user_session/session_selectors';
 import type { AppDatabase } from './db/app_database';
 import type { SyncJobType } from './sync_job_type';
-import { appDatabaseProvider, uuidProvider } from './sync_providers';
+import { appDatabaseProvider } from './sync_providers';
 import { jobOwnerKey, type SyncQueueDao } from './sync_queue_dao';
 import { keepSecrets, sealSecrets } from './sync_secrets';
 
 /** The one entry point through which jobs are added. */
+export interface SyncQueueServiceDeps {
+  database(): AppDatabase;
+  uuid(): UuidGenerator;
+  /** The signed-in user, the owner of the jobs written now. */
+  currentUserId(): string | undefined;
+  secure(): SecureStore;
+}
+
 export class SyncQueueService {
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly deps: SyncQueueServiceDeps) {}
 
   private get _db(): AppDatabase {
-    return this.store.get(appDatabaseProvider);
+    return this.deps.database();
   }
 
   private get _dao(): SyncQueueDao {
@@ -32,14 +41,14 @@ export class SyncQueueService {
     { idempotencyKey = null }: { idempotencyKey?: string | null } = {},
   ): Promise<string | undefined> {
     try {
-      const id = this.store.get(uuidProvider).v4();
+      const id = this.deps.uuid().v4();
       const { sealed, found } = sealSecrets(payload);
-      const owner = this.store.get(currentUserProvider)?.id;
+      const owner = this.deps.currentUserId();
       if (owner) sealed[jobOwnerKey] = owner;
       else delete sealed[jobOwnerKey];
       if (found.size > 0) {
         try {
-          await keepSecrets(this.store.get(secureStorageProvider), found);
+          await keepSecrets(this.deps.secure(), found);
         } catch (error) {
           // The job is still written; its send fails (and waits) until the secret is stored again.
           debugLog(`Sync queue could not keep a secret: ${String(error)}`);
@@ -60,4 +69,12 @@ export class SyncQueueService {
   }
 }
 
-export const syncQueueServiceProvider = provider((get) => new SyncQueueService(get(storeProvider)));
+export const syncQueueServiceProvider = provider((get) => {
+  const store = get(storeProvider);
+  return new SyncQueueService({
+    database: () => store.get(appDatabaseProvider),
+    uuid: () => store.get(uuidProvider),
+    currentUserId: () => store.get(currentUserProvider)?.id,
+    secure: () => store.get(secureStorageProvider),
+  });
+});

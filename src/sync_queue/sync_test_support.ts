@@ -1,37 +1,11 @@
-// Shared set-up of the sync queue's tests: a queue database on a fresh file, an app store wired to
-// the stand-in backend, and rows written as a producer or an earlier drain would leave them.
+// Shared set-up of the sync queue's tests: statement logs and rows written as a producer or an
+// earlier drain would leave them. The app and its database come from jest/test_app.ts.
 import type { Logger } from 'drizzle-orm';
 
-import type { BackendStub } from '../../backend-stub/server';
+import { testNow } from '../../jest/test_app';
 import type { JsonMap } from '../api_client/json_readers';
-import { BackendHttpClient } from '../api_client/backend_client';
-import { preferencesProvider } from '../app/preferences_provider';
-import { AsyncValues, createAppStore, type AppStore, type ProviderOverride } from '../app/state';
-import { FixedClock } from '../device/clock';
-import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
-import { createMemorySecureStore } from '../device/secure_store';
-import { authTokenKey, TokenStorage } from '../user_session/token_storage';
-import {
-  backendHttpClientProvider,
-  secureStorageProvider,
-  sessionValueAtom,
-  unauthorizedEventProvider,
-} from '../user_session/session_providers';
-import { UserRole } from '../user_session/user_role';
-import { AppDatabase } from './db/app_database';
+import type { AppDatabase } from './db/app_database';
 import type { SyncJob } from './db/sync_tables';
-import { appDatabaseProvider, clockProvider, uuidProvider } from './sync_providers';
-
-/** 2026-03-02 09:00:00 in Dar es Salaam. */
-export const testNow = Date.UTC(2026, 2, 2, 6, 0, 0);
-
-let files = 0;
-
-/** A file name no other test of this process uses. */
-export function freshDatabaseName(): string {
-  files += 1;
-  return `sync-test-${process.pid}-${files}.sqlite`;
-}
 
 export interface StatementLog extends Logger {
   statements: { sql: string; params: unknown[] }[];
@@ -45,27 +19,6 @@ export function statementLog(): StatementLog {
     },
   };
   return log;
-}
-
-/** A queue database on its own new file (or on `name`, to reach a file another test opened). */
-export function testDatabase(
-  options: {
-    clock?: FixedClock;
-    name?: string;
-    logger?: Logger;
-    reclaimGraceMs?: number;
-    leaseRenewMs?: number;
-  } = {},
-): AppDatabase & { fileName: string } {
-  const name = options.name ?? freshDatabaseName();
-  const database = new AppDatabase(AppDatabase._openConnection(name), {
-    clock: options.clock,
-    logger: options.logger,
-    reclaimGraceMs: options.reclaimGraceMs,
-    leaseRenewMs: options.leaseRenewMs,
-  }) as AppDatabase & { fileName: string };
-  database.fileName = name;
-  return database;
 }
 
 /** Writes a row directly, as a producer or an earlier drain would have left it. */
@@ -116,62 +69,6 @@ export async function allJobs(database: AppDatabase): Promise<SyncJob[]> {
 /** A payload as the queue stores it for agent "agt-1". */
 export function ownedPayload(payload: JsonMap, owner = 'agt-1'): string {
   return JSON.stringify({ ...payload, _user_id: owner });
-}
-
-export interface TestApp {
-  store: AppStore;
-  database: AppDatabase & { fileName: string };
-  clock: FixedClock;
-  secure: ReturnType<typeof createMemorySecureStore>;
-  token: string;
-  /** Signs agent `id` in (bootstrap data optional), or signs out with undefined. */
-  signIn(id: string | undefined, bootstrapData?: JsonMap): void;
-}
-
-/** An app store as start-up makes it, signed in as "agt-1", talking to the stand-in backend. */
-export async function testApp(
-  stub: BackendStub,
-  options: { bootstrapData?: JsonMap; overrides?: ProviderOverride[]; receiveTimeoutMs?: number } = {},
-): Promise<TestApp> {
-  const clock = new FixedClock(testNow);
-  const secure = createMemorySecureStore();
-  const token = stub.tokenFor('agt-1');
-  await secure.write(authTokenKey, token);
-  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
-  const database = testDatabase({ clock });
-  let ids = 0;
-  const store = createAppStore([
-    [preferencesProvider, prefs],
-    [secureStorageProvider, secure],
-    [clockProvider, clock],
-    [appDatabaseProvider, database],
-    [uuidProvider, { v4: () => `job-${String(++ids).padStart(4, '0')}` }],
-    ...(options.overrides ?? []),
-  ]);
-  const signIn = (id: string | undefined, bootstrapData?: JsonMap) =>
-    store.set(
-      sessionValueAtom,
-      AsyncValues.data({
-        isBootstrapping: false,
-        isOfflineFallback: false,
-        user: id === undefined ? undefined : { id, role: UserRole.agent, name: 'Neema Mushi' },
-        bootstrapData,
-      }),
-    );
-  signIn('agt-1', options.bootstrapData);
-  store.set(
-    backendHttpClientProvider,
-    BackendHttpClient.create(
-      stub.url,
-      new TokenStorage(secure),
-      () => {
-        store.set(unauthorizedEventProvider, (n) => n + 1);
-        signIn(undefined);
-      },
-      options.receiveTimeoutMs ? { receiveTimeoutMs: options.receiveTimeoutMs } : {},
-    ),
-  );
-  return { store, database, clock, secure, token, signIn };
 }
 
 /** Random source that always gives `value` (in [0, 1)). */

@@ -1,8 +1,9 @@
 import { sampleCompanyToken } from '../../backend-stub/routes/session';
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { eventually, settle } from '../../jest/eventually';
+import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
-import { preferencesProvider } from '../app/preferences_provider';
-import { AsyncValues, createAppStore, type AppStore } from '../app/state';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { AsyncValues, createAppStore, type AppStore } from '../kernel/state';
 import { SimulatedAppLifecycle } from '../device/app_lifecycle';
 import { FixedClock, ManualTimers } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
@@ -16,22 +17,16 @@ import {
 } from './session_controller';
 import {
   backendHttpClientProvider,
-  secureStorageProvider,
   sessionLifecycleProvider,
   sessionTimersProvider,
   sessionValueAtom,
 } from './session_providers';
+import { secureStorageProvider } from '../kernel/device_providers';
 import { bootstrapDataProvider, currentRoleProvider, currentUserProvider } from './session_selectors';
 import { SessionStates, type SessionState } from './session_state';
 import { UserRole } from './user_role';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 /** Counts removals of the snapshot, i.e. how many local sign-outs ran. */
 class CountingBackend extends MemoryPreferenceBackend {
@@ -75,20 +70,12 @@ async function setUp(options: { token?: string; snapshot?: unknown; secure?: Sec
   return { store, prefs, backend, secure, controller, timers, lifecycle } as Setup;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 function session(setup: Setup): SessionState | undefined {
   return AsyncValues.dataOf(setup.store.get(sessionValueAtom));
 }
 
 async function settled(setup: Setup): Promise<SessionState> {
-  await until(() => {
+  await eventually(() => {
     const value = session(setup);
     return value !== undefined && !value.isBootstrapping;
   }, 'the session to settle');
@@ -295,7 +282,7 @@ describe('rejected tokens', () => {
       .get(backendHttpClientProvider)
       .client.get('/orders')
       .catch(() => undefined);
-    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    await eventually(() => session(setup)?.user === undefined, 'the sign-out');
     expect(session(setup)).toEqual(SessionStates.signedOut);
     expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
   });
@@ -303,10 +290,19 @@ describe('rejected tokens', () => {
   it('runs one sign-out for two 401 answers that arrive together', async () => {
     const token = stub.tokenFor('agt-1');
     const entries = new Map([['auth_token', token]]);
+    let deleting = 0;
     const slow: SecureStore = {
       read: async (key) => entries.get(key) ?? null,
       write: async (key, value) => void entries.set(key, value),
-      delete: (key) => new Promise((resolve) => setTimeout(() => resolve(void entries.delete(key)), 40)),
+      delete: (key) => {
+        deleting += 1;
+        return new Promise((resolve) =>
+          setTimeout(() => {
+            deleting -= 1;
+            resolve(void entries.delete(key));
+          }, 40),
+        );
+      },
     };
     const setup = await setUp({ secure: slow });
     setup.controller.build();
@@ -314,8 +310,10 @@ describe('rejected tokens', () => {
     stub.on('GET', '/orders', { status: 401 });
     const { client } = setup.store.get(backendHttpClientProvider);
     await Promise.all([client.get('/orders').catch(() => 0), client.get('/orders').catch(() => 0)]);
-    await until(() => session(setup)?.user === undefined, 'the sign-out');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await eventually(() => session(setup)?.user === undefined, 'the sign-out');
+    // A second sign-out would still be removing the token.
+    await eventually(() => deleting === 0, 'the token removals');
+    await settle();
     expect(session(setup)).toEqual(SessionStates.signedOut);
     expect(setup.backend.snapshotRemovals).toBe(1);
   });
@@ -324,8 +322,13 @@ describe('rejected tokens', () => {
     const setup = await setUp({ token: stub.tokenFor('agt-1') });
     stub.on('GET', '/mobile/bootstrap', { delayMs: 300 });
     stub.on('GET', '/orders', { status: 401 });
+    const answered: string[] = [];
+    setup.store.get(backendHttpClientProvider).client.interceptors.response.use((response) => {
+      answered.push(String(response.config.url));
+      return response;
+    });
     setup.controller.build();
-    await until(
+    await eventually(
       () => stub.state.requestsTo('GET', '/mobile/bootstrap').length === 1,
       'the bootstrap request',
     );
@@ -333,8 +336,9 @@ describe('rejected tokens', () => {
       .get(backendHttpClientProvider)
       .client.get('/orders')
       .catch(() => undefined);
-    await until(() => session(setup)?.isBootstrapping === false, 'the sign-out');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await eventually(() => session(setup)?.isBootstrapping === false, 'the sign-out');
+    await eventually(() => answered.includes('/mobile/bootstrap'), 'the late bootstrap answer');
+    await settle();
     expect(session(setup)).toEqual(SessionStates.signedOut);
     expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
   });
@@ -343,7 +347,10 @@ describe('rejected tokens', () => {
     const { setup } = await started({ token: stub.tokenFor('agt-1') });
     stub.on('GET', '/mobile/bootstrap', { delayMs: 300 });
     const refresh = setup.controller.refreshBootstrapData();
-    await until(() => stub.state.requestsTo('GET', '/mobile/bootstrap').length === 2, 'the refresh request');
+    await eventually(
+      () => stub.state.requestsTo('GET', '/mobile/bootstrap').length === 2,
+      'the refresh request',
+    );
     stub.on('GET', '/orders', { status: 401 });
     await setup.store
       .get(backendHttpClientProvider)
@@ -392,7 +399,7 @@ describe('refreshing the bootstrap data', () => {
     const { setup } = await started({ token: stub.tokenFor('agt-1') });
     stub.on('GET', '/mobile/bootstrap', { status: 401 });
     await setup.controller.refreshBootstrapData();
-    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    await eventually(() => session(setup)?.user === undefined, 'the sign-out');
     expect(setup.secure.entries.has('auth_token')).toBe(false);
   });
 });
@@ -410,7 +417,7 @@ describe('a backend that does not answer', () => {
     stub.state.hold();
     const setup = await setUp(options);
     setup.controller.build();
-    await until(() => bootstrapRequests() === 1, 'the start to ask for "/mobile/bootstrap"');
+    await eventually(() => bootstrapRequests() === 1, 'the start to ask for "/mobile/bootstrap"');
     return setup;
   }
 
@@ -422,7 +429,7 @@ describe('a backend that does not answer', () => {
     expect(session(setup)).toEqual(cachedAgent);
 
     stub.state.release();
-    await until(() => session(setup)?.isOfflineFallback === false, 'the answer of the start');
+    await eventually(() => session(setup)?.isOfflineFallback === false, 'the answer of the start');
     expect(session(setup)?.user).toEqual({
       id: 'agt-1',
       name: 'Neema Mushi',
@@ -440,7 +447,7 @@ describe('a backend that does not answer', () => {
     expect(session(setup)).toEqual(cachedAgent);
     stub.state.tokens.clear();
     stub.state.release();
-    await until(() => session(setup)?.user === undefined, 'the sign-out');
+    await eventually(() => session(setup)?.user === undefined, 'the sign-out');
     expect(session(setup)).toEqual(SessionStates.signedOut);
     expect(setup.secure.entries.has('auth_token')).toBe(false);
     expect(setup.prefs.getString(sessionSnapshotKey)).toBeUndefined();
@@ -475,13 +482,13 @@ describe('running offline', () => {
   ])('asks the backend again %s and drops the mark when it answers', async (_when, nudge) => {
     const setup = await offlineSession();
     nudge(setup);
-    await until(() => session(setup)?.isOfflineFallback === false, 'the refresh');
+    await eventually(() => session(setup)?.isOfflineFallback === false, 'the refresh');
     expect(bootstrapRequests()).toBe(2);
 
     // Online again: neither the timer nor a return to the foreground asks any more.
     setup.timers.advance(90_000);
     setup.lifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsArrived(stub);
     expect(bootstrapRequests()).toBe(2);
   });
 
@@ -491,14 +498,17 @@ describe('running offline', () => {
     for (const expected of [2, 3]) {
       const before = setup.store.get(sessionValueAtom);
       setup.timers.advance(30_000);
-      await until(() => bootstrapRequests() === expected, `refresh ${expected - 1}`);
-      await until(() => stub.state.requestsTo('GET', '/auth/me').length === expected, 'its fallback');
-      // The next tick asks only once this refresh has ended (its answer set the session again).
-      await until(() => setup.store.get(sessionValueAtom) !== before, `the end of refresh ${expected - 1}`);
+      await eventually(() => bootstrapRequests() === expected, `refresh ${expected - 1}`);
+      await eventually(() => stub.state.requestsTo('GET', '/auth/me').length === expected, 'its fallback');
+      // The next tick counts only once this refresh has ended: one refresh runs at a time.
+      await eventually(
+        () => setup.store.get(sessionValueAtom) !== before,
+        `the end of refresh ${expected - 1}`,
+      );
     }
     expect(session(setup)?.isOfflineFallback).toBe(true);
     setup.timers.advance(30_000);
-    await until(() => session(setup)?.isOfflineFallback === false, 'the refresh that is answered');
+    await eventually(() => session(setup)?.isOfflineFallback === false, 'the refresh that is answered');
   });
 
   it('runs one refresh at a time, and none while the start is still waiting for its answer', async () => {
@@ -508,24 +518,24 @@ describe('running offline', () => {
     setup.timers.advance(30_000);
     setup.lifecycle.resume();
     setup.timers.advance(30_000);
-    await until(() => bootstrapRequests() === 2, 'the first refresh');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => bootstrapRequests() === 2, 'the first refresh');
+    await requestsArrived(stub);
     expect(bootstrapRequests()).toBe(2);
     stub.state.release();
-    await until(() => session(setup)?.isOfflineFallback === false, 'the refresh');
+    await eventually(() => session(setup)?.isOfflineFallback === false, 'the refresh');
 
     stub.state.reset();
     stub.state.hold();
     const held = await setUp({ token: stub.tokenFor('agt-1'), snapshot: agentSnapshot });
     held.controller.build();
-    await until(() => bootstrapRequests() === 1, 'the start');
+    await eventually(() => bootstrapRequests() === 1, 'the start');
     held.timers.advance(3000 + 30_000 * 3);
     held.lifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsArrived(stub);
     expect(session(held)?.isOfflineFallback).toBe(true);
     expect(bootstrapRequests()).toBe(1);
     stub.state.release();
-    await until(() => session(held)?.isOfflineFallback === false, 'the answer of the start');
+    await eventually(() => session(held)?.isOfflineFallback === false, 'the answer of the start');
   });
 
   it('stops asking after sign-out', async () => {
@@ -534,7 +544,7 @@ describe('running offline', () => {
     setup.timers.advance(60_000);
     setup.lifecycle.resume();
     expect(setup.timers.running).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsArrived(stub);
     expect(bootstrapRequests()).toBe(1);
   });
 });
@@ -636,7 +646,7 @@ describe('the session provider', () => {
     expect(value.state).toBe('error');
     store.set(preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend()));
     store.set(sessionControllerProvider.invalidate);
-    await until(
+    await eventually(
       () => AsyncValues.dataOf(store.get(sessionControllerProvider.value))?.isBootstrapping === false,
       'the rebuilt session',
     );

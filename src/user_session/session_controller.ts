@@ -4,23 +4,34 @@ import { atom } from 'jotai';
 
 import { MeDto } from '../api_client/api_models/me_dto';
 import { extractPayloadMap } from '../api_client/api_parsing';
-import { asMap, isJsonMap, readTrimmedText as _stringOrNull, type JsonMap } from '../api_client/json_readers';
+import { asMap, isJsonMap, readTrimmedText, type JsonMap } from '../api_client/json_readers';
 import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
-import { preferencesProvider } from '../app/preferences_provider';
-import { AsyncValues, storeProvider, type AppStore, type AsyncValue } from '../app/state';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import {
+  AsyncValues,
+  stateCell,
+  storeProvider,
+  type AppStore,
+  type AsyncValue,
+  type StateCell,
+} from '../kernel/state';
+import type { AppLifecycle } from '../device/app_lifecycle';
+import type { IntervalTimers } from '../device/clock';
+import type { SecureStore } from '../device/secure_store';
+import type { TokenStorage } from './token_storage';
 import { after } from '../device/clock';
-import { debugLog } from '../device/debug_log';
+import { debugLog } from '../kernel/debug_log';
 import type { PreferenceStore } from '../device/preference_store';
 import { storeCompanyToken } from './company_token';
 import {
   backendHttpClientProvider,
-  secureStorageProvider,
   sessionLifecycleProvider,
   sessionTimersProvider,
   sessionValueAtom,
   tokenStorageProvider,
   unauthorizedEventProvider,
 } from './session_providers';
+import { secureStorageProvider } from '../kernel/device_providers';
 import { sessionSnapshotKey } from './session_snapshot';
 import { copySessionWith, SessionStates, type SessionState } from './session_state';
 import type { SessionUser } from './session_user';
@@ -37,14 +48,11 @@ export const offlineRefreshEveryMs = 30_000;
 /** Entries of the bootstrap data that are secrets and never reach the preference store. */
 const topLevelSecrets = ['token', 'access_token'];
 
-export const _asMap = asMap;
-export const _extractPayload = extractPayloadMap;
-
 export function _extractCompanyId(company: unknown): string | undefined {
-  const map = _asMap(company);
+  const map = asMap(company);
   for (const key of ['id', 'company_id', 'companyId']) {
     const value = map[key];
-    if (value !== undefined && value !== null) return _stringOrNull(value);
+    if (value !== undefined && value !== null) return readTrimmedText(value);
   }
   return undefined;
 }
@@ -54,15 +62,15 @@ export function _sessionUserFromMap(
   fallbackCompanyId?: string,
   fallbackUser?: SessionUser,
 ): SessionUser | undefined {
-  const id = _stringOrNull(map.id) ?? fallbackUser?.id;
+  const id = readTrimmedText(map.id) ?? fallbackUser?.id;
   if (id === undefined || id.trim() === '') return fallbackUser;
   // Only a missing role falls back: a word outside the role table means the account may not use the app.
-  const roleText = _stringOrNull(map.role);
+  const roleText = readTrimmedText(map.role);
   const role = roleText === undefined ? (fallbackUser?.role ?? UserRole.unknown) : parseUserRole(roleText);
-  const name = _stringOrNull(map.name) ?? fallbackUser?.name;
+  const name = readTrimmedText(map.name) ?? fallbackUser?.name;
   const companyId =
-    _stringOrNull(map.company_id) ??
-    _stringOrNull(map.companyId) ??
+    readTrimmedText(map.company_id) ??
+    readTrimmedText(map.companyId) ??
     fallbackCompanyId ??
     fallbackUser?.companyId;
   return { id, role, ...(name !== undefined && { name }), ...(companyId !== undefined && { companyId }) };
@@ -130,6 +138,21 @@ function isUnauthorized(error: unknown): boolean {
   return mapHttpError(error) instanceof UnauthorizedError;
 }
 
+/** What the session controller works with. */
+export interface SessionControllerDeps {
+  tokens(): TokenStorage;
+  prefs(): PreferenceStore;
+  secure(): SecureStore;
+  client(): AxiosInstance;
+  /** The return to the foreground, at which a session running offline tries again. */
+  lifecycle(): AppLifecycle;
+  timers(): IntervalTimers;
+  /** Calls `listener` at every 401 of the shared client; gives the function that stops it. */
+  onUnauthorized(listener: () => void): () => void;
+  /** The session's value, which the controller alone writes. */
+  value: StateCell<AsyncValue<SessionState>>;
+}
+
 /**
  * Owns the session value: loads it at start, seeds it at sign-in, refreshes the bootstrap data and
  * signs out locally whenever the backend rejects the token.
@@ -146,7 +169,7 @@ export class SessionController {
   private _stopOfflinePoll: (() => void) | undefined;
   private readonly _subscriptions: (() => void)[] = [];
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly deps: SessionControllerDeps) {}
 
   /** Listens to the unauthorized counter and the return to the foreground, then starts the first load. */
   build(): void {
@@ -154,15 +177,15 @@ export class SessionController {
     this._built = true;
     try {
       // Reading these here makes a missing collaborator fail the build (the "Session error" panel).
-      this.store.get(tokenStorageProvider);
-      this.store.get(preferencesProvider);
+      this.deps.tokens();
+      this.deps.prefs();
       this._subscriptions.push(
-        this.store.sub(unauthorizedEventProvider, () => {
+        this.deps.onUnauthorized(() => {
           this._handleUnauthorized().catch((error) =>
             debugLog(`Sign-out after 401 failed: ${String(error)}`),
           );
         }),
-        this.store.get(sessionLifecycleProvider).onResume(() => this._retryWhileOffline()),
+        this.deps.lifecycle().onResume(() => this._retryWhileOffline()),
       );
       this._setValue(AsyncValues.data(SessionStates.starting));
     } catch (error) {
@@ -187,7 +210,7 @@ export class SessionController {
   }
 
   get value(): AsyncValue<SessionState> {
-    return this.store.get(sessionValueAtom);
+    return this.deps.value.get();
   }
 
   /** Sign-in: stores the new token, seeds the session from the sign-in payload, then loads it. */
@@ -265,7 +288,7 @@ export class SessionController {
       // on and replaces it when it ends.
       const cached = snapshot?.user ? snapshot : undefined;
       const stopWaiting = cached
-        ? after(this.store.get(sessionTimersProvider), snapshotGraceMs, () => {
+        ? after(this.deps.timers(), snapshotGraceMs, () => {
             if (!stale()) this._setValue(AsyncValues.data(cached));
           })
         : undefined;
@@ -310,8 +333,8 @@ export class SessionController {
   private _followOfflineMark(): void {
     if (this._disposed) return;
     if (this._isOffline()) {
-      this._stopOfflinePoll ??= this.store
-        .get(sessionTimersProvider)
+      this._stopOfflinePoll ??= this.deps
+        .timers()
         .every(offlineRefreshEveryMs, () => this._retryWhileOffline());
     } else {
       this._stopOfflinePoll?.();
@@ -328,11 +351,11 @@ export class SessionController {
   private async _loadRemoteSession(client: AxiosInstance, fallbackUser?: SessionUser): Promise<SessionState> {
     try {
       const answer = await client.get('/mobile/bootstrap');
-      const payload = _extractPayload(_asMap(answer.data));
+      const payload = extractPayloadMap(asMap(answer.data));
       return _buildSessionState({
         bootstrapData: payload,
         fallbackCompanyId: _extractCompanyId(payload.company),
-        userObject: _asMap(payload.user),
+        userObject: asMap(payload.user),
         fallbackUser,
       });
     } catch (error) {
@@ -349,13 +372,13 @@ export class SessionController {
   }
 
   private _buildSessionStateFromBootstrapSeed(payload: JsonMap): SessionState {
-    const unwrapped = _extractPayload({ ...payload });
+    const unwrapped = extractPayloadMap({ ...payload });
     const bootstrapData = { ...unwrapped };
     for (const key of topLevelSecrets) delete bootstrapData[key];
     return _buildSessionState({
       bootstrapData,
       fallbackCompanyId: _extractCompanyId(unwrapped.company),
-      userObject: _asMap(unwrapped.user),
+      userObject: asMap(unwrapped.user),
       isBootstrapping: true,
     });
   }
@@ -386,8 +409,8 @@ export class SessionController {
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
     const snapshot = decoded as JsonMap;
-    const user = _sessionUserFromMap(_asMap(snapshot.user));
-    const bootstrapData = _asMap(snapshot.bootstrapData);
+    const user = _sessionUserFromMap(asMap(snapshot.user));
+    const bootstrapData = asMap(snapshot.bootstrapData);
     return {
       isBootstrapping: false,
       isOfflineFallback: true,
@@ -416,7 +439,7 @@ export class SessionController {
   // The company token lives in the secure store, since the snapshot leaves it out.
   private async _keepCompanyToken(bootstrapData: JsonMap | undefined): Promise<void> {
     try {
-      await storeCompanyToken(this.store.get(secureStorageProvider), bootstrapData);
+      await storeCompanyToken(this.deps.secure(), bootstrapData);
     } catch (error) {
       debugLog(`Could not keep the company token: ${String(error)}`);
     }
@@ -424,28 +447,42 @@ export class SessionController {
 
   private _setValue(value: AsyncValue<SessionState>): void {
     if (this._disposed) return;
-    this.store.set(sessionValueAtom, value);
+    this.deps.value.set(value);
     this._followOfflineMark();
   }
 
   private _tokens() {
-    return this.store.get(tokenStorageProvider);
+    return this.deps.tokens();
   }
 
   private _prefs(): PreferenceStore {
-    return this.store.get(preferencesProvider);
+    return this.deps.prefs();
   }
 
   private _client(): AxiosInstance {
-    return this.store.get(backendHttpClientProvider).client;
+    return this.deps.client();
   }
+}
+
+/** The session controller's collaborators in `store`; each is read when used, so it follows the store. */
+function sessionControllerDeps(store: AppStore): SessionControllerDeps {
+  return {
+    tokens: () => store.get(tokenStorageProvider),
+    prefs: () => store.get(preferencesProvider),
+    secure: () => store.get(secureStorageProvider),
+    client: () => store.get(backendHttpClientProvider).client,
+    lifecycle: () => store.get(sessionLifecycleProvider),
+    timers: () => store.get(sessionTimersProvider),
+    onUnauthorized: (listener) => store.sub(unauthorizedEventProvider, listener),
+    value: stateCell(store, sessionValueAtom),
+  };
 }
 
 const sessionEpochAtom = atom(0);
 
 const sessionNotifierAtom = atom((get) => {
   get(sessionEpochAtom);
-  return new SessionController(get(storeProvider));
+  return new SessionController(sessionControllerDeps(get(storeProvider)));
 });
 
 const sessionWatchAtom = atom(

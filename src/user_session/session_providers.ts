@@ -4,14 +4,12 @@ import { atom } from 'jotai';
 
 import { BackendHttpClient } from '../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
-import { AsyncValues, provider, storeProvider, type AsyncValue } from '../app/state';
-import { appLifecycle, type AppLifecycle } from '../device/app_lifecycle';
-import { systemTimers, type IntervalTimers } from '../device/clock';
-import { createSecureStore } from '../device/secure_store';
+import { AsyncValues, provider, storeProvider, type AsyncValue } from '../kernel/state';
+import type { AppLifecycle } from '../device/app_lifecycle';
+import type { IntervalTimers } from '../device/clock';
+import { appLifecycleProvider, secureStorageProvider, timersProvider } from '../kernel/device_providers';
 import type { SessionState } from './session_state';
 import { TokenStorage } from './token_storage';
-
-export const secureStorageProvider = provider(() => createSecureStore());
 
 export const tokenStorageProvider = provider((get) => new TokenStorage(get(secureStorageProvider)));
 
@@ -29,7 +27,7 @@ export const backendHttpClientProvider = provider((get) => {
 export const sessionValueAtom = atom<AsyncValue<SessionState>>(AsyncValues.loading);
 
 /** The app's return to the foreground, at which a session running offline tries the backend again. */
-export const sessionLifecycleProvider = provider<AppLifecycle>(() => appLifecycle);
+export const sessionLifecycleProvider = provider<AppLifecycle>((get) => get(appLifecycleProvider));
 
 /** The session's timers: the wait before a start shows the snapshot, and the retries while offline. */
-export const sessionTimersProvider = provider<IntervalTimers>(() => systemTimers);
+export const sessionTimersProvider = provider<IntervalTimers>((get) => get(timersProvider));

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { AsyncValues, type AsyncValue } from '../app/state';
+import { AsyncValues, type AsyncValue } from '../kernel/state';
 import { sessionValueAtom } from './session_providers';
 import type { SessionState } from './session_state';
 import { UserRole } from './user_role';

@@ -2,8 +2,8 @@
 // customer whose number the phone book lacks (in any written form) is saved into the phone.
 import { AppError, mapHttpError, UnknownError } from '../../api_client/app_error';
 import { textOf, type JsonMap } from '../../api_client/json_readers';
-import { provider, storeProvider } from '../../app/state';
-import { permissionsProvider } from '../../app/startup_permissions';
+import { provider, storeProvider } from '../../kernel/state';
+import { permissionsProvider } from '../../kernel/device_providers';
 import { MissingHandlerError } from '../../device/method_channel.types';
 import type { Permissions } from '../../device/permissions.types';
 import { NativeContactLookup } from '../../services/native_contact_lookup';

@@ -1,22 +1,17 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { customersData } from '../../../backend-stub/routes/customers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError, TimeoutError, UnauthorizedError, UnknownError } from '../../api_client/app_error';
 import { AgentCustomersApi } from './agent_customers_api';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: AgentCustomersApi;
 let signedOut: jest.Mock;
 let clearedToken: jest.Mock;
 
 const short = { receiveTimeoutMs: 150, connectTimeoutMs: 150 };
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   signedOut = jest.fn();
   clearedToken = jest.fn(async () => {});

@@ -7,7 +7,7 @@ import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError, ServerError } from '../../api_client/app_error';
 import { backendTimeouts } from '../../api_client/backend_client';
 import { createHttpClient } from '../../api_client/http_client_factory';
-import { mapboxApiBaseUrl } from '../../mobile/data/map_service_hosts';
+import { mapboxApiBaseUrl } from '../../kernel/map_service_hosts';
 import { AgentCustomerDto, AgentCustomerHistoryDto, MapboxLocationSuggestion } from './agent_customer_models';
 
 export const customerListLimit = 5000;

@@ -1,13 +1,6 @@
-import type { Atom } from 'jotai';
-
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
+import { querySettled, signedInStore, valueWhen } from '../../../jest/test_app';
 import { customersData } from '../../../backend-stub/routes/customers';
-import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
-import { createMemorySecureStore } from '../../device/secure_store';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
-import { UserRole } from '../../user_session/user_role';
 import {
   agentCustomerDetailProvider,
   agentCustomerHistoryProvider,
@@ -15,45 +8,13 @@ import {
   refreshAgentCustomers,
 } from './agent_customers_providers';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-
-function signedInStore(): AppStore {
-  const store = createAppStore([
-    [resolvedBackendBaseUrlProvider, stub.url],
-    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
-  ]);
-  store.set(
-    sessionValueAtom,
-    AsyncValues.data({
-      isBootstrapping: false,
-      isOfflineFallback: false,
-      user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
-    }),
-  );
-  return store;
-}
-
-async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const current = store.get(value);
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
-}
-const settled = (result: QueryResult<unknown>) => result.status !== 'pending' && !result.isFetching;
+const stub = standInBackend();
 
 describe('the agent’s customers', () => {
   it('load without a search, and a refresh waits for the new list', async () => {
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(agentCustomersProvider, () => {});
-    const first = await until(store, agentCustomersProvider, settled);
+    const first = await valueWhen(store, agentCustomersProvider, querySettled);
     expect(first.data).toHaveLength(6);
     expect(stub.state.requestsTo('GET', '/agent/customers')[0]?.query).toEqual({ limit: '5000' });
 
@@ -64,12 +25,12 @@ describe('the agent’s customers', () => {
   });
 
   it('read one customer and one history by id', async () => {
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const detail = agentCustomerDetailProvider('cus-2');
     const history = agentCustomerHistoryProvider('cus-2');
     const stops = [store.sub(detail, () => {}), store.sub(history, () => {})];
-    expect((await until(store, detail, settled)).data).toMatchObject({ id: 'cus-2', orderCount: 7 });
-    expect((await until(store, history, settled)).data?.customer.id).toBe('cus-2');
+    expect((await valueWhen(store, detail, querySettled)).data).toMatchObject({ id: 'cus-2', orderCount: 7 });
+    expect((await valueWhen(store, history, querySettled)).data?.customer.id).toBe('cus-2');
     expect(agentCustomerDetailProvider('cus-2')).toBe(detail);
     stops.forEach((stop) => stop());
   });

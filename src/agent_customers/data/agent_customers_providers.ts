@@ -3,9 +3,9 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { customerKeys } from '../../app/query_keys';
-import { provider, type AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { customerKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { AgentCustomersApi } from './agent_customers_api';

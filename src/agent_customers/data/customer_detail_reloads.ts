@@ -2,9 +2,9 @@
 // its error, so the page can say that the customer was kept but the lists were not read again.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { queryClientProvider, refreshQueries } from '../../app/query_client';
-import { customerKeys } from '../../app/query_keys';
-import type { AppStore } from '../../app/state';
+import { queryClientProvider, refreshQueries } from '../../kernel/query_client';
+import { customerKeys } from '../../kernel/query_keys';
+import type { AppStore } from '../../kernel/state';
 
 async function reloadReportingFailure(client: QueryClient, keys: readonly QueryKey[]): Promise<void> {
   const started = Date.now();

@@ -4,14 +4,13 @@ import { Provider } from 'jotai';
 import { startGeocodingStandIn, type GeocodingStandIn } from '../../../backend-stub/geocoding';
 import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/routes/customers';
 import { sampleMapsToken } from '../../../backend-stub/routes/session';
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { reachOverNodeHttp } from '../../../jest/app_test_support';
-import { permissionsProvider } from '../../app/startup_permissions';
+import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider } from '../../services/device_providers';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { testApp, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
@@ -20,22 +19,17 @@ import { AgentCustomerDetailPage, type AgentCustomerDetailPageProps } from './ag
 
 // Times are shown in the phone's zone: the tests run in Africa/Dar_es_Salaam (UTC+3).
 
-let stub: BackendStub;
+const stub = standInBackend();
 let maps: { url: string; standIn: GeocodingStandIn; stop(): Promise<void> };
 let app: TestApp;
 let location: SimulatedLocation;
 let permissions: SimulatedPermissions;
 
 beforeAll(async () => {
-  stub = await startBackendStub();
   maps = await startGeocodingStandIn();
 });
-afterAll(async () => {
-  await stub.stop();
-  await maps.stop();
-});
+afterAll(() => maps.stop());
 beforeEach(async () => {
-  stub.state.reset();
   maps.standIn.reset();
   location = new SimulatedLocation();
   permissions = new SimulatedPermissions();

@@ -10,11 +10,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf } from '../../api_client/app_error';
-import type { CompletePage } from '../../app/push_page_for_result';
-import { permissionsProvider } from '../../app/startup_permissions';
-import type { AppStore } from '../../app/state';
+import type { CompletePage } from '../../kernel/push_page_for_result';
+import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
+import type { AppStore } from '../../kernel/state';
 import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
-import { locationServiceProvider } from '../../services/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';

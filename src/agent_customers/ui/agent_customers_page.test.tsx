@@ -3,24 +3,20 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { setCustomers } from '../../../backend-stub/routes/customers';
 import type { StubCustomer } from '../../../backend-stub/sample_data';
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { App } from '../../app/app';
-import { pushNamedRoute } from '../../app/app_route_table';
+import { pushNamedRoute } from '../../kernel/named_routes';
 import { onboardingCompleteKey } from '../../app/onboarding/onboarding_storage';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { type TestApp } from '../../../jest/test_app';
+import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentCustomersPage } from './agent_customers_page';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub);
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
   // The recent calls fail at their first request here, so every customer list request is the list's own.

@@ -7,12 +7,12 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pushNamedRoute } from '../../app/app_route_table';
-import { useOneSubmission } from '../../app/one_submission';
-import { pushPageForResult } from '../../app/push_page_for_result';
-import type { QueryResult } from '../../app/query_client';
+import { pushNamedRoute } from '../../kernel/named_routes';
+import { useOneSubmission } from '../../kernel/one_submission';
+import { pushPageForResult } from '../../kernel/push_page_for_result';
+import type { QueryResult } from '../../kernel/query_client';
 import { failureTextOf } from '../../api_client/app_error';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';

@@ -1,9 +1,9 @@
 // The Recent Calls tab and the phone book sync, seen by the agent, against the stand-in backend.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { setCallRows, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { sampleCustomers } from '../../../backend-stub/sample_data';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import {
   agentSession,
   reachOverNodeHttp,
@@ -13,24 +13,19 @@ import {
 } from '../../../jest/app_test_support';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { App } from '../../app/app';
-import { pushNamedRoute } from '../../app/app_route_table';
-import type { AppStore } from '../../app/state';
+import { pushNamedRoute } from '../../kernel/named_routes';
+import type { AppStore } from '../../kernel/state';
 import { FixedClock } from '../../device/clock';
 import type { SimulatedPermissions } from '../../device/permissions';
 import { simulatedNativeSide } from '../../device/simulated_native_side';
 import { simulatedPhone } from '../../device/simulated_phone';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentCustomersPage } from './agent_customers_page';
 
-let stub: BackendStub;
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 afterEach(async () => {
   await listLoaded();
   simulatedNativeSide.reset();

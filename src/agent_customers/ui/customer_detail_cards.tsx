@@ -9,7 +9,7 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
-import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
+import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
 import type { AgentCustomerDto, MapboxLocationSuggestion } from '../data/agent_customer_models';
 import { customerPlaceText } from './customer_history_texts';
 

@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/routes/customers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { SimulatedLocation } from '../../device/location';
@@ -8,15 +8,9 @@ import { AgentCustomersApi } from '../data/agent_customers_api';
 import { CustomerDetailFlows, DetailTexts, type CustomerFormValues } from './customer_detail_flows';
 import { CustomerLocationController } from './customer_location_controller';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
+const stub = standInBackend();
 
 function setUp() {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(
     stub.url,

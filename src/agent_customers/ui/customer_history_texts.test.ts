@@ -1,3 +1,4 @@
+import { formatAmount } from '../../shared_ui/display_formats';
 import {
   AgentCustomerOrderHistoryDto,
   AgentCustomerPredictionDto,
@@ -5,7 +6,6 @@ import {
 } from '../data/agent_customer_models';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import {
-  _formatMoney,
   confidencePercent,
   notesCardTexts,
   orderTileTexts,
@@ -29,7 +29,7 @@ describe('amounts', () => {
     [-15.25, '-15.25'],
     [60000.5, '60,000.50'],
   ])('%p is written %p', (amount, text) => {
-    expect(_formatMoney(amount)).toBe(text);
+    expect(formatAmount(amount)).toBe(text);
   });
 });
 

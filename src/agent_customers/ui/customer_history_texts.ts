@@ -11,9 +11,6 @@ import type {
   AgentCustomerTransactionDto,
 } from '../data/agent_customer_models';
 
-/** 1500 -> "1,500", 12.5 -> "12.50"; never a currency. */
-export const _formatMoney = formatAmount;
-
 /** "Mar 5, 2025", or `fallback`. */
 export function dayText(date: Date | undefined, fallback: string): string {
   return date ? formatDateTime(date, 'MMM d, y') : fallback;
@@ -35,7 +32,7 @@ export function orderTileTexts(order: AgentCustomerOrderHistoryDto) {
     title: order.orderNumber,
     when: order.createdAt ? formatDateTime(order.createdAt, 'MMM d, y • h:mm a') : 'Order date unavailable',
     address: blankToUndefined(order.customerAddress),
-    amount: _formatMoney(order.totalAmount),
+    amount: formatAmount(order.totalAmount),
     status: `${status} - ${order.itemCount} item(s)`,
   };
 }
@@ -52,8 +49,8 @@ export function transactionTileTexts(transaction: AgentCustomerTransactionDto) {
     details: [blankToUndefined(transaction.paymentMethod), blankToUndefined(transaction.notes)]
       .filter((part): part is string => part !== undefined)
       .join(' - '),
-    amount: _formatMoney(transaction.amountReceived),
-    status: `${status} - balance ${_formatMoney(Math.max(0, transaction.balanceAmount))}`,
+    amount: formatAmount(transaction.amountReceived),
+    status: `${status} - balance ${formatAmount(Math.max(0, transaction.balanceAmount))}`,
   };
 }
 
@@ -107,7 +104,7 @@ export function predictionTileTexts(prediction: AgentCustomerPredictionDto) {
       ['Follow-up', prediction.followUpStatus.replace(/_/g, ' ')],
       ['Confidence', `${confidencePercent(prediction.confidenceScore)}%`],
     ] as [string, string][],
-    nextOrder: `Next order value: ${_formatMoney(prediction.nextOrderValue)}`,
+    nextOrder: `Next order value: ${formatAmount(prediction.nextOrderValue)}`,
     notes: blankToUndefined(prediction.notes),
   };
 }

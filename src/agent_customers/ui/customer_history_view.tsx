@@ -1,5 +1,6 @@
 // What the backend knows of a customer's trade, read only: three figures, four facts, past orders,
 // payments, reorder predictions and the AI notes.
+import { formatAmount } from '../../shared_ui/display_formats';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,7 +16,6 @@ import type {
 } from '../data/agent_customer_models';
 import { cardStyles } from './customer_detail_cards';
 import {
-  _formatMoney,
   customerPlaceText,
   dayText,
   notesCardTexts,
@@ -37,8 +37,8 @@ export function _SummaryStrip({ summary }: { summary: AgentCustomerHistorySummar
   return (
     <View style={styles.strip}>
       <_MiniStat label="Orders" value={String(summary.orderCount)} />
-      <_MiniStat label="Total Value" value={_formatMoney(summary.totalValue)} />
-      <_MiniStat label="Average" value={_formatMoney(summary.averageOrderValue)} />
+      <_MiniStat label="Total Value" value={formatAmount(summary.totalValue)} />
+      <_MiniStat label="Average" value={formatAmount(summary.averageOrderValue)} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import axios from 'axios';
 
+import { settle } from '../../../jest/eventually';
 import { startGeocodingStandIn, type GeocodingStandIn } from '../../../backend-stub/geocoding';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
@@ -306,7 +307,7 @@ describe('pinning the current position', () => {
     permissions.holdRequests = true;
     const first = controller.pinCurrentLocation();
     const second = controller.pinCurrentLocation();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     controller.dispose();
     permissions.answerNext();
     await Promise.all([first, second]);

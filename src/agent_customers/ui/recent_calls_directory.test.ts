@@ -1,13 +1,14 @@
 import type { Atom } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { JsonMap } from '../../api_client/json_readers';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
+import type { QueryResult } from '../../kernel/query_client';
+import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { createMemorySecureStore } from '../../device/secure_store';
 import { _normalizeRow } from '../../mobile/data/mobile_call_history_repository';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
 import { UserRole } from '../../user_session/user_role';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import {
@@ -209,12 +210,7 @@ describe('what a call row shows', () => {
 });
 
 describe('the recent calls directory', () => {
-  let stub: BackendStub;
-  beforeAll(async () => {
-    stub = await startBackendStub();
-  });
-  afterAll(() => stub.stop());
-  beforeEach(() => stub.state.reset());
+  const stub = standInBackend();
 
   function signedInStore(): AppStore {
     const store = createAppStore([

@@ -7,9 +7,9 @@ import {
   readText,
   type JsonMap,
 } from '../../api_client/json_readers';
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { customerKeys } from '../../app/query_keys';
-import type { AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { customerKeys } from '../../kernel/query_keys';
+import type { AppStore } from '../../kernel/state';
 import { MobileCallHistoryRepository } from '../../mobile/data/mobile_call_history_repository';
 import { mobileApiProvider } from '../../mobile/data/mobile_providers';
 import type { AppIconName } from '../../shared_ui/widgets/app_icon';

@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import {
   financeData,
   financeEntries,
@@ -10,7 +10,7 @@ import { ServerError, TimeoutError, UnauthorizedError, UnknownError } from '../.
 import { FixedClock } from '../../device/clock';
 import { AgentFinanceApi, amountText } from './agent_finance_api';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: AgentFinanceApi;
 let cleared: number;
 let unauthorized: number;
@@ -34,12 +34,7 @@ function apiWith(timeouts: { receiveTimeoutMs?: number } = {}) {
   return new AgentFinanceApi(client, new FixedClock(now));
 }
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   seedFinanceLedger(stub.state, today);
   cleared = 0;
   unauthorized = 0;

@@ -1,12 +1,12 @@
-import type { Atom } from 'jotai';
-
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { valueWhen } from '../../../jest/test_app';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { seedFinanceLedger } from '../../../backend-stub/routes/finance';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
+import type { QueryResult } from '../../kernel/query_client';
+import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { createMemorySecureStore } from '../../device/secure_store';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import { UserRole } from '../../user_session/user_role';
 import type { AgentFinanceSnapshotDto } from './agent_finance_models';
 import {
@@ -15,15 +15,10 @@ import {
   reloadFinanceDay,
 } from './agent_finance_providers';
 
-let stub: BackendStub;
+const stub = standInBackend();
 const today = '2026-03-02';
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   seedFinanceLedger(stub.state, today);
 });
 
@@ -43,15 +38,6 @@ function storeFor(agentId = 'agt-1'): AppStore {
   return store;
 }
 
-async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const current = store.get(value);
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('gave up waiting');
-}
-
 const settled = (result: QueryResult<AgentFinanceSnapshotDto>) =>
   result.status !== 'pending' && !result.isFetching;
 const gets = () => stub.state.requestsTo('GET', '/agents/me/finance');
@@ -62,7 +48,7 @@ describe('the day snapshot provider', () => {
     const day = agentFinanceSnapshotProvider(today);
     const stopA = store.sub(day, () => {});
     const stopB = store.sub(day, () => {});
-    const first = await until(store, day, settled);
+    const first = await valueWhen(store, day, settled);
     expect(first.data?.summary.expenseAmount).toBe(15000);
     expect(gets().map((r) => r.query.date)).toEqual([today]);
 
@@ -80,7 +66,7 @@ describe('the day snapshot provider', () => {
     const store = storeFor();
     const day = agentFinanceSnapshotProvider(today);
     const stop = store.sub(day, () => {});
-    await until(store, day, settled);
+    await valueWhen(store, day, settled);
     stub.on('GET', '/agents/me/finance', { status: 503, body: { message: 'Ledger offline' }, times: 1 });
     await expect(reloadFinanceDay(store, today)).rejects.toMatchObject({ message: 'Ledger offline' });
     expect(store.get(day)).toMatchObject({
@@ -94,10 +80,10 @@ describe('the day snapshot provider', () => {
     const store = storeFor();
     const day = agentFinanceSnapshotProvider(today);
     let stop = store.sub(day, () => {});
-    await until(store, day, settled);
+    await valueWhen(store, day, settled);
     stop();
     stop = store.sub(day, () => {});
-    await until(store, day, (result) => settled(result) && gets().length === 2);
+    await valueWhen(store, day, (result) => settled(result) && gets().length === 2);
 
     // New bootstrap data for the same agent asks for nothing; another agent's session asks again.
     const session = (id: string, bootstrapData = {}) =>
@@ -108,10 +94,10 @@ describe('the day snapshot provider', () => {
         bootstrapData,
       });
     store.set(sessionValueAtom, session('agt-1', { unread_notifications_count: 2 }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsArrived(stub);
     expect(gets()).toHaveLength(2);
     store.set(sessionValueAtom, session('mgr-1'));
-    await until(store, day, (result) => settled(result) && gets().length === 3);
+    await valueWhen(store, day, (result) => settled(result) && gets().length === 3);
     stop();
   });
 });

@@ -2,9 +2,9 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { queryClientProvider, queryProvider } from '../../app/query_client';
-import { financeKeys } from '../../app/query_keys';
-import { provider, type AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider } from '../../kernel/query_client';
+import { financeKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { AgentFinanceApi } from './agent_finance_api';

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { financeData, financeEntries, seedFinanceLedger } from '../../../backend-stub/routes/finance';
 import type { StubBehavior } from '../../../backend-stub/stub_state';
 import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import type { JsonMap } from '../../api_client/json_readers';
 import { FixedClock } from '../../device/clock';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { clockProvider } from '../../sync_queue/sync_providers';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { clockProvider } from '../../kernel/device_providers';
+import { type TestApp } from '../../../jest/test_app';
+import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { FinanceAction } from '../data/finance_action';
 import { AgentFinancePage } from './agent_finance_page';
@@ -21,15 +22,10 @@ const yesterday = '2026-03-01';
 const financePath = '/agents/me/finance';
 const expensesPath = '/agents/me/finance/expenses';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   seedFinanceLedger(stub.state, today);
   app = await testApp(stub, { overrides: [[clockProvider, new FixedClock(now)]] });
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);

@@ -17,7 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppError } from '../../api_client/app_error';
-import { useOneSubmission } from '../../app/one_submission';
+import { useOneSubmission } from '../../kernel/one_submission';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -26,7 +26,7 @@ import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import type { AgentFinanceApi } from '../data/agent_finance_api';
 import type { AgentFinanceEntryDto } from '../data/agent_finance_models';

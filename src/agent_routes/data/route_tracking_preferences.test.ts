@@ -1,3 +1,4 @@
+import { settle } from '../../../jest/eventually';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import {
   RouteTrackingPreferences,
@@ -56,7 +57,7 @@ describe('disabling background tracking', () => {
     });
     const first = tracking.disableBackgroundTracking();
     await tracking.disableBackgroundTracking();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     release();
     await first;
     expect(calls).toEqual([false]);

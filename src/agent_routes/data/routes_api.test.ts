@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders } from '../../../backend-stub/routes/orders';
 import { setConfirmOutcome } from '../../../backend-stub/routes/routes';
 import { BackendHttpClient } from '../../api_client/backend_client';
@@ -6,15 +6,10 @@ import { ServerError, TimeoutError, UnknownError } from '../../api_client/app_er
 import { myRoutesStatuses, RoutesApi } from './routes_api';
 import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: RoutesApi;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(
     stub.url,

@@ -1,8 +1,7 @@
 // The routes API over the session's HTTP client, and the delivery position fix over the phone's
 // location and permission ports.
-import { permissionsProvider } from '../../app/startup_permissions';
-import { provider } from '../../app/state';
-import { locationServiceProvider } from '../../services/device_providers';
+import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
+import { provider } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { DeliveryLocationService } from './delivery_location_service';
 import { RoutesApi } from './routes_api';

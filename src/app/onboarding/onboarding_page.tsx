@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../device/debug_log';
-import { CallLogPermissionService } from '../../services/call_log_permission';
+import { debugLog } from '../../kernel/debug_log';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { permissionsProvider } from '../startup_permissions';
+import { permissionsProvider } from '../../kernel/device_providers';
+import { callLogPermissionProvider } from '../../services/telephony_providers';
 import { _requestInitialPermissions } from './onboarding_permissions';
 import { onboardingStorageProvider } from './onboarding_storage';
 
@@ -35,6 +35,7 @@ function SignalIllustration() {
 export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
   const storage = useAtomValue(onboardingStorageProvider);
   const permissions = useAtomValue(permissionsProvider);
+  const callLogPermission = useAtomValue(callLogPermissionProvider);
   const [preparing, setPreparing] = useState(true);
   const [requesting, setRequesting] = useState(false);
   const requestingRef = useRef(false);
@@ -61,7 +62,7 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
     requestingRef.current = true;
     setRequesting(true);
     try {
-      await _requestInitialPermissions(permissions, CallLogPermissionService);
+      await _requestInitialPermissions(permissions, callLogPermission);
     } catch (error) {
       // A permission request that fails counts as refused: onboarding still ends.
       debugLog(`Onboarding permission request failed: ${String(error)}`);
@@ -71,7 +72,7 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
     setPreparing(false);
     setRequesting(false);
     await _finish();
-  }, [permissions, _finish]);
+  }, [permissions, callLogPermission, _finish]);
 
   useEffect(() => {
     shown.current = true;

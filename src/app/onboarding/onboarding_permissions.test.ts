@@ -1,3 +1,4 @@
+import { settle } from '../../../jest/eventually';
 import { SimulatedPermissions, type PermissionStatus } from '../../device/permissions';
 import { simulatedNativeSide } from '../../device/simulated_native_side';
 import { simulatedPhone } from '../../device/simulated_phone';
@@ -43,7 +44,7 @@ it('opens one dialog at a time when start-up and onboarding ask together, in the
   let done = false;
   void Promise.all([onboarding, startUp]).then(() => (done = true));
   while (!done) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle(1);
     permissions.answerNext();
   }
   // Start-up's dialog waited for the onboarding dialog that was open when it asked.

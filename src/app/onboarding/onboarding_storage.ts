@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 
 import type { PreferenceStore } from '../../device/preference_store';
-import { preferencesProvider } from '../preferences_provider';
-import { provider } from '../state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { provider } from '../../kernel/state';
 
 export const onboardingCompleteKey = 'onboarding_complete_v1';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
-import type { AppStore } from '../state';
+import type { AppStore } from '../../kernel/state';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { UserRole } from '../../user_session/user_role';
 import { AgentShell } from './agent_shell';

@@ -1,9 +1,10 @@
+import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeAnimationDriver } from '../../device/native_animations';
-import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
+import { phonePlatformBridgeProvider } from '../../services/telephony_providers';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBarClearance } from '../../shared_ui/widgets/app_message_bar';
@@ -90,7 +91,8 @@ export function ShellScaffold({
   initialIndex?: number;
 }) {
   const last = tabs.length - 1;
-  const [index, setIndex] = useState(() => limit(PhonePlatformBridge.takePendingTab() ?? initialIndex, last));
+  const bridge = useAtomValue(phonePlatformBridgeProvider);
+  const [index, setIndex] = useState(() => limit(bridge.takePendingTab() ?? initialIndex, last));
 
   useEffect(() => {
     let mounted = true;
@@ -99,14 +101,14 @@ export function ShellScaffold({
       // The tab on show again leaves the state as it is, so nothing rebuilds.
       setIndex(limit(requested, last));
     };
-    const stop = PhonePlatformBridge.tabRequests(apply);
+    const stop = bridge.tabRequests(apply);
     // A request that came between the first frame and this subscription is still pending.
-    apply(PhonePlatformBridge.takePendingTab());
+    apply(bridge.takePendingTab());
     return () => {
       mounted = false;
       stop();
     };
-  }, [last]);
+  }, [last, bridge]);
 
   return (
     <View style={styles.shell}>

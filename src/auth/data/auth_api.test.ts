@@ -1,15 +1,9 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { mapHttpError, UnauthorizedError, UnknownError } from '../../api_client/app_error';
 import { AuthApi, AuthLoginDto, type DeviceContextReader } from './auth_api';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 const facts = {
   device_uid: ' tz-android-5c1e9a42 ',

@@ -5,11 +5,7 @@ import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
 import { asMap, textOf, type JsonMap } from '../../api_client/json_readers';
 import { mapHttpError, UnknownError } from '../../api_client/app_error';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
-import {
-  DeviceContextService,
-  deviceContextMaxAge,
-  type DeviceFacts,
-} from '../../services/device_context_service';
+import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_context_service';
 
 /** What sign-in needs of the device facts service. */
 export interface DeviceContextReader {
@@ -57,7 +53,7 @@ export interface RegisterAgentRequest {
 export class AuthApi {
   constructor(
     private readonly client: AxiosInstance,
-    private readonly deviceContext: DeviceContextReader = DeviceContextService,
+    private readonly deviceContext: DeviceContextReader,
   ) {}
 
   async loginWithConnectCode(connectCode: string): Promise<AuthLoginDto> {

@@ -4,7 +4,7 @@ import { renderInStore, testStore } from '../../../jest/app_test_support';
 import { UnknownError } from '../../api_client/app_error';
 import { SimulatedLocation } from '../../device/location';
 import type { PermissionStatus } from '../../device/permissions';
-import { locationServiceProvider } from '../../services/device_providers';
+import { locationServiceProvider } from '../../kernel/device_providers';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { AuthApi, type RegisterAgentRequest } from '../data/auth_api';
 import { authApiProvider } from '../data/auth_providers';

@@ -2,8 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { permissionsProvider } from '../../app/startup_permissions';
-import { locationServiceProvider } from '../../services/device_providers';
+import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';

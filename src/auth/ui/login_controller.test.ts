@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { probeBackend } from '../../api_client/backend_reachability';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import {
@@ -8,13 +8,14 @@ import {
   UnauthorizedError,
   UnknownError,
 } from '../../api_client/app_error';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { AsyncValues, createAppStore } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { AsyncValues, createAppStore } from '../../kernel/state';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
 import { simulatedPhone } from '../../device/simulated_phone';
 import { sessionControllerProvider } from '../../user_session/session_controller';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import { UserRole } from '../../user_session/user_role';
 import { agentApplyControllerProvider } from '../data/auth_providers';
 import { connectCodeSecureKey, deviceUidPreferenceKey } from '../data/device_link_keys';
@@ -22,14 +23,9 @@ import { LocationCaptureResult } from '../data/location_capture_result';
 import { _readDeviceUid, loginControllerProvider } from './login_controller';
 import { _buildLoginErrorMessage } from './login_error_message';
 
-let stub: BackendStub;
+const stub = standInBackend();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   simulatedPhone.reset();
 });
 

@@ -9,7 +9,7 @@ import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_hi
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { _CallLogEntry } from './call_dashboard_data';
 import { allCallLogsProvider, refreshAllCallLogs } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';

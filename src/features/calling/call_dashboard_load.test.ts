@@ -1,21 +1,17 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { NetworkError, ServerError, TimeoutError } from '../../api_client/app_error';
 import { FixedClock } from '../../device/clock';
 import { MobileApi } from '../../mobile/data/mobile_api';
 import { _loadData, loadAllCallLogs } from './call_dashboard_load';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: MobileApi;
 // The stub seeds its calls around the real time, so the load's clock follows it.
 const clock = new FixedClock(Date.now());
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   clock.set(Date.now());
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(
@@ -30,10 +26,6 @@ beforeEach(() => {
 const history = '/calls/mobile/me';
 const ai = '/dashboard/ai-summary';
 const overview = '/dashboard/overview';
-
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe('one load of the call dashboard', () => {
   it('asks for 250 calls of 90 days and derives the figures of the stub’s calls', async () => {
@@ -61,7 +53,7 @@ describe('one load of the call dashboard', () => {
     stub.on('GET', history, { delayMs: 300 });
     let settled = false;
     const load = _loadData(api, clock).finally(() => (settled = true));
-    await until(() => stub.state.requests.length === 3);
+    await eventually(() => stub.state.requests.length === 3);
     expect(stub.state.requests.map((r) => r.path).sort()).toEqual([history, ai, overview].sort());
     expect(settled).toBe(false);
     await load;

@@ -5,24 +5,21 @@ import { timeoutManager } from '@tanstack/react-query';
 import { Provider } from 'jotai';
 import { RefreshControl } from 'react-native';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { type TestApp } from '../../../jest/test_app';
+import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { AppKeys } from '../../app/app_keys';
-import { PushedPage, pushedPageScreen } from '../../app/push_page_for_result';
+import { AppKeys } from '../../kernel/app_keys';
+import { PushedPage, pushedPageScreen } from '../../kernel/push_page_for_result';
 import { CallDashboardPage } from './call_dashboard_page';
 import { callDashboardReloadMs } from './call_dashboard_providers';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 // The cache's repeating timers move only when a test ticks them; its other timers, HTTP to the
 // stand-in backend and the screen's waits run in real time.
 const intervals = new Set<{ tick: () => void; delay: number | undefined }>();
@@ -52,7 +49,6 @@ async function startApp(options: { receiveTimeoutMs?: number } = {}) {
 }
 
 beforeEach(async () => {
-  stub.state.reset();
   await startApp();
 });
 afterEach(() => app.database.close());

@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushPageForResult } from '../../app/push_page_for_result';
+import { pushPageForResult } from '../../kernel/push_page_for_result';
 import { formatWholeNumber } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';

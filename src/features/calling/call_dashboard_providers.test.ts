@@ -1,12 +1,12 @@
-import type { Atom } from 'jotai';
-
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { valueWhen } from '../../../jest/test_app';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { fakeIntervalsOnly } from '../../../jest/fake_intervals';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
+import type { QueryResult } from '../../kernel/query_client';
+import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { createMemorySecureStore } from '../../device/secure_store';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import { UserRole } from '../../user_session/user_role';
 import type { _DashboardData } from './call_dashboard_data';
 import {
@@ -17,14 +17,9 @@ import {
   refreshCallDashboard,
 } from './call_dashboard_providers';
 
-let stub: BackendStub;
+const stub = standInBackend();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   fakeIntervalsOnly();
 });
 afterEach(() => jest.useRealTimers());
@@ -51,14 +46,6 @@ function signedInStore(): AppStore {
   return store;
 }
 
-async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const current = store.get(value);
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
-}
 const settled = (r: QueryResult<_DashboardData>) => r.status !== 'pending' && !r.isFetching;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -83,13 +70,13 @@ describe('the dashboard reload', () => {
   it('loads at once, sends the three requests again every 15 seconds, and stops when nothing shows it', async () => {
     const store = signedInStore();
     const stop = store.sub(callDashboardProvider, () => {});
-    const first = await until(store, callDashboardProvider, settled);
+    const first = await valueWhen(store, callDashboardProvider, settled);
     expect(first.data?.totalCalls).toBe(17);
     expect(requestCounts()).toEqual([1, 1, 1]);
 
     jest.advanceTimersByTime(callDashboardReloadMs);
-    await until(store, callDashboardProvider, () => requestCounts().every((n) => n === 2));
-    await until(store, callDashboardProvider, settled);
+    await valueWhen(store, callDashboardProvider, () => requestCounts().every((n) => n === 2));
+    await valueWhen(store, callDashboardProvider, settled);
 
     stop();
     jest.advanceTimersByTime(4 * callDashboardReloadMs);
@@ -101,9 +88,9 @@ describe('the dashboard reload', () => {
     stub.on('GET', history, { delayMs: 300 });
     const store = signedInStore();
     const stop = store.sub(callDashboardProvider, () => {});
-    await until(store, callDashboardProvider, () => requestsTo(history) === 1);
+    await valueWhen(store, callDashboardProvider, () => requestsTo(history) === 1);
     jest.advanceTimersByTime(3 * callDashboardReloadMs);
-    const result = await until(store, callDashboardProvider, settled);
+    const result = await valueWhen(store, callDashboardProvider, settled);
     expect(result.status).toBe('success');
     expect(requestCounts()).toEqual([1, 1, 1]);
     stop();
@@ -115,7 +102,7 @@ describe('the dashboard reload', () => {
     stub.on('GET', history, historyOf(2));
     const store = signedInStore();
     const stop = store.sub(callDashboardProvider, () => {});
-    await until(store, callDashboardProvider, () => requestsTo(history) === 1);
+    await valueWhen(store, callDashboardProvider, () => requestsTo(history) === 1);
     const refreshed = refreshCallDashboard(store);
     await refreshed;
     expect(store.get(callDashboardProvider).data?.totalCalls).toBe(2);
@@ -129,7 +116,7 @@ describe('the dashboard reload', () => {
     stub.on('GET', history, { status: 503, body: { ok: false, message: 'Huduma haipatikani' }, times: 1 });
     const store = signedInStore();
     const stop = store.sub(callDashboardProvider, () => {});
-    const failed = await until(store, callDashboardProvider, settled);
+    const failed = await valueWhen(store, callDashboardProvider, settled);
     expect(failed).toMatchObject({ status: 'error', error: { message: 'Huduma haipatikani' } });
     await refreshCallDashboard(store);
     expect(store.get(callDashboardProvider)).toMatchObject({ status: 'success', data: { totalCalls: 17 } });
@@ -141,21 +128,29 @@ describe('the dashboard reload', () => {
   it('keeps the last good figures while a newer load runs; a failed reload shows its error until the next tick', async () => {
     const store = signedInStore();
     const stop = store.sub(callDashboardProvider, () => {});
-    await until(store, callDashboardProvider, settled);
+    await valueWhen(store, callDashboardProvider, settled);
 
     stub.on('GET', history, { ...historyOf(3), delayMs: 200, times: 1 });
     jest.advanceTimersByTime(callDashboardReloadMs);
-    const running = await until(store, callDashboardProvider, (r) => r.isFetching);
+    const running = await valueWhen(store, callDashboardProvider, (r) => r.isFetching);
     expect(running).toMatchObject({ status: 'success', data: { totalCalls: 17 } });
-    expect((await until(store, callDashboardProvider, settled)).data?.totalCalls).toBe(3);
+    expect((await valueWhen(store, callDashboardProvider, settled)).data?.totalCalls).toBe(3);
 
     stub.on('GET', history, { status: 500, body: { ok: false, message: 'Hitilafu ya seva' }, times: 1 });
     jest.advanceTimersByTime(callDashboardReloadMs);
-    const failed = await until(store, callDashboardProvider, (r) => r.status === 'error' && !r.isFetching);
+    const failed = await valueWhen(
+      store,
+      callDashboardProvider,
+      (r) => r.status === 'error' && !r.isFetching,
+    );
     expect(failed.error?.message).toBe('Hitilafu ya seva');
 
     jest.advanceTimersByTime(callDashboardReloadMs);
-    const back = await until(store, callDashboardProvider, (r) => r.status === 'success' && !r.isFetching);
+    const back = await valueWhen(
+      store,
+      callDashboardProvider,
+      (r) => r.status === 'success' && !r.isFetching,
+    );
     expect(back.data?.totalCalls).toBe(17);
     stop();
   });
@@ -165,7 +160,7 @@ describe('the full call list', () => {
   it('reads on opening and again on refresh, with no timer of its own', async () => {
     const store = signedInStore();
     const stop = store.sub(allCallLogsProvider, () => {});
-    const first = await until(store, allCallLogsProvider, (r) => r.status === 'success');
+    const first = await valueWhen(store, allCallLogsProvider, (r) => r.status === 'success');
     expect(first.data?.rows).toHaveLength(17);
     expect(stub.state.requestsTo('GET', history)[0]?.query).toEqual({ limit: '1000', days: '90' });
     jest.advanceTimersByTime(10 * callDashboardReloadMs);

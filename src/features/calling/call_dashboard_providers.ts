@@ -2,11 +2,11 @@
 // for as long as a screen shows it, and the full call list, read when its page opens.
 import { atom } from 'jotai';
 
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { callHistoryKeys, dashboardKeys } from '../../app/query_keys';
-import { provider, type AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { callHistoryKeys, dashboardKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
 import { mobileApiProvider } from '../../mobile/data/mobile_providers';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { _loadData, allCallLogsLimit, dashboardHistoryDays, loadAllCallLogs } from './call_dashboard_load';
 

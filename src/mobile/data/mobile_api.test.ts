@@ -1,18 +1,14 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { startBackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { addAgentNotification, mobileStubData } from '../../../backend-stub/routes/mobile';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError, UnknownError } from '../../api_client/app_error';
 import { MobileApi, resolveCallLogsBulkEndpoint } from './mobile_api';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: MobileApi;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(stub.url, {
     readToken: async () => token,

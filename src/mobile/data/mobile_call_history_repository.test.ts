@@ -1,4 +1,4 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError } from '../../api_client/app_error';
 import { MobileApi } from './mobile_api';
@@ -215,15 +215,10 @@ describe('MobileCallHistorySnapshot', () => {
 });
 
 describe('fetchMyCallHistory against the stand-in backend', () => {
-  let stub: BackendStub;
+  const stub = standInBackend();
   let repository: MobileCallHistoryRepository;
 
-  beforeAll(async () => {
-    stub = await startBackendStub();
-  });
-  afterAll(() => stub.stop());
   beforeEach(() => {
-    stub.state.reset();
     const token = stub.tokenFor('agt-1');
     const { client } = BackendHttpClient.create(stub.url, {
       readToken: async () => token,

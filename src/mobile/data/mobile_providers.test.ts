@@ -1,21 +1,17 @@
-import type { Atom } from 'jotai';
-
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { fakeIntervalsOnly } from '../../../jest/fake_intervals';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
+import { valueWhen } from '../../../jest/test_app';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../app/state';
-import { preferencesProvider } from '../../app/preferences_provider';
+import type { QueryResult } from '../../kernel/query_client';
+import { AsyncValues, createAppStore, type AppStore, type AsyncValue } from '../../kernel/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
-import {
-  backendHttpClientProvider,
-  secureStorageProvider,
-  sessionValueAtom,
-} from '../../user_session/session_providers';
+import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import type { SessionState } from '../../user_session/session_state';
 import { UserRole } from '../../user_session/user_role';
 import type { AgentNotificationDto } from './mobile_models';
@@ -31,13 +27,7 @@ import {
   unreadNotificationsCountProvider,
 } from './mobile_providers';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 const signedIn = (bootstrapData?: JsonMap): SessionState => ({
   isBootstrapping: false,
@@ -62,15 +52,6 @@ function storeFor(
 const idsOf = (result: QueryResult<AgentNotificationDto[]>) => result.data?.map((n) => n.id);
 const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications');
 
-/** Waits (in real time) until the watched value satisfies `done`. */
-async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const current = store.get(value);
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
-}
 const loaded = (result: QueryResult<unknown>) => result.status !== 'pending';
 
 describe('mobileApiProvider', () => {
@@ -93,7 +74,7 @@ describe('notification feeds', () => {
   ])('loads the %s feed', async (_name, feed, unreadOnly, ids) => {
     const store = storeFor();
     const stop = store.sub(feed, () => {});
-    const value = await until(store, feed, loaded);
+    const value = await valueWhen(store, feed, loaded);
     expect(idsOf(value)).toEqual(ids);
     expect(feedRequests()[0]?.query.unread_only).toBe(unreadOnly);
     stop();
@@ -104,7 +85,7 @@ describe('notification feeds', () => {
     const stop = store.sub(allAgentNotificationsProvider, () => {});
     expect(store.get(allAgentNotificationsProvider).status).toBe('pending');
     store.set(sessionValueAtom, AsyncValues.data(signedIn()));
-    const value = await until(store, allAgentNotificationsProvider, loaded);
+    const value = await valueWhen(store, allAgentNotificationsProvider, loaded);
     expect(idsOf(value)).toHaveLength(4);
     expect(feedRequests()).toHaveLength(1);
     stop();
@@ -114,7 +95,7 @@ describe('notification feeds', () => {
     stub.on('GET', '/mobile/my-notifications', { status: 500, body: { message: 'Hitilafu ya seva' } });
     const store = storeFor();
     const stop = store.sub(allAgentNotificationsProvider, () => {});
-    const value = await until(store, allAgentNotificationsProvider, loaded);
+    const value = await valueWhen(store, allAgentNotificationsProvider, loaded);
     expect(value).toMatchObject({ status: 'error', error: { kind: 'server', statusCode: 500 } });
     // The cache does not retry; the HTTP client retries only timeouts.
     expect(feedRequests()).toHaveLength(1);
@@ -130,18 +111,18 @@ describe('the notification poll', () => {
     const store = storeFor();
     const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
-    expect(idsOf(await until(store, polled, loaded))).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
+    expect(idsOf(await valueWhen(store, polled, loaded))).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
     expect(feedRequests().map((r) => r.query)).toEqual([{ unread_only: 'true', limit: '50' }]);
 
     addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });
     jest.advanceTimersByTime(notificationPollIntervalMs);
-    const next = await until(store, polled, (v) => idsOf(v)?.[0] === 'ntf-105');
+    const next = await valueWhen(store, polled, (v) => idsOf(v)?.[0] === 'ntf-105');
     expect(idsOf(next)).toHaveLength(4);
     expect(feedRequests()).toHaveLength(2);
 
     stop();
     jest.advanceTimersByTime(3 * notificationPollIntervalMs);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsArrived(stub);
     expect(feedRequests()).toHaveLength(2);
   });
 
@@ -149,10 +130,10 @@ describe('the notification poll', () => {
     const store = storeFor();
     const polled = polledUnreadNotificationsProvider;
     const stop = store.sub(polled, () => {});
-    await until(store, polled, loaded);
+    await valueWhen(store, polled, loaded);
     const other = signedIn();
     store.set(sessionValueAtom, AsyncValues.data({ ...other, user: { ...other.user!, id: 'agt-2' } }));
-    await until(store, polled, () => feedRequests().length === 2);
+    await valueWhen(store, polled, () => feedRequests().length === 2);
     stop();
   });
 
@@ -163,10 +144,10 @@ describe('the notification poll', () => {
     const stops = [polledUnreadNotificationsProvider, unreadAgentNotificationsProvider].map((feed) =>
       store.sub(feed, () => {}),
     );
-    await until(store, polledUnreadNotificationsProvider, () => feedRequests().length === 1);
+    await valueWhen(store, polledUnreadNotificationsProvider, () => feedRequests().length === 1);
     // Ticks that fall while the request runs join it instead of sending another.
     jest.advanceTimersByTime(3 * notificationPollIntervalMs);
-    const both = await until(store, unreadAgentNotificationsProvider, loaded);
+    const both = await valueWhen(store, unreadAgentNotificationsProvider, loaded);
     expect(idsOf(both)).toEqual(['ntf-104', 'ntf-103', 'ntf-102']);
     expect(feedRequests()).toHaveLength(1);
     stops.forEach((stop) => stop());
@@ -182,7 +163,7 @@ describe('the notification poll', () => {
   ])('is an empty list without a request while %s', async (_name, session) => {
     const store = storeFor(session);
     const stop = store.sub(polledUnreadNotificationsProvider, () => {});
-    expect((await until(store, polledUnreadNotificationsProvider, loaded)).data).toEqual([]);
+    expect((await valueWhen(store, polledUnreadNotificationsProvider, loaded)).data).toEqual([]);
     expect(stub.state.requests).toEqual([]);
     stop();
   });
@@ -230,7 +211,7 @@ describe('markAgentNotificationReadProvider', () => {
       polledUnreadNotificationsProvider,
     ];
     const stops = feeds.map((feed) => store.sub(feed, () => {}));
-    for (const feed of feeds) await until(store, feed, loaded);
+    for (const feed of feeds) await valueWhen(store, feed, loaded);
     // The polled and the unread feed are one query: one request serves both.
     expect(feedRequests()).toHaveLength(2);
 
@@ -238,7 +219,7 @@ describe('markAgentNotificationReadProvider', () => {
     const marking = store
       .get(markAgentNotificationReadProvider)('ntf-104')
       .then(() => (settled = true));
-    await until(store, unreadAgentNotificationsProvider, (v) => idsOf(v)?.[0] === 'ntf-103');
+    await valueWhen(store, unreadAgentNotificationsProvider, (v) => idsOf(v)?.[0] === 'ntf-103');
     expect(stub.state.requestsTo('PUT', '/mobile/my-notifications/ntf-104/read')).toHaveLength(1);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(settled).toBe(false);
@@ -247,7 +228,7 @@ describe('markAgentNotificationReadProvider', () => {
     await marking;
     expect(store.get(unreadNotificationsCountProvider)).toBe(2);
     expect(idsOf(store.get(polledUnreadNotificationsProvider))).toEqual(['ntf-103', 'ntf-102']);
-    const all = await until(store, allAgentNotificationsProvider, (v) => v.data?.[0]?.isRead === true);
+    const all = await valueWhen(store, allAgentNotificationsProvider, (v) => v.data?.[0]?.isRead === true);
     expect(all.data?.[0]).toMatchObject({
       id: 'ntf-104',
       isRead: true,
@@ -276,12 +257,12 @@ describe('markAgentNotificationReadProvider', () => {
     const refresh = jest.fn(async () => {});
     const store = storeFor(AsyncValues.data(signedIn({ unread_notifications_count: 3 })), refresh);
     const stop = store.sub(unreadAgentNotificationsProvider, () => {});
-    await until(store, unreadAgentNotificationsProvider, loaded);
+    await valueWhen(store, unreadAgentNotificationsProvider, loaded);
 
     await expect(store.get(markAgentNotificationReadProvider)('ntf-104')).rejects.toMatchObject({
       statusCode: 500,
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsArrived(stub);
     expect(feedRequests()).toHaveLength(1);
     expect(refresh).not.toHaveBeenCalled();
     expect(store.get(unreadNotificationsCountProvider)).toBe(3);

@@ -5,9 +5,9 @@ import { atom, type Getter } from 'jotai';
 import type { AtomWithQueryOptions } from 'jotai-tanstack-query';
 
 import { asMap, readInt, type JsonMap } from '../../api_client/json_readers';
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { notificationKeys } from '../../app/query_keys';
-import { provider, storeProvider, type AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { notificationKeys } from '../../kernel/query_keys';
+import { provider, storeProvider, type AppStore } from '../../kernel/state';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import {

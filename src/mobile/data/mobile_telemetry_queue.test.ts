@@ -1,27 +1,23 @@
-import { preferencesProvider } from '../../app/preferences_provider';
+import { preferencesProvider } from '../../kernel/preferences_provider';
 import { connectSyncedAtPreferenceKey } from './device_link_schedule';
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import type { JsonMap } from '../../api_client/json_readers';
 import { SyncJobType } from '../../sync_queue/sync_job_type';
 import { syncQueueServiceProvider } from '../../sync_queue/sync_queue_service';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
-import { allJobs, testApp, testNow, type TestApp } from '../../sync_queue/sync_test_support';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { allJobs } from '../../sync_queue/sync_test_support';
 import { companyTokenSecureKey } from '../../user_session/company_token';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { TokenStorage } from '../../user_session/token_storage';
 import { syncEngineProvider } from '../../sync_queue/sync_providers';
 import { mobileTelemetryQueueProvider } from './mobile_telemetry_queue';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
 afterEach(async () => {
   await app.database.drains.idle();
   await app.database.close();

@@ -1,13 +1,26 @@
 import { asMap, readText as textForm, type JsonMap } from '../../api_client/json_readers';
-import { provider, storeProvider, type AppStore } from '../../app/state';
-import type { SyncRunResult } from '../../sync_queue/sync_engine';
+import type { Clock } from '../../device/clock';
+import type { SecureStore } from '../../device/secure_store';
+import { provider, storeProvider } from '../../kernel/state';
+import type { SyncEngine, SyncRunResult } from '../../sync_queue/sync_engine';
 import { allowedEndpoint, normalizeEndpoint } from '../../sync_queue/sync_endpoints';
 import { SyncJobType } from '../../sync_queue/sync_job_type';
-import { clockProvider, syncEngineProvider } from '../../sync_queue/sync_providers';
-import { syncQueueServiceProvider } from '../../sync_queue/sync_queue_service';
+import { syncEngineProvider } from '../../sync_queue/sync_providers';
+import { clockProvider, secureStorageProvider } from '../../kernel/device_providers';
+import { syncQueueServiceProvider, type SyncQueueService } from '../../sync_queue/sync_queue_service';
 import { readCompanyToken } from '../../user_session/company_token';
-import { backendHttpClientProvider, secureStorageProvider } from '../../user_session/session_providers';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { bootstrapDataProvider } from '../../user_session/session_selectors';
+
+/** What the telemetry queue works with; each is read when used, so it follows the store. */
+export interface MobileTelemetryQueueDeps {
+  jobs(): Pick<SyncQueueService, 'enqueue'>;
+  engine(): Pick<SyncEngine, 'runOnce'>;
+  secure(): SecureStore;
+  bootstrapData(): JsonMap | undefined;
+  clock(): Clock;
+  backendBaseUrl(): string | undefined;
+}
 
 /** How many jobs the drain after an enqueue sends at most. */
 export const telemetryDrainLimit = 20;
@@ -17,7 +30,7 @@ export const telemetryDrainLimit = 20;
  * job, then starts a short drain without waiting for it.
  */
 export class MobileTelemetryQueue {
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly deps: MobileTelemetryQueueDeps) {}
 
   async enqueueCallLog(payload: JsonMap): Promise<void> {
     const [key, decorated] = await this._decorateCallLogPayload(payload);
@@ -49,7 +62,7 @@ export class MobileTelemetryQueue {
   /** Runs a drain of up to 20 jobs; gives its result, or nothing when it failed. Never fails. */
   async _runBestEffortSync(): Promise<SyncRunResult | undefined> {
     try {
-      return await this.store.get(syncEngineProvider).runOnce(telemetryDrainLimit);
+      return await this.deps.engine().runOnce(telemetryDrainLimit);
     } catch {
       return undefined;
     }
@@ -57,17 +70,14 @@ export class MobileTelemetryQueue {
 
   /** The idempotency key and the call log with its routing metadata. */
   async _decorateCallLogPayload(payload: JsonMap): Promise<[string, JsonMap]> {
-    const companyToken = await readCompanyToken(
-      this.store.get(secureStorageProvider),
-      this.store.get(bootstrapDataProvider),
-    );
+    const companyToken = await readCompanyToken(this.deps.secure(), this.deps.bootstrapData());
     const ownCode = textForm(payload.connect_code)?.trim();
     const connectCode = ownCode ? ownCode : (textForm(this._deviceMap().connect_code)?.trim() ?? '');
     const providerCallId = textForm(payload.provider_call_id);
     const key =
       providerCallId !== undefined && providerCallId !== ''
         ? providerCallId
-        : String(Math.trunc(this.store.get(clockProvider).now()));
+        : String(Math.trunc(this.deps.clock().now()));
     const decorated: JsonMap = { ...payload };
     decorated.provider_call_id =
       payload.provider_call_id !== undefined && payload.provider_call_id !== null
@@ -88,16 +98,16 @@ export class MobileTelemetryQueue {
   _normalizeEndpoint(value: string | undefined): string | undefined {
     const trimmed = value?.trim();
     if (!trimmed) return undefined;
-    const backend = this.store.get(backendHttpClientProvider).client.defaults.baseURL;
+    const backend = this.deps.backendBaseUrl();
     return allowedEndpoint(normalizeEndpoint(trimmed), backend);
   }
 
   _ingestionMap(): JsonMap {
-    return asMap(this.store.get(bootstrapDataProvider)?.ingestion);
+    return asMap(this.deps.bootstrapData()?.ingestion);
   }
 
   _deviceMap(): JsonMap {
-    return asMap(this.store.get(bootstrapDataProvider)?.device);
+    return asMap(this.deps.bootstrapData()?.device);
   }
 
   private _withEndpoint(payload: JsonMap, bootstrapKey: string): JsonMap {
@@ -108,9 +118,19 @@ export class MobileTelemetryQueue {
   }
 
   private async enqueue(payload: JsonMap, type: SyncJobType, key: string | null): Promise<void> {
-    await this.store.get(syncQueueServiceProvider).enqueue(payload, type, { idempotencyKey: key });
+    await this.deps.jobs().enqueue(payload, type, { idempotencyKey: key });
     void this._runBestEffortSync();
   }
 }
 
-export const mobileTelemetryQueueProvider = provider((get) => new MobileTelemetryQueue(get(storeProvider)));
+export const mobileTelemetryQueueProvider = provider((get) => {
+  const store = get(storeProvider);
+  return new MobileTelemetryQueue({
+    jobs: () => store.get(syncQueueServiceProvider),
+    engine: () => store.get(syncEngineProvider),
+    secure: () => store.get(secureStorageProvider),
+    bootstrapData: () => store.get(bootstrapDataProvider),
+    clock: () => store.get(clockProvider),
+    backendBaseUrl: () => store.get(backendHttpClientProvider).client.defaults.baseURL,
+  });
+});

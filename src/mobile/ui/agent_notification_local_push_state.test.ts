@@ -1,9 +1,10 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually, settle } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { addAgentNotification } from '../../../backend-stub/routes/mobile';
 import type { JsonMap } from '../../api_client/json_readers';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { contrastRatio } from '../../shared_ui/theme/color_contrast';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { testApp, type TestApp } from '../../../jest/test_app';
 import { AgentNotificationDto } from '../data/mobile_models';
 import { notificationPollIntervalMs, polledUnreadNotificationsProvider } from '../data/mobile_providers';
 import {
@@ -106,7 +107,7 @@ describe('the banner', () => {
   it('keeps a failed MARK READ to itself', async () => {
     const markRead = jest.fn(() => Promise.reject(new Error('offline')));
     expect(() => _bannerSnackBar(note('n'), markRead).action?.onPressed()).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(markRead).toHaveBeenCalledTimes(1);
   });
 
@@ -140,13 +141,9 @@ describe('the banner', () => {
 });
 
 describe('with the poll', () => {
-  let stub: BackendStub;
+  const stub = standInBackend();
   let app: TestApp;
 
-  beforeAll(async () => {
-    stub = await startBackendStub();
-  });
-  afterAll(() => stub.stop());
   afterEach(async () => {
     jest.useRealTimers();
     await app.database.close();
@@ -172,9 +169,7 @@ describe('with the poll', () => {
       });
     });
     app.store.get(polled);
-    for (let i = 0; i < 100 && app.store.get(polled).data === undefined; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await eventually(() => app.store.get(polled).data !== undefined, 'the first poll');
     addAgentNotification(stub.state, 'agt-1', { id: 'ntf-105', title: 'Njia mpya: Mbezi Beach' });
     jest.advanceTimersByTime(notificationPollIntervalMs);
     await settled;

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, stubNotification, type StubNotification } from '../../../backend-stub/routes/mobile';
 import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { testApp, testNow, type TestApp } from '../../sync_queue/sync_test_support';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentNotificationsPage } from './agent_notifications_page';
 
@@ -37,15 +37,10 @@ const feed = (): StubNotification[] => [
   notification({ id: 'ntf-route', event_type: 'route_assigned_by_manager', is_read: true }),
 ];
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub, { bootstrapData: { unread_notifications_count: 3 } });
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 });

@@ -3,8 +3,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useKeyedSubmissions, useOneSubmission } from '../../app/one_submission';
-import { pushNamedRoute } from '../../app/app_route_table';
+import { useKeyedSubmissions, useOneSubmission } from '../../kernel/one_submission';
+import { pushNamedRoute } from '../../kernel/named_routes';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
@@ -12,7 +12,7 @@ import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import type { AgentNotificationDto } from '../data/mobile_models';
 import {
   allAgentNotificationsProvider,

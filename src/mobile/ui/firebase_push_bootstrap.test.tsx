@@ -1,8 +1,9 @@
+import { settle } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderInStore, testStore } from '../../../jest/app_test_support';
 import { App } from '../../app/app';
-import { AppKeys } from '../../app/app_keys';
+import { AppKeys } from '../../kernel/app_keys';
 import { appLifecycle } from '../../device/app_lifecycle';
 import { pushMessaging, type PushMessage } from '../../device/push_messaging';
 import { fcmTokenPreferenceKey } from './firebase_push_bootstrap_state';
@@ -16,9 +17,7 @@ async function renderRegisteredApp(initialMessage: PushMessage | null = null) {
   const setup = await testStore({ onboardingComplete: true });
   renderInStore(setup.store, <App />);
   await waitFor(() => expect(setup.prefs.getString(fcmTokenPreferenceKey)).toBe('web-push-token-1'));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => settle());
   return setup;
 }
 

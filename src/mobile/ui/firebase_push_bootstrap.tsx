@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 
-import { AppKeys } from '../../app/app_keys';
-import { pushNamedRoute } from '../../app/app_route_table';
-import type { AppStore } from '../../app/state';
-import { appLifecycle } from '../../device/app_lifecycle';
-import { pushMessaging } from '../../device/push_messaging';
-import { FirebasePushBootstrapState } from './firebase_push_bootstrap_state';
+import { AppKeys } from '../../kernel/app_keys';
+import { pushNamedRoute } from '../../kernel/named_routes';
+import type { AppStore } from '../../kernel/state';
+import { appLifecycleProvider, pushMessagingProvider } from '../../kernel/device_providers';
+import { deviceContextProvider } from '../../services/telephony_providers';
+import { FirebasePushBootstrapState, pushBootstrapStoreParts } from './firebase_push_bootstrap_state';
 
 /**
  * The outermost host around every screen: registers the phone for push messages after the first
@@ -15,9 +15,11 @@ import { FirebasePushBootstrapState } from './firebase_push_bootstrap_state';
 export function FirebasePushBootstrap({ children }: { children: ReactNode }) {
   const store = useStore() as AppStore;
   useEffect(() => {
-    const state = new FirebasePushBootstrapState(store, {
-      push: pushMessaging,
-      lifecycle: appLifecycle,
+    const state = new FirebasePushBootstrapState({
+      ...pushBootstrapStoreParts(store),
+      push: store.get(pushMessagingProvider),
+      lifecycle: store.get(appLifecycleProvider),
+      deviceContext: store.get(deviceContextProvider),
       openNamedRoute: (route) => void pushNamedRoute(route),
       messenger: () => AppKeys.scaffoldMessengerKey.current,
     });

@@ -1,9 +1,10 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually, settle } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
 import type { JsonMap } from '../../api_client/json_readers';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { permissionsProvider } from '../../app/startup_permissions';
-import { AsyncValues } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { permissionsProvider } from '../../kernel/device_providers';
+import { AsyncValues } from '../../kernel/state';
 import { appLifecycle } from '../../device/app_lifecycle';
 import { methodChannel } from '../../device/method_channel';
 import { SimulatedPermissions } from '../../device/permissions';
@@ -13,7 +14,8 @@ import { DeviceContextCache, type DeviceFacts } from '../../services/device_cont
 import { phoneChannelName } from '../../services/phone_channel';
 import type { MessageBarHandle, SnackBarContent } from '../../shared_ui/widgets/app_message_bar';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
-import { allJobs, testApp, testNow, type TestApp } from '../../sync_queue/sync_test_support';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { allJobs } from '../../sync_queue/sync_test_support';
 import { sessionValueAtom } from '../../user_session/session_providers';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from '../data/device_link_schedule';
@@ -23,6 +25,7 @@ import {
   _resolveRoute,
   fcmTokenPreferenceKey,
   FirebasePushBootstrapState,
+  pushBootstrapStoreParts,
 } from './firebase_push_bootstrap_state';
 
 const hour = 3_600_000;
@@ -35,7 +38,7 @@ const facts = {
   model: 'TECNO KJ5',
 };
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 let push: SimulatedPush;
 let permissions: SimulatedPermissions;
@@ -50,13 +53,7 @@ const messenger: MessageBarHandle = {
   hideCurrentMessage() {},
 };
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-
 beforeEach(async () => {
-  stub.state.reset();
   permissions = new SimulatedPermissions();
   app = await testApp(stub, { overrides: [[permissionsProvider, permissions]] });
   push = new SimulatedPush();
@@ -64,7 +61,8 @@ beforeEach(async () => {
   bars = [];
   messengerPresent = true;
   simulatedNativeSide.handle(phoneChannelName, 'getDeviceContext', () => facts);
-  state = new FirebasePushBootstrapState(app.store, {
+  state = new FirebasePushBootstrapState({
+    ...pushBootstrapStoreParts(app.store),
     push,
     lifecycle: appLifecycle,
     openNamedRoute: (route) => void routes.push(route),
@@ -92,14 +90,6 @@ async function signInDevice(code = '  PWANI-4821 ', uid = ' tz-android-5c1e9a42 
 /** Waits until the sends the queue started are done. */
 const drained = () => app.database.drains.idle();
 const links = () => telemetryRows(stub.state, '/mobile/connect');
-
-async function until(done: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('gave up waiting');
-}
 
 describe('registration', () => {
   it('asks for both permissions, keeps the trimmed token, listens, and opens the message that started the app', async () => {
@@ -131,10 +121,10 @@ describe('registration', () => {
     expect(bars).toEqual([]);
 
     appLifecycle.resume();
-    await until(() => prefs().getString(fcmTokenPreferenceKey) === 'web-push-token-1');
+    await eventually(() => prefs().getString(fcmTokenPreferenceKey) === 'web-push-token-1');
     appLifecycle.resume();
     appLifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(getToken).toHaveBeenCalledTimes(2);
   });
 
@@ -144,7 +134,7 @@ describe('registration', () => {
       .spyOn(push, 'getToken')
       .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const attempt = state._primePushRegistration();
-    await until(() => getToken.mock.calls.length === 1);
+    await eventually(() => getToken.mock.calls.length === 1);
     appLifecycle.resume();
     answer('fcm-token-2');
     await attempt;
@@ -155,7 +145,7 @@ describe('registration', () => {
   it('keeps each refreshed token, trimmed', async () => {
     await state._primePushRegistration();
     push.refreshToken(' fcm-token-3 ');
-    await until(() => prefs().getString(fcmTokenPreferenceKey) === 'fcm-token-3');
+    await eventually(() => prefs().getString(fcmTokenPreferenceKey) === 'fcm-token-3');
   });
 
   it('handles nothing once disposed', async () => {
@@ -232,7 +222,9 @@ describe('the device link', () => {
     await signInDevice();
     stub.on('POST', '/mobile/connect', { status: 503, times: 1 });
     await state._primePushRegistration();
-    await until(async () => (await drained(), stub.state.requestsTo('POST', '/mobile/connect').length === 1));
+    await eventually(
+      async () => (await drained(), stub.state.requestsTo('POST', '/mobile/connect').length === 1),
+    );
     await drained();
     expect(links()).toEqual([]);
     expect(prefs().getInt(connectSyncedAtPreferenceKey)).toBeUndefined();
@@ -240,13 +232,14 @@ describe('the device link', () => {
 
     app.clock.advance(60_000);
     push.refreshToken('fcm-token-5');
-    await until(() => links().length === 1);
+    await eventually(() => links().length === 1);
     await drained();
     expect((links()[0]?.body as JsonMap).pushToken).toBe('fcm-token-5');
     expect(prefs().getInt(connectSyncedAtPreferenceKey)).toBe(testNow + 60_000);
 
     push.refreshToken('fcm-token-6');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await eventually(() => prefs().getString(fcmTokenPreferenceKey) === 'fcm-token-6', 'the new token kept');
+    await settle();
     await drained();
     expect(links()).toHaveLength(1);
     expect(prefs().getString(fcmTokenPreferenceKey)).toBe('fcm-token-6');
@@ -256,7 +249,7 @@ describe('the device link', () => {
     await signInDevice();
     app.store.set(sessionValueAtom, AsyncValues.loading);
     const sync = state._syncTokenToBackend('fcm-token-1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(await allJobs(app.database)).toEqual([]);
     app.signIn('agt-1');
     await sync;
@@ -361,10 +354,10 @@ describe('messages', () => {
   ])('in the foreground %s show nothing, yet fetch the notifications again', async (_name, deliver) => {
     const stop = app.store.sub(polledUnreadNotificationsProvider, () => {});
     const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications').length;
-    await until(() => feedRequests() === 1);
+    await eventually(() => feedRequests() === 1);
     await state._primePushRegistration();
     deliver();
-    await until(() => feedRequests() === 2);
+    await eventually(() => feedRequests() === 2);
     expect(bars).toEqual([]);
     stop();
   });
@@ -372,10 +365,10 @@ describe('messages', () => {
   it('tapped, fetch the notifications again', async () => {
     const stop = app.store.sub(polledUnreadNotificationsProvider, () => {});
     const feedRequests = () => stub.state.requestsTo('GET', '/mobile/my-notifications').length;
-    await until(() => feedRequests() === 1);
+    await eventually(() => feedRequests() === 1);
     await state._primePushRegistration();
     push.deliverOpened({ data: {} });
-    await until(() => feedRequests() === 2);
+    await eventually(() => feedRequests() === 2);
     stop();
   });
 });

@@ -1,26 +1,25 @@
 // What the push bootstrap does: registers the phone for push messages, keeps the token, hands it to
 // the backend inside a device link, and handles the messages that reach the running app.
 import { textOf, type JsonMap } from '../../api_client/json_readers';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { permissionsProvider } from '../../app/startup_permissions';
-import type { AppStore, AsyncValue } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { permissionsProvider, clockProvider, secureStorageProvider } from '../../kernel/device_providers';
+import type { AppStore, AsyncValue } from '../../kernel/state';
 import type { AppLifecycle } from '../../device/app_lifecycle';
+import type { Clock } from '../../device/clock';
+import type { Permissions } from '../../device/permissions';
+import type { PreferenceStore } from '../../device/preference_store';
+import type { SecureStore } from '../../device/secure_store';
 import type { PushMessage, PushMessaging } from '../../device/push_messaging';
-import {
-  DeviceContextService,
-  deviceContextMaxAge,
-  type DeviceFacts,
-} from '../../services/device_context_service';
+import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_context_service';
 import type { MessageBarHandle, SnackBarAction } from '../../shared_ui/widgets/app_message_bar';
-import { clockProvider } from '../../sync_queue/sync_providers';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
+import { sessionValueAtom } from '../../user_session/session_providers';
 import { isSessionSettled } from '../../user_session/session_selectors';
 import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
 import { invalidateUnreadNotificationsCount, refreshNotificationFeeds } from '../data/mobile_providers';
-import { mobileTelemetryQueueProvider } from '../data/mobile_telemetry_queue';
+import { mobileTelemetryQueueProvider, type MobileTelemetryQueue } from '../data/mobile_telemetry_queue';
 
 /** The last push token received. Nothing in the app reads it. */
 export const fcmTokenPreferenceKey = 'agent_mobile.fcm_token';
@@ -37,7 +36,37 @@ export interface PushBootstrapCollaborators {
   openNamedRoute: (route: string) => void;
   /** The app's message-bar host, when it exists. */
   messenger: () => MessageBarHandle | null | undefined;
-  deviceContext?: { getContext(options: { maxAgeMs?: number }): Promise<DeviceFacts> };
+  deviceContext: { getContext(options: { maxAgeMs?: number }): Promise<DeviceFacts> };
+  permissions(): Permissions;
+  prefs(): PreferenceStore;
+  secure(): SecureStore;
+  clock(): Clock;
+  telemetry(): Pick<MobileTelemetryQueue, 'enqueueDeviceConnect'>;
+  /** The session's value, and a listener to its changes (gives the function that stops it). */
+  session: { get(): AsyncValue<SessionState>; subscribe(listener: () => void): () => void };
+  /** The open screens and the in-app banner fetch their notifications again. */
+  refreshNotifications(): void;
+}
+
+/** What a store gives the push bootstrap; the host adds the phone's push, lifecycle and navigator. */
+export function pushBootstrapStoreParts(
+  store: AppStore,
+): Omit<PushBootstrapCollaborators, 'push' | 'lifecycle' | 'openNamedRoute' | 'messenger' | 'deviceContext'> {
+  return {
+    permissions: () => store.get(permissionsProvider),
+    prefs: () => store.get(preferencesProvider),
+    secure: () => store.get(secureStorageProvider),
+    clock: () => store.get(clockProvider),
+    telemetry: () => store.get(mobileTelemetryQueueProvider),
+    session: {
+      get: () => store.get(sessionValueAtom),
+      subscribe: (listener) => store.sub(sessionValueAtom, listener),
+    },
+    refreshNotifications: () => {
+      refreshNotificationFeeds(store);
+      store.set(invalidateUnreadNotificationsCount);
+    },
+  };
 }
 
 function trimmedText(value: unknown): string {
@@ -91,13 +120,10 @@ export class FirebasePushBootstrapState {
   private foregroundSubscription: (() => void) | undefined;
   private openedSubscription: (() => void) | undefined;
   private readonly sessionWaits = new Set<() => void>();
-  private readonly deviceContext: NonNullable<PushBootstrapCollaborators['deviceContext']>;
+  private readonly deviceContext: PushBootstrapCollaborators['deviceContext'];
 
-  constructor(
-    private readonly store: AppStore,
-    private readonly collaborators: PushBootstrapCollaborators,
-  ) {
-    this.deviceContext = collaborators.deviceContext ?? DeviceContextService;
+  constructor(private readonly collaborators: PushBootstrapCollaborators) {
+    this.deviceContext = collaborators.deviceContext;
   }
 
   /** Listens for the app's returns to the foreground; the view primes the registration after its first frame. */
@@ -126,7 +152,7 @@ export class FirebasePushBootstrapState {
     this.registering = true;
     const { push } = this.collaborators;
     try {
-      await this.store.get(permissionsProvider).request('notifications');
+      await this.collaborators.permissions().request('notifications');
       await push.requestPermission();
       const token = (await push.getToken())?.trim();
       if (this.disposed) return;
@@ -153,7 +179,7 @@ export class FirebasePushBootstrapState {
   }
 
   _storeToken(token: string): Promise<void> {
-    return this.store.get(preferencesProvider).setString(fcmTokenPreferenceKey, token);
+    return this.collaborators.prefs().setString(fcmTokenPreferenceKey, token);
   }
 
   /**
@@ -164,17 +190,16 @@ export class FirebasePushBootstrapState {
     try {
       // A job belongs to the user signed in when it is queued: wait until the session knows who that is.
       if (!(await this._signedIn())) return;
-      const preferences = this.store.get(preferencesProvider);
-      const connectCode =
-        (await this.store.get(secureStorageProvider).read(connectCodeSecureKey))?.trim() ?? '';
+      const preferences = this.collaborators.prefs();
+      const connectCode = (await this.collaborators.secure().read(connectCodeSecureKey))?.trim() ?? '';
       const deviceUid = preferences.getString(deviceUidPreferenceKey)?.trim() ?? '';
       if (connectCode === '' || deviceUid === '') return;
-      const clock = this.store.get(clockProvider);
+      const clock = this.collaborators.clock();
       if (!isDeviceLinkDue(preferences, clock.now())) return;
       const facts = await this.deviceContext.getContext({ maxAgeMs: deviceContextMaxAge.pushRegistration });
       if (this.disposed) return;
       const link = _buildPushDeviceLink(connectCode, deviceUid, facts, token, clock.now());
-      await this.store.get(mobileTelemetryQueueProvider).enqueueDeviceConnect(link);
+      await this.collaborators.telemetry().enqueueDeviceConnect(link);
     } catch {
       // The token goes out with a later device link.
     }
@@ -182,13 +207,14 @@ export class FirebasePushBootstrapState {
 
   /** Whether a user is signed in, once the session has loaded far enough to say. */
   private _signedIn(): Promise<boolean> {
-    const current = this.store.get(sessionValueAtom);
+    const { session } = this.collaborators;
+    const current = session.get();
     const signedIn = (value: AsyncValue<SessionState>) =>
       value.state === 'data' && value.data.user !== undefined;
     if (isSessionSettled(current)) return Promise.resolve(signedIn(current));
     return new Promise((resolve) => {
-      const stop = this.store.sub(sessionValueAtom, () => {
-        const value = this.store.get(sessionValueAtom);
+      const stop = session.subscribe(() => {
+        const value = session.get();
         if (!isSessionSettled(value)) return;
         stop();
         this.sessionWaits.delete(stop);
@@ -200,8 +226,7 @@ export class FirebasePushBootstrapState {
 
   /** The open screens and the in-app banner fetch their notifications again. */
   _refreshNotificationFeeds(): void {
-    refreshNotificationFeeds(this.store);
-    this.store.set(invalidateUnreadNotificationsCount);
+    this.collaborators.refreshNotifications();
   }
 
   _openRoute(route: string): void {

@@ -1,19 +1,14 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { storedOrders } from '../../../backend-stub/routes/orders';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError, TimeoutError, UnauthorizedError, UnknownError } from '../../api_client/app_error';
 import { OrdersApi } from './orders_api';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: OrdersApi;
 let signedOut: jest.Mock;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   signedOut = jest.fn();
   const { client } = BackendHttpClient.create(

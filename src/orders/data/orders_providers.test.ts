@@ -1,48 +1,9 @@
-import type { Atom } from 'jotai';
-
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
+import { querySettled, signedInStore, valueWhen } from '../../../jest/test_app';
 import { setOrders } from '../../../backend-stub/routes/orders';
-import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../app/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
-import { createMemorySecureStore } from '../../device/secure_store';
-import { secureStorageProvider, sessionValueAtom } from '../../user_session/session_providers';
-import { UserRole } from '../../user_session/user_role';
 import { agentOrdersProvider, refreshAgentOrders } from './orders_providers';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-
-function signedInStore(): AppStore {
-  const store = createAppStore([
-    [resolvedBackendBaseUrlProvider, stub.url],
-    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
-  ]);
-  store.set(
-    sessionValueAtom,
-    AsyncValues.data({
-      isBootstrapping: false,
-      isOfflineFallback: false,
-      user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
-    }),
-  );
-  return store;
-}
-
-async function until<T>(store: AppStore, value: Atom<T>, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const current = store.get(value);
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last value ${JSON.stringify(store.get(value))}`);
-}
-const settled = (result: QueryResult<unknown>) => result.status !== 'pending' && !result.isFetching;
+const stub = standInBackend();
 
 describe('the agent’s orders', () => {
   it('are sorted newest first, orders without a time last', async () => {
@@ -53,9 +14,9 @@ describe('the agent’s orders', () => {
       { id: 'epoch', created_at: 1740816000000 },
       { id: 'mid', created_at: '2025-02-01 08:00' },
     ]);
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(agentOrdersProvider, () => {});
-    const result = await until(store, agentOrdersProvider, settled);
+    const result = await valueWhen(store, agentOrdersProvider, querySettled);
     expect(result.data?.map((o) => o.id)).toEqual(['new', 'mid', 'old', 'none', 'epoch']);
     expect(stub.state.requestsTo('GET', '/orders')[0]?.query).toEqual({ limit: '100', page: '1' });
     stop();
@@ -63,14 +24,14 @@ describe('the agent’s orders', () => {
 
   it('hold a failure as the error, and load again on refresh', async () => {
     stub.on('GET', '/orders', { status: 500, body: { message: 'Hitilafu' }, times: 1 });
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(agentOrdersProvider, () => {});
-    expect(await until(store, agentOrdersProvider, settled)).toMatchObject({
+    expect(await valueWhen(store, agentOrdersProvider, querySettled)).toMatchObject({
       status: 'error',
       error: { statusCode: 500, message: 'Hitilafu' },
     });
     await refreshAgentOrders(store);
-    const result = await until(store, agentOrdersProvider, settled);
+    const result = await valueWhen(store, agentOrdersProvider, querySettled);
     expect(result.status).toBe('success');
     expect(result.data?.length).toBeGreaterThan(0);
     expect(stub.state.requestsTo('GET', '/orders')).toHaveLength(2);

@@ -1,7 +1,7 @@
 // The orders API and the agent's order list, newest first, as providers.
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { orderKeys } from '../../app/query_keys';
-import { provider, type AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { orderKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from './order_models';

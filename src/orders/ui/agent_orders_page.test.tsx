@@ -2,22 +2,18 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { sampleOrders, setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
-import { testApp, testNow, type TestApp } from '../../sync_queue/sync_test_support';
-import { AsyncValues } from '../../app/state';
+import { standInBackend } from '../../../jest/stand_in_backend';
+import { testNow, testApp } from '../../../jest/test_app';
+import { type TestApp } from '../../../jest/test_app';
+import { AsyncValues } from '../../kernel/state';
 import { backendHttpClientProvider, sessionValueAtom } from '../../user_session/session_providers';
 import { UserRole } from '../../user_session/user_role';
 import { AgentOrdersPage } from './agent_orders_page';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub);
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 });

@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pushNamedRoute } from '../../app/app_route_table';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { pushNamedRoute } from '../../kernel/named_routes';
+import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';

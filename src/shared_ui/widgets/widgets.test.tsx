@@ -13,6 +13,7 @@ import { Avatar } from './avatar';
 import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { IconButton } from './icon_button';
 import { PageAppBar } from './page_app_bar';
+import { QuillmarBrandLogo } from './quillmar_brand_logo';
 import { SectionCard } from './section_card';
 import { SettingSwitch } from './setting_switch';
 import { Tile } from './tile';
@@ -485,4 +486,11 @@ describe('MessageBarHost', () => {
     act(() => jest.advanceTimersByTime(6000));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+});
+
+it('draws the brand logo', () => {
+  render(<QuillmarBrandLogo />);
+  expect(screen.getByRole('img', { name: 'Quillmar' })).toBeOnTheScreen();
+  // The asset's shapes are drawn, not an empty box.
+  expect(JSON.stringify(screen.toJSON())).toContain('RNSVGCircle');
 });

@@ -3,9 +3,9 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { deliveryLocationServiceProvider, routesApiProvider } from '../../agent_routes/data/routes_providers';
-import { queryClientProvider } from '../../app/query_client';
-import { orderKeys, stockKeys } from '../../app/query_keys';
-import { provider, storeProvider } from '../../app/state';
+import { queryClientProvider } from '../../kernel/query_client';
+import { orderKeys, stockKeys } from '../../kernel/query_keys';
+import { provider, storeProvider } from '../../kernel/state';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
 import type { CheckoutSubmissionDeps } from './checkout_submission';

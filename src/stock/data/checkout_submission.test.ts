@@ -1,23 +1,26 @@
 // The sale against the stand-in backend over real HTTP, with the phone's location and permission
 // stand-ins: what reaches "/orders" and "/routes/orders/:id/confirm", and how often.
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setConfirmOutcome } from '../../../backend-stub/routes/routes';
 import { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { permissionsProvider } from '../../app/startup_permissions';
-import { AsyncValues, createAppStore, type AppStore } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import {
+  permissionsProvider,
+  locationServiceProvider,
+  secureStorageProvider,
+} from '../../kernel/device_providers';
+import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
-import { locationServiceProvider } from '../../services/device_providers';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import {
   backendHttpClientProvider,
-  secureStorageProvider,
   sessionValueAtom,
   tokenStorageProvider,
 } from '../../user_session/session_providers';
@@ -28,17 +31,12 @@ import { CheckoutSubmission, type CheckoutOutcome } from './checkout_submission'
 import { AgentStockItemDto } from './stock_models';
 import { agentStockProvider } from './stock_providers';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let store: AppStore;
 let location: SimulatedLocation;
 let permissions: SimulatedPermissions;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   setOrders(stub.state, []);
   location = new SimulatedLocation();
   permissions = new SimulatedPermissions();
@@ -130,7 +128,7 @@ describe('an ordinary sale', () => {
   it('creates one order whose figures are the checkout’s, and reloads the session', async () => {
     const built = order();
     const bootstraps = () => stub.state.requestsTo('GET', '/mobile/bootstrap').length;
-    await until(() => bootstraps() === 1);
+    await eventually(() => bootstraps() === 1);
     const outcome = await submission().submit(built, shown);
     expect(posts()).toHaveLength(1);
     const [stored] = storedOrders(stub.state);
@@ -185,7 +183,7 @@ describe('an ordinary sale', () => {
 
   it('closes as placed with a note when the lists cannot be reloaded, and never sends again', async () => {
     const stop = store.sub(agentStockProvider, () => {});
-    await until(() => store.get(agentStockProvider).status === 'success');
+    await eventually(() => store.get(agentStockProvider).status === 'success');
     stub.on('GET', '/inventory/me/stock', { status: 500, body: { message: 'Stock is closing' } });
     const one = submission();
     const outcome = await one.submit(order(), shown);
@@ -282,7 +280,3 @@ describe('a sale at a delivery stop', () => {
     expect(posts()).toHaveLength(1);
   });
 });
-
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-}

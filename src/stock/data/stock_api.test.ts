@@ -1,18 +1,13 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError, UnknownError } from '../../api_client/app_error';
 import { StockApi } from './stock_api';
 import { itemCategory, itemPrice, resolveProductImageUrl } from './stock_models';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let api: StockApi;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.state.reset();
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(
     stub.url,

@@ -1,8 +1,8 @@
 // The stock API and the agent's stock as providers, and the shop's snapshot of stock, customers and
 // company settings.
-import { queryClientProvider, queryProvider, refreshQueries } from '../../app/query_client';
-import { stockKeys } from '../../app/query_keys';
-import { provider, type AppStore } from '../../app/state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
+import { stockKeys } from '../../kernel/query_keys';
+import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { StockApi } from './stock_api';

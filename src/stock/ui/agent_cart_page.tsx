@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { pushPageForResult, type CompletePage } from '../../app/push_page_for_result';
+import { pushPageForResult, type CompletePage } from '../../kernel/push_page_for_result';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';

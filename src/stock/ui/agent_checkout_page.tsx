@@ -8,8 +8,8 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useOneSubmission } from '../../app/one_submission';
-import type { CompletePage } from '../../app/push_page_for_result';
+import { useOneSubmission } from '../../kernel/one_submission';
+import type { CompletePage } from '../../kernel/push_page_for_result';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -18,8 +18,8 @@ import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
-import { clockProvider } from '../../sync_queue/sync_providers';
+import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
+import { clockProvider } from '../../kernel/device_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import {
   bootstrapTaxRatePercent,

@@ -1,31 +1,27 @@
 // A sale through the shop, the cart and the checkout in the whole app, against the stand-in backend.
+import { eventually } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { customersData } from '../../../backend-stub/routes/customers';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { App } from '../../app/app';
-import { AppKeys } from '../../app/app_keys';
-import { permissionsProvider } from '../../app/startup_permissions';
+import { AppKeys } from '../../kernel/app_keys';
+import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider } from '../../services/device_providers';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
-import { testApp, type TestApp } from '../../sync_queue/sync_test_support';
+import { type TestApp } from '../../../jest/test_app';
+import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   setOrders(stub.state, []);
   PhonePlatformBridge.takePendingTab();
   const permissions = new SimulatedPermissions();
@@ -143,9 +139,9 @@ describe('a sale from the Shop tab', () => {
     stub.on('POST', '/orders', { delayMs: 400, times: 1 });
     press('Complete Order');
     press('Complete Order');
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(() =>
+      eventually(() => stub.state.requestsTo('POST', '/orders').length === 1, 'the order sent'),
+    );
     act(() => AppKeys.navigatorKey.goBack());
     press('Back');
     expect(screen.getByRole('heading', { name: 'Checkout' })).toBeOnTheScreen();

@@ -20,7 +20,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { AgentCustomerDetailPage } from '../../agent_customers/ui/agent_customer_detail_page';
-import { pushPageForResult, type CompletePage } from '../../app/push_page_for_result';
+import { pushPageForResult, type CompletePage } from '../../kernel/push_page_for_result';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';

@@ -7,7 +7,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { withAlpha } from '../../shared_ui/theme/app_palette';
-import { profilePhotoSource, type ProfilePhotoSource } from '../../user_session/ui/agent_profile_requests';
+import { profilePhotoSource, type ProfilePhotoSource } from '../../user_session/data/agent_profile_requests';
 import { tokenStorageProvider } from '../../user_session/session_providers';
 import {
   categoryIcon,

@@ -1,8 +1,8 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { telemetryRows } from '../../../backend-stub/routes/telemetry';
 import { backgroundTaskScheduler } from '../../device/background_tasks';
 import { FixedClock } from '../../device/clock';
-import { captureDebugLog, debugLog } from '../../device/debug_log';
+import { captureDebugLog, debugLog } from '../../kernel/debug_log';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore, type SecureStore } from '../../device/secure_store';
 import { openSqlite, type SqliteConnection } from '../../device/sqlite';
@@ -10,24 +10,12 @@ import { connectSyncedAtPreferenceKey } from '../../mobile/data/device_link_sche
 import { authTokenKey } from '../../user_session/token_storage';
 import { staleRunningAfterMs } from '../db/app_database';
 import { connectCodeSecureKey } from '../sync_secrets';
-import {
-  allJobs,
-  freshDatabaseName,
-  jobById,
-  ownedPayload,
-  putJob,
-  testDatabase,
-  testNow,
-} from '../sync_test_support';
+import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
+import { allJobs, jobById, ownedPayload, putJob } from '../sync_test_support';
 import { sessionSnapshotKey } from '../../user_session/session_snapshot';
 import { runBackgroundSync, snapshotUserId, type BackgroundSyncDependencies } from './background_sync';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
+const stub = standInBackend();
 
 interface Phone {
   dependencies: BackgroundSyncDependencies;
@@ -87,7 +75,6 @@ let lines: string[];
 let stopLog: () => void;
 
 beforeEach(async () => {
-  stub.state.reset();
   current = await phone();
   backgroundTaskScheduler.reset();
   installDispatcher(() => current.dependencies);

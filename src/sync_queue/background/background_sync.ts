@@ -3,7 +3,7 @@
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { BackendEndpointStorage, backendEndpoint } from '../../api_client/backend_endpoint_controller';
 import type { Clock, RandomSource } from '../../device/clock';
-import { debugLog } from '../../device/debug_log';
+import { debugLog } from '../../kernel/debug_log';
 import { asyncStoragePreferenceBackend } from '../../device/preference_backend';
 import { PreferenceStore } from '../../device/preference_store';
 import { createSecureStore, type SecureStore } from '../../device/secure_store';

@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startBackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { FixedClock } from '../../device/clock';
 import { createMemorySecureStore } from '../../device/secure_store';
@@ -10,7 +10,8 @@ import { companyTokenSecureKey } from '../../user_session/company_token';
 import { authTokenKey, TokenStorage } from '../../user_session/token_storage';
 import { SyncEngine } from '../sync_engine';
 import { secureSecretSource } from '../sync_secrets';
-import { allJobs, freshDatabaseName, jobById, putJob, testDatabase, testNow } from '../sync_test_support';
+import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
+import { allJobs, jobById, putJob } from '../sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
 // better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a
@@ -212,6 +213,8 @@ describe('rows left running by a drain that was killed', () => {
 });
 
 describe('a file of the first version', () => {
+  const stub = standInBackend();
+
   // Written by the first version of the queue: one job in each state it knew, queued from 09:00:00
   // a second apart, "v1-stale" claimed by a drain that was then killed, "v1-unowned" queued while
   // nobody was signed in.
@@ -265,7 +268,6 @@ describe('a file of the first version', () => {
   });
 
   it('sends each of its jobs once, to its own owner only, and takes back the one a killed drain held', async () => {
-    const stub = await startBackendStub();
     const secure = createMemorySecureStore({
       [authTokenKey]: stub.tokenFor('agt-1'),
       [companyTokenSecureKey]: 'cmp-token-1',
@@ -301,7 +303,6 @@ describe('a file of the first version', () => {
       'v1-unowned': 'pending',
     });
     await database.close();
-    await stub.stop();
   });
 });
 

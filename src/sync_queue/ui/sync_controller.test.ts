@@ -1,17 +1,14 @@
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
-import { AsyncValues } from '../../app/state';
-import { allJobs, ownedPayload, putJob, testApp, testNow, type TestApp } from '../sync_test_support';
+import { eventually } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
+import { AsyncValues } from '../../kernel/state';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { allJobs, ownedPayload, putJob } from '../sync_test_support';
 import { syncControllerProvider, syncControllerState, syncJobsStreamProvider } from './sync_controller';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub);
 });
 afterEach(() => app.database.close());
@@ -74,9 +71,9 @@ describe('Retry all', () => {
       const value = app.store.get(syncJobsStreamProvider.value);
       if (value.state === 'data') lists.push(value.data.map((j) => `${j.id}:${j.status}:${j.nextRunAt}`));
     });
-    for (let i = 0; i < 50 && lists.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await eventually(() => lists.length > 0, 'the first list');
     await controller().retryAll();
-    for (let i = 0; i < 50 && lists.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    await eventually(() => lists.length >= 2, 'the list after the retry');
     expect(lists.at(-1)?.sort()).toEqual(['p:pending:null', 's:pending:null']);
     expect(state()).toEqual(AsyncValues.data(null));
     unsubscribe();

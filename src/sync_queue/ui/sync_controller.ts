@@ -1,9 +1,17 @@
 // The status page's state: the controller behind "Sync now" and "Retry all", and the job list.
 import { atom } from 'jotai';
 
-import { AsyncValues, provider, storeProvider, type AppStore, type AsyncValue } from '../../app/state';
+import {
+  AsyncValues,
+  provider,
+  stateCell,
+  storeProvider,
+  type AsyncValue,
+  type StateCell,
+} from '../../kernel/state';
+import type { AppDatabase } from '../db/app_database';
 import type { SyncJob } from '../db/sync_tables';
-import type { SyncRunResult } from '../sync_engine';
+import type { SyncEngine, SyncRunResult } from '../sync_engine';
 import { appDatabaseProvider, syncEngineProvider } from '../sync_providers';
 
 /** How many jobs "Sync now" sends at most. */
@@ -12,8 +20,14 @@ export const syncNowLimit = 25;
 /** The controller's state: the last run result, or null before the first "Sync now". */
 export const syncControllerState = atom<AsyncValue<SyncRunResult | null>>(AsyncValues.data(null));
 
+export interface SyncControllerDeps {
+  engine(): Pick<SyncEngine, 'runOnce'>;
+  database(): AppDatabase;
+  state: StateCell<AsyncValue<SyncRunResult | null>>;
+}
+
 export class SyncController {
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly deps: SyncControllerDeps) {}
 
   build(): SyncRunResult | null {
     return null;
@@ -21,27 +35,35 @@ export class SyncController {
 
   /** Drains up to 25 jobs, then prunes the succeeded ones; the state holds the outcome. */
   async syncNow(): Promise<void> {
-    this.store.set(syncControllerState, AsyncValues.loading);
+    const { state } = this.deps;
+    state.set(AsyncValues.loading);
     try {
-      const result = await this.store.get(syncEngineProvider).runOnce(syncNowLimit);
-      await this.store.get(appDatabaseProvider).syncQueueDao.deleteSucceeded();
-      this.store.set(syncControllerState, AsyncValues.data(result));
+      const result = await this.deps.engine().runOnce(syncNowLimit);
+      await this.deps.database().syncQueueDao.deleteSucceeded();
+      state.set(AsyncValues.data(result));
     } catch (error) {
-      this.store.set(syncControllerState, AsyncValues.error(error));
+      state.set(AsyncValues.error(error));
     }
   }
 
   /** Puts every job back to pending, due at once; the list follows through its stream. */
   async retryAll(): Promise<void> {
     try {
-      await this.store.get(appDatabaseProvider).syncQueueDao.resetAllToPending();
+      await this.deps.database().syncQueueDao.resetAllToPending();
     } catch {
       // A failed retry is not shown: the list stays as it is.
     }
   }
 }
 
-export const syncControllerProvider = provider((get) => new SyncController(get(storeProvider)));
+export const syncControllerProvider = provider((get) => {
+  const store = get(storeProvider);
+  return new SyncController({
+    engine: () => store.get(syncEngineProvider),
+    database: () => store.get(appDatabaseProvider),
+    state: stateCell(store, syncControllerState),
+  });
+});
 
 type StreamAction = 'start' | 'stop' | 'restart';
 

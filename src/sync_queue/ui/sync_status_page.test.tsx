@@ -1,35 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { openSqlite } from '../../device/sqlite';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AppDatabase } from '../db/app_database';
 import { appDatabaseProvider } from '../sync_providers';
-import {
-  freshDatabaseName,
-  ownedPayload,
-  putJob,
-  testApp,
-  testNow,
-  type TestApp,
-} from '../sync_test_support';
+import { freshDatabaseName, testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { ownedPayload, putJob } from '../sync_test_support';
 import { SyncStatusPage } from './sync_status_page';
 
 // React Native's XMLHttpRequest is a mock under jest-expo: the page's drains reach the stand-in
 // backend through axios's Node adapter instead.
 const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs');
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.state.reset();
   app = await testApp(stub);
   app.store.get(backendHttpClientProvider).client.defaults.adapter = nodeAxios.getAdapter('http');
 });

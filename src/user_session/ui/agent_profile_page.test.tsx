@@ -5,7 +5,7 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { UnknownError } from '../../api_client/app_error';
 import { SimulatedClipboard } from '../../device/clipboard';
 import { SimulatedImagePicker, type PickedImage } from '../../device/image_picker';
-import { clipboardProvider, imagePickerProvider } from '../../services/device_providers';
+import { clipboardProvider, imagePickerProvider } from '../../kernel/device_providers';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { sessionControllerProvider } from '../session_controller';
 import { sessionValueAtom } from '../session_providers';
@@ -15,7 +15,7 @@ import {
   agentProfileRequestsProvider,
   profilePreferenceKeys,
   type ProfileRequests,
-} from './agent_profile_requests';
+} from '../data/agent_profile_requests';
 
 /** The profile backend in memory: what the page sends and what it answers. */
 class ProfileBackend implements ProfileRequests {

@@ -14,8 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useWatch } from 'react-hook-form';
 
 import type { JsonMap } from '../../api_client/json_readers';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { clipboardProvider, imagePickerProvider } from '../../services/device_providers';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { clipboardProvider, imagePickerProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -40,7 +40,7 @@ import {
   profilePhotoSourceProvider,
   profilePreferenceKeys,
   readProfile,
-} from './agent_profile_requests';
+} from '../data/agent_profile_requests';
 
 const { colors } = AppTheme.light;
 

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
-import { AppPalette } from '../theme/app_palette';
-import { AppIcon } from './app_icon';
+import { mapboxBootstrapConfigProvider } from '../data/mobile_providers';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { buildStaticMapUrl, type MapboxMapMarker } from './mapbox_static_map_url';
 
 export type { MapboxMapMarker } from './mapbox_static_map_url';

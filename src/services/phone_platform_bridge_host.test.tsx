@@ -1,3 +1,4 @@
+import { settle } from '../../jest/eventually';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -5,11 +6,11 @@ import { appLifecycle } from '../device/app_lifecycle';
 import { callUiPlugin } from '../device/call_ui_plugin';
 import { simulatedNativeSide } from '../device/simulated_native_side';
 import { simulatedPhone } from '../device/simulated_phone';
-import { CallOverlayHost } from '../features/call_ui/CallOverlayHost';
+import { CallOverlayHost } from '../features/call_ui/call_overlay_host';
 import { CallOverlayService } from '../features/call_ui/call_overlay_service';
 import { CallStateService } from './call_state_service';
 import { PhonePlatformBridge } from './phone_platform_bridge';
-import { PhonePlatformBridgeHost } from './PhonePlatformBridgeHost';
+import { PhonePlatformBridgeHost } from './phone_platform_bridge_host';
 
 const phone = 'com.example.quillmar/phone';
 
@@ -19,7 +20,7 @@ const quietHub = {
   callStateStream: { listen: () => () => {} },
 } as unknown as CallStateService;
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settled = () => act(() => settle());
 
 function renderHosts() {
   return render(
@@ -50,7 +51,7 @@ describe('phone platform bridge host', () => {
     });
     renderHosts();
     expect(screen.getByText('Route page')).toBeOnTheScreen();
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Sinza Hardware' })).toBeOnTheScreen();
     expect(screen.getByText('Ringing now')).toBeOnTheScreen();
     expect(PhonePlatformBridge.takePendingTab()).toBe(2);
@@ -59,19 +60,19 @@ describe('phone platform bridge host', () => {
 
   it('reads the launch context again each time the app comes back, and stops when removed', async () => {
     const view = renderHosts();
-    await settle();
+    await settled();
     const tabs: number[] = [];
     const stop = PhonePlatformBridge.tabRequests((t) => tabs.push(t));
     simulatedPhone.setLaunchContext({ open_tab: 3 });
     act(() => appLifecycle.resume());
-    await settle();
+    await settled();
     expect(tabs).toEqual([3]);
     expect(simulatedNativeSide.hasAppHandler(phone)).toBe(true);
 
     view.unmount();
     simulatedPhone.setLaunchContext({ open_tab: 1 });
     appLifecycle.resume();
-    await settle();
+    await settled();
     expect(tabs).toEqual([3]);
     stop();
   });
@@ -79,7 +80,7 @@ describe('phone platform bridge host', () => {
   it('shows nothing when the phone has no launch context handler', async () => {
     simulatedNativeSide.unhandle(phone, 'getLaunchContext');
     renderHosts();
-    await settle();
+    await settled();
     expect(screen.queryByText('Incoming call')).toBeNull();
     expect(PhonePlatformBridge.takePendingTab()).toBeUndefined();
   });

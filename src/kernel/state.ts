@@ -1,6 +1,6 @@
 // The app's providers are jotai atoms; server state lives in the query cache (query_client.ts).
 // See docs/STATE.md for the conventions and an example.
-import { atom, createStore, Getter, WritableAtom } from 'jotai';
+import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -57,4 +57,16 @@ export function createAppStore(overrides: readonly ProviderOverride[] = []): App
   store.set(storeProvider, store);
   for (const [p, value] of overrides) store.set(p, value);
   return store;
+}
+
+/** One atom of a store, as a controller that owns it holds it: its value and its one writer. */
+export interface StateCell<T> {
+  readonly atom: Atom<T>;
+  get(): T;
+  set(value: T): void;
+}
+
+/** The cell of `atom` in `store`: what a provider hands the controller instead of the store. */
+export function stateCell<T>(store: AppStore, atom: PrimitiveAtom<T>): StateCell<T> {
+  return { atom, get: () => store.get(atom), set: (value) => store.set(atom, value) };
 }

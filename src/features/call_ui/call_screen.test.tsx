@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { simulatedNativeSide } from '../../device/simulated_native_side';
 import { simulatedPhone } from '../../device/simulated_phone';
-import { CallScreen } from './CallScreen';
+import { CallScreen } from './call_screen';
 import { CallUiData } from './call_ui_data';
 
 const control = 'com.quillmar/call_control';

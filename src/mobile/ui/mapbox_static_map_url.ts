@@ -1,5 +1,5 @@
-import { mapboxApiHost } from '../../mobile/data/map_service_hosts';
-import type { MapboxBootstrapConfig } from '../../mobile/data/mobile_models';
+import { mapboxApiBaseUrl } from '../../kernel/map_service_hosts';
+import type { MapboxBootstrapConfig } from '../data/mobile_models';
 
 /** One pin of a static map picture. */
 export interface MapboxMapMarker {
@@ -33,7 +33,10 @@ export interface StaticMapRequest {
 }
 
 /** The picture's address on the map provider, or null when there is no access token (no request). */
-export function buildStaticMapUrl(request: StaticMapRequest, host: string = mapboxApiHost): string | null {
+export function buildStaticMapUrl(
+  request: StaticMapRequest,
+  baseUrl: string = mapboxApiBaseUrl,
+): string | null {
   const token = request.config?.accessToken?.trim() ?? '';
   if (token === '') return null;
   const style = request.config?.staticStyle?.trim() ?? '';
@@ -41,7 +44,7 @@ export function buildStaticMapUrl(request: StaticMapRequest, host: string = mapb
   const pins = request.markers.length === 0 ? '' : `${request.markers.map(_buildMarkerOverlay).join(',')}/`;
   const centre = `${fixed6(request.longitude)},${fixed6(request.latitude)},${Math.trunc(request.zoom)}`;
   return (
-    `https://${host}/styles/v1/${safeStyle}/static/${pins}${centre}` +
+    `${baseUrl}/styles/v1/${safeStyle}/static/${pins}${centre}` +
     `/800x500@2x?access_token=${encodeURIComponent(token)}`
   );
 }

@@ -1,12 +1,13 @@
+import { useAtomValue, useStore } from 'jotai';
 import { ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from '../../device/debug_log';
-import { CallStateService } from '../../services/call_state_service';
-import { NativeContactLookup } from '../../services/native_contact_lookup';
+import { debugLog } from '../../kernel/debug_log';
+import type { CallStateService } from '../../services/call_state_service';
+import { callStateServiceProvider, contactLookupProvider } from '../../services/telephony_providers';
 import { chooseOverlayCall } from './call_overlay_selection';
 import { CallOverlayService } from './call_overlay_service';
-import { CallScreen } from './CallScreen';
+import { CallScreen } from './call_screen';
 import { CallUiData } from './call_ui_data';
 
 const subscribe = (listener: () => void) => CallOverlayService.activeCall.subscribe(listener);
@@ -19,13 +20,16 @@ export function useActiveCall(): CallUiData | null {
 
 export interface CallOverlayHostProps {
   children?: ReactNode;
-  /** The call state hub; the process-wide one unless a test gives its own. */
+  /** The call state hub; the store's unless a test gives its own. */
   hub?: CallStateService;
 }
 
 /** Shows the app's screens, and the call screen above them while a live call is known. */
 export function CallOverlayHost({ children, hub }: CallOverlayHostProps) {
-  const service = hub ?? CallStateService.instance;
+  const store = useStore();
+  // The store's hub is built only when no hub is given: building it starts listening to the phone.
+  const service = hub ?? store.get(callStateServiceProvider);
+  const contacts = useAtomValue(contactLookupProvider);
   const activeCall = useActiveCall();
 
   useEffect(() => {
@@ -36,7 +40,7 @@ export function CallOverlayHost({ children, hub }: CallOverlayHostProps) {
       const number = data.number.trim();
       if (number === '' || (data.contactName?.trim() ?? '') !== '') return;
       const ticket = ++lookupCounter;
-      NativeContactLookup.lookupName(number).then(
+      contacts.lookupName(number).then(
         (answer) => {
           const current = CallOverlayService.activeCall.value;
           const name = answer?.trim() ?? '';
@@ -61,7 +65,7 @@ export function CallOverlayHost({ children, hub }: CallOverlayHostProps) {
       alive = false;
       cancel();
     };
-  }, [service]);
+  }, [service, contacts]);
 
   return (
     <View style={styles.root}>

@@ -1,5 +1,5 @@
 import { authData } from '../../../backend-stub/routes/auth';
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { UnauthorizedError, UnknownError } from '../../api_client/app_error';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { UserRole } from '../user_role';
@@ -15,13 +15,7 @@ import {
   readProfile,
 } from './agent_profile_requests';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 function requests(token = stub.tokenFor('agt-1')) {
   let signedOut = 0;

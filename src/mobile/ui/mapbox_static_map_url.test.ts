@@ -1,15 +1,18 @@
 import { sampleMapsToken } from '../../../backend-stub/routes/session';
-import { startBackendStub } from '../../../backend-stub/server';
+import { eventually } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import { preferencesProvider } from '../../app/preferences_provider';
-import { createAppStore } from '../../app/state';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { createAppStore } from '../../kernel/state';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { createMemorySecureStore } from '../../device/secure_store';
-import { MapboxBootstrapConfig } from '../../mobile/data/mobile_models';
-import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
+import { MapboxBootstrapConfig } from '../data/mobile_models';
+import { mapboxBootstrapConfigProvider } from '../data/mobile_providers';
 import { sessionControllerProvider } from '../../user_session/session_controller';
-import { secureStorageProvider } from '../../user_session/session_providers';
+import { secureStorageProvider } from '../../kernel/device_providers';
 import { _buildMarkerOverlay, buildStaticMapUrl, type MapboxMapMarker } from './mapbox_static_map_url';
+
+const stub = standInBackend();
 
 const pin = (changes: Partial<MapboxMapMarker> = {}): MapboxMapMarker => ({
   latitude: -6.7924,
@@ -30,7 +33,7 @@ const url = (changes: Partial<Parameters<typeof buildStaticMapUrl>[0]> = {}) =>
       markers: [pin()],
       ...changes,
     },
-    'maps.example.test',
+    'https://maps.example.test',
   );
 
 it('builds the address of one large pin at zoom 15', () => {
@@ -87,33 +90,29 @@ it('percent-encodes a token with characters not allowed in a query value', () =>
 });
 
 it('takes the token and style that "/mobile/bootstrap" hands out to the signed-in agent', async () => {
-  const stub = await startBackendStub();
-  try {
-    const store = createAppStore([
-      [preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend())],
-      [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
-      [resolvedBackendBaseUrlProvider, stub.url],
-    ]);
-    const session = store.get(sessionControllerProvider.notifier);
-    session.build();
-    while (session.value.state !== 'data' || session.value.data.isBootstrapping || !session.value.data.user) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    const address = buildStaticMapUrl(
-      {
-        config: store.get(mapboxBootstrapConfigProvider),
-        latitude: -6.8163,
-        longitude: 39.2733,
-        zoom: 11,
-        markers: [],
-      },
-      'maps.example.test',
-    );
-    expect(address).toBe(
-      'https://maps.example.test/styles/v1/mapbox/streets-v12/static/39.273300,-6.816300,11/800x500@2x' +
-        `?access_token=${sampleMapsToken}`,
-    );
-  } finally {
-    await stub.stop();
-  }
+  const store = createAppStore([
+    [preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend())],
+    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
+    [resolvedBackendBaseUrlProvider, stub.url],
+  ]);
+  const session = store.get(sessionControllerProvider.notifier);
+  session.build();
+  await eventually(
+    () => session.value.state === 'data' && !session.value.data.isBootstrapping && session.value.data.user,
+    'the signed-in session',
+  );
+  const address = buildStaticMapUrl(
+    {
+      config: store.get(mapboxBootstrapConfigProvider),
+      latitude: -6.8163,
+      longitude: 39.2733,
+      zoom: 11,
+      markers: [],
+    },
+    'https://maps.example.test',
+  );
+  expect(address).toBe(
+    'https://maps.example.test/styles/v1/mapbox/streets-v12/static/39.273300,-6.816300,11/800x500@2x' +
+      `?access_token=${sampleMapsToken}`,
+  );
 });

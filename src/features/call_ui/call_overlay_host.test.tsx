@@ -1,3 +1,5 @@
+import { resetSimulatedPhone } from '../../../jest/test_app';
+import { settle } from '../../../jest/eventually';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -10,7 +12,7 @@ import { CallStateService, callStateChannelName } from '../../services/call_stat
 import { NativeCallData } from '../../services/native_call_data';
 import { VoipService } from '../../services/voip_service';
 import { methodChannel } from '../../device/method_channel';
-import { CallOverlayHost } from './CallOverlayHost';
+import { CallOverlayHost } from './call_overlay_host';
 import { CallOverlayService } from './call_overlay_service';
 
 const control = 'com.quillmar/call_control';
@@ -42,7 +44,7 @@ function newHub(name = `overlay-${process.pid}-${Date.now()}-${files++}.db`) {
 }
 
 // Lets the simulated native side's answers and the events they cause run to the end.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settled = () => act(() => settle());
 
 async function renderHost(hub: CallStateService) {
   const view = render(
@@ -57,9 +59,7 @@ async function renderHost(hub: CallStateService) {
 afterEach(() => {
   CallOverlayService.hide();
   connections.splice(0).forEach((db) => db.close());
-  simulatedNativeSide.reset();
-  simulatedPhone.reset();
-  callUiPlugin.reset();
+  resetSimulatedPhone();
 });
 
 describe('call overlay', () => {
@@ -71,19 +71,19 @@ describe('call overlay', () => {
 
     // The native side knows only the number: the name comes from the phone book.
     await act(() => simulatedPhone.ringing({ id: 'r1', number: '+255713111222', notifyBridge: false }));
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
     expect(screen.getByText('Ringing now')).toBeOnTheScreen();
     expect(simulatedNativeSide.callsTo(contacts, 'lookupName')).toEqual([{ number: '+255713111222' }]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
-    await settle();
+    await settled();
     expect(screen.getByRole('button', { name: 'End call' })).toBeOnTheScreen();
     expect(screen.getByText('00:00')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'End call' }));
-    await settle();
+    await settled();
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();
     expect(screen.getByText('Customers page')).toBeOnTheScreen();
     expect(simulatedNativeSide.callsTo(control, 'answer')).toHaveLength(1);
@@ -139,13 +139,13 @@ describe('call overlay', () => {
     await renderHost(hub);
     await act(() => simulatedPhone.ringing({ id: 'a', number: '0713111222', notifyBridge: false }));
     await act(() => simulatedPhone.dialing({ id: 'b', number: '0754333444' }));
-    await settle();
+    await settled();
     expect(answers.size).toBe(2);
     await act(async () => answers.get('0713111222')!('Mama Asha Duka'));
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();
     expect(screen.getByRole('header', { name: '0754333444' })).toBeOnTheScreen();
     await act(async () => answers.get('0754333444')!('Sinza Hardware'));
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Sinza Hardware' })).toBeOnTheScreen();
   });
 
@@ -155,11 +155,11 @@ describe('call overlay', () => {
     await act(() =>
       simulatedPhone.ringing({ id: 'sim-call-1', number: '+255713111222', notifyBridge: false }),
     );
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
     await act(() => simulatedPhone.answered());
     await act(() => simulatedPhone.ended());
-    await settle();
+    await settled();
     firstRun.unmount();
 
     // The app and the phone start again; the phone numbers its calls from the start.
@@ -171,7 +171,7 @@ describe('call overlay', () => {
     await act(() =>
       simulatedPhone.ringing({ id: 'sim-call-1', number: '+255765222333', notifyBridge: false }),
     );
-    await settle();
+    await settled();
     expect(screen.getByRole('header', { name: 'Kinondoni Mini Market' })).toBeOnTheScreen();
     expect(screen.getByText('+255765222333')).toBeOnTheScreen();
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();

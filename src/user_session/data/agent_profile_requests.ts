@@ -7,7 +7,7 @@ import { isJsonMap as isObject, textOf as textForm, type JsonMap } from '../../a
 import { AppError } from '../../api_client/app_error';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { TokenProvider } from '../../api_client/token_provider';
-import { provider } from '../../app/state';
+import { provider } from '../../kernel/state';
 import type { PickedImage } from '../../device/image_picker';
 import { backendHttpClientProvider, tokenStorageProvider } from '../session_providers';
 import type { SessionUser } from '../session_user';

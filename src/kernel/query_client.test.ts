@@ -1,6 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { startBackendStub, type BackendStub } from '../../backend-stub/server';
+import { eventually } from '../../jest/eventually';
+import { standInBackend } from '../../jest/stand_in_backend';
 import { backendReachabilityProvider } from '../api_client/backend_reachability';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
 import { SimulatedAppLifecycle } from '../device/app_lifecycle';
@@ -21,11 +22,6 @@ function countingQuery() {
   return { query, runs: () => runs };
 }
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!done()) throw new Error('gave up waiting');
-}
-
 const dataOf = (store: AppStore, query: ReturnType<typeof countingQuery>['query']) =>
   (store.get(query) as QueryResult<number>).data;
 
@@ -34,7 +30,7 @@ describe('the query cache', () => {
     const { query, runs } = countingQuery();
     const first = createAppStore();
     const stop = first.sub(query, () => {});
-    await until(() => dataOf(first, query) === 1);
+    await eventually(() => dataOf(first, query) === 1);
     const second = createAppStore();
     expect(second.get(queryClientProvider)).not.toBe(first.get(queryClientProvider));
     expect(dataOf(second, query)).toBeUndefined();
@@ -54,7 +50,7 @@ describe('the query cache', () => {
     const store = createAppStore();
     const stop = store.sub(failing, () => {});
     // With retries the query would stay pending for seconds before its error shows.
-    await until(() => store.get(failing).status === 'error');
+    await eventually(() => store.get(failing).status === 'error');
     expect(runs).toBe(1);
     stop();
   });
@@ -63,10 +59,10 @@ describe('the query cache', () => {
     const { query, runs } = countingQuery();
     const store = createAppStore();
     let stop = store.sub(query, () => {});
-    await until(() => dataOf(store, query) === 1);
+    await eventually(() => dataOf(store, query) === 1);
     stop();
     stop = store.sub(query, () => {});
-    await until(() => dataOf(store, query) === 2);
+    await eventually(() => dataOf(store, query) === 2);
     stop();
     expect(runs()).toBe(2);
   });
@@ -91,9 +87,9 @@ describe('refreshQueries', () => {
     }));
     const store = createAppStore();
     const stop = store.sub(slow, () => {});
-    await until(() => runs === 1);
+    await eventually(() => runs === 1);
     await refreshQueries(store.get(queryClientProvider), ['feeds']);
-    await until(() => store.get(slow).data !== undefined);
+    await eventually(() => store.get(slow).data !== undefined);
     expect(store.get(slow).data).toBe(2);
     expect([runs, aborted]).toEqual([2, 1]);
     stop();
@@ -120,20 +116,20 @@ describe('the managers behind the cache', () => {
   it('fetches the observed queries again when the app returns to the foreground', async () => {
     const { query, runs } = countingQuery();
     const stop = store.sub(query, () => {});
-    await until(() => runs() === 1);
+    await eventually(() => runs() === 1);
     lifecycle.pause();
     lifecycle.resume();
-    await until(() => dataOf(store, query) === 2);
+    await eventually(() => dataOf(store, query) === 2);
     stop();
   });
 
   it('fetches the observed queries again when the backend answers after it did not', async () => {
     const { query, runs } = countingQuery();
     const stop = store.sub(query, () => {});
-    await until(() => runs() === 1);
+    await eventually(() => runs() === 1);
     reportBackendReachable(false);
     reportBackendReachable(true);
-    await until(() => dataOf(store, query) === 2);
+    await eventually(() => dataOf(store, query) === 2);
     stop();
   });
 
@@ -141,18 +137,14 @@ describe('the managers behind the cache', () => {
     reportBackendReachable(false);
     const { query } = countingQuery();
     const stop = store.sub(query, () => {});
-    await until(() => dataOf(store, query) === 1);
+    await eventually(() => dataOf(store, query) === 1);
     stop();
   });
 });
 
 describe('backendReachabilityProvider', () => {
-  let stub: BackendStub;
+  const stub = standInBackend();
 
-  beforeAll(async () => {
-    stub = await startBackendStub();
-  });
-  afterAll(() => stub.stop());
   afterEach(() => reportBackendReachable(true));
 
   it.each([
@@ -162,7 +154,7 @@ describe('backendReachabilityProvider', () => {
     reportBackendReachable(!reachable);
     const store = createAppStore([[resolvedBackendBaseUrlProvider, url()]]);
     const stop = store.sub(backendReachabilityProvider, () => {});
-    await until(() => store.get(backendReachabilityProvider).status === 'success');
+    await eventually(() => store.get(backendReachabilityProvider).status === 'success');
     expect(store.get(backendReachabilityProvider).data).toEqual({ reachable });
     expect(onlineManager.isOnline()).toBe(reachable);
     stop();

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
 import { ComponentProps, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NativeCallController } from '../../services/native_call_controller';
+import { callControllerProvider } from '../../services/telephony_providers';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
 import { _formatDuration, _humanizeStatus, _initials, shownName } from './call_screen_text';
@@ -47,23 +48,24 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
   const name = shownName(data.contactName, data.number);
   const isRinging = data.status === 'RINGING' || data.status === 'ONSHOWINCOMINGCALLUI';
 
-  const answer = () => ignoreFailure(NativeCallController.answer());
-  const reject = () => ignoreFailure(NativeCallController.reject().then(onClose));
-  const end = () => ignoreFailure(NativeCallController.end().then(onClose));
+  const calls = useAtomValue(callControllerProvider);
+  const answer = () => ignoreFailure(calls.answer());
+  const reject = () => ignoreFailure(calls.reject().then(onClose));
+  const end = () => ignoreFailure(calls.end().then(onClose));
   const toggleMute = () => {
     const next = !muted;
     setMuted(next);
-    ignoreFailure(NativeCallController.setMuted(next));
+    ignoreFailure(calls.setMuted(next));
   };
   const toggleSpeaker = () => {
     const next = !speakerOn;
     setSpeakerOn(next);
-    ignoreFailure(NativeCallController.setSpeaker(next));
+    ignoreFailure(calls.setSpeaker(next));
   };
   const toggleHold = () => {
     const next = !onHold;
     setOnHold(next);
-    ignoreFailure(next ? NativeCallController.hold() : NativeCallController.unhold());
+    ignoreFailure(next ? calls.hold() : calls.unhold());
   };
 
   return (

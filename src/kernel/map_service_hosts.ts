@@ -12,5 +12,5 @@ function buildMapsBaseUrl(): string {
   return `https://${mapboxApiHost}`;
 }
 
-/** The address the place search is sent to. */
+/** The address the place search and the static map pictures are sent to. */
 export const mapboxApiBaseUrl = buildMapsBaseUrl();

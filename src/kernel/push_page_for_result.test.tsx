@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { agentSession, renderInStore, setSession, testStore } from '../../jest/app_test_support';
 import { PagePlaceholder } from '../shared_ui/widgets/page_placeholder';
 import { AppButton } from '../shared_ui/widgets/app_button';
-import { App } from './app';
+import { App } from '../app/app';
 import { AppKeys } from './app_keys';
 import { pushPageForResult } from './push_page_for_result';
 

@@ -1,9 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
 import type { JsonMap } from '../../api_client/json_readers';
 import { MapboxStaticMapImage } from './mapbox_static_map_image';
-import { QuillmarBrandLogo } from './quillmar_brand_logo';
 
 async function renderMap(bootstrapData: JsonMap) {
   const { store } = await testStore();
@@ -52,11 +51,4 @@ it('falls back to the placeholder, without a retry, when the picture fails', asy
   fireEvent(picture()!, 'error');
   expect(picture()).toBeNull();
   expect(placeholder()).toBeOnTheScreen();
-});
-
-it('draws the brand logo', () => {
-  render(<QuillmarBrandLogo />);
-  expect(screen.getByRole('img', { name: 'Quillmar' })).toBeOnTheScreen();
-  // The asset's shapes are drawn, not an empty box.
-  expect(JSON.stringify(screen.toJSON())).toContain('RNSVGCircle');
 });
