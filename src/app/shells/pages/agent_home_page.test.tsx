@@ -5,12 +5,12 @@ import { startBackendStub, type BackendStub } from '../../../../backend-stub/ser
 import { renderInStore, reachOverNodeHttp } from '../../../../jest/app_test_support';
 import type { JsonMap } from '../../../api_client/json_readers';
 import { FixedClock } from '../../../device/clock';
-import { clockProvider } from '../../../sync_queue/sync_providers';
-import { testApp, type TestApp } from '../../../sync_queue/sync_test_support';
+import { clockProvider } from '../../../kernel/device_providers';
+import { testApp, type TestApp } from '../../../../jest/test_app';
 import { backendHttpClientProvider } from '../../../user_session/session_providers';
 import { App } from '../../app';
 import { onboardingCompleteKey } from '../../onboarding/onboarding_storage';
-import { preferencesProvider } from '../../preferences_provider';
+import { preferencesProvider } from '../../../kernel/preferences_provider';
 import { AgentHomePage } from './agent_home_page';
 
 // Noon today: the stub keeps call rows of the last 30 days only, so the clock stays near the wall clock.

@@ -11,16 +11,16 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pushNamedRoute } from '../../app_route_table';
+import { pushNamedRoute } from '../../../kernel/named_routes';
 import { AppPalette, withAlpha } from '../../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../../shared_ui/theme/app_theme';
 import { textStyle } from '../../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../../shared_ui/widgets/app_icon';
-import { clockProvider } from '../../../sync_queue/sync_providers';
+import { clockProvider } from '../../../kernel/device_providers';
 import { currentUserProvider } from '../../../user_session/session_selectors';
-import type { AppStore } from '../../state';
+import type { AppStore } from '../../../kernel/state';
 import { agentHomeSnapshotProvider, refreshAgentHome } from './agent_home_providers';
 import type { AgentHomeSnapshot, HomeActivityItem } from './agent_home_snapshot';
 import {

@@ -5,16 +5,12 @@ import { SimulatedAppLifecycle } from '../../../device/app_lifecycle';
 import { FixedClock, ManualTimers } from '../../../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../device/preference_store';
 import { createMemorySecureStore } from '../../../device/secure_store';
-import { clockProvider } from '../../../sync_queue/sync_providers';
+import { clockProvider, secureStorageProvider } from '../../../kernel/device_providers';
 import { sessionControllerProvider } from '../../../user_session/session_controller';
-import {
-  secureStorageProvider,
-  sessionLifecycleProvider,
-  sessionTimersProvider,
-} from '../../../user_session/session_providers';
+import { sessionLifecycleProvider, sessionTimersProvider } from '../../../user_session/session_providers';
 import { bootstrapDataProvider } from '../../../user_session/session_selectors';
-import { preferencesProvider } from '../../preferences_provider';
-import { createAppStore, type AppStore } from '../../state';
+import { preferencesProvider } from '../../../kernel/preferences_provider';
+import { createAppStore, type AppStore } from '../../../kernel/state';
 import {
   agentHomeSnapshotProvider,
   recentCallEventsProvider,

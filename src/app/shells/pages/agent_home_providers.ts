@@ -9,11 +9,11 @@ import {
 import { MobileCallHistoryRepository } from '../../../mobile/data/mobile_call_history_repository';
 import { mobileApiProvider, refreshBootstrapDataProvider } from '../../../mobile/data/mobile_providers';
 import { agentStockProvider, refreshAgentStock } from '../../../stock/data/stock_providers';
-import { clockProvider } from '../../../sync_queue/sync_providers';
+import { clockProvider } from '../../../kernel/device_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../../user_session/session_selectors';
-import { queryClientProvider, queryProvider, refreshQueries } from '../../query_client';
-import { callHistoryKeys } from '../../query_keys';
-import type { AppStore } from '../../state';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../../kernel/query_client';
+import { callHistoryKeys } from '../../../kernel/query_keys';
+import type { AppStore } from '../../../kernel/state';
 import { AgentHomeSnapshot } from './agent_home_snapshot';
 
 export const homeCallHistoryDays = 30;

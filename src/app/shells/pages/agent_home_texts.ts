@@ -2,7 +2,7 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
-import type { MapboxMapMarker } from '../../../shared_ui/widgets/mapbox_static_map_url';
+import type { MapboxMapMarker } from '../../../mobile/ui/mapbox_static_map_url';
 import { roundHalfAwayFromZero } from '../../../shared_ui/display_formats';
 import type { AgentHomeSnapshot, HomeMapPoint } from './agent_home_snapshot';
 

@@ -4,7 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppPalette } from '../../../shared_ui/theme/app_palette';
 import { textStyle } from '../../../shared_ui/theme/app_typography';
 import { AppIcon } from '../../../shared_ui/widgets/app_icon';
-import { MapboxStaticMapImage } from '../../../shared_ui/widgets/mapbox_static_map_image';
+import { MapboxStaticMapImage } from '../../../mobile/ui/mapbox_static_map_image';
 import type { HomeMapPoint } from './agent_home_snapshot';
 import { homeMapView } from './agent_home_texts';
 
