@@ -19,12 +19,13 @@ async function keepRequestsLocal(): Promise<{ outside: string[]; pictures: strin
   const seen = { outside: [] as string[], pictures: [] as string[] };
   await journey.context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:') {
-      return route.continue();
-    }
-    if (url.pathname.includes('/styles/v1/') && url.pathname.includes('/static/')) {
+    const mapPictureAsked = url.pathname.includes('/styles/v1/') && url.pathname.includes('/static/');
+    if (mapPictureAsked) {
       seen.pictures.push(url.href);
       return route.fulfill({ status: 200, contentType: 'image/png', body: mapPicture });
+    }
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:') {
+      return route.continue();
     }
     // The stand-in's sample product pictures sit on the reserved example.com domain (the shop tab).
     if (url.hostname === 'example.com' || url.hostname.endsWith('.example.com')) {
