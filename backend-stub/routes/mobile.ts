@@ -46,6 +46,76 @@ export interface MobileStubData {
   /** By agent id. */
   callRows: Map<string, StubCallRow[]>;
   bulkUploads: StubBulkUpload[];
+  /** The bootstrap's "my_route" by agent id: today's route as the Dashboard reads it. */
+  myRoute: Map<string, Record<string, unknown>>;
+  /** The bootstrap's "my_orders" by agent id, newest first. */
+  myOrders: Map<string, Record<string, unknown>[]>;
+}
+
+// Today's route of agent "agt-1" as the bootstrap sums it up: 3 of 8 stops visited, next Sinza Hardware.
+function sampleMyRoute(): Record<string, unknown> {
+  return {
+    name: 'Kariakoo - Ilala Jumanne',
+    status: 'active',
+    visited_stops: 3,
+    total_stops: '8',
+    next_stop_name: 'Sinza Hardware',
+    next_stop_lat: -6.7833,
+    next_stop_lng: 39.2167,
+    distance_to_next_stop_km: '3.4',
+    current_lat: -6.8163,
+    current_lng: 39.2733,
+  };
+}
+
+// The agent's recent orders in every payment state, amounts as numbers and as text: TZS 63,000 of
+// them is money in hand (45,000 paid, 10,000 paid on a part-paid order, 8,000 delivered).
+function sampleMyOrders(now: number): Record<string, unknown>[] {
+  return [
+    {
+      id: 'ord-6105',
+      customer_name: 'Mama Asha Duka',
+      status: 'paid',
+      total_amount: 45000,
+      paid_amount: 45000,
+      created_at: iso(now - 0.25 * hour),
+    },
+    {
+      id: 'ord-6104',
+      customer_name: 'Kinondoni Mini Market',
+      status: 'partially_paid',
+      total_amount: '30,000',
+      paid_amount: '10,000',
+      created_at: iso(now - 3 * hour),
+    },
+    {
+      id: 'ord-6103',
+      customer_name: 'Sinza Hardware',
+      status: 'unpaid',
+      total_amount: '12,500',
+      created_at: iso(now - 5 * hour),
+    },
+    {
+      id: 'ord-6102',
+      customer_name: 'Temeke Wholesale',
+      status: 'delivered',
+      grand_total: 8000,
+      created_at: iso(now - 26 * hour),
+    },
+    {
+      id: 'ord-6101',
+      customer_name: 'Ubungo Kiosk',
+      status: 'cancelled',
+      total: '5000',
+      created_at: iso(now - 50 * hour),
+    },
+  ];
+}
+
+/** The Dashboard's bootstrap sections of one agent: none for an agent without sample data. */
+export function homeBootstrapSections(state: StubState, agentId: string) {
+  const data = mobileStubData(state);
+  return { my_route: data.myRoute.get(agentId) ?? {}, my_orders: data.myOrders.get(agentId) ?? [] };
 }
 
 const hour = 3_600_000;
@@ -189,6 +259,8 @@ export function mobileStubData(state: StubState): MobileStubData {
       notifications: new Map([[agent.id, sampleNotifications(now)]]),
       callRows: new Map([[agent.id, sampleCallRows(now, agent.phone)]]),
       bulkUploads: [],
+      myRoute: new Map([[agent.id, sampleMyRoute()]]),
+      myOrders: new Map([[agent.id, sampleMyOrders(now)]]),
     };
   });
 }
