@@ -147,12 +147,12 @@ describe('the Dashboard’s shortcuts', () => {
 
   it.each<[string, RegExp | string, string]>([
     ['Profile', 'Profile', 'Profile & Settings'],
-    ['Start Route', 'Start Route', 'Routes'],
+    ['Start Route', 'Start Route', 'Your routes'],
     ['Calls', 'Calls', 'Call Analytics'],
     ['Finance', 'Finance', 'Finance'],
     ['My Orders', /^My Orders: /, 'Orders'],
     ['Collected So Far', 'Collected So Far', 'Orders'],
-    ['Route Progress', 'Route Progress', 'Routes'],
+    ['Route Progress', 'Route Progress', 'Your routes'],
   ])('“%s” opens its page', async (_label, name, heading) => {
     await openDashboard();
     await act(async () => {
