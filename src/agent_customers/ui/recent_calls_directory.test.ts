@@ -1,14 +1,7 @@
-import { valueWhen } from '../../../jest/test_app';
+import { querySettled, signedInStore, valueWhen } from '../../../jest/test_app';
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { JsonMap } from '../../api_client/json_readers';
-import type { QueryResult } from '../../kernel/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
-import { createMemorySecureStore } from '../../device/secure_store';
 import { _normalizeRow } from '../../mobile/data/mobile_call_history_repository';
-import { secureStorageProvider } from '../../kernel/device_providers';
-import { sessionValueAtom } from '../../user_session/session_providers';
-import { UserRole } from '../../user_session/user_role';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import {
   _callIcon,
@@ -211,27 +204,9 @@ describe('what a call row shows', () => {
 describe('the recent calls directory', () => {
   const stub = standInBackend();
 
-  function signedInStore(): AppStore {
-    const store = createAppStore([
-      [resolvedBackendBaseUrlProvider, stub.url],
-      [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
-    ]);
-    store.set(
-      sessionValueAtom,
-      AsyncValues.data({
-        isBootstrapping: false,
-        isOfflineFallback: false,
-        user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
-      }),
-    );
-    return store;
-  }
-
-  const settled = (result: QueryResult<unknown>) => result.status !== 'pending' && !result.isFetching;
-
-  async function load(store = signedInStore()) {
+  async function load(store = signedInStore(stub)) {
     const stop = store.sub(recentCallsDirectoryProvider, () => {});
-    const result = await valueWhen(store, recentCallsDirectoryProvider, settled);
+    const result = await valueWhen(store, recentCallsDirectoryProvider, querySettled);
     return { result, store, stop };
   }
 

@@ -1,14 +1,6 @@
-import { valueWhen } from '../../../jest/test_app';
+import { querySettled, signedInStore, valueWhen } from '../../../jest/test_app';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { fakeIntervalsOnly } from '../../../jest/fake_intervals';
-import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import type { QueryResult } from '../../kernel/query_client';
-import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
-import { createMemorySecureStore } from '../../device/secure_store';
-import { sessionValueAtom } from '../../user_session/session_providers';
-import { secureStorageProvider } from '../../kernel/device_providers';
-import { UserRole } from '../../user_session/user_role';
-import type { _DashboardData } from './call_dashboard_data';
 import {
   allCallLogsProvider,
   callDashboardProvider,
@@ -30,23 +22,6 @@ const requestsTo = (path: string) => stub.state.requestsTo('GET', path).length;
 /** How many requests went to each of the three endpoints. */
 const requestCounts = () => paths.map(requestsTo);
 
-function signedInStore(): AppStore {
-  const store = createAppStore([
-    [resolvedBackendBaseUrlProvider, stub.url],
-    [secureStorageProvider, createMemorySecureStore({ auth_token: stub.tokenFor('agt-1') })],
-  ]);
-  store.set(
-    sessionValueAtom,
-    AsyncValues.data({
-      isBootstrapping: false,
-      isOfflineFallback: false,
-      user: { id: 'agt-1', name: 'Neema Mushi', role: UserRole.agent },
-    }),
-  );
-  return store;
-}
-
-const settled = (r: QueryResult<_DashboardData>) => r.status !== 'pending' && !r.isFetching;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A history answer of `count` answered calls, told apart by their number. */
@@ -68,15 +43,15 @@ const historyOf = (count: number) => ({
 
 describe('the dashboard reload', () => {
   it('loads at once, sends the three requests again every 15 seconds, and stops when nothing shows it', async () => {
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(callDashboardProvider, () => {});
-    const first = await valueWhen(store, callDashboardProvider, settled);
+    const first = await valueWhen(store, callDashboardProvider, querySettled);
     expect(first.data?.totalCalls).toBe(17);
     expect(requestCounts()).toEqual([1, 1, 1]);
 
     jest.advanceTimersByTime(callDashboardReloadMs);
     await valueWhen(store, callDashboardProvider, () => requestCounts().every((n) => n === 2));
-    await valueWhen(store, callDashboardProvider, settled);
+    await valueWhen(store, callDashboardProvider, querySettled);
 
     stop();
     jest.advanceTimersByTime(4 * callDashboardReloadMs);
@@ -86,11 +61,11 @@ describe('the dashboard reload', () => {
 
   it('starts nothing on a tick while a load still runs', async () => {
     stub.on('GET', history, { delayMs: 300 });
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(callDashboardProvider, () => {});
     await valueWhen(store, callDashboardProvider, () => requestsTo(history) === 1);
     jest.advanceTimersByTime(3 * callDashboardReloadMs);
-    const result = await valueWhen(store, callDashboardProvider, settled);
+    const result = await valueWhen(store, callDashboardProvider, querySettled);
     expect(result.status).toBe('success');
     expect(requestCounts()).toEqual([1, 1, 1]);
     stop();
@@ -100,7 +75,7 @@ describe('the dashboard reload', () => {
     // The first history answer comes late and would show 5 calls; the newer one shows 2.
     stub.on('GET', history, { ...historyOf(5), delayMs: 300, times: 1 });
     stub.on('GET', history, historyOf(2));
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(callDashboardProvider, () => {});
     await valueWhen(store, callDashboardProvider, () => requestsTo(history) === 1);
     const refreshed = refreshCallDashboard(store);
@@ -114,9 +89,9 @@ describe('the dashboard reload', () => {
 
   it('always starts a new load on refresh, also after a failure and while figures show', async () => {
     stub.on('GET', history, { status: 503, body: { ok: false, message: 'Huduma haipatikani' }, times: 1 });
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(callDashboardProvider, () => {});
-    const failed = await valueWhen(store, callDashboardProvider, settled);
+    const failed = await valueWhen(store, callDashboardProvider, querySettled);
     expect(failed).toMatchObject({ status: 'error', error: { message: 'Huduma haipatikani' } });
     await refreshCallDashboard(store);
     expect(store.get(callDashboardProvider)).toMatchObject({ status: 'success', data: { totalCalls: 17 } });
@@ -126,15 +101,15 @@ describe('the dashboard reload', () => {
   });
 
   it('keeps the last good figures while a newer load runs; a failed reload shows its error until the next tick', async () => {
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(callDashboardProvider, () => {});
-    await valueWhen(store, callDashboardProvider, settled);
+    await valueWhen(store, callDashboardProvider, querySettled);
 
     stub.on('GET', history, { ...historyOf(3), delayMs: 200, times: 1 });
     jest.advanceTimersByTime(callDashboardReloadMs);
     const running = await valueWhen(store, callDashboardProvider, (r) => r.isFetching);
     expect(running).toMatchObject({ status: 'success', data: { totalCalls: 17 } });
-    expect((await valueWhen(store, callDashboardProvider, settled)).data?.totalCalls).toBe(3);
+    expect((await valueWhen(store, callDashboardProvider, querySettled)).data?.totalCalls).toBe(3);
 
     stub.on('GET', history, { status: 500, body: { ok: false, message: 'Hitilafu ya seva' }, times: 1 });
     jest.advanceTimersByTime(callDashboardReloadMs);
@@ -158,7 +133,7 @@ describe('the dashboard reload', () => {
 
 describe('the full call list', () => {
   it('reads on opening and again on refresh, with no timer of its own', async () => {
-    const store = signedInStore();
+    const store = signedInStore(stub);
     const stop = store.sub(allCallLogsProvider, () => {});
     const first = await valueWhen(store, allCallLogsProvider, (r) => r.status === 'success');
     expect(first.data?.rows).toHaveLength(17);
