@@ -2,6 +2,7 @@
 // the agent's call history, the dashboard answers and the bulk call history upload (and its older path).
 import { sampleAgents, sampleCustomers } from '../sample_data';
 import type { StubState } from '../stub_state';
+import { currentRouteSummary } from './routes';
 import { agentOf, fail, ok, type StubRoutes } from './types';
 
 export interface StubNotification {
@@ -46,26 +47,8 @@ export interface MobileStubData {
   /** By agent id. */
   callRows: Map<string, StubCallRow[]>;
   bulkUploads: StubBulkUpload[];
-  /** The bootstrap's "my_route" by agent id: today's route as the Dashboard reads it. */
-  myRoute: Map<string, Record<string, unknown>>;
   /** The bootstrap's "my_orders" by agent id, newest first. */
   myOrders: Map<string, Record<string, unknown>[]>;
-}
-
-// Today's route of agent "agt-1" as the bootstrap sums it up: 3 of 8 stops visited, next Sinza Hardware.
-function sampleMyRoute(): Record<string, unknown> {
-  return {
-    name: 'Kariakoo - Ilala Jumanne',
-    status: 'active',
-    visited_stops: 3,
-    total_stops: '8',
-    next_stop_name: 'Sinza Hardware',
-    next_stop_lat: -6.7833,
-    next_stop_lng: 39.2167,
-    distance_to_next_stop_km: '3.4',
-    current_lat: -6.8163,
-    current_lng: 39.2733,
-  };
 }
 
 // The agent's recent orders in every payment state, amounts as numbers and as text: TZS 63,000 of
@@ -112,10 +95,12 @@ function sampleMyOrders(now: number): Record<string, unknown>[] {
   ];
 }
 
-/** The Dashboard's bootstrap sections of one agent: none for an agent without sample data. */
+/** The Dashboard's bootstrap sections of one agent: its current route summed up, and its orders. */
 export function homeBootstrapSections(state: StubState, agentId: string) {
-  const data = mobileStubData(state);
-  return { my_route: data.myRoute.get(agentId) ?? {}, my_orders: data.myOrders.get(agentId) ?? [] };
+  return {
+    my_route: currentRouteSummary(state, agentId),
+    my_orders: mobileStubData(state).myOrders.get(agentId) ?? [],
+  };
 }
 
 const hour = 3_600_000;
@@ -259,7 +244,6 @@ export function mobileStubData(state: StubState): MobileStubData {
       notifications: new Map([[agent.id, sampleNotifications(now)]]),
       callRows: new Map([[agent.id, sampleCallRows(now, agent.phone)]]),
       bulkUploads: [],
-      myRoute: new Map([[agent.id, sampleMyRoute()]]),
       myOrders: new Map([[agent.id, sampleMyOrders(now)]]),
     };
   });

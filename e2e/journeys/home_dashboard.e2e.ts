@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { format } from 'date-fns/format';
 
 import { mobileStubData } from '../../backend-stub/routes/mobile';
+import { setCurrentRoute, storedRoute } from '../../backend-stub/routes/routes';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
@@ -52,6 +53,8 @@ test('the Dashboard shows the day’s calls, money collected, stock units and ro
   const callsToday = (mobileStubData(server.state).callRows.get('agt-1') ?? []).filter(
     (row) => format(new Date(row.startedAt), 'yyyy-MM-dd') === today,
   ).length;
+  // The agent is on today's route of the Route tab, one stop visited: the bootstrap sums it up.
+  setCurrentRoute(server.state, storedRoute(server.state, 'rte-7')!);
   const seen = await openDashboard();
 
   await page.getByLabel(`Calls Today: ${callsToday}`).waitFor();
@@ -59,10 +62,11 @@ test('the Dashboard shows the day’s calls, money collected, stock units and ro
   await page.getByText('TZS 63,000', { exact: true }).waitFor();
   await page.getByText('5 orders synced').waitFor();
   await page.getByLabel('Stock Units: 132').waitFor();
-  await page.getByText('38%', { exact: true }).waitFor();
-  await page.getByText('3/8 Customers Visited').waitFor();
-  await page.getByText('Next: Sinza Hardware').waitFor();
-  await page.getByText('3.4 km', { exact: true }).waitFor();
+  await page.getByText('20%', { exact: true }).waitFor();
+  await page.getByText('1/5 Customers Visited').waitFor();
+  await page.getByText('Next: Kinondoni Mini Market').waitFor();
+  // From Mama Asha Duka's shop, the stop last visited.
+  await page.getByText('1.5 km', { exact: true }).waitFor();
   await page.getByText('Order #ord-6105').waitFor();
 
   assert.ok(seen.pictures.length >= 1, 'the map asked for its picture');
@@ -74,7 +78,7 @@ test('the Dashboard’s quick actions open their pages', async () => {
   const seen = await openDashboard();
   for (const [action, heading] of [
     ['Calls', 'Call Analytics'],
-    ['Start Route', 'Routes'],
+    ['Start Route', 'Your routes'],
     ['My Orders: 5', 'Orders'],
   ] as const) {
     await page.getByRole('button', { name: action, exact: true }).first().click();

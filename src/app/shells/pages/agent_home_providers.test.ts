@@ -1,4 +1,5 @@
 import { mobileStubData } from '../../../../backend-stub/routes/mobile';
+import { setCurrentRoute, storedRoute } from '../../../../backend-stub/routes/routes';
 import { startBackendStub, type BackendStub } from '../../../../backend-stub/server';
 import { resolvedBackendBaseUrlProvider } from '../../../api_client/backend_endpoint_controller';
 import { SimulatedAppLifecycle } from '../../../device/app_lifecycle';
@@ -88,6 +89,8 @@ async function watchSnapshot(store: AppStore) {
 describe('the Dashboard snapshot over the stand-in backend', () => {
   it('derives every figure from the bootstrap data, customers, calls and stock', async () => {
     seedCalls();
+    // Today's route of the routes page, on its second stop: the bootstrap sums it up.
+    setCurrentRoute(stub.state, storedRoute(stub.state, 'rte-7')!);
     const store = await signedIn();
     const { state, stop } = await watchSnapshot(store);
     expect(state.status).toBe('success');
@@ -105,21 +108,21 @@ describe('the Dashboard snapshot over the stand-in backend', () => {
       next: s.nextCustomerName,
       distance: s.nextStopDistanceLabel,
     }).toEqual({
-      progress: 3 / 8,
-      stops: '3/8',
+      progress: 1 / 5,
+      stops: '1/5',
       calls: 2,
       stock: '132',
       nearby: 2,
       orders: 5,
       collected: 'TZS 63,000',
-      route: 'Kariakoo - Ilala Jumanne',
-      next: 'Sinza Hardware',
-      distance: '3.4 km',
+      route: 'Kariakoo - Kisutu - Upanga',
+      next: 'Kinondoni Mini Market',
+      distance: '1.5 km',
     });
     expect(s.mapPoints[0]).toMatchObject({ id: 'next-stop', highlighted: true });
     expect(s.mapPoints.map((p) => p.id)).toContain('current-area');
-    // The next stop's position is also Sinza Hardware's: the customer pin is dropped.
-    expect(s.mapPoints.map((p) => p.id)).not.toContain('customer-cus-3');
+    // The agent stands at the last stop visited, Mama Asha Duka's shop: her own pin is dropped.
+    expect(s.mapPoints.map((p) => p.id)).not.toContain('customer-cus-1');
     // The stub dates its orders by the wall clock, so only the set is fixed here; the order is the rows' test.
     expect(s.activities.map((a) => a.title).sort()).toEqual([
       'Call Activity',
@@ -163,16 +166,26 @@ describe('the Dashboard snapshot over the stand-in backend', () => {
   it('a refresh reads the bootstrap data and the lists again', async () => {
     seedCalls();
     const store = await signedIn();
-    const { stop } = await watchSnapshot(store);
+    const { state: before, stop } = await watchSnapshot(store);
+    // No current route yet: no route progress.
+    expect(before.status === 'success' && [before.data.routeName, before.data.totalStops]).toEqual([
+      'Today Route',
+      0,
+    ]);
     mobileStubData(stub.state).myOrders.set('agt-1', [
       { id: 'o-1', status: 'paid', total_amount: '1,500.50' },
     ]);
+    setCurrentRoute(stub.state, storedRoute(stub.state, 'rte-7')!);
     await refreshAgentHome(store);
     const state = await until(
       () => store.get(agentHomeSnapshotProvider),
       (s) => s.status === 'success' && s.data.ordersCount === 1,
     );
     expect(state.status === 'success' && state.data.collectedAmountLabel).toBe('TZS 1,500.50');
+    expect(state.status === 'success' && [state.data.routeName, state.data.totalStops]).toEqual([
+      'Kariakoo - Kisutu - Upanga',
+      5,
+    ]);
     stop();
   });
 });
