@@ -2,6 +2,7 @@
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
+import { benchRouteMap } from './route_map.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
 import { benchShop } from './shop.bench';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   await benchCallDashboard();
   await benchCallDashboardReload();
   await benchRouteTimeline();
+  await benchRouteMap();
   await benchHomeSnapshot();
 }
 

@@ -55,3 +55,148 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
   measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
 }));
+
+// @maplibre/maplibre-react-native ships no mock and its views are native components. This stands in
+// for the whole module: the map, its camera (moves land in `__camera`), sources and layers as plain
+// views carrying their props, view annotations as views that take presses, and the managers as no-ops.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const camera = {
+    center: null as [number, number] | null,
+    zoom: 0,
+    moves: [] as { center?: [number, number]; zoom?: number }[],
+    reset() {
+      this.center = null;
+      this.zoom = 0;
+      this.moves.length = 0;
+    },
+  };
+  const move = (options: { center?: [number, number]; zoom?: number }) => {
+    camera.moves.push(options);
+    if (options.center) camera.center = options.center;
+    if (options.zoom !== undefined) camera.zoom = options.zoom;
+  };
+  const plainView = (testID: string) => {
+    const Component = ({ ref: _ref, ...props }: { ref?: unknown } & Record<string, unknown>) =>
+      React.createElement(View, { testID, ...props });
+    return Component;
+  };
+  const Map = ({
+    ref,
+    children,
+    ...props
+  }: { ref?: unknown; children?: unknown } & Record<string, unknown>) => {
+    React.useImperativeHandle(ref, () => ({
+      getCenter: async () => camera.center ?? [0, 0],
+      getZoom: async () => camera.zoom,
+      getBearing: async () => 0,
+      getPitch: async () => 0,
+      getBounds: async () => [0, 0, 0, 0],
+      getViewState: async () => ({
+        center: camera.center ?? [0, 0],
+        zoom: camera.zoom,
+        bearing: 0,
+        pitch: 0,
+      }),
+      project: async () => [0, 0],
+      unproject: async () => [0, 0],
+      queryRenderedFeatures: async () => [],
+      createStaticMapImage: async () => '',
+      setSourceVisibility: async () => {},
+      showAttribution: async () => {},
+    }));
+    return React.createElement(View, { testID: 'maplibre-map', ...props }, children);
+  };
+  const Camera = ({
+    ref,
+    initialViewState,
+    ...props
+  }: { ref?: unknown; initialViewState?: { center?: [number, number]; zoom?: number } } & Record<
+    string,
+    unknown
+  >) => {
+    React.useState(() => {
+      camera.center = initialViewState?.center ?? null;
+      camera.zoom = initialViewState?.zoom ?? 0;
+    });
+    React.useImperativeHandle(ref, () => ({
+      jumpTo: move,
+      easeTo: move,
+      flyTo: move,
+      fitBounds: () => {},
+      zoomTo: (zoom: number) => move({ zoom }),
+      setStop: async (stop: { center?: [number, number]; zoom?: number }) => move(stop),
+    }));
+    return React.createElement(View, { testID: 'maplibre-camera', initialViewState, ...props });
+  };
+  const ViewAnnotation = ({
+    ref: _ref,
+    children,
+    onPress,
+    id,
+    lngLat,
+    ...props
+  }: {
+    ref?: unknown;
+    children?: unknown;
+    onPress?: (event: unknown) => void;
+    id?: string;
+    lngLat: [number, number];
+  } & Record<string, unknown>) =>
+    // A plain view that takes presses: the marker's own view inside stays what a person finds.
+    React.createElement(
+      View,
+      {
+        testID: 'maplibre-view-annotation',
+        id,
+        lngLat,
+        onPress: onPress && (() => onPress({ nativeEvent: { id, lngLat, point: [0, 0] } })),
+        ...props,
+      },
+      children,
+    );
+  const manager = () =>
+    new Proxy({} as Record<string, unknown>, {
+      get: (target, name) => (target[name as string] ??= jest.fn()),
+    });
+  return {
+    __esModule: true,
+    __camera: camera,
+    Map,
+    Camera,
+    ViewAnnotation,
+    Marker: ViewAnnotation,
+    Callout: plainView('maplibre-callout'),
+    LayerAnnotation: plainView('maplibre-layer-annotation'),
+    GeoJSONSource: plainView('maplibre-geojson-source'),
+    RasterSource: plainView('maplibre-raster-source'),
+    RasterDEMSource: plainView('maplibre-raster-dem-source'),
+    VectorSource: plainView('maplibre-vector-source'),
+    ImageSource: plainView('maplibre-image-source'),
+    Images: plainView('maplibre-images'),
+    Layer: plainView('maplibre-layer'),
+    UserLocation: plainView('maplibre-user-location'),
+    NativeUserLocation: plainView('maplibre-native-user-location'),
+    Animated: {},
+    useCurrentPosition: () => null,
+    TransformRequestManager: {
+      addUrlTransform: jest.fn((o: { id?: string }) => o.id ?? 'transform'),
+      removeUrlTransform: jest.fn(),
+      clearUrlTransforms: jest.fn(),
+      addUrlSearchParam: jest.fn((o: { id?: string }) => o.id ?? 'param'),
+      removeUrlSearchParam: jest.fn(),
+      clearUrlSearchParams: jest.fn(),
+      addHeader: jest.fn((o: { id?: string }) => o.id ?? 'header'),
+      removeHeader: jest.fn(),
+      clearHeaders: jest.fn(),
+      clear: jest.fn(),
+    },
+    LocationManager: manager(),
+    LogManager: manager(),
+    NetworkManager: manager(),
+    OfflineManager: manager(),
+    OfflinePack: class {},
+    StaticMapImageManager: manager(),
+  };
+});
