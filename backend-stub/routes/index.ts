@@ -5,6 +5,7 @@ import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { ordersRoutes } from './orders';
 import { routeBuildingRoutes } from './route_building';
+import { routeOrdersRoutes } from './route_orders';
 import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
 import { stockRoutes } from './stock';
@@ -20,6 +21,7 @@ export const allRoutes: StubRoutes[] = [
   telemetryRoutes,
   routesRoutes,
   routeBuildingRoutes,
+  routeOrdersRoutes,
   financeRoutes,
   customersRoutes,
   ordersRoutes,

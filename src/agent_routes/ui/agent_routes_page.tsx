@@ -16,7 +16,7 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
+import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
@@ -24,6 +24,7 @@ import { useRouteBuilder } from './route_builder_host';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
+import { StopOrdersLayer, useStopOrders } from './stop_orders_layer';
 import {
   CentredSpinner,
   EmptyRouteChooser,
@@ -58,6 +59,7 @@ export function AgentRoutesPage() {
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const { flows } = controller;
+  const stopOrders = useStopOrders(store, controller, (text) => messages.showMessage(text));
   const builder = useRouteBuilder(controller);
 
   return (
@@ -84,10 +86,13 @@ export function AgentRoutesPage() {
           onRefresh={flows.refresh}
           onCheckIn={(stop, position) => void flows.checkIn(stop, position)}
           onOpenDirections={(stop) => void flows.openDirections(stop)}
+          onShowStopOrders={(stop) => void stopOrders.flows.showStopOrders(stop)}
+          onAddPendingOrder={(snapshot) => void stopOrders.flows.attachPendingOrder(snapshot)}
           onAddStop={() => void builder.openAddStop()}
         />
       )}
       {dialog}
+      <StopOrdersLayer ui={stopOrders.ui} />
       {builder.sheets}
     </View>
   );
@@ -228,6 +233,8 @@ function OpenRoute(props: {
   onRefresh: () => Promise<void>;
   onCheckIn: Parameters<typeof RouteListView>[0]['onCheckIn'];
   onOpenDirections: Parameters<typeof RouteListView>[0]['onOpenDirections'];
+  onShowStopOrders: (stop: RouteTimelineStop) => void;
+  onAddPendingOrder: (snapshot: AgentRouteTimelineSnapshot) => void;
   onAddStop: () => void;
 }) {
   const { routeId, lastSnapshot, onSnapshot } = props;
@@ -299,7 +306,11 @@ function OpenRoute(props: {
         />
       </View>
       <View style={styles.padded}>
-        <AppButton label="Add a pending Shop order to this route" variant={AppButtonVariant.outlined} />
+        <AppButton
+          label="Add a pending Shop order to this route"
+          variant={AppButtonVariant.outlined}
+          onPressed={snapshot.isComplete ? undefined : () => props.onAddPendingOrder(snapshot)}
+        />
       </View>
       <ViewToggle mode={props.viewMode} onChanged={props.onViewMode} />
       <View style={styles.grow}>
@@ -309,6 +320,7 @@ function OpenRoute(props: {
           refreshing={refreshing}
           onRefresh={() => void pullToRefresh()}
           onCheckIn={props.onCheckIn}
+          onShowStopOrders={props.onShowStopOrders}
           onOpenDirections={props.onOpenDirections}
         />
       </View>

@@ -65,6 +65,9 @@ export class RoutePageController extends PageController implements RoutePageStat
     this.changed();
   }
 
+  /** Whether the page is still shown: flows stop after an await when it is not. */
+  isShown = (): boolean => this.mounted && !this.disposed;
+
   selectedRouteId = (): string | null => this.view.selectedRouteId;
 
   /** Opens a route as its list (the live map comes later). */
