@@ -19,6 +19,7 @@ import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
+import { LiveRouteMapPage } from './live_route_map_page';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
@@ -253,6 +254,21 @@ function OpenRoute(props: {
       );
     return <CentredSpinner label="Loading route" />;
   }
+  if (props.viewMode === 'map')
+    return (
+      <LiveRouteMapPage
+        key={routeId}
+        snapshot={snapshot}
+        isLive={snapshot.isLive}
+        checkingIn={props.checkingIn}
+        refreshing={result.isFetching}
+        onBack={props.onBack}
+        onShowList={() => props.onViewMode('list')}
+        onRefresh={() => void retry()}
+        onCheckIn={props.onCheckIn}
+        onOpenDirections={props.onOpenDirections}
+      />
+    );
   const stops = snapshot.filteredStops(props.searchQuery).map((stop) => ({
     stop,
     position: snapshot.stops.indexOf(stop),
