@@ -1,6 +1,8 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
+import { benchHomeSnapshot } from './home_snapshot.bench';
+import { benchRouteMap } from './route_map.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
 import { benchShop } from './shop.bench';
@@ -14,6 +16,8 @@ async function main(): Promise<void> {
   await benchCallDashboard();
   await benchCallDashboardReload();
   await benchRouteTimeline();
+  await benchRouteMap();
+  await benchHomeSnapshot();
 }
 
 main().catch((error: unknown) => {

@@ -39,6 +39,7 @@ export function journeyHooks(): Journey {
     journey.server.state.reset();
     faults = [];
     journey.server.geocoding.reset();
+    journey.server.directions.reset();
     journey.context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await journey.context.route('**/*', (route) => {
       const url = new URL(route.request().url());

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { DirectionsStandIn, registerDirectionsStandIn } from '../backend-stub/directions';
 import { GeocodingStandIn, registerGeocodingStandIn } from '../backend-stub/geocoding';
 import { registerBackendStub } from '../backend-stub/server';
 import { StubState } from '../backend-stub/stub_state';
@@ -13,12 +14,15 @@ export interface WebServer {
   state: StubState;
   /** The map provider's place search, under "/maps". */
   geocoding: GeocodingStandIn;
+  /** The driving directions of the live map: Mapbox's under "/maps", OSRM's under "/osrm". */
+  directions: DirectionsStandIn;
   stop(): Promise<void>;
 }
 
 /**
  * Serves the exported web build and, under "/api", the stand-in backend, on one origin of 127.0.0.1;
- * under "/maps", the stand-in of the map provider's place search.
+ * under "/maps", the stand-in of the map provider's place search and directions; under "/osrm", the
+ * stand-in of the OSRM route service.
  * Every answer is cross-origin isolated, which expo-sqlite's web build needs.
  */
 export async function startWebServer(options: { distDir?: string; port?: number } = {}): Promise<WebServer> {
@@ -35,6 +39,8 @@ export async function startWebServer(options: { distDir?: string; port?: number 
   registerBackendStub(app, state, '/api');
   const geocoding = new GeocodingStandIn();
   registerGeocodingStandIn(app, geocoding, '/maps');
+  const directions = new DirectionsStandIn();
+  registerDirectionsStandIn(app, directions, { mapbox: '/maps', osrm: '/osrm' });
   await app.register(fastifyStatic, { root, wildcard: false });
   // The app's named routes are browser paths: every other GET gets the app's page.
   app.setNotFoundHandler((request, reply) => {
@@ -45,5 +51,15 @@ export async function startWebServer(options: { distDir?: string; port?: number 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://127.0.0.1:${port}`;
-  return { url, stubUrl: `${url}/api`, state, geocoding, stop: () => app.close() };
+  return {
+    url,
+    stubUrl: `${url}/api`,
+    state,
+    geocoding,
+    directions,
+    stop: async () => {
+      directions.reset();
+      await app.close();
+    },
+  };
 }

@@ -1,0 +1,62 @@
+// Keeps the live map's road line: asks for a new one when the refresh rule says so, one request at a
+// time, and keeps the old line when a request fails. The map page owns one per shown map and mirrors
+// its state into what it draws.
+import type { RoadRouteClient } from './road_route_client';
+import {
+  _roadRouteCleared,
+  _roadRouteDecision,
+  _roadRouteFailed,
+  _roadRouteReceived,
+  _roadRouteStarted,
+  initialRoadRouteState,
+  type RoadRouteDecision,
+  type RoadRouteState,
+  type RouteMapPoint,
+} from './route_map_math';
+
+export interface RoadRouteSyncDeps {
+  client: Pick<RoadRouteClient, '_fetchRoadRoute'>;
+  /** False once the map has gone: nothing is changed after that. */
+  isShown: () => boolean;
+  /** Every change of the state, in order. */
+  onChange?: (state: RoadRouteState) => void;
+}
+
+export class RoadRouteSync {
+  private current: RoadRouteState = initialRoadRouteState;
+
+  constructor(private readonly deps: RoadRouteSyncDeps) {}
+
+  get state(): RoadRouteState {
+    return this.current;
+  }
+
+  /**
+   * Runs the refresh rule for the agent location and the remaining stops; resolves once a request
+   * it started has ended (a failure is kept quiet: the line stays as it was). Returns what it decided.
+   */
+  async sync(agent: RouteMapPoint | null, remaining: readonly RouteMapPoint[]): Promise<RoadRouteDecision> {
+    const decision = _roadRouteDecision(agent, remaining, this.current);
+    if (decision.action === 'clear') {
+      if (this.deps.isShown()) this.update(_roadRouteCleared(this.current));
+      return decision;
+    }
+    if (decision.action !== 'fetch') return decision;
+    this.update(_roadRouteStarted(this.current));
+    try {
+      const polyline = await this.deps.client._fetchRoadRoute(decision.origin, decision.stops);
+      if (this.deps.isShown()) this.update(_roadRouteReceived(this.current, decision, polyline));
+    } catch {
+      if (this.deps.isShown()) this.update(_roadRouteFailed(this.current, decision));
+    } finally {
+      // Cleared in every case, so a later trigger is not dropped for good.
+      if (this.current.routeFetchInFlight) this.current = { ...this.current, routeFetchInFlight: false };
+    }
+    return decision;
+  }
+
+  private update(next: RoadRouteState): void {
+    this.current = next;
+    this.deps.onChange?.(next);
+  }
+}
