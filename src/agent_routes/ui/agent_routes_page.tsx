@@ -38,8 +38,8 @@ const dashboardTab = 4;
 
 type ShownSnapshot = RoutePageView['lastSnapshot'];
 
-/** The agent's route and delivery page. */
-export function AgentRoutesPage() {
+/** The agent's route and delivery page; `bottomClearance` keeps the map's panel above the shell's tab bar. */
+export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: number }) {
   const store = useStore();
   const messages = useMessageBar();
   const { dialog, ask } = useConfirmDialog();
@@ -78,6 +78,7 @@ export function AgentRoutesPage() {
           onRefresh={flows.refresh}
           onCheckIn={(stop, position) => void flows.checkIn(stop, position)}
           onOpenDirections={(stop) => void flows.openDirections(stop)}
+          bottomClearance={bottomClearance}
         />
       )}
       {dialog}
@@ -211,6 +212,7 @@ function OpenRoute(props: {
   onRefresh: () => Promise<void>;
   onCheckIn: Parameters<typeof RouteListView>[0]['onCheckIn'];
   onOpenDirections: Parameters<typeof RouteListView>[0]['onOpenDirections'];
+  bottomClearance: number;
 }) {
   const { routeId, lastSnapshot, onSnapshot } = props;
   const result = useAtomValue(routeTimelineSnapshotProvider(routeId));
@@ -267,6 +269,7 @@ function OpenRoute(props: {
         onRefresh={() => void retry()}
         onCheckIn={props.onCheckIn}
         onOpenDirections={props.onOpenDirections}
+        bottomClearance={props.bottomClearance}
       />
     );
   const stops = snapshot.filteredStops(props.searchQuery).map((stop) => ({

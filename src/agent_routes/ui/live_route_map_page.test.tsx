@@ -12,7 +12,11 @@ import { darPoints, mapSnapshot, mapStop } from '../../../jest/route_map_fixture
 import { SimulatedAppLifecycle } from '../../device/app_lifecycle';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { appLifecycleProvider, locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
+import {
+  appLifecycleProvider,
+  locationServiceProvider,
+  permissionsProvider,
+} from '../../kernel/device_providers';
 import { createAppStore, type AppStore } from '../../kernel/state';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
@@ -79,7 +83,10 @@ function showMap(snapshot: AgentRouteTimelineSnapshot, change: Partial<LiveRoute
     </Provider>
   );
   const rendered = render(page(snapshot, change));
-  return { ...rendered, update: (s: AgentRouteTimelineSnapshot, c = change) => rendered.rerender(page(s, c)) };
+  return {
+    ...rendered,
+    update: (s: AgentRouteTimelineSnapshot, c = change) => rendered.rerender(page(s, c)),
+  };
 }
 
 // The first stop has no position: it is listed, numbered, but not on the map.

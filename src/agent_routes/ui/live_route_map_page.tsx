@@ -4,6 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   appLifecycleProvider,
@@ -65,6 +66,8 @@ export interface LiveRouteMapPageProps {
   onCheckIn: (stop: RouteTimelineStop, position: number) => void;
   onShowStopOrders?: (stop: RouteTimelineStop) => void;
   onOpenDirections: (stop: RouteTimelineStop) => void;
+  /** Room kept under the panel for what the page sits under (the shell's tab bar). */
+  bottomClearance?: number;
 }
 
 // --- markers -------------------------------------------------------------------------------------
@@ -158,7 +161,7 @@ export interface RouteMapBottomSheetProps {
   onOpenDirections?: () => void;
 }
 
-export function _RouteMapBottomSheet(props: RouteMapBottomSheetProps) {
+export function _RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomClearance?: number }) {
   const { stop } = props;
   const label = stop ? `Stop ${props.stopNumber} of ${props.totalStops}` : 'All stops completed';
   const title = stop ? stop.title : 'Route complete';
@@ -167,7 +170,7 @@ export function _RouteMapBottomSheet(props: RouteMapBottomSheetProps) {
     : 'Every customer on this route has been visited.';
   const canCheckIn = !!stop?.canCheckIn && !props.isCheckingIn && props.onCheckIn !== undefined;
   return (
-    <View style={styles.sheet}>
+    <View style={[styles.sheet, { paddingBottom: 18 + (props.bottomClearance ?? 0) }]}>
       <View style={styles.handle} />
       <View style={styles.row}>
         <View style={styles.sheetBadge}>
@@ -285,6 +288,8 @@ function useMapContent(
 // `_LiveRouteMapPage` by its role; a component with hooks needs a capital first letter.
 export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
   const { snapshot, isLive } = props;
+  const insets = useSafeAreaInsets();
+  const clearance = props.bottomClearance ? props.bottomClearance + insets.bottom : 0;
   const location = useAtomValue(locationServiceProvider);
   const permissions = useAtomValue(permissionsProvider);
   const lifecycle = useAtomValue(appLifecycleProvider);
@@ -339,7 +344,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
         />
       </View>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.shade]} />
-      <View pointerEvents="box-none" style={styles.top}>
+      <View pointerEvents="box-none" style={[styles.top, { top: insets.top + 12 }]}>
         <_MapCircleButton icon="close" tooltip="All routes" onPressed={props.onBack} />
         <View style={styles.titlePill}>
           <AppIcon name="alt-route" size={20} color={primary} />
@@ -382,6 +387,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
           onCheckIn={focus ? () => props.onCheckIn(focus.stop, focus.position) : undefined}
           onShowStopOrders={bound(props.onShowStopOrders)}
           onOpenDirections={bound(props.onOpenDirections)}
+          bottomClearance={clearance}
         />
       </View>
     </View>
@@ -457,7 +463,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     paddingHorizontal: 18,
     paddingTop: 10,
-    paddingBottom: 18,
     gap: 10,
     ...shadow,
   },

@@ -89,6 +89,9 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
         center={center}
         zoom={zoom}
         maxZoom={22}
+        // A zoom animation still running when the map is removed (leaving for the list) ends on a
+        // pane that is gone and throws; zoom changes jump, pans still glide.
+        zoomAnimation={false}
         zoomControl={false}
         attributionControl={tiles !== null}
         style={{ width: '100%', height: '100%', backgroundColor: mapBackground }}
@@ -114,6 +117,8 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
                 lineJoin: 'round',
                 opacity: 1,
               }}
+              // The road's own bends, not a simplified line.
+              smoothFactor={0}
             />
             <Polyline
               positions={points}
@@ -124,6 +129,8 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
                 lineJoin: 'round',
                 opacity: 1,
               }}
+              // The road's own bends, not a simplified line.
+              smoothFactor={0}
             />
           </>
         )}
