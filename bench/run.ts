@@ -3,6 +3,7 @@ import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.b
 import { benchCustomers } from './customers.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
 import { benchRouteMap } from './route_map.bench';
+import { benchRouteMapView } from './route_map_view.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
 import { benchShop } from './shop.bench';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   await benchCallDashboardReload();
   await benchRouteTimeline();
   await benchRouteMap();
+  await benchRouteMapView();
   await benchHomeSnapshot();
 }
 

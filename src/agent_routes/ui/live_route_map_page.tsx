@@ -248,17 +248,37 @@ export function _RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomC
 
 const afterFrame = (step: () => void) => void requestAnimationFrame(() => step());
 
-/** Markers and line of the map, built from the snapshot and the agent location. */
+/**
+ * Markers and line of the map. The stop markers are built once per snapshot, so that a move of the
+ * agent redraws only the agent's marker and the line.
+ */
 function useMapContent(
   snapshot: AgentRouteTimelineSnapshot,
   agent: { latitude: number; longitude: number } | null,
   roadPolyline: readonly { latitude: number; longitude: number }[],
   onShowStopOrders: ((stop: RouteTimelineStop) => void) | undefined,
 ) {
-  return useMemo(() => {
-    const markers: RouteMapMarker[] = [];
-    if (agent)
-      markers.push({
+  const showStopOrders = useRef(onShowStopOrders);
+  useEffect(() => {
+    showStopOrders.current = onShowStopOrders;
+  });
+  const tappable = onShowStopOrders !== undefined;
+  const stopMarkers = useMemo(
+    () =>
+      _routeStopMapMarkers(snapshot).map((marker): RouteMapMarker => ({
+        id: `stop:${marker.reactKey}`,
+        point: marker.point,
+        ...stopMarkerSize,
+        anchor: 'bottom',
+        label: `Stop ${marker.number}: ${marker.stop.title}`,
+        onPress: tappable ? () => showStopOrders.current?.(marker.stop) : undefined,
+        view: <_RouteStopMapMarker marker={marker} />,
+      })),
+    [snapshot, tappable],
+  );
+  const agentMarker = useMemo(
+    (): RouteMapMarker | null =>
+      agent && {
         id: 'agent',
         point: agent,
         width: agentMarkerSize,
@@ -266,23 +286,24 @@ function useMapContent(
         anchor: 'center',
         label: 'Your location',
         view: <_AgentMapMarker transportMode={snapshot.transportMode} />,
-      });
-    for (const marker of _routeStopMapMarkers(snapshot)) {
-      const { stop } = marker;
-      markers.push({
-        id: `stop:${marker.reactKey}`,
-        point: marker.point,
-        ...stopMarkerSize,
-        anchor: 'bottom',
-        label: `Stop ${marker.number}: ${stop.title}`,
-        onPress: onShowStopOrders && (() => onShowStopOrders(stop)),
-        view: <_RouteStopMapMarker marker={marker} />,
-      });
-    }
-    const points = _routeLinePoints(roadPolyline, _routeMapCameraPoints(agent, snapshot));
-    const line = { points, color: darkBlue, width: 4, borderColor: white, borderWidth: 7 };
-    return { markers, line };
-  }, [snapshot, agent, roadPolyline, onShowStopOrders]);
+      },
+    [agent, snapshot.transportMode],
+  );
+  const markers = useMemo(
+    () => (agentMarker ? [agentMarker, ...stopMarkers] : stopMarkers),
+    [agentMarker, stopMarkers],
+  );
+  const line = useMemo(
+    () => ({
+      points: _routeLinePoints(roadPolyline, _routeMapCameraPoints(agent, snapshot)),
+      color: darkBlue,
+      width: 4,
+      borderColor: white,
+      borderWidth: 7,
+    }),
+    [roadPolyline, agent, snapshot],
+  );
+  return { markers, line };
 }
 
 // `_LiveRouteMapPage` by its role; a component with hooks needs a capital first letter.

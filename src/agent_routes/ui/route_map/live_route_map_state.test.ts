@@ -240,6 +240,16 @@ describe('the road line as the agent moves', () => {
     expect(directions()).toHaveLength(2);
   });
 
+  it('asks with the agent and the first 24 of 30 stops left, and draws the answer', async () => {
+    const thirty = Array.from({ length: 30 }, (_, i) => mapStop(`Duka ${i + 1}`, northOf(kisutu, 40 * i)));
+    const state = await trackedMap(mapSnapshot(thirty));
+    const sent = directions()[0]!.coordinates.split(';');
+    expect(sent).toHaveLength(25);
+    expect(sent[0]).toBe(osrmFrom(kariakoo));
+    expect(sent[24]).toBe(osrmFrom(northOf(kisutu, 40 * 23)));
+    expect(state.view.road.roadPolyline).toHaveLength(25 + 24 * 2);
+  });
+
   it('keeps the line when both services fail, and does not ask again for the same place and stops', async () => {
     token = 'pk.company-token';
     const state = await trackedMap();
