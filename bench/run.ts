@@ -2,6 +2,7 @@
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
+import { benchRouteBuilder } from './route_builder.bench';
 import { benchRouteMap } from './route_map.bench';
 import { benchRouteMapView } from './route_map_view.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   await benchRouteMap();
   await benchRouteMapView();
   await benchHomeSnapshot();
+  benchRouteBuilder();
 }
 
 main().catch((error: unknown) => {

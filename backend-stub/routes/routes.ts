@@ -3,7 +3,6 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
-import { storedOrders } from './orders';
 import { agentOf, fail, ok, positiveInt, type StubRoutes } from './types';
 
 export type StubRoute = Record<string, unknown> & { id: string };
@@ -11,7 +10,7 @@ export type StubRoute = Record<string, unknown> & { id: string };
 /** How the backend answers a stop confirmation: the order completed, left open, or refused. */
 export type ConfirmOutcome = 'completed' | 'not_completed' | 'refused';
 
-interface RoutesStubData {
+export interface RoutesStubData {
   /** By agent id; an agent without an entry has no current route. */
   current: Map<string, StubRoute>;
   confirmOutcome: ConfirmOutcome;
@@ -24,7 +23,7 @@ interface RoutesStubData {
 
 export type StubStop = Record<string, unknown> & { id: string };
 
-function localDate(ms: number): string {
+export function localDate(ms: number): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -136,7 +135,7 @@ function sampleRoutesData(now: number): Pick<RoutesStubData, 'routes' | 'stops'>
   return { routes, stops };
 }
 
-function routesData(state: StubState): RoutesStubData {
+export function routesData(state: StubState): RoutesStubData {
   return state.feature('routes', () => ({
     current: new Map<string, StubRoute>(),
     confirmOutcome: 'completed' as ConfirmOutcome,
@@ -251,32 +250,7 @@ export const routesRoutes: StubRoutes = (app, state) => {
     return routesData(state).routes.find((r) => r.id === id && r.agent_id === agent);
   };
 
-  app.post('/routes/orders/:id/confirm', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const order = storedOrders(state).find((o) => String(o.id) === id);
-    if (!order) return fail(reply, 404, 'Order not found');
-    const outcome = routesData(state).confirmOutcome;
-    if (outcome === 'refused') return fail(reply, 422, 'The order is not on this route');
-    if (outcome === 'not_completed') return ok(order);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const meta = (typeof order.meta === 'object' && order.meta !== null ? order.meta : {}) as Record<
-      string,
-      unknown
-    >;
-    Object.assign(order, {
-      status: 'completed',
-      meta: {
-        ...meta,
-        paymentReceivedAmount: body.paymentReceivedAmount,
-        paymentMethod: body.paymentMethod ?? null,
-        deliveredLat: body.currentLat,
-        deliveredLng: body.currentLng,
-      },
-      updated_at: new Date().toISOString(),
-    });
-    return ok(order);
-  });
-
+  // The orders of stops, linking and completing them: route_orders.ts.
   app.get('/routes/mine', async (request) => {
     const agent = agentOf(request).id;
     const query = request.query as { status?: string; limit?: string };

@@ -208,7 +208,13 @@ export class LiveRouteMapState extends PageController {
 
   private update(change: Partial<LiveRouteMapView>): void {
     if (!this.shown) return;
-    this.view = { ...this.view, ...change };
-    this.changed();
+    const before = this.view;
+    this.view = { ...before, ...change };
+    // Only what the map draws redraws it: a request starting or failing, or one more empty answer,
+    // changes nothing on screen.
+    const line = this.view.road.roadPolyline;
+    const lineChanged =
+      line !== before.road.roadPolyline && (line.length > 0 || before.road.roadPolyline.length > 0);
+    if (this.view.agentPosition !== before.agentPosition || lineChanged) this.changed();
   }
 }
