@@ -1,6 +1,6 @@
 // A sale at a route stop in the whole app: the stop's orders open the shop for its customer, the
 // checkout completes the stop, and the stop's orders open again with the new order.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { standInBackend } from '../../../jest/stand_in_backend';
