@@ -2,6 +2,7 @@
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
+import { benchRouteBuilder } from './route_builder.bench';
 import { benchRouteMap } from './route_map.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   await benchRouteTimeline();
   await benchRouteMap();
   await benchHomeSnapshot();
+  benchRouteBuilder();
 }
 
 main().catch((error: unknown) => {

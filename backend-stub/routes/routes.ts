@@ -23,7 +23,7 @@ export interface RoutesStubData {
 
 export type StubStop = Record<string, unknown> & { id: string };
 
-function localDate(ms: number): string {
+export function localDate(ms: number): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
