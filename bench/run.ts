@@ -1,6 +1,8 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
+import { benchHomeSnapshot } from './home_snapshot.bench';
+import { benchRouteBuilder } from './route_builder.bench';
 import { benchRouteMap } from './route_map.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
@@ -16,6 +18,8 @@ async function main(): Promise<void> {
   await benchCallDashboardReload();
   await benchRouteTimeline();
   await benchRouteMap();
+  await benchHomeSnapshot();
+  benchRouteBuilder();
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,8 @@ import { financeRoutes } from './finance';
 import { healthRoutes } from './health';
 import { mobileRoutes } from './mobile';
 import { ordersRoutes } from './orders';
+import { routeBuildingRoutes } from './route_building';
+import { routeOrdersRoutes } from './route_orders';
 import { routesRoutes } from './routes';
 import { sessionRoutes } from './session';
 import { stockRoutes } from './stock';
@@ -18,6 +20,8 @@ export const allRoutes: StubRoutes[] = [
   mobileRoutes,
   telemetryRoutes,
   routesRoutes,
+  routeBuildingRoutes,
+  routeOrdersRoutes,
   financeRoutes,
   customersRoutes,
   ordersRoutes,

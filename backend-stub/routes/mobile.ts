@@ -2,6 +2,7 @@
 // the agent's call history, the dashboard answers and the bulk call history upload (and its older path).
 import { sampleAgents, sampleCustomers } from '../sample_data';
 import type { StubState } from '../stub_state';
+import { currentRouteSummary } from './routes';
 import { agentOf, fail, ok, type StubRoutes } from './types';
 
 export interface StubNotification {
@@ -46,6 +47,60 @@ export interface MobileStubData {
   /** By agent id. */
   callRows: Map<string, StubCallRow[]>;
   bulkUploads: StubBulkUpload[];
+  /** The bootstrap's "my_orders" by agent id, newest first. */
+  myOrders: Map<string, Record<string, unknown>[]>;
+}
+
+// The agent's recent orders in every payment state, amounts as numbers and as text: TZS 63,000 of
+// them is money in hand (45,000 paid, 10,000 paid on a part-paid order, 8,000 delivered).
+function sampleMyOrders(now: number): Record<string, unknown>[] {
+  return [
+    {
+      id: 'ord-6105',
+      customer_name: 'Mama Asha Duka',
+      status: 'paid',
+      total_amount: 45000,
+      paid_amount: 45000,
+      created_at: iso(now - 0.25 * hour),
+    },
+    {
+      id: 'ord-6104',
+      customer_name: 'Kinondoni Mini Market',
+      status: 'partially_paid',
+      total_amount: '30,000',
+      paid_amount: '10,000',
+      created_at: iso(now - 3 * hour),
+    },
+    {
+      id: 'ord-6103',
+      customer_name: 'Sinza Hardware',
+      status: 'unpaid',
+      total_amount: '12,500',
+      created_at: iso(now - 5 * hour),
+    },
+    {
+      id: 'ord-6102',
+      customer_name: 'Temeke Wholesale',
+      status: 'delivered',
+      grand_total: 8000,
+      created_at: iso(now - 26 * hour),
+    },
+    {
+      id: 'ord-6101',
+      customer_name: 'Ubungo Kiosk',
+      status: 'cancelled',
+      total: '5000',
+      created_at: iso(now - 50 * hour),
+    },
+  ];
+}
+
+/** The Dashboard's bootstrap sections of one agent: its current route summed up, and its orders. */
+export function homeBootstrapSections(state: StubState, agentId: string) {
+  return {
+    my_route: currentRouteSummary(state, agentId),
+    my_orders: mobileStubData(state).myOrders.get(agentId) ?? [],
+  };
 }
 
 const hour = 3_600_000;
@@ -189,6 +244,7 @@ export function mobileStubData(state: StubState): MobileStubData {
       notifications: new Map([[agent.id, sampleNotifications(now)]]),
       callRows: new Map([[agent.id, sampleCallRows(now, agent.phone)]]),
       bulkUploads: [],
+      myOrders: new Map([[agent.id, sampleMyOrders(now)]]),
     };
   });
 }

@@ -137,6 +137,17 @@ export function storedOrders(state: StubState): StubOrder[] {
   return ordersData(state).orders;
 }
 
+/** How "/orders/{id}" PUT treats "meta": kept entries merged with the sent ones, or replaced by them. */
+export type MetaUpdate = 'merge' | 'replace';
+
+export function setOrderMetaUpdate(state: StubState, mode: MetaUpdate): void {
+  state.feature('orderMetaUpdate', () => ({ mode })).mode = mode;
+}
+
+export function orderMetaUpdate(state: StubState): MetaUpdate {
+  return state.feature('orderMetaUpdate', () => ({ mode: 'replace' as MetaUpdate })).mode;
+}
+
 function listOfMaps(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.map(bodyMap) : [];
 }
@@ -238,7 +249,13 @@ export const ordersRoutes: StubRoutes = (app, state) => {
     const { id } = request.params as { id: string };
     const order = ordersData(state).orders.find((o) => String(o.id) === id);
     if (!order) return fail(reply, 404, 'Order not found');
-    Object.assign(order, bodyMap(request.body), { updated_at: new Date().toISOString() });
+    const body = bodyMap(request.body);
+    // A backend that merges "meta" keeps the entries the update leaves out; one that replaces it does not.
+    const meta =
+      'meta' in body && orderMetaUpdate(state) === 'merge'
+        ? { meta: { ...bodyMap(order.meta), ...bodyMap(body.meta) } }
+        : {};
+    Object.assign(order, body, meta, { updated_at: new Date().toISOString() });
     return ok(order);
   });
 };

@@ -3,7 +3,6 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
-import { storedOrders } from './orders';
 import { agentOf, fail, ok, positiveInt, type StubRoutes } from './types';
 
 export type StubRoute = Record<string, unknown> & { id: string };
@@ -11,7 +10,7 @@ export type StubRoute = Record<string, unknown> & { id: string };
 /** How the backend answers a stop confirmation: the order completed, left open, or refused. */
 export type ConfirmOutcome = 'completed' | 'not_completed' | 'refused';
 
-interface RoutesStubData {
+export interface RoutesStubData {
   /** By agent id; an agent without an entry has no current route. */
   current: Map<string, StubRoute>;
   confirmOutcome: ConfirmOutcome;
@@ -24,7 +23,7 @@ interface RoutesStubData {
 
 export type StubStop = Record<string, unknown> & { id: string };
 
-function localDate(ms: number): string {
+export function localDate(ms: number): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -136,7 +135,7 @@ function sampleRoutesData(now: number): Pick<RoutesStubData, 'routes' | 'stops'>
   return { routes, stops };
 }
 
-function routesData(state: StubState): RoutesStubData {
+export function routesData(state: StubState): RoutesStubData {
   return state.feature('routes', () => ({
     current: new Map<string, StubRoute>(),
     confirmOutcome: 'completed' as ConfirmOutcome,
@@ -189,6 +188,60 @@ export function setCurrentRoute(state: StubState, route: StubRoute | null, agent
   else current.delete(agentId);
 }
 
+/** A copy of one of the agent's listed routes, without the agent it belongs to. */
+export function storedRoute(state: StubState, routeId: string, agentId = 'agt-1'): StubRoute | undefined {
+  const found = routesData(state).routes.find((r) => r.id === routeId && r.agent_id === agentId);
+  return found && withoutAgent(found);
+}
+
+function withoutAgent({ agent_id: _agent, ...route }: StubRoute & { agent_id: string }): StubRoute {
+  return route;
+}
+
+const visitedStatuses = new Set(['visited', 'completed']);
+const stillToVisit = (stop: StubStop) =>
+  !visitedStatuses.has(String(stop.status)) && stop.status !== 'cancelled';
+const positionOf = (stop: StubStop | undefined) =>
+  stop && typeof stop.lat === 'number' && typeof stop.lng === 'number'
+    ? { lat: stop.lat, lng: stop.lng }
+    : undefined;
+
+/** Kilometres along the earth's surface, to one decimal. */
+function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return Math.round(2 * 6371 * Math.asin(Math.sqrt(h)) * 10) / 10;
+}
+
+/**
+ * The agent's current route as the bootstrap sums it up, from the same route and stops the routes
+ * answer: its name, status, stop counts, the next stop still to visit (the route's current stop when
+ * it is one) and the last visited stop as the agent's position. Empty while there is no current route.
+ * No route or stop id: location reports take those from the tracked route alone.
+ */
+export function currentRouteSummary(state: StubState, agentId: string): Record<string, unknown> {
+  const route = routesData(state).current.get(agentId);
+  if (!route) return {};
+  const stops = storedRouteStops(state, route.id).sort((a, b) => Number(a.sequence) - Number(b.sequence));
+  const visited = stops.filter((s) => visitedStatuses.has(String(s.status)));
+  const next =
+    stops.find((s) => s.id === route.current_stop_id && stillToVisit(s)) ?? stops.find(stillToVisit);
+  const here = positionOf(visited.at(-1));
+  const there = positionOf(next);
+  return {
+    name: route.name,
+    status: route.status,
+    visited_stops: visited.length,
+    total_stops: stops.length,
+    ...(next && { next_stop_name: next.customer_name }),
+    ...(there && { next_stop_lat: there.lat, next_stop_lng: there.lng }),
+    ...(here && { current_lat: here.lat, current_lng: here.lng }),
+    ...(here && there && { distance_to_next_stop_km: distanceKm(here, there) }),
+  };
+}
+
 export const routesRoutes: StubRoutes = (app, state) => {
   /** The signed-in agent's route named in the path, if any. */
   const routeOf = (request: FastifyRequest) => {
@@ -196,34 +249,8 @@ export const routesRoutes: StubRoutes = (app, state) => {
     const agent = agentOf(request).id;
     return routesData(state).routes.find((r) => r.id === id && r.agent_id === agent);
   };
-  const withoutAgent = ({ agent_id: _agent, ...route }: StubRoute & { agent_id: string }): StubRoute => route;
 
-  app.post('/routes/orders/:id/confirm', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const order = storedOrders(state).find((o) => String(o.id) === id);
-    if (!order) return fail(reply, 404, 'Order not found');
-    const outcome = routesData(state).confirmOutcome;
-    if (outcome === 'refused') return fail(reply, 422, 'The order is not on this route');
-    if (outcome === 'not_completed') return ok(order);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const meta = (typeof order.meta === 'object' && order.meta !== null ? order.meta : {}) as Record<
-      string,
-      unknown
-    >;
-    Object.assign(order, {
-      status: 'completed',
-      meta: {
-        ...meta,
-        paymentReceivedAmount: body.paymentReceivedAmount,
-        paymentMethod: body.paymentMethod ?? null,
-        deliveredLat: body.currentLat,
-        deliveredLng: body.currentLng,
-      },
-      updated_at: new Date().toISOString(),
-    });
-    return ok(order);
-  });
-
+  // The orders of stops, linking and completing them: route_orders.ts.
   app.get('/routes/mine', async (request) => {
     const agent = agentOf(request).id;
     const query = request.query as { status?: string; limit?: string };

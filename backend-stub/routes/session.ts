@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { sampleCompany, type StubAgent } from '../sample_data';
 import type { StubState } from '../stub_state';
-import { mobileStubData } from './mobile';
+import { homeBootstrapSections, mobileStubData } from './mobile';
 import { agentOf, ok, type StubRoutes } from './types';
 
 /** The company's ingestion token, which queued call logs and the call history upload carry. */
@@ -47,6 +47,7 @@ export function bootstrapPayloadFor(agent: StubAgent, state: StubState) {
       location_min_interval_sec: 5,
     },
     maps: { access_token: sampleMapsToken, static_style: 'mapbox/streets-v12' },
+    ...homeBootstrapSections(state, agent.id),
     unread_notifications_count: (mobileStubData(state).notifications.get(agent.id) ?? []).filter(
       (n) => !n.is_read,
     ).length,

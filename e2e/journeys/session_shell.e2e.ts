@@ -26,7 +26,7 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
     ['Shop', 'Shop'],
     ['Customers', 'Customers'],
     ['Calls', 'Call Analytics'],
-    ['Dashboard', 'Dashboard'],
+    ['Dashboard', 'Hello, Neema Mushi'],
   ]) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
     await page.getByRole('heading', { name: title }).waitFor();

@@ -42,7 +42,8 @@ function withTimeout<T>(promise: Promise<T>, timeoutMs: number | undefined): Pro
 export const locationService: LocationService = {
   isServiceEnabled: () => Location.hasServicesEnabledAsync(),
   async getCurrentPosition(options = {}) {
-    const fix = Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    const accuracy = options.accuracy === 'balanced' ? Location.Accuracy.Balanced : Location.Accuracy.High;
+    const fix = Location.getCurrentPositionAsync({ accuracy });
     return toPosition(await withTimeout(fix, options.timeoutMs));
   },
   watchPositions(options, onPosition, onError) {

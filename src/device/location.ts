@@ -1,6 +1,6 @@
 // Web build and tests: location a test can set, with a position stream that plays positions.
 import { exposeForJourneys } from './journey_hooks';
-import type { LocationService, Position, PositionStreamOptions } from './location.types';
+import type { FixAccuracy, LocationService, Position, PositionStreamOptions } from './location.types';
 
 export type * from './location.types';
 
@@ -26,7 +26,7 @@ export class SimulatedLocation implements LocationService {
     return this.serviceEnabled;
   }
 
-  getCurrentPosition(options: { timeoutMs?: number } = {}): Promise<Position> {
+  getCurrentPosition(options: { timeoutMs?: number; accuracy?: FixAccuracy } = {}): Promise<Position> {
     const failure = this.failNextFix;
     this.failNextFix = undefined;
     return new Promise((resolve, reject) => {

@@ -20,11 +20,14 @@ export interface PositionStreamOptions {
   foregroundNotification?: { title: string; text: string; /** "#RRGGBB". */ color?: string };
 }
 
+/** `balanced`: a city block or so, sooner and on less power than `high`. */
+export type FixAccuracy = 'high' | 'balanced';
+
 /** Location services; permission goes through the permissions port. */
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
-  /** One fix; rejects after `timeoutMs` when given. */
-  getCurrentPosition(options?: { timeoutMs?: number }): Promise<Position>;
+  /** One fix, high accuracy unless `balanced` is asked for; rejects after `timeoutMs` when given. */
+  getCurrentPosition(options?: { timeoutMs?: number; accuracy?: FixAccuracy }): Promise<Position>;
   /** Starts a position stream; the returned function stops it. */
   watchPositions(
     options: PositionStreamOptions,

@@ -106,6 +106,8 @@ export const DisplayDatePatterns = {
   dayKey: 'yyyy-MM-dd',
   /** Tuesday, Mar 4 */
   weekdayMonthDay: 'EEEE, MMM d',
+  /** Tue, Mar 4, 2025 */
+  shortWeekdayMonthDayYear: 'EEE, MMM d, y',
   /** 03:07 PM */
   clockTimePadded: 'hh:mm a',
   /** 2025-03-04 15:07:09 */

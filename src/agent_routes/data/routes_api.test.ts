@@ -132,11 +132,14 @@ describe('the route endpoints', () => {
 
 describe('confirming an order for its stop', () => {
   beforeEach(() =>
-    setOrders(stub.state, [{ id: 'o-9', status: 'pending', meta: { source: 'agent-route-stop' } }]),
+    setOrders(stub.state, [
+      { id: 'o-9', status: 'pending', meta: { source: 'agent-route-stop' } },
+      { id: 'o-10', status: 'pending' },
+    ]),
   );
-  const confirm = (paymentMethod: string | undefined, amount: number) =>
+  const confirm = (paymentMethod: string | undefined, amount: number, orderId = 'o-9') =>
     api.confirmRouteOrder({
-      orderId: 'o-9',
+      orderId,
       paymentMethod,
       latitude: -6.8163,
       longitude: 39.2733,
@@ -145,7 +148,7 @@ describe('confirming an order for its stop', () => {
 
   it('sends the fix and the amount, and the method only when it is given', async () => {
     const confirmed = await confirm(' cash_on_delivery ', 3255);
-    await confirm('  ', 0);
+    await confirm('  ', 0, 'o-10');
     expect(confirmed.status).toBe('completed');
     expect(requests('POST', '/routes/orders/o-9/confirm').map((r) => r.body)).toEqual([
       {
@@ -154,6 +157,8 @@ describe('confirming an order for its stop', () => {
         paymentReceivedAmount: 3255,
         paymentMethod: 'cash_on_delivery',
       },
+    ]);
+    expect(requests('POST', '/routes/orders/o-10/confirm').map((r) => r.body)).toEqual([
       { currentLat: -6.8163, currentLng: 39.2733, paymentReceivedAmount: 0 },
     ]);
   });

@@ -165,7 +165,7 @@ describe('an open route', () => {
     expect(screen.getByRole('button', { name: 'Check-In' })).toBeEnabled();
     // Pending stops with both ids offer their orders; the visited and the cancelled one do not.
     expect(screen.getAllByRole('button', { name: 'Open Order / Confirm Delivery' })).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Add Stop' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Add Stop' })).toBeEnabled();
   });
 
   it('narrows the stops by the search, and the clear button shows them all again', async () => {

@@ -15,13 +15,16 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
+import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
+import { useRouteBuilder } from './route_builder_host';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
+import { StopOrdersLayer, useStopOrders } from './stop_orders_layer';
 import {
   CentredSpinner,
   EmptyRouteChooser,
@@ -56,11 +59,17 @@ export function AgentRoutesPage() {
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const { flows } = controller;
+  const stopOrders = useStopOrders(store, controller, (text) => messages.showMessage(text));
+  const builder = useRouteBuilder(controller);
 
   return (
     <View style={styles.page}>
       {view.selectedRouteId === null ? (
-        <RouteChooser onOpen={controller.openRoute} onRestart={(route) => void flows.restart(route)} />
+        <RouteChooser
+          onOpen={controller.openRoute}
+          onRestart={(route) => void flows.restart(route)}
+          onBuild={(customers, aiMode) => void builder.openRouteBuilder(customers, aiMode)}
+        />
       ) : (
         <OpenRoute
           routeId={view.selectedRouteId}
@@ -77,9 +86,14 @@ export function AgentRoutesPage() {
           onRefresh={flows.refresh}
           onCheckIn={(stop, position) => void flows.checkIn(stop, position)}
           onOpenDirections={(stop) => void flows.openDirections(stop)}
+          onShowStopOrders={(stop) => void stopOrders.flows.showStopOrders(stop)}
+          onAddPendingOrder={(snapshot) => void stopOrders.flows.attachPendingOrder(snapshot)}
+          onAddStop={() => void builder.openAddStop()}
         />
       )}
       {dialog}
+      <StopOrdersLayer ui={stopOrders.ui} />
+      {builder.sheets}
     </View>
   );
 }
@@ -87,15 +101,17 @@ export function AgentRoutesPage() {
 function RouteChooser({
   onOpen,
   onRestart,
+  onBuild,
 }: {
   onOpen: (id: string) => void;
   onRestart: (route: AgentRouteDto) => void;
+  onBuild: (customers: readonly AgentCustomerDto[], aiMode: boolean) => void;
 }) {
   const store = useStore();
   const navigation = useContext(NavigationContext);
   const routes = useAtomValue(myRoutesProvider);
-  // Watched so that the route builder has the customers at hand.
-  useAtomValue(agentCustomersProvider);
+  // Watched so that the route builder has the customers at hand; none while they load or failed.
+  const customers = useAtomValue(agentCustomersProvider).data ?? [];
   const [refreshing, setRefreshing] = useState(false);
   const refresh = () => refreshMyRoutes(store);
   const pullToRefresh = async () => {
@@ -163,15 +179,22 @@ function RouteChooser({
             <Text role="heading" style={[styles.grow, styles.heading]}>
               Active routes
             </Text>
-            {/* The route builder comes with its own page. */}
-            <AppButton label="Create" variant={AppButtonVariant.text} />
+            <AppButton
+              label="Create"
+              variant={AppButtonVariant.text}
+              onPressed={() => onBuild(customers, false)}
+            />
           </View>
           {active.map((route, index) => (
             <RouteChoiceCard key={`${index}:${route.id}`} route={route} onTap={() => onOpen(route.id)} />
           ))}
         </>
       ) : (
-        <EmptyRouteChooser onRefresh={() => void refresh()} />
+        <EmptyRouteChooser
+          onRefresh={() => void refresh()}
+          onAiSuggestion={() => onBuild(customers, true)}
+          onCreateOwnRoute={() => onBuild(customers, false)}
+        />
       )}
       {history.length > 0 && (
         <>
@@ -210,6 +233,9 @@ function OpenRoute(props: {
   onRefresh: () => Promise<void>;
   onCheckIn: Parameters<typeof RouteListView>[0]['onCheckIn'];
   onOpenDirections: Parameters<typeof RouteListView>[0]['onOpenDirections'];
+  onShowStopOrders: (stop: RouteTimelineStop) => void;
+  onAddPendingOrder: (snapshot: AgentRouteTimelineSnapshot) => void;
+  onAddStop: () => void;
 }) {
   const { routeId, lastSnapshot, onSnapshot } = props;
   const result = useAtomValue(routeTimelineSnapshotProvider(routeId));
@@ -272,11 +298,19 @@ function OpenRoute(props: {
       <View style={[styles.row, styles.padded]}>
         <TrackingPill live={snapshot.isLive} />
         <View style={styles.grow} />
-        {/* Adding stops and pending orders comes with the stop orders. */}
-        <AppButton label="Add Stop" icon="add-location-alt" variant={AppButtonVariant.outlined} />
+        <AppButton
+          label="Add Stop"
+          icon="add-location-alt"
+          variant={AppButtonVariant.outlined}
+          onPressed={snapshot.isComplete ? undefined : props.onAddStop}
+        />
       </View>
       <View style={styles.padded}>
-        <AppButton label="Add a pending Shop order to this route" variant={AppButtonVariant.outlined} />
+        <AppButton
+          label="Add a pending Shop order to this route"
+          variant={AppButtonVariant.outlined}
+          onPressed={snapshot.isComplete ? undefined : () => props.onAddPendingOrder(snapshot)}
+        />
       </View>
       <ViewToggle mode={props.viewMode} onChanged={props.onViewMode} />
       <View style={styles.grow}>
@@ -286,6 +320,7 @@ function OpenRoute(props: {
           refreshing={refreshing}
           onRefresh={() => void pullToRefresh()}
           onCheckIn={props.onCheckIn}
+          onShowStopOrders={props.onShowStopOrders}
           onOpenDirections={props.onOpenDirections}
         />
       </View>

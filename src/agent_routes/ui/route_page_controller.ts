@@ -4,7 +4,7 @@ import type { AppStore } from '../../kernel/state';
 import { PageController } from '../../agent_customers/ui/page_controller';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import { routePollTimersProvider } from '../data/routes_providers';
-import type { CheckInTarget } from './route_page_flows';
+import type { CheckInTarget, RoutePageHandle } from './route_page_flows';
 import { routePageFlows, type RoutePageFlows, type RoutePageState } from './route_page_wiring';
 import type { RouteViewMode } from './route_timeline_views';
 
@@ -30,6 +30,11 @@ export class RoutePageController extends PageController implements RoutePageStat
   readonly flows: RoutePageFlows;
   private mounted = false;
   private stopPoll: () => void = () => {};
+  /** The page as its flows see it: shown from `start` until `dispose`. */
+  readonly page: RoutePageHandle = {
+    isMounted: () => this.mounted && !this.disposed,
+    showMessage: (text) => this.showMessage(text),
+  };
 
   constructor(
     private readonly store: AppStore,
@@ -37,11 +42,7 @@ export class RoutePageController extends PageController implements RoutePageStat
     readonly confirm: (title: string, message: string) => Promise<boolean>,
   ) {
     super();
-    this.flows = routePageFlows(
-      store,
-      { isMounted: () => this.mounted && !this.disposed, showMessage: (text) => this.showMessage(text) },
-      this,
-    );
+    this.flows = routePageFlows(store, this.page, this);
   }
 
   getView = (): RoutePageView => this.view;
@@ -64,10 +65,19 @@ export class RoutePageController extends PageController implements RoutePageStat
     this.changed();
   }
 
+  /** Whether the page is still shown: flows stop after an await when it is not. */
+  isShown = (): boolean => this.mounted && !this.disposed;
+
   selectedRouteId = (): string | null => this.view.selectedRouteId;
 
   /** Opens a route as its list (the live map comes later). */
   openRoute = (routeId: string): void => this.update({ selectedRouteId: routeId.trim(), viewMode: 'list' });
+
+  /** Opens a route just made the way any route opens, with no earlier snapshot kept. */
+  openCreatedRoute = (routeId: string): void => {
+    this.view = { ...this.view, lastSnapshot: null };
+    this.openRoute(routeId);
+  };
 
   closeRoute = (): void => this.update({ selectedRouteId: null });
 

@@ -100,7 +100,7 @@ describe('AgentShell', () => {
     expect(tabLabels()).toEqual(labels);
     expect(screen.getByRole('heading', { name: 'Your routes' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
-    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Hello, Neema Mushi' })).toBeOnTheScreen();
     expect(screen.queryByRole('heading', { name: 'Your routes' })).toBeNull();
   });
 

@@ -1,5 +1,13 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../theme/app_palette';
@@ -16,10 +24,19 @@ export interface AppBottomSheetProps {
    * `min` and `max`. Without them the sheet is as tall as its content.
    */
   heights?: { initial: number; min: number; max: number };
+  /** The sheet rises above the on-screen keyboard (a sheet with a text field near its bottom). */
+  avoidKeyboard?: boolean;
 }
 
 /** A white sheet over a dimmed screen, with a drag handle at its top. */
-export function AppBottomSheet({ visible, onClose, label, children, heights }: AppBottomSheetProps) {
+export function AppBottomSheet({
+  visible,
+  onClose,
+  label,
+  children,
+  heights,
+  avoidKeyboard = false,
+}: AppBottomSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [share, setShare] = useState(heights?.initial);
@@ -46,7 +63,7 @@ export function AppBottomSheet({ visible, onClose, label, children, heights }: A
 
   return (
     <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
-      <View style={styles.layer}>
+      <KeyboardAvoidingView style={styles.layer} behavior="padding" enabled={avoidKeyboard}>
         <Pressable style={styles.scrim} onPress={onClose} aria-label="Dismiss" role="button" />
         <View
           role="dialog"
@@ -62,7 +79,7 @@ export function AppBottomSheet({ visible, onClose, label, children, heights }: A
           </View>
           {children}
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }

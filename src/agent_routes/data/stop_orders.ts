@@ -1,0 +1,300 @@
+// The rules of a stop's orders and of completing a delivery: which orders can still be completed,
+// their badges and figures, what is left to pay, the amount the agent confirms, and the body of the
+// first-delivery prediction. Pure, so that Node tests read them as tables.
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
+
+import {
+  asMap,
+  asMapList,
+  firstNonBlank,
+  localIsoText,
+  readGroupedNumber,
+  readText,
+  type JsonMap,
+} from '../../api_client/json_readers';
+import type { OrderDto } from '../../orders/data/order_models';
+import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
+import { _formatRouteQuantity } from './route_timeline_snapshot';
+
+// --- order states --------------------------------------------------------------------------------
+
+// Statuses are matched by whole words: "out_for_delivery" is still to deliver, "unpaid" is not paid.
+const doneWords = new Set(['complete', 'completed', 'delivered', 'paid', 'confirm', 'confirmed']);
+const cancelWords = new Set(['cancel', 'cancelled', 'canceled', 'reject', 'rejected']);
+// A word after one of these says the opposite ("not delivered", "partially paid").
+const negations = new Set(['not', 'never', 'partially', 'partly', 'partial']);
+
+function statusWords(status: string | undefined): string[] {
+  return (status ?? '')
+    .trim()
+    .toLowerCase()
+    .split(/[\s_-]+/)
+    .filter((w) => w !== '');
+}
+
+function hasWord(words: readonly string[], set: ReadonlySet<string>): boolean {
+  return words.some((word, i) => set.has(word) && !negations.has(words[i - 1] ?? ''));
+}
+
+type RouteOrderState = 'confirmed' | 'cancelled' | 'pending';
+
+function routeOrderState(status: string | undefined): RouteOrderState {
+  const words = statusWords(status);
+  if (hasWord(words, doneWords)) return 'confirmed';
+  if (hasWord(words, cancelWords)) return 'cancelled';
+  return 'pending';
+}
+
+/** Whether a stop's order can still be completed: no status, or one that is neither done nor cancelled. */
+export function isConfirmableRouteOrder(status: string | undefined): boolean {
+  return routeOrderState(status) === 'pending';
+}
+
+export interface RouteOrderBadge {
+  readonly label: string;
+  readonly foreground: string;
+  readonly background: string;
+}
+
+const badges: Record<RouteOrderState, RouteOrderBadge> = {
+  confirmed: { label: 'Confirmed', foreground: '#0051D5', background: '#EAF2FF' },
+  cancelled: { label: 'Cancelled', foreground: '#7695BA', background: '#F4F8FF' },
+  pending: { label: 'Pending', foreground: '#316BF3', background: '#EAF2FF' },
+};
+
+/** "Pending" goes exactly with a confirmable order. */
+export function routeOrderBadge(status: string | undefined): RouteOrderBadge {
+  return badges[routeOrderState(status)];
+}
+
+// --- figures -------------------------------------------------------------------------------------
+
+/** The order's currency text: the first present of its three keys (a blank one ends the search), else "TZS". */
+export function routeOrderCurrency(order: Pick<OrderDto, 'raw'>): string {
+  for (const key of ['currency_symbol', 'currency', 'currency_code']) {
+    const text = readText(order.raw[key]);
+    if (text !== undefined) return text.trim() || 'TZS';
+  }
+  return 'TZS';
+}
+
+/** 2 decimals when the amount has a fraction, else none; no grouping ("1500", "1500.50"). */
+export function formatRouteMoney(amount: number | Money): string {
+  const exact = money(amount);
+  return exact.mod(1).eq(0) ? exact.toFixed(0) : exact.toFixed(2);
+}
+
+export function routeOrderAmount(order: Pick<OrderDto, 'totalAmount'>): string {
+  return formatRouteMoney(order.totalAmount);
+}
+
+/** The items' units: "0 items", "1 item", "2.5 items". */
+export function routeOrderQuantityLabel(order: Pick<OrderDto, 'items'>): string {
+  const sum = order.items.reduce((total, item) => total.plus(money(item.quantity)), money(0));
+  const units = moneyNumber(sum);
+  return `${_formatRouteQuantity(units)} ${units === 1 ? 'item' : 'items'}`;
+}
+
+/** What the order's meta records as paid already; text with thousands commas reads as a number. */
+export function routeOrderPaymentReceived(order: Pick<OrderDto, 'raw'>): number {
+  const meta = asMap(order.raw.meta);
+  const value =
+    meta.paymentReceivedAmount !== undefined && meta.paymentReceivedAmount !== null
+      ? meta.paymentReceivedAmount
+      : meta.payment_received_amount;
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return readGroupedNumber(String(value)) ?? 0;
+}
+
+// --- the payment dialog --------------------------------------------------------------------------
+
+/** Wire values of the payment methods, with the dialog's labels; cash comes first and is the default. */
+export const routePaymentMethods = [
+  { value: 'cash_on_delivery', label: 'Cash' },
+  { value: 'company_credit', label: 'Company credit / debt' },
+] as const;
+
+export type RoutePaymentMethod = (typeof routePaymentMethods)[number]['value'];
+
+/** The agent's payment answer: the amount received now (0 for none) and the method, none when already paid. */
+export interface RoutePaymentInput {
+  readonly amount: number;
+  readonly method?: RoutePaymentMethod;
+}
+
+const paidTolerance = money('0.005');
+
+/** What the payment dialog asks: a confirmation when the order is paid, else the amount received now. */
+export type RoutePaymentPlan =
+  | { readonly kind: 'alreadyPaid'; readonly currency: string; readonly text: string }
+  | {
+      readonly kind: 'collect';
+      readonly currency: string;
+      readonly remaining: Money;
+      /** The remaining balance as the dialog writes it, also the field's first text. */
+      readonly remainingText: string;
+      readonly balanceText: string;
+      readonly fieldLabel: string;
+    };
+
+export function routePaymentPlan(order: Pick<OrderDto, 'raw' | 'totalAmount'>): RoutePaymentPlan {
+  const currency = routeOrderCurrency(order);
+  const received = money(routeOrderPaymentReceived(order));
+  let remaining = money(order.totalAmount).minus(received);
+  if (remaining.lt(0)) remaining = money(0);
+  if (remaining.lte(paidTolerance)) {
+    return {
+      kind: 'alreadyPaid',
+      currency,
+      text: `Payment of ${currency} ${formatRouteMoney(received)} is already recorded. Confirm delivery only when you are within 1 km of the customer.`,
+    };
+  }
+  const remainingText = formatRouteMoney(remaining);
+  return {
+    kind: 'collect',
+    currency,
+    remaining,
+    remainingText,
+    balanceText: `Remaining balance: ${currency} ${remainingText}`,
+    fieldLabel: `Amount received now (${currency})`,
+  };
+}
+
+/**
+ * Reads the amount the agent typed against the remaining balance: commas dropped, from 0 up to the
+ * balance with half a cent to spare. The amount given back is the typed one, exactly.
+ */
+export function readRouteAmountReceived(
+  text: string,
+  plan: Extract<RoutePaymentPlan, { kind: 'collect' }>,
+): { ok: true; amount: number } | { ok: false; message: string } {
+  const parsed = parseAmountText(text);
+  if (parsed.kind === 'amount' && parsed.value.gte(0) && parsed.value.lte(plan.remaining.plus(paidTolerance)))
+    return { ok: true, amount: moneyNumber(parsed.value) };
+  return { ok: false, message: `Enter an amount from 0 to ${plan.remainingText}.` };
+}
+
+// --- completion ----------------------------------------------------------------------------------
+
+export const deliveryNotCompletedMessage = 'Delivery was not completed. Please try again.';
+export const deliveryRefreshFailedMessage = 'Delivery completed. Refresh to reload the latest route details.';
+export const outsideAreaTitle = 'You are outside the delivery area';
+
+/** Whether the backend refused the completion because the agent is too far from the customer. */
+export function isOutsideDeliveryArea(failureText: string): boolean {
+  const text = failureText.toLowerCase();
+  return text.includes('within') && text.includes('confirm this delivery');
+}
+
+export function outsideAreaText(failureText: string): string {
+  return `${failureText}\n\nMove within 1 km of this customer, then try again.`;
+}
+
+/** Whether the backend answered that the order is now completed (letter case aside). */
+export function isCompletedOrder(order: Pick<OrderDto, 'status'>): boolean {
+  return (order.status ?? '').toLowerCase() === 'completed';
+}
+
+/** Whether the completion closed the route: its "route_closed" is the boolean true. */
+export function closedTheRoute(order: Pick<OrderDto, 'raw'>): boolean {
+  return order.raw.route_closed === true;
+}
+
+// --- the first-delivery prediction ---------------------------------------------------------------
+
+export interface RoutePredictionProduct {
+  readonly productId: string;
+  readonly productName: string;
+}
+
+export interface RoutePredictionInput {
+  /** A day, at its local midnight. */
+  readonly expectedRunoutAt: Date;
+  readonly dailyUsage: number;
+  /** Trimmed; may be empty. */
+  readonly predictionNote: string;
+}
+
+/** The products of the completed order that need a first prediction, each id once (the first wins). */
+export function routePredictionProducts(order: Pick<OrderDto, 'raw'>): RoutePredictionProduct[] {
+  const products: RoutePredictionProduct[] = [];
+  const seen = new Set<string>();
+  for (const item of asMapList(order.raw.prediction_required_products)) {
+    const productId = firstNonBlank([item.product_id, item.productId, item.id]);
+    if (productId === '' || seen.has(productId)) continue;
+    seen.add(productId);
+    products.push({
+      productId,
+      productName: firstNonBlank([item.product_name, item.productName, item.name]) || 'Product',
+    });
+  }
+  return products;
+}
+
+export function predictionIntro(products: readonly RoutePredictionProduct[]): string {
+  const subject =
+    products.length === 1 ? (products[0]?.productName ?? 'Product') : 'these first-time products';
+  return `Set the expected stock run-out for ${subject}. This starts the follow-up reminder flow.`;
+}
+
+/** The sheet's first date: a week from today. */
+export function predictionDefaultDate(now: Date): Date {
+  return startOfDay(addDays(now, 7));
+}
+
+/** The picker's first day, last day and opening day (the chosen day, or today when it lies before). */
+export function predictionPickerDays(chosen: Date, now: Date): { first: Date; last: Date; initial: Date } {
+  const first = startOfDay(now);
+  const day = startOfDay(chosen);
+  return { first, last: addDays(first, 3650), initial: day < first ? first : day };
+}
+
+export const dailyUsageRefusedMessage = 'Enter a daily usage greater than zero.';
+
+/** The typed daily usage when it is a number above 0 (commas dropped), else undefined. */
+export function readDailyUsage(text: string): number | undefined {
+  const parsed = parseAmountText(text);
+  return parsed.kind === 'amount' && parsed.value.gt(0) ? moneyNumber(parsed.value) : undefined;
+}
+
+export function formatPredictionDate(day: Date): string {
+  return formatDateTime(day, DisplayDatePatterns.shortWeekdayMonthDayYear);
+}
+
+/**
+ * The write-back of the first prediction. The order's meta goes back whole, with the prediction
+ * entries merged in, so a backend that replaces "meta" keeps the payment and route entries.
+ */
+export function predictionWriteBack(
+  order: Pick<OrderDto, 'raw'>,
+  products: readonly RoutePredictionProduct[],
+  input: RoutePredictionInput,
+  now: Date,
+): JsonMap {
+  const day = formatDateTime(input.expectedRunoutAt, DisplayDatePatterns.dayKey);
+  const capturedAt = localIsoText(now.getTime());
+  const note = input.predictionNote;
+  const meta = asMap(order.raw.meta);
+  const predictions: JsonMap = asMap(meta.productPredictions);
+  for (const product of products) {
+    predictions[product.productId] = {
+      productId: product.productId,
+      productName: product.productName,
+      expectedRunoutAt: day,
+      dailyUsage: input.dailyUsage,
+      ...(note !== '' ? { predictionNote: note } : {}),
+      capturedAt,
+      capturedAtDelivery: true,
+    };
+  }
+  return {
+    meta: { ...meta, productPredictions: predictions, routeDeliveryPredictionCapturedAt: capturedAt },
+    expectedRunoutAt: day,
+    dailyUsage: input.dailyUsage,
+    followUpStatus: 'pending',
+    ...(note !== '' ? { predictionNote: note } : {}),
+  };
+}

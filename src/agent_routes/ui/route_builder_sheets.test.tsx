@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { setCustomers } from '../../../backend-stub/routes/customers';
+import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { reachOverNodeHttp } from '../../../jest/app_test_support';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { FixedClock, ManualTimers } from '../../device/clock';
+import { SimulatedLocation } from '../../device/location';
+import { SimulatedPermissions } from '../../device/permissions';
+import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
+import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
+import { AgentRoutesPage } from './agent_routes_page';
+
+const stub = standInBackend();
+let app: TestApp;
+let location: SimulatedLocation;
+let permissions: SimulatedPermissions;
+
+beforeEach(async () => {
+  location = new SimulatedLocation();
+  // The agent stands in Kisutu.
+  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
+  permissions = new SimulatedPermissions();
+  permissions.statuses.location = 'granted';
+  app = await testApp(stub, {
+    receiveTimeoutMs: 500,
+    overrides: [
+      [routePollTimersProvider, new ManualTimers(new FixedClock(testNow))],
+      [locationServiceProvider, location],
+      [permissionsProvider, permissions],
+      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
+    ],
+  });
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
+
+function showPage() {
+  return render(
+    <Provider store={app.store}>
+      <MessageBarHost>
+        <AgentRoutesPage />
+      </MessageBarHost>
+    </Provider>,
+  );
+}
+
+const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
+const row = (name: string) => screen.getByRole('checkbox', { name });
+
+async function openBuilder(button = 'Create') {
+  showPage();
+  fireEvent.press(await screen.findByRole('button', { name: button }));
+  await screen.findByText(/Starting from your current location|Location unavailable/);
+}
+
+describe('the route builder', () => {
+  it('builds a route of the customers the agent picks, numbered as picked, and opens it tracked', async () => {
+    await openBuilder();
+    expect(screen.getByRole('heading', { name: 'Create your route' })).toBeOnTheScreen();
+    expect(screen.getByText('Starting from your current location.')).toBeOnTheScreen();
+    // cus-6 has no position.
+    expect(screen.queryByRole('checkbox', { name: 'Ubungo Kiosk' })).toBeNull();
+    for (const name of ['Sinza Hardware', 'Mama Asha Duka', 'Kinondoni Mini Market'])
+      fireEvent.press(row(name));
+    expect(within(row('Sinza Hardware')).getByText('1')).toBeOnTheScreen();
+    expect(within(row('Kinondoni Mini Market')).getByText('3')).toBeOnTheScreen();
+    expect(row('Mama Asha Duka')).toBeChecked();
+    expect(row('Temeke Wholesale')).not.toBeChecked();
+    expect(screen.getByText('3 selected')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText('Sinza Hardware')).toBeOnTheScreen();
+    await screen.findByText(/3 stops today/);
+    expect(screen.queryByRole('heading', { name: 'Create your route' })).toBeNull();
+    const [create] = requests('POST', '/routes/mine');
+    const body = create!.body as { routeName: string; startLabel: string; selectedCustomerIds: string[] };
+    expect(body.routeName).toBe('My route for today');
+    expect(body.startLabel).toBe('My current location');
+    expect([...body.selectedCustomerIds].sort()).toEqual(['cus-1', 'cus-2', 'cus-3']);
+    const prefs = app.store.get(preferencesProvider);
+    expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
+    expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
+  });
+
+  it('sends one request for a double press, busy meanwhile', async () => {
+    await openBuilder();
+    fireEvent.press(row('Temeke Wholesale'));
+    stub.on('POST', '/routes/mine', { delayMs: 150, times: 1 });
+    const button = screen.getByRole('button', { name: 'Open route map' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByText('Creating route…')).toBeOnTheScreen();
+    expect(await screen.findByText(/1 stop today/)).toBeOnTheScreen();
+    expect(requests('POST', '/routes/mine')).toHaveLength(1);
+  });
+
+  it('asks for a customer before sending, and keeps the choices after a failed create', async () => {
+    await openBuilder();
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText('Select at least one mapped customer.')).toBeOnTheScreen();
+    expect(requests('POST', '/routes/mine')).toHaveLength(0);
+
+    fireEvent.press(row('Mama Asha Duka'));
+    stub.on('POST', '/routes/mine', { status: 500, body: { message: 'Database down' }, times: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText('Could not create this route: Database down')).toBeOnTheScreen();
+    expect(row('Mama Asha Duka')).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText(/1 stop today/)).toBeOnTheScreen();
+    expect(requests('POST', '/routes/mine')).toHaveLength(2);
+  });
+
+  it('in AI mode picks the best six, and an area names the route and picks from what it shows', async () => {
+    setAgentRoutes(stub.state, [{ id: 'r1', name: 'Old', status: 'completed' }]);
+    await openBuilder('Get AI route suggestion');
+    expect(screen.getByRole('heading', { name: 'AI route suggestion' })).toBeOnTheScreen();
+    // Five mapped customers: all chosen, all recommended.
+    expect(screen.getByText('5 selected')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Recommended')).toHaveLength(5);
+    expect(screen.queryByRole('button', { name: 'All nearby' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kariakoo (1)' }));
+    expect(screen.getByDisplayValue('Kariakoo route')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Kariakoo (1)', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Temeke Wholesale' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'All nearby' }));
+    expect(row('Temeke Wholesale')).not.toBeChecked();
+    expect(screen.getByDisplayValue('Kariakoo route')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    await screen.findByText(/1 stop today/);
+    const body = requests('POST', '/routes/mine')[0]!.body as Record<string, unknown>;
+    expect(body).toMatchObject({ routeName: 'Kariakoo route', selectedCustomerIds: ['cus-1'] });
+  });
+
+  it('works without a position when location is refused', async () => {
+    permissions.statuses.location = 'denied';
+    permissions.answers.location = 'denied';
+    await openBuilder();
+    expect(screen.getByText('Location unavailable — customer order is still selectable.')).toBeOnTheScreen();
+    expect(screen.getByText('Choose a street from the mapped customer locations.')).toBeOnTheScreen();
+    fireEvent.press(row('Sinza Hardware'));
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    await screen.findByText(/1 stop today/);
+    const body = requests('POST', '/routes/mine')[0]!.body as Record<string, unknown>;
+    expect(body.startLabel).toBe("Today's start");
+    expect(body).not.toHaveProperty('startLatitude');
+  });
+
+  it('does not open without a mapped customer', async () => {
+    setCustomers(stub.state, [{ id: 'c1', name: 'No pin', phone: '+255700000001' }]);
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Create' }));
+    expect(
+      await screen.findByText('Add locations to your customers before creating a route.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Create your route' })).toBeNull();
+  });
+
+  it('sends nothing when dismissed, and opens afresh', async () => {
+    await openBuilder();
+    fireEvent.press(row('Sinza Hardware'));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Create your route' })).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await screen.findByText('Starting from your current location.');
+    expect(screen.getByText('0 selected')).toBeOnTheScreen();
+    await act(() => requestsArrived(stub));
+    expect(requests('POST', '/routes/mine')).toHaveLength(0);
+  });
+});
+
+describe('adding stops', () => {
+  async function openRoute(stops: { customer_id: string }[]) {
+    setAgentRoutes(stub.state, [{ id: 'r1', name: 'Short run', status: 'active' }], {
+      r1: stops.map((s, i) => ({ id: `s${i}`, ...s, sequence: i + 1, status: 'pending' })),
+    });
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Short run' }));
+    await screen.findByText(new RegExp(`${stops.length} stops? today`));
+  }
+
+  it('sends every ticked customer once, also one the search hides, and shows the new stops', async () => {
+    await openRoute([{ customer_id: 'cus-1' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
+    expect(await screen.findByRole('heading', { name: 'Add new stop' })).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Mama Asha Duka' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Ubungo Kiosk' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add 0 stop(s)' })).toBeDisabled();
+
+    fireEvent.press(row('Mbezi Beach Grocery'));
+    fireEvent.changeText(screen.getByLabelText('Search customers'), 'TEMEKE');
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Mbezi Beach Grocery' })).toBeNull());
+    fireEvent.press(row('Temeke Wholesale'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add 2 stop(s)' }));
+
+    expect(await screen.findByText('Temeke Wholesale')).toBeOnTheScreen();
+    await screen.findByText(/3 stops today/);
+    expect(screen.queryByRole('heading', { name: 'Add new stop' })).toBeNull();
+    expect(requests('POST', '/routes/r1/stops').map((r) => r.body)).toEqual([
+      { customerIds: ['cus-4', 'cus-5'] },
+    ]);
+  });
+
+  it('sends once for a double press, frozen meanwhile, and shows a failure under the list to try again', async () => {
+    await openRoute([{ customer_id: 'cus-1' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Sinza Hardware' }));
+    stub.on('POST', '/routes/r1/stops', {
+      delayMs: 150,
+      status: 500,
+      body: { message: 'Route locked' },
+      times: 1,
+    });
+    const button = screen.getByRole('button', { name: 'Add 1 stop(s)' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByText('Adding stops...')).toBeOnTheScreen();
+    expect(row('Sinza Hardware')).toBeDisabled();
+    expect(await screen.findByText('Route locked')).toBeOnTheScreen();
+    expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
+    expect(row('Sinza Hardware')).toBeChecked();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
+    await screen.findByText(/2 stops today/);
+    expect(requests('POST', '/routes/r1/stops')).toHaveLength(2);
+  });
+
+  it('offers nobody when every mapped customer is on the route; dismissing it reloads nothing', async () => {
+    await openRoute(['cus-1', 'cus-2', 'cus-3', 'cus-4', 'cus-5'].map((id) => ({ customer_id: id })));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
+    expect(
+      await screen.findByText('No more mapped customers found. Add a customer location, then try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add 0 stop(s)' })).toBeDisabled();
+    const loads = requests('GET', '/routes/r1').length;
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add new stop' })).toBeNull());
+    await act(() => requestsArrived(stub));
+    expect(requests('GET', '/routes/r1')).toHaveLength(loads);
+  });
+
+  it('is not offered on a completed route', async () => {
+    // Listed as active, but every stop is visited.
+    setAgentRoutes(stub.state, [{ id: 'r1', name: 'Done run', status: 'active' }], {
+      r1: [{ id: 's1', customer_id: 'cus-1', status: 'visited' }],
+    });
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Done run' }));
+    await screen.findByText('Tracking ended');
+    expect(screen.getByRole('button', { name: 'Add Stop' })).toBeDisabled();
+  });
+});

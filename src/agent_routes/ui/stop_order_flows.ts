@@ -1,0 +1,272 @@
+// What the routes page does around a stop's orders: opening the stop orders sheet, linking a pending
+// Shop order to a stop or to the route, opening the shop for the stop's customer, and completing a
+// delivery with the payment received and the first-delivery prediction. Plain functions over the
+// ports they are given, so they run in Node against the stand-in backend; after every await they
+// ask `isMounted` before they touch the page. Money moves at most once: once the backend has
+// answered a completion, nothing that follows sends it again or reports it as failed.
+import { failureTextOf, StateFailure } from '../../api_client/app_error';
+import { firstNonBlank } from '../../api_client/json_readers';
+import type { OrderDto } from '../../orders/data/order_models';
+import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
+import type { ConfirmRouteOrder } from '../data/routes_api';
+import {
+  closedTheRoute,
+  deliveryNotCompletedMessage,
+  deliveryRefreshFailedMessage,
+  isCompletedOrder,
+  predictionWriteBack,
+  routePaymentPlan,
+  routePredictionProducts,
+  type RoutePaymentInput,
+  type RoutePaymentPlan,
+  type RoutePredictionInput,
+  type RoutePredictionProduct,
+} from '../data/stop_orders';
+import type { RoutePageHandle } from './route_page_flows';
+
+export const noStopOrdersMessage = 'No stop orders are linked to this stop.';
+export const restartBeforeAddingMessage = 'Restart this completed route before adding orders.';
+export const noCustomerRecordMessage = 'This stop has no linked customer record.';
+export const noUnassignedOrdersMessage = 'There are no unassigned pending Shop orders.';
+export const predictionSavedMessage = 'Customer stock prediction saved.';
+export const orderWithoutIdMessage = 'This order has no id, so it cannot be changed from here.';
+
+export function noPendingOrdersForStopMessage(stop: Pick<RouteTimelineStop, 'title'>): string {
+  return `No unlinked pending Shop orders for ${stop.title}.`;
+}
+
+export function predictionNotSavedMessage(failure: unknown): string {
+  return `Delivery is complete, but prediction was not saved. Please try again: ${failureTextOf(failure)}`;
+}
+
+/** What the stop orders sheet is opened with. */
+export interface StopOrdersSheetRequest {
+  readonly stop: RouteTimelineStop;
+  /** False while the route on screen is complete: nothing may be added or completed then. */
+  readonly canEditOrders: boolean;
+}
+
+/** The sheets and dialogs the flows wait on; each resolves once, with the agent's answer. */
+export interface StopOrdersPresenter {
+  /** Resolves when the sheet has closed. */
+  showStopOrdersSheet(request: StopOrdersSheetRequest): Promise<void>;
+  closeStopOrdersSheet(): void;
+  pickPendingOrder(orders: readonly OrderDto[]): Promise<OrderDto | undefined>;
+  askPayment(plan: RoutePaymentPlan): Promise<RoutePaymentInput | undefined>;
+  /** After a failed save `failure` is set, and the sheet may then be left without an answer. */
+  askPrediction(
+    products: readonly RoutePredictionProduct[],
+    failure: string | undefined,
+  ): Promise<RoutePredictionInput | undefined>;
+}
+
+/** The route endpoints the flows use. */
+export interface StopOrdersApi {
+  pendingRouteOrders(routeId: string, options?: { routeStopId?: string }): Promise<OrderDto[]>;
+  attachPendingRouteOrder(
+    routeId: string,
+    orderId: string,
+    options?: { routeStopId?: string },
+  ): Promise<OrderDto>;
+  confirmRouteOrder(request: ConfirmRouteOrder): Promise<OrderDto>;
+}
+
+/** The shop pushed for a stop's customer: true once an order was placed there, else nothing. */
+export interface StopShopRequest {
+  customerId: string;
+  customerName: string;
+  customerAddress: string | undefined;
+  routeId: string | undefined;
+  routeStopId: string | undefined;
+}
+
+export interface StopOrderPorts {
+  presenter: StopOrdersPresenter;
+  api: StopOrdersApi;
+  /** Whether the route on screen is complete (no snapshot counts as not complete). */
+  routeIsComplete(): boolean;
+  /** The page's refresh: the snapshot, then the session, routes, customers and orders. */
+  refresh(): Promise<void>;
+  openShop(request: StopShopRequest): Promise<boolean | undefined>;
+  getDeliveryPosition(): Promise<{ latitude: number; longitude: number }>;
+  /** Marks the orders, the current route, the route list and the open route's snapshot as changed. */
+  invalidateAfterDelivery(): Promise<void>;
+  /** Switches tracking off for a route that the completion closed (another tracked route stays). */
+  disableBackgroundTracking(routeId: string | undefined): Promise<void>;
+  updateOrder(orderId: string, body: Record<string, unknown>): Promise<unknown>;
+  now(): Date;
+}
+
+const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
+
+export class StopOrderFlows {
+  /** A pending order is being linked: a second tap meanwhile starts nothing. */
+  private linking = false;
+
+  constructor(
+    private readonly page: RoutePageHandle,
+    private readonly ports: StopOrderPorts,
+  ) {}
+
+  get isLinking(): boolean {
+    return this.linking;
+  }
+
+  /** Opens the stop's orders; completes when the sheet has closed. */
+  async showStopOrders(stop: RouteTimelineStop): Promise<void> {
+    if (trimmed(stop.routeId) === '' || trimmed(stop.routeStopId) === '') {
+      this.page.showMessage(noStopOrdersMessage);
+      return;
+    }
+    await this.ports.presenter.showStopOrdersSheet({ stop, canEditOrders: !this.ports.routeIsComplete() });
+  }
+
+  /** Links one of the stop customer's pending Shop orders to the stop. */
+  attachPendingOrderForStop(stop: RouteTimelineStop): Promise<void> {
+    if (this.ports.routeIsComplete()) {
+      this.page.showMessage(restartBeforeAddingMessage);
+      return Promise.resolve();
+    }
+    const routeId = trimmed(stop.routeId);
+    const stopId = trimmed(stop.routeStopId);
+    if (routeId === '' || stopId === '') return Promise.resolve();
+    return this.link(routeId, stopId, {
+      empty: noPendingOrdersForStopMessage(stop),
+      linked: (id) => `Order #${id} is now linked to ${stop.title}.`,
+    });
+  }
+
+  /** Links one pending Shop order to the route on screen. */
+  attachPendingOrder(snapshot: AgentRouteTimelineSnapshot): Promise<void> {
+    if (snapshot.isComplete) {
+      this.page.showMessage(restartBeforeAddingMessage);
+      return Promise.resolve();
+    }
+    const routeId = snapshot.stops.map((s) => trimmed(s.routeId)).find((id) => id !== '') ?? '';
+    if (routeId === '') return Promise.resolve();
+    return this.link(routeId, undefined, {
+      empty: noUnassignedOrdersMessage,
+      linked: (id) => `Order #${id} has been added to ${snapshot.routeName}.`,
+    });
+  }
+
+  private async link(
+    routeId: string,
+    stopId: string | undefined,
+    texts: { empty: string; linked: (orderId: string) => string },
+  ): Promise<void> {
+    if (this.linking) return;
+    this.linking = true;
+    const { api, presenter } = this.ports;
+    const options = stopId === undefined ? {} : { routeStopId: stopId };
+    let linked: string | undefined;
+    try {
+      const orders = await api.pendingRouteOrders(routeId, options);
+      if (!this.page.isMounted()) return;
+      if (orders.length === 0) {
+        this.page.showMessage(texts.empty);
+        return;
+      }
+      const chosen = await presenter.pickPendingOrder(orders);
+      if (!chosen || !this.page.isMounted()) return;
+      if (trimmed(chosen.id) === '') throw new StateFailure(orderWithoutIdMessage);
+      await api.attachPendingRouteOrder(routeId, chosen.id, options);
+      linked = texts.linked(chosen.id);
+      await this.ports.refresh();
+      if (this.page.isMounted()) this.page.showMessage(linked);
+    } catch (error) {
+      if (!this.page.isMounted()) return;
+      // A link the backend took is reported as done; only the reload after it failed.
+      this.page.showMessage(
+        linked
+          ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
+          : `Unable to add pending order: ${failureTextOf(error)}`,
+      );
+    } finally {
+      this.linking = false;
+    }
+  }
+
+  /** Closes the sheet and opens the shop for the stop's customer; after a sale the sheet opens again. */
+  async openShopForStop(stop: RouteTimelineStop): Promise<void> {
+    const customerId = firstNonBlank([stop.raw.customer_id, stop.raw.customerId]);
+    if (customerId === '') {
+      this.page.showMessage(noCustomerRecordMessage);
+      return;
+    }
+    this.ports.presenter.closeStopOrdersSheet();
+    const placed = await this.ports.openShop({
+      customerId,
+      customerName: stop.title,
+      customerAddress: stop.address ?? undefined,
+      routeId: stop.routeId ?? undefined,
+      routeStopId: stop.routeStopId ?? undefined,
+    });
+    if (!this.page.isMounted()) return;
+    // The sale is placed whatever the reload does: the sheet opens again to show it.
+    await this.ports.refresh().catch(() => undefined);
+    if (placed === true && this.page.isMounted()) await this.showStopOrders(stop);
+  }
+
+  /**
+   * Completes the delivery of one order: the payment dialog, a fresh fix, the completion. Gives the
+   * order unchanged when the agent cancels, else the completed order. Fails, with nothing completed
+   * here, when the fix or the completion fails or the order does not come back completed.
+   */
+  async confirmRouteOrder(order: OrderDto, routeId?: string): Promise<OrderDto> {
+    if (trimmed(order.id) === '') throw new StateFailure(orderWithoutIdMessage);
+    const input = await this.ports.presenter.askPayment(routePaymentPlan(order));
+    if (!input || !this.page.isMounted()) return order;
+    const fix = await this.ports.getDeliveryPosition();
+    if (!this.page.isMounted()) return order;
+    const confirmed = await this.ports.api.confirmRouteOrder({
+      orderId: order.id,
+      paymentMethod: input.method,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      paymentReceivedAmount: input.amount,
+    });
+    if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
+
+    // The backend has completed it: from here on nothing fails the completion.
+    this.ports.invalidateAfterDelivery().catch(() => undefined);
+    if (closedTheRoute(confirmed)) this.ports.disableBackgroundTracking(routeId).catch(() => undefined);
+    await this.refreshCompletedDelivery();
+    if (this.page.isMounted()) {
+      await this.captureFirstDeliveryPrediction(confirmed);
+      if (this.page.isMounted()) await this.refreshCompletedDelivery();
+      if (this.page.isMounted()) this.page.showMessage(`Order #${confirmed.id} confirmed.`);
+    }
+    return confirmed;
+  }
+
+  /** Reloads the page after a completion; a failure is told, not passed on. */
+  async refreshCompletedDelivery(): Promise<void> {
+    try {
+      await this.ports.refresh();
+    } catch {
+      if (this.page.isMounted()) this.page.showMessage(deliveryRefreshFailedMessage);
+    }
+  }
+
+  /** Asks for and stores the first prediction of the products new to the customer, until it is saved. */
+  async captureFirstDeliveryPrediction(completed: OrderDto): Promise<void> {
+    const products = routePredictionProducts(completed);
+    if (products.length === 0) return;
+    let failure: string | undefined;
+    while (this.page.isMounted()) {
+      const input = await this.ports.presenter.askPrediction(products, failure);
+      if (!input || !this.page.isMounted()) return;
+      const body = predictionWriteBack(completed, products, input, this.ports.now());
+      try {
+        await this.ports.updateOrder(completed.id, body);
+        if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
+        return;
+      } catch (error) {
+        if (!this.page.isMounted()) return;
+        failure = predictionNotSavedMessage(error);
+        this.page.showMessage(failure);
+      }
+    }
+  }
+}

@@ -1,0 +1,270 @@
+// The stop orders and the delivery completion on the routes page, by what the agent sees and presses,
+// against the stand-in backend.
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { standInBackend } from '../../../jest/stand_in_backend';
+import { reachOverNodeHttp } from '../../../jest/app_test_support';
+import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
+import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
+import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { FixedClock, ManualTimers } from '../../device/clock';
+import { SimulatedLocation } from '../../device/location';
+import { SimulatedPermissions } from '../../device/permissions';
+import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
+import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
+import { AgentRoutesPage } from './agent_routes_page';
+
+const stub = standInBackend();
+let app: TestApp;
+let location: SimulatedLocation;
+
+beforeEach(async () => {
+  location = new SimulatedLocation();
+  // Beside Kinondoni Mini Market's stop in Kisutu.
+  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
+  const permissions = new SimulatedPermissions();
+  permissions.statuses.location = 'granted';
+  app = await testApp(stub, {
+    receiveTimeoutMs: 500,
+    overrides: [
+      [routePollTimersProvider, new ManualTimers(new FixedClock(testNow))],
+      [locationServiceProvider, location],
+      [permissionsProvider, permissions],
+      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
+    ],
+  });
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
+
+const confirms = (id: string) => stub.state.requestsTo('POST', `/routes/orders/${id}/confirm`);
+const button = (name: string) => screen.getByRole('button', { name });
+
+const order = (over: Partial<StubOrder>): StubOrder => ({
+  status: 'pending',
+  customerId: 'cus-2',
+  customer_name: 'Kinondoni Mini Market',
+  customer_phone: ' +255765222333 ',
+  currency: 'TZS',
+  meta: { source: 'agent-shop', paymentReceivedAmount: 0 },
+  ...over,
+});
+
+function seed(orders: StubOrder[]) {
+  setOrders(stub.state, orders);
+  for (const o of orders) linkOrderToStop(stub.state, o.id!, 'rte-7', 'stp-72');
+}
+
+function showPage() {
+  render(
+    <Provider store={app.store}>
+      <MessageBarHost>
+        <AgentRoutesPage />
+      </MessageBarHost>
+    </Provider>,
+  );
+}
+
+async function openStopOrders() {
+  showPage();
+  fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }));
+  return screen.findByRole('heading', { name: 'Stop Orders' });
+}
+
+describe('the stop orders sheet', () => {
+  it('shows each order with its badge, figures and completion', async () => {
+    seed([
+      order({
+        id: 'o-1',
+        total_amount: '1,215,000.50',
+        items: [{ quantity: 150 }, { quantity: '56.25' }],
+      }),
+      order({
+        id: 'o-2',
+        status: 'out_for_delivery',
+        customer_name: ' ',
+        total_amount: 1500,
+        items: [{ quantity: 1 }],
+      }),
+      order({ id: 'o-3', status: 'delivered', currency: 'KES', total_amount: 200, items: [] }),
+      order({ id: 'o-4', status: 'cancelled', total_amount: 0 }),
+    ]);
+    await openStopOrders();
+    const tile = (id: string) => within(screen.getByLabelText(`Order ${id}`));
+    expect(await screen.findByText('#o-1')).toBeTruthy();
+    // The stop's address, on its card and in the sheet.
+    expect(screen.getAllByText('Mosque St 9, Kisutu')).toHaveLength(2);
+    expect(tile('o-1').getByText('+255765222333')).toBeTruthy();
+    expect(tile('o-1').getByText('206.3 items')).toBeTruthy();
+    expect(tile('o-1').getByText('TZS 1215000.50')).toBeTruthy();
+    expect(tile('o-1').getByText('Pending')).toBeTruthy();
+    expect(tile('o-2').getByText('Walk-in customer')).toBeTruthy();
+    expect(tile('o-2').getByText('1 item')).toBeTruthy();
+    expect(tile('o-2').getByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeEnabled();
+    expect(tile('o-3').getByText('Confirmed')).toBeTruthy();
+    expect(tile('o-3').getByText('KES 200')).toBeTruthy();
+    expect(tile('o-3').queryByRole('button')).toBeNull();
+    expect(tile('o-4').getByText('Cancelled')).toBeTruthy();
+    expect(button('Add products for this customer')).toBeEnabled();
+    expect(button('Add pending Shop order')).toBeEnabled();
+  });
+
+  it('shows an empty stop with its two ways to add an order, and a failed load with a retry', async () => {
+    setOrders(stub.state, []);
+    stub.on('GET', '/routes/rte-7/stops/stp-72/orders', {
+      status: 500,
+      body: { message: 'Orders down' },
+      times: 1,
+    });
+    await openStopOrders();
+    expect(await screen.findByText('Failed to load stop orders')).toBeTruthy();
+    expect(screen.getByText('Orders down')).toBeTruthy();
+    fireEvent.press(button('Retry'));
+    expect(await screen.findByText('No order linked yet')).toBeTruthy();
+    expect(
+      screen.getByText('Add one or more products and quantities for this customer from anywhere.'),
+    ).toBeTruthy();
+    expect(button('Create order for this customer')).toBeEnabled();
+    expect(button('Add pending Shop order')).toBeEnabled();
+  });
+
+  it('offers nothing to add or complete on a completed route', async () => {
+    setAgentRoutes(stub.state, [{ id: 'rte-7', name: 'Kariakoo - Kisutu - Upanga', status: 'completed' }], {
+      'rte-7': [{ id: 'stp-72', route_id: 'rte-7', customer_id: 'cus-2', status: 'current' }],
+    });
+    seed([order({ id: 'o-1', total_amount: 100 })]);
+    await openStopOrders();
+    expect(await screen.findByText('#o-1')).toBeTruthy();
+    expect(button('Arrive at stop to complete')).toBeDisabled();
+    expect(button('Add products for this customer')).toBeDisabled();
+    expect(button('Add pending Shop order')).toBeDisabled();
+  });
+});
+
+describe('completing a delivery', () => {
+  it('sends the amount entered once for a double press, asks the first prediction, and closes', async () => {
+    seed([
+      order({
+        id: 'o-1',
+        total_amount: 1500.5,
+        items: [{ product_id: 'prd-2', product_name: 'Unga', quantity: 2 }],
+      }),
+    ]);
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    expect(await screen.findByRole('heading', { name: 'Payment & delivery' })).toBeTruthy();
+    expect(screen.getByText('Remaining balance: TZS 1500.50')).toBeTruthy();
+    expect(screen.getByText('Change the amount for a partial payment, or enter 0 if unpaid.')).toBeTruthy();
+    const amount = screen.getByLabelText('Amount received now (TZS)');
+    expect(amount.props.value).toBe('1500.50');
+
+    fireEvent.changeText(amount, '1500.51');
+    fireEvent.press(button('Complete delivery'));
+    expect(await screen.findByText('Enter an amount from 0 to 1500.50.')).toBeTruthy();
+
+    fireEvent.press(button('Payment method'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Company credit / debt' }));
+    fireEvent.changeText(amount, '1,000.25');
+    stub.on('POST', '/routes/orders/o-1/confirm', { delayMs: 150, times: 1 });
+    fireEvent.press(button('Complete delivery'));
+    fireEvent.press(button('Complete delivery'));
+    expect(await screen.findByText('Confirming...')).toBeTruthy();
+
+    expect(await screen.findByRole('heading', { name: 'First delivery prediction' })).toBeTruthy();
+    expect(
+      screen.getByText('Set the expected stock run-out for Unga. This starts the follow-up reminder flow.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Mon, Mar 9, 2026')).toBeTruthy();
+    fireEvent.press(button('Save prediction'));
+    expect(await screen.findByText('Enter a daily usage greater than zero.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '3');
+    fireEvent.press(button('Save prediction'));
+
+    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Stop Orders' })).toBeNull());
+    expect(confirms('o-1').map((r) => r.body)).toEqual([
+      {
+        currentLat: -6.8185,
+        currentLng: 39.287,
+        paymentReceivedAmount: 1000.25,
+        paymentMethod: 'company_credit',
+      },
+    ]);
+    expect(stub.state.requestsTo('PUT', '/orders/o-1').map((r) => r.body)).toEqual([
+      expect.objectContaining({ expectedRunoutAt: '2026-03-09', dailyUsage: 3, followUpStatus: 'pending' }),
+    ]);
+    expect(storedOrders(stub.state)[0]).toMatchObject({
+      status: 'completed',
+      meta: { source: 'agent-shop', paymentReceivedAmount: 1000.25, paymentMethod: 'company_credit' },
+    });
+  });
+
+  it('confirms a paid order with nothing more, and cancelling sends nothing', async () => {
+    seed([order({ id: 'o-1', total_amount: 1500, meta: { paymentReceivedAmount: 1500 }, items: [] })]);
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    expect(await screen.findByRole('heading', { name: 'Complete delivery?' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Payment of TZS 1500 is already recorded. Confirm delivery only when you are within 1 km of the customer.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(button('Cancel'));
+    expect(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeEnabled();
+    expect(confirms('o-1')).toHaveLength(0);
+
+    fireEvent.press(button('Complete delivery (within 1 km)'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
+    expect(confirms('o-1')[0]?.body).toEqual({
+      currentLat: -6.8185,
+      currentLng: 39.287,
+      paymentReceivedAmount: 0,
+    });
+  });
+
+  it('explains a refusal outside the delivery area, and offers the button again after OK', async () => {
+    seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+    location.position = { latitude: -6.8163, longitude: 39.2733, timestamp: 0 };
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    expect(await screen.findByRole('heading', { name: 'You are outside the delivery area' })).toBeTruthy();
+    const refusal = 'You are 1.5 km away. You must be within 1 km of the customer to confirm this delivery.';
+    expect(screen.getByText(`${refusal}\n\nMove within 1 km of this customer, then try again.`)).toBeTruthy();
+    expect(screen.getByText(`Unable to complete delivery: ${refusal}`)).toBeTruthy();
+    expect(screen.getByText('Confirming...')).toBeTruthy();
+    fireEvent.press(button('OK'));
+    expect(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeEnabled();
+    expect(confirms('o-1')).toHaveLength(1);
+  });
+});
+
+describe('linking a pending Shop order', () => {
+  it('links the one the agent picks to the route and says so', async () => {
+    setOrders(stub.state, [
+      {
+        id: 'o-7',
+        status: 'pending',
+        customerId: 'cus-4',
+        customer_name: 'Mbezi Beach Grocery',
+        total_amount: 900,
+        items: [{ quantity: 2 }],
+      },
+    ]);
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    await screen.findByText('Mama Asha Duka');
+    fireEvent.press(button('Add a pending Shop order to this route'));
+    expect(await screen.findByRole('heading', { name: 'Pending Shop orders' })).toBeTruthy();
+    expect(screen.getByText('2 items · TZS 900')).toBeTruthy();
+    fireEvent.press(button('Add order o-7 of Mbezi Beach Grocery'));
+    expect(await screen.findByText('Order #o-7 has been added to Kariakoo - Kisutu - Upanga.')).toBeTruthy();
+    expect(stub.state.requestsTo('POST', '/routes/rte-7/orders/o-7')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,76 @@
+// The stop orders' sheets and dialogs over the routes page, drawn from what the flows wait on;
+// later ones lie above earlier ones (the payment dialog above the sheet that asked for it).
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { clockProvider } from '../../kernel/device_providers';
+import type { AppStore } from '../../kernel/state';
+import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { OutsideDeliveryAreaDialog, RoutePaymentDialog, RoutePredictionSheet } from './delivery_dialogs';
+import { PendingRouteOrdersSheet, RouteStopOrdersSheet } from './stop_orders_sheet';
+import type { RoutePageController } from './route_page_controller';
+import type { StopOrdersUi } from './stop_orders_presenter';
+import { stopOrdersFor } from './stop_orders_wiring';
+import { openShopForStopPage } from './stop_shop_page';
+
+/** The routes page's stop order flows, over its controller; they end with the page. */
+export function useStopOrders(
+  store: AppStore,
+  controller: RoutePageController,
+  showMessage: (text: string) => void,
+) {
+  const [stopOrders] = useState(() =>
+    stopOrdersFor(
+      store,
+      { isMounted: controller.isShown, showMessage },
+      {
+        selectedRouteId: controller.selectedRouteId,
+        routeIsComplete: () => {
+          const { lastSnapshot, selectedRouteId } = controller.getView();
+          return lastSnapshot?.routeId === selectedRouteId && lastSnapshot?.snapshot.isComplete === true;
+        },
+        refresh: () => controller.flows.refresh(),
+      },
+      openShopForStopPage,
+    ),
+  );
+  useEffect(() => () => stopOrders.ui.dispose(), [stopOrders]);
+  return stopOrders;
+}
+
+export function StopOrdersLayer({ ui }: { ui: StopOrdersUi }) {
+  const view = useSyncExternalStore(ui.subscribe, ui.getView);
+  const clock = useAtomValue(clockProvider);
+  const { sheet, picker, payment, prediction, outsideArea } = view;
+  return (
+    <>
+      {sheet && (
+        <AppBottomSheet
+          visible
+          label="Stop Orders"
+          onClose={() => sheet.model.requestClose()}
+          heights={{ initial: 0.82, min: 0.5, max: 0.95 }}
+        >
+          <RouteStopOrdersSheet
+            request={sheet.request}
+            model={sheet.model}
+            onOpenShop={() => ui.openShop(sheet.request.stop)}
+          />
+        </AppBottomSheet>
+      )}
+      {picker && <PendingRouteOrdersSheet orders={picker.question} onChosen={picker.answer} />}
+      {payment && <RoutePaymentDialog plan={payment.question} onAnswer={payment.answer} />}
+      {prediction && (
+        <RoutePredictionSheet
+          products={prediction.question.products}
+          failure={prediction.question.failure}
+          now={new Date(clock.now())}
+          onAnswer={prediction.answer}
+        />
+      )}
+      {outsideArea && (
+        <OutsideDeliveryAreaDialog text={outsideArea.question} onClose={() => outsideArea.answer()} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,260 @@
+// The stop orders sheet with its order tiles, and the picker of pending Shop orders. They draw the
+// sheet's model and report presses; the model keeps one completion at a time.
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { OrderDto } from '../../orders/data/order_models';
+import { AppTheme } from '../../shared_ui/theme/app_theme';
+import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
+import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import {
+  isConfirmableRouteOrder,
+  routeOrderAmount,
+  routeOrderBadge,
+  routeOrderCurrency,
+  routeOrderQuantityLabel,
+} from '../data/stop_orders';
+import { _StatusBadge } from './route_timeline_views';
+import type { StopOrdersSheetRequest } from './stop_order_flows';
+import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
+
+/** The colours of the stop orders' sheets and dialogs. */
+export const stopOrdersLook = {
+  primary: '#0051D5',
+  muted: '#41658E',
+  line: '#C9D9F2',
+  pale: '#F4F8FF',
+  ink: AppTheme.light.colors.onSurface,
+  errorInk: AppTheme.light.colors.error,
+} as const;
+const { primary, muted, line, pale, ink, errorInk } = stopOrdersLook;
+
+const customerOf = (order: OrderDto) => order.customerName?.trim() || 'Walk-in customer';
+
+export function RouteStopOrdersSheet({
+  request,
+  model,
+  onOpenShop,
+}: {
+  request: StopOrdersSheetRequest;
+  model: StopOrdersSheetModel;
+  onOpenShop: () => void;
+}) {
+  const view = useSyncExternalStore(model.subscribe, model.getView);
+  const { stop, canEditOrders } = request;
+  const address = stop.address?.trim();
+  const openShop = canEditOrders ? onOpenShop : undefined;
+  const addPending = canEditOrders ? () => void model.addPendingOrder() : undefined;
+  const running = view.confirmingOrderId !== null;
+
+  let body;
+  if (view.load.state === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={primary} aria-label="Loading stop orders" />
+      </View>
+    );
+  } else if (view.load.state === 'error') {
+    body = (
+      <AppErrorState
+        title="Failed to load stop orders"
+        message={view.load.message}
+        retryLabel="Retry"
+        onRetry={() => void model.reload()}
+      />
+    );
+  } else if (view.load.orders.length === 0) {
+    body = (
+      <View style={styles.gap}>
+        <AppEmptyState
+          title="No order linked yet"
+          message="Add one or more products and quantities for this customer from anywhere."
+        />
+        <AppButton label="Create order for this customer" icon="add-shopping-cart" onPressed={openShop} />
+        <AppButton
+          label="Add pending Shop order"
+          variant={AppButtonVariant.outlined}
+          onPressed={addPending}
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.gap}>
+        <AppButton label="Add products for this customer" icon="add-shopping-cart" onPressed={openShop} />
+        <AppButton
+          label="Add pending Shop order"
+          variant={AppButtonVariant.outlined}
+          onPressed={addPending}
+        />
+        {view.load.orders.map((order, index) => (
+          <RouteStopOrderTile
+            key={`${index}:${order.id}`}
+            order={order}
+            confirming={view.confirmingOrderId === order.id}
+            otherRunning={running && view.confirmingOrderId !== order.id}
+            onConfirm={
+              canEditOrders && isConfirmableRouteOrder(order.status)
+                ? () => void model.confirm(order)
+                : undefined
+            }
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.sheet}>
+      <Text role="heading" style={styles.headline}>
+        Stop Orders
+      </Text>
+      <View>
+        <Text style={styles.title}>{stop.title}</Text>
+        {address ? <Text style={styles.muted}>{address}</Text> : null}
+      </View>
+      <Text style={styles.muted}>
+        You can add products and quantities from anywhere. Complete delivery only when you are within 1 km of
+        this customer.
+      </Text>
+      {view.errorMessage !== null && (
+        <Text role="alert" aria-live="polite" style={styles.error}>
+          {view.errorMessage}
+        </Text>
+      )}
+      <View style={styles.grow}>{body}</View>
+    </View>
+  );
+}
+
+export function RouteStopOrderTile({
+  order,
+  confirming,
+  otherRunning,
+  onConfirm,
+}: {
+  order: OrderDto;
+  confirming: boolean;
+  /** Another order of the sheet is being completed: this one waits. */
+  otherRunning: boolean;
+  onConfirm?: () => void;
+}) {
+  const badge = routeOrderBadge(order.status);
+  const phone = order.customerPhone?.trim();
+  const confirmable = isConfirmableRouteOrder(order.status);
+  const label = confirming
+    ? 'Confirming...'
+    : onConfirm
+      ? 'Complete delivery (within 1 km)'
+      : 'Arrive at stop to complete';
+  return (
+    <View style={styles.tile} aria-label={`Order ${order.id}`}>
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={styles.orderId}>{`#${order.id}`}</Text>
+          <Text style={styles.title}>{customerOf(order)}</Text>
+        </View>
+        <_StatusBadge {...badge} />
+      </View>
+      {phone ? <Text style={styles.muted}>{phone}</Text> : null}
+      <View style={styles.row}>
+        <Text style={[styles.grow, styles.muted]}>{routeOrderQuantityLabel(order)}</Text>
+        <Text style={styles.amount}>{`${routeOrderCurrency(order)} ${routeOrderAmount(order)}`}</Text>
+      </View>
+      {confirmable && (
+        <AppButton
+          label={label}
+          icon="check"
+          loading={confirming}
+          busyLabel="Confirming..."
+          onPressed={confirming || otherRunning ? undefined : onConfirm}
+        />
+      )}
+    </View>
+  );
+}
+
+export function PendingRouteOrdersSheet({
+  orders,
+  onChosen,
+}: {
+  orders: readonly OrderDto[];
+  onChosen: (order: OrderDto | undefined) => void;
+}) {
+  return (
+    <AppBottomSheet
+      visible
+      label="Pending Shop orders"
+      onClose={() => onChosen(undefined)}
+      heights={{ initial: 0.72, min: 0.4, max: 0.92 }}
+    >
+      <View style={[styles.sheet, styles.grow]}>
+        <Text role="heading" style={styles.headline}>
+          Pending Shop orders
+        </Text>
+        <Text style={styles.muted}>
+          Choose one to add to this route. It remains pending until you complete delivery within 1 km of the
+          customer.
+        </Text>
+        <ScrollView contentContainerStyle={styles.gap}>
+          {orders.map((order, index) => (
+            <Pressable
+              key={`${index}:${order.id}`}
+              role="button"
+              aria-label={`Add order ${order.id} of ${customerOf(order)}`}
+              onPress={() => onChosen(order)}
+              style={({ pressed }) => [styles.pickRow, pressed && styles.pressed]}
+            >
+              <View style={styles.avatar}>
+                <AppIcon name="shopping-bag" size={20} color={primary} />
+              </View>
+              <View style={styles.grow}>
+                <Text style={styles.title}>{customerOf(order)}</Text>
+                <Text
+                  style={styles.muted}
+                >{`${routeOrderQuantityLabel(order)} · ${routeOrderCurrency(order)} ${routeOrderAmount(order)}`}</Text>
+              </View>
+              <AppIcon name="add-circle-outline" size={24} color={primary} />
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </AppBottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { gap: 12, flex: 1 },
+  grow: { flex: 1 },
+  gap: { gap: 12, paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  headline: { ...textStyle('headlineSmall'), fontWeight: '700', color: ink },
+  title: { ...textStyle('titleSmall'), fontWeight: '700', color: ink },
+  muted: { ...textStyle('bodyMedium'), color: muted },
+  error: { ...textStyle('bodyMedium'), color: errorInk, fontWeight: '600' },
+  orderId: { ...textStyle('titleSmall'), fontWeight: '700', color: primary },
+  amount: { ...textStyle('titleSmall'), fontWeight: '700', color: ink },
+  tile: {
+    borderWidth: 1,
+    borderColor: line,
+    borderRadius: 16,
+    padding: 14,
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+  },
+  pickRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
+  pressed: { opacity: 0.7 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: pale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

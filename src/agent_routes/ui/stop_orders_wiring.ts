@@ -1,0 +1,81 @@
+// The stop order flows over the store's providers and the routes page's own state.
+import { clockProvider } from '../../kernel/device_providers';
+import { queryClientProvider } from '../../kernel/query_client';
+import { orderKeys, routeKeys } from '../../kernel/query_keys';
+import type { AppStore } from '../../kernel/state';
+import { ordersApiProvider } from '../../orders/data/orders_providers';
+import { currentUserProvider } from '../../user_session/session_selectors';
+import {
+  deliveryLocationServiceProvider,
+  routesApiProvider,
+  routeTrackingPreferencesProvider,
+} from '../data/routes_providers';
+import type { RoutePageHandle } from './route_page_flows';
+import { StopOrderFlows, type StopOrderPorts } from './stop_order_flows';
+import { StopOrdersUi } from './stop_orders_presenter';
+
+/** What the flows read of the routes page. */
+export interface StopOrdersPageState {
+  selectedRouteId(): string | null;
+  /** Whether the snapshot on screen (the open route's) is complete. */
+  routeIsComplete(): boolean;
+  refresh(): Promise<void>;
+}
+
+export function stopOrderPorts(
+  store: AppStore,
+  state: StopOrdersPageState,
+  presenter: StopOrderPorts['presenter'],
+  shop: StopOrderPorts['openShop'],
+): StopOrderPorts {
+  return {
+    presenter,
+    api: {
+      pendingRouteOrders: (routeId, options) =>
+        store.get(routesApiProvider).pendingRouteOrders(routeId, options),
+      attachPendingRouteOrder: (routeId, orderId, options) =>
+        store.get(routesApiProvider).attachPendingRouteOrder(routeId, orderId, options),
+      confirmRouteOrder: (request) => store.get(routesApiProvider).confirmRouteOrder(request),
+    },
+    routeIsComplete: () => state.routeIsComplete(),
+    refresh: () => state.refresh(),
+    openShop: shop,
+    getDeliveryPosition: () => store.get(deliveryLocationServiceProvider).getDeliveryPosition(),
+    invalidateAfterDelivery: async () => {
+      const client = store.get(queryClientProvider);
+      const agentId = store.get(currentUserProvider)?.id ?? null;
+      await Promise.all([
+        client.invalidateQueries({ queryKey: orderKeys.lists() }),
+        client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
+        client.invalidateQueries({ queryKey: routeKeys.mine(agentId) }),
+        client.invalidateQueries({ queryKey: routeKeys.timeline(agentId, state.selectedRouteId()) }),
+      ]);
+    },
+    disableBackgroundTracking: (routeId) =>
+      store.get(routeTrackingPreferencesProvider).disableBackgroundTracking(routeId),
+    updateOrder: (orderId, body) => store.get(ordersApiProvider).updateOrder(orderId, body),
+    now: () => new Date(store.get(clockProvider).now()),
+  };
+}
+
+/** The stop orders of one routes page: its flows and the sheets they wait on. */
+export function stopOrdersFor(
+  store: AppStore,
+  page: RoutePageHandle,
+  state: StopOrdersPageState,
+  /** Pushes the shop for the stop's customer (the page's own push). */
+  shop: StopOrderPorts['openShop'],
+): { flows: StopOrderFlows; ui: StopOrdersUi } {
+  const ui = new StopOrdersUi();
+  const flows = new StopOrderFlows(page, stopOrderPorts(store, state, ui, shop));
+  ui.connect({
+    loadOrders: (stop) =>
+      store
+        .get(routesApiProvider)
+        .routeStopOrders(stop.routeId?.trim() ?? '', stop.routeStopId?.trim() ?? ''),
+    confirmOrder: (order, stop) => flows.confirmRouteOrder(order, stop.routeId?.trim() || undefined),
+    addPendingOrder: (stop) => flows.attachPendingOrderForStop(stop),
+    openShop: (stop) => flows.openShopForStop(stop),
+  });
+  return { flows, ui };
+}
