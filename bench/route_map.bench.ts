@@ -75,7 +75,7 @@ function along(t: number): RouteMapPoint {
 }
 
 /** The drive: progress along the path with standing still at the stops and in traffic, plus GPS noise. */
-function drive(): { fixes: RouteMapPoint[]; stops: RouteMapPoint[] } {
+export function drive(): { fixes: RouteMapPoint[]; stops: RouteMapPoint[] } {
   const random = seeded(20261222);
   const stops = Array.from({ length: stopCount }, (_, i) => along((i + 1) / (stopCount + 1)));
   const fixes: RouteMapPoint[] = [];

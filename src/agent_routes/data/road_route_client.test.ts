@@ -298,6 +298,28 @@ describe('keeping the road line', () => {
     expect(asked()).toEqual(['mapbox', 'osrm']);
   });
 
+  test.each([
+    ['with a line shown', true],
+    ['before the first line', false],
+  ])(
+    'an answer that arrives after the last stop was visited draws no line (%s)',
+    async (_name, lineFirst) => {
+      const { roadSync } = sync(client());
+      if (lineFirst) await roadSync.sync(agent, stops);
+      fail('mapbox', { delayMs: 100 });
+      const moved = { latitude: agent.latitude + 0.001, longitude: agent.longitude };
+      const pending = roadSync.sync(moved, stops);
+      await roadSync.sync(moved, []);
+      await pending;
+      expect(roadSync.state.roadPolyline).toEqual([]);
+      expect(roadSync.state.routeFetchInFlight).toBe(false);
+      // The stops coming back (a page update) asks again.
+      server.standIn.on('mapbox', undefined);
+      await roadSync.sync(moved, stops);
+      expect(roadSync.state.roadPolyline).toHaveLength(standInLine.length);
+    },
+  );
+
   test('no stops left drops the line in one change', async () => {
     const { roadSync, changes } = sync(client());
     await roadSync.sync(agent, stops);

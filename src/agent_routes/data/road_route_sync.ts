@@ -24,6 +24,8 @@ export interface RoadRouteSyncDeps {
 
 export class RoadRouteSync {
   private current: RoadRouteState = initialRoadRouteState;
+  /** Counts the refreshes that found no stops left. */
+  private clears = 0;
 
   constructor(private readonly deps: RoadRouteSyncDeps) {}
 
@@ -37,14 +39,18 @@ export class RoadRouteSync {
    */
   async sync(agent: RouteMapPoint | null, remaining: readonly RouteMapPoint[]): Promise<RoadRouteDecision> {
     const decision = _roadRouteDecision(agent, remaining, this.current);
+    if (agent && remaining.length === 0) this.clears += 1;
     if (decision.action === 'clear') {
       if (this.deps.isShown()) this.update(_roadRouteCleared(this.current));
       return decision;
     }
     if (decision.action !== 'fetch') return decision;
     this.update(_roadRouteStarted(this.current));
+    const clearsBefore = this.clears;
     try {
       const polyline = await this.deps.client._fetchRoadRoute(decision.origin, decision.stops);
+      // The last stop was visited while the request ran: its line would lead to stops already done.
+      if (this.clears !== clearsBefore) return decision;
       if (this.deps.isShown()) this.update(_roadRouteReceived(this.current, decision, polyline));
     } catch {
       if (this.deps.isShown()) this.update(_roadRouteFailed(this.current, decision));
