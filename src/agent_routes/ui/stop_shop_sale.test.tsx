@@ -46,6 +46,8 @@ it('sells to the stop’s customer from its orders, completes the stop and shows
   fireEvent.press(
     await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }, { timeout: shellStart }),
   );
+  // The route opens on its map; the timeline is one press away.
+  fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }, { timeout: 4000 }));
   fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }, { timeout: 4000 }));
   expect(await screen.findByText('No order linked yet')).toBeOnTheScreen();
   press('Create order for this customer');
