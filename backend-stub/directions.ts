@@ -147,9 +147,19 @@ export interface RunningDirectionsStandIn {
   stop(): Promise<void>;
 }
 
+/**
+ * A coordinate list of 25 points runs to about 575 characters in one path segment: Fastify's default
+ * limit of 100 answers such a request 414. Servers that carry the stand-in take this limit.
+ */
+export const directionsMaxParamLength = 2_048;
+
 /** Starts the directions stand-in alone on 127.0.0.1 (tests and the benchmark). */
 export async function startDirectionsStandIn(): Promise<RunningDirectionsStandIn> {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    maxParamLength: directionsMaxParamLength,
+  });
   const standIn = new DirectionsStandIn();
   registerDirectionsStandIn(app, standIn);
   await app.listen({ port: 0, host: '127.0.0.1' });

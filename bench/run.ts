@@ -4,6 +4,7 @@ import { benchCustomers } from './customers.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
 import { benchRouteBuilder } from './route_builder.bench';
 import { benchRouteMap } from './route_map.bench';
+import { benchRouteMapView } from './route_map_view.bench';
 import { benchRouteTimeline } from './route_timeline.bench';
 import { benchPhoneBook } from './phone_book.bench';
 import { benchShop } from './shop.bench';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   await benchCallDashboardReload();
   await benchRouteTimeline();
   await benchRouteMap();
+  await benchRouteMapView();
   await benchHomeSnapshot();
   benchRouteBuilder();
 }

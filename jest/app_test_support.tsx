@@ -5,6 +5,7 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
 import { settle } from './eventually';
+import { RoadRouteClient } from '../src/agent_routes/data/road_route_client';
 import { FixedClock, ManualTimers } from '../src/device/clock';
 import { SimulatedPermissions } from '../src/device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/device/preference_store';
@@ -66,5 +67,22 @@ export function reachOverNodeHttp(client: AxiosInstance): void {
       const e = error as AxiosError;
       throw AxiosError.from(e, e.code, e.config, e.request, e.response);
     }
+  };
+}
+
+/**
+ * The live map's road route clients, asking the directions stand-in at `url` over Node's HTTP (the
+ * map's own client, like the backend's, would otherwise meet React Native's XMLHttpRequest mock).
+ */
+export function roadRoutesOver(url: string, readAccessToken: () => string | null = () => null) {
+  return {
+    create: () => {
+      const client = new RoadRouteClient({
+        readAccessToken,
+        hosts: { mapboxDirectionsBaseUrl: url, osrmRouteBaseUrl: url },
+      });
+      reachOverNodeHttp((client as unknown as { http: AxiosInstance }).http);
+      return client;
+    },
   };
 }

@@ -3,7 +3,11 @@ import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { DirectionsStandIn, registerDirectionsStandIn } from '../backend-stub/directions';
+import {
+  DirectionsStandIn,
+  directionsMaxParamLength,
+  registerDirectionsStandIn,
+} from '../backend-stub/directions';
 import { GeocodingStandIn, registerGeocodingStandIn } from '../backend-stub/geocoding';
 import { registerBackendStub } from '../backend-stub/server';
 import { StubState } from '../backend-stub/stub_state';
@@ -30,7 +34,11 @@ export async function startWebServer(options: { distDir?: string; port?: number 
   if (!existsSync(resolve(root, 'index.html'))) {
     throw new Error(`No web build in ${root}: run "npm run build:web" first`);
   }
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    maxParamLength: directionsMaxParamLength,
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');

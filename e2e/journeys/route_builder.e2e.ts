@@ -23,9 +23,10 @@ test('a route of three customers built by hand opens at once, tracked', async ()
   await sheet.getByRole('textbox', { name: 'Route name' }).fill('Msimbazi morning');
   await sheet.getByRole('button', { name: 'Open route map' }).dblclick();
 
-  await page.getByText(/3 stops today/).waitFor({ timeout: 10_000 });
+  // The new route opens on its map, one numbered marker per stop.
+  await page.getByText('0/3 stops completed').waitFor({ timeout: 10_000 });
   for (const name of ['Sinza Hardware', 'Mama Asha Duka', 'Temeke Wholesale'])
-    await page.getByText(name).first().waitFor();
+    await page.getByLabel(new RegExp(`^Stop \\d: ${name}$`)).waitFor();
   await sheet.waitFor({ state: 'detached' });
 
   const created = server.state.requestsTo('POST', '/routes/mine');

@@ -7,7 +7,7 @@ const journey = journeyHooks();
 
 const todaysRoute = 'Open Kariakoo - Kisutu - Upanga';
 
-test('the Route tab opens today’s route as a timeline, its search narrows it, and a double tap checks in once', async () => {
+test('the Route tab shows today’s route as a timeline, its search narrows it, and a double tap checks in once', async () => {
   const { page: browserPage, server } = journey;
   await journey.openSignedIn('/');
   // The Route tab's page; the other tabs stay built beside it.
@@ -17,6 +17,8 @@ test('the Route tab opens today’s route as a timeline, its search narrows it, 
   await page.getByRole('button', { name: 'Open Kinondoni loop' }).waitFor();
 
   await page.getByRole('button', { name: todaysRoute }).click();
+  // A route opens on its live map; its timeline is one press away.
+  await page.getByRole('button', { name: 'Show stops list' }).click({ timeout: 10_000 });
   await page.getByText('Mama Asha Duka').waitFor({ timeout: 10_000 });
   await page.getByText(/5 stops today/).waitFor();
   await page.getByText('Current Stop', { exact: true }).waitFor();
@@ -50,8 +52,8 @@ test('restarting a history route writes the two tracking preferences and opens t
   await page.getByRole('heading', { name: 'Restart route today?' }).waitFor();
   await page.getByRole('button', { name: 'Restart today' }).click();
   await page.getByText('A new route for today is ready.').waitFor({ timeout: 10_000 });
-  await page.getByText('Daily Route').waitFor();
-  await page.getByText(/2 stops today/).waitFor();
+  // The new route opens on its map.
+  await page.getByText('0/2 stops completed').waitFor();
   const prefs = await page.evaluate(() => ({
     routeId: localStorage.getItem('quillmar.prefs:agent_routes.route_tracking_route_id'),
     active: localStorage.getItem('quillmar.prefs:agent_routes.route_tracking_active'),

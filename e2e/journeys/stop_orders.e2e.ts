@@ -28,6 +28,8 @@ test('a pending order linked at the current stop is delivered with cash once for
   await journey.openSignedIn('/');
   const page = browserPage.getByTestId('shell-page-0');
   await page.getByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }).click({ timeout: 20_000 });
+  // The route opens on its map; the timeline is one press away.
+  await page.getByRole('button', { name: 'Show stops list' }).click({ timeout: 10_000 });
   await page.getByText('Current Stop', { exact: true }).waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Stop orders' }).click();
 
@@ -39,7 +41,7 @@ test('a pending order linked at the current stop is delivered with cash once for
   await browserPage
     .getByText('Order #ord-6100 is now linked to Kinondoni Mini Market.')
     .waitFor({ timeout: 10_000 });
-  await browserPage.getByText('#ord-6100').waitFor({ timeout: 10_000 });
+  await browserPage.getByText('#ord-6100', { exact: true }).waitFor({ timeout: 10_000 });
   assert.equal(server.state.requestsTo('POST', '/routes/rte-7/orders/ord-6100').length, 1);
 
   // The phone stands beside the customer's shop in Kisutu.

@@ -3,7 +3,8 @@ import { Provider } from 'jotai';
 
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
+import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
+import { reachOverNodeHttp, roadRoutesOver } from '../../../jest/app_test_support';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
@@ -19,27 +20,35 @@ import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 
 let stub: BackendStub;
+let directions: RunningDirectionsStandIn;
 let app: TestApp;
 let timers: ManualTimers;
 let links: SimulatedExternalLinks;
 let windowCalls: unknown[][];
 let prefs: PreferenceStore;
+let location: SimulatedLocation;
 
 beforeAll(async () => {
   stub = await startBackendStub();
+  directions = await startDirectionsStandIn();
 });
-afterAll(() => stub.stop());
+afterAll(async () => {
+  await stub.stop();
+  await directions.stop();
+});
 beforeEach(async () => {
   stub.state.reset();
+  directions.standIn.reset();
   timers = new ManualTimers(new FixedClock(testNow));
   links = new SimulatedExternalLinks();
   windowCalls = [];
-  const location = new SimulatedLocation();
+  location = new SimulatedLocation();
   location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
   const permissions = new SimulatedPermissions();
   permissions.statuses.location = 'granted';
@@ -50,6 +59,7 @@ beforeEach(async () => {
       [externalLinksProvider, links],
       [locationServiceProvider, location],
       [permissionsProvider, permissions],
+      [roadRouteClientFactoryProvider, roadRoutesOver(directions.url)],
       [
         routeTrackingWindowProvider,
         { setTrackingState: async (...args: unknown[]) => void windowCalls.push(args) },
@@ -73,9 +83,11 @@ function showPage() {
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
 
+/** Opens today's route, which shows on the map, and turns to its list. */
 async function openToday() {
   showPage();
   fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
   await screen.findByText('Mama Asha Duka');
 }
 
@@ -147,7 +159,8 @@ describe('the route chooser', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Restart today' }));
     expect(await screen.findByText('A new route for today is ready.')).toBeTruthy();
-    expect(await screen.findByText('Daily Route')).toBeTruthy();
+    // The new route opens on the map.
+    expect(await screen.findByText('0/2 stops completed')).toBeTruthy();
     expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
     expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
     expect(windowCalls).toEqual([[true, 'Kinondoni loop', { routeId: 'rte-8' }]]);
@@ -155,6 +168,44 @@ describe('the route chooser', () => {
 });
 
 describe('an open route', () => {
+  it('opens on its live map, turns to the list and back, and leaves the map’s stream behind', async () => {
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    expect(await screen.findByRole('heading', { name: 'Kariakoo - Kisutu - Upanga' })).toBeTruthy();
+    expect(screen.getByText('1/5 stops completed')).toBeTruthy();
+    expect(screen.getByText('Stop 2 of 5')).toBeTruthy();
+    // The stop without a position is listed but not on the map.
+    expect(screen.getAllByLabelText(/^Stop \d: /).map((m) => m.props['aria-label'])).toEqual([
+      'Stop 1: Mama Asha Duka',
+      'Stop 2: Kinondoni Mini Market',
+      'Stop 3: Sinza Hardware',
+      'Stop 5: Temeke Wholesale',
+    ]);
+    const mapStreams = () => [...location.watchers].filter((w) => w.options.distanceFilterMeters === 3);
+    await waitFor(() => expect(mapStreams()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Show stops list' }));
+    expect(await screen.findByText('Mama Asha Duka')).toBeTruthy();
+    expect(mapStreams()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Map View' }));
+    expect(await screen.findByText('1/5 stops completed')).toBeTruthy();
+    await waitFor(() => expect(mapStreams()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'All routes' }));
+    expect(await screen.findByText('Active routes')).toBeTruthy();
+    expect(mapStreams()).toEqual([]);
+    // Another opening starts on the map again.
+    fireEvent.press(screen.getByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    expect(await screen.findByText('1/5 stops completed')).toBeTruthy();
+    await waitFor(() => expect(mapStreams()).toHaveLength(1));
+  });
+
+  it('checks in from the map’s panel', async () => {
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByText('Checked in at Kinondoni Mini Market.')).toBeTruthy();
+    expect(requests('POST', '/agents/route-updates')).toHaveLength(1);
+  });
+
   it('shows its timeline with the current stop’s actions and the others’ states', async () => {
     await openToday();
     expect(screen.getByText('Monday, Mar 2 • 5 stops today')).toBeTruthy();
@@ -219,6 +270,7 @@ describe('an open route', () => {
     const page = await (async () => {
       const rendered = showPage();
       fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
       await screen.findByText('Mama Asha Duka');
       return rendered;
     })();

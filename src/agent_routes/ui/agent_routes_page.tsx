@@ -20,6 +20,7 @@ import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/rout
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
+import { LiveRouteMapPage } from './live_route_map_page';
 import { useRouteBuilder } from './route_builder_host';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
@@ -40,8 +41,8 @@ const dashboardTab = 4;
 
 type ShownSnapshot = RoutePageView['lastSnapshot'];
 
-/** The agent's route and delivery page. */
-export function AgentRoutesPage() {
+/** The agent's route and delivery page; `bottomClearance` keeps the map's panel above the shell's tab bar. */
+export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: number }) {
   const store = useStore();
   const messages = useMessageBar();
   const { dialog, ask } = useConfirmDialog();
@@ -86,6 +87,7 @@ export function AgentRoutesPage() {
           onRefresh={flows.refresh}
           onCheckIn={(stop, position) => void flows.checkIn(stop, position)}
           onOpenDirections={(stop) => void flows.openDirections(stop)}
+          bottomClearance={bottomClearance}
           onShowStopOrders={(stop) => void stopOrders.flows.showStopOrders(stop)}
           onAddPendingOrder={(snapshot) => void stopOrders.flows.attachPendingOrder(snapshot)}
           onAddStop={() => void builder.openAddStop()}
@@ -233,6 +235,7 @@ function OpenRoute(props: {
   onRefresh: () => Promise<void>;
   onCheckIn: Parameters<typeof RouteListView>[0]['onCheckIn'];
   onOpenDirections: Parameters<typeof RouteListView>[0]['onOpenDirections'];
+  bottomClearance: number;
   onShowStopOrders: (stop: RouteTimelineStop) => void;
   onAddPendingOrder: (snapshot: AgentRouteTimelineSnapshot) => void;
   onAddStop: () => void;
@@ -279,6 +282,25 @@ function OpenRoute(props: {
       );
     return <CentredSpinner label="Loading route" />;
   }
+  if (props.viewMode === 'map')
+    return (
+      <LiveRouteMapPage
+        key={routeId}
+        snapshot={snapshot}
+        isLive={snapshot.isLive}
+        checkingIn={props.checkingIn}
+        refreshing={result.isFetching}
+        onBack={props.onBack}
+        onShowList={() => props.onViewMode('list')}
+        onRefresh={() => void retry()}
+        onCheckIn={props.onCheckIn}
+        onShowStopOrders={props.onShowStopOrders}
+        onOpenDirections={props.onOpenDirections}
+        onAddPendingOrder={() => props.onAddPendingOrder(snapshot)}
+        onAddStop={props.onAddStop}
+        bottomClearance={props.bottomClearance}
+      />
+    );
   const stops = snapshot.filteredStops(props.searchQuery).map((stop) => ({
     stop,
     position: snapshot.stops.indexOf(stop),

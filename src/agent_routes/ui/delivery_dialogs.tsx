@@ -3,7 +3,7 @@
 // prediction sheet. Each answers once; a text it refuses is shown inside it, where the agent looks.
 import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -169,6 +169,7 @@ export function RoutePredictionSheet({
   now: Date;
   onAnswer: (input: RoutePredictionInput | undefined) => void;
 }) {
+  const { height } = useWindowDimensions();
   const [day, setDay] = useState(() => predictionDefaultDate(now));
   const [picking, setPicking] = useState(false);
   const { control, handleSubmit } = useAppForm<{ usage: string; note: string }>({ usage: '', note: '' });
@@ -181,7 +182,11 @@ export function RoutePredictionSheet({
   const days = predictionPickerDays(day, now);
   return (
     <AppBottomSheet visible label="First delivery prediction" onClose={leave}>
-      <ScrollView contentContainerStyle={styles.gap} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ maxHeight: height * 0.85 }}
+        contentContainerStyle={styles.gap}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text role="heading" style={styles.dialogTitle}>
           First delivery prediction
         </Text>

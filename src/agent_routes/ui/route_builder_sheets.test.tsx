@@ -76,8 +76,9 @@ describe('the route builder', () => {
     expect(screen.getByText('3 selected')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    // The new route opens on its map, its first stop in the panel.
     expect(await screen.findByText('Sinza Hardware')).toBeOnTheScreen();
-    await screen.findByText(/3 stops today/);
+    await screen.findByText('0/3 stops completed');
     expect(screen.queryByRole('heading', { name: 'Create your route' })).toBeNull();
     const [create] = requests('POST', '/routes/mine');
     const body = create!.body as { routeName: string; startLabel: string; selectedCustomerIds: string[] };
@@ -97,7 +98,7 @@ describe('the route builder', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     expect(await screen.findByText('Creating route…')).toBeOnTheScreen();
-    expect(await screen.findByText(/1 stop today/)).toBeOnTheScreen();
+    expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     expect(requests('POST', '/routes/mine')).toHaveLength(1);
   });
 
@@ -113,7 +114,7 @@ describe('the route builder', () => {
     expect(await screen.findByText('Could not create this route: Database down')).toBeOnTheScreen();
     expect(row('Mama Asha Duka')).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
-    expect(await screen.findByText(/1 stop today/)).toBeOnTheScreen();
+    expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     expect(requests('POST', '/routes/mine')).toHaveLength(2);
   });
 
@@ -136,7 +137,7 @@ describe('the route builder', () => {
     expect(row('Temeke Wholesale')).not.toBeChecked();
     expect(screen.getByDisplayValue('Kariakoo route')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
-    await screen.findByText(/1 stop today/);
+    await screen.findByText('0/1 stops completed');
     const body = requests('POST', '/routes/mine')[0]!.body as Record<string, unknown>;
     expect(body).toMatchObject({ routeName: 'Kariakoo route', selectedCustomerIds: ['cus-1'] });
   });
@@ -149,7 +150,7 @@ describe('the route builder', () => {
     expect(screen.getByText('Choose a street from the mapped customer locations.')).toBeOnTheScreen();
     fireEvent.press(row('Sinza Hardware'));
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
-    await screen.findByText(/1 stop today/);
+    await screen.findByText('0/1 stops completed');
     const body = requests('POST', '/routes/mine')[0]!.body as Record<string, unknown>;
     expect(body.startLabel).toBe("Today's start");
     expect(body).not.toHaveProperty('startLatitude');
@@ -185,6 +186,7 @@ describe('adding stops', () => {
     });
     showPage();
     fireEvent.press(await screen.findByRole('button', { name: 'Open Short run' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
     await screen.findByText(new RegExp(`${stops.length} stops? today`));
   }
 
@@ -255,6 +257,10 @@ describe('adding stops', () => {
     });
     showPage();
     fireEvent.press(await screen.findByRole('button', { name: 'Open Done run' }));
+    // The map's panel offers no new stop either.
+    expect(await screen.findByText('Route complete')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add new stop' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show stops list' }));
     await screen.findByText('Tracking ended');
     expect(screen.getByRole('button', { name: 'Add Stop' })).toBeDisabled();
   });

@@ -21,7 +21,7 @@ export interface RoutePageView {
 export class RoutePageController extends PageController implements RoutePageState {
   view: RoutePageView = {
     selectedRouteId: null,
-    viewMode: 'list',
+    viewMode: 'map',
     searchOpen: false,
     searchQuery: '',
     checkingIn: null,
@@ -70,8 +70,8 @@ export class RoutePageController extends PageController implements RoutePageStat
 
   selectedRouteId = (): string | null => this.view.selectedRouteId;
 
-  /** Opens a route as its list (the live map comes later). */
-  openRoute = (routeId: string): void => this.update({ selectedRouteId: routeId.trim(), viewMode: 'list' });
+  /** Opens a route on the live map. */
+  openRoute = (routeId: string): void => this.update({ selectedRouteId: routeId.trim(), viewMode: 'map' });
 
   /** Opens a route just made the way any route opens, with no earlier snapshot kept. */
   openCreatedRoute = (routeId: string): void => {

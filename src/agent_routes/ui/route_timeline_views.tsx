@@ -216,15 +216,13 @@ function ToggleButton({
   );
 }
 
-/** The list/map switch; without `mapAvailable` the map half cannot be chosen yet. */
+/** The list/map switch. */
 export function ViewToggle({
   mode,
   onChanged,
-  mapAvailable = false,
 }: {
   mode: RouteViewMode;
   onChanged: (mode: RouteViewMode) => void;
-  mapAvailable?: boolean;
 }) {
   return (
     <View style={styles.toggle}>
@@ -234,12 +232,7 @@ export function ViewToggle({
         selected={mode === 'list'}
         onTap={() => onChanged('list')}
       />
-      <ToggleButton
-        label="Map View"
-        icon="map"
-        selected={mode === 'map'}
-        onTap={mapAvailable ? () => onChanged('map') : undefined}
-      />
+      <ToggleButton label="Map View" icon="map" selected={mode === 'map'} onTap={() => onChanged('map')} />
     </View>
   );
 }

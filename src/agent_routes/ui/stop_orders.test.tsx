@@ -72,6 +72,7 @@ function showPage() {
 async function openStopOrders() {
   showPage();
   fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }));
   return screen.findByRole('heading', { name: 'Stop Orders' });
 }
@@ -259,6 +260,7 @@ describe('linking a pending Shop order', () => {
     ]);
     showPage();
     fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
     await screen.findByText('Mama Asha Duka');
     fireEvent.press(button('Add a pending Shop order to this route'));
     expect(await screen.findByRole('heading', { name: 'Pending Shop orders' })).toBeTruthy();

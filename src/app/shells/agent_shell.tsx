@@ -17,7 +17,7 @@ import { AgentHomePage } from './pages/agent_home_page';
 import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
 export const agentShellTabs: readonly ShellTabItem[] = [
-  { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage /> },
+  { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage bottomClearance={shellBottomClearance} /> },
   { label: 'Shop', icon: 'storefront', page: <AgentStockPage bottomClearance={shellBottomClearance} /> },
   { label: 'Customers', icon: 'people', page: <AgentCustomersPage /> },
   { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },

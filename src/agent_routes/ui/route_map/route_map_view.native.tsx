@@ -11,7 +11,7 @@ import {
   type MapRef,
   type StyleSpecification,
 } from '@maplibre/maplibre-react-native';
-import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -21,6 +21,7 @@ import {
   tileSize,
   type MapPoint,
   type RouteMapLine,
+  type RouteMapMarker,
   type RouteMapTiles,
   type RouteMapViewProps,
 } from './route_map_view.types';
@@ -79,6 +80,27 @@ function lineFeature(line: RouteMapLine): GeoJSON.Feature<GeoJSON.LineString> {
 
 const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
 
+// Unchanged markers are not drawn again when another one (the agent's) moves.
+const MarkerAnnotation = memo(function MarkerAnnotation({ marker }: { marker: RouteMapMarker }) {
+  return (
+    <ViewAnnotation
+      id={marker.id}
+      lngLat={lngLat(marker.point)}
+      anchor={marker.anchor}
+      onPress={marker.onPress && (() => marker.onPress?.())}
+    >
+      <View
+        accessible
+        role={marker.onPress ? 'button' : undefined}
+        aria-label={marker.label}
+        style={{ width: marker.width, height: marker.height }}
+      >
+        {marker.view}
+      </View>
+    </ViewAnnotation>
+  );
+});
+
 export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers, ref }: RouteMapViewProps) {
   const map = useRef<MapRef>(null);
   const camera = useRef<CameraRef>(null);
@@ -123,22 +145,7 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
         </GeoJSONSource>
       )}
       {markers.map((marker) => (
-        <ViewAnnotation
-          key={marker.id}
-          id={marker.id}
-          lngLat={lngLat(marker.point)}
-          anchor={marker.anchor}
-          onPress={marker.onPress && (() => marker.onPress?.())}
-        >
-          <View
-            accessible
-            role={marker.onPress ? 'button' : undefined}
-            aria-label={marker.label}
-            style={{ width: marker.width, height: marker.height }}
-          >
-            {marker.view}
-          </View>
-        </ViewAnnotation>
+        <MarkerAnnotation key={marker.id} marker={marker} />
       ))}
     </Map>
   );

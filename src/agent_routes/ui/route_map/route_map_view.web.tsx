@@ -4,7 +4,7 @@
 import 'leaflet/dist/leaflet.css';
 
 import { divIcon, type Map as LeafletMap } from 'leaflet';
-import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
@@ -22,7 +22,8 @@ export type * from './route_map_view.types';
 
 const latLng = (p: MapPoint): [number, number] => [p.latitude, p.longitude];
 
-function ViewMarker({ marker }: { marker: RouteMapMarker }) {
+// Unchanged markers are not drawn again when another one (the agent's) moves.
+const ViewMarker = memo(function ViewMarker({ marker }: { marker: RouteMapMarker }) {
   const [element] = useState(() => document.createElement('div'));
   const { width, height, anchor } = marker;
   const icon = useMemo(
@@ -58,7 +59,7 @@ function ViewMarker({ marker }: { marker: RouteMapMarker }) {
       )}
     </Marker>
   );
-}
+});
 
 export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers, ref }: RouteMapViewProps) {
   const map = useRef<LeafletMap>(null);
@@ -89,6 +90,9 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
         center={center}
         zoom={zoom}
         maxZoom={22}
+        // A zoom animation still running when the map is removed (leaving for the list) ends on a
+        // pane that is gone and throws; zoom changes jump, pans still glide.
+        zoomAnimation={false}
         zoomControl={false}
         attributionControl={tiles !== null}
         style={{ width: '100%', height: '100%', backgroundColor: mapBackground }}
@@ -114,6 +118,8 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
                 lineJoin: 'round',
                 opacity: 1,
               }}
+              // The road's own bends, not a simplified line.
+              smoothFactor={0}
             />
             <Polyline
               positions={points}
@@ -124,6 +130,8 @@ export function RouteMapView({ initialCenter, initialZoom, tiles, line, markers,
                 lineJoin: 'round',
                 opacity: 1,
               }}
+              // The road's own bends, not a simplified line.
+              smoothFactor={0}
             />
           </>
         )}
