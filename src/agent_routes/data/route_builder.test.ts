@@ -123,24 +123,32 @@ describe('the area of a customer', () => {
 });
 
 describe('the area options', () => {
-  it('groups labels in any case under the representative’s spelling, counting customers without an id', () => {
+  it('groups labels in any case under the representative’s spelling, counting the listed customers that name it', () => {
     const list = [
       customer({ id: 'a', addressLine: 'kariakoo', ...northOf(2) }),
+      // Without an id it is never listed, so it makes a group but counts for none.
       customer({ id: '', addressLine: 'Kariakoo', ...northOf(1) }),
       customer({ id: 'c', addressLine: 'Kisutu', ...northOf(0.5) }),
       AgentCustomerDto.fromJson({ id: 'd', addressLine: 'Kisutu' }),
+      // Its own area is its street; the list also shows it for Kariakoo, so Kariakoo counts it.
+      customer({ id: 'e', addressLine: 'Msimbazi St, Kariakoo', ...northOf(10) }),
     ];
-    // Without a position: the first member represents its group; the larger group first.
+    // Without a position: the first member represents its group; the larger count first.
     expect(areaOptions(list, null)).toEqual([
       { label: 'kariakoo', ...northOf(2), customerCount: 2, distanceKm: null },
       { label: 'Kisutu', ...northOf(0.5), customerCount: 1, distanceKm: null },
+      { label: 'Msimbazi St', ...northOf(10), customerCount: 1, distanceKm: null },
     ]);
     // With one: the nearest member represents it, and the nearest area comes first.
     const near = areaOptions(list, here);
     expect(near.map((o) => [o.label, o.customerCount, Number(o.distanceKm!.toFixed(1))])).toEqual([
       ['Kisutu', 1, 0.5],
       ['Kariakoo', 2, 1],
+      ['Msimbazi St', 1, 10],
     ]);
+    // Choosing the chip lists those it counted, and Kisutu's customer for being within 3 km.
+    const ranked = rankedCustomers(list, here, now);
+    expect(customersForSelectedArea(ranked, near[1]!).map((c) => c.id)).toEqual(['c', 'a', 'e']);
   });
 
   it('leaves out customers beyond 30 km of the agent, but not without a position', () => {

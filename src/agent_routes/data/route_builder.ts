@@ -3,6 +3,7 @@
 // Pure functions over the customer list; the clock's `now` comes in from the caller.
 import { utcIsoText, type JsonMap } from '../../api_client/json_readers';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import { containmentCounts } from './containment_counts';
 
 export interface GeoPoint {
   latitude: number;
@@ -158,37 +159,37 @@ function findAreaLabel(customer: AgentCustomerDto): string | null {
   return areaPiece(customer.locationLabel) ?? areaPiece(customer.addressLine);
 }
 
-/** The area chips: customers grouped by area, nearest areas first (else the largest), at most 12. */
+/**
+ * The area chips: customers grouped by area, nearest areas first (else the largest), at most 12.
+ * A chip counts the customers its name picks out of the list by the list's own rule (their address
+ * texts contain it), so the number on it is the number of listed customers that name the area.
+ */
 export function areaOptions(
   customers: readonly AgentCustomerDto[],
   position: GeoPoint | null,
 ): RouteAreaOption[] {
-  const groups = new Map<
-    string,
-    { label: string; representative: Mapped; distance: number | null; count: number }
-  >();
+  const groups = new Map<string, { label: string; representative: Mapped; distance: number | null }>();
+  const listed: string[] = [];
   for (const customer of customers) {
     if (!isMapped(customer)) continue;
+    if (customer.id !== '') listed.push(customerTexts(customer).areaHaystack);
     const distance = position ? distanceKm(position, customer) : null;
     if (distance !== null && distance > areaReachKm) continue;
     const label = routeAreaLabel(customer);
     if (label === null) continue;
     const key = label.toLowerCase();
     const group = groups.get(key);
-    if (!group) {
-      groups.set(key, { label, representative: customer, distance, count: 1 });
-      continue;
-    }
-    group.count += 1;
-    if (distance !== null && group.distance !== null && distance < group.distance) {
+    if (!group) groups.set(key, { label, representative: customer, distance });
+    else if (distance !== null && group.distance !== null && distance < group.distance) {
       Object.assign(group, { label, representative: customer, distance });
     }
   }
-  const options = [...groups.values()].map((g): RouteAreaOption => ({
+  const counts = containmentCounts([...groups.keys()], listed);
+  const options = [...groups.values()].map((g, i): RouteAreaOption => ({
     label: g.label,
     latitude: g.representative.latitude,
     longitude: g.representative.longitude,
-    customerCount: g.count,
+    customerCount: counts[i]!,
     distanceKm: g.distance,
   }));
   options.sort(

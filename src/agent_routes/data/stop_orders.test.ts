@@ -83,6 +83,7 @@ describe('an order’s figures', () => {
     [[{ quantity: 1 }], '1 item'],
     [[{ quantity: 1 }, { quantity: '1.5' }], '2.5 items'],
     [[{ quantity: 0.1 }, { quantity: 0.2 }], '0.3 items'],
+    [[{ quantity: 'abc' }, { quantity: null }, { quantity: '1,000' }], '1000 items'],
   ])('items %j count %s', (items, label) => expect(routeOrderQuantityLabel(order({ items }))).toBe(label));
 
   it.each([

@@ -83,13 +83,18 @@ function BuilderBody({
   const { busy: creating, submit } = useOneSubmission();
 
   const shown = useRef(true);
+  // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
+  const areaWhileLocating = useRef<RouteAreaOption | null>(null);
   useEffect(() => {
     shown.current = true;
     void locate().then((fix) => {
       if (!shown.current) return;
       setPosition(fix);
       setLocating(false);
-      if (aiMode) setSelection(aiPreselection(rankedCustomers(customers, fix, now())));
+      if (aiMode) {
+        const ranked = rankedCustomers(customers, fix, now());
+        setSelection(aiPreselection(customersForSelectedArea(ranked, areaWhileLocating.current)));
+      }
     });
     return () => {
       shown.current = false;
@@ -106,6 +111,7 @@ function BuilderBody({
   const selectArea = (area: RouteAreaOption | null) => {
     const next = chooseArea(selection, area, customersForSelectedArea(ranked, area), aiMode);
     setSelectedArea(area);
+    areaWhileLocating.current = area;
     setSelection(next.selection);
     if (next.routeName !== undefined) form.setValue('routeName', next.routeName);
   };

@@ -166,12 +166,33 @@ describe('the live route map', () => {
     expect(maplibre.__camera.moves.at(-1)).toMatchObject({ center: [kariakoo.longitude, kariakoo.latitude] });
   });
 
-  it('draws the straight line through the points when no service gives a road', async () => {
-    server.standIn.on('osrm', { status: 502 });
+  it.each([
+    ['a failing service', { status: 502 }],
+    ['a body without a route', { body: { routes: [{ geometry: { coordinates: 'none' } }] } }],
+    [
+      'only bad points',
+      { body: { routes: [{ geometry: { coordinates: [[39.3], ['39.2', -6.8], null] } }] } },
+    ],
+  ])('draws the straight line through the points after %s', async (_case, behavior) => {
+    server.standIn.on('osrm', behavior);
     showMap(route());
     await waitFor(() => expect(server.standIn.requests).toHaveLength(1));
     await act(() => settle());
     expect(lineSource()!.props.data.geometry.coordinates).toEqual(lineOf([kariakoo, ilala, kisutu, upanga]));
+    expect(screen.getAllByLabelText(/^Stop \d+: /)).toHaveLength(3);
+  });
+
+  it('shows its markers and the straight line while a slow service answers, and asks once', async () => {
+    server.standIn.on('osrm', { delayMs: 400 });
+    const snapshot = route();
+    const page = showMap(snapshot);
+    await waitFor(() => expect(server.standIn.requests).toHaveLength(1));
+    expect(screen.getAllByLabelText(/^Stop \d+: /)).toHaveLength(3);
+    expect(lineSource()!.props.data.geometry.coordinates).toEqual(lineOf([kariakoo, ilala, kisutu, upanga]));
+    // The page's refresh while the request runs asks nothing more.
+    page.update(mapSnapshot(snapshot.stops));
+    await roadLineDrawn();
+    expect(server.standIn.requests).toHaveLength(1);
   });
 
   it('while a check-in runs, shows its spinner and takes no second press', async () => {

@@ -7,7 +7,7 @@ import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { FixedClock, ManualTimers } from '../../device/clock';
-import { SimulatedLocation } from '../../device/location';
+import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
@@ -118,6 +118,17 @@ describe('the route builder', () => {
     expect(requests('POST', '/routes/mine')).toHaveLength(2);
   });
 
+  it('reports a create that got no answer, sent once and never again by itself', async () => {
+    await openBuilder();
+    fireEvent.press(row('Mama Asha Duka'));
+    stub.on('POST', '/routes/mine', { hang: true, times: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText('Could not create this route: Request timed out')).toBeOnTheScreen();
+    await act(() => requestsArrived(stub));
+    expect(requests('POST', '/routes/mine')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Open route map' })).toBeEnabled();
+  });
+
   it('in AI mode picks the best six, and an area names the route and picks from what it shows', async () => {
     setAgentRoutes(stub.state, [{ id: 'r1', name: 'Old', status: 'completed' }]);
     await openBuilder('Get AI route suggestion');
@@ -140,6 +151,24 @@ describe('the route builder', () => {
     await screen.findByText('0/1 stops completed');
     const body = requests('POST', '/routes/mine')[0]!.body as Record<string, unknown>;
     expect(body).toMatchObject({ routeName: 'Kariakoo route', selectedCustomerIds: ['cus-1'] });
+  });
+
+  it('takes the AI suggestion from the area chosen while the position was still being found', async () => {
+    setAgentRoutes(stub.state, [{ id: 'r1', name: 'Old', status: 'completed' }]);
+    let fix: (position: Position) => void = () => {};
+    // The fix arrives when the test says.
+    jest
+      .spyOn(location, 'getCurrentPosition')
+      .mockImplementation(() => new Promise<Position>((resolve) => (fix = resolve)));
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Get AI route suggestion' }));
+    expect(await screen.findByText('Finding your location for stop ordering…')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Kariakoo (1)' }));
+    await act(async () => fix({ latitude: -6.8185, longitude: 39.287, timestamp: 0 }));
+    expect(await screen.findByText('Starting from your current location.')).toBeOnTheScreen();
+    // Only Mama Asha Duka is shown for Kariakoo; the suggestion picks no customer the agent cannot see.
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
+    expect(row('Mama Asha Duka')).toBeChecked();
   });
 
   it('works without a position when location is refused', async () => {
@@ -234,6 +263,19 @@ describe('adding stops', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
     await screen.findByText(/2 stops today/);
     expect(requests('POST', '/routes/r1/stops')).toHaveLength(2);
+  });
+
+  it('keeps the selection after an add that got no answer, sent once', async () => {
+    await openRoute([{ customer_id: 'cus-1' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Temeke Wholesale' }));
+    stub.on('POST', '/routes/r1/stops', { hang: true, times: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
+    expect(await screen.findByText('Request timed out')).toBeOnTheScreen();
+    await act(() => requestsArrived(stub));
+    expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
+    expect(row('Temeke Wholesale')).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Add 1 stop(s)' })).toBeEnabled();
   });
 
   it('offers nobody when every mapped customer is on the route; dismissing it reloads nothing', async () => {

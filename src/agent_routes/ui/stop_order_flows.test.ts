@@ -497,25 +497,35 @@ describe('linking a pending Shop order', () => {
     expect(done.messages).toEqual(['Restart this completed route before adding orders.']);
   });
 
+  const down = { status: 500, body: { message: 'Orders down' } };
   it.each([
     [
       'the pending orders fail',
       'GET',
       '/routes/rte-7/pending-orders',
+      down,
       'Unable to add pending order: Orders down',
     ],
-    ['the link fails', 'POST', '/routes/rte-7/orders/o-7', 'Unable to add pending order: Orders down'],
+    ['the link fails', 'POST', '/routes/rte-7/orders/o-7', down, 'Unable to add pending order: Orders down'],
+    [
+      'the link gets no answer',
+      'POST',
+      '/routes/rte-7/orders/o-7',
+      { hang: true },
+      'Unable to add pending order: Request timed out',
+    ],
     [
       'the reload after the link fails',
       'GET',
       '/routes/rte-7',
+      down,
       'Order #o-7 is now linked to Kinondoni Mini Market. The route could not be reloaded: Orders down',
     ],
-  ])('reports it when %s', async (_name, method, path, message) => {
+  ])('reports it when %s', async (_name, method, path, behavior, message) => {
     setOrders(stub.state, [pendingFor('o-7', 'cus-2')]);
     const t = page();
     const stop = await stopOf('stp-72');
-    stub.on(method, path, { status: 500, body: { message: 'Orders down' } });
+    stub.on(method, path, behavior);
     const linking = t.flows.attachPendingOrderForStop(stop);
     if (method !== 'GET' || path !== '/routes/rte-7/pending-orders') {
       const picker = await t.question('picker');
@@ -524,6 +534,8 @@ describe('linking a pending Shop order', () => {
     await linking;
     expect(t.messages).toEqual([message]);
     expect(t.flows.isLinking).toBe(false);
+    await requestsArrived(stub);
+    expect(attaches('o-7').length).toBeLessThanOrEqual(1);
   });
 });
 

@@ -186,8 +186,10 @@ describe('completing a delivery', () => {
     fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '3');
     fireEvent.press(button('Save prediction'));
 
-    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
+    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Stop Orders' })).toBeNull());
+    // Said in the sheet as it closes, the message stays on the page's bar.
+    expect(within(screen.getByTestId('message-bar-layer')).getByText('Order #o-1 confirmed.')).toBeTruthy();
     expect(confirms('o-1').map((r) => r.body)).toEqual([
       {
         currentLat: -6.8185,
@@ -247,6 +249,17 @@ describe('completing a delivery', () => {
 });
 
 describe('linking a pending Shop order', () => {
+  it('tells inside the open sheet that the stop’s customer has no pending order', async () => {
+    seed([order({ id: 'o-1', total_amount: 100 })]);
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add pending Shop order' }));
+    const notice = await screen.findByTestId('stop-orders-notice');
+    expect(
+      within(notice).getByText('No unlinked pending Shop orders for Kinondoni Mini Market.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('message-bar-layer')).toBeNull();
+  });
+
   it('links the one the agent picks to the route and says so', async () => {
     setOrders(stub.state, [
       {

@@ -19,10 +19,11 @@ export function useStopOrders(
   controller: RoutePageController,
   showMessage: (text: string) => void,
 ) {
-  const [stopOrders] = useState(() =>
-    stopOrdersFor(
+  const [stopOrders] = useState(() => {
+    const made = stopOrdersFor(
       store,
-      { isMounted: controller.isShown, showMessage },
+      // While the sheet is open its messages show in it, above the page's message bar.
+      { isMounted: controller.isShown, showMessage: (text) => made.ui.notice(text) || showMessage(text) },
       {
         selectedRouteId: controller.selectedRouteId,
         routeIsComplete: () => {
@@ -32,8 +33,10 @@ export function useStopOrders(
         refresh: () => controller.flows.refresh(),
       },
       openShopForStopPage,
-    ),
-  );
+    );
+    made.ui.showMessagesIn(showMessage);
+    return made;
+  });
   useEffect(() => () => stopOrders.ui.dispose(), [stopOrders]);
   return stopOrders;
 }
@@ -54,6 +57,7 @@ export function StopOrdersLayer({ ui }: { ui: StopOrdersUi }) {
           <RouteStopOrdersSheet
             request={sheet.request}
             model={sheet.model}
+            notice={sheet.notice}
             onOpenShop={() => ui.openShop(sheet.request.stop)}
           />
         </AppBottomSheet>

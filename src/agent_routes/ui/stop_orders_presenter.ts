@@ -17,7 +17,12 @@ interface Asked<Q, A> {
 }
 
 export interface StopOrdersUiView {
-  readonly sheet: { readonly request: StopOrdersSheetRequest; readonly model: StopOrdersSheetModel } | null;
+  readonly sheet: {
+    readonly request: StopOrdersSheetRequest;
+    readonly model: StopOrdersSheetModel;
+    /** The newest message shown while the sheet is open, with when it came. */
+    readonly notice?: { readonly text: string; readonly at: number };
+  } | null;
   readonly picker: Asked<readonly OrderDto[], OrderDto | undefined> | null;
   readonly payment: Asked<RoutePaymentPlan, RoutePaymentInput | undefined> | null;
   readonly prediction: Asked<
@@ -37,6 +42,9 @@ export interface StopOrdersSheetActions {
 
 type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea';
 
+/** How long a message stays on show: one that came this recently outlives the sheet it was shown in. */
+export const noticeDurationMs = 4000;
+
 export class StopOrdersUi implements StopOrdersPresenter {
   private view: StopOrdersUiView = {
     sheet: null,
@@ -48,10 +56,29 @@ export class StopOrdersUi implements StopOrdersPresenter {
   private readonly listeners = new Set<() => void>();
   private closeSheet: (() => void) | undefined;
   private actions: StopOrdersSheetActions | undefined;
+  private passOn: ((text: string) => void) | undefined;
+  private now: () => number = () => Date.now();
 
   /** The page's side of an open sheet; set once, when the page wires its flows. */
   connect(actions: StopOrdersSheetActions): void {
     this.actions = actions;
+  }
+
+  /**
+   * Messages while the sheet is open are shown in it: it covers the page's message bar. `passOn`
+   * takes a message still on show when the sheet closes.
+   */
+  showMessagesIn(passOn: (text: string) => void, now: () => number = () => Date.now()): void {
+    this.passOn = passOn;
+    this.now = now;
+  }
+
+  /** Shows a message in the open sheet; false when no sheet is open. */
+  notice(text: string): boolean {
+    const sheet = this.view.sheet;
+    if (!sheet) return false;
+    this.update({ sheet: { ...sheet, notice: { text, at: this.now() } } });
+    return true;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -102,7 +129,9 @@ export class StopOrdersUi implements StopOrdersPresenter {
         if (this.closeSheet !== close) return;
         this.closeSheet = undefined;
         model.dispose();
+        const notice = this.view.sheet?.notice;
         this.update({ sheet: null });
+        if (notice && this.now() - notice.at < noticeDurationMs) this.passOn?.(notice.text);
         resolve();
       };
       this.closeSheet = close;

@@ -1,6 +1,6 @@
 // The stop orders sheet with its order tiles, and the picker of pending Shop orders. They draw the
 // sheet's model and report presses; the model keeps one completion at a time.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderDto } from '../../orders/data/order_models';
@@ -20,6 +20,7 @@ import {
 } from '../data/stop_orders';
 import { _StatusBadge } from './route_timeline_views';
 import type { StopOrdersSheetRequest } from './stop_order_flows';
+import { noticeDurationMs } from './stop_orders_presenter';
 import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
 
 /** The colours of the stop orders' sheets and dialogs. */
@@ -38,13 +39,21 @@ const customerOf = (order: OrderDto) => order.customerName?.trim() || 'Walk-in c
 export function RouteStopOrdersSheet({
   request,
   model,
+  notice,
   onOpenShop,
 }: {
   request: StopOrdersSheetRequest;
   model: StopOrdersSheetModel;
+  notice?: { text: string; at: number };
   onOpenShop: () => void;
 }) {
   const view = useSyncExternalStore(model.subscribe, model.getView);
+  const [seenNotice, setSeenNotice] = useState<number | undefined>();
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setSeenNotice(notice.at), noticeDurationMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
   const { stop, canEditOrders } = request;
   const address = stop.address?.trim();
   const openShop = canEditOrders ? onOpenShop : undefined;
@@ -127,6 +136,11 @@ export function RouteStopOrdersSheet({
         </Text>
       )}
       <View style={styles.grow}>{body}</View>
+      {notice && notice.at !== seenNotice && (
+        <View accessible role="alert" aria-live="polite" style={styles.notice} testID="stop-orders-notice">
+          <Text style={styles.noticeText}>{notice.text}</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -249,6 +263,8 @@ const styles = StyleSheet.create({
   },
   pickRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   pressed: { opacity: 0.7 },
+  notice: { ...AppTheme.light.snackBar.container, padding: 14 },
+  noticeText: { ...AppTheme.light.snackBar.text, fontSize: 14, lineHeight: 20 },
   avatar: {
     width: 40,
     height: 40,

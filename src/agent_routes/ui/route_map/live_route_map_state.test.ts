@@ -189,6 +189,20 @@ describe('tracking on the live map', () => {
     expect(state.view).toBe(before);
   });
 
+  it('brings the camera back to the agent at every page update while live, and not once it ended', async () => {
+    permissions.statuses.location = 'granted';
+    const snapshot = liveRoute();
+    const state = showMap(snapshot);
+    await eventually(() => state.tracking && moves.length > 0, 'the first follow');
+    const before = moves.length;
+    state.setInputs({ snapshot: liveRoute(), isLive: true });
+    await eventually(() => moves.length === before + 1, 'the camera back on the agent');
+    expect(moves.at(-1)).toEqual({ point: kariakoo, zoom: 15 });
+    state.setInputs({ snapshot, isLive: false });
+    await settle(5);
+    expect(moves).toHaveLength(before + 1);
+  });
+
   it('takes one fresh fix on every return to the foreground, without asking again', async () => {
     permissions.statuses.location = 'granted';
     const state = showMap();
