@@ -225,6 +225,9 @@ describe('tracking on the live map', () => {
     await eventually(() => state.view.agentPosition?.latitude === northOf(kariakoo, 40).latitude, 'the fix');
     expect(location.fixes).toHaveLength(2);
     expect(permissions.requests).toEqual([]);
+    // A road line request the move starts ends here, not in the next test.
+    await settle(5);
+    await eventually(() => !state.view.road.routeFetchInFlight, 'the road line requests to end');
   });
 });
 
