@@ -308,10 +308,11 @@ describe('the start position', () => {
     status?: PermissionStatus;
     answer?: PermissionStatus;
     fails?: boolean;
+    fix?: { latitude: number; longitude: number };
   }) {
     const location = new SimulatedLocation();
     location.serviceEnabled = options.on ?? true;
-    location.position = { latitude: -6.8, longitude: 39.28, timestamp: 0 };
+    location.position = { ...(options.fix ?? { latitude: -6.8, longitude: 39.28 }), timestamp: 0 };
     if (options.fails) location.failNextFix = new Error('Location request timed out');
     const permissions = new SimulatedPermissions();
     permissions.statuses.location = options.status ?? 'granted';
@@ -331,6 +332,16 @@ describe('the start position', () => {
     ['it was refused for ever', { status: 'permanentlyDenied' }, null, []],
     ['location is off', { on: false, status: 'denied' }, null, []],
     ['the fix fails', { fails: true }, null, []],
+    [
+      'the fix is at the edge of the map',
+      { fix: { latitude: -90, longitude: 180 } },
+      { latitude: -90, longitude: 180 },
+      [],
+    ],
+    ['the fix has no latitude', { fix: { latitude: NaN, longitude: 39.28 } }, null, []],
+    ['the fix has an endless longitude', { fix: { latitude: -6.8, longitude: Infinity } }, null, []],
+    ['the fix is beyond the pole', { fix: { latitude: 91, longitude: 39.28 } }, null, []],
+    ['the fix is beyond the date line', { fix: { latitude: -6.8, longitude: -180.5 } }, null, []],
   ] as const)('when %s', async (_name, options, position, asked) => {
     const { location, permissions } = ports(options);
     await expect(routeStartPosition(location, permissions)).resolves.toEqual(position);

@@ -1,9 +1,11 @@
 // Where the agent starts a new route from: one quick, balanced fix, asked for once. Anything that
-// goes wrong (location off, permission refused, no fix within 8 seconds) gives no position, and the
+// goes wrong (location off, permission refused, no fix within 8 seconds, a fix that is no point
+// on earth) gives no position, and the
 // builder works without one.
 import type { LocationService } from '../../device/location.types';
 import type { Permissions } from '../../device/permissions.types';
 import type { GeoPoint } from './route_builder';
+import { _isMappablePoint } from './route_map_math';
 
 export const routeStartFixTimeoutMs = 8_000;
 
@@ -21,6 +23,8 @@ export async function routeStartPosition(
       timeoutMs: routeStartFixTimeoutMs,
       accuracy: 'balanced',
     });
+    // A fix that is not a real point would turn every distance into NaN.
+    if (!_isMappablePoint(fix.latitude, fix.longitude)) return null;
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch {
     return null;
