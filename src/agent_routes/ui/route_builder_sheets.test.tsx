@@ -106,6 +106,7 @@ describe('the route builder', () => {
     expect(await screen.findByText('Creating route…')).toBeOnTheScreen();
     expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     expect(requests('POST', '/routes/mine')).toHaveLength(1);
+    await mapTracking();
   });
 
   it('asks for a customer before sending, and keeps the choices after a failed create', async () => {
