@@ -158,7 +158,7 @@ export async function startDirectionsStandIn(): Promise<RunningDirectionsStandIn
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    maxParamLength: directionsMaxParamLength,
+    routerOptions: { maxParamLength: directionsMaxParamLength },
   });
   const standIn = new DirectionsStandIn();
   registerDirectionsStandIn(app, standIn);

@@ -2,9 +2,9 @@
 // stops and in traffic, driving between them) go through the position stream's 3 m filter, the 1 m
 // drop and the road line's refresh rule, against the stand-in directions server. Counted: fixes,
 // positions the stream reports, accepted positions (each a rebuild of the map), road line updates
-// (rebuilds too), directions requests per service and triggers dropped while a request ran. Three
-// networks: quick, slow (answers after 60 ms while positions come every 10 ms), and Mapbox down.
-// Figures only: nothing is asserted.
+// (rebuilds too), directions requests per service, failed road line requests and triggers dropped
+// while a request ran. Four networks: quick, slow (answers after 60 ms while positions come every
+// 10 ms), Mapbox down, both down. Figures only: nothing is asserted.
 import { performance } from 'node:perf_hooks';
 
 import { startDirectionsStandIn, type DirectionsBehavior } from '../backend-stub/directions';
@@ -106,6 +106,7 @@ interface Figures {
   mapbox: number;
   osrm: number;
   dropped: number;
+  failed: number;
   handlingMs: number[];
 }
 
@@ -134,11 +135,19 @@ async function play(network: {
       mapbox: 0,
       osrm: 0,
       dropped: 0,
+      failed: 0,
       handlingMs: [],
     };
     let lastLine: readonly RouteMapPoint[] = initialRoadRouteState.roadPolyline;
     const roadSync = new RoadRouteSync({
-      client,
+      client: {
+        // Failed road line requests are counted too: a failure the stand-in never saw shows here.
+        _fetchRoadRoute: (origin, remaining) =>
+          client._fetchRoadRoute(origin, remaining).catch((error: unknown) => {
+            figures.failed += 1;
+            throw error;
+          }),
+      },
       isShown: () => true,
       onChange: (state): void => {
         if (state.roadPolyline !== lastLine) {
@@ -197,7 +206,7 @@ async function play(network: {
     );
     console.log(
       `    directions requests: Mapbox ${figures.mapbox}  OSRM ${figures.osrm}` +
-        `  triggers dropped while a request ran ${figures.dropped}` +
+        `  failed road line requests ${figures.failed}  triggers dropped while a request ran ${figures.dropped}` +
         `  handling per position median ${median.toFixed(3)} ms  worst ${worst.toFixed(3)} ms`,
     );
   } finally {
@@ -277,4 +286,5 @@ async function playAll(): Promise<void> {
     everyMs: 10,
   });
   await play({ name: 'Mapbox down (500), OSRM answering', mapbox: { status: 500 } });
+  await play({ name: 'both down (500 and 503)', mapbox: { status: 500 }, osrm: { status: 503 } });
 }

@@ -37,7 +37,7 @@ export async function startWebServer(options: { distDir?: string; port?: number 
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    maxParamLength: directionsMaxParamLength,
+    routerOptions: { maxParamLength: directionsMaxParamLength },
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');

@@ -84,6 +84,18 @@ describe('the road line from the directions services', () => {
     expect(request!.headers.authorization).toBeUndefined();
   });
 
+  test('a route of 30 stops asks with the agent and the first 24, and gets its whole line', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      latitude: -6.8 - i / 1000,
+      longitude: 39.2 + i / 1000,
+    }));
+    const line = await client()._fetchRoadRoute(agent, many);
+    const sent = server.standIn.requests[0]!.coordinates.split(';');
+    expect(sent).toHaveLength(25);
+    expect(sent[24]).toBe('39.223000,-6.823000');
+    expect(line.at(-1)).toEqual({ latitude: -6.823, longitude: 39.223 });
+  });
+
   test.each([null, '', '   '])('without a token (%p) only OSRM is asked', async (missing) => {
     token = missing;
     await expect(client()._fetchRoadRoute(agent, stops)).resolves.toEqual(standInLine);
