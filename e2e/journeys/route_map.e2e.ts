@@ -144,6 +144,16 @@ test('leaving the map stops its position stream; coming back starts it again', a
   assert.equal(await mapStreams(browserPage), 0);
 });
 
+test('switching tab stops the map’s position stream; back on Route it starts again', async () => {
+  const { page: browserPage } = journey;
+  await openTodaysMap();
+  await eventually(async () => (await mapStreams(browserPage)) === 1, 'the map’s stream', 10_000);
+  await browserPage.getByRole('tab', { name: 'Shop' }).click();
+  await eventually(async () => (await mapStreams(browserPage)) === 0, 'the stream stopped', 5_000);
+  await browserPage.getByRole('tab', { name: 'Route' }).click();
+  await eventually(async () => (await mapStreams(browserPage)) === 1, 'the map’s stream again', 10_000);
+});
+
 test('the web build carries no MapLibre code', () => {
   const dir = join(process.env.WEB_DIST ?? 'dist', '_expo/static/js/web');
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {

@@ -1,5 +1,6 @@
 import type { AxiosRequestConfig } from 'axios';
 
+import { eventually, settle } from '../../jest/eventually';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { createMemorySecureStore } from '../device/secure_store';
 import { mapHttpError, ServerError, TimeoutError, UnauthorizedError } from './app_error';
@@ -112,17 +113,26 @@ describe('rejected token', () => {
 describe('retry after a timeout', () => {
   const short = { receiveTimeoutMs: 150, connectTimeoutMs: 150 };
 
-  // The one check in real time: the retry leaves 350 to 469 ms after the failure.
-  it('answers a GET whose first attempt times out with the retry, 350 to 469 ms after the failure', async () => {
+  it('answers a GET whose first attempt times out with the retry, sent only once its 350 to 469 ms wait is over', async () => {
     stub.on('GET', '/health', { hang: true, times: 1 });
-    const { client } = BackendHttpClient.create(stub.url, tokenStore(), undefined, short);
-    const response = await client.get('/health');
-    expect(response.data).toEqual({ ok: true, data: { status: 'up' } });
-    const [first, second] = stub.state.requestsTo('GET', '/health');
-    // The first attempt failed receiveTimeoutMs after it arrived.
-    const gap = second!.at - first!.at - short.receiveTimeoutMs;
-    expect(gap).toBeGreaterThanOrEqual(345);
-    expect(gap).toBeLessThanOrEqual(469 + 60);
+    const waits: number[] = [];
+    let endWait = () => {};
+    // The client's own random share; the wait ends when the test says.
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        waits.push(ms);
+        endWait = resolve;
+      });
+    const { client } = BackendHttpClient.create(stub.url, tokenStore(), undefined, { ...short, wait });
+    const answer = client.get('/health');
+    await eventually(() => waits.length === 1, 'the retry’s wait');
+    expect(waits[0]).toBeGreaterThanOrEqual(350);
+    expect(waits[0]).toBeLessThanOrEqual(469);
+    await settle(10);
+    expect(stub.state.requestsTo('GET', '/health')).toHaveLength(1);
+    endWait();
+    expect((await answer).data).toEqual({ ok: true, data: { status: 'up' } });
+    expect(stub.state.requestsTo('GET', '/health')).toHaveLength(2);
   });
 
   it('retries a connect timeout once and uses the second answer', async () => {

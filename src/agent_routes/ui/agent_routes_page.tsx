@@ -6,6 +6,7 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'r
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
+import { usePageShown } from '../../kernel/page_shown';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -243,6 +244,8 @@ function OpenRoute(props: {
   const { routeId, lastSnapshot, onSnapshot } = props;
   const result = useAtomValue(routeTimelineSnapshotProvider(routeId));
   const [refreshing, setRefreshing] = useState(false);
+  // The map's GPS runs only while the agent sees it: not on another tab, not under the stop's shop.
+  const shown = usePageShown();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -288,6 +291,7 @@ function OpenRoute(props: {
         key={routeId}
         snapshot={snapshot}
         isLive={snapshot.isLive}
+        shown={shown}
         checkingIn={props.checkingIn}
         refreshing={result.isFetching}
         onBack={props.onBack}

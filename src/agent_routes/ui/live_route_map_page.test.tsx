@@ -62,6 +62,7 @@ function props(snapshot: AgentRouteTimelineSnapshot, change: Partial<LiveRouteMa
   return {
     snapshot,
     isLive: snapshot.isLive,
+    shown: true,
     checkingIn: null,
     refreshing: false,
     onBack: record('back'),
@@ -239,6 +240,10 @@ describe('the live route map', () => {
     expect(mapStreams()).toEqual([]);
     expect(screen.queryByText('Live route')).toBeNull();
     page.update(snapshot, { isLive: true });
+    await waitFor(() => expect(mapStreams()).toHaveLength(1));
+    page.update(snapshot, { shown: false });
+    expect(mapStreams()).toEqual([]);
+    page.update(snapshot, { shown: true });
     await waitFor(() => expect(mapStreams()).toHaveLength(1));
     page.unmount();
     expect(mapStreams()).toEqual([]);

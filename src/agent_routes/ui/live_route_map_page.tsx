@@ -54,6 +54,8 @@ export interface LiveRouteMapPageProps {
   snapshot: AgentRouteTimelineSnapshot;
   /** Position tracking and camera following run only while this is true. */
   isLive: boolean;
+  /** The map is on screen (its tab selected, nothing pushed over it); hidden stops tracking like not live. */
+  shown: boolean;
   /** The stop whose check-in runs. */
   checkingIn: CheckInTarget | null;
   /** The page reloads the snapshot while it shows this one. */
@@ -308,7 +310,7 @@ function useMapContent(
 
 // `_LiveRouteMapPage` by its role; a component with hooks needs a capital first letter.
 export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
-  const { snapshot, isLive } = props;
+  const { snapshot, isLive, shown } = props;
   const insets = useSafeAreaInsets();
   const clearance = props.bottomClearance ? props.bottomClearance + insets.bottom : 0;
   const location = useAtomValue(locationServiceProvider);
@@ -325,7 +327,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
           roadRoutes: roadRoutes.create(),
           afterFrame,
         },
-        { snapshot, isLive },
+        { snapshot, isLive, shown },
       ),
   );
   useEffect(() => {
@@ -339,8 +341,8 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
       first.current = false;
       return;
     }
-    state.setInputs({ snapshot, isLive });
-  }, [state, snapshot, isLive]);
+    state.setInputs({ snapshot, isLive, shown });
+  }, [state, snapshot, isLive, shown]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
 
   const agent = useMemo(() => _agentLocation(view.agentPosition, snapshot), [view.agentPosition, snapshot]);

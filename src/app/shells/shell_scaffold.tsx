@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeAnimationDriver } from '../../device/native_animations';
+import { TabShownContext } from '../../kernel/page_shown';
 import { phonePlatformBridgeProvider } from '../../services/telephony_providers';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
@@ -119,7 +120,7 @@ export function ShellScaffold({
           aria-hidden={i !== index}
           testID={`shell-page-${i}`}
         >
-          {tab.page}
+          <TabShownContext.Provider value={i === index}>{tab.page}</TabShownContext.Provider>
         </View>
       ))}
       <ShellBottomBar tabs={tabs} index={index} onSelect={setIndex} />

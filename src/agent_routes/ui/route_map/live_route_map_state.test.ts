@@ -73,7 +73,7 @@ function showMap(snapshot: AgentRouteTimelineSnapshot = liveRoute(), isLive = sn
       }),
       afterFrame: (step) => void setTimeout(step, 0),
     },
-    { snapshot, isLive },
+    { snapshot, isLive, shown: true },
   );
   state.attachMap({
     moveTo: (point, zoom) => void moves.push({ point, zoom }),
@@ -133,31 +133,44 @@ describe('tracking on the live map', () => {
     expect(location.fixes).toEqual([]);
   });
 
-  it('starts no stream when the route stops being live during the first fix', async () => {
+  // Hidden (another tab, a page pushed over the map) counts as not live.
+  const trackingEnds = [
+    ['the route stops being live', { isLive: false, shown: true }],
+    ['the map is hidden', { isLive: true, shown: false }],
+  ] as const;
+
+  it.each(trackingEnds)('starts no stream when %s during the first fix', async (_case, inputs) => {
     permissions.statuses.location = 'granted';
     location.holdFixes = true;
     const snapshot = liveRoute();
     const state = showMap(snapshot);
     await eventually(() => location.fixes.length === 1, 'the first fix');
-    state.setInputs({ snapshot, isLive: false });
+    state.setInputs({ snapshot, ...inputs });
     location.releaseFixes();
     await settle(5);
     expect(mapStreams()).toEqual([]);
     expect(state.tracking).toBe(false);
   });
 
-  it('stops the stream when the route stops being live, and starts anew when it is live again', async () => {
-    permissions.statuses.location = 'granted';
-    const snapshot = liveRoute();
-    const state = showMap(snapshot);
-    await eventually(() => state.tracking, 'the stream');
-    state.setInputs({ snapshot, isLive: false });
-    expect(mapStreams()).toEqual([]);
-    state.setInputs({ snapshot, isLive: true });
-    await eventually(() => state.tracking, 'the stream again');
-    expect(mapStreams()).toHaveLength(1);
-    expect(location.fixes).toHaveLength(2);
-  });
+  it.each(trackingEnds)(
+    'stops the stream when %s, and starts anew when it is back',
+    async (_case, inputs) => {
+      permissions.statuses.location = 'granted';
+      const snapshot = liveRoute();
+      const state = showMap(snapshot);
+      await eventually(() => state.tracking, 'the stream');
+      state.setInputs({ snapshot, ...inputs });
+      expect(mapStreams()).toEqual([]);
+      // Meanwhile a return to the foreground takes no fix either.
+      lifecycle.resume();
+      await settle();
+      expect(location.fixes).toHaveLength(1);
+      state.setInputs({ snapshot, isLive: true, shown: true });
+      await eventually(() => state.tracking, 'the stream again');
+      expect(mapStreams()).toHaveLength(1);
+      expect(location.fixes).toEqual([{ timeoutMs: 12_000 }, { timeoutMs: 12_000 }]);
+    },
+  );
 
   it('never tracks a route that is not live, and the camera follows it only when asked', async () => {
     permissions.statuses.location = 'granted';
@@ -195,10 +208,10 @@ describe('tracking on the live map', () => {
     const state = showMap(snapshot);
     await eventually(() => state.tracking && moves.length > 0, 'the first follow');
     const before = moves.length;
-    state.setInputs({ snapshot: liveRoute(), isLive: true });
+    state.setInputs({ snapshot: liveRoute(), isLive: true, shown: true });
     await eventually(() => moves.length === before + 1, 'the camera back on the agent');
     expect(moves.at(-1)).toEqual({ point: kariakoo, zoom: 15 });
-    state.setInputs({ snapshot, isLive: false });
+    state.setInputs({ snapshot, isLive: false, shown: true });
     await settle(5);
     expect(moves).toHaveLength(before + 1);
   });
@@ -212,6 +225,9 @@ describe('tracking on the live map', () => {
     await eventually(() => state.view.agentPosition?.latitude === northOf(kariakoo, 40).latitude, 'the fix');
     expect(location.fixes).toHaveLength(2);
     expect(permissions.requests).toEqual([]);
+    // A road line request the move starts ends here, not in the next test.
+    await settle(5);
+    await eventually(() => !state.view.road.routeFetchInFlight, 'the road line requests to end');
   });
 });
 
@@ -245,11 +261,11 @@ describe('the road line as the agent moves', () => {
       mapStop('Kisutu', kisutu, { status: 'visited' }),
       mapStop('Upanga', upanga, { status: 'current' }),
     ]);
-    state.setInputs({ snapshot: next, isLive: true });
+    state.setInputs({ snapshot: next, isLive: true, shown: true });
     await eventually(() => directions().length === 2, 'a request for the new stops');
     expect(directions()[1]!.coordinates).toBe(`${osrmFrom(kariakoo)};${osrmFrom(upanga)}`);
     const allDone = mapSnapshot(next.stops.map((s) => ({ ...s, status: 'visited' as const })));
-    state.setInputs({ snapshot: allDone, isLive: false });
+    state.setInputs({ snapshot: allDone, isLive: false, shown: true });
     await eventually(() => state.view.road.roadPolyline.length === 0, 'the line dropped');
     expect(directions()).toHaveLength(2);
   });
@@ -276,7 +292,7 @@ describe('the road line as the agent moves', () => {
     expect(directions().map((r) => r.service)).toEqual(['mapbox', 'osrm']);
     expect(state.view.road.roadPolyline).toBe(line);
     // A page update with the same stops, or a small move, asks nothing more.
-    state.setInputs({ snapshot: liveRoute(), isLive: true });
+    state.setInputs({ snapshot: liveRoute(), isLive: true, shown: true });
     location.emit(northOf(kariakoo, 32));
     await settle(5);
     expect(directions()).toHaveLength(2);

@@ -38,6 +38,8 @@ export interface LiveRouteMapDeps {
 export interface LiveRouteMapInputs {
   snapshot: AgentRouteTimelineSnapshot;
   isLive: boolean;
+  /** The agent sees the map: the shell keeps it built on other tabs and under pushed pages. */
+  shown: boolean;
 }
 
 export interface LiveRouteMapView {
@@ -94,11 +96,12 @@ export class LiveRouteMapState extends PageController {
 
   /** The page passed new inputs. */
   setInputs(next: LiveRouteMapInputs): void {
-    const wasLive = this.inputs.isLive;
+    const wanted = this.wantsTracking();
     this.inputs = next;
     if (!this.shown) return;
-    if (!wasLive && next.isLive) void this.startTracking();
-    if (wasLive && !next.isLive) this.stopTracking();
+    // Hidden counts as not live: GPS stops when the agent leaves the map and starts on coming back.
+    if (!wanted && this.wantsTracking()) void this.startTracking();
+    if (wanted && !this.wantsTracking()) this.stopTracking();
     this.deps.afterFrame(() => {
       if (!this.shown) return;
       void this.syncRoute();
@@ -120,8 +123,12 @@ export class LiveRouteMapState extends PageController {
     return _agentLocation(this.view.agentPosition, this.inputs.snapshot);
   }
 
+  private wantsTracking(): boolean {
+    return this.inputs.isLive && this.inputs.shown;
+  }
+
   private canTrack(): boolean {
-    return this.shown && this.inputs.isLive;
+    return this.shown && this.wantsTracking();
   }
 
   private async locationAllowed(ask: boolean): Promise<boolean> {
