@@ -159,6 +159,32 @@ function findAreaLabel(customer: AgentCustomerDto): string | null {
   return areaPiece(customer.locationLabel) ?? areaPiece(customer.addressLine);
 }
 
+const countsOf = new WeakMap<readonly AgentCustomerDto[], Map<string, number>>();
+
+/**
+ * For every area label of a customer list (in lower case), how many listed customers (an id and a
+ * position) name it in the texts the area filter reads. It depends on the list alone, so a list's
+ * counts are worked out once, whatever the position.
+ */
+function areaCounts(customers: readonly AgentCustomerDto[]): Map<string, number> {
+  let counts = countsOf.get(customers);
+  if (!counts) {
+    const labels = new Set<string>();
+    const listed: string[] = [];
+    for (const customer of customers) {
+      if (!isMapped(customer)) continue;
+      const label = routeAreaLabel(customer);
+      if (label !== null) labels.add(label.toLowerCase());
+      if (customer.id !== '') listed.push(customerTexts(customer).areaHaystack);
+    }
+    const keys = [...labels];
+    const found = containmentCounts(keys, listed);
+    counts = new Map(keys.map((key, i) => [key, found[i]!]));
+    countsOf.set(customers, counts);
+  }
+  return counts;
+}
+
 /**
  * The area chips: customers grouped by area, nearest areas first (else the largest), at most 12.
  * A chip counts the customers its name picks out of the list by the list's own rule (their address
@@ -169,10 +195,8 @@ export function areaOptions(
   position: GeoPoint | null,
 ): RouteAreaOption[] {
   const groups = new Map<string, { label: string; representative: Mapped; distance: number | null }>();
-  const listed: string[] = [];
   for (const customer of customers) {
     if (!isMapped(customer)) continue;
-    if (customer.id !== '') listed.push(customerTexts(customer).areaHaystack);
     const distance = position ? distanceKm(position, customer) : null;
     if (distance !== null && distance > areaReachKm) continue;
     const label = routeAreaLabel(customer);
@@ -184,12 +208,12 @@ export function areaOptions(
       Object.assign(group, { label, representative: customer, distance });
     }
   }
-  const counts = containmentCounts([...groups.keys()], listed);
-  const options = [...groups.values()].map((g, i): RouteAreaOption => ({
+  const counts = areaCounts(customers);
+  const options = [...groups.entries()].map(([key, g]): RouteAreaOption => ({
     label: g.label,
     latitude: g.representative.latitude,
     longitude: g.representative.longitude,
-    customerCount: counts[i]!,
+    customerCount: counts.get(key) ?? 0,
     distanceKm: g.distance,
   }));
   options.sort(
