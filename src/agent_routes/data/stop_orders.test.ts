@@ -34,8 +34,9 @@ describe('which stop orders can be completed', () => {
     ['Out For Delivery', true, 'Pending'],
     ['unconfirmed', true, 'Pending'],
     ['unpaid', true, 'Pending'],
-    ['partially_paid', true, 'Pending'],
-    ['not delivered', true, 'Pending'],
+    // whole done words, with no reading of words before them
+    ['partially_paid', false, 'Confirmed'],
+    ['not delivered', false, 'Confirmed'],
     ['completed', false, 'Confirmed'],
     [' Delivered ', false, 'Confirmed'],
     ['paid', false, 'Confirmed'],
@@ -44,6 +45,8 @@ describe('which stop orders can be completed', () => {
     ['cancelled', false, 'Cancelled'],
     ['canceled', false, 'Cancelled'],
     ['REJECTED', false, 'Cancelled'],
+    ['cancellation_requested', false, 'Cancelled'],
+    ['order-rejected-by-shop', false, 'Cancelled'],
   ])('status %j: confirmable %s, badge %s', (status, confirmable, label) => {
     expect(isConfirmableRouteOrder(status)).toBe(confirmable);
     expect(routeOrderBadge(status).label).toBe(label);
@@ -94,6 +97,9 @@ describe('an order’s figures', () => {
     [{ meta: { payment_received_amount: '1,200.50' } }, 1200.5],
     [{ meta: { paymentReceivedAmount: 'abc' } }, 0],
     [{ meta: { paymentReceivedAmount: 'NaN' } }, 0],
+    // a negative record is nothing paid, never a balance above the total
+    [{ meta: { paymentReceivedAmount: -500 } }, 0],
+    [{ meta: { payment_received_amount: '-1,200' } }, 0],
   ])('paid already in %j: %s', (raw, paid) => expect(routeOrderPaymentReceived(order(raw))).toBe(paid));
 });
 
@@ -122,6 +128,15 @@ describe('the payment dialog', () => {
       'Remaining balance: TZS 1500.20',
       'Amount received now (TZS)',
     ]);
+  });
+
+  it('never asks for more than the total after a negative recorded payment', () => {
+    const p = collect({ total_amount: 1500, meta: { paymentReceivedAmount: -500 } });
+    expect(p.remainingText).toBe('1500');
+    expect(readRouteAmountReceived('2000', p)).toEqual({
+      ok: false,
+      message: 'Enter an amount from 0 to 1500.',
+    });
   });
 
   it.each([
@@ -268,6 +283,25 @@ describe('the first-delivery prediction', () => {
       'predictionNote',
     ]);
   });
+
+  it.each([
+    ['without meta', {}, 0],
+    ['with its own meta', { meta: { paymentReceivedAmount: 1500 } }, 1500],
+  ])(
+    'starts from the meta the order had before the completion, a completed order %s over it',
+    (_name, completed, paid) => {
+      const input = { expectedRunoutAt: new Date(2026, 4, 11), dailyUsage: 2, predictionNote: '' };
+      const before = order({
+        meta: { source: 'agent-shop', routeStopId: 'stp-72', paymentReceivedAmount: 0 },
+      });
+      const body = predictionWriteBack(order(completed), products.slice(0, 1), input, now, before);
+      expect(body.meta).toMatchObject({
+        source: 'agent-shop',
+        routeStopId: 'stp-72',
+        paymentReceivedAmount: paid,
+      });
+    },
+  );
 
   it('leaves an empty note out everywhere', () => {
     const body = predictionWriteBack(

@@ -20,30 +20,21 @@ import { _formatRouteQuantity } from './route_timeline_snapshot';
 
 // --- order states --------------------------------------------------------------------------------
 
-// Statuses are matched by whole words: "out_for_delivery" is still to deliver, "unpaid" is not paid.
+// Done words are matched as whole status words: "out_for_delivery" is still to deliver, "unpaid" is
+// not paid. A cancelled order is one whose status contains "cancel" or "reject".
 const doneWords = new Set(['complete', 'completed', 'delivered', 'paid', 'confirm', 'confirmed']);
-const cancelWords = new Set(['cancel', 'cancelled', 'canceled', 'reject', 'rejected']);
-// A word after one of these says the opposite ("not delivered", "partially paid").
-const negations = new Set(['not', 'never', 'partially', 'partly', 'partial']);
+const cancelParts = ['cancel', 'reject'];
 
-function statusWords(status: string | undefined): string[] {
-  return (status ?? '')
-    .trim()
-    .toLowerCase()
-    .split(/[\s_-]+/)
-    .filter((w) => w !== '');
-}
-
-function hasWord(words: readonly string[], set: ReadonlySet<string>): boolean {
-  return words.some((word, i) => set.has(word) && !negations.has(words[i - 1] ?? ''));
+function statusText(status: string | undefined): string {
+  return (status ?? '').trim().toLowerCase();
 }
 
 type RouteOrderState = 'confirmed' | 'cancelled' | 'pending';
 
 function routeOrderState(status: string | undefined): RouteOrderState {
-  const words = statusWords(status);
-  if (hasWord(words, doneWords)) return 'confirmed';
-  if (hasWord(words, cancelWords)) return 'cancelled';
+  const text = statusText(status);
+  if (text.split(/[\s_-]+/).some((word) => doneWords.has(word))) return 'confirmed';
+  if (cancelParts.some((part) => text.includes(part))) return 'cancelled';
   return 'pending';
 }
 
@@ -97,8 +88,15 @@ export function routeOrderQuantityLabel(order: Pick<OrderDto, 'items'>): string 
   return `${_formatRouteQuantity(units)} ${units === 1 ? 'item' : 'items'}`;
 }
 
-/** What the order's meta records as paid already; text with thousands commas reads as a number. */
+/**
+ * What the order's meta records as paid already; text with thousands commas reads as a number. A
+ * negative record counts as nothing paid, so the balance never exceeds the total.
+ */
 export function routeOrderPaymentReceived(order: Pick<OrderDto, 'raw'>): number {
+  return Math.max(0, recordedPayment(order));
+}
+
+function recordedPayment(order: Pick<OrderDto, 'raw'>): number {
   const meta = asMap(order.raw.meta);
   const value =
     meta.paymentReceivedAmount !== undefined && meta.paymentReceivedAmount !== null
@@ -265,19 +263,22 @@ export function formatPredictionDate(day: Date): string {
 }
 
 /**
- * The write-back of the first prediction. The order's meta goes back whole, with the prediction
- * entries merged in, so a backend that replaces "meta" keeps the payment and route entries.
+ * The write-back of the first prediction. The meta goes back whole, with the prediction entries
+ * merged in, so a backend that replaces "meta" keeps the payment and route entries: the meta of the
+ * order as it was before the completion (`before`), with the completed order's meta over it, so a
+ * completion answered without meta loses nothing.
  */
 export function predictionWriteBack(
   order: Pick<OrderDto, 'raw'>,
   products: readonly RoutePredictionProduct[],
   input: RoutePredictionInput,
   now: Date,
+  before?: Pick<OrderDto, 'raw'>,
 ): JsonMap {
   const day = formatDateTime(input.expectedRunoutAt, DisplayDatePatterns.dayKey);
   const capturedAt = localIsoText(now.getTime());
   const note = input.predictionNote;
-  const meta = asMap(order.raw.meta);
+  const meta: JsonMap = { ...asMap(before?.raw.meta), ...asMap(order.raw.meta) };
   const predictions: JsonMap = asMap(meta.productPredictions);
   for (const product of products) {
     predictions[product.productId] = {

@@ -52,6 +52,11 @@ function showPage() {
 }
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
+/** The opened map is tracking: its first fix has landed and its 3 m stream runs. */
+const mapTracking = () =>
+  waitFor(() =>
+    expect([...location.watchers].filter((w) => w.options.distanceFilterMeters === 3)).toHaveLength(1),
+  );
 const row = (name: string) => screen.getByRole('checkbox', { name });
 
 async function openBuilder(button = 'Create') {
@@ -88,6 +93,7 @@ describe('the route builder', () => {
     const prefs = app.store.get(preferencesProvider);
     expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
     expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
+    await mapTracking();
   });
 
   it('sends one request for a double press, busy meanwhile', async () => {
@@ -100,6 +106,7 @@ describe('the route builder', () => {
     expect(await screen.findByText('Creating route…')).toBeOnTheScreen();
     expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     expect(requests('POST', '/routes/mine')).toHaveLength(1);
+    await mapTracking();
   });
 
   it('asks for a customer before sending, and keeps the choices after a failed create', async () => {
@@ -151,6 +158,7 @@ describe('the route builder', () => {
     await screen.findByText('0/1 stops completed');
     const body = requests('POST', '/routes/mine')[0]!.body as Record<string, unknown>;
     expect(body).toMatchObject({ routeName: 'Kariakoo route', selectedCustomerIds: ['cus-1'] });
+    await mapTracking();
   });
 
   it('takes the AI suggestion from the area chosen while the position was still being found', async () => {

@@ -34,16 +34,20 @@ beforeEach(async () => {
   location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
   permissions = new SimulatedPermissions();
   permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
-    receiveTimeoutMs: 300,
+  app = await startApp(300);
+});
+afterEach(() => app.database.close());
+
+function startApp(receiveTimeoutMs: number): Promise<TestApp> {
+  return testApp(stub, {
+    receiveTimeoutMs,
     overrides: [
       [locationServiceProvider, location],
       [permissionsProvider, permissions],
       [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
     ],
   });
-});
-afterEach(() => app.database.close());
+}
 
 const confirms = (id: string) => stub.state.requestsTo('POST', `/routes/orders/${id}/confirm`);
 const stopOrderLoads = () => stub.state.requestsTo('GET', '/routes/rte-7/stops/stp-72/orders');
@@ -203,6 +207,44 @@ describe('completing a delivery', () => {
     expect(model.getView().confirmingOrderId).toBeNull();
   });
 
+  it('sends a completion once while it runs, whatever closes the sheet or opens the stop again', async () => {
+    app.database.close();
+    app = await startApp(10_000);
+    seedStop([kinondoniOrder({ items: [] })]);
+    const t = page();
+    const stop = await stopOf('stp-72');
+    const first = await openSheet(t);
+    stub.on('POST', '/routes/orders/o-1/confirm', { delayMs: 1500, times: 1 });
+    const running = first.model.confirm(first.orders[0]!);
+    (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
+    await eventually(() => confirms('o-1').length === 1, 'the confirm request');
+    // Neither the shop nor a pending order opens while the money is in flight.
+    t.ui.openShop(stop);
+    await first.model.addPendingOrder();
+    expect(t.shops).toEqual([]);
+    expect(stub.state.requestsTo('GET', '/routes/rte-7/pending-orders')).toHaveLength(0);
+    // The sheet is closed all the same and the stop opened again: the order still reads as pending.
+    t.ui.closeStopOrdersSheet();
+    await first.closed;
+    const again = await openSheet(t);
+    expect(again.orders[0]?.status).toBe('pending');
+    expect(again.model.getView().confirmingOrderId).toBe('o-1');
+    void again.model.confirm(again.orders[0]!);
+    expect(t.ui.getView().payment).toBeNull();
+    await expect(t.flows.confirmRouteOrder(again.orders[0]!)).rejects.toThrow(
+      'The delivery of this order is being completed already.',
+    );
+    await running;
+    // Once the answer is in, the orders loaded again decide.
+    await eventually(() => again.model.getView().confirmingOrderId === null, 'the end of the completion');
+    const view = again.model.getView();
+    expect(view.load.state === 'data' && view.load.orders[0]?.status).toBe('completed');
+    await requestsArrived(stub);
+    expect(confirms('o-1')).toHaveLength(1);
+    again.model.requestClose();
+    await again.closed;
+  });
+
   it('confirms an order paid already with 0 and no method', async () => {
     seedStop([kinondoniOrder({ total_amount: 1500, items: [], meta: { paymentReceivedAmount: '1,500' } })]);
     const t = page();
@@ -240,23 +282,36 @@ describe('completing a delivery', () => {
     expect(storedOrders(stub.state)[0]?.status).toBe('pending');
   });
 
+  const answering = (behavior: Parameters<typeof stub.on>[2]) => () =>
+    stub.on('POST', '/routes/orders/o-1/confirm', { ...behavior, times: 1 });
   it.each([
-    ['no answer comes', { hang: true }, 'Request timed out'],
-    ['the connection is lost', { drop: true }, 'Network error. Check your connection.'],
+    ['no answer comes', answering({ hang: true }), 'Request timed out'],
+    ['the connection is lost', answering({ drop: true }), 'Network error. Check your connection.'],
+    ['a proxy answers 502', answering({ status: 502, body: { message: 'Bad gateway' } }), 'Bad gateway'],
+    [
+      'the backend says it is completed already',
+      answering({ status: 409, body: { message: 'Order already completed' } }),
+      'Order already completed',
+    ],
+    [
+      'the backend answers it is not completed',
+      answering({ status: 200, body: { data: { id: 'o-1', status: 'delivered' } } }),
+      'Bad state: Delivery was not completed. Please try again.',
+    ],
   ])(
     'loads the orders again before offering the button when %s, and shows one the backend completed as done',
-    async (_name, behavior, failure) => {
+    async (_name, arrange, failure) => {
       seedStop();
       const t = page();
       const { model, orders } = await openSheet(t);
-      stub.on('POST', '/routes/orders/o-1/confirm', { ...behavior, times: 1 });
-      const running = model.confirm(orders[0]!);
-      (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
-      // The backend did complete it; its answer never reached the phone.
-      await eventually(() => confirms('o-1').length === 1, 'the confirm request');
+      arrange();
+      // The backend does complete it, whatever reaches the phone.
       storedOrders(stub.state)[0]!.status = 'completed';
       stub.on('GET', '/routes/rte-7/stops/stp-72/orders', { delayMs: 150, times: 1 });
       const loadsBefore = stopOrderLoads().length;
+      const running = model.confirm(orders[0]!);
+      (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
+      await eventually(() => confirms('o-1').length === 1, 'the confirm request');
       await eventually(() => stopOrderLoads().length > loadsBefore, 'the reload of the stop orders');
       // The button stays busy until the reload has answered.
       expect(model.getView().confirmingOrderId).toBe('o-1');
@@ -418,6 +473,32 @@ describe('the first-delivery prediction', () => {
       expect(t.messages).toEqual(['Customer stock prediction saved.', 'Order #o-1 confirmed.']);
     },
   );
+
+  it('keeps the order’s meta when the completion is answered without meta', async () => {
+    setOrderMetaUpdate(stub.state, 'replace');
+    seedStop();
+    stub.on('POST', '/routes/orders/o-1/confirm', {
+      status: 200,
+      body: {
+        data: {
+          id: 'o-1',
+          status: 'completed',
+          prediction_required_products: [{ product_id: 'prd-2', product_name: 'Unga' }],
+        },
+      },
+      times: 1,
+    });
+    const t = page();
+    const { running } = await completeFirstOrder(t);
+    (await t.question('prediction')).answer(answer);
+    await running;
+    expect(puts()).toHaveLength(1);
+    expect(storedOrders(stub.state)[0]?.meta).toMatchObject({
+      source: 'agent-shop',
+      paymentReceivedAmount: 0,
+      productPredictions: { 'prd-2': { productName: 'Unga', capturedAtDelivery: true } },
+    });
+  });
 
   it('asks again after a failed save, may then be left, and never sends the completion again', async () => {
     seedStop();

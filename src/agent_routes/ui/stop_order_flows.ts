@@ -6,6 +6,7 @@
 // answered a completion, nothing that follows sends it again or reports it as failed.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { firstNonBlank } from '../../api_client/json_readers';
+import { SubmissionGate } from '../../kernel/one_submission';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { ConfirmRouteOrder } from '../data/routes_api';
@@ -30,6 +31,7 @@ export const noCustomerRecordMessage = 'This stop has no linked customer record.
 export const noUnassignedOrdersMessage = 'There are no unassigned pending Shop orders.';
 export const predictionSavedMessage = 'Customer stock prediction saved.';
 export const orderWithoutIdMessage = 'This order has no id, so it cannot be changed from here.';
+export const completionUnderWayMessage = 'The delivery of this order is being completed already.';
 
 export function noPendingOrdersForStopMessage(stop: Pick<RouteTimelineStop, 'title'>): string {
   return `No unlinked pending Shop orders for ${stop.title}.`;
@@ -101,7 +103,12 @@ const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
 
 export class StopOrderFlows {
   /** A pending order is being linked: a second tap meanwhile starts nothing. */
-  private linking = false;
+  private readonly linking = new SubmissionGate();
+  /**
+   * The orders whose completion runs, by id. Kept here, not in a sheet: a sheet that closes or a
+   * stop opened again meanwhile must not send the same money twice.
+   */
+  private readonly completions = new SubmissionGate<string>();
 
   constructor(
     private readonly page: RoutePageHandle,
@@ -109,7 +116,20 @@ export class StopOrderFlows {
   ) {}
 
   get isLinking(): boolean {
-    return this.linking;
+    return this.linking.isBusy(null);
+  }
+
+  /** Resolves when the completion of `orderId` under way ends; undefined when none runs. */
+  completionUnderWay(orderId: string): Promise<void> | undefined {
+    const gate = this.completions;
+    if (!gate.isBusy(orderId)) return undefined;
+    return new Promise<void>((resolve) => {
+      const stop = gate.subscribe(() => {
+        if (gate.isBusy(orderId)) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** Opens the stop's orders; completes when the sheet has closed. */
@@ -155,8 +175,14 @@ export class StopOrderFlows {
     stopId: string | undefined,
     texts: { empty: string; linked: (orderId: string) => string },
   ): Promise<void> {
-    if (this.linking) return;
-    this.linking = true;
+    await this.linking.run(null, () => this.linkOnce(routeId, stopId, texts));
+  }
+
+  private async linkOnce(
+    routeId: string,
+    stopId: string | undefined,
+    texts: { empty: string; linked: (orderId: string) => string },
+  ): Promise<void> {
     const { api, presenter } = this.ports;
     const options = stopId === undefined ? {} : { routeStopId: stopId };
     let linked: string | undefined;
@@ -182,8 +208,6 @@ export class StopOrderFlows {
           ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
           : `Unable to add pending order: ${failureTextOf(error)}`,
       );
-    } finally {
-      this.linking = false;
     }
   }
 
@@ -211,10 +235,18 @@ export class StopOrderFlows {
   /**
    * Completes the delivery of one order: the payment dialog, a fresh fix, the completion. Gives the
    * order unchanged when the agent cancels, else the completed order. Fails, with nothing completed
-   * here, when the fix or the completion fails or the order does not come back completed.
+   * here, when the fix or the completion fails or the order does not come back completed. Refused
+   * while a completion of the same order runs.
    */
   async confirmRouteOrder(order: OrderDto, routeId?: string): Promise<OrderDto> {
     if (trimmed(order.id) === '') throw new StateFailure(orderWithoutIdMessage);
+    const outcome = await this.completions.run(order.id, () => this.completeDelivery(order, routeId));
+    if (outcome === undefined) throw new StateFailure(completionUnderWayMessage);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  }
+
+  private async completeDelivery(order: OrderDto, routeId: string | undefined): Promise<OrderDto> {
     const input = await this.ports.presenter.askPayment(routePaymentPlan(order));
     if (!input || !this.page.isMounted()) return order;
     const fix = await this.ports.getDeliveryPosition();
@@ -233,7 +265,7 @@ export class StopOrderFlows {
     if (closedTheRoute(confirmed)) this.ports.disableBackgroundTracking(routeId).catch(() => undefined);
     await this.refreshCompletedDelivery();
     if (this.page.isMounted()) {
-      await this.captureFirstDeliveryPrediction(confirmed);
+      await this.captureFirstDeliveryPrediction(confirmed, order);
       if (this.page.isMounted()) await this.refreshCompletedDelivery();
       if (this.page.isMounted()) this.page.showMessage(`Order #${confirmed.id} confirmed.`);
     }
@@ -249,15 +281,18 @@ export class StopOrderFlows {
     }
   }
 
-  /** Asks for and stores the first prediction of the products new to the customer, until it is saved. */
-  async captureFirstDeliveryPrediction(completed: OrderDto): Promise<void> {
+  /**
+   * Asks for and stores the first prediction of the products new to the customer, until it is saved;
+   * `before` is the order as it was before the completion.
+   */
+  async captureFirstDeliveryPrediction(completed: OrderDto, before?: OrderDto): Promise<void> {
     const products = routePredictionProducts(completed);
     if (products.length === 0) return;
     let failure: string | undefined;
     while (this.page.isMounted()) {
       const input = await this.ports.presenter.askPrediction(products, failure);
       if (!input || !this.page.isMounted()) return;
-      const body = predictionWriteBack(completed, products, input, this.ports.now());
+      const body = predictionWriteBack(completed, products, input, this.ports.now(), before);
       try {
         await this.ports.updateOrder(completed.id, body);
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);

@@ -231,7 +231,7 @@ describe('completing a delivery', () => {
     });
   });
 
-  it('explains a refusal outside the delivery area, and offers the button again after OK', async () => {
+  it('explains a refusal outside the delivery area, and offers the buttons again after OK', async () => {
     seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
     location.position = { latitude: -6.8163, longitude: 39.2733, timestamp: 0 };
     await openStopOrders();
@@ -242,8 +242,12 @@ describe('completing a delivery', () => {
     expect(screen.getByText(`${refusal}\n\nMove within 1 km of this customer, then try again.`)).toBeTruthy();
     expect(screen.getByText(`Unable to complete delivery: ${refusal}`)).toBeTruthy();
     expect(screen.getByText('Confirming...')).toBeTruthy();
+    // Nothing that would close the sheet is offered while the completion runs.
+    expect(button('Add products for this customer')).toBeDisabled();
+    expect(button('Add pending Shop order')).toBeDisabled();
     fireEvent.press(button('OK'));
     expect(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeEnabled();
+    expect(button('Add products for this customer')).toBeEnabled();
     expect(confirms('o-1')).toHaveLength(1);
   });
 });

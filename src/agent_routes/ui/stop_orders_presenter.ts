@@ -38,6 +38,7 @@ export interface StopOrdersSheetActions {
   confirmOrder(order: OrderDto, stop: RouteTimelineStop): Promise<OrderDto>;
   addPendingOrder(stop: RouteTimelineStop): Promise<void>;
   openShop(stop: RouteTimelineStop): Promise<void>;
+  completionUnderWay(orderId: string): Promise<void> | undefined;
 }
 
 type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea';
@@ -122,6 +123,7 @@ export class StopOrdersUi implements StopOrdersPresenter {
         loadOrders: () => actions.loadOrders(stop),
         confirmOrder: (order) => actions.confirmOrder(order, stop),
         addPendingOrder: () => actions.addPendingOrder(stop),
+        completionUnderWay: (orderId) => actions.completionUnderWay(orderId),
         showOutsideArea: (text) => this.ask<string, void>('outsideArea', text, undefined),
         close: () => this.closeStopOrdersSheet(),
       });
@@ -144,8 +146,9 @@ export class StopOrdersUi implements StopOrdersPresenter {
     this.closeSheet?.();
   }
 
-  /** The sheet's shop buttons: the sheet closes and the shop opens. */
+  /** The sheet's shop buttons: the sheet closes and the shop opens; nothing while a completion runs. */
   openShop(stop: RouteTimelineStop): void {
+    if (this.view.sheet && this.view.sheet.model.getView().confirmingOrderId !== null) return;
     void this.actions?.openShop(stop);
   }
 

@@ -56,9 +56,11 @@ export function RouteStopOrdersSheet({
   }, [notice]);
   const { stop, canEditOrders } = request;
   const address = stop.address?.trim();
-  const openShop = canEditOrders ? onOpenShop : undefined;
-  const addPending = canEditOrders ? () => void model.addPendingOrder() : undefined;
   const running = view.confirmingOrderId !== null;
+  // Nothing that closes the sheet starts while a completion runs.
+  const idle = canEditOrders && !running;
+  const openShop = idle ? onOpenShop : undefined;
+  const addPending = idle ? () => void model.addPendingOrder() : undefined;
 
   let body;
   if (view.load.state === 'loading') {

@@ -1,8 +1,9 @@
 // The state of one open stop orders sheet: the load of the stop's orders, the order whose completion
 // runs and the last completion failure. One completion at a time per sheet, taken before the first
-// await; after a completion whose outcome is unknown (no answer, no connection) the orders are loaded
-// again before the button is offered again, so an order the backend did complete shows as done.
-import { failureTextOf, NetworkError, TimeoutError } from '../../api_client/app_error';
+// await. After a failed completion the orders are loaded again before the button is offered again
+// (the backend may have completed it), except after the refusal outside the delivery area. An order
+// whose completion started in an earlier sheet and still runs shows busy until it ends.
+import { failureTextOf } from '../../api_client/app_error';
 import type { OrderDto } from '../../orders/data/order_models';
 import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
 
@@ -24,13 +25,10 @@ export interface StopOrdersSheetPorts {
   /** The page's completion: the order unchanged when the agent cancelled, else as the backend has it. */
   confirmOrder(order: OrderDto): Promise<OrderDto>;
   addPendingOrder(): Promise<void>;
+  /** Resolves when a completion of `orderId` that runs already ends; undefined when none runs. */
+  completionUnderWay(orderId: string): Promise<void> | undefined;
   showOutsideArea(text: string): Promise<void>;
   close(): void;
-}
-
-/** A failure after which the completion may or may not have reached the backend. */
-function outcomeUnknown(error: unknown): boolean {
-  return error instanceof TimeoutError || error instanceof NetworkError;
 }
 
 export class StopOrdersSheetModel {
@@ -42,6 +40,8 @@ export class StopOrdersSheetModel {
   private readonly listeners = new Set<() => void>();
   private shown = true;
   private loads = 0;
+  /** The running order is one whose completion this sheet did not start. */
+  private following = false;
 
   constructor(private readonly ports: StopOrdersSheetPorts) {}
 
@@ -68,7 +68,7 @@ export class StopOrdersSheetModel {
 
   /** Closing is refused while a completion runs: the money in flight must reach its end here. */
   requestClose(): void {
-    if (this.view.confirmingOrderId !== null) return;
+    if (this.view.confirmingOrderId !== null && !this.following) return;
     this.ports.close();
   }
 
@@ -84,9 +84,32 @@ export class StopOrdersSheetModel {
     this.update({ load: { state: 'loading' } });
     try {
       const orders = await this.ports.loadOrders();
-      if (load === this.loads) this.update({ load: { state: 'data', orders } });
+      if (load === this.loads) {
+        this.update({ load: { state: 'data', orders } });
+        void this.followCompletionUnderWay();
+      }
     } catch (error) {
       if (load === this.loads) this.update({ load: { state: 'error', message: failureTextOf(error) } });
+    }
+  }
+
+  /** Shows busy an order of the sheet whose completion runs already, then loads the orders again. */
+  private async followCompletionUnderWay(): Promise<void> {
+    const { load, confirmingOrderId } = this.view;
+    if (!this.shown || confirmingOrderId !== null || load.state !== 'data') return;
+    for (const order of load.orders) {
+      const running = this.ports.completionUnderWay(order.id);
+      if (running === undefined) continue;
+      this.following = true;
+      this.update({ confirmingOrderId: order.id });
+      try {
+        await running;
+        if (this.shown) await this.reload();
+      } finally {
+        this.following = false;
+        this.update({ confirmingOrderId: null });
+      }
+      return;
     }
   }
 
@@ -111,15 +134,19 @@ export class StopOrdersSheetModel {
       if (!this.shown) return;
       const text = failureTextOf(error);
       this.update({ errorMessage: `Unable to complete delivery: ${text}` });
+      // Any other failure may come after the backend completed it: a 5xx from a proxy, an answer
+      // that is not "completed", a 409, no answer at all.
       if (isOutsideDeliveryArea(text)) await this.ports.showOutsideArea(outsideAreaText(text));
-      else if (outcomeUnknown(error)) await this.reload();
+      else await this.reload();
     } finally {
       this.update({ confirmingOrderId: null });
     }
+    void this.followCompletionUnderWay();
   }
 
+  /** Starts nothing while a completion runs: the sheet would close with the money in flight. */
   async addPendingOrder(): Promise<void> {
-    if (!this.ports.canEditOrders) return;
+    if (!this.ports.canEditOrders || this.view.confirmingOrderId !== null) return;
     await this.ports.addPendingOrder();
     if (this.shown) await this.reload();
   }

@@ -76,6 +76,7 @@ export function stopOrdersFor(
     confirmOrder: (order, stop) => flows.confirmRouteOrder(order, stop.routeId?.trim() || undefined),
     addPendingOrder: (stop) => flows.attachPendingOrderForStop(stop),
     openShop: (stop) => flows.openShopForStop(stop),
+    completionUnderWay: (orderId) => flows.completionUnderWay(orderId),
   });
   return { flows, ui };
 }
