@@ -87,3 +87,9 @@ export function queryProvider<TData, TKey extends QueryKey>(
 
 /** What a query provider holds: TanStack Query's observer result (status, data, error, isFetching). */
 export type QueryResult<TData> = AtomWithQueryResult<TData, Error>;
+
+/** A value joined from several queries: waiting, failed, or in (kept on screen while a reload runs). */
+export type JoinedQueryState<TData> =
+  | { readonly status: 'pending' }
+  | { readonly status: 'error'; readonly error: unknown }
+  | { readonly status: 'success'; readonly data: TData; readonly isRefetching: boolean };

@@ -7,6 +7,7 @@ import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
 import { bootstrapDataProvider } from '../../user_session/session_selectors';
 import { agentStockProvider } from './stock_providers';
+import type { JoinedQueryState } from '../../kernel/query_client';
 import { allProductsCategory, currencyLabel, itemCategory, type AgentStockItemDto } from './stock_models';
 
 export class AgentShopSnapshot {
@@ -31,10 +32,7 @@ export class AgentShopSnapshot {
   }
 }
 
-export type ShopSnapshotState =
-  | { readonly status: 'pending' }
-  | { readonly status: 'error'; readonly error: unknown }
-  | { readonly status: 'success'; readonly data: AgentShopSnapshot; readonly isRefetching: boolean };
+export type ShopSnapshotState = JoinedQueryState<AgentShopSnapshot>;
 
 /**
  * The shop's snapshot: the stock first, then the customers (asked for only once the stock is in),

@@ -11,7 +11,12 @@ import { mobileApiProvider, refreshBootstrapDataProvider } from '../../../mobile
 import { agentStockProvider, refreshAgentStock } from '../../../stock/data/stock_providers';
 import { clockProvider } from '../../../kernel/device_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../../user_session/session_selectors';
-import { queryClientProvider, queryProvider, refreshQueries } from '../../../kernel/query_client';
+import {
+  queryClientProvider,
+  queryProvider,
+  refreshQueries,
+  type JoinedQueryState,
+} from '../../../kernel/query_client';
 import { callHistoryKeys } from '../../../kernel/query_keys';
 import type { AppStore } from '../../../kernel/state';
 import { AgentHomeSnapshot } from './agent_home_snapshot';
@@ -40,10 +45,7 @@ export const recentCallEventsProvider = queryProvider((get) => {
   };
 }, 'recentCallEvents');
 
-export type HomeSnapshotState =
-  | { readonly status: 'pending' }
-  | { readonly status: 'error'; readonly error: unknown }
-  | { readonly status: 'success'; readonly data: AgentHomeSnapshot; readonly isRefetching: boolean };
+export type HomeSnapshotState = JoinedQueryState<AgentHomeSnapshot>;
 
 /**
  * The Dashboard's snapshot: the stock, then the customers, then the call rows, each asked for once
