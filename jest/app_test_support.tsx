@@ -1,10 +1,11 @@
 // Shared set-up of the screen tests: a root store over in-memory stores, with the session settled.
 import { act, render } from '@testing-library/react-native';
-import { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
 import { settle } from './eventually';
+import { reachOverNodeHttp } from './node_http';
 import { RoadRouteClient } from '../src/agent_routes/data/road_route_client';
 import { FixedClock, ManualTimers } from '../src/device/clock';
 import { SimulatedPermissions } from '../src/device/permissions';
@@ -18,6 +19,8 @@ import { UserRole } from '../src/user_session/user_role';
 import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
 import { preferencesProvider } from '../src/kernel/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore } from '../src/kernel/state';
+
+export { reachOverNodeHttp };
 
 export const agentSession: SessionState = {
   isBootstrapping: false,
@@ -49,25 +52,6 @@ export function setSession(store: AppStore, state: SessionState): void {
 
 export function renderInStore(store: AppStore, element: ReactElement) {
   return render(<Provider store={store}>{element}</Provider>);
-}
-
-/**
- * React Native's XMLHttpRequest is a mock under jest-expo: the client reaches a real server through
- * axios's Node adapter instead, whose failures are rebuilt as the app's axios errors so that they map
- * to the same messages as on a phone.
- */
-export function reachOverNodeHttp(client: AxiosInstance): void {
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs');
-  const send = nodeAxios.getAdapter('http');
-  client.defaults.adapter = async (config) => {
-    try {
-      return await send(config);
-    } catch (error) {
-      if (!nodeAxios.isAxiosError(error)) throw error;
-      const e = error as AxiosError;
-      throw AxiosError.from(e, e.code, e.config, e.request, e.response);
-    }
-  };
 }
 
 /**

@@ -156,3 +156,14 @@ export function resetSimulatedPhone(): void {
   simulatedPhone.reset();
   callUiPlugin.reset();
 }
+
+/** A bare HTTP client of agent "agt-1" to the stand-in backend, for the API classes. */
+export function agentApiClient(stub: BackendStub, timeoutMs: number) {
+  const token = stub.tokenFor('agt-1');
+  return BackendHttpClient.create(
+    stub.url,
+    { readToken: async () => token, clearToken: async () => {} },
+    () => {},
+    { receiveTimeoutMs: timeoutMs, connectTimeoutMs: timeoutMs },
+  ).client;
+}

@@ -1,7 +1,7 @@
 import { standInBackend } from '../../../jest/stand_in_backend';
+import { agentApiClient } from '../../../jest/test_app';
 import { setOrders } from '../../../backend-stub/routes/orders';
 import { setConfirmOutcome } from '../../../backend-stub/routes/routes';
-import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError, TimeoutError, UnknownError } from '../../api_client/app_error';
 import { myRoutesStatuses, RoutesApi } from './routes_api';
 import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
@@ -10,14 +10,7 @@ const stub = standInBackend();
 let api: RoutesApi;
 
 beforeEach(() => {
-  const token = stub.tokenFor('agt-1');
-  const { client } = BackendHttpClient.create(
-    stub.url,
-    { readToken: async () => token, clearToken: async () => {} },
-    () => {},
-    { receiveTimeoutMs: 200, connectTimeoutMs: 200 },
-  );
-  api = new RoutesApi(client);
+  api = new RoutesApi(agentApiClient(stub, 200));
 });
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);

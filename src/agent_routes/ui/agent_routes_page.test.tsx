@@ -4,30 +4,25 @@ import { Provider } from 'jotai';
 import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
-import { reachOverNodeHttp, roadRoutesOver } from '../../../jest/app_test_support';
+import { roadRoutesOver } from '../../../jest/app_test_support';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
-import { SimulatedPermissions } from '../../device/permissions';
-import {
-  permissionsProvider,
-  externalLinksProvider,
-  locationServiceProvider,
-} from '../../kernel/device_providers';
+import { externalLinksProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { backendHttpClientProvider } from '../../user_session/session_providers';
+import { testNow } from '../../../jest/test_app';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
-import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
+import { routeTrackingWindowProvider } from '../data/routes_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
+import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 
 let stub: BackendStub;
 let directions: RunningDirectionsStandIn;
-let app: TestApp;
+let app: RoutesTestApp;
 let timers: ManualTimers;
 let links: SimulatedExternalLinks;
 let windowCalls: unknown[][];
@@ -48,17 +43,11 @@ beforeEach(async () => {
   timers = new ManualTimers(new FixedClock(testNow));
   links = new SimulatedExternalLinks();
   windowCalls = [];
-  location = new SimulatedLocation();
-  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
-  const permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
+  app = await routesTestApp(stub, {
     receiveTimeoutMs: 500,
+    pollTimers: timers,
     overrides: [
-      [routePollTimersProvider, timers],
       [externalLinksProvider, links],
-      [locationServiceProvider, location],
-      [permissionsProvider, permissions],
       [roadRouteClientFactoryProvider, roadRoutesOver(directions.url)],
       [
         routeTrackingWindowProvider,
@@ -66,7 +55,7 @@ beforeEach(async () => {
       ],
     ],
   });
-  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+  ({ location } = app);
   prefs = app.store.get(preferencesProvider);
 });
 afterEach(() => app.database.close());

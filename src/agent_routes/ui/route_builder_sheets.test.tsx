@@ -3,41 +3,24 @@ import { Provider } from 'jotai';
 
 import { setCustomers } from '../../../backend-stub/routes/customers';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
-import { testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
-import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
 import { AgentRoutesPage } from './agent_routes_page';
+import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 
 const stub = standInBackend();
-let app: TestApp;
+let app: RoutesTestApp;
 let location: SimulatedLocation;
 let permissions: SimulatedPermissions;
 
 beforeEach(async () => {
-  location = new SimulatedLocation();
   // The agent stands in Kisutu.
-  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
-  permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
-    receiveTimeoutMs: 500,
-    overrides: [
-      [routePollTimersProvider, new ManualTimers(new FixedClock(testNow))],
-      [locationServiceProvider, location],
-      [permissionsProvider, permissions],
-      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
-    ],
-  });
-  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+  app = await routesTestApp(stub, { receiveTimeoutMs: 500 });
+  ({ location, permissions } = app);
 });
 afterEach(() => app.database.close());
 

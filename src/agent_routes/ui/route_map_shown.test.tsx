@@ -2,18 +2,14 @@
 // stop's shop, yet the map's GPS stream runs only while the agent sees the map.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { renderInStore } from '../../../jest/app_test_support';
 import { settle } from '../../../jest/eventually';
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { type TestApp } from '../../../jest/test_app';
 import { setOrders } from '../../../backend-stub/routes/orders';
 import { App } from '../../app/app';
-import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedLocation } from '../../device/location';
-import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
-import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
+import { kisutuLocation, routesTestApp } from '../../../jest/routes_test_app';
 
 const stub = standInBackend();
 let app: TestApp;
@@ -22,21 +18,12 @@ let fixesAsked: jest.SpyInstance;
 
 beforeEach(async () => {
   setOrders(stub.state, []);
-  location = new SimulatedLocation();
-  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
+  location = kisutuLocation();
   fixesAsked = jest.spyOn(location, 'getCurrentPosition');
-  const permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
+  app = await routesTestApp(stub, {
     bootstrapData: { company: { currency: 'TZS', tax_rate_percent: 18 } },
-    overrides: [
-      [routePollTimersProvider, new ManualTimers(new FixedClock(testNow))],
-      [locationServiceProvider, location],
-      [permissionsProvider, permissions],
-      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
-    ],
+    location,
   });
-  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 });
 afterEach(() => app.database.close());
 

@@ -3,7 +3,7 @@
 // often, and what the agent is told.
 import { eventually } from '../../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
-import { testApp, type TestApp } from '../../../jest/test_app';
+import { type TestApp } from '../../../jest/test_app';
 import {
   setOrderMetaUpdate,
   setOrders,
@@ -14,14 +14,14 @@ import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes, setConfirmOutcome, setCurrentRoute } from '../../../backend-stub/routes/routes';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import type { RouteTimelineStop } from '../data/route_timeline_snapshot';
-import { refreshRouteTimeline, routeTrackingWindowProvider } from '../data/routes_providers';
+import { refreshRouteTimeline } from '../data/routes_providers';
 import { routePageFlows } from './route_page_wiring';
 import type { StopShopRequest } from './stop_order_flows';
 import { stopOrdersFor } from './stop_orders_wiring';
+import { kisutuLocation, locationGranted, routesTestApp } from '../../../jest/routes_test_app';
 
 const stub = standInBackend();
 let app: TestApp;
@@ -29,24 +29,15 @@ let location: SimulatedLocation;
 let permissions: SimulatedPermissions;
 
 beforeEach(async () => {
-  location = new SimulatedLocation();
   // Mosque St, Kisutu: beside the customer of the current stop.
-  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
-  permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
+  location = kisutuLocation();
+  permissions = locationGranted();
   app = await startApp(300);
 });
 afterEach(() => app.database.close());
 
 function startApp(receiveTimeoutMs: number): Promise<TestApp> {
-  return testApp(stub, {
-    receiveTimeoutMs,
-    overrides: [
-      [locationServiceProvider, location],
-      [permissionsProvider, permissions],
-      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
-    ],
-  });
+  return routesTestApp(stub, { receiveTimeoutMs, location, permissions, pollTimers: null });
 }
 
 const confirms = (id: string) => stub.state.requestsTo('POST', `/routes/orders/${id}/confirm`);

@@ -4,40 +4,22 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { Provider } from 'jotai';
 
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
-import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
-import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedLocation } from '../../device/location';
-import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
 import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
-import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
 import { AgentRoutesPage } from './agent_routes_page';
+import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 
 const stub = standInBackend();
-let app: TestApp;
+let app: RoutesTestApp;
 let location: SimulatedLocation;
 
 beforeEach(async () => {
-  location = new SimulatedLocation();
   // Beside Kinondoni Mini Market's stop in Kisutu.
-  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
-  const permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
-    receiveTimeoutMs: 500,
-    overrides: [
-      [routePollTimersProvider, new ManualTimers(new FixedClock(testNow))],
-      [locationServiceProvider, location],
-      [permissionsProvider, permissions],
-      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
-    ],
-  });
-  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+  app = await routesTestApp(stub, { receiveTimeoutMs: 500 });
+  ({ location } = app);
 });
 afterEach(() => app.database.close());
 

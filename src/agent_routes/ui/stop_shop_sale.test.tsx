@@ -2,38 +2,22 @@
 // checkout completes the stop, and the stop's orders open again with the new order.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { renderInStore } from '../../../jest/app_test_support';
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { testApp, testNow, type TestApp } from '../../../jest/test_app';
+import { type TestApp } from '../../../jest/test_app';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { App } from '../../app/app';
-import { FixedClock, ManualTimers } from '../../device/clock';
-import { SimulatedLocation } from '../../device/location';
-import { SimulatedPermissions } from '../../device/permissions';
-import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
-import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { routePollTimersProvider, routeTrackingWindowProvider } from '../data/routes_providers';
+import { routesTestApp } from '../../../jest/routes_test_app';
 
 const stub = standInBackend();
 let app: TestApp;
 
 beforeEach(async () => {
   setOrders(stub.state, []);
-  const location = new SimulatedLocation();
   // Beside Kinondoni Mini Market's stop in Kisutu.
-  location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
-  const permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
+  app = await routesTestApp(stub, {
     bootstrapData: { company: { currency: 'TZS', tax_rate_percent: 18 } },
-    overrides: [
-      [routePollTimersProvider, new ManualTimers(new FixedClock(testNow))],
-      [locationServiceProvider, location],
-      [permissionsProvider, permissions],
-      [routeTrackingWindowProvider, { setTrackingState: async () => {} }],
-    ],
   });
-  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 });
 afterEach(() => app.database.close());
 

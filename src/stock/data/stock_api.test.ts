@@ -1,5 +1,5 @@
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { BackendHttpClient } from '../../api_client/backend_client';
+import { agentApiClient } from '../../../jest/test_app';
 import { ServerError, UnknownError } from '../../api_client/app_error';
 import { StockApi } from './stock_api';
 import { itemCategory, itemPrice, resolveProductImageUrl } from './stock_models';
@@ -8,14 +8,7 @@ const stub = standInBackend();
 let api: StockApi;
 
 beforeEach(() => {
-  const token = stub.tokenFor('agt-1');
-  const { client } = BackendHttpClient.create(
-    stub.url,
-    { readToken: async () => token, clearToken: async () => {} },
-    () => {},
-    { receiveTimeoutMs: 300, connectTimeoutMs: 300 },
-  );
-  api = new StockApi(client);
+  api = new StockApi(agentApiClient(stub, 300));
 });
 
 describe('the agent’s stock', () => {
