@@ -4,6 +4,7 @@
 // (the backend may have completed it), except after the refusal outside the delivery area. An order
 // whose completion started in an earlier sheet and still runs shows busy until it ends.
 import { failureTextOf } from '../../api_client/app_error';
+import { writeFailureText } from '../../api_client/keyed_writes';
 import type { OrderDto } from '../../orders/data/order_models';
 import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
 
@@ -133,7 +134,9 @@ export class StopOrdersSheetModel {
     } catch (error) {
       if (!this.shown) return;
       const text = failureTextOf(error);
-      this.update({ errorMessage: `Unable to complete delivery: ${text}` });
+      this.update({
+        errorMessage: writeFailureText(`Unable to complete delivery: ${text}`, error, 'delivery'),
+      });
       // Any other failure may come after the backend completed it: a 5xx from a proxy, an answer
       // that is not "completed", a 409, no answer at all.
       if (isOutsideDeliveryArea(text)) await this.ports.showOutsideArea(outsideAreaText(text));
