@@ -48,6 +48,25 @@ export function predictionNotSavedMessage(failure: unknown): string {
   );
 }
 
+/** Saves a completed delivery's first prediction keyed: the same answers again carry the same key. */
+export function savePredictionKeyed(
+  keys: SubmissionKeys,
+  updateOrder: StopOrderPorts['updateOrder'],
+  completed: OrderDto,
+  products: readonly RoutePredictionProduct[],
+  input: RoutePredictionInput,
+  now: () => Date,
+  before?: OrderDto,
+): Promise<unknown> {
+  return sendKeyed(
+    keys,
+    'prediction',
+    { orderId: completed.id, input },
+    () => predictionWriteBack(completed, products, input, now(), before),
+    (body, key) => updateOrder(completed.id, body, { idempotencyKey: key }),
+  );
+}
+
 /** What the stop orders sheet is opened with. */
 export interface StopOrdersSheetRequest {
   readonly stop: RouteTimelineStop;
@@ -300,12 +319,14 @@ export class StopOrderFlows {
       const input = await this.ports.presenter.askPrediction(products, failure);
       if (!input || !this.page.isMounted()) return;
       try {
-        await sendKeyed(
+        await savePredictionKeyed(
           this.ports.keys,
-          'prediction',
-          { orderId: completed.id, input },
-          () => predictionWriteBack(completed, products, input, this.ports.now(), before),
-          (body, key) => this.ports.updateOrder(completed.id, body, { idempotencyKey: key }),
+          (id, body, options) => this.ports.updateOrder(id, body, options),
+          completed,
+          products,
+          input,
+          () => this.ports.now(),
+          before,
         );
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;

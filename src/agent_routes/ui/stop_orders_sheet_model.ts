@@ -8,6 +8,11 @@ import { writeFailureText } from '../../api_client/keyed_writes';
 import type { OrderDto } from '../../orders/data/order_models';
 import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
 
+/** The sheet's message for a completion that failed. */
+export function deliveryFailedMessage(error: unknown): string {
+  return writeFailureText(`Unable to complete delivery: ${failureTextOf(error)}`, error, 'delivery');
+}
+
 export type StopOrdersLoad =
   | { readonly state: 'loading' }
   | { readonly state: 'error'; readonly message: string }
@@ -134,9 +139,7 @@ export class StopOrdersSheetModel {
     } catch (error) {
       if (!this.shown) return;
       const text = failureTextOf(error);
-      this.update({
-        errorMessage: writeFailureText(`Unable to complete delivery: ${text}`, error, 'delivery'),
-      });
+      this.update({ errorMessage: deliveryFailedMessage(error) });
       // Any other failure may come after the backend completed it: a 5xx from a proxy, an answer
       // that is not "completed", a 409, no answer at all.
       if (isOutsideDeliveryArea(text)) await this.ports.showOutsideArea(outsideAreaText(text));
