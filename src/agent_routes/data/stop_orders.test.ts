@@ -19,6 +19,7 @@ import {
   routePaymentPlan,
   routePredictionProducts,
   type RoutePaymentPlan,
+  unreadableTotalText,
 } from './stop_orders';
 
 const order = (json: JsonMap) => OrderDto.fromJson({ id: 'o-1', ...json });
@@ -119,6 +120,18 @@ describe('the payment dialog', () => {
       currency,
       text: `Payment of ${named} is already recorded. Confirm delivery only when you are within 1 km of the customer.`,
     });
+  });
+
+  it.each([
+    [{ total_amount: -5 }],
+    [{ total_amount: '-5' }],
+    [{ total_amount: 'NaN' }],
+    [{ total_amount: '1.000.000,50' }],
+    [{ total_amount: 'abc', meta: { paymentReceivedAmount: 0 } }],
+    // the first key that holds a value decides
+    [{ total_amount: 'n/a', total: 1500 }],
+  ])('takes nothing as paid against a total that cannot be read: %j', (raw) => {
+    expect(plan(raw)).toEqual({ kind: 'unreadableTotal', text: unreadableTotalText });
   });
 
   it('asks for the remaining balance, exactly', () => {
