@@ -1,20 +1,12 @@
 // The stand-in's rule for a repeated "Idempotency-Key", over real HTTP: one effect, the first answer
 // again, 422 for another body, and the test behaviors acting before or after it.
-import { startBackendStub, type BackendStub } from './server';
+import { standInBackend } from '../jest/stand_in_backend';
 import { idempotencyWindowMs } from './idempotency';
 import { financeEntries } from './routes/finance';
 import { setOrders, storedOrders } from './routes/orders';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => {
-  stub.state.reset();
-  setOrders(stub.state, []);
-});
+const stub = standInBackend();
+beforeEach(() => setOrders(stub.state, []));
 
 async function send(path: string, body: unknown, headers: Record<string, string> = {}, agent = 'agt-1') {
   const form = body instanceof FormData;

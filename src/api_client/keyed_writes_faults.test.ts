@@ -9,11 +9,11 @@ import { customersData } from '../../backend-stub/routes/customers';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { StubState } from '../../backend-stub/stub_state';
 import { startFaultProxy, type FaultProxy } from '../../jest/fault_proxy';
+import { plainCustomerLocation } from '../../jest/customer_location';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { AgentCustomerDto } from '../agent_customers/data/agent_customer_models';
 import { AgentCustomersApi } from '../agent_customers/data/agent_customers_api';
 import { CustomerDetailFlows } from '../agent_customers/ui/customer_detail_flows';
-import { CustomerLocationController } from '../agent_customers/ui/customer_location_controller';
 import { AgentFinanceApi } from '../agent_finance/data/agent_finance_api';
 import {
   recordMovement,
@@ -28,8 +28,6 @@ import { handleCheckIn } from '../agent_routes/ui/route_page_flows';
 import { predictionNotSavedMessage, savePredictionKeyed } from '../agent_routes/ui/stop_order_flows';
 import { deliveryFailedMessage } from '../agent_routes/ui/stop_orders_sheet_model';
 import { FixedClock } from '../device/clock';
-import { SimulatedLocation } from '../device/location';
-import { SimulatedPermissions } from '../device/permissions';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
 import { SubmissionKeys } from '../kernel/submission_keys';
@@ -262,14 +260,7 @@ const writes: Write[] = [
     path: '/agent/customers',
     driver: (s) => {
       const messages: string[] = [];
-      const location = new CustomerLocationController({
-        searchLocations: async () => [],
-        mapAccessToken: () => null,
-        permissions: new SimulatedPermissions(),
-        location: new SimulatedLocation(),
-        fields: { read: () => '', write: () => undefined },
-        showMessage: (text) => messages.push(text),
-      });
+      const location = plainCustomerLocation((text) => void messages.push(text));
       location.setPosition({ latitude: -6.7712, longitude: 39.2285 });
       const flows = new CustomerDetailFlows({
         api: s.customers,

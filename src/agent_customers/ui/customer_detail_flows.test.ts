@@ -1,13 +1,11 @@
+import { plainCustomerLocation } from '../../../jest/customer_location';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { memorySubmissionKeys } from '../../../jest/submission_keys';
 import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/routes/customers';
 import { BackendHttpClient } from '../../api_client/backend_client';
-import { SimulatedLocation } from '../../device/location';
-import { SimulatedPermissions } from '../../device/permissions';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
 import { CustomerDetailFlows, DetailTexts, type CustomerFormValues } from './customer_detail_flows';
-import { CustomerLocationController } from './customer_location_controller';
 
 const stub = standInBackend();
 
@@ -21,14 +19,7 @@ async function setUp() {
   const api = new AgentCustomersApi(client, stub.url);
   const messages: string[] = [];
   const results: AgentCustomerDto[] = [];
-  const location = new CustomerLocationController({
-    searchLocations: async () => [],
-    mapAccessToken: () => null,
-    permissions: new SimulatedPermissions(),
-    location: new SimulatedLocation(),
-    fields: { read: () => '', write: () => undefined },
-    showMessage: (text) => messages.push(text),
-  });
+  const location = plainCustomerLocation((text) => void messages.push(text));
   const flows = new CustomerDetailFlows({
     api,
     reloadCustomerList: async () => void (await api.listCustomers()),
