@@ -1,0 +1,2 @@
+import { benchRouteBuilder } from './route_builder.bench';
+benchRouteBuilder();
