@@ -8,10 +8,10 @@ const noNode = -1;
 
 /** A trie whose root's moves are a table and whose other nodes keep their children as lists. */
 class NeedleTrie {
-  private readonly rootMoves = new Int32Array(65536).fill(noNode);
-  private readonly unit: number[] = [0];
-  private readonly firstChild: number[] = [noNode];
-  private readonly nextSibling: number[] = [noNode];
+  readonly rootMoves = new Int32Array(65536).fill(noNode);
+  readonly unit: number[] = [0];
+  readonly firstChild: number[] = [noNode];
+  readonly nextSibling: number[] = [noNode];
   /** The needle ending at a node, or -1. */
   readonly needleAt: number[] = [noNode];
 
@@ -59,11 +59,13 @@ export function containmentCounts(needles: readonly string[], texts: readonly st
   // A needle given twice is counted once, under its first index.
   const firstOf = needles.map((needle, index) => (needle === '' ? index : trie.add(needle, index)));
   const seenIn = new Int32Array(needles.length).fill(noNode);
-  const { needleAt } = trie;
-  texts.forEach((text, t) => {
+  // The walk reads the trie's arrays directly: it runs once per position of every text.
+  const { needleAt, rootMoves, unit, firstChild, nextSibling } = trie;
+  for (let t = 0; t < texts.length; t += 1) {
+    const text = texts[t]!;
     const length = text.length;
     for (let start = 0; start < length; start += 1) {
-      let node = trie.child(0, text.charCodeAt(start));
+      let node = rootMoves[text.charCodeAt(start)]!;
       for (let end = start + 1; node !== noNode; end += 1) {
         const found = needleAt[node]!;
         if (found !== noNode && seenIn[found] !== t) {
@@ -71,9 +73,12 @@ export function containmentCounts(needles: readonly string[], texts: readonly st
           counts[found]! += 1;
         }
         if (end === length) break;
-        node = trie.child(node, text.charCodeAt(end));
+        const next = text.charCodeAt(end);
+        let child = firstChild[node]!;
+        while (child !== noNode && unit[child] !== next) child = nextSibling[child]!;
+        node = child;
       }
     }
-  });
+  }
   return counts.map((count, index) => (firstOf[index] === index ? count : counts[firstOf[index]!]!));
 }

@@ -73,6 +73,8 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 interface CustomerTexts {
   lowerName: string;
   areaLabel: string | null;
+  /** The label in lower case: how areas are told apart. */
+  areaKey: string | null;
   /** The texts an area's name is looked for in, in lower case. */
   areaHaystack: string;
 }
@@ -173,7 +175,12 @@ function readCustomerTexts(customer: AgentCustomerDto): CustomerTexts {
     areaLabel ??= areaPiece(text);
     haystack = haystack === '' ? text : `${haystack} ${text}`;
   }
-  return { lowerName: customer.name.toLowerCase(), areaLabel, areaHaystack: haystack.toLowerCase() };
+  return {
+    lowerName: customer.name.toLowerCase(),
+    areaLabel,
+    areaKey: (areaLabel as string | null)?.toLowerCase() ?? null,
+    areaHaystack: haystack.toLowerCase(),
+  };
 }
 
 const countsOf = new WeakMap<readonly AgentCustomerDto[], Map<string, number>>();
@@ -190,9 +197,9 @@ function areaCounts(customers: readonly AgentCustomerDto[]): Map<string, number>
     const listed: string[] = [];
     for (const customer of customers) {
       if (!isMapped(customer)) continue;
-      const label = routeAreaLabel(customer);
-      if (label !== null) labels.add(label.toLowerCase());
-      if (customer.id !== '') listed.push(customerTexts(customer).areaHaystack);
+      const texts = customerTexts(customer);
+      if (texts.areaKey !== null) labels.add(texts.areaKey);
+      if (customer.id !== '') listed.push(texts.areaHaystack);
     }
     const keys = [...labels];
     const found = containmentCounts(keys, listed);
@@ -216,9 +223,8 @@ export function areaOptions(
     if (!isMapped(customer)) continue;
     const distance = position ? distanceKm(position, customer) : null;
     if (distance !== null && distance > areaReachKm) continue;
-    const label = routeAreaLabel(customer);
-    if (label === null) continue;
-    const key = label.toLowerCase();
+    const { areaLabel: label, areaKey: key } = customerTexts(customer);
+    if (label === null || key === null) continue;
     const group = groups.get(key);
     if (!group) groups.set(key, { label, representative: customer, distance });
     else if (distance !== null && group.distance !== null && distance < group.distance) {
