@@ -1,2 +1,0 @@
-import { benchRouteBuilder } from './route_builder.bench';
-benchRouteBuilder();
