@@ -34,4 +34,17 @@ describe('counting the texts that contain each needle', () => {
     const needles = Array.from({ length: 120 }, () => make(1 + (seed % 3)));
     expect(containmentCounts(needles, texts)).toEqual(byIncludes(needles, texts));
   });
+
+  it('counts on an engine without Intl.Segmenter, as on the phone', () => {
+    const intl = Intl as { Segmenter?: unknown };
+    const segmenter = intl.Segmenter;
+    delete intl.Segmenter;
+    try {
+      expect(containmentCounts(['kariakoo', 'sinza'], ['plot 4, kariakoo', 'sinza, kariakoo'])).toEqual([
+        2, 1,
+      ]);
+    } finally {
+      intl.Segmenter = segmenter;
+    }
+  });
 });
