@@ -40,9 +40,12 @@ describe('counting the texts that contain each needle', () => {
     const segmenter = intl.Segmenter;
     delete intl.Segmenter;
     try {
-      expect(containmentCounts(['kariakoo', 'sinza'], ['plot 4, kariakoo', 'sinza, kariakoo'])).toEqual([
-        2, 1,
-      ]);
+      let counts: number[] = [];
+      jest.isolateModules(() => {
+        const fresh = require('./containment_counts') as typeof import('./containment_counts');
+        counts = fresh.containmentCounts(['kariakoo', 'sinza'], ['plot 4, kariakoo', 'sinza, kariakoo']);
+      });
+      expect(counts).toEqual([2, 1]);
     } finally {
       intl.Segmenter = segmenter;
     }
