@@ -30,7 +30,7 @@ import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
 const primary = '#0051D5';
 const muted = '#41658E';
-const faint = '#7695BA';
+const faint = AppPalette.faintInk;
 const line = '#C9D9F2';
 const pale = '#EAF2FF';
 const nearWhite = '#F4F8FF';

@@ -146,7 +146,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
               onPress={reject}
             />
             <CallActionButton
-              background={C.accent}
+              background={C.answer}
               foreground={C.white}
               icon="call"
               label="Answer"
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.panelBorder,
   },
-  tileActive: { backgroundColor: C.accent, borderColor: C.accent },
+  tileActive: { backgroundColor: C.answer, borderColor: C.answer },
   tileLabel: { ...brandFace('Manrope', '600'), color: C.white, fontSize: 13 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   actionButton: {

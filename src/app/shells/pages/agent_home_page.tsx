@@ -380,7 +380,7 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: '#22C55E',
+    backgroundColor: AppPalette.onlineGreen,
     borderWidth: 2,
     borderColor: white,
   },
