@@ -15,6 +15,7 @@ import { failureTextOf } from '../../api_client/app_error';
 import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
@@ -442,7 +443,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: AppPalette.brand, fontWeight: '700', fontSize: 15 },
+  badgeText: { ...brandFace('Sora', '700'), color: AppPalette.brand, fontSize: 15 },
   rowBody: { flex: 1, gap: 2 },
   rowTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowName: { ...textStyle('titleSmall'), color: AppPalette.ink, fontWeight: '700', flexShrink: 1 },

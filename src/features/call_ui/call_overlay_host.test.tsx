@@ -2,7 +2,7 @@ import { resetSimulatedPhone } from '../../../jest/test_app';
 import { settle } from '../../../jest/eventually';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { Text } from 'react-native';
+import { FixtureText as Text } from '../../../jest/fixture_text';
 
 import { callUiPlugin } from '../../device/call_ui_plugin';
 import { FixedClock } from '../../device/clock';

@@ -1,7 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { FixtureText as Text } from '../../../jest/fixture_text';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
@@ -65,19 +67,19 @@ describe('AppButton', () => {
   });
 
   it.each([AppButtonVariant.primary, AppButtonVariant.tonal, AppButtonVariant.danger])(
-    'draws a disabled or busy %s button in the outline colour with disabled ink',
+    'draws a disabled or busy %s button in the outline colour with its disabled label colour',
     (variant) => {
       const { rerender } = render(<AppButton label="Send" variant={variant} />);
       expect(screen.getByRole('button', { name: 'Send' })).toHaveStyle({
         backgroundColor: AppPalette.outline,
       });
-      expect(screen.getByText('Send')).toHaveStyle({ color: AppPalette.disabledInk });
+      expect(screen.getByText('Send')).toHaveStyle({ color: AppPalette.disabledLabel });
 
       rerender(<AppButton label="Send" variant={variant} loading onPressed={() => {}} />);
       expect(screen.getByRole('button', { name: 'Send' })).toHaveStyle({
         backgroundColor: AppPalette.outline,
       });
-      expect(screen.getByTestId('app-button-spinner')).toHaveProp('color', AppPalette.disabledInk);
+      expect(screen.getByTestId('app-button-spinner')).toHaveProp('color', AppPalette.disabledLabel);
 
       rerender(<AppButton label="Send" variant={variant} onPressed={() => {}} />);
       expect(screen.getByRole('button', { name: 'Send' })).not.toHaveStyle({
