@@ -17,6 +17,7 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
@@ -167,6 +168,7 @@ function CustomerList({
   // Sorted and folded once per load; each keystroke only scans the folded texts.
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
+  const endPadding = useScrollEndPadding();
 
   const waiting = loadState(result, 'Loading customers', 'Failed to load customers', () =>
     refreshAgentCustomers(store),
@@ -187,6 +189,7 @@ function CustomerList({
       renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
       ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
       keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingBottom: endPadding }}
     />
   );
 }
@@ -246,6 +249,7 @@ function RecentCallsList({
   const clock = useAtomValue(clockProvider);
   const calls = result.data;
   const shown = useMemo(() => (calls ?? []).filter((entry) => entry.matches(query)), [calls, query]);
+  const endPadding = useScrollEndPadding();
   const now = new Date(clock.now());
   const today = now.toDateString();
   // The time labels change with the day.
@@ -268,6 +272,7 @@ function RecentCallsList({
       renderItem={({ item }) => <RecentCallRow entry={item} now={now} onOpen={onOpen} />}
       ItemSeparatorComponent={() => <View style={styles.divider} />}
       keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingBottom: endPadding }}
     />
   );
 }

@@ -16,6 +16,7 @@ import {
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -397,6 +398,7 @@ export function RouteListView({
   onRefresh: () => void;
 }) {
   const extraData = useMemo(() => ({ checkingIn }), [checkingIn]);
+  const endPadding = useScrollEndPadding(styles.listContent.padding);
   return (
     <FlashList
       data={stops}
@@ -418,7 +420,7 @@ export function RouteListView({
         />
       }
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={{ ...styles.listContent, paddingBottom: endPadding }}
     />
   );
 }
