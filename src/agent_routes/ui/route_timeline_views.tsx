@@ -20,6 +20,7 @@ import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding'
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
   _cleanRouteStopNote,
   _routeStopSummaryText,
@@ -207,6 +208,7 @@ function ToggleButton({
       aria-disabled={!onTap}
       disabled={!onTap}
       onPress={onTap}
+      hitSlop={touchSlop(styles.toggleHalf.minHeight)}
       style={[styles.toggleHalf, selected && styles.toggleSelected]}
     >
       <AppIcon name={icon} size={18} color={colour} />
@@ -520,6 +522,8 @@ const styles = StyleSheet.create({
   },
   toggleHalf: {
     flex: 1,
+    // What the bar leaves inside its padding.
+    minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

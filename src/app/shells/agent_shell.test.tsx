@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, TextInput, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { settle } from '../../../jest/eventually';
@@ -135,9 +135,7 @@ describe('AgentShell', () => {
       fireEvent.press(screen.getByRole('tab', { name }));
       await act(() => settle());
     }
-    const contents = screen.UNSAFE_root.findAll(
-      (node) => node.type === 'RCTScrollView' && !node.props.horizontal,
-    );
+    const contents = screen.UNSAFE_queryAllByType(ScrollView).filter((view) => !view.props.horizontal);
     expect(contents.length).toBeGreaterThan(0);
     const roomBelow = contents.map((view) => {
       const style: ViewStyle = StyleSheet.flatten(view.props.contentContainerStyle) ?? {};

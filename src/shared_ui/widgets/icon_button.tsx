@@ -2,9 +2,9 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppIcon, type AppIconName } from './app_icon';
+import { minTouchTarget } from './touch_target';
 
-/** The smallest area that takes a touch, whatever the button draws. */
-export const minTouchTarget = 48;
+export { minTouchTarget };
 
 export interface IconButtonProps {
   icon: AppIconName;

@@ -4,6 +4,7 @@ import { createRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FixtureText as Text } from '../../../jest/fixture_text';
+import { touchHeight } from '../../../jest/touch_reach';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
@@ -23,14 +24,6 @@ import { Tile } from './tile';
 /** The flattened style of an element. */
 const styleOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) ?? {};
-
-/** How far a touch reaches across an element: its drawn height and the slop beyond both edges. */
-function touchHeight(element: { props: { style?: unknown; hitSlop?: unknown } }): number {
-  const style = styleOf(element) as { height?: number; minHeight?: number };
-  const slop = element.props.hitSlop;
-  const extra = typeof slop === 'number' ? 2 * slop : 0;
-  return Math.max(style.height ?? 0, style.minHeight ?? 0) + extra;
-}
 
 describe('AppButton', () => {
   function BusyToggle({ onPressed }: { onPressed: () => void }) {
@@ -157,6 +150,17 @@ describe('SettingSwitch', () => {
       expect(toggle()).toHaveProp('thumbTintColor', AppPalette.brand);
       expect(toggle()).toHaveProp('activeThumbColor', AppPalette.brand);
     }
+  });
+
+  it('takes touches around its small switch over at least 48 by 48, each turning it over once', () => {
+    const onChange = jest.fn();
+    render(<SettingSwitch title="App notifications" value={false} onChange={onChange} />);
+    expect(styleOf(screen.getByTestId('App notifications switch area'))).toMatchObject({
+      minWidth: 48,
+      minHeight: 48,
+    });
+    fireEvent.press(screen.getByTestId('App notifications touch area'));
+    expect(onChange.mock.calls).toEqual([[true]]);
   });
 });
 
