@@ -39,7 +39,8 @@ export function IconButton({
 }: IconButtonProps) {
   const enabled = !disabled && !loading && onPressed !== undefined;
   const filled = variant === 'filled';
-  const ink = !enabled ? AppPalette.disabledInk : filled ? AppPalette.white : (color ?? AppPalette.brand);
+  const disabledInk = filled ? AppPalette.disabledLabel : AppPalette.disabledInk;
+  const ink = !enabled ? disabledInk : filled ? AppPalette.white : (color ?? AppPalette.brand);
   const slop = Math.max(0, (minTouchTarget - size) / 2);
   return (
     <Pressable

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { FixtureText as Text } from '../../../jest/fixture_text';
 import { touchHeight } from '../../../jest/touch_reach';
+import { contrastRatio } from '../theme/color_contrast';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
@@ -111,6 +112,17 @@ describe('IconButton', () => {
   ])('takes touches over at least 48 as %s', (_name, props) => {
     render(<IconButton icon="content-copy" label="Copy code" onPressed={() => {}} {...props} />);
     expect(touchHeight(screen.getByRole('button', { name: 'Copy code' }))).toBeGreaterThanOrEqual(48);
+  });
+
+  it.each([
+    ['a plain one on white', 'standard' as const, AppPalette.white],
+    ['a filled one on its disabled fill', 'filled' as const, AppPalette.outline],
+  ])('keeps the busy or disabled ink of %s at 3:1 at least', (_name, variant, ground) => {
+    render(
+      <IconButton icon="camera-alt" label="Change photo" variant={variant} loading onPressed={() => {}} />,
+    );
+    const ink = String(screen.getByTestId('icon-button-spinner').props.color);
+    expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(3);
   });
 
   it('runs its action, and does not while disabled or busy', () => {
