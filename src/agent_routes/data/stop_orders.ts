@@ -1,6 +1,7 @@
 // The rules of a stop's orders and of completing a delivery: which orders can still be completed,
 // their badges and figures, what is left to pay, the amount the agent confirms, and the body of the
 // first-delivery prediction. Pure, so that Node tests read them as tables.
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 
@@ -51,8 +52,8 @@ export interface RouteOrderBadge {
 
 const badges: Record<RouteOrderState, RouteOrderBadge> = {
   confirmed: { label: 'Confirmed', foreground: '#0051D5', background: '#EAF2FF' },
-  cancelled: { label: 'Cancelled', foreground: '#7695BA', background: '#F4F8FF' },
-  pending: { label: 'Pending', foreground: '#316BF3', background: '#EAF2FF' },
+  cancelled: { label: 'Cancelled', foreground: AppPalette.faintInk, background: '#F4F8FF' },
+  pending: { label: 'Pending', foreground: AppPalette.brightBlueText, background: '#EAF2FF' },
 };
 
 /** "Pending" goes exactly with a confirmable order. */

@@ -19,6 +19,7 @@ import { routeTrackingWindowProvider } from '../data/routes_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
+import { touchHeight } from '../../../jest/touch_reach';
 
 let stub: BackendStub;
 let directions: RunningDirectionsStandIn;
@@ -175,6 +176,9 @@ describe('an open route', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show stops list' }));
     expect(await screen.findByText('Mama Asha Duka')).toBeTruthy();
     expect(mapStreams()).toEqual([]);
+    for (const name of ['List View', 'Map View']) {
+      expect(touchHeight(screen.getByRole('button', { name }))).toBeGreaterThanOrEqual(48);
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Map View' }));
     expect(await screen.findByText('1/5 stops completed')).toBeTruthy();
     await waitFor(() => expect(mapStreams()).toHaveLength(1));

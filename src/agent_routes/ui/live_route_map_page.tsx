@@ -14,6 +14,7 @@ import {
 import { mapTileUrlTemplate, mapTileUserAgent } from '../../kernel/map_service_hosts';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -541,7 +542,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...shadow,
   },
-  stopNumber: { color: white, fontSize: 15, fontWeight: '900' },
+  stopNumber: { ...brandFace('Sora', '700'), color: white, fontSize: 15, fontWeight: '900' },
   pointer: {
     width: 0,
     height: 0,

@@ -11,6 +11,7 @@ import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
+import { touchHeight } from '../../../jest/touch_reach';
 
 const stub = standInBackend();
 let app: RoutesTestApp;
@@ -158,6 +159,7 @@ describe('the route builder', () => {
     expect(screen.getAllByLabelText('Recommended')).toHaveLength(5);
     expect(screen.queryByRole('button', { name: 'All nearby' })).toBeNull();
 
+    expect(touchHeight(screen.getByRole('button', { name: 'Kariakoo (1)' }))).toBeGreaterThanOrEqual(48);
     fireEvent.press(screen.getByRole('button', { name: 'Kariakoo (1)' }));
     expect(screen.getByDisplayValue('Kariakoo route')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Kariakoo (1)', selected: true })).toBeOnTheScreen();

@@ -16,9 +16,11 @@ import {
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
   _cleanRouteStopNote,
   _routeStopSummaryText,
@@ -30,7 +32,7 @@ import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
 const primary = '#0051D5';
 const muted = '#41658E';
-const faint = '#7695BA';
+const faint = AppPalette.faintInk;
 const line = '#C9D9F2';
 const pale = '#EAF2FF';
 const nearWhite = '#F4F8FF';
@@ -206,6 +208,7 @@ function ToggleButton({
       aria-disabled={!onTap}
       disabled={!onTap}
       onPress={onTap}
+      hitSlop={touchSlop(styles.toggleHalf.minHeight)}
       style={[styles.toggleHalf, selected && styles.toggleSelected]}
     >
       <AppIcon name={icon} size={18} color={colour} />
@@ -397,6 +400,7 @@ export function RouteListView({
   onRefresh: () => void;
 }) {
   const extraData = useMemo(() => ({ checkingIn }), [checkingIn]);
+  const endPadding = useScrollEndPadding(styles.listContent.padding);
   return (
     <FlashList
       data={stops}
@@ -418,7 +422,7 @@ export function RouteListView({
         />
       }
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={{ ...styles.listContent, paddingBottom: endPadding }}
     />
   );
 }
@@ -518,6 +522,8 @@ const styles = StyleSheet.create({
   },
   toggleHalf: {
     flex: 1,
+    // What the bar leaves inside its padding.
+    minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { ComponentProps, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { clockProvider } from '../../kernel/device_providers';
 import { callControllerProvider } from '../../services/telephony_providers';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
@@ -15,6 +16,9 @@ export interface CallScreenProps {
   data: CallUiData;
   onClose: () => void;
 }
+
+// The end button takes the place of Reject and Answer: a double tap on Answer must not hang up.
+const swappedButtonDeafMs = 600;
 
 // A failed command changes nothing on the screen: the native side reports what really happened.
 function ignoreFailure(work: Promise<void>): void {
@@ -47,11 +51,23 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
 
   const name = shownName(data.contactName, data.number);
   const isRinging = data.status === 'RINGING' || data.status === 'ONSHOWINCOMINGCALLUI';
+  const showsAnswer = isRinging && data.isIncoming;
+
+  const clock = useAtomValue(clockProvider);
+  const [answerShown, setAnswerShown] = useState(showsAnswer);
+  const [endShownAt, setEndShownAt] = useState<number | null>(null);
+  if (answerShown !== showsAnswer) {
+    setAnswerShown(showsAnswer);
+    setEndShownAt(showsAnswer ? null : clock.now());
+  }
 
   const calls = useAtomValue(callControllerProvider);
   const answer = () => ignoreFailure(calls.answer());
   const reject = () => ignoreFailure(calls.reject().then(onClose));
-  const end = () => ignoreFailure(calls.end().then(onClose));
+  const end = () => {
+    if (endShownAt !== null && clock.now() - endShownAt < swappedButtonDeafMs) return;
+    ignoreFailure(calls.end().then(onClose));
+  };
   const toggleMute = () => {
     const next = !muted;
     setMuted(next);
@@ -120,7 +136,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
             onPress={toggleHold}
           />
         </View>
-        {isRinging && data.isIncoming ? (
+        {showsAnswer ? (
           <View style={styles.buttonRow}>
             <CallActionButton
               background={C.paleFill}
@@ -130,7 +146,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
               onPress={reject}
             />
             <CallActionButton
-              background={C.accent}
+              background={C.answer}
               foreground={C.white}
               icon="call"
               label="Answer"
@@ -280,7 +296,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.panelBorder,
   },
-  tileActive: { backgroundColor: C.accent, borderColor: C.accent },
+  tileActive: { backgroundColor: C.answer, borderColor: C.answer },
   tileLabel: { ...brandFace('Manrope', '600'), color: C.white, fontSize: 13 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   actionButton: {

@@ -210,13 +210,13 @@ describe('the AI panel texts', () => {
   });
 
   it.each([
-    [' Urgent ', 'Urgent', '#C62828FF'],
-    ['WARNING', 'Warning', '#EF6C00FF'],
-    ['positive', 'Positive', '#2E7D32FF'],
-    ['negative', 'Neutral', '#6B7280FF'],
-    ['positively', 'Neutral', '#6B7280FF'],
-    ['constructor', 'Neutral', '#6B7280FF'],
-    [null, 'Neutral', '#6B7280FF'],
+    [' Urgent ', 'Urgent', '#BB2626FF'],
+    ['WARNING', 'Warning', '#AD4E00FF'],
+    ['positive', 'Positive', '#2B762FFF'],
+    ['negative', 'Neutral', '#535863FF'],
+    ['positively', 'Neutral', '#535863FF'],
+    ['constructor', 'Neutral', '#535863FF'],
+    [null, 'Neutral', '#535863FF'],
   ])('sentiment %p shows %p in %p', (sentiment, label, chipText) => {
     expect(_sentimentStyle(sentiment)).toMatchObject({ label, chipText });
   });

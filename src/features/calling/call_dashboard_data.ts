@@ -9,6 +9,7 @@ import type {
 } from '../../mobile/data/mobile_models';
 import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 
 export enum _CallDirection {
   incoming = 'incoming',
@@ -224,21 +225,21 @@ const sentimentStyles = new Map<string, _SentimentStyle>(
       tileBackground: '#F443361A',
       tileBorder: '#F4433633',
       chipBackground: '#F4433622',
-      chipText: '#C62828FF',
+      chipText: `${AppPalette.urgentText}FF`,
     },
     warning: {
       label: 'Warning',
       tileBackground: '#FF98001A',
       tileBorder: '#FF980033',
       chipBackground: '#FF980022',
-      chipText: '#EF6C00FF',
+      chipText: `${AppPalette.warningText}FF`,
     },
     positive: {
       label: 'Positive',
       tileBackground: '#4CAF501A',
       tileBorder: '#4CAF5033',
       chipBackground: '#4CAF5022',
-      chipText: '#2E7D32FF',
+      chipText: `${AppPalette.positiveText}FF`,
     },
   }),
 );
@@ -248,7 +249,7 @@ const neutralStyle: _SentimentStyle = {
   tileBackground: '#00000014',
   tileBorder: '#00000022',
   chipBackground: '#0000001F',
-  chipText: '#6B7280FF',
+  chipText: `${AppPalette.neutralText}FF`,
 };
 
 /** The style of a sentiment word, compared whole after trimming and lower-casing. */

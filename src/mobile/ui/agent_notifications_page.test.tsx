@@ -8,6 +8,7 @@ import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentNotificationsPage } from './agent_notifications_page';
+import { touchHeight } from '../../../jest/touch_reach';
 
 const minutesAgo = (m: number) => new Date(testNow - m * 60_000).toISOString();
 
@@ -145,6 +146,7 @@ describe('the list', () => {
     ],
   ])('under "%s" shows %p', async (chip, shown) => {
     await showPage();
+    expect(touchHeight(screen.getByRole('button', { name: chip }))).toBeGreaterThanOrEqual(48);
     fireEvent.press(screen.getByRole('button', { name: chip }));
     expect(screen.getByRole('button', { name: chip, selected: true })).toBeOnTheScreen();
     expect(cardTitles()).toEqual([...shown].sort());
