@@ -2,14 +2,17 @@ import type { Logger } from 'drizzle-orm';
 
 import { systemClock, type Clock } from '../../device/clock';
 import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
+import { debugLog } from '../../kernel/debug_log';
 import { SyncDrainGate } from '../sync_drain_gate';
 import type { SyncRunResult } from '../sync_engine';
 import { SyncQueueDao } from '../sync_queue_dao';
 import {
   audioBlobs,
+  missingQueueTable,
   pragmaNumber,
   prepareQueueFile,
   queueStatements,
+  restoreQueueSchema,
   syncJobs,
   syncQueueSchema,
   type QueueStatements,
@@ -114,7 +117,19 @@ export class AppDatabase {
     });
     const { db, connection, prepare } = await this.opening;
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-    return work(db, connection, prepare);
+    try {
+      return work(db, connection, prepare);
+    } catch (error) {
+      const table = missingQueueTable(error);
+      if (table === undefined) throw error;
+      // A queue whose table is gone would fail every drain and every look at it from now on.
+      restoreQueueSchema(connection);
+      debugLog(
+        `Sync queue: the table ${table} was missing from ${connection.name}; the queue's tables were made again`,
+      );
+      this.notifyChanged();
+      return work(db, connection, prepare);
+    }
   }
 
   /** Closes the connection; later statements fail with `DatabaseClosedError`. */
