@@ -1,10 +1,11 @@
 // The sync queue at 1,000, 10,000 and 100,000 jobs: enqueue them through the queue service, then drain
 // them against the stand-in backend on 127.0.0.1, beside baselines measured in the same run on a file
-// of the same schema: the same prepared INSERTs (one commit each, and all in one transaction), and the
-// same POSTs with the same SELECT, UPDATE and DELETE statements a drain runs. Figures only: nothing is
-// asserted.
+// of the same schema: the same prepared INSERTs (one commit each, with sequential and with random UUID
+// ids, and all in one transaction), and the same POSTs with the same SELECT, UPDATE and DELETE
+// statements a drain runs. Figures only: nothing is asserted.
 import axios from 'axios';
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -57,6 +58,7 @@ interface Figures {
   jobs: number;
   enqueueMs: number;
   insertEachMs: number;
+  insertRandomIdsMs: number;
   insertOneTxMs: number;
   drainMs: number;
   directDrainMs: number;
@@ -86,6 +88,27 @@ async function baselines(stub: BackendStub, jobs: number, run: number) {
   const insertEachMs = await timed(() => {
     for (let i = 0; i < jobs; i++) row(i, 'e');
   });
+  // The same again with the ids the queue uses (random version 4 UUIDs), on a file of its own.
+  const randomPath = sqlitePath(`bench-direct-random-${process.pid}-${run}.sqlite`);
+  const randomIds = new Database(randomPath);
+  randomIds.pragma('journal_mode = WAL');
+  randomIds.pragma('auto_vacuum = INCREMENTAL');
+  randomIds.pragma(`journal_size_limit = ${journalSizeLimitBytes}`);
+  randomIds.exec(createSyncQueueSchemaSql());
+  const insertRandom = randomIds.prepare(insert.source);
+  const insertRandomIdsMs = await timed(() => {
+    for (let i = 0; i < jobs; i++) {
+      const now = Date.now();
+      insertRandom.run(
+        randomUUID(),
+        JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }),
+        now,
+        now,
+        'agt-1',
+      );
+    }
+  });
+  randomIds.close();
   const insertOneTxMs = await timed(() => {
     direct.transaction(() => {
       for (let i = 0; i < jobs; i++) row(i, 't');
@@ -129,7 +152,7 @@ async function baselines(stub: BackendStub, jobs: number, run: number) {
     }
   });
   direct.close();
-  return { insertEachMs, insertOneTxMs, directDrainMs };
+  return { insertEachMs, insertRandomIdsMs, insertOneTxMs, directDrainMs };
 }
 
 async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<Figures> {
@@ -195,10 +218,13 @@ export async function benchSyncQueue(): Promise<void> {
     all.push(f);
     console.log(`\n  ${jobs.toLocaleString('en-US')} jobs (${f.sent.toLocaleString('en-US')} sent)`);
     console.log(
-      `    enqueue                 ${(f.enqueueMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.enqueueMs, jobs).padStart(14)}  ${ratio(f.enqueueMs, f.insertEachMs)} of INSERTs one commit each (target ≤ ×1.5), ${ratio(f.enqueueMs, f.insertOneTxMs)} of one transaction`,
+      `    enqueue                 ${(f.enqueueMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.enqueueMs, jobs).padStart(14)}  ${ratio(f.enqueueMs, f.insertEachMs)} of INSERTs one commit each (target ≤ ×1.3), ${ratio(f.enqueueMs, f.insertOneTxMs)} of one transaction`,
     );
     console.log(
       `      INSERT, one commit each ${(f.insertEachMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertEachMs, jobs).padStart(14)}`,
+    );
+    console.log(
+      `        with random UUID ids  ${(f.insertRandomIdsMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertRandomIdsMs, jobs).padStart(14)}  ${ratio(f.insertRandomIdsMs, f.insertEachMs)} of sequential ids`,
     );
     console.log(
       `      INSERT, one transaction ${(f.insertOneTxMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertOneTxMs, jobs).padStart(14)}`,
@@ -213,6 +239,11 @@ export async function benchSyncQueue(): Promise<void> {
       `    file and log after the drain and pruning: ${((f.fileBytes ?? 0) / 1024).toFixed(0)} KB for ${((f.liveBytes ?? 0) / 1024).toFixed(0)} KB of live data (${ratio(f.fileBytes ?? 0, f.liveBytes ?? 1)}, target ≤ ×2)`,
     );
   }
+  console.log(
+    `\n  enqueue per job against the prepared INSERTs, one commit each (target ≤ ×1.3): ${all
+      .map((f) => `${f.jobs.toLocaleString('en-US')} ${ratio(f.enqueueMs, f.insertEachMs)}`)
+      .join(', ')}`,
+  );
   if (all.length > 1) {
     const first = all[0]!;
     const last = all[all.length - 1]!;
