@@ -212,6 +212,8 @@ const perJob = (ms: number, jobs: number) => `${((ms / jobs) * 1000).toFixed(1)}
 export async function benchSyncQueue(): Promise<void> {
   const stub = await startBackendStub();
   console.log(`Sync queue: route-update jobs, stand-in backend on 127.0.0.1, drains of ${drainLimit}`);
+  // A first small round, not printed, so that the first size is not measured cold.
+  await benchSize(stub, 200, sizes.length);
   const all: Figures[] = [];
   for (const [run, jobs] of sizes.entries()) {
     const f = await benchSize(stub, jobs, run);

@@ -120,16 +120,21 @@ export class AppDatabase {
     try {
       return work(db, connection, prepare);
     } catch (error) {
-      const table = missingQueueTable(error);
-      if (table === undefined) throw error;
-      // A queue whose table is gone would fail every drain and every look at it from now on.
-      restoreQueueSchema(connection);
-      debugLog(
-        `Sync queue: the table ${table} was missing from ${connection.name}; the queue's tables were made again`,
-      );
-      this.notifyChanged();
+      if (!this.restoreMissingTable(connection, error)) throw error;
       return work(db, connection, prepare);
     }
+  }
+
+  // A queue whose table is gone would fail every drain and every look at it from then on.
+  private restoreMissingTable(connection: SqliteConnection, error: unknown): boolean {
+    const table = missingQueueTable(error);
+    if (table === undefined) return false;
+    restoreQueueSchema(connection);
+    debugLog(
+      `Sync queue: the table ${table} was missing from ${connection.name}; the queue's tables were made again`,
+    );
+    this.notifyChanged();
+    return true;
   }
 
   /** Closes the connection; later statements fail with `DatabaseClosedError`. */
@@ -215,7 +220,11 @@ export class AppDatabase {
         return statements.get(key) as never;
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-      this.watchHeldRows(connection);
+      try {
+        this.watchHeldRows(connection);
+      } catch (error) {
+        if (!this.restoreMissingTable(connection, error)) throw error;
+      }
       return { connection, db, prepare };
     } catch (error) {
       connection.close();
