@@ -67,8 +67,16 @@ interface Figures {
   liveBytes?: number;
 }
 
-/** The baselines: the same statements on a bare better-sqlite3 connection, the same POSTs. */
-async function baselines(stub: BackendStub, jobs: number, run: number) {
+/**
+ * The baselines: the same statements on a bare better-sqlite3 connection, the same POSTs. The queue's
+ * enqueues (`enqueue`) are timed in turns with the bare INSERTs.
+ */
+async function baselines(
+  stub: BackendStub,
+  jobs: number,
+  run: number,
+  enqueue: (from: number, to: number) => Promise<void>,
+) {
   const path = sqlitePath(`bench-direct-${process.pid}-${run}.sqlite`);
   const direct = new Database(path);
   // The file settings the queue's own file has.
@@ -85,29 +93,32 @@ async function baselines(stub: BackendStub, jobs: number, run: number) {
     const now = Date.now();
     insert.run(`${prefix}-${i}`, JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }), now, now, 'agt-1');
   };
-  const insertEachMs = await timed(() => {
-    for (let i = 0; i < jobs; i++) row(i, 'e');
-  });
   // The same again with the ids the queue uses (random version 4 UUIDs), on a file of its own.
-  const randomPath = sqlitePath(`bench-direct-random-${process.pid}-${run}.sqlite`);
-  const randomIds = new Database(randomPath);
+  const randomIds = new Database(sqlitePath(`bench-direct-random-${process.pid}-${run}.sqlite`));
   randomIds.pragma('journal_mode = WAL');
   randomIds.pragma('auto_vacuum = INCREMENTAL');
   randomIds.pragma(`journal_size_limit = ${journalSizeLimitBytes}`);
   randomIds.exec(createSyncQueueSchemaSql());
   const insertRandom = randomIds.prepare(insert.source);
-  const insertRandomIdsMs = await timed(() => {
-    for (let i = 0; i < jobs; i++) {
-      const now = Date.now();
-      insertRandom.run(
-        randomUUID(),
-        JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }),
-        now,
-        now,
-        'agt-1',
-      );
-    }
-  });
+  const randomRow = (i: number) => {
+    const now = Date.now();
+    insertRandom.run(randomUUID(), JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }), now, now, 'agt-1');
+  };
+  // In turns of a tenth each, so that the three files grow together and share the machine's load.
+  let insertEachMs = 0;
+  let insertRandomIdsMs = 0;
+  let enqueueMs = 0;
+  const turn = Math.max(1, Math.ceil(jobs / 10));
+  for (let from = 0; from < jobs; from += turn) {
+    const to = Math.min(jobs, from + turn);
+    insertEachMs += await timed(() => {
+      for (let i = from; i < to; i++) row(i, 'e');
+    });
+    insertRandomIdsMs += await timed(() => {
+      for (let i = from; i < to; i++) randomRow(i);
+    });
+    enqueueMs += await timed(() => enqueue(from, to));
+  }
   randomIds.close();
   const insertOneTxMs = await timed(() => {
     direct.transaction(() => {
@@ -152,7 +163,7 @@ async function baselines(stub: BackendStub, jobs: number, run: number) {
     }
   });
   direct.close();
-  return { insertEachMs, insertRandomIdsMs, insertOneTxMs, directDrainMs };
+  return { enqueueMs, insertEachMs, insertRandomIdsMs, insertOneTxMs, directDrainMs };
 }
 
 async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<Figures> {
@@ -179,14 +190,13 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
   const engine = store.get(syncEngineProvider);
   await database.use(() => undefined);
 
-  const base = await baselines(stub, jobs, run);
+  // One job at a time, each awaited, as a producer that queues while the app runs.
+  const base = await baselines(stub, jobs, run, async (from, to) => {
+    for (let i = from; i < to; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
+  });
   stub.state.reset(); // also forgets the tokens it issued
   await secure.write(authTokenKey, stub.tokenFor('agt-1'));
 
-  // One job at a time, each awaited, as a producer that queues while the app runs.
-  const enqueueMs = await timed(async () => {
-    for (let i = 0; i < jobs; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
-  });
   let sent = 0;
   const drainMs = await timed(async () => {
     for (;;) {
@@ -195,7 +205,7 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
       if (result.succeeded + result.failed === 0) break;
     }
   });
-  const figures: Figures = { jobs, enqueueMs, drainMs, sent, ...base };
+  const figures: Figures = { jobs, drainMs, sent, ...base };
   const path = sqlitePath(name);
   figures.fileBytes = fileBytes(path) + fileBytes(`${path}-wal`);
   // The live data: what a fresh copy of the file holds.
