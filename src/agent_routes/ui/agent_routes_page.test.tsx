@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually, settle } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
 import { roadRoutesOver } from '../../../jest/app_test_support';
@@ -20,7 +21,7 @@ import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_t
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let directions: RunningDirectionsStandIn;
 let app: RoutesTestApp;
 let timers: ManualTimers;
@@ -30,15 +31,10 @@ let prefs: PreferenceStore;
 let location: SimulatedLocation;
 
 beforeAll(async () => {
-  stub = await startBackendStub();
   directions = await startDirectionsStandIn();
 });
-afterAll(async () => {
-  await stub.stop();
-  await directions.stop();
-});
+afterAll(() => directions.stop());
 beforeEach(async () => {
-  stub.state.reset();
   directions.standIn.reset();
   timers = new ManualTimers(new FixedClock(testNow));
   links = new SimulatedExternalLinks();
@@ -267,7 +263,8 @@ describe('an open route', () => {
     stub.on('GET', '/routes/rte-7', { status: 500, times: 1 });
     await act(async () => {
       timers.advance(5000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await eventually(() => requests('GET', '/routes/rte-7').length > before, 'the poll’s request');
+      await settle();
     });
     expect(requests('GET', '/routes/rte-7').length).toBe(before + 1);
     expect(screen.getByText('Mama Asha Duka')).toBeTruthy();
