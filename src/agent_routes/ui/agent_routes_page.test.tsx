@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { eventually, settle } from '../../../jest/eventually';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
-import { roadRoutesOver } from '../../../jest/app_test_support';
+import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
@@ -13,7 +12,6 @@ import { externalLinksProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { testNow } from '../../../jest/test_app';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import { routeTrackingWindowProvider } from '../data/routes_providers';
@@ -57,13 +55,7 @@ beforeEach(async () => {
 afterEach(() => app.database.close());
 
 function showPage() {
-  return render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentRoutesPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  return renderPage(app.store, <AgentRoutesPage />);
 }
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);

@@ -1,14 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { timeoutManager } from '@tanstack/react-query';
-import { Provider } from 'jotai';
 import { RefreshControl } from 'react-native';
 
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, type StubCallRow } from '../../../backend-stub/routes/mobile';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
+import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
 import { type TestApp } from '../../../jest/test_app';
 import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
@@ -93,21 +91,16 @@ function setCalls(rows: StubCallRow[]) {
 const Stack = createNativeStackNavigator();
 
 function renderDashboard() {
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <NavigationContainer ref={AppKeys.navigatorKey}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Calls" component={CallDashboardPage} />
-            <Stack.Screen name={pushedPageScreen}>
-              {({ route }) => (
-                <PushedPage pageId={(route.params as { query: { page: string } }).query.page} />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MessageBarHost>
-    </Provider>,
+  renderPage(
+    app.store,
+    <NavigationContainer ref={AppKeys.navigatorKey}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Calls" component={CallDashboardPage} />
+        <Stack.Screen name={pushedPageScreen}>
+          {({ route }) => <PushedPage pageId={(route.params as { query: { page: string } }).query.page} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 
