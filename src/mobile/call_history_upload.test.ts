@@ -12,7 +12,7 @@ import {
   historicalBackfillVersionKey,
   type HistoricalCallLogContext,
 } from './call_history_upload';
-import { closeRuntimeRigs, runtimeRig, type RuntimeRig } from './runtime_test_support';
+import { closeRuntimeRigs, runtimeRig, type RuntimeRig } from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig;

@@ -12,7 +12,12 @@ import {
 } from '../services/call_state_service';
 import { testNow } from '../../jest/test_app';
 import { _latestCallEvent, _mapCallStatus, _mapDirection } from './live_call_reporting';
-import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
+import {
+  closeRuntimeRigs,
+  runtimeRig,
+  sampleBootstrap,
+  type RuntimeRig,
+} from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig;

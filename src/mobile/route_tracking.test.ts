@@ -19,7 +19,12 @@ import {
   isOnline,
   speedKmh,
 } from './route_tracking';
-import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
+import {
+  closeRuntimeRigs,
+  runtimeRig,
+  sampleBootstrap,
+  type RuntimeRig,
+} from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig | undefined;

@@ -15,7 +15,7 @@ import { phoneChannelName } from '../../services/phone_channel';
 import type { MessageBarHandle, SnackBarContent } from '../../shared_ui/widgets/app_message_bar';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { allJobs } from '../../sync_queue/sync_test_support';
+import { allJobs } from '../../../jest/sync_test_support';
 import { sessionValueAtom } from '../../user_session/session_providers';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from '../data/device_link_schedule';
