@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { timeoutManager } from '@tanstack/react-query';
 import { RefreshControl } from 'react-native';
 
+import { testTimeoutProvider } from '../../../jest/query_cache';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
@@ -23,8 +24,9 @@ let app: TestApp;
 const intervals = new Set<{ tick: () => void; delay: number | undefined }>();
 beforeAll(() => {
   timeoutManager.setTimeoutProvider({
-    setTimeout: (callback, delay) => setTimeout(callback, delay),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    // Unreferenced, as everywhere under test: the cache keeps unused data for minutes.
+    setTimeout: testTimeoutProvider.setTimeout,
+    clearTimeout: testTimeoutProvider.clearTimeout,
     setInterval: (tick, delay) => {
       const timer = { tick, delay };
       intervals.add(timer);
@@ -33,6 +35,7 @@ beforeAll(() => {
     clearInterval: (timer) => void intervals.delete(timer as never),
   });
 });
+afterAll(() => timeoutManager.setTimeoutProvider(testTimeoutProvider));
 /** Fires the 15-second reload once, as if that time had passed. */
 const reloadTick = () =>
   act(() => {
