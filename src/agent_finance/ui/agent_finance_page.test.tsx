@@ -244,6 +244,8 @@ describe('recording a movement', () => {
     ['NaN', 'Enter a valid amount.'],
     ['Infinity', 'Enter a valid amount.'],
     ['1e999', 'Enter a valid amount.'],
+    ['0x10', 'Enter a valid amount.'],
+    ['1 500', 'Enter a valid amount.'],
   ])('refuses the amount %p with %p and sends nothing', async (amount, message) => {
     await showPage();
     press('Record expense');
@@ -252,6 +254,29 @@ describe('recording a movement', () => {
     press('Save expense');
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(received()).toEqual([]);
+  });
+
+  it.each([
+    ['Record balance', 'Save balance'],
+    ['Record expense', 'Save expense'],
+    ['Record cash out', 'Save cash out'],
+  ])('%s refuses a figure written with an exponent', async (open, save) => {
+    await showPage();
+    press(open);
+    type('Title', 'Fuel');
+    type('Amount (TZS)', '1e12');
+    press(save);
+    expect(await screen.findByText('Enter a valid amount.')).toBeOnTheScreen();
+    expect(received()).toEqual([]);
+  });
+
+  it('sends a sub-cent amount rounded to cents', async () => {
+    await showPage();
+    press('Record balance');
+    type('Amount (TZS)', '1,000.005');
+    press('Save balance');
+    expect(await screen.findByText('Office balance recorded.')).toBeOnTheScreen();
+    expect(received()[0]?.fields).toContainEqual(['amount', 1000.01]);
   });
 
   it.each([
@@ -438,6 +463,28 @@ describe('recording a movement', () => {
     expect(isDisabled('Save cash out')).toBe(false);
     expect(fieldValue('Amount (TZS)')).toBe('900000');
     expect(dayRequests()).toHaveLength(1);
+  });
+
+  it('books an expense once when its answer was lost and the agent saves again, and says it may be booked', async () => {
+    await showPage();
+    stub.on('POST', expensesPath, { drop: true, after: true, times: 1 });
+    const before = financeEntries(stub.state).length;
+    press('Record expense');
+    type('Title', 'Fuel');
+    type('Amount (TZS)', '1500');
+    press('Save expense');
+    expect(
+      await screen.findByText(
+        'Network error. Check your connection. The expense may have gone through; pressing again will not repeat it.',
+      ),
+    ).toBeOnTheScreen();
+    expect(fieldValue('Title')).toBe('Fuel');
+    press('Save expense');
+    expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+    expect(financeEntries(stub.state)).toHaveLength(before + 1);
+    const sent = stub.state.requestsTo('POST', expensesPath);
+    expect(sent.map((r) => r.replayed ?? false)).toEqual([false, true]);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
   });
 
   it('signs the agent out when the backend refuses the token', async () => {
