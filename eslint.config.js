@@ -140,6 +140,21 @@ module.exports = defineConfig([
       },
     ]),
   },
+  // A module's `_` names are its own: product code imports none from another module.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportSpecifier[imported.name=/^_/], ExportNamedDeclaration[source] > ExportSpecifier[local.name=/^_/]',
+          message: 'A `_` name is private to its module: export it under a plain name to share it.',
+        },
+      ],
+    },
+  },
   // One-way layers: screens → features → shared widgets and kernel → device; src/app on top of all.
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -74,6 +74,8 @@ describe('layer rules', () => {
       "import { BackendHttpClient } from '../api_client/backend_client';",
       importRule,
     ],
+    // A module's `_` names are its own.
+    ['src/orders/data/probe.ts', "import { _readRows } from './order_models';", 'no-restricted-syntax'],
   ])('%s fails: %s', async (file, code, rule) => {
     expect(await ruleIds(file, code)).toContain(rule);
   });

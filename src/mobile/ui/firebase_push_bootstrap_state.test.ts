@@ -21,8 +21,8 @@ import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from '../data/device_link_schedule';
 import { polledUnreadNotificationsProvider } from '../data/mobile_providers';
 import {
-  _buildPushDeviceLink,
-  _resolveRoute,
+  buildPushDeviceLink,
+  resolveRoute,
   fcmTokenPreferenceKey,
   FirebasePushBootstrapState,
   pushBootstrapStoreParts,
@@ -274,7 +274,7 @@ describe('the device link', () => {
   ])(
     'reads device facts %j as label %j, platform %j, version %j',
     (given, label, platform, version, maker, model) => {
-      const link = _buildPushDeviceLink('C', 'U', given, 'T', testNow);
+      const link = buildPushDeviceLink('C', 'U', given, 'T', testNow);
       expect(link).toMatchObject({ device_label: label, platform, app_version: version });
       expect(link.meta).toEqual({
         manufacturer: maker,
@@ -297,7 +297,7 @@ describe('messages', () => {
     ['a web address', undefined, { data: { url: 'https://quillmar.example/agent/orders' } }],
     ['neither', undefined, { data: {} }],
   ])('with %s name the screen %p', (_name, route, message) => {
-    expect(_resolveRoute(message)).toBe(route);
+    expect(resolveRoute(message)).toBe(route);
   });
 
   it.each([
