@@ -34,8 +34,8 @@ import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_cus
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
 import {
-  _callIcon,
-  _timeLabel,
+  callIcon,
+  timeLabel,
   recentCallsDirectoryProvider,
   recentCallSubtitle,
   refreshRecentCalls,
@@ -206,7 +206,7 @@ function RecentCallRow({
   now: Date;
   onOpen: (customerId: string) => void;
 }) {
-  const { icon, accent } = _callIcon(entry);
+  const { icon, accent } = callIcon(entry);
   const title = entry.customerName ?? entry.name;
   const customerId = entry.customerId?.trim() ? entry.customerId : undefined;
   const content = (
@@ -222,7 +222,7 @@ function RecentCallRow({
           {recentCallSubtitle(entry)}
         </Text>
       </View>
-      <Text style={styles.rowLine}>{_timeLabel(entry.timestamp, now)}</Text>
+      <Text style={styles.rowLine}>{timeLabel(entry.timestamp, now)}</Text>
     </>
   );
   // Only a call linked to a customer opens something.

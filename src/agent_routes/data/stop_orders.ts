@@ -17,7 +17,7 @@ import {
 import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
-import { _formatRouteQuantity } from './route_timeline_snapshot';
+import { formatRouteQuantity } from './route_timeline_snapshot';
 
 // --- order states --------------------------------------------------------------------------------
 
@@ -86,7 +86,7 @@ export function routeOrderAmount(order: Pick<OrderDto, 'totalAmount'>): string {
 export function routeOrderQuantityLabel(order: Pick<OrderDto, 'items'>): string {
   const sum = order.items.reduce((total, item) => total.plus(money(item.quantity)), money(0));
   const units = moneyNumber(sum);
-  return `${_formatRouteQuantity(units)} ${units === 1 ? 'item' : 'items'}`;
+  return `${formatRouteQuantity(units)} ${units === 1 ? 'item' : 'items'}`;
 }
 
 /**

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderPage } from '../../../jest/app_test_support';
 import { setCustomers } from '../../../backend-stub/routes/customers';
 import { routesData, setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { preferencesProvider } from '../../kernel/preferences_provider';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
@@ -26,13 +25,7 @@ beforeEach(async () => {
 afterEach(() => app.database.close());
 
 function showPage() {
-  return render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentRoutesPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  return renderPage(app.store, <AgentRoutesPage />);
 }
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);

@@ -22,8 +22,8 @@ import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
-  _cleanRouteStopNote,
-  _routeStopSummaryText,
+  cleanRouteStopNote,
+  routeStopSummaryText,
   type RouteTimelineStatus,
   type RouteTimelineStop,
 } from '../data/route_timeline_snapshot';
@@ -42,7 +42,7 @@ export type RouteViewMode = 'list' | 'map';
 
 // --- badge ---------------------------------------------------------------------------------------
 
-export function _StatusBadge({
+export function StatusBadge({
   label,
   foreground,
   background,
@@ -269,13 +269,13 @@ function CurrentStopCard({
   onShowStopOrders,
   onOpenDirections,
 }: PlacedStop & StopActions & { isCheckingIn: boolean }) {
-  const summary = _routeStopSummaryText(stop);
-  const note = _cleanRouteStopNote(stop.note);
+  const summary = routeStopSummaryText(stop);
+  const note = cleanRouteStopNote(stop.note);
   return (
     <View style={[styles.card, styles.currentCard]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.currentTitle]}>{stop.title}</Text>
-        <_StatusBadge label={stop.statusLabel} {...badgeColours.current} />
+        <StatusBadge label={stop.statusLabel} {...badgeColours.current} />
       </View>
       {summary && (
         <Text style={styles.summary} numberOfLines={2}>
@@ -320,14 +320,14 @@ function PassiveStopCard({
   onShowStopOrders?: (stop: RouteTimelineStop) => void;
 }) {
   const cancelled = stop.status === 'cancelled';
-  const summary = _routeStopSummaryText(stop);
-  const note = _cleanRouteStopNote(stop.note);
+  const summary = routeStopSummaryText(stop);
+  const note = cleanRouteStopNote(stop.note);
   const offersOrders = hasStopIds(stop) && stop.status !== 'visited' && !cancelled;
   return (
     <View style={[styles.card, cancelled && styles.dimmed]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.passiveTitle, cancelled && styles.struck]}>{stop.title}</Text>
-        <_StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
+        <StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
       </View>
       {summary && (
         <Text style={styles.summary} numberOfLines={2}>

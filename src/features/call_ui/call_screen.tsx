@@ -7,7 +7,7 @@ import { clockProvider } from '../../kernel/device_providers';
 import { callControllerProvider } from '../../services/telephony_providers';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
-import { _formatDuration, _humanizeStatus, _initials, shownName } from './call_screen_text';
+import { formatDuration, humanizeStatus, callerInitials, shownName } from './call_screen_text';
 import { CallUiData } from './call_ui_data';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -92,7 +92,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
       <View style={styles.top}>
         <StatusBanner text={data.isIncoming ? 'Incoming call' : 'Quillmar calling'} />
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{_initials(name)}</Text>
+          <Text style={styles.avatarText}>{callerInitials(name)}</Text>
         </View>
         <Text style={styles.name} accessibilityRole="header" numberOfLines={2}>
           {name}
@@ -100,11 +100,11 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
         <Text style={styles.number}>{data.number !== '' ? data.number : 'Unknown number'}</Text>
         <View style={styles.pills}>
           {isActive ? (
-            <InfoPill icon="timer" text={_formatDuration(elapsedSeconds)} color={C.accent} />
+            <InfoPill icon="timer" text={formatDuration(elapsedSeconds)} color={C.accent} />
           ) : (
             <InfoPill
               icon={data.isIncoming ? 'call-received' : 'call-made'}
-              text={_humanizeStatus(data.status, data.isIncoming)}
+              text={humanizeStatus(data.status, data.isIncoming)}
               color={C.white}
             />
           )}

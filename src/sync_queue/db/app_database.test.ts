@@ -12,7 +12,7 @@ import { authTokenKey, TokenStorage } from '../../user_session/token_storage';
 import { SyncEngine } from '../sync_engine';
 import { secureSecretSource } from '../sync_secrets';
 import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
-import { allJobs, jobById, putJob } from '../sync_test_support';
+import { allJobs, jobById, putJob } from '../../../jest/sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
 // better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a

@@ -25,7 +25,7 @@ import type { AppStore } from '../../../kernel/state';
 import { agentHomeSnapshotProvider, refreshAgentHome } from './agent_home_providers';
 import type { AgentHomeSnapshot, HomeActivityItem } from './agent_home_snapshot';
 import {
-  _initials,
+  agentInitials,
   homeDateText,
   homeGreeting,
   homeMapSubtitle,
@@ -229,7 +229,7 @@ function HomeContent({
           </Text>
           <Text style={styles.muted}>{homeDateText(now)}</Text>
         </View>
-        <_AgentAvatar initials={_initials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
+        <_AgentAvatar initials={agentInitials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
       </View>
 
       <View style={styles.card}>
