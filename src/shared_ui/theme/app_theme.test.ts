@@ -7,7 +7,7 @@ import { AppTypography } from './app_typography';
 import { brandFaceWeights } from './brand_faces';
 import { contrastRatio, hslOf, hexOfHsl, nearestToneReaching, shownOver, toneStep } from './color_contrast';
 import { CallUiColors } from '../../features/call_ui/call_ui_colors';
-import { _sentimentStyle } from '../../features/calling/call_dashboard_data';
+import { sentimentStyle } from '../../features/calling/call_dashboard_data';
 import { routeOrderBadge } from '../../agent_routes/data/stop_orders';
 import { stockTones } from '../../stock/data/stock_models';
 
@@ -18,10 +18,10 @@ const P = AppPalette;
 const callPanel = shownOver('#FFFFFF1A', CallUiColors.backdrop);
 // A sentiment chip over its tinted tile, on a white card.
 const chipGround = (sentiment: string) => {
-  const look = _sentimentStyle(sentiment);
+  const look = sentimentStyle(sentiment);
   return shownOver(look.chipBackground, shownOver(look.tileBackground, P.white));
 };
-const chipText = (sentiment: string) => _sentimentStyle(sentiment).chipText.slice(0, 7);
+const chipText = (sentiment: string) => sentimentStyle(sentiment).chipText.slice(0, 7);
 
 describe('contrast ratios', () => {
   it.each([
