@@ -14,6 +14,7 @@ import {
   type JsonMap,
 } from '../../api_client/json_readers';
 import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
 import { _formatRouteQuantity } from './route_timeline_snapshot';
@@ -50,9 +51,9 @@ export interface RouteOrderBadge {
 }
 
 const badges: Record<RouteOrderState, RouteOrderBadge> = {
-  confirmed: { label: 'Confirmed', foreground: '#0051D5', background: '#EAF2FF' },
-  cancelled: { label: 'Cancelled', foreground: '#7695BA', background: '#F4F8FF' },
-  pending: { label: 'Pending', foreground: '#316BF3', background: '#EAF2FF' },
+  confirmed: { label: 'Confirmed', foreground: AppPalette.brand, background: AppPalette.tintFill },
+  cancelled: { label: 'Cancelled', foreground: AppPalette.disabledInk, background: AppPalette.paleFill },
+  pending: { label: 'Pending', foreground: AppPalette.brightBlue, background: AppPalette.tintFill },
 };
 
 /** "Pending" goes exactly with a confirmable order. */

@@ -3,15 +3,7 @@
 // report every action to the page.
 import { FlashList } from '@shopify/flash-list';
 import { useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -28,12 +20,12 @@ import {
 import type { AgentRouteDto } from '../data/routes_models';
 import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
-const primary = '#0051D5';
-const muted = '#41658E';
-const faint = '#7695BA';
-const line = '#C9D9F2';
-const pale = '#EAF2FF';
-const nearWhite = '#F4F8FF';
+const primary = AppPalette.brand;
+const muted = AppPalette.mutedInk;
+const faint = AppPalette.disabledInk;
+const line = AppPalette.outline;
+const pale = AppPalette.tintFill;
+const nearWhite = AppPalette.paleFill;
 const { white, ink } = AppPalette;
 
 export type RouteViewMode = 'list' | 'map';
@@ -160,7 +152,7 @@ export function RouteHeader({
           </Text>
           <Text style={styles.mutedText}>{`${dateLabel} • ${stopCountLabel}`}</Text>
         </View>
-        <IconButton icon="search" label="Search stops" color="#082B5C" onPressed={onToggleSearch} />
+        <IconButton icon="search" label="Search stops" color={ink} onPressed={onToggleSearch} />
       </View>
       {searchOpen && (
         <View style={styles.searchField}>
@@ -434,18 +426,9 @@ export function TrackingPill({ live }: { live: boolean }) {
   );
 }
 
-export function CentredSpinner({ label }: { label: string }) {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator color={primary} aria-label={label} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   mutedText: { ...textStyle('bodyMedium'), color: muted },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 4 },

@@ -1,9 +1,10 @@
 // The stop orders sheet with its order tiles, and the picker of pending Shop orders. They draw the
 // sheet's model and report presses; the model keeps one completion at a time.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderDto } from '../../orders/data/order_models';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -11,6 +12,7 @@ import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button'
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import {
   isConfirmableRouteOrder,
   routeOrderAmount,
@@ -25,10 +27,10 @@ import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
 
 /** The colours of the stop orders' sheets and dialogs. */
 export const stopOrdersLook = {
-  primary: '#0051D5',
-  muted: '#41658E',
-  line: '#C9D9F2',
-  pale: '#F4F8FF',
+  primary: AppPalette.brand,
+  muted: AppPalette.mutedInk,
+  line: AppPalette.outline,
+  pale: AppPalette.paleFill,
   ink: AppTheme.light.colors.onSurface,
   errorInk: AppTheme.light.colors.error,
 } as const;
@@ -64,11 +66,7 @@ export function RouteStopOrdersSheet({
 
   let body;
   if (view.load.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={primary} aria-label="Loading stop orders" />
-      </View>
-    );
+    body = <CentredSpinner label="Loading stop orders" padding={24} />;
   } else if (view.load.state === 'error') {
     body = (
       <AppErrorState
@@ -248,7 +246,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   gap: { gap: 12, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   headline: { ...textStyle('headlineSmall'), fontWeight: '700', color: ink },
   title: { ...textStyle('titleSmall'), fontWeight: '700', color: ink },
   muted: { ...textStyle('bodyMedium'), color: muted },
@@ -261,7 +258,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 14,
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppPalette.white,
   },
   pickRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   pressed: { opacity: 0.7 },

@@ -25,6 +25,7 @@ import { useWatch, type Control } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from '../data/order_models';
 import { agentOrdersProvider, ordersApiProvider, refreshAgentOrders } from '../data/orders_providers';
@@ -321,9 +322,7 @@ export function AgentOrdersPage() {
       <View style={styles.scroll}>
         <Greeting name={name} />
         <SearchBox control={control} onClear={clearFilters} />
-        <View style={styles.centre}>
-          <ActivityIndicator color={AppPalette.brand} aria-label="Loading orders" />
-        </View>
+        <CentredSpinner label="Loading orders" style={styles.centre} />
       </View>
     );
   } else if (result.status === 'error') {
@@ -422,7 +421,7 @@ const styles = StyleSheet.create({
   },
   initialsText: { color: AppPalette.white, fontWeight: '700' },
   scroll: { padding: 16, gap: 14, flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  centre: { paddingVertical: 48 },
   greeting: { gap: 2 },
   welcome: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
   manage: { ...textStyle('headlineSmall'), color: AppPalette.ink, fontWeight: '700' },

@@ -78,7 +78,7 @@ export function useConfirmDialog(): {
 export const dialogLook = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: withAlpha('#000000', 0x66),
+    backgroundColor: withAlpha(AppPalette.black, 0x66),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

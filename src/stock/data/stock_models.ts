@@ -8,6 +8,7 @@ import {
   readText,
   type JsonMap,
 } from '../../api_client/json_readers';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 
 function _firstPresent(json: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
@@ -179,9 +180,9 @@ export interface StockTone {
 }
 
 export const stockTones = {
-  out: { foreground: '#003A99', background: '#EAF2FF' },
-  low: { foreground: '#316BF3', background: '#F4F8FF' },
-  in: { foreground: '#0051D5', background: '#EAF2FF' },
+  out: { foreground: AppPalette.deepBlue, background: AppPalette.tintFill },
+  low: { foreground: AppPalette.brightBlue, background: AppPalette.paleFill },
+  in: { foreground: AppPalette.brand, background: AppPalette.tintFill },
 } as const satisfies Record<string, StockTone>;
 
 export function stockTone(item: AgentStockItemDto): StockTone {

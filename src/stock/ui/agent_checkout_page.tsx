@@ -488,7 +488,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
-  warning: { backgroundColor: '#EAF2FF' },
+  warning: { backgroundColor: AppPalette.tintFill },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, gap: 2 },
   badge: {

@@ -6,15 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useWatch } from 'react-hook-form';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
@@ -34,6 +26,7 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { initialsOf, isRouteStopOrder } from '../data/checkout_order';
 import { formatMoney } from '../data/money';
@@ -135,11 +128,7 @@ function ShopStates(props: AgentStockPageProps & { pushed: boolean }) {
   }, [store]);
 
   if (snapshot.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand} size="large" aria-label="Loading shop" />
-      </View>
-    );
+    return <CentredSpinner label="Loading shop" size="large" />;
   }
   if (snapshot.status === 'error') {
     return (
@@ -538,7 +527,6 @@ function ProductCard(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: paleFill },
   appBar: { backgroundColor: white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 8, paddingBottom: 156 },
   headerBlock: { gap: 12, padding: 8, paddingBottom: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,14 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../../kernel/named_routes';
@@ -18,6 +10,7 @@ import { textStyle } from '../../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../../shared_ui/widgets/app_icon';
+import { CentredSpinner } from '../../../shared_ui/widgets/centred_spinner';
 import { clockProvider } from '../../../kernel/device_providers';
 import { currentUserProvider } from '../../../user_session/session_selectors';
 import type { AppStore } from '../../../kernel/state';
@@ -315,11 +308,7 @@ export function AgentHomePage() {
 
   let body: ReactNode;
   if (snapshot.status === 'pending') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand} aria-label="Loading home data" />
-      </View>
-    );
+    body = <CentredSpinner label="Loading home data" />;
   } else if (snapshot.status === 'error') {
     body = (
       <AppErrorState
@@ -357,7 +346,6 @@ AgentHomePage._refresh = (store: AppStore): Promise<void> => refreshAgentHome(st
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   grow: { flex: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
@@ -380,7 +368,7 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: '#22C55E',
+    backgroundColor: AppPalette.liveGreen,
     borderWidth: 2,
     borderColor: white,
   },

@@ -29,9 +29,9 @@ export function HomeNearbyMapCard({ title, subtitle, badge, points }: HomeNearby
       <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
         <Defs>
           <LinearGradient id="homeMapShade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#000000" stopOpacity={0.18} />
-            <Stop offset="0.48" stopColor="#000000" stopOpacity={0} />
-            <Stop offset="1" stopColor="#000000" stopOpacity={0.45} />
+            <Stop offset="0" stopColor={AppPalette.black} stopOpacity={0.18} />
+            <Stop offset="0.48" stopColor={AppPalette.black} stopOpacity={0} />
+            <Stop offset="1" stopColor={AppPalette.black} stopOpacity={0.45} />
           </LinearGradient>
         </Defs>
         <Rect width="100%" height="100%" fill="url(#homeMapShade)" />
