@@ -9,7 +9,8 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
-import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
+import { useStaticMapUrl } from '../../mobile/ui/mapbox_static_map_url';
+import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
 import type { AgentCustomerDto, MapboxLocationSuggestion } from '../data/agent_customer_models';
 import { customerPlaceText } from './customer_history_texts';
 
@@ -174,15 +175,14 @@ function MapPicture({
 }) {
   const pinned = latitude !== undefined && longitude !== undefined;
   const centre = { latitude: latitude ?? defaultLatitude, longitude: longitude ?? defaultLongitude };
+  const url = useStaticMapUrl({
+    ...centre,
+    zoom: pinned ? 15 : 11,
+    markers: pinned ? [{ ...centre, large: true, colorHex: 'f05a4f' }] : [],
+  });
   return (
     <View style={styles.map} testID="customer-map">
-      <MapboxStaticMapImage
-        {...centre}
-        zoom={pinned ? 15 : 11}
-        markers={pinned ? [{ ...centre, large: true, colorHex: 'f05a4f' }] : []}
-        fit="cover"
-        borderRadius={0}
-      />
+      <MapboxStaticMapImage url={url} fit="cover" borderRadius={0} />
       <View style={styles.mapCaption}>
         <Text style={styles.mapTitle}>{title}</Text>
         <Text style={styles.small}>{subtitle}</Text>

@@ -18,7 +18,8 @@ import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
+import { useStaticMapUrl } from '../../mobile/ui/mapbox_static_map_url';
+import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
 import { clockProvider } from '../../kernel/device_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import {
@@ -160,6 +161,11 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
   const canComplete = sold.length > 0 && !warnLocation && !sheet && !closed;
   const latitude = selectedCustomerLatitude(customer);
   const longitude = selectedCustomerLongitude(customer);
+  const mapUrl = useStaticMapUrl(
+    latitude !== undefined && longitude !== undefined
+      ? { latitude, longitude, zoom: 15, markers: [{ latitude, longitude, large: true, colorHex: 'f05a4f' }] }
+      : { latitude: -6.7924, longitude: 39.2083, zoom: 12 },
+  );
   const place = customer?.locationLabel ?? customer?.addressLine ?? customer?.businessName ?? 'No location';
   const name = props.customerName.trim();
 
@@ -214,16 +220,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
             <AppIcon name="chevron-right" size={22} color={mutedInk} />
           </View>
           <View style={styles.map}>
-            {latitude !== undefined && longitude !== undefined ? (
-              <MapboxStaticMapImage
-                latitude={latitude}
-                longitude={longitude}
-                zoom={15}
-                markers={[{ latitude, longitude, large: true, colorHex: 'f05a4f' }]}
-              />
-            ) : (
-              <MapboxStaticMapImage latitude={-6.7924} longitude={39.2083} zoom={12} />
-            )}
+            <MapboxStaticMapImage url={mapUrl} />
             <View style={styles.mapChip}>
               <Text style={styles.mapChipText}>
                 {latitude !== undefined && longitude !== undefined ? 'Live map' : 'Location pending'}
