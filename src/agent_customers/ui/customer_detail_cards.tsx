@@ -4,8 +4,8 @@ import type { Control } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
-import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
@@ -52,7 +52,7 @@ export function _CustomerFormCard({
 }) {
   const pinned = pinnedLine(latitude, longitude);
   return (
-    <View style={styles.card}>
+    <AppCard insets={16} style={styles.card}>
       <Text role="heading" style={styles.cardTitle}>
         {title}
       </Text>
@@ -68,7 +68,7 @@ export function _CustomerFormCard({
         {onClear && <AppButton label="Clear" variant={AppButtonVariant.outlined} onPressed={onClear} />}
       </View>
       {pinned && <Text style={styles.small}>{pinned}</Text>}
-    </View>
+    </AppCard>
   );
 }
 
@@ -111,7 +111,7 @@ export function _LocationSearchCard({
   onSelect: (suggestion: MapboxLocationSuggestion) => void;
 }) {
   return (
-    <View style={styles.card}>
+    <AppCard insets={16} style={styles.card}>
       <Text role="heading" style={styles.cardTitle}>
         Location Search
       </Text>
@@ -154,7 +154,7 @@ export function _LocationSearchCard({
           ))}
         </View>
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -242,7 +242,7 @@ export function _MapCard({
 }
 
 export const cardStyles = StyleSheet.create({
-  card: { ...AppTheme.light.card, padding: 16, gap: 12 },
+  card: { gap: 12 },
   cardTitle: { ...textStyle('titleMedium'), fontWeight: '700', color: AppPalette.ink },
   small: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
   grow: { flex: 1 },

@@ -7,6 +7,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 're
 
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
@@ -95,7 +96,7 @@ export function EmptyRouteChooser({
   onCreateOwnRoute?: () => void;
 }) {
   return (
-    <View style={styles.emptyPanel}>
+    <AppCard insets={20} style={styles.emptyPanel}>
       <View style={styles.emptyBadge}>
         <AppIcon name="alt-route" size={32} color={primary} />
       </View>
@@ -116,7 +117,7 @@ export function EmptyRouteChooser({
         variant={AppButtonVariant.text}
         onPressed={onRefresh}
       />
-    </View>
+    </AppCard>
   );
 }
 
@@ -261,7 +262,7 @@ function CurrentStopCard({
   const summary = _routeStopSummaryText(stop);
   const note = _cleanRouteStopNote(stop.note);
   return (
-    <View style={[styles.card, styles.currentCard]}>
+    <AppCard insets={14} radius={16} clip={false} style={[styles.card, styles.currentCard]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.currentTitle]}>{stop.title}</Text>
         <_StatusBadge label={stop.statusLabel} {...badgeColours.current} />
@@ -297,7 +298,7 @@ function CurrentStopCard({
           onPressed={() => onOpenDirections(stop)}
         />
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -313,7 +314,7 @@ function PassiveStopCard({
   const note = _cleanRouteStopNote(stop.note);
   const offersOrders = hasStopIds(stop) && stop.status !== 'visited' && !cancelled;
   return (
-    <View style={[styles.card, cancelled && styles.dimmed]}>
+    <AppCard insets={14} radius={16} style={[styles.card, cancelled && styles.dimmed]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.passiveTitle, cancelled && styles.struck]}>{stop.title}</Text>
         <_StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
@@ -333,7 +334,7 @@ function PassiveStopCard({
           onPressed={onShowStopOrders && (() => onShowStopOrders(stop))}
         />
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -452,15 +453,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(primary, 0x1a),
   },
   choiceTitle: { ...textStyle('titleMedium'), fontWeight: '700', color: ink },
-  emptyPanel: {
-    alignItems: 'stretch',
-    gap: 12,
-    padding: 20,
-    backgroundColor: white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: line,
-  },
+  emptyPanel: { alignItems: 'stretch', gap: 12 },
   emptyBadge: {
     alignSelf: 'center',
     width: 64,
@@ -528,15 +521,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   connector: { flex: 1, width: 2, minHeight: 24, backgroundColor: line },
-  card: {
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: line,
-    padding: 14,
-    gap: 6,
-    marginBottom: 14,
-  },
+  card: { gap: 6, marginBottom: 14 },
   currentCard: {
     borderColor: withAlpha(primary, 0x33),
     shadowColor: primary,

@@ -7,6 +7,7 @@ import type { OrderDto } from '../../orders/data/order_models';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
@@ -34,7 +35,7 @@ export const stopOrdersLook = {
   ink: AppTheme.light.colors.onSurface,
   errorInk: AppTheme.light.colors.error,
 } as const;
-const { primary, muted, line, pale, ink, errorInk } = stopOrdersLook;
+const { primary, muted, pale, ink, errorInk } = stopOrdersLook;
 
 const customerOf = (order: OrderDto) => order.customerName?.trim() || 'Walk-in customer';
 
@@ -166,7 +167,7 @@ export function RouteStopOrderTile({
       ? 'Complete delivery (within 1 km)'
       : 'Arrive at stop to complete';
   return (
-    <View style={styles.tile} aria-label={`Order ${order.id}`}>
+    <AppCard insets={14} radius={16} style={styles.tile} aria-label={`Order ${order.id}`}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={styles.orderId}>{`#${order.id}`}</Text>
@@ -188,7 +189,7 @@ export function RouteStopOrderTile({
           onPressed={confirming || otherRunning ? undefined : onConfirm}
         />
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -252,14 +253,7 @@ const styles = StyleSheet.create({
   error: { ...textStyle('bodyMedium'), color: errorInk, fontWeight: '600' },
   orderId: { ...textStyle('titleSmall'), fontWeight: '700', color: primary },
   amount: { ...textStyle('titleSmall'), fontWeight: '700', color: ink },
-  tile: {
-    borderWidth: 1,
-    borderColor: line,
-    borderRadius: 16,
-    padding: 14,
-    gap: 8,
-    backgroundColor: AppPalette.white,
-  },
+  tile: { gap: 8 },
   pickRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   pressed: { opacity: 0.7 },
   notice: { ...AppTheme.light.snackBar.container, padding: 14 },

@@ -18,6 +18,7 @@ import { pushNamedRoute } from '../../kernel/named_routes';
 import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
@@ -171,7 +172,7 @@ function OrderCard({
   onDetails: (o: OrderDto) => void;
 }) {
   return (
-    <View style={styles.card}>
+    <AppCard insets={16} style={styles.card}>
       <View style={styles.cardTop}>
         <View style={styles.cardTitles}>
           <Text style={styles.cardId}>{`#${order.id}`}</Text>
@@ -194,7 +195,7 @@ function OrderCard({
           <AppIcon name="chevron-right" size={20} color={AppPalette.brand} />
         </Pressable>
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -330,14 +331,14 @@ export function AgentOrdersPage() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <Greeting name={name} />
         <SearchBox control={control} onClear={clearFilters} />
-        <View style={styles.errorCard}>
+        <AppCard insets={20} style={styles.errorCard}>
           <AppIcon name="receipt-long" size={36} color={AppPalette.brand} />
           <Text role="heading" style={styles.errorTitle}>
             Failed to load orders
           </Text>
           <Text style={styles.errorText}>{messageOf(result.error)}</Text>
           <AppButton label="Retry" onPressed={refreshNow} />
-        </View>
+        </AppCard>
       </ScrollView>
     );
   } else {
@@ -458,14 +459,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 6, paddingVertical: 40 },
   emptyTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   emptyText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
-  card: {
-    backgroundColor: AppPalette.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    padding: 16,
-    gap: 12,
-  },
+  card: { gap: 12 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardTitles: { flex: 1, gap: 2 },
   cardId: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
@@ -478,15 +472,7 @@ const styles = StyleSheet.create({
   cardTotal: { ...textStyle('titleSmall'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
   detailsButton: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   detailsLabel: { color: AppPalette.brand, fontWeight: '700' },
-  errorCard: {
-    backgroundColor: AppPalette.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    padding: 20,
-    gap: 10,
-    alignItems: 'center',
-  },
+  errorCard: { gap: 10, alignItems: 'center' },
   errorTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   errorText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
   sheetBody: { gap: 12, paddingBottom: 16 },

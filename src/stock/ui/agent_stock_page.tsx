@@ -17,6 +17,7 @@ import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
@@ -332,7 +333,7 @@ function ShopBody(props: ShopBodyProps) {
         prefixIcon={<AppIcon name="search" size={20} color={mutedInk} />}
       />
 
-      <View style={styles.card}>
+      <AppCard insets={14} radius={16} style={styles.card}>
         <Text style={styles.cardTitle}>Customer Association</Text>
         <Text style={styles.muted}>
           All customers appear here. Checkout will still require a pinned location before completion.
@@ -371,17 +372,17 @@ function ShopBody(props: ShopBodyProps) {
             onPressed={() => void openCustomerEditor()}
           />
         </View>
-      </View>
+      </AppCard>
 
       {(sale.name.trim() || sale.phone.trim() || sale.address.trim()) !== '' && (
-        <View style={[styles.card, styles.row]}>
+        <AppCard insets={14} radius={16} style={[styles.card, styles.row]}>
           <AppIcon name="person-pin" size={26} color={brand} />
           <View style={styles.grow}>
             <Text style={styles.strong}>{sale.name.trim() || 'Customer not set'}</Text>
             {sale.phone.trim() !== '' && <Text style={styles.muted}>{sale.phone.trim()}</Text>}
             {sale.address.trim() !== '' && <Text style={styles.muted}>{sale.address.trim()}</Text>}
           </View>
-        </View>
+        </AppCard>
       )}
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -486,7 +487,7 @@ function ProductCard(props: {
   const tone = stockTone(item);
   const name = item.productName ?? 'Unnamed product';
   return (
-    <View style={styles.product} aria-label={name}>
+    <AppCard insets={10} radius={16} style={styles.product} aria-label={name}>
       <View>
         <ProductPicture item={item} />
         {isHotItem(item) && (
@@ -520,7 +521,7 @@ function ProductCard(props: {
           <IconButton icon="add" label={`One more ${name}`} variant="filled" onPressed={props.onAdd} />
         </View>
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -555,14 +556,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { ...textStyle('labelLarge'), color: brand, fontWeight: '700' },
-  card: {
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 14,
-    gap: 10,
-  },
+  card: { gap: 10 },
   cardTitle: { ...textStyle('titleMedium'), color: ink, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, gap: 2 },
@@ -593,16 +587,7 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: brand, borderColor: brand },
   chipText: { ...textStyle('labelLarge'), color: ink },
   chipTextOn: { color: white },
-  product: {
-    flex: 1,
-    margin: 8,
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 10,
-    gap: 6,
-  },
+  product: { flex: 1, margin: 8, gap: 6 },
   hot: {
     position: 'absolute',
     top: 6,

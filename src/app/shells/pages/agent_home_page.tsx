@@ -7,6 +7,7 @@ import { pushNamedRoute } from '../../../kernel/named_routes';
 import { AppPalette, withAlpha } from '../../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../../shared_ui/theme/app_theme';
 import { textStyle } from '../../../shared_ui/theme/app_typography';
+import { AppCard } from '../../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../../shared_ui/widgets/app_icon';
@@ -175,7 +176,7 @@ function _NextStopCard({ snapshot }: { snapshot: AgentHomeSnapshot }) {
 function _ActivityTile({ item }: { item: HomeActivityItem }) {
   const color = cssColor(item.color);
   return (
-    <View style={styles.activity} accessibilityRole="summary" accessibilityLabel={item.title}>
+    <AppCard radius={16} style={styles.activity} accessibilityRole="summary" accessibilityLabel={item.title}>
       <View style={[styles.activityIcon, { backgroundColor: withAlpha(color, 0x1f) }]}>
         <AppIcon name={item.icon} size={20} color={color} />
       </View>
@@ -188,7 +189,7 @@ function _ActivityTile({ item }: { item: HomeActivityItem }) {
         </Text>
       </View>
       <Text style={styles.timeLabel}>{item.timeLabel}</Text>
-    </View>
+    </AppCard>
   );
 }
 
@@ -427,16 +428,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(brand, 0x1a),
   },
   pillText: { ...textStyle('labelMedium'), color: brand, fontWeight: '700' },
-  activity: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: white,
-    borderRadius: 16,
-    padding: 12,
-    borderWidth: 1,
-    borderColor: outline,
-  },
+  activity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   activityIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   activityTitle: { ...textStyle('titleSmall'), color: ink, fontWeight: '700' },
   timeLabel: { ...textStyle('labelMedium'), color: mutedInk },
