@@ -69,7 +69,14 @@ export function RouteChoiceCard({
 }) {
   const title = routeChoiceTitle(route);
   return (
-    <Pressable role="button" aria-label={`Open ${title}`} onPress={onTap} style={styles.choiceCard}>
+    <AppCard
+      insets={14}
+      radius={16}
+      role="button"
+      aria-label={`Open ${title}`}
+      onPress={onTap}
+      style={styles.choiceCard}
+    >
       <View style={styles.choiceTile}>
         <AppIcon name="alt-route" size={22} color={primary} />
       </View>
@@ -82,7 +89,7 @@ export function RouteChoiceCard({
       ) : (
         <AppIcon name="chevron-right" size={24} color={muted} />
       )}
-    </Pressable>
+    </AppCard>
   );
 }
 
@@ -434,16 +441,7 @@ const styles = StyleSheet.create({
   mutedText: { ...textStyle('bodyMedium'), color: muted },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 4 },
   badgeText: { ...textStyle('labelSmall'), fontWeight: '800', letterSpacing: 0.5 },
-  choiceCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: line,
-  },
+  choiceCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   choiceTile: {
     width: 44,
     height: 44,

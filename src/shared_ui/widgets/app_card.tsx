@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 
 export type Insets =
   number | Pick<ViewStyle, 'paddingTop' | 'paddingRight' | 'paddingBottom' | 'paddingLeft'>;
 
-export interface AppCardProps extends Omit<ViewProps, 'style'> {
+export interface AppCardProps extends Omit<ViewProps, 'style' | 'hitSlop'> {
   children: ReactNode;
   /** Space between the card edge and the content, 12 on every side unless given. */
   insets?: Insets;
@@ -16,22 +16,34 @@ export interface AppCardProps extends Omit<ViewProps, 'style'> {
   style?: StyleProp<ViewStyle>;
   /** False leaves the content unclipped, for a card that casts a shadow (clipping hides it on iOS). */
   clip?: boolean;
+  /** The whole card is one button. */
+  onPress?: () => void;
 }
 
 /** A white card with a thin outline around its content, the content clipped to the rounded corners unless told. */
-export function AppCard({ children, insets = 12, radius, style, clip = true, ...view }: AppCardProps) {
+export function AppCard({
+  children,
+  insets = 12,
+  radius,
+  style,
+  clip = true,
+  onPress,
+  ...view
+}: AppCardProps) {
   const padding = typeof insets === 'number' ? { padding: insets } : insets;
-  return (
-    <View
-      {...view}
-      style={[
-        styles.card,
-        padding,
-        radius !== undefined && { borderRadius: radius },
-        !clip && styles.unclipped,
-        style,
-      ]}
-    >
+  const look = [
+    styles.card,
+    padding,
+    radius !== undefined && { borderRadius: radius },
+    !clip && styles.unclipped,
+    style,
+  ];
+  return onPress ? (
+    <Pressable {...view} onPress={onPress} style={look}>
+      {children}
+    </Pressable>
+  ) : (
+    <View {...view} style={look}>
       {children}
     </View>
   );

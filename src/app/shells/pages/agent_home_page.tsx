@@ -27,7 +27,7 @@ import {
 } from './agent_home_texts';
 import { HomeNearbyMapCard } from './home_nearby_map';
 
-const { brand, white, ink, mutedInk, outline } = AppPalette;
+const { brand, white, ink, mutedInk } = AppPalette;
 
 /** An 0xAARRGGBB colour as "#RRGGBB". */
 const cssColor = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
@@ -81,9 +81,15 @@ function CardPress({
   children: ReactNode;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.card}>
+    <AppCard
+      insets={16}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.card}
+    >
       {children}
-    </Pressable>
+    </AppCard>
   );
 }
 
@@ -128,20 +134,26 @@ function _MetricCard(props: { label: string; value: string; icon: AppIconName; o
   );
   if (!onPress) {
     return (
-      <View style={[styles.card, styles.metric]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <AppCard
+        insets={16}
+        style={[styles.card, styles.metric]}
+        accessible
+        accessibilityLabel={`${label}: ${value}`}
+      >
         {body}
-      </View>
+      </AppCard>
     );
   }
   return (
-    <Pressable
+    <AppCard
+      insets={16}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
       onPress={onPress}
       style={[styles.card, styles.metric]}
     >
       {body}
-    </Pressable>
+    </AppCard>
   );
 }
 
@@ -225,7 +237,7 @@ function HomeContent({
         <_AgentAvatar initials={_initials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
       </View>
 
-      <View style={styles.card}>
+      <AppCard insets={16} style={styles.card}>
         <Text style={styles.cardTitle}>Finance shortcuts</Text>
         <Text style={styles.muted}>
           Open the ledger or record an expense without visiting the finance tab.
@@ -247,7 +259,7 @@ function HomeContent({
             />
           </View>
         </View>
-      </View>
+      </AppCard>
 
       <View style={styles.quickRow}>
         <_QuickActionButton
@@ -373,14 +385,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: white,
   },
-  card: {
-    backgroundColor: white,
-    borderRadius: 20,
-    padding: 16,
-    gap: 8,
-    borderWidth: 1,
-    borderColor: outline,
-  },
+  card: { gap: 8 },
   cardTitle: { ...textStyle('titleMedium'), color: ink, fontWeight: '700' },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 4 },
   quickRow: { flexDirection: 'row', gap: 12 },
