@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../shared_ui/theme/app_theme';
+import { LazyPage } from '../shared_ui/widgets/lazy_page';
 import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
 import { AppHosts } from './app_hosts';
 import { AppKeys } from '../kernel/app_keys';
@@ -56,7 +57,9 @@ function AppNavigator() {
           name={screen}
           initialParams={screen === 'RoleGate' ? rootRouteParams : undefined}
         >
-          {({ route }) => build((route.params as AppRouteParams | undefined) ?? rootRouteParams)}
+          {({ route }) => (
+            <LazyPage>{build((route.params as AppRouteParams | undefined) ?? rootRouteParams)}</LazyPage>
+          )}
         </Stack.Screen>
       ))}
     </Stack.Navigator>

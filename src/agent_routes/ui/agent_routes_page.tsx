@@ -16,12 +16,12 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { LazyPage, lazyView } from '../../shared_ui/widgets/lazy_page';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
-import { LiveRouteMapPage } from './live_route_map_page';
 import { useRouteBuilder } from './route_builder_host';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
@@ -39,6 +39,9 @@ import {
 } from './route_timeline_views';
 
 const dashboardTab = 4;
+
+// The map and its library (MapLibre on the phone, Leaflet on the web) load when the map is first shown.
+const LiveRouteMapPage = lazyView(() => import('./live_route_map_page').then((m) => m.LiveRouteMapPage));
 
 type ShownSnapshot = RoutePageView['lastSnapshot'];
 
@@ -287,23 +290,25 @@ function OpenRoute(props: {
   }
   if (props.viewMode === 'map')
     return (
-      <LiveRouteMapPage
-        key={routeId}
-        snapshot={snapshot}
-        isLive={snapshot.isLive}
-        shown={shown}
-        checkingIn={props.checkingIn}
-        refreshing={result.isFetching}
-        onBack={props.onBack}
-        onShowList={() => props.onViewMode('list')}
-        onRefresh={() => void retry()}
-        onCheckIn={props.onCheckIn}
-        onShowStopOrders={props.onShowStopOrders}
-        onOpenDirections={props.onOpenDirections}
-        onAddPendingOrder={() => props.onAddPendingOrder(snapshot)}
-        onAddStop={props.onAddStop}
-        bottomClearance={props.bottomClearance}
-      />
+      <LazyPage>
+        <LiveRouteMapPage
+          key={routeId}
+          snapshot={snapshot}
+          isLive={snapshot.isLive}
+          shown={shown}
+          checkingIn={props.checkingIn}
+          refreshing={result.isFetching}
+          onBack={props.onBack}
+          onShowList={() => props.onViewMode('list')}
+          onRefresh={() => void retry()}
+          onCheckIn={props.onCheckIn}
+          onShowStopOrders={props.onShowStopOrders}
+          onOpenDirections={props.onOpenDirections}
+          onAddPendingOrder={() => props.onAddPendingOrder(snapshot)}
+          onAddStop={props.onAddStop}
+          bottomClearance={props.bottomClearance}
+        />
+      </LazyPage>
     );
   const stops = snapshot.filteredStops(props.searchQuery).map((stop) => ({
     stop,

@@ -2,26 +2,78 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AgentCallsPage } from '../../agent_calls/agent_calls_page';
-import { AgentCustomersPage } from '../../agent_customers/ui/agent_customers_page';
-import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
-import { AgentStockPage } from '../../stock/ui/agent_stock_page';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { LazyPage, lazyView } from '../../shared_ui/widgets/lazy_page';
 import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
-import { AgentHomePage } from './pages/agent_home_page';
 import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
+// The pages' code loads just after the shell's first frame, which shows the brand meanwhile; once
+// loaded, every page stays built and running like any other.
+const AgentRoutesPage = lazyView(() =>
+  import('../../agent_routes/ui/agent_routes_page').then((m) => m.AgentRoutesPage),
+);
+const AgentStockPage = lazyView(() =>
+  import('../../stock/ui/agent_stock_page').then((m) => m.AgentStockPage),
+);
+const AgentCustomersPage = lazyView(() =>
+  import('../../agent_customers/ui/agent_customers_page').then((m) => m.AgentCustomersPage),
+);
+const AgentCallsPage = lazyView(() =>
+  import('../../agent_calls/agent_calls_page').then((m) => m.AgentCallsPage),
+);
+const AgentHomePage = lazyView(() => import('./pages/agent_home_page').then((m) => m.AgentHomePage));
+
 export const agentShellTabs: readonly ShellTabItem[] = [
-  { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage bottomClearance={shellBottomClearance} /> },
-  { label: 'Shop', icon: 'storefront', page: <AgentStockPage bottomClearance={shellBottomClearance} /> },
-  { label: 'Customers', icon: 'people', page: <AgentCustomersPage /> },
-  { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },
-  { label: 'Dashboard', icon: 'dashboard', page: <AgentHomePage /> },
+  {
+    label: 'Route',
+    icon: 'alt-route',
+    page: (
+      <LazyPage>
+        <AgentRoutesPage bottomClearance={shellBottomClearance} />
+      </LazyPage>
+    ),
+  },
+  {
+    label: 'Shop',
+    icon: 'storefront',
+    page: (
+      <LazyPage>
+        <AgentStockPage bottomClearance={shellBottomClearance} />
+      </LazyPage>
+    ),
+  },
+  {
+    label: 'Customers',
+    icon: 'people',
+    page: (
+      <LazyPage>
+        <AgentCustomersPage />
+      </LazyPage>
+    ),
+  },
+  {
+    label: 'Calls',
+    icon: 'analytics',
+    page: (
+      <LazyPage>
+        <AgentCallsPage />
+      </LazyPage>
+    ),
+  },
+  {
+    label: 'Dashboard',
+    icon: 'dashboard',
+    page: (
+      <LazyPage>
+        <AgentHomePage />
+      </LazyPage>
+    ),
+  },
 ];
 
 const shellRoles: ReadonlySet<UserRole> = new Set([UserRole.agent, UserRole.manager]);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { mobileStubData } from '../../../../backend-stub/routes/mobile';
 import { startBackendStub, type BackendStub } from '../../../../backend-stub/server';
@@ -141,8 +141,15 @@ describe('the Dashboard’s shortcuts', () => {
     await setUp(filledBootstrap);
     await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
     renderInStore(app.store, <App />);
-    fireEvent.press((await screen.findAllByRole('tab', { name: 'Dashboard' }, { timeout: 10_000 }))[0]!);
-    await screen.findByRole('header', { name: 'Hello, Neema Mushi' });
+    // The pages' code loads after the shell's first frame, and the shell starts again on tab 0 when the
+    // bootstrap that follows the cached session lands; the tab is pressed until its page shows.
+    await waitFor(
+      () => {
+        fireEvent.press(screen.getAllByRole('tab', { name: 'Dashboard' })[0]!);
+        expect(screen.getByRole('header', { name: 'Hello, Neema Mushi' })).toBeOnTheScreen();
+      },
+      { timeout: 10_000 },
+    );
   }
 
   it.each<[string, RegExp | string, string]>([
