@@ -48,10 +48,14 @@ interface Load {
   heap: number;
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
+/** With `token`, the page starts with a signed-in agent's token stored and settles on the shell's tabs. */
+async function loadOnce(browser: Browser, url: string, token?: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    if (token) {
+      await page.addInitScript((t) => localStorage.setItem('quillmar.secure:auth_token', t), token);
+    }
     // Given as text: functions compiled here can carry helpers the page does not have.
     await page.addInitScript(`
       (() => {
@@ -71,6 +75,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
         timeout: 30_000,
       },
     );
+    if (token) await page.waitForSelector('[role="tab"]', { timeout: 30_000 });
     await page.waitForTimeout(1500);
     const timing = (await page.evaluate(`({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -99,10 +104,18 @@ async function main(): Promise<void> {
   const servers = await Promise.all(builds.map((b) => startWebServer({ distDir: b.dir })));
   const browser = await chromium.launch({ executablePath, headless: true, args: quietFlags });
   const results: Load[][] = builds.map(() => []);
+  // The signed-in shell: the app with an agent's token stored, the blank app as it is (its tabs).
+  const signedIn: Load[][] = builds.map(() => []);
   try {
     // Alternate the two so that a slower moment of the machine falls on both.
     for (let i = 0; i < loads; i++) {
       for (const [b, server] of servers.entries()) results[b]!.push(await loadOnce(browser, server.url));
+    }
+    for (let i = 0; i < loads; i++) {
+      for (const [b, server] of servers.entries()) {
+        server.state.reset();
+        signedIn[b]!.push(await loadOnce(browser, server.url, server.state.issueToken('agt-1')));
+      }
     }
   } finally {
     await browser.close();
@@ -140,6 +153,21 @@ async function main(): Promise<void> {
     'JS heap',
     figure((l) => l.heap, 0),
     figure((l) => l.heap, 1),
+    mb,
+    '≤ ×2',
+  );
+  const shell = (pick: (l: Load) => number, b: number) => median(signedIn[b]!.map(pick));
+  row(
+    'signed-in first text',
+    shell((l) => l.firstText, 0),
+    shell((l) => l.firstText, 1),
+    ms,
+    '≤ ×1.3',
+  );
+  row(
+    'signed-in JS heap',
+    shell((l) => l.heap, 0),
+    shell((l) => l.heap, 1),
     mb,
     '≤ ×2',
   );

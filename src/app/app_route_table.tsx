@@ -1,41 +1,24 @@
 import type { ReactElement } from 'react';
 
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
-import { lazyView } from '../shared_ui/widgets/lazy_page';
 import type { AppRouteParams } from '../kernel/app_routes';
 import { registerNamedRoutes } from '../kernel/named_routes';
 import { PushedPage, pushedPageScreen } from '../kernel/push_page_for_result';
+import {
+  AgentApplyPage,
+  AgentCallsPage,
+  AgentCustomersPage,
+  AgentFinancePage,
+  AgentNotificationsPage,
+  AgentOrdersPage,
+  AgentProfilePage,
+  AgentRoutesPage,
+  AgentStockPage,
+  EntryFlow,
+  LoginPage,
+  SyncStatusPage,
+} from './lazy_pages';
 import { RoleGate } from './role_gate';
-
-// Each page's code loads when its route is first shown, so the first screen carries only its own.
-const EntryFlow = lazyView(() => import('./entry_flow').then((m) => m.EntryFlow));
-const LoginPage = lazyView(() => import('../auth/ui/login_page').then((m) => m.LoginPage));
-const AgentApplyPage = lazyView(() => import('../auth/ui/agent_apply_page').then((m) => m.AgentApplyPage));
-const AgentProfilePage = lazyView(() =>
-  import('../user_session/ui/agent_profile_page').then((m) => m.AgentProfilePage),
-);
-const AgentCallsPage = lazyView(() =>
-  import('../agent_calls/agent_calls_page').then((m) => m.AgentCallsPage),
-);
-const AgentFinancePage = lazyView(() =>
-  import('../agent_finance/ui/agent_finance_page').then((m) => m.AgentFinancePage),
-);
-const AgentRoutesPage = lazyView(() =>
-  import('../agent_routes/ui/agent_routes_page').then((m) => m.AgentRoutesPage),
-);
-const AgentNotificationsPage = lazyView(() =>
-  import('../mobile/ui/agent_notifications_page').then((m) => m.AgentNotificationsPage),
-);
-const AgentStockPage = lazyView(() => import('../stock/ui/agent_stock_page').then((m) => m.AgentStockPage));
-const SyncStatusPage = lazyView(() =>
-  import('../sync_queue/ui/sync_status_page').then((m) => m.SyncStatusPage),
-);
-const AgentCustomersPage = lazyView(() =>
-  import('../agent_customers/ui/agent_customers_page').then((m) => m.AgentCustomersPage),
-);
-const AgentOrdersPage = lazyView(() =>
-  import('../orders/ui/agent_orders_page').then((m) => m.AgentOrdersPage),
-);
 
 export interface AppPageEntry {
   /** The navigator's screen name; paths that show the same page share it. */

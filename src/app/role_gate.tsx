@@ -8,11 +8,9 @@ import { AppErrorState } from '../shared_ui/widgets/app_error_state';
 import { QuillmarBrandLogo } from '../shared_ui/widgets/quillmar_brand_logo';
 import { sessionControllerProvider } from '../user_session/session_controller';
 import { UserRole } from '../user_session/user_role';
-import { LazyPage, lazyView } from '../shared_ui/widgets/lazy_page';
+import { LazyPage } from '../shared_ui/widgets/lazy_page';
+import { EntryFlow } from './lazy_pages';
 import { AgentShell } from './shells/agent_shell';
-
-// A signed-in agent never needs onboarding or the login page at start.
-const EntryFlow = lazyView(() => import('./entry_flow').then((m) => m.EntryFlow));
 
 /** While the session loads: the brand and a word of what is happening, never a bare spinner. */
 function Splash() {

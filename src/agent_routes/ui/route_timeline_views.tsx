@@ -26,6 +26,7 @@ import {
   type RouteTimelineStop,
 } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
+import { isCheckingInStop } from './route_page_flows';
 import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
 const primary = '#0051D5';
@@ -376,14 +377,6 @@ function TimelineStopTile({
 }
 
 /** Whether the running check-in is this stop's: by key, and by place for stops keyed "". */
-export function isCheckingInStop(
-  checkingIn: { key: string; position: number } | null,
-  placed: PlacedStop,
-): boolean {
-  if (checkingIn === null || checkingIn.key !== placed.stop.key) return false;
-  return placed.stop.key !== '' || checkingIn.position === placed.position;
-}
-
 export function RouteListView({
   stops,
   checkingIn,

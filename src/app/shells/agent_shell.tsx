@@ -6,28 +6,21 @@ import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_l
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { LazyPage, lazyView } from '../../shared_ui/widgets/lazy_page';
+import { LazyPage } from '../../shared_ui/widgets/lazy_page';
 import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
+import {
+  AgentCallsPage,
+  AgentCustomersPage,
+  AgentHomePage,
+  AgentRoutesPage,
+  AgentStockPage,
+} from '../lazy_pages';
 import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
 // The pages' code loads just after the shell's first frame, which shows the brand meanwhile; once
 // loaded, every page stays built and running like any other.
-const AgentRoutesPage = lazyView(() =>
-  import('../../agent_routes/ui/agent_routes_page').then((m) => m.AgentRoutesPage),
-);
-const AgentStockPage = lazyView(() =>
-  import('../../stock/ui/agent_stock_page').then((m) => m.AgentStockPage),
-);
-const AgentCustomersPage = lazyView(() =>
-  import('../../agent_customers/ui/agent_customers_page').then((m) => m.AgentCustomersPage),
-);
-const AgentCallsPage = lazyView(() =>
-  import('../../agent_calls/agent_calls_page').then((m) => m.AgentCallsPage),
-);
-const AgentHomePage = lazyView(() => import('./pages/agent_home_page').then((m) => m.AgentHomePage));
-
 export const agentShellTabs: readonly ShellTabItem[] = [
   {
     label: 'Route',
