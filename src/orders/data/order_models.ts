@@ -20,12 +20,17 @@ function _toDate(value: unknown): Date | undefined {
 
 const _text = readText;
 
-function _firstPresent(json: JsonMap, keys: readonly string[]): unknown {
+function _firstPresent(json: Readonly<JsonMap>, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = json[key];
     if (value !== undefined && value !== null) return value;
   }
   return undefined;
+}
+
+/** The value of an order's total as sent: the first of its keys that holds one, else undefined. */
+export function orderTotalValue(json: Readonly<JsonMap>): unknown {
+  return _firstPresent(json, ['total_amount', 'total', 'grand_total']);
 }
 
 export class OrderItemDto {
@@ -60,7 +65,7 @@ export class OrderDto {
       _text(json.customer_phone),
       _text(json.status),
       // the first key that holds a value decides, even when that value does not read as a number
-      _toDouble(_firstPresent(json, ['total_amount', 'total', 'grand_total'])),
+      _toDouble(orderTotalValue(json)),
       asMapList(json.items).map(OrderItemDto.fromJson),
       _toDate(json.created_at),
       { ...json },
