@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { mobileStubData } from '../../../../backend-stub/routes/mobile';
 import { startBackendStub, type BackendStub } from '../../../../backend-stub/server';
-import { renderInStore, reachOverNodeHttp } from '../../../../jest/app_test_support';
+import { bootstrapLanded, renderInStore, reachOverNodeHttp } from '../../../../jest/app_test_support';
 import type { JsonMap } from '../../../api_client/json_readers';
 import { FixedClock } from '../../../device/clock';
 import { clockProvider } from '../../../kernel/device_providers';
@@ -141,15 +141,9 @@ describe('the Dashboard’s shortcuts', () => {
     await setUp(filledBootstrap);
     await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
     renderInStore(app.store, <App />);
-    // The pages' code loads after the shell's first frame, and the shell starts again on tab 0 when the
-    // bootstrap that follows the cached session lands; the tab is pressed until its page shows.
-    await waitFor(
-      () => {
-        fireEvent.press(screen.getAllByRole('tab', { name: 'Dashboard' })[0]!);
-        expect(screen.getByRole('header', { name: 'Hello, Neema Mushi' })).toBeOnTheScreen();
-      },
-      { timeout: 10_000 },
-    );
+    await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
+    fireEvent.press((await screen.findAllByRole('tab', { name: 'Dashboard' }, { timeout: 10_000 }))[0]!);
+    await screen.findByRole('header', { name: 'Hello, Neema Mushi' }, { timeout: 10_000 });
   }
 
   it.each<[string, RegExp | string, string]>([
