@@ -9,7 +9,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../shared_ui/theme/app_theme';
-import { LazyPage } from '../shared_ui/widgets/lazy_page';
 import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
 import { AppHosts } from './app_hosts';
 import { AppKeys } from '../kernel/app_keys';
@@ -57,9 +56,7 @@ function AppNavigator() {
           name={screen}
           initialParams={screen === 'RoleGate' ? rootRouteParams : undefined}
         >
-          {({ route }) => (
-            <LazyPage>{build((route.params as AppRouteParams | undefined) ?? rootRouteParams)}</LazyPage>
-          )}
+          {({ route }) => build((route.params as AppRouteParams | undefined) ?? rootRouteParams)}
         </Stack.Screen>
       ))}
     </Stack.Navigator>

@@ -1,5 +1,5 @@
 // The pages as views whose code loads the first time one is drawn (all of them at once: see
-// app_pages), so the first screen carries only its own code. Draw them inside `LazyPage`.
+// app_pages), so the first screen carries only its own code; each shows the brand until then.
 import { lazyView } from '../shared_ui/widgets/lazy_page';
 
 const pages = () => import('./app_pages');

@@ -8,7 +8,7 @@ import { AppErrorState } from '../shared_ui/widgets/app_error_state';
 import { QuillmarBrandLogo } from '../shared_ui/widgets/quillmar_brand_logo';
 import { sessionControllerProvider } from '../user_session/session_controller';
 import { UserRole } from '../user_session/user_role';
-import { LazyPage } from '../shared_ui/widgets/lazy_page';
+import { brandPageStyle } from '../shared_ui/widgets/lazy_page';
 import { EntryFlow } from './lazy_pages';
 import { AgentShell } from './shells/agent_shell';
 
@@ -48,24 +48,14 @@ export function RoleGate() {
     case 'data': {
       const { isBootstrapping, user } = session.data;
       if (isBootstrapping) return <Splash />;
-      if (!user || user.role === UserRole.unknown)
-        return (
-          <LazyPage>
-            <EntryFlow />
-          </LazyPage>
-        );
+      if (!user || user.role === UserRole.unknown) return <EntryFlow />;
       return <AgentShell />;
     }
   }
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppTheme.light.scaffoldBackground,
-  },
+  page: brandPageStyle,
   spinner: { width: 28, height: 28, marginTop: 32, alignItems: 'center', justifyContent: 'center' },
   splashText: {
     ...textStyle('bodyMedium'),

@@ -16,7 +16,7 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { LazyPage, lazyView } from '../../shared_ui/widgets/lazy_page';
+import { lazyView } from '../../shared_ui/widgets/lazy_page';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -290,25 +290,23 @@ function OpenRoute(props: {
   }
   if (props.viewMode === 'map')
     return (
-      <LazyPage>
-        <LiveRouteMapPage
-          key={routeId}
-          snapshot={snapshot}
-          isLive={snapshot.isLive}
-          shown={shown}
-          checkingIn={props.checkingIn}
-          refreshing={result.isFetching}
-          onBack={props.onBack}
-          onShowList={() => props.onViewMode('list')}
-          onRefresh={() => void retry()}
-          onCheckIn={props.onCheckIn}
-          onShowStopOrders={props.onShowStopOrders}
-          onOpenDirections={props.onOpenDirections}
-          onAddPendingOrder={() => props.onAddPendingOrder(snapshot)}
-          onAddStop={props.onAddStop}
-          bottomClearance={props.bottomClearance}
-        />
-      </LazyPage>
+      <LiveRouteMapPage
+        key={routeId}
+        snapshot={snapshot}
+        isLive={snapshot.isLive}
+        shown={shown}
+        checkingIn={props.checkingIn}
+        refreshing={result.isFetching}
+        onBack={props.onBack}
+        onShowList={() => props.onViewMode('list')}
+        onRefresh={() => void retry()}
+        onCheckIn={props.onCheckIn}
+        onShowStopOrders={props.onShowStopOrders}
+        onOpenDirections={props.onOpenDirections}
+        onAddPendingOrder={() => props.onAddPendingOrder(snapshot)}
+        onAddStop={props.onAddStop}
+        bottomClearance={props.bottomClearance}
+      />
     );
   const stops = snapshot.filteredStops(props.searchQuery).map((stop) => ({
     stop,

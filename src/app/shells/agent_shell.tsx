@@ -6,7 +6,6 @@ import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_l
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { LazyPage } from '../../shared_ui/widgets/lazy_page';
 import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
@@ -22,51 +21,11 @@ import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_
 // The pages' code loads just after the shell's first frame, which shows the brand meanwhile; once
 // loaded, every page stays built and running like any other.
 export const agentShellTabs: readonly ShellTabItem[] = [
-  {
-    label: 'Route',
-    icon: 'alt-route',
-    page: (
-      <LazyPage>
-        <AgentRoutesPage bottomClearance={shellBottomClearance} />
-      </LazyPage>
-    ),
-  },
-  {
-    label: 'Shop',
-    icon: 'storefront',
-    page: (
-      <LazyPage>
-        <AgentStockPage bottomClearance={shellBottomClearance} />
-      </LazyPage>
-    ),
-  },
-  {
-    label: 'Customers',
-    icon: 'people',
-    page: (
-      <LazyPage>
-        <AgentCustomersPage />
-      </LazyPage>
-    ),
-  },
-  {
-    label: 'Calls',
-    icon: 'analytics',
-    page: (
-      <LazyPage>
-        <AgentCallsPage />
-      </LazyPage>
-    ),
-  },
-  {
-    label: 'Dashboard',
-    icon: 'dashboard',
-    page: (
-      <LazyPage>
-        <AgentHomePage />
-      </LazyPage>
-    ),
-  },
+  { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage bottomClearance={shellBottomClearance} /> },
+  { label: 'Shop', icon: 'storefront', page: <AgentStockPage bottomClearance={shellBottomClearance} /> },
+  { label: 'Customers', icon: 'people', page: <AgentCustomersPage /> },
+  { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },
+  { label: 'Dashboard', icon: 'dashboard', page: <AgentHomePage /> },
 ];
 
 const shellRoles: ReadonlySet<UserRole> = new Set([UserRole.agent, UserRole.manager]);
