@@ -20,6 +20,8 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
   assert.deepEqual(await tabNames(), tabs);
   assert.equal(await page.getByRole('tab', { name: 'Route' }).getAttribute('aria-selected'), 'true');
   await page.getByRole('heading', { name: 'Your routes' }).waitFor();
+  // The page's header is drawn again, once, when its routes arrive.
+  await page.getByLabel('Loading routes').waitFor({ state: 'detached' });
   const routesPage = await page.getByRole('heading', { name: 'Your routes' }).elementHandle();
 
   for (const [tab, title] of [
