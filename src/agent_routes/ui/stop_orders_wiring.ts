@@ -3,6 +3,7 @@ import { clockProvider } from '../../kernel/device_providers';
 import { queryClientProvider } from '../../kernel/query_client';
 import { orderKeys, routeKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import {
@@ -35,7 +36,8 @@ export function stopOrderPorts(
         store.get(routesApiProvider).pendingRouteOrders(routeId, options),
       attachPendingRouteOrder: (routeId, orderId, options) =>
         store.get(routesApiProvider).attachPendingRouteOrder(routeId, orderId, options),
-      confirmRouteOrder: (request) => store.get(routesApiProvider).confirmRouteOrder(request),
+      confirmRouteOrder: (request, options) =>
+        store.get(routesApiProvider).confirmRouteOrder(request, options),
     },
     routeIsComplete: () => state.routeIsComplete(),
     refresh: () => state.refresh(),
@@ -53,7 +55,8 @@ export function stopOrderPorts(
     },
     disableBackgroundTracking: (routeId) =>
       store.get(routeTrackingPreferencesProvider).disableBackgroundTracking(routeId),
-    updateOrder: (orderId, body) => store.get(ordersApiProvider).updateOrder(orderId, body),
+    updateOrder: (orderId, body, options) => store.get(ordersApiProvider).updateOrder(orderId, body, options),
+    keys: store.get(submissionKeysProvider),
     now: () => new Date(store.get(clockProvider).now()),
   };
 }

@@ -6,6 +6,7 @@ import { extractPayloadList, extractPayloadMap, throwIfNotOk } from '../../api_c
 import { asMap, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
 import { AgentNotificationDto, DashboardAiSummaryResponse, DashboardOverviewResponse } from './mobile_models';
 
@@ -72,9 +73,11 @@ export class MobileApi {
   }
 
   /** A check-in's route update, sent at once (not queued); its caller shows the failure. */
-  async sendAgentRouteUpdate(body: JsonMap): Promise<void> {
+  async sendAgentRouteUpdate(body: JsonMap, options: WriteOptions = {}): Promise<void> {
     try {
-      await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body));
+      await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body), {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
     } catch (error) {
       throw mapHttpError(error);
     }

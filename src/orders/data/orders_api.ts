@@ -1,11 +1,13 @@
-// The backend's order endpoints. Bodies go out exactly as the caller built them, and without an
-// Idempotency-Key, so the client's one retry after a timeout never repeats a create or an update.
+// The backend's order endpoints. Bodies go out exactly as the caller built them. A create or an
+// update carries an Idempotency-Key only when the caller gives one; the client's one retry after a
+// timeout then sends it again under that key.
 import type { AxiosInstance } from 'axios';
 
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { mapHttpError } from '../../api_client/app_error';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { OrderDto } from './order_models';
 
 const orderListLimit = 100;
@@ -35,18 +37,22 @@ export class OrdersApi {
     }
   }
 
-  async createOrder(body: JsonMap): Promise<OrderDto> {
+  async createOrder(body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
     try {
-      const response = await this.client.post('/orders', body);
+      const response = await this.client.post('/orders', body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     } catch (error) {
       throw mapHttpError(error);
     }
   }
 
-  async updateOrder(orderId: string, body: JsonMap): Promise<OrderDto> {
+  async updateOrder(orderId: string, body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
     try {
-      const response = await this.client.put(ApiPaths.orderById(orderId), body);
+      const response = await this.client.put(ApiPaths.orderById(orderId), body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     } catch (error) {
       throw mapHttpError(error);
