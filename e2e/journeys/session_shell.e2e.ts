@@ -65,6 +65,8 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
 
 /** The pill sits between the top of the screen and the page's title, covering none of it. */
 async function assertPillClearOfTitle(title: string) {
+  // The page's code may still be on its way after the shell's first frame.
+  await journey.page.getByRole('heading', { name: title }).waitFor();
   const pillBox = (await journey.page.getByText(pill).boundingBox())!;
   const titleBox = (await journey.page.getByRole('heading', { name: title }).boundingBox())!;
   assert.ok(pillBox.y >= 0, 'the pill is on the screen');
