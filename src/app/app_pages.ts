@@ -1,6 +1,7 @@
 // Every page the app shows after its first frame, in one module so that they load as one piece of
 // code: pages share much of their code, and apart they would leave it in a piece loaded at start.
 export { AgentCallsPage } from '../agent_calls/agent_calls_page';
+export { AgentCustomerDetailPage } from '../agent_customers/ui/agent_customer_detail_page';
 export { AgentCustomersPage } from '../agent_customers/ui/agent_customers_page';
 export { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 export { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';

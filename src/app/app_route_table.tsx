@@ -3,10 +3,12 @@ import type { ReactElement } from 'react';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
 import type { AppRouteParams } from '../kernel/app_routes';
 import { registerNamedRoutes } from '../kernel/named_routes';
+import { registerPagesForResult } from '../kernel/pages_for_result';
 import { PushedPage, pushedPageScreen } from '../kernel/push_page_for_result';
 import {
   AgentApplyPage,
   AgentCallsPage,
+  AgentCustomerDetailPage,
   AgentCustomersPage,
   AgentFinancePage,
   AgentNotificationsPage,
@@ -65,3 +67,17 @@ export const appScreens: readonly AppPageEntry[] = [
 ];
 
 registerNamedRoutes(appScreensByPath);
+
+registerPagesForResult({
+  customerDetail: (request, complete) => <AgentCustomerDetailPage {...request} onComplete={complete} />,
+  shopForStop: (request, complete) => (
+    <AgentStockPage
+      initialCustomerId={request.customerId}
+      initialCustomerName={request.customerName}
+      initialCustomerAddress={request.customerAddress}
+      routeId={request.routeId}
+      routeStopId={request.routeStopId}
+      onComplete={complete}
+    />
+  ),
+});

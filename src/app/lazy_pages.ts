@@ -14,6 +14,7 @@ export const AgentRoutesPage = lazyView(() => pages().then((m) => m.AgentRoutesP
 export const AgentNotificationsPage = lazyView(() => pages().then((m) => m.AgentNotificationsPage));
 export const AgentStockPage = lazyView(() => pages().then((m) => m.AgentStockPage));
 export const SyncStatusPage = lazyView(() => pages().then((m) => m.SyncStatusPage));
+export const AgentCustomerDetailPage = lazyView(() => pages().then((m) => m.AgentCustomerDetailPage));
 export const AgentCustomersPage = lazyView(() => pages().then((m) => m.AgentCustomersPage));
 export const AgentOrdersPage = lazyView(() => pages().then((m) => m.AgentOrdersPage));
 export const AgentHomePage = lazyView(() => pages().then((m) => m.AgentHomePage));
