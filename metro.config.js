@@ -12,8 +12,25 @@ const drizzleWithoutPostgres = path.join(__dirname, 'src/device/drizzle_without_
 // `npm run bench:web` builds the blank app of bench/ in place of the app's start-up.
 const blankApp =
   process.env.QUILLMAR_BLANK_APP === '1' ? path.join(__dirname, 'bench/blank_app.tsx') : undefined;
+// MapLibre's geometry helpers each pin their own copy of @turf/helpers; the app's one copy serves them all.
+const fromProjectRoot = path.join(__dirname, 'index.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@turf/helpers' && context.originModulePath !== fromProjectRoot) {
+    return config.resolver.resolveRequest(
+      { ...context, originModulePath: fromProjectRoot },
+      moduleName,
+      platform,
+    );
+  }
+  // expo-sqlite reaches its dev tools client only in development builds.
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    /[\\/]expo-sqlite[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
   if (blankApp && moduleName === './src/main' && /[\\/]index\.ts$/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: blankApp };
   }
@@ -21,6 +38,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: drizzleWithoutPostgres };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// On the phone a module is evaluated when first used rather than all at start.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await getTransformOptions?.(entryPoints, options, getDependenciesOf);
+  return {
+    ...defaults,
+    transform: { ...defaults?.transform, inlineRequires: options.platform !== 'web' },
+  };
 };
 
 // expo-sqlite on web needs SharedArrayBuffer, i.e. a cross-origin-isolated page.

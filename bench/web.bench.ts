@@ -19,6 +19,8 @@ interface Build {
   dir: string;
   raw: number;
   gzip: number;
+  /** Every script the page loads before its first frame (those named in index.html). */
+  startGzip: number;
 }
 
 function exportWeb(name: string, env: Record<string, string>): Build {
@@ -32,7 +34,12 @@ function exportWeb(name: string, env: Record<string, string>): Build {
   const main = readdirSync(scripts).find((file) => /^index-.*\.js$/.test(file));
   if (!main) throw new Error(`No main script in the export of ${name}`);
   const bytes = readFileSync(join(scripts, main));
-  return { name, dir, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const startScripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]!);
+  const startGzip = startScripts
+    .map((file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length)
+    .reduce((a, b) => a + b, 0);
+  return { name, dir, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, startGzip };
 }
 
 interface Load {
@@ -41,10 +48,14 @@ interface Load {
   heap: number;
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
+/** With `token`, the page starts with a signed-in agent's token stored and settles on the shell's tabs. */
+async function loadOnce(browser: Browser, url: string, token?: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    if (token) {
+      await page.addInitScript((t) => localStorage.setItem('quillmar.secure:auth_token', t), token);
+    }
     // Given as text: functions compiled here can carry helpers the page does not have.
     await page.addInitScript(`
       (() => {
@@ -64,6 +75,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
         timeout: 30_000,
       },
     );
+    if (token) await page.waitForSelector('[role="tab"]', { timeout: 30_000 });
     await page.waitForTimeout(1500);
     const timing = (await page.evaluate(`({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -92,10 +104,18 @@ async function main(): Promise<void> {
   const servers = await Promise.all(builds.map((b) => startWebServer({ distDir: b.dir })));
   const browser = await chromium.launch({ executablePath, headless: true, args: quietFlags });
   const results: Load[][] = builds.map(() => []);
+  // The signed-in shell: the app with an agent's token stored, the blank app as it is (its tabs).
+  const signedIn: Load[][] = builds.map(() => []);
   try {
     // Alternate the two so that a slower moment of the machine falls on both.
     for (let i = 0; i < loads; i++) {
       for (const [b, server] of servers.entries()) results[b]!.push(await loadOnce(browser, server.url));
+    }
+    for (let i = 0; i < loads; i++) {
+      for (const [b, server] of servers.entries()) {
+        server.state.reset();
+        signedIn[b]!.push(await loadOnce(browser, server.url, server.state.issueToken('agt-1')));
+      }
     }
   } finally {
     await browser.close();
@@ -115,6 +135,7 @@ async function main(): Promise<void> {
   );
   row('main script, raw', app.raw, blank.raw, kb);
   row('main script, gzip', app.gzip, blank.gzip, kb, '≤ ×1.5');
+  row('start scripts, gzip', app.startGzip, blank.startGzip, kb);
   row(
     'first contentful paint',
     figure((l) => l.fcp, 0),
@@ -133,7 +154,22 @@ async function main(): Promise<void> {
     figure((l) => l.heap, 0),
     figure((l) => l.heap, 1),
     mb,
+    '≤ ×2',
+  );
+  const shell = (pick: (l: Load) => number, b: number) => median(signedIn[b]!.map(pick));
+  row(
+    'signed-in first text',
+    shell((l) => l.firstText, 0),
+    shell((l) => l.firstText, 1),
+    ms,
     '≤ ×1.3',
+  );
+  row(
+    'signed-in JS heap',
+    shell((l) => l.heap, 0),
+    shell((l) => l.heap, 1),
+    mb,
+    '≤ ×2',
   );
   for (const b of builds) rmSync(b.dir, { recursive: true, force: true });
 }

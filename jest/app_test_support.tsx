@@ -1,5 +1,5 @@
 // Shared set-up of the screen tests: a root store over in-memory stores, with the session settled.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { AxiosInstance } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
@@ -85,4 +85,19 @@ export function roadRoutesOver(url: string, readAccessToken: () => string | null
       return client;
     },
   };
+}
+
+/**
+ * Waits until the start's bootstrap has been asked for and has landed: the role gate shows its splash
+ * meanwhile, so a shell shown before it is built again (on tab 0) afterwards.
+ */
+export async function bootstrapLanded(store: AppStore, bootstrapRequests: () => number): Promise<void> {
+  await waitFor(
+    () => {
+      expect(bootstrapRequests()).toBeGreaterThan(0);
+      const value = store.get(sessionValueAtom);
+      expect(value.state === 'data' && !value.data.isBootstrapping).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
 }

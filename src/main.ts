@@ -14,6 +14,9 @@ import { asyncStoragePreferenceBackend } from './device/preference_backend';
 import { PreferenceStore } from './device/preference_store';
 import { pushMessaging } from './device/push_messaging';
 import { runBackgroundSync } from './sync_queue/background/background_sync';
+// Modules on the phone are evaluated when first used; the background location task must be defined
+// as the bundle starts, since a background wake-up runs nothing else first.
+import './device/location';
 
 const periodicTaskFrequencySeconds = 900;
 

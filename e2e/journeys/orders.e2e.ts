@@ -21,7 +21,8 @@ async function cardIdsSettledTo(expected: (ids: string[]) => boolean): Promise<s
 test('"/agent/orders" filters by a chip, searches, and opens an order’s sheet with its items', async () => {
   const { page, server } = journey;
   await journey.openSignedIn('/agent/orders');
-  await page.getByText('Recent Activity').waitFor({ timeout: 20_000 });
+  // The Dashboard behind the pushed page has its own "Recent Activity", laid out but hidden.
+  await page.getByText('Recent Activity').filter({ visible: true }).waitFor({ timeout: 20_000 });
   await page.getByText('Welcome back, Neema Mushi').waitFor();
   assert.equal((await cardIds()).length, 9);
   assert.deepEqual(server.state.requestsTo('GET', '/orders')[0]?.query, { limit: '100', page: '1' });

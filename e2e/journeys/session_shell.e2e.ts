@@ -20,6 +20,8 @@ test('with a stored token the shell shows its five tabs in order and keeps each 
   assert.deepEqual(await tabNames(), tabs);
   assert.equal(await page.getByRole('tab', { name: 'Route' }).getAttribute('aria-selected'), 'true');
   await page.getByRole('heading', { name: 'Your routes' }).waitFor();
+  // The page's header is drawn again, once, when its routes arrive.
+  await page.getByLabel('Loading routes').waitFor({ state: 'detached' });
   const routesPage = await page.getByRole('heading', { name: 'Your routes' }).elementHandle();
 
   for (const [tab, title] of [
@@ -63,6 +65,8 @@ test('with "/mobile/bootstrap" failing the app runs on "/auth/me" and shows the 
 
 /** The pill sits between the top of the screen and the page's title, covering none of it. */
 async function assertPillClearOfTitle(title: string) {
+  // The page's code may still be on its way after the shell's first frame.
+  await journey.page.getByRole('heading', { name: title }).waitFor();
   const pillBox = (await journey.page.getByText(pill).boundingBox())!;
   const titleBox = (await journey.page.getByRole('heading', { name: title }).boundingBox())!;
   assert.ok(pillBox.y >= 0, 'the pill is on the screen');

@@ -1,23 +1,25 @@
 import type { ReactElement } from 'react';
 
-import { AgentCallsPage } from '../agent_calls/agent_calls_page';
-import { AgentCustomerDetailPage } from '../agent_customers/ui/agent_customer_detail_page';
-import { AgentCustomersPage } from '../agent_customers/ui/agent_customers_page';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
-import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
-import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
-import { AgentApplyPage } from '../auth/ui/agent_apply_page';
-import { LoginPage } from '../auth/ui/login_page';
-import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
-import { AgentOrdersPage } from '../orders/ui/agent_orders_page';
-import { AgentStockPage } from '../stock/ui/agent_stock_page';
-import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
-import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
 import type { AppRouteParams } from '../kernel/app_routes';
 import { registerNamedRoutes } from '../kernel/named_routes';
 import { registerPagesForResult } from '../kernel/pages_for_result';
-import { EntryFlow } from './entry_flow';
 import { PushedPage, pushedPageScreen } from '../kernel/push_page_for_result';
+import {
+  AgentApplyPage,
+  AgentCallsPage,
+  AgentCustomerDetailPage,
+  AgentCustomersPage,
+  AgentFinancePage,
+  AgentNotificationsPage,
+  AgentOrdersPage,
+  AgentProfilePage,
+  AgentRoutesPage,
+  AgentStockPage,
+  EntryFlow,
+  LoginPage,
+  SyncStatusPage,
+} from './lazy_pages';
 import { RoleGate } from './role_gate';
 
 export interface AppPageEntry {

@@ -8,7 +8,8 @@ import { AppErrorState } from '../shared_ui/widgets/app_error_state';
 import { QuillmarBrandLogo } from '../shared_ui/widgets/quillmar_brand_logo';
 import { sessionControllerProvider } from '../user_session/session_controller';
 import { UserRole } from '../user_session/user_role';
-import { EntryFlow } from './entry_flow';
+import { brandPageStyle } from '../shared_ui/widgets/lazy_page';
+import { EntryFlow } from './lazy_pages';
 import { AgentShell } from './shells/agent_shell';
 
 /** While the session loads: the brand and a word of what is happening, never a bare spinner. */
@@ -54,12 +55,7 @@ export function RoleGate() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppTheme.light.scaffoldBackground,
-  },
+  page: brandPageStyle,
   spinner: { width: 28, height: 28, marginTop: 32, alignItems: 'center', justifyContent: 'center' },
   splashText: {
     ...textStyle('bodyMedium'),

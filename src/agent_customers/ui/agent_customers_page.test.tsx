@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { setCustomers } from '../../../backend-stub/routes/customers';
 import type { StubCustomer } from '../../../backend-stub/sample_data';
 import { standInBackend } from '../../../jest/stand_in_backend';
@@ -165,6 +165,7 @@ describe('opening a customer', () => {
   async function renderAppOnCustomers() {
     await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
     renderInStore(app.store, <App />);
+    await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
     await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
     act(() => void pushNamedRoute('/agent/customers'));
     await screen.findByText('6 customers');

@@ -18,12 +18,12 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { lazyView } from '../../shared_ui/widgets/lazy_page';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
-import { LiveRouteMapPage } from './live_route_map_page';
 import { useRouteBuilder } from './route_builder_host';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
@@ -40,6 +40,9 @@ import {
 } from './route_timeline_views';
 
 const dashboardTab = 4;
+
+// The map and its library (MapLibre on the phone, Leaflet on the web) load when the map is first shown.
+const LiveRouteMapPage = lazyView(() => import('./live_route_map_page').then((m) => m.LiveRouteMapPage));
 
 type ShownSnapshot = RoutePageView['lastSnapshot'];
 

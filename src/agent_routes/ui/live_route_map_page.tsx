@@ -34,11 +34,10 @@ import type {
   RouteTimelineStop,
   TransportMode,
 } from '../data/route_timeline_snapshot';
-import type { CheckInTarget } from './route_page_flows';
+import { isCheckingInStop, type CheckInTarget } from './route_page_flows';
 import { LiveRouteMapState } from './route_map/live_route_map_state';
 import { RouteMapView } from './route_map/route_map_view';
 import type { RouteMapMarker, RouteMapTiles } from './route_map/route_map_view.types';
-import { isCheckingInStop } from './route_timeline_views';
 
 const primary = AppPalette.brand;
 const darkBlue = AppPalette.deepBlue;

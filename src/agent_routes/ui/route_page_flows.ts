@@ -187,6 +187,15 @@ export interface CheckInTarget {
   position: number;
 }
 
+/** Whether the running check-in is this stop's (placed at `position` in the whole route). */
+export function isCheckingInStop(
+  checkingIn: CheckInTarget | null,
+  placed: { stop: { key: string }; position: number },
+): boolean {
+  if (checkingIn === null || checkingIn.key !== placed.stop.key) return false;
+  return placed.stop.key !== '' || checkingIn.position === placed.position;
+}
+
 export interface CheckInPorts {
   /** The running check-in, or null when none runs; "" is a key like any other. */
   checkingIn(): CheckInTarget | null;

@@ -21,6 +21,7 @@ import {
   type RouteTimelineStop,
 } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
+import { isCheckingInStop } from './route_page_flows';
 import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
 const primary = AppPalette.brand;
@@ -379,14 +380,6 @@ function TimelineStopTile({
 }
 
 /** Whether the running check-in is this stop's: by key, and by place for stops keyed "". */
-export function isCheckingInStop(
-  checkingIn: { key: string; position: number } | null,
-  placed: PlacedStop,
-): boolean {
-  if (checkingIn === null || checkingIn.key !== placed.stop.key) return false;
-  return placed.stop.key !== '' || checkingIn.position === placed.position;
-}
-
 export function RouteListView({
   stops,
   checkingIn,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -95,6 +95,20 @@ describe('ShellScaffold', () => {
 });
 
 describe('AgentShell', () => {
+  // First in the file: a page's code, once loaded, is drawn at once by every later shell.
+  it('shows the brand, never a blank, while the pages load, and then keeps every page', async () => {
+    const { store } = await testStore();
+    setSession(store, agentSession);
+    renderInStore(store, <AgentShell />);
+    expect(
+      within(screen.getByTestId('shell-page-0')).getByRole('img', { name: 'Quillmar' }),
+    ).toBeOnTheScreen();
+    await screen.findByRole('heading', { name: 'Your routes' }, { timeout: 10_000 });
+    await act(async () => {});
+    expect(screen.getByRole('heading', { name: 'Your routes' })).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('page-loading', { includeHiddenElements: true })).toHaveLength(0);
+  });
+
   it('shows the five tabs of the agent in order, on the route page', async () => {
     const { store } = await testStore();
     setSession(store, agentSession);

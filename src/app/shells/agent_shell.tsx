@@ -2,11 +2,7 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AgentCallsPage } from '../../agent_calls/agent_calls_page';
-import { AgentCustomersPage } from '../../agent_customers/ui/agent_customers_page';
-import { AgentRoutesPage } from '../../agent_routes/ui/agent_routes_page';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
-import { AgentStockPage } from '../../stock/ui/agent_stock_page';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
@@ -14,9 +10,17 @@ import { FloatingBarClearanceProvider } from '../../shared_ui/widgets/scroll_end
 import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
-import { AgentHomePage } from './pages/agent_home_page';
+import {
+  AgentCallsPage,
+  AgentCustomersPage,
+  AgentHomePage,
+  AgentRoutesPage,
+  AgentStockPage,
+} from '../lazy_pages';
 import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
+// The pages' code loads just after the shell's first frame, which shows the brand meanwhile; once
+// loaded, every page stays built and running like any other.
 export const agentShellTabs: readonly ShellTabItem[] = [
   { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage bottomClearance={shellBottomClearance} /> },
   { label: 'Shop', icon: 'storefront', page: <AgentStockPage bottomClearance={shellBottomClearance} /> },

@@ -133,7 +133,7 @@ describe('the login page', () => {
     act(() => void pushNamedRoute(name));
     await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2));
     api.outcomes = [agentLogin];
-    const fields = screen.getAllByLabelText('Connect code');
+    const fields = await screen.findAllByLabelText('Connect code');
     fireEvent.changeText(fields[fields.length - 1]!, 'PWANI-4821');
     const buttons = screen.getAllByRole('button', { name: 'Login' });
     fireEvent.press(buttons[buttons.length - 1]!);

@@ -6,7 +6,7 @@ import { customersData } from '../../../backend-stub/routes/customers';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
-import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
+import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { App } from '../../app/app';
 import { AppKeys } from '../../kernel/app_keys';
@@ -40,8 +40,14 @@ afterEach(() => app.database.close());
 // On a clean clone the first start of the whole app compiles every screen before the shell shows.
 const shellStart = 10_000;
 
-async function openShop() {
+/** The app once its start's bootstrap has landed (the shell is built again after it). */
+async function renderApp() {
   renderInStore(app.store, <App />);
+  await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
+}
+
+async function openShop() {
+  await renderApp();
   fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }, { timeout: shellStart }));
   await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
 }
@@ -216,7 +222,7 @@ describe('the shop', () => {
 
   it('shows its error with "Try again", which loads it again', async () => {
     stub.on('GET', '/inventory/me/stock', { status: 500, body: { message: 'Stock is closing' }, times: 1 });
-    renderInStore(app.store, <App />);
+    await renderApp();
     fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }, { timeout: shellStart }));
     expect(await screen.findByText('Failed to load shop', {}, { timeout: 4000 })).toBeOnTheScreen();
     press('Try again');

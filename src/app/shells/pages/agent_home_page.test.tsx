@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { mobileStubData } from '../../../../backend-stub/routes/mobile';
 import { standInBackend } from '../../../../jest/stand_in_backend';
-import { renderInStore, reachOverNodeHttp } from '../../../../jest/app_test_support';
+import { bootstrapLanded, renderInStore, reachOverNodeHttp } from '../../../../jest/app_test_support';
 import type { JsonMap } from '../../../api_client/json_readers';
 import { FixedClock } from '../../../device/clock';
 import { clockProvider } from '../../../kernel/device_providers';
@@ -136,8 +136,9 @@ describe('the Dashboard’s shortcuts', () => {
     await setUp(filledBootstrap);
     await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
     renderInStore(app.store, <App />);
+    await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
     fireEvent.press((await screen.findAllByRole('tab', { name: 'Dashboard' }, { timeout: 10_000 }))[0]!);
-    await screen.findByRole('header', { name: 'Hello, Neema Mushi' });
+    await screen.findByRole('header', { name: 'Hello, Neema Mushi' }, { timeout: 10_000 });
   }
 
   it.each<[string, RegExp | string, string]>([
