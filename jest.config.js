@@ -29,7 +29,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest/setup-ui.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/jest/brand_faces_check.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/async_waits.ts', '<rootDir>/jest/brand_faces_check.ts'],
       transformIgnorePatterns: uiTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
