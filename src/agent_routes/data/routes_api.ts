@@ -2,9 +2,9 @@
 // Idempotency-Key, so the client never sends one of them twice.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError, ServerError } from '../../api_client/app_error';
 import { isJsonMap, type JsonMap } from '../../api_client/json_readers';
 import { OrderDto } from '../../orders/data/order_models';
 import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
@@ -12,21 +12,6 @@ import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
 export const myRoutesStatuses = 'planned,assigned,active,completed,cancelled,canceled';
 
 type Options = { signal?: AbortSignal };
-
-function isMissingEndpoint(error: unknown): boolean {
-  return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
-}
-
-/** Runs a request; every failure becomes an AppError, and a 404 or 405 gives `whenMissing` if one is given. */
-async function call<T>(request: () => Promise<T>, whenMissing?: () => T): Promise<T> {
-  try {
-    return await request();
-  } catch (error) {
-    const failure = mapHttpError(error);
-    if (whenMissing && isMissingEndpoint(failure)) return whenMissing();
-    throw failure;
-  }
-}
 
 /** The route of a restart or create answer: its "route" map, else the payload itself. */
 function routeOfPayload(payload: JsonMap): AgentRouteDto {
@@ -45,7 +30,7 @@ export class RoutesApi {
   constructor(private readonly client: AxiosInstance) {}
 
   myRoutes(options: Options = {}): Promise<AgentRouteDto[]> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get('/routes/mine', {
           params: { status: myRoutesStatuses, limit: 50 },
@@ -58,7 +43,7 @@ export class RoutesApi {
   }
 
   currentRoute(options: Options = {}): Promise<AgentRouteDto | null> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get('/routes/mine/current', { signal: options.signal });
         const payload = extractPayloadMap(response.data);
@@ -69,14 +54,14 @@ export class RoutesApi {
   }
 
   showRoute(routeId: string, options: Options = {}): Promise<AgentRouteDto> {
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.routeById(routeId), { signal: options.signal });
       return AgentRouteDto.fromJson(extractPayloadMap(response.data));
     });
   }
 
   routeStops(routeId: string, options: Options = {}): Promise<AgentRouteStopDto[]> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get(ApiPaths.routeStops(routeId), { signal: options.signal });
         return extractPayloadList(response.data).map(AgentRouteStopDto.fromJson);
@@ -86,7 +71,7 @@ export class RoutesApi {
   }
 
   routeStopOrders(routeId: string, stopId: string, options: Options = {}): Promise<OrderDto[]> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get(ApiPaths.routeStopOrders(routeId, stopId), {
           signal: options.signal,
@@ -99,7 +84,7 @@ export class RoutesApi {
 
   pendingRouteOrders(routeId: string, options: Options & { routeStopId?: string } = {}): Promise<OrderDto[]> {
     const stopId = options.routeStopId?.trim();
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.routePendingOrders(routeId), {
         params: stopId ? { stopId } : undefined,
         signal: options.signal,
@@ -114,7 +99,7 @@ export class RoutesApi {
     options: { routeStopId?: string } = {},
   ): Promise<OrderDto> {
     const stopId = options.routeStopId?.trim();
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post(
         ApiPaths.attachRouteOrder(routeId, orderId),
         stopId ? { stopId } : {},
@@ -132,28 +117,28 @@ export class RoutesApi {
       paymentReceivedAmount: request.paymentReceivedAmount,
       ...(method ? { paymentMethod: method } : {}),
     };
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post(ApiPaths.confirmRouteOrder(request.orderId), body);
       return OrderDto.fromJson(extractPayloadMap(response.data));
     });
   }
 
   restartMyRoute(routeId: string): Promise<AgentRouteDto> {
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post(ApiPaths.restartMyRoute(routeId));
       return routeOfPayload(extractPayloadMap(response.data));
     });
   }
 
   createMyRoute(body: JsonMap): Promise<AgentRouteDto> {
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post('/routes/mine', body);
       return routeOfPayload(extractPayloadMap(response.data));
     });
   }
 
   addRouteStops(routeId: string, customerIds: readonly string[]): Promise<void> {
-    return call(async () => {
+    return apiCall(async () => {
       await this.client.post(ApiPaths.routeStops(routeId), { customerIds: [...customerIds] });
     });
   }

@@ -2,10 +2,10 @@
 // Idempotency-Key, so the client's one retry after a timeout never repeats a create or an update.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError } from '../../api_client/app_error';
 import { OrderDto } from './order_models';
 
 const orderListLimit = 100;
@@ -14,42 +14,34 @@ export class OrdersApi {
   constructor(private readonly client: AxiosInstance) {}
 
   /** The first page of at most 100 orders, in the answer's order. */
-  async listOrders(options: { signal?: AbortSignal } = {}): Promise<OrderDto[]> {
-    try {
+  listOrders(options: { signal?: AbortSignal } = {}): Promise<OrderDto[]> {
+    return apiCall(async () => {
       const response = await this.client.get('/orders', {
         params: { limit: orderListLimit, page: 1 },
         signal: options.signal,
       });
       return extractPayloadList(response.data).map(OrderDto.fromJson);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
-  async showOrder(orderId: string, options: { signal?: AbortSignal } = {}): Promise<OrderDto> {
-    try {
+  showOrder(orderId: string, options: { signal?: AbortSignal } = {}): Promise<OrderDto> {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.orderById(orderId), { signal: options.signal });
       return OrderDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
-  async createOrder(body: JsonMap): Promise<OrderDto> {
-    try {
+  createOrder(body: JsonMap): Promise<OrderDto> {
+    return apiCall(async () => {
       const response = await this.client.post('/orders', body);
       return OrderDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
-  async updateOrder(orderId: string, body: JsonMap): Promise<OrderDto> {
-    try {
+  updateOrder(orderId: string, body: JsonMap): Promise<OrderDto> {
+    return apiCall(async () => {
       const response = await this.client.put(ApiPaths.orderById(orderId), body);
       return OrderDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 }
