@@ -1,12 +1,6 @@
 // The Recent Calls tab's data: the agent's calls of the last 90 days as the backend records them,
 // each matched by its number to one of the agent's customers, and the texts its rows show.
-import {
-  isDateTimeInRange,
-  readInt,
-  readIsoDate,
-  readText,
-  type JsonMap,
-} from '../../api_client/json_readers';
+import { readInt, readText, type JsonMap, readTimestampMs } from '../../api_client/json_readers';
 import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
 import { customerKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
@@ -28,8 +22,8 @@ function trimmedOf(value: unknown): string | undefined {
 
 /** Milliseconds (a number, or an integer text) or ISO text; anything else is no time. */
 function _toDate(value: unknown): Date | undefined {
-  const ms = readInt(value) ?? readIsoDate(value)?.ms;
-  return ms !== undefined && isDateTimeInRange(ms) ? new Date(ms) : undefined;
+  const ms = readTimestampMs(value);
+  return ms === undefined ? undefined : new Date(ms);
 }
 
 export interface RecentCallFields {

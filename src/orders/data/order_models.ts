@@ -2,8 +2,10 @@
 // else the backend sends with an order stays reachable through `raw`.
 import {
   asMapList,
+  readDate,
+  readFirst,
   readGroupedNumber,
-  readIsoDate,
+  readPresent,
   readText,
   type JsonMap,
 } from '../../api_client/json_readers';
@@ -11,21 +13,6 @@ import {
 // Amounts with thousands commas ("1,200") read as numbers, as the customer readers do.
 function _toDouble(value: unknown): number {
   return readGroupedNumber(value) ?? 0;
-}
-
-function _toDate(value: unknown): Date | undefined {
-  const instant = typeof value === 'string' ? readIsoDate(value) : undefined;
-  return instant ? new Date(instant.ms) : undefined;
-}
-
-const _text = readText;
-
-function _firstPresent(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 export class OrderItemDto {
@@ -36,7 +23,11 @@ export class OrderItemDto {
   ) {}
 
   static fromJson(json: JsonMap): OrderItemDto {
-    return new OrderItemDto(_text(json.product_name), _toDouble(json.quantity), _toDouble(json.unit_price));
+    return new OrderItemDto(
+      readText(json.product_name),
+      _toDouble(json.quantity),
+      _toDouble(json.unit_price),
+    );
   }
 }
 
@@ -55,14 +46,14 @@ export class OrderDto {
 
   static fromJson(json: JsonMap): OrderDto {
     return new OrderDto(
-      _text(json.id) ?? '',
-      _text(json.customer_name),
-      _text(json.customer_phone),
-      _text(json.status),
+      readText(json.id) ?? '',
+      readText(json.customer_name),
+      readText(json.customer_phone),
+      readText(json.status),
       // the first key that holds a value decides, even when that value does not read as a number
-      _toDouble(_firstPresent(json, ['total_amount', 'total', 'grand_total'])),
+      _toDouble(readFirst(json, ['total_amount', 'total', 'grand_total'], readPresent)),
       asMapList(json.items).map(OrderItemDto.fromJson),
-      _toDate(json.created_at),
+      readDate(json.created_at),
       { ...json },
     );
   }
