@@ -7,7 +7,7 @@ import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel
 import { customerKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import { AgentCustomersApi } from './agent_customers_api';
 
 export const agentCustomersApiProvider = provider(
@@ -23,7 +23,7 @@ export const agentCustomersProvider = queryProvider((get) => {
   const api = get(agentCustomersApiProvider);
   const search = get(agentCustomersSearchProvider);
   return {
-    queryKey: customerKeys.list(get(currentUserProvider)?.id ?? null, search),
+    queryKey: customerKeys.list(get(signedInAgentIdProvider), search),
     queryFn: ({ signal }) => api.listCustomers({ search, signal }),
   };
 }, 'agentCustomers');
@@ -33,7 +33,7 @@ export const agentCustomerDetailProvider = atomFamily((customerId: string) =>
   queryProvider((get) => {
     const api = get(agentCustomersApiProvider);
     return {
-      queryKey: customerKeys.detail(get(currentUserProvider)?.id ?? null, customerId),
+      queryKey: customerKeys.detail(get(signedInAgentIdProvider), customerId),
       queryFn: ({ signal }) => api.getCustomer(customerId, { signal }),
       gcTime: Infinity,
     };
@@ -45,7 +45,7 @@ export const agentCustomerHistoryProvider = atomFamily((customerId: string) =>
   queryProvider((get) => {
     const api = get(agentCustomersApiProvider);
     return {
-      queryKey: customerKeys.history(get(currentUserProvider)?.id ?? null, customerId),
+      queryKey: customerKeys.history(get(signedInAgentIdProvider), customerId),
       queryFn: ({ signal }) => api.getCustomerHistory(customerId, { signal }),
       gcTime: Infinity,
     };

@@ -8,7 +8,7 @@ import { MobileCallHistoryRepository } from '../../mobile/data/mobile_call_histo
 import { mobileApiProvider } from '../../mobile/data/mobile_providers';
 import type { AppIconName } from '../../shared_ui/widgets/app_icon';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import { agentCustomersApiProvider } from '../data/agent_customers_providers';
 import { canonicalPhone } from '../data/canonical_phone';
@@ -120,7 +120,7 @@ export const recentCallsDirectoryProvider = queryProvider((get) => {
   const mobileApi = get(mobileApiProvider);
   const customersApi = get(agentCustomersApiProvider);
   return {
-    queryKey: customerKeys.recentCalls(get(currentUserProvider)?.id ?? null),
+    queryKey: customerKeys.recentCalls(get(signedInAgentIdProvider)),
     queryFn: async ({ signal }) => {
       const snapshot = await new MobileCallHistoryRepository(mobileApi).fetchMyCallHistory(
         recentCallDays,

@@ -12,12 +12,9 @@ import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel
 import { customerKeys, routeKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { systemTimers, type Clock, type IntervalTimers } from '../../device/clock';
-import {
-  RouteTrackingWindowService,
-  type RouteTrackingWindow,
-} from '../../services/route_tracking_window_service';
+import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
+import { bootstrapDataProvider, signedInAgentIdProvider } from '../../user_session/session_selectors';
 import { DeliveryLocationService } from './delivery_location_service';
 import { AgentRouteTimelineSnapshot } from './route_timeline_snapshot';
 import { RouteTrackingPreferences } from './route_tracking_preferences';
@@ -38,7 +35,7 @@ export const deliveryLocationServiceProvider = provider(
 export const currentRouteProvider = queryProvider((get) => {
   const api = get(routesApiProvider);
   return {
-    queryKey: routeKeys.current(get(currentUserProvider)?.id ?? null),
+    queryKey: routeKeys.current(get(signedInAgentIdProvider)),
     queryFn: ({ signal }) => api.currentRoute({ signal }),
   };
 }, 'currentRoute');
@@ -47,7 +44,7 @@ export const currentRouteProvider = queryProvider((get) => {
 export const myRoutesProvider = queryProvider((get) => {
   const api = get(routesApiProvider);
   return {
-    queryKey: routeKeys.mine(get(currentUserProvider)?.id ?? null),
+    queryKey: routeKeys.mine(get(signedInAgentIdProvider)),
     queryFn: ({ signal }) => api.myRoutes({ signal }),
   };
 }, 'myRoutes');
@@ -118,7 +115,7 @@ const timelineSourcesProvider = provider(
     routes: get(routesApiProvider),
     customers: get(agentCustomersApiProvider),
     client: get(queryClientProvider),
-    agentId: get(currentUserProvider)?.id ?? null,
+    agentId: get(signedInAgentIdProvider),
     bootstrap: get(bootstrapDataProvider) ?? {},
     clock: get(clockProvider),
   }),
@@ -159,35 +156,26 @@ export async function refreshRouteTimeline(
 
 /** Loads the route list again and waits for it; a failure shows as the list's error. */
 export function refreshMyRoutes(store: AppStore): Promise<void> {
-  return refreshQueries(
-    store.get(queryClientProvider),
-    routeKeys.mine(store.get(currentUserProvider)?.id ?? null),
-  );
+  return refreshQueries(store.get(queryClientProvider), routeKeys.mine(store.get(signedInAgentIdProvider)));
 }
 
 /** Loads the current route again and waits for it. */
 export function refreshCurrentRoute(store: AppStore): Promise<void> {
   return refreshQueries(
     store.get(queryClientProvider),
-    routeKeys.current(store.get(currentUserProvider)?.id ?? null),
+    routeKeys.current(store.get(signedInAgentIdProvider)),
   );
 }
 
 /** Marks the route list and the current route as changed: loaded again when next observed. */
 export async function invalidateRouteLists(store: AppStore): Promise<void> {
   const client = store.get(queryClientProvider);
-  const agentId = store.get(currentUserProvider)?.id ?? null;
+  const agentId = store.get(signedInAgentIdProvider);
   await Promise.all([
     client.invalidateQueries({ queryKey: routeKeys.mine(agentId) }),
     client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
   ]);
 }
-
-/** The native route tracking window (tests set one over the simulated native side). */
-export const routeTrackingWindowProvider = provider<Pick<RouteTrackingWindow, 'setTrackingState'>>(
-  () => RouteTrackingWindowService,
-  'routeTrackingWindow',
-);
 
 /** The route tracking hand-off of the routes page; one per store, so its switch-off guard is shared. */
 export const routeTrackingPreferencesProvider = provider((get) => {

@@ -8,7 +8,7 @@ import {
 import { queryClientProvider } from '../../kernel/query_client';
 import { customerKeys, routeKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import { invalidateRouteLists, routeTrackingPreferencesProvider } from '../data/routes_providers';
@@ -40,7 +40,7 @@ function customerList(store: AppStore, fresh: boolean): Promise<AgentCustomerDto
   const api = store.get(agentCustomersApiProvider);
   const search = store.get(agentCustomersSearchProvider);
   const options = {
-    queryKey: customerKeys.list(store.get(currentUserProvider)?.id ?? null, search),
+    queryKey: customerKeys.list(store.get(signedInAgentIdProvider), search),
     queryFn: ({ signal }: { signal: AbortSignal }) => api.listCustomers({ search, signal }),
   };
   return fresh ? client.fetchQuery(options) : client.ensureQueryData(options);
@@ -61,7 +61,7 @@ export function routeBuilderFlows(
           showBuilder: (list, ai) => sheets.builder(list, ai),
           tracking: store.get(routeTrackingPreferencesProvider),
           invalidateCreatedRoute: async (routeId) => {
-            const agentId = store.get(currentUserProvider)?.id ?? null;
+            const agentId = store.get(signedInAgentIdProvider);
             await Promise.all([
               invalidateRouteLists(store),
               store

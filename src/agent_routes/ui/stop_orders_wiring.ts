@@ -4,7 +4,7 @@ import { queryClientProvider } from '../../kernel/query_client';
 import { orderKeys, routeKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import {
   deliveryLocationServiceProvider,
   routesApiProvider,
@@ -43,7 +43,7 @@ export function stopOrderPorts(
     getDeliveryPosition: () => store.get(deliveryLocationServiceProvider).getDeliveryPosition(),
     invalidateAfterDelivery: async () => {
       const client = store.get(queryClientProvider);
-      const agentId = store.get(currentUserProvider)?.id ?? null;
+      const agentId = store.get(signedInAgentIdProvider);
       await Promise.all([
         client.invalidateQueries({ queryKey: orderKeys.lists() }),
         client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
