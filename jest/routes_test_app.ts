@@ -11,9 +11,7 @@ import { SimulatedPermissions } from '../src/device/permissions';
 import { locationServiceProvider, permissionsProvider } from '../src/kernel/device_providers';
 import type { ProviderOverride } from '../src/kernel/state';
 import { backendHttpClientProvider } from '../src/user_session/session_providers';
-import {
-  routePollTimersProvider,
-} from '../src/agent_routes/data/routes_providers';
+import { routePollTimersProvider } from '../src/agent_routes/data/routes_providers';
 
 /** The phone's location stand-in, placed in Kisutu beside Kinondoni Mini Market's stop. */
 export function kisutuLocation(): SimulatedLocation {
