@@ -22,12 +22,13 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import type { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
-import { agentCustomerHistoryProvider, agentCustomersApiProvider } from '../data/agent_customers_providers';
 import {
+  agentCustomerHistoryProvider,
+  agentCustomersApiProvider,
   refreshCustomerHistory,
   reloadCustomerAfterSave,
   reloadCustomerList,
-} from '../data/customer_detail_reloads';
+} from '../data/agent_customers_providers';
 import {
   _CustomerFormCard,
   _LocationMapCard,

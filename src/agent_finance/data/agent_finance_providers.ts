@@ -1,7 +1,7 @@
 // The ledger's API object, rebuilt whenever the session's HTTP client is, and one snapshot per day.
 import { atomFamily } from 'jotai-family';
 
-import { queryClientProvider, queryProvider } from '../../kernel/query_client';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
 import { financeKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
@@ -31,9 +31,13 @@ export const agentFinanceSnapshotProvider = atomFamily((date: string) =>
  * Loads the day again and waits for it; fails with the load's failure. A load already running may
  * predate a movement just booked, so it is dropped and sent anew.
  */
-export async function reloadFinanceDay(store: AppStore, date: string): Promise<void> {
-  const client = store.get(queryClientProvider);
-  const queryKey = financeKeys.day(store.get(signedInAgentIdProvider), date);
-  await client.cancelQueries({ queryKey, exact: true });
-  await client.refetchQueries({ queryKey, exact: true }, { throwOnError: true });
+export function reloadFinanceDay(store: AppStore, date: string): Promise<void> {
+  return refreshQueries(
+    store.get(queryClientProvider),
+    financeKeys.day(store.get(signedInAgentIdProvider), date),
+    {
+      mustSucceed: true,
+      unobservedToo: true,
+    },
+  );
 }

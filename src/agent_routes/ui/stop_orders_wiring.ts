@@ -1,12 +1,10 @@
 // The stop order flows over the store's providers and the routes page's own state.
 import { clockProvider } from '../../kernel/device_providers';
-import { queryClientProvider } from '../../kernel/query_client';
-import { orderKeys, routeKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
-import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import {
   deliveryLocationServiceProvider,
+  invalidateAfterDelivery,
   routesApiProvider,
   routeTrackingPreferencesProvider,
 } from '../data/routes_providers';
@@ -41,16 +39,7 @@ export function stopOrderPorts(
     refresh: () => state.refresh(),
     openShop: shop,
     getDeliveryPosition: () => store.get(deliveryLocationServiceProvider).getDeliveryPosition(),
-    invalidateAfterDelivery: async () => {
-      const client = store.get(queryClientProvider);
-      const agentId = store.get(signedInAgentIdProvider);
-      await Promise.all([
-        client.invalidateQueries({ queryKey: orderKeys.lists() }),
-        client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
-        client.invalidateQueries({ queryKey: routeKeys.mine(agentId) }),
-        client.invalidateQueries({ queryKey: routeKeys.timeline(agentId, state.selectedRouteId()) }),
-      ]);
-    },
+    invalidateAfterDelivery: () => invalidateAfterDelivery(store, state.selectedRouteId()),
     disableBackgroundTracking: (routeId) =>
       store.get(routeTrackingPreferencesProvider).disableBackgroundTracking(routeId),
     updateOrder: (orderId, body) => store.get(ordersApiProvider).updateOrder(orderId, body),

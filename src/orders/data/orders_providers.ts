@@ -34,3 +34,8 @@ export const agentOrdersProvider = queryProvider((get) => {
 export function refreshAgentOrders(store: AppStore): Promise<void> {
   return refreshQueries(store.get(queryClientProvider), orderKeys.lists());
 }
+
+/** Marks every order list as changed: the observed ones load again, the others when next opened. */
+export async function invalidateAgentOrders(store: AppStore): Promise<void> {
+  await store.get(queryClientProvider).invalidateQueries({ queryKey: orderKeys.lists() });
+}
