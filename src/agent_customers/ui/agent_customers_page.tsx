@@ -30,14 +30,8 @@ import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_serv
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
-import {
-  _callIcon,
-  _timeLabel,
-  recentCallsDirectoryProvider,
-  recentCallSubtitle,
-  refreshRecentCalls,
-  type RecentCallEntry,
-} from './recent_calls_directory';
+import { recentCallsDirectoryProvider, refreshRecentCalls, type RecentCallEntry } from '../data/recent_calls';
+import { _callIcon, _timeLabel, recentCallSubtitle } from './recent_calls_directory';
 
 type ContactsTab = 'customers' | 'recent';
 type SearchForm = { search: string };

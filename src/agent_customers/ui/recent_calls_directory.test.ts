@@ -4,15 +4,17 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { _normalizeRow } from '../../mobile/data/mobile_call_history_repository';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import {
+  matchRecentCalls,
+  RecentCallEntry,
+  recentCallsDirectoryProvider,
+  refreshRecentCalls,
+} from '../data/recent_calls';
+import {
   _callIcon,
   _describeCall,
   _timeLabel,
   callAccents,
-  matchRecentCalls,
-  RecentCallEntry,
-  recentCallsDirectoryProvider,
   recentCallSubtitle,
-  refreshRecentCalls,
 } from './recent_calls_directory';
 
 const customers = [
