@@ -3,7 +3,7 @@
 // its customer; the sync button trades the phone book with the backend, one sync at a time.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,6 +32,7 @@ import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
 import { recentCallsDirectoryProvider, refreshRecentCalls, type RecentCallEntry } from '../data/recent_calls';
 import { _callIcon, _timeLabel, recentCallSubtitle } from './recent_calls_directory';
+import { useMountedRef } from '../../kernel/mounted';
 
 type ContactsTab = 'customers' | 'recent';
 type SearchForm = { search: string };
@@ -280,13 +281,7 @@ export function AgentCustomersPage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useMessageBar();
   const sync = useOneSubmission();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const openDetail = useCallback(
     async (customerId?: string) => {
@@ -294,9 +289,9 @@ export function AgentCustomersPage() {
         <AgentCustomerDetailPage customerId={customerId} onComplete={complete} />
       ));
       // Whatever happened there, both lists are read again.
-      if (shown.current) await refreshDirectories(store);
+      if (mountedRef.current) await refreshDirectories(store);
     },
-    [store],
+    [mountedRef, store],
   );
   const openCustomer = useCallback(
     (customer: AgentCustomerDto) => void openDetail(customer.id),
@@ -310,7 +305,7 @@ export function AgentCustomersPage() {
     void sync.submit(
       async () => {
         const summary = await store.get(agentContactSyncServiceProvider).syncContacts();
-        if (shown.current) await refreshDirectories(store);
+        if (mountedRef.current) await refreshDirectories(store);
         return summary;
       },
       {
@@ -318,7 +313,7 @@ export function AgentCustomersPage() {
         onError: (error) => messages.showMessage(failureTextOf(error)),
       },
     );
-  }, [messages, store, sync]);
+  }, [messages, mountedRef, store, sync]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>

@@ -2,7 +2,7 @@
 // details sheet that shows the listed order at once and then the backend's current copy.
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -44,6 +44,7 @@ import {
   type OrderFilter,
   type OrderGroup,
 } from './orders_view_model';
+import { useMountedRef } from '../../kernel/mounted';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -291,13 +292,7 @@ export function AgentOrdersPage() {
   const [filter, setFilter] = useState<OrderFilter>('all');
   const [pulling, setPulling] = useState(false);
   const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const name = agentDisplayName(user?.name);
   const refreshNow = () => void refreshAgentOrders(store);
@@ -311,7 +306,7 @@ export function AgentOrdersPage() {
     try {
       await refreshAgentOrders(store);
     } finally {
-      if (shown.current) setPulling(false);
+      if (mountedRef.current) setPulling(false);
     }
   };
 

@@ -18,6 +18,7 @@ import { formatMoney, itemsTotal } from '../data/money';
 import { incrementedQuantity, itemCategory, itemPrice, type AgentStockItemDto } from '../data/stock_models';
 import { AgentCheckoutPage } from './agent_checkout_page';
 import { ProductPicture } from './product_picture';
+import { useMountedRef } from '../../kernel/mounted';
 
 const { brand, ink, mutedInk, outline, paleFill, white } = AppPalette;
 
@@ -60,13 +61,7 @@ export function AgentCartPage(props: AgentCartPageProps) {
     current.current = quantities;
   }, [quantities]);
   const closed = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   const finish = (result: AgentCartResult) => {
     if (closed.current) return;
@@ -114,7 +109,7 @@ export function AgentCartPage(props: AgentCartPageProps) {
         onComplete={complete}
       />
     ));
-    if (shown.current && placed === true) finish({ quantities: {}, orderPlaced: true });
+    if (mountedRef.current && placed === true) finish({ quantities: {}, orderPlaced: true });
   };
 
   return (

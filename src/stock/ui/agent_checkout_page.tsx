@@ -45,6 +45,7 @@ import { checkoutSubmissionDepsProvider } from '../data/checkout_providers';
 import { CheckoutSubmission, type CheckoutOutcome } from '../data/checkout_submission';
 import { formatMoney, formatTaxRatePercent, type Money } from '../data/money';
 import { RunoutDatePicker } from './runout_date_picker';
+import { useMountedRef } from '../../kernel/mounted';
 
 const { brand, ink, mutedInk, outline, paleFill, white } = AppPalette;
 
@@ -87,13 +88,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
     receivedAmount: '',
   });
 
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   // The system back is ignored while the sale is being sent: the order it may create must reach a close.
   // Once the order exists, every way out of the page says so, so the cart and the shop let it go.
@@ -153,7 +148,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
       now: new Date(clock.now()),
     });
     if (!built.ok) return messages.showMessage(built.message);
-    void submit(() => submission.submit(built, () => shown.current), { onSuccess: settle });
+    void submit(() => submission.submit(built, () => mountedRef.current), { onSuccess: settle });
   };
 
   const today = startOfDay(new Date(clock.now()));

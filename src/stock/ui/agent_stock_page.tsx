@@ -4,7 +4,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -72,6 +72,7 @@ import {
   walkInValue,
   type Cart,
 } from './shop_view_model';
+import { useMountedRef } from '../../kernel/mounted';
 
 const { brand, ink, mutedInk, outline, paleFill, white } = AppPalette;
 
@@ -193,13 +194,7 @@ function ShopBody(props: ShopBodyProps) {
   const productSearch = useWatch({ control, name: 'products' });
   const customerSearch = useWatch({ control, name: 'customers' });
 
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   const customers = snapshot.customers;
   // Texts folded once per load, so a keystroke only compares.
@@ -254,7 +249,7 @@ function ShopBody(props: ShopBodyProps) {
       const saved = await pushPageForResult<AgentCustomerDto>((complete) => (
         <AgentCustomerDetailPage customerId={chosen.id} onComplete={complete} />
       ));
-      if (!shown.current) return;
+      if (!mountedRef.current) return;
       if (saved) {
         setSale((s) => ({
           ...s,
@@ -274,7 +269,7 @@ function ShopBody(props: ShopBodyProps) {
         onComplete={complete}
       />
     ));
-    if (!shown.current || !created) return;
+    if (!mountedRef.current || !created) return;
     setSale({
       value: created.id,
       name: created.name,
@@ -299,12 +294,12 @@ function ShopBody(props: ShopBodyProps) {
         onComplete={complete}
       />
     ));
-    if (!shown.current || !result) return;
+    if (!mountedRef.current || !result) return;
     if (!result.orderPlaced) return setCart({ ...result.quantities });
     // The order exists: its units leave the cart now, whatever the reload below does.
     setCart({});
     await refreshShopData();
-    if (!shown.current) return;
+    if (!mountedRef.current) return;
     if (isRouteStopOrder(props)) props.onComplete?.(true);
     else PhonePlatformBridge.requestTab(shopTab);
   };
