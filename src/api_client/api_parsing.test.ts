@@ -1,5 +1,5 @@
 import { UnknownError } from './app_error';
-import { extractPayloadList, extractPayloadMap, throwIfNotOk } from './api_parsing';
+import { deepestEnvelopeNesting, extractPayloadList, extractPayloadMap, throwIfNotOk } from './api_parsing';
 
 describe('throwIfNotOk', () => {
   it.each([
@@ -55,5 +55,59 @@ describe('extractPayloadList', () => {
     expect(() => extractPayloadList({ ok: true, data: { ok: false, error: 'Nested' } })).toThrow(
       new UnknownError('Nested'),
     );
+  });
+
+  describe('of a deeply nested answer', () => {
+    // Nested "data" maps, each read through a counter; reading far more often than there are
+    // values fails at once instead of running for seconds.
+    function countedNest(levels: number, bottom: Record<string, unknown>) {
+      let reads = 0;
+      const budget = 50 * levels;
+      let inner: Record<string, unknown> = bottom;
+      for (let i = 0; i < levels; i++) {
+        inner = new Proxy(
+          { data: inner, note: `level ${i}` },
+          {
+            get(target, key, receiver) {
+              reads += 1;
+              if (reads > budget) throw new Error(`read ${reads} times for ${levels} levels`);
+              return Reflect.get(target, key, receiver) as unknown;
+            },
+          },
+        );
+      }
+      return { body: inner, reads: () => reads };
+    }
+
+    it.each([
+      ['nothing found', {}, { page: 1 }, []],
+      ['a list beside the nest', { rows: [a] }, { page: 1 }, [a]],
+      ['a list at the bottom', {}, { items: [b] }, [b]],
+    ])('searches 22 levels of "data" once each: %s', (_name, beside, bottom, expected) => {
+      const nest = countedNest(22, bottom);
+      expect(extractPayloadList({ ...beside, data: nest.body })).toEqual(expected);
+      expect(nest.reads()).toBeGreaterThan(0);
+    });
+
+    const nested = (levels: number, bottom: string) =>
+      JSON.parse(`${'{"data":'.repeat(levels)}${bottom}${'}'.repeat(levels)}`) as unknown;
+
+    it('fails to read a body nested 5,000 deep, as an unreadable answer', () => {
+      expect(() => extractPayloadList(nested(5000, '{"page":1}'))).toThrow(
+        new UnknownError('Request failed'),
+      );
+    });
+
+    it('reads an answer nested as deep as allowed', () => {
+      expect(extractPayloadList(nested(deepestEnvelopeNesting, '{"rows":[{"id":"a"}]}'))).toEqual([a]);
+      expect(() => extractPayloadList(nested(deepestEnvelopeNesting + 2, '{"x":1}'))).toThrow(
+        new UnknownError('Request failed'),
+      );
+    });
+
+    it('finds a shallow list before it would go too deep', () => {
+      expect(extractPayloadList({ other: nested(5000, '{}'), rows: [a] })).toEqual([a]);
+      expect(extractPayloadList({ data: [b], items: nested(5000, '{}') })).toEqual([b]);
+    });
   });
 });

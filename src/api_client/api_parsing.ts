@@ -3,6 +3,12 @@ import { asMap, asMapList, isJsonMap, readText, type JsonMap } from './json_read
 
 const listKeys = ['data', 'items', 'results', 'rows'] as const;
 
+/** What an envelope reader says when it cannot read an answer. */
+export const requestFailedText = 'Request failed';
+
+// No answer the app reads nests deeper than this; one that does is not read at all.
+export const deepestEnvelopeNesting = 64;
+
 /**
  * Fails only for an envelope whose "ok" is the boolean false, with the text form of its "error",
  * else of its "message", else "Request failed" (an object reads as "{code: CODE_EXPIRED}").
@@ -11,7 +17,7 @@ export function throwIfNotOk(value: unknown): void {
   const map = asMap(value);
   if (Object.keys(map).length === 0) return;
   if (map.ok !== false) return;
-  throw new UnknownError(readText(map.error) ?? readText(map.message) ?? 'Request failed');
+  throw new UnknownError(readText(map.error) ?? readText(map.message) ?? requestFailedText);
 }
 
 export function extractPayloadMap(value: unknown): JsonMap {
@@ -29,24 +35,29 @@ export function extractPayloadList(value: unknown): JsonMap[] {
   return _findListInMap(map) ?? [];
 }
 
-function _tryExtractList(value: unknown): JsonMap[] | undefined {
-  if (Array.isArray(value)) return asMapList(value);
-  if (isJsonMap(value) && Object.keys(value).length > 0) {
+/**
+ * Depth-first, preferring the named keys at every level and then every value in order, the named
+ * ones included again. A map already searched found nothing the first time and would find nothing
+ * again, so each one is searched once: the work grows with the answer, not with its nesting. The
+ * search keeps its own stack, so a deep answer fails as unreadable instead of exhausting the call
+ * stack.
+ */
+function _findListInMap(root: JsonMap): JsonMap[] | undefined {
+  const searched = new Set<object>([root]);
+  const pending: { value: unknown; depth: number }[] = [];
+  const enqueueChildren = (map: JsonMap, depth: number) => {
+    const children = [...listKeys.map((key) => map[key]), ...Object.values(map)];
+    for (let i = children.length - 1; i >= 0; i--) pending.push({ value: children[i], depth: depth + 1 });
+  };
+  enqueueChildren(root, 0);
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value, depth } = next;
+    if (Array.isArray(value)) return asMapList(value);
+    if (!isJsonMap(value) || searched.has(value) || Object.keys(value).length === 0) continue;
+    searched.add(value);
+    if (depth > deepestEnvelopeNesting) throw new UnknownError(requestFailedText);
     throwIfNotOk(value);
-    return _findListInMap(value);
-  }
-  return undefined;
-}
-
-// Depth-first, preferring the named keys at every level.
-function _findListInMap(map: JsonMap): JsonMap[] | undefined {
-  for (const key of listKeys) {
-    const found = _tryExtractList(map[key]);
-    if (found) return found;
-  }
-  for (const value of Object.values(map)) {
-    const found = _tryExtractList(value);
-    if (found) return found;
+    enqueueChildren(value, depth);
   }
   return undefined;
 }

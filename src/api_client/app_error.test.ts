@@ -17,6 +17,7 @@ import {
   UnknownError,
 } from './app_error';
 import { BackendHttpClient } from './backend_client';
+import { HttpFailure } from './http_failure';
 
 const stub = standInBackend();
 const noToken = { readToken: async () => undefined, clearToken: async () => {} };
@@ -136,6 +137,22 @@ describe('mapHttpError of other failures', () => {
     expect(mapHttpError(own)).toBe(own);
     expect(mapHttpError(new Error('disk full'))).toEqual(new UnknownError('disk full'));
     expect(mapHttpError('plain text')).toEqual(new UnknownError('plain text'));
+  });
+
+  it('gives the status alone for an answer whose message is nested too deep to read', () => {
+    const deep = (levels: number, key: string) =>
+      JSON.parse(`${`{"${key}":`.repeat(levels)}"Name is required"${'}'.repeat(levels)}`) as unknown;
+    const answer = (data: unknown) =>
+      mapHttpError(
+        new HttpFailure(
+          'errorAnswer',
+          { method: 'POST', path: '/x', headers: {}, extra: {} },
+          { status: 422, data },
+        ),
+      );
+    expect(answer({ message: deep(20_000, 'message') })).toEqual(new ServerError('Server error (422)', 422));
+    expect(answer(deep(20_000, 'error'))).toEqual(new ServerError('Server error (422)', 422));
+    expect(answer({ message: deep(30, 'message') }).message).toBe('Name is required');
   });
 
   it('prints as its message alone', () => {

@@ -109,19 +109,37 @@ function failureText(value: unknown): string {
 function _extractMessage(failure: HttpFailure): string | undefined {
   if (!failure.answer) return undefined;
   const body = failure.answer.data;
-  if (isJsonMap(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
-  return _readMessageValue(body);
+  try {
+    if (isJsonMap(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
+    return _readMessageValue(body);
+  } catch (error) {
+    if (error instanceof MessageTooDeep) return undefined;
+    throw error;
+  }
 }
 
-function _readMessageValue(value: unknown): string | undefined {
+// An answer whose message is buried deeper than this has no message a person could read: the
+// status speaks instead, and the stack is never exhausted on the way.
+const deepestMessageNesting = 64;
+class MessageTooDeep {}
+
+function _readMessageValue(value: unknown, depth = 0): string | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value.trim() || undefined;
+  if (depth >= deepestMessageNesting && (Array.isArray(value) || isJsonMap(value)))
+    throw new MessageTooDeep();
   if (Array.isArray(value)) {
-    const parts = value.map(_readMessageValue).filter((t): t is string => !!t && t.trim() !== '');
+    const parts = value
+      .map((item) => _readMessageValue(item, depth + 1))
+      .filter((t): t is string => !!t && t.trim() !== '');
     return parts.length ? parts.join('; ') : undefined;
   }
   if (isJsonMap(value)) {
-    return _readMessageValue(value.message) ?? _readMessageValue(value.error) ?? textOf(value);
+    return (
+      _readMessageValue(value.message, depth + 1) ??
+      _readMessageValue(value.error, depth + 1) ??
+      textOf(value)
+    );
   }
   return textOf(value).trim() || undefined;
 }

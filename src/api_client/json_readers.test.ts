@@ -230,3 +230,12 @@ describe('the JSON readers', () => {
     expect(() => normalizeIsoDate(9e15)).toThrow(RangeError);
   });
 });
+
+describe('the text form of a deeply nested value', () => {
+  it('writes 64 levels and stops there, however deep the value goes', () => {
+    const deep = JSON.parse(`${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`) as unknown;
+    const text = textOf(deep);
+    expect(text).toBe(`${'{a: '.repeat(64)}{...}${'}'.repeat(64)}`);
+    expect(textOf([[['x']]])).toBe('[[[x]]]');
+  });
+});

@@ -31,13 +31,21 @@ export function asMapList(value: unknown): JsonMap[] {
 
 // --- text ----------------------------------------------------------------------------------------
 
-function textForm(value: unknown): string {
+// Lists and maps nested deeper than this are written as "[...]" and "{...}": an answer nested
+// thousands deep must not exhaust the call stack of whoever writes it.
+const deepestWrittenNesting = 64;
+
+function textForm(value: unknown, depth = 0): string {
   if (typeof value === 'string') return value;
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.toISOString() : 'Invalid Date';
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (Array.isArray(value)) {
+    if (depth >= deepestWrittenNesting) return '[...]';
+    return `[${value.map((item) => textForm(item, depth + 1)).join(', ')}]`;
+  }
   if (isJsonMap(value)) {
+    if (depth >= deepestWrittenNesting) return '{...}';
     return `{${Object.entries(value)
-      .map(([key, item]) => `${key}: ${textForm(item)}`)
+      .map(([key, item]) => `${key}: ${textForm(item, depth + 1)}`)
       .join(', ')}}`;
   }
   return String(value);
@@ -45,8 +53,8 @@ function textForm(value: unknown): string {
 
 /**
  * The text form of a value: a text is itself, a map is "{key: value, ...}" and a list "[a, b]" in
- * entry order, a date its UTC ISO text, anything else as written ("42", "true"). An absent value
- * (null or undefined) gives `absent`.
+ * entry order (below 64 levels of nesting), a date its UTC ISO text, anything else as written ("42",
+ * "true"). An absent value (null or undefined) gives `absent`.
  */
 export function textOf(value: unknown, absent = ''): string {
   return value === undefined || value === null ? absent : textForm(value);

@@ -9,8 +9,10 @@ import { FixedClock, ManualTimers } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { createMemorySecureStore, type SecureStore } from '../device/secure_store';
 import { companyTokenSecureKey } from './company_token';
+import type { JsonMap } from '../api_client/json_readers';
 import {
   _jsonSafe,
+  _snapshotBootstrapData,
   sessionControllerProvider,
   sessionSnapshotKey,
   type SessionController,
@@ -681,5 +683,13 @@ describe('the JSON-safe snapshot form', () => {
       when: String(when),
       nan: 'NaN',
     });
+  });
+
+  it('keeps 64 levels of a deeply nested answer and nothing deeper', () => {
+    const deep = JSON.parse(`${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`) as JsonMap;
+    const kept = _snapshotBootstrapData({ user: { id: 'agt-1' }, deep });
+    expect(kept.user).toEqual({ id: 'agt-1' });
+    const levels = JSON.stringify(kept.deep).split('{').length - 1;
+    expect(levels).toBe(63);
   });
 });

@@ -93,17 +93,28 @@ export function _buildSessionState(options: {
   };
 }
 
-/** A value that JSON can hold: maps and iterables copied through, other values as their text form. */
-export function _jsonSafe(value: unknown): unknown {
+// Nothing the app reads from the bootstrap data lies this deep; what does is not kept, so an answer
+// nested thousands deep cannot exhaust the stack while the snapshot is written.
+const deepestKeptNesting = 64;
+
+/**
+ * A value that JSON can hold: maps and iterables copied through, other values as their text form.
+ * Maps and lists nested deeper than 64 levels are kept as null.
+ */
+export function _jsonSafe(value: unknown, depth = 0): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  const plainObject = typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype;
+  const container = value instanceof Map || value instanceof Set || Array.isArray(value) || plainObject;
+  if (container && depth >= deepestKeptNesting) return null;
   if (value instanceof Map) {
-    return Object.fromEntries([...value].map(([k, v]) => [String(k), _jsonSafe(v)]));
+    return Object.fromEntries([...value].map(([k, v]) => [String(k), _jsonSafe(v, depth + 1)]));
   }
-  if (Array.isArray(value) || value instanceof Set) return [...value].map(_jsonSafe);
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, _jsonSafe(v)]));
+  if (Array.isArray(value) || value instanceof Set)
+    return [...value].map((item) => _jsonSafe(item, depth + 1));
+  if (plainObject) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, _jsonSafe(v, depth + 1)]));
   }
   return String(value);
 }

@@ -252,6 +252,8 @@ describe('recording a movement', () => {
     ['NaN', 'Enter a valid amount.'],
     ['Infinity', 'Enter a valid amount.'],
     ['1e999', 'Enter a valid amount.'],
+    ['0x10', 'Enter a valid amount.'],
+    ['1 500', 'Enter a valid amount.'],
   ])('refuses the amount %p with %p and sends nothing', async (amount, message) => {
     await showPage();
     press('Record expense');
@@ -260,6 +262,29 @@ describe('recording a movement', () => {
     press('Save expense');
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(received()).toEqual([]);
+  });
+
+  it.each([
+    ['Record balance', 'Save balance'],
+    ['Record expense', 'Save expense'],
+    ['Record cash out', 'Save cash out'],
+  ])('%s refuses a figure written with an exponent', async (open, save) => {
+    await showPage();
+    press(open);
+    type('Title', 'Fuel');
+    type('Amount (TZS)', '1e12');
+    press(save);
+    expect(await screen.findByText('Enter a valid amount.')).toBeOnTheScreen();
+    expect(received()).toEqual([]);
+  });
+
+  it('sends a sub-cent amount rounded to cents', async () => {
+    await showPage();
+    press('Record balance');
+    type('Amount (TZS)', '1,000.005');
+    press('Save balance');
+    expect(await screen.findByText('Office balance recorded.')).toBeOnTheScreen();
+    expect(received()[0]?.fields).toContainEqual(['amount', 1000.01]);
   });
 
   it.each([

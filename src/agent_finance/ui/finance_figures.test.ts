@@ -43,6 +43,12 @@ describe('the amount typed into a movement', () => {
     ['-Infinity', 'Enter a valid amount.'],
     ['1e999', 'Enter a valid amount.'],
     ['12.5.0', 'Enter a valid amount.'],
+    ['1e12', 'Enter a valid amount.'],
+    ['0x10', 'Enter a valid amount.'],
+    ['1 500', 'Enter a valid amount.'],
+    ['１５００', 'Enter a valid amount.'],
+    // rounds to 0.00
+    ['0.004', 'Enter a valid amount.'],
     ['1,500', undefined],
     [' 2500.75 ', undefined],
   ])('%p gives %p', (text, message) => {
@@ -53,7 +59,9 @@ describe('the amount typed into a movement', () => {
     ['1,500', 1500],
     ['1,234,567.89', 1234567.89],
     [' 0.3 ', 0.3],
+    ['10.005', 10.01],
     ['1e999', undefined],
+    ['1e12', undefined],
   ])('reads %p as %p', (text, amount) => {
     expect(typedAmount(text)).toBe(amount);
   });

@@ -4,8 +4,9 @@ import { format } from 'date-fns/format';
 import { parse } from 'date-fns/parse';
 import { isValid } from 'date-fns/isValid';
 
-import { readGroupedNumber, readNumber, readTrimmedText, type JsonMap } from '../../api_client/json_readers';
+import { readNumber, readTrimmedText, type JsonMap } from '../../api_client/json_readers';
 import { DisplayDatePatterns, formatDateTime, formatTwoDecimals } from '../../shared_ui/display_formats';
+import { moneyNumber, parseAmountText } from '../../stock/data/money';
 import type { ZonedInstant } from '../data/agent_finance_models';
 
 /** The ledger day the page opens on: the phone's own calendar date, "yyyy-MM-dd". */
@@ -57,14 +58,15 @@ export function formatEntryTime(instant: ZonedInstant): string {
 }
 
 /**
- * The amount the agent typed: commas dropped, trimmed, read as a decimal number. Undefined for text
- * that is not a finite number ("NaN", "Infinity", "1e999" included).
+ * The amount the agent typed, rounded to cents, as the app's one reader of typed money reads it.
+ * Undefined for blank text and for text that is no plain decimal figure ("1e12", "0x10", "1 500").
  */
 export function typedAmount(text: string): number | undefined {
-  return readGroupedNumber(text);
+  const parsed = parseAmountText(text);
+  return parsed.kind === 'amount' ? moneyNumber(parsed.value) : undefined;
 }
 
-/** The amount field's check: blank, unreadable, not finite or not above 0 is refused. */
+/** The amount field's check: blank, unreadable, or not above 0 once rounded to cents is refused. */
 export function moneyValidator(text: string): string | undefined {
   if (text.trim() === '') return 'Enter an amount in TZS.';
   const amount = typedAmount(text);

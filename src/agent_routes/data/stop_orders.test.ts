@@ -19,6 +19,7 @@ import {
   routePaymentPlan,
   routePredictionProducts,
   type RoutePaymentPlan,
+  unreadableTotalText,
 } from './stop_orders';
 
 const order = (json: JsonMap) => OrderDto.fromJson({ id: 'o-1', ...json });
@@ -121,6 +122,18 @@ describe('the payment dialog', () => {
     });
   });
 
+  it.each([
+    [{ total_amount: -5 }],
+    [{ total_amount: '-5' }],
+    [{ total_amount: 'NaN' }],
+    [{ total_amount: '1.000.000,50' }],
+    [{ total_amount: 'abc', meta: { paymentReceivedAmount: 0 } }],
+    // the first key that holds a value decides
+    [{ total_amount: 'n/a', total: 1500 }],
+  ])('takes nothing as paid against a total that cannot be read: %j', (raw) => {
+    expect(plan(raw)).toEqual({ kind: 'unreadableTotal', text: unreadableTotalText });
+  });
+
   it('asks for the remaining balance, exactly', () => {
     const p = collect({ total_amount: 1500.5, meta: { paymentReceivedAmount: '0.3' } });
     expect([p.remainingText, p.balanceText, p.fieldLabel]).toEqual([
@@ -142,19 +155,22 @@ describe('the payment dialog', () => {
   it.each([
     ['1500.50', 1500.5],
     ['1,500.50', 1500.5],
-    [' 1500.504 ', 1500.504],
+    [' 1500.504 ', 1500.5],
     ['0', 0],
-    ['12.345', 12.345],
-  ])('takes %j as %s, the amount typed', (text, amount) => {
+    ['12.345', 12.35],
+  ])('takes %j as %s, the amount typed in cents', (text, amount) => {
     expect(readRouteAmountReceived(text, collect({ total_amount: 1500.5 }))).toEqual({ ok: true, amount });
   });
 
-  it.each(['1500.51', '-1', '', 'abc', 'NaN', 'Infinity', '1e400', '0x10'])('refuses %j', (text) => {
-    expect(readRouteAmountReceived(text, collect({ total_amount: 1500.5 }))).toEqual({
-      ok: false,
-      message: 'Enter an amount from 0 to 1500.50.',
-    });
-  });
+  it.each(['1500.51', '1500.506', '-1', '', 'abc', 'NaN', 'Infinity', '1e400', '0x10', '1e3', '1 500'])(
+    'refuses %j',
+    (text) => {
+      expect(readRouteAmountReceived(text, collect({ total_amount: 1500.5 }))).toEqual({
+        ok: false,
+        message: 'Enter an amount from 0 to 1500.50.',
+      });
+    },
+  );
 
   it.each([
     ['You must be within 1 km of the customer to confirm this delivery.', true],
@@ -229,6 +245,9 @@ describe('the first-delivery prediction', () => {
     ['', undefined],
     ['two', undefined],
     ['Infinity', undefined],
+    ['2e1', undefined],
+    ['0x10', undefined],
+    ['0.004', undefined],
   ])('reads the daily usage %j as %s', (text, usage) => expect(readDailyUsage(text)).toBe(usage));
 
   const products = [

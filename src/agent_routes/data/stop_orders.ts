@@ -13,7 +13,7 @@ import {
   readText,
   type JsonMap,
 } from '../../api_client/json_readers';
-import type { OrderDto } from '../../orders/data/order_models';
+import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
 import { _formatRouteQuantity } from './route_timeline_snapshot';
@@ -128,6 +128,7 @@ const paidTolerance = money('0.005');
 /** What the payment dialog asks: a confirmation when the order is paid, else the amount received now. */
 export type RoutePaymentPlan =
   | { readonly kind: 'alreadyPaid'; readonly currency: string; readonly text: string }
+  | { readonly kind: 'unreadableTotal'; readonly text: string }
   | {
       readonly kind: 'collect';
       readonly currency: string;
@@ -138,10 +139,26 @@ export type RoutePaymentPlan =
       readonly fieldLabel: string;
     };
 
+export const unreadableTotalText =
+  'The total of this order cannot be read, so its payment cannot be checked. Nothing was completed. Refresh the route and try again.';
+
+/**
+ * The order's total when it reads as a finite amount not below 0. An order that names no total at
+ * all counts 0; one whose total is there but reads as no such amount ("-5", "NaN", "1.000.000,50")
+ * gives undefined, so nothing is taken as paid against it.
+ */
+function readableTotal(order: Pick<OrderDto, 'raw' | 'totalAmount'>): Money | undefined {
+  const sent = orderTotalValue(order.raw);
+  const total = sent === undefined ? order.totalAmount : readGroupedNumber(sent);
+  return total !== undefined && Number.isFinite(total) && total >= 0 ? money(total) : undefined;
+}
+
 export function routePaymentPlan(order: Pick<OrderDto, 'raw' | 'totalAmount'>): RoutePaymentPlan {
   const currency = routeOrderCurrency(order);
+  const total = readableTotal(order);
+  if (total === undefined) return { kind: 'unreadableTotal', text: unreadableTotalText };
   const received = money(routeOrderPaymentReceived(order));
-  let remaining = money(order.totalAmount).minus(received);
+  let remaining = total.minus(received);
   if (remaining.lt(0)) remaining = money(0);
   if (remaining.lte(paidTolerance)) {
     return {

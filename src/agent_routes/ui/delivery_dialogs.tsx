@@ -1,6 +1,7 @@
-// The dialogs of a delivery: the payment (a confirmation when the order is paid already, else the
-// method and the amount received now), the refusal outside the delivery area, and the first-delivery
-// prediction sheet. Each answers once; a text it refuses is shown inside it, where the agent looks.
+// The dialogs of a delivery: the payment (a confirmation when the order is paid already, a notice
+// when its total cannot be read, else the method and the amount received now), the refusal outside
+// the delivery area, and the first-delivery prediction sheet. Each answers once; a text it refuses is
+// shown inside it, where the agent looks.
 import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -39,6 +40,10 @@ export function RoutePaymentDialog({
   plan: RoutePaymentPlan;
   onAnswer: (input: RoutePaymentInput | undefined) => void;
 }) {
+  if (plan.kind === 'unreadableTotal')
+    return (
+      <NoticeDialog title="Cannot complete delivery" text={plan.text} onClose={() => onAnswer(undefined)} />
+    );
   if (plan.kind === 'alreadyPaid')
     return (
       <ConfirmDialog
@@ -133,16 +138,16 @@ function CollectPaymentDialog({
 }
 
 export function OutsideDeliveryAreaDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  return <NoticeDialog title={outsideAreaTitle} text={text} onClose={onClose} />;
+}
+
+function NoticeDialog({ title, text, onClose }: { title: string; text: string; onClose: () => void }) {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
       <View style={dialogLook.scrim}>
-        <View
-          style={[dialogLook.surface, styles.dialog, styles.gap]}
-          role="dialog"
-          aria-label={outsideAreaTitle}
-        >
+        <View style={[dialogLook.surface, styles.dialog, styles.gap]} role="dialog" aria-label={title}>
           <Text role="heading" style={styles.dialogTitle}>
-            {outsideAreaTitle}
+            {title}
           </Text>
           <Text style={styles.body}>{text}</Text>
           <View style={styles.actions}>

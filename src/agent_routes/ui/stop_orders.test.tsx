@@ -213,6 +213,23 @@ describe('completing a delivery', () => {
     });
   });
 
+  it('says a total that cannot be read and completes nothing', async () => {
+    seed([order({ id: 'o-1', total_amount: '-5', items: [] })]);
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    expect(await screen.findByRole('heading', { name: 'Cannot complete delivery' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'The total of this order cannot be read, so its payment cannot be checked. Nothing was completed. Refresh the route and try again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/is already recorded/)).toBeNull();
+    fireEvent.press(button('OK'));
+    expect(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeEnabled();
+    expect(confirms('o-1')).toHaveLength(0);
+    expect(storedOrders(stub.state)[0]?.status).toBe('pending');
+  });
+
   it('explains a refusal outside the delivery area, and offers the buttons again after OK', async () => {
     seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
     location.position = { latitude: -6.8163, longitude: 39.2733, timestamp: 0 };

@@ -15,6 +15,11 @@ function _toDouble(value: unknown): number {
   return readGroupedNumber(value) ?? 0;
 }
 
+/** The value of an order's total as sent: the first of its keys that holds one, else undefined. */
+export function orderTotalValue(json: Readonly<JsonMap>): unknown {
+  return readFirst(json, ['total_amount', 'total', 'grand_total'], readPresent);
+}
+
 export class OrderItemDto {
   constructor(
     readonly productName: string | undefined,
@@ -51,7 +56,7 @@ export class OrderDto {
       readText(json.customer_phone),
       readText(json.status),
       // the first key that holds a value decides, even when that value does not read as a number
-      _toDouble(readFirst(json, ['total_amount', 'total', 'grand_total'], readPresent)),
+      _toDouble(orderTotalValue(json)),
       asMapList(json.items).map(OrderItemDto.fromJson),
       readDate(json.created_at),
       { ...json },

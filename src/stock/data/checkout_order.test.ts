@@ -90,13 +90,13 @@ describe('the order body', () => {
       '1,000',
       [1000, 'partial', 'cash_on_delivery', 2255],
     ],
+    ['cash, a hair under the total', 'cashOnDelivery', '3254.999995', [3255, 'paid', 'cash_on_delivery', 0]],
     [
-      'cash, a hair under the total',
+      'cash, a sub-cent amount sent in cents',
       'cashOnDelivery',
-      '3254.999995',
-      [3254.999995, 'paid', 'cash_on_delivery', 0],
+      '1000.005',
+      [1000.01, 'partial', 'cash_on_delivery', 2254.99],
     ],
-    ['cash, text that is no number', 'cashOnDelivery', 'abc', [3255, 'paid', 'cash_on_delivery', 0]],
     ['credit, 0', 'companyCredit', '0', [0, 'unpaid', 'company_credit', 3255]],
   ] as const)('carries the payment of %s', (_name, paymentMethod, receivedAmountText, expected) => {
     const meta = built({}, { paymentMethod, receivedAmountText }).body.meta as Record<string, unknown>;
@@ -108,7 +108,20 @@ describe('the order body', () => {
     ]).toEqual(expected);
   });
 
-  it.each(['-1', '3255.01', 'NaN', 'Infinity', '-Infinity', '1e400'])('refuses the amount %j', (text) => {
+  it.each([
+    '-1',
+    '3255.01',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    // text that does not read is refused, never taken as paid in full
+    'abc',
+    '1 500',
+    '0x10',
+    '1e3',
+    '１５００',
+  ])('refuses the amount %j', (text) => {
     expect(build({}, { receivedAmountText: text })).toEqual({ ok: false, message: amountRefusedMessage });
   });
 

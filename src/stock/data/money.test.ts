@@ -63,21 +63,52 @@ describe('checkout figures', () => {
 });
 
 describe('a typed amount', () => {
+  const blank = { kind: 'blank' };
+  const invalid = { kind: 'invalid' };
+  const amount = (value: string) => ({ kind: 'amount', value });
   it.each([
-    ['', { kind: 'blank' }],
-    ['   ', { kind: 'blank' }],
-    ['abc', { kind: 'blank' }],
-    ['12abc', { kind: 'blank' }],
-    ['0x10', { kind: 'blank' }],
-    ['NaN', { kind: 'invalid' }],
-    ['-Infinity', { kind: 'invalid' }],
-    ['infinity', { kind: 'invalid' }],
-    ['1e400', { kind: 'invalid' }],
-    ['1,000', { kind: 'amount', value: '1000' }],
-    [' 3254.999995 ', { kind: 'amount', value: '3254.999995' }],
-    ['-5', { kind: 'amount', value: '-5' }],
-    ['+7.5', { kind: 'amount', value: '7.5' }],
-    ['.5', { kind: 'amount', value: '0.5' }],
+    ['', blank],
+    ['   ', blank],
+    // accepted: plain decimals, "," grouping anywhere, a sign, blanks at the ends
+    ['1,000', amount('1000')],
+    ['1,234,567.89', amount('1234567.89')],
+    ['1,5', amount('15')],
+    [' 2500.75 ', amount('2500.75')],
+    ['-5', amount('-5')],
+    ['+7.5', amount('7.5')],
+    ['.5', amount('0.5')],
+    ['12.', amount('12')],
+    ['0', amount('0')],
+    ['999999999999999', amount('999999999999999')],
+    // rounded to cents, halves away from zero
+    [' 3254.999995 ', amount('3255')],
+    ['12.345', amount('12.35')],
+    ['1500.504', amount('1500.5')],
+    ['0.004', amount('0')],
+    ['-0.005', amount('-0.01')],
+    ['0.1', amount('0.1')],
+    // refused: no number, or a number written in a way an agent does not type money
+    ['abc', invalid],
+    ['12abc', invalid],
+    ['0x10', invalid],
+    ['1e12', invalid],
+    ['1E3', invalid],
+    ['1e400', invalid],
+    ['NaN', invalid],
+    ['Infinity', invalid],
+    ['-Infinity', invalid],
+    ['1 500', invalid],
+    ['1\u00a0500', invalid],
+    ['１５００', invalid],
+    ['١٥٠٠', invalid],
+    ['1.000.000,50', invalid],
+    ['12.5.0', invalid],
+    ['--5', invalid],
+    ['5-', invalid],
+    ['.', invalid],
+    [',', invalid],
+    ['TZS 1500', invalid],
+    ['1000000000000000.01', invalid],
   ])('%j reads as %j', (text, expected) => {
     const parsed = parseAmountText(text);
     expect(parsed.kind === 'amount' ? { kind: 'amount', value: parsed.value.toString() } : parsed).toEqual(
@@ -90,6 +121,7 @@ describe('a typed amount', () => {
     ['-1', undefined],
     ['', undefined],
     ['Infinity', undefined],
+    ['2e1', undefined],
     ['1,5', 15],
   ])('daily usage %j reads as %p', (text, usage) => {
     expect(parseNonNegativeDecimal(text)).toBe(usage);

@@ -47,32 +47,29 @@ export type AmountInput =
   | { readonly kind: 'invalid' }
   | { readonly kind: 'amount'; readonly value: Money };
 
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const notFiniteWords = /^[+-]?(nan|infinity|inf)$/i;
+// Plain decimal digits (ASCII only), one optional sign, one optional point: no exponent, no hex, no
+// words such as "Infinity", no blanks inside.
+const plainDecimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 // Beyond this a typed figure is no amount of money (it would not survive as a JSON number).
 const largestAmount = new Big('1e15');
 
 /**
- * Reads a typed amount: commas dropped, blanks trimmed. Text that is no number at all reads as blank;
- * "NaN", "Infinity" and figures too large to be a number read as invalid, so they are refused rather
- * than taken as the full total. `Number()` and `parseFloat` would take "0x10", "1e400" or "12abc".
+ * The one reader of an amount the agent typed. Every "," is dropped as grouping and the ends are
+ * trimmed; what is left must be plain decimal text, which is rounded to cents (halves away from
+ * zero). An empty field reads as blank; any other text that is not such a figure reads as invalid,
+ * so it is refused rather than taken for a default. `Number()` and `parseFloat` would take "0x10",
+ * "1e12" or "12abc".
  */
 export function parseAmountText(text: string): AmountInput {
   const cleaned = text.replaceAll(',', '').trim();
-  if (cleaned === '') return { kind: 'blank' };
-  if (notFiniteWords.test(cleaned)) return { kind: 'invalid' };
-  if (!decimalText.test(cleaned)) return { kind: 'blank' };
-  let value: Money;
-  try {
-    value = new Big(cleaned.startsWith('+') ? cleaned.slice(1) : cleaned);
-  } catch {
-    return { kind: 'blank' };
-  }
+  if (text.trim() === '') return { kind: 'blank' };
+  if (!plainDecimal.test(cleaned)) return { kind: 'invalid' };
+  const value = roundCents(new Big(cleaned.startsWith('+') ? cleaned.slice(1) : cleaned));
   if (value.abs().gt(largestAmount)) return { kind: 'invalid' };
   return { kind: 'amount', value };
 }
 
-/** A typed decimal that is finite and not below 0, or undefined (the daily usage). */
+/** A typed figure that reads and is not below 0, as a number; undefined otherwise (the daily usage). */
 export function parseNonNegativeDecimal(text: string): number | undefined {
   const parsed = parseAmountText(text);
   if (parsed.kind !== 'amount' || parsed.value.lt(0)) return undefined;

@@ -174,6 +174,22 @@ describe('a sale from the Shop tab', () => {
     expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(0);
   });
 
+  it.each(['abc', '1 500', '0x10'])(
+    'refuses the amount %j that does not read instead of taking it as paid in full',
+    async (text) => {
+      await openShop();
+      await chooseCustomer('Mama Asha Duka');
+      addToOrder('Kilimanjaro Unga 2kg');
+      await toCheckout();
+      fireEvent.changeText(screen.getByLabelText('Amount received now (TZS)'), text);
+      press('Complete Order');
+      expect(
+        await screen.findByText('Amount received cannot be less than 0 or exceed the order total.'),
+      ).toBeOnTheScreen();
+      expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(0);
+    },
+  );
+
   it('stays on the checkout when the create fails, and sends again on the next press', async () => {
     await openShop();
     await chooseCustomer('Mama Asha Duka');
