@@ -1,7 +1,8 @@
 import Fastify, { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { answerRepeatedKey, keepAnswer } from './idempotency';
 import { allRoutes, isPublicPath } from './routes';
-import { StubState, type StubBehavior } from './stub_state';
+import { StubState, type RecordedRequest, type StubBehavior } from './stub_state';
 
 export interface BackendStub {
   /** The base address, e.g. http://127.0.0.1:43121 (with the prefix when one is set). */
@@ -33,16 +34,19 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
     async (scope) => {
       scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+      const records = new WeakMap<FastifyRequest, RecordedRequest>();
       scope.addHook('preHandler', async (request, reply) => {
         const path = pathOf(request, prefix);
-        state.requests.push({
+        const record: RecordedRequest = {
           method: request.method,
           path,
           query: { ...(request.query as Record<string, string>) },
           headers: Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)])),
           body: request.body,
           at: Date.now(),
-        });
+        };
+        state.requests.push(record);
+        records.set(request, record);
         await state.waitWhileHeld();
         const behavior = state.takeBehavior(request.method, path);
         if (behavior) {
@@ -60,6 +64,31 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
         const agent = state.agentForToken(bearer(request));
         if (!agent) return reply.code(401).send({ ok: false, message: 'Invalid or missing token' });
         (request as FastifyRequest & { agent: unknown }).agent = agent;
+        if (await answerRepeatedKey(state, request, reply, path, agent.id)) {
+          record.replayed = true;
+          return reply;
+        }
+      });
+
+      // As an answer goes out: the key's answer is kept, then a behavior set to act after the
+      // backend may delay, hold, drop or replace it.
+      scope.addHook('onSend', async (request, reply, payload) => {
+        const record = records.get(request);
+        if (record && record.status === undefined) record.status = reply.statusCode;
+        keepAnswer(state, request, reply, payload);
+        const behavior = record && state.takeBehavior(request.method, record.path, true);
+        if (!behavior) return payload;
+        if (behavior.delayMs) await new Promise((r) => setTimeout(r, behavior.delayMs));
+        if (behavior.hang) return new Promise<never>(() => {});
+        if (behavior.drop) {
+          request.raw.socket.destroy();
+          return payload;
+        }
+        if (behavior.status !== undefined) {
+          reply.code(behavior.status).header('content-type', 'application/json; charset=utf-8');
+          return JSON.stringify(behavior.body ?? '');
+        }
+        return payload;
       });
 
       for (const routes of allRoutes) routes(scope, state);

@@ -15,6 +15,11 @@ export interface StubBehavior {
   drop?: boolean;
   /** How many requests this applies to; unlimited when absent. */
   times?: number;
+  /**
+   * Act once the backend has acted and answered (its effect stays): the answer is then delayed,
+   * held, dropped or replaced. Without it the behavior acts before the backend sees the request.
+   */
+  after?: boolean;
 }
 
 export interface RecordedRequest {
@@ -24,6 +29,10 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body: unknown;
   at: number;
+  /** The status the backend answered with (before any behavior acting after it). */
+  status?: number;
+  /** Answered from what a repeated Idempotency-Key kept (or refused for another body). */
+  replayed?: boolean;
 }
 
 export class StubState {
@@ -77,13 +86,15 @@ export class StubState {
     this.behaviors.set(key, list);
   }
 
-  takeBehavior(method: string, path: string): StubBehavior | undefined {
+  /** The next behavior of `method path` that acts before the backend (or, with `after`, after it). */
+  takeBehavior(method: string, path: string, after = false): StubBehavior | undefined {
     const list = this.behaviors.get(`${method.toUpperCase()} ${path}`);
-    const current = list?.[0];
+    const index = list?.findIndex((b) => (b.after === true) === after) ?? -1;
+    const current = list?.[index];
     if (!list || !current) return undefined;
     if (current.times !== undefined) {
       current.times -= 1;
-      if (current.times <= 0) list.shift();
+      if (current.times <= 0) list.splice(index, 1);
     }
     return current;
   }

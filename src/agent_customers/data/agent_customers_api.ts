@@ -5,6 +5,7 @@ import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { asMap, asMapList, isJsonMap, readText, textOf, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { backendTimeouts } from '../../api_client/backend_client';
 import { createHttpClient } from '../../api_client/http_client_factory';
 import { mapboxApiBaseUrl } from '../../kernel/map_service_hosts';
@@ -116,12 +117,14 @@ export class AgentCustomersApi {
     });
   }
 
-  async createCustomer(input: CreateCustomerInput): Promise<AgentCustomerDto> {
+  async createCustomer(input: CreateCustomerInput, options: WriteOptions = {}): Promise<AgentCustomerDto> {
     const body: JsonMap = { name: input.name.trim() };
     if (!isBlank(input.phone)) body.phone = input.phone.trim();
     addPlaceFields(body, input);
     return apiCall(async () => {
-      const response = await this.client.post('/agent/customers', body);
+      const response = await this.client.post('/agent/customers', body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return customerOf(response.data);
     });
   }

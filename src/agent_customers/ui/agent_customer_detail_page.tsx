@@ -13,6 +13,7 @@ import { failureTextOf } from '../../api_client/app_error';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import type { AppStore } from '../../kernel/state';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -157,6 +158,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
     reloadCustomerList: () => reloadCustomerList(store),
     reloadAfterSave: (customerId) => reloadCustomerAfterSave(store, customerId),
     location,
+    keys: store.get(submissionKeysProvider),
     showMessage,
     leave: (customer) => host.leave(customer),
   });
@@ -168,7 +170,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
 function apiAtFlowStart(store: AppStore): CustomerDetailFlowDeps['api'] {
   const api = () => store.get(agentCustomersApiProvider);
   return {
-    createCustomer: (input) => api().createCustomer(input),
+    createCustomer: (input, options) => api().createCustomer(input, options),
     updateCustomer: (id, input) => api().updateCustomer(id, input),
     getCustomer: (id) => api().getCustomer(id),
   };

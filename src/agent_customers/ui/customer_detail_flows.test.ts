@@ -1,16 +1,15 @@
+import { plainCustomerLocation } from '../../../jest/customer_location';
 import { standInBackend } from '../../../jest/stand_in_backend';
+import { memorySubmissionKeys } from '../../../jest/submission_keys';
 import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/routes/customers';
 import { BackendHttpClient } from '../../api_client/backend_client';
-import { SimulatedLocation } from '../../device/location';
-import { SimulatedPermissions } from '../../device/permissions';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
 import { CustomerDetailFlows, DetailTexts, type CustomerFormValues } from './customer_detail_flows';
-import { CustomerLocationController } from './customer_location_controller';
 
 const stub = standInBackend();
 
-function setUp() {
+async function setUp() {
   const token = stub.tokenFor('agt-1');
   const { client } = BackendHttpClient.create(
     stub.url,
@@ -20,20 +19,14 @@ function setUp() {
   const api = new AgentCustomersApi(client, stub.url);
   const messages: string[] = [];
   const results: AgentCustomerDto[] = [];
-  const location = new CustomerLocationController({
-    searchLocations: async () => [],
-    mapAccessToken: () => null,
-    permissions: new SimulatedPermissions(),
-    location: new SimulatedLocation(),
-    fields: { read: () => '', write: () => undefined },
-    showMessage: (text) => messages.push(text),
-  });
+  const location = plainCustomerLocation((text) => void messages.push(text));
   const flows = new CustomerDetailFlows({
     api,
     reloadCustomerList: async () => void (await api.listCustomers()),
     reloadAfterSave: async (id) =>
       void (await Promise.all([api.getCustomerHistory(id), api.getCustomer(id), api.listCustomers()])),
     location,
+    keys: await memorySubmissionKeys(),
     showMessage: (text) => messages.push(text),
     leave: (customer) => results.push(customer),
   });
@@ -68,7 +61,7 @@ describe('creating a customer', () => {
       DetailTexts.locationRequired,
     ],
   ])('with %s says so and sends nothing', async (_, values, pinned, message) => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     if (pinned) location.setPosition(dar);
     await flows.createCustomer(values);
     expect(messages).toEqual([message]);
@@ -78,7 +71,7 @@ describe('creating a customer', () => {
   });
 
   it('sends the normalised phone, reloads the list and ends the page with the created customer', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition({ ...dar, googlePlaceId: 'poi.mwenge' });
     const saving = flows.createCustomer(form({ addressLine: ' Bagamoyo Rd ', notes: ' Opens at 7 ' }));
     expect(flows.isSaving()).toBe(true);
@@ -102,7 +95,7 @@ describe('creating a customer', () => {
   });
 
   it('reports a failed create by its message alone and can be sent again', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition(dar);
     stub.on('POST', '/agent/customers', {
       status: 500,
@@ -118,7 +111,7 @@ describe('creating a customer', () => {
   });
 
   it('creates once when pressed twice, and once when the list then fails to reload', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition(dar);
     stub.on('GET', '/agent/customers', { status: 503, body: { ok: false, message: 'List unavailable' } });
     await Promise.all([flows.createCustomer(form()), flows.createCustomer(form())]);
@@ -132,7 +125,7 @@ describe('creating a customer', () => {
   });
 
   it('shows nothing and stays put when the page has gone while the create ran', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition(dar);
     stub.on('POST', '/agent/customers', { delayMs: 80 });
     const saving = flows.createCustomer(form());
@@ -152,7 +145,7 @@ describe('saving an edited customer', () => {
   });
 
   it('updates, reads back, then reloads history, customer and list together', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition({ latitude: -6.8163, longitude: 39.2733, googlePlaceId: 'place.kariakoo.14' });
     await flows.save('cus-1', edited);
     const [update, readBack, ...reloads] = sent();
@@ -173,7 +166,7 @@ describe('saving an edited customer', () => {
   });
 
   it('sends only the position and place id when every field is blank', async () => {
-    const { flows, location } = setUp();
+    const { flows, location } = await setUp();
     location.setPosition({ latitude: -6.7, longitude: 39.2, googlePlaceId: 'poi.x' });
     await flows.save('cus-6', { name: ' ', phone: '', locationLabel: '', addressLine: ' ', notes: '' });
     expect(bodyOf('PUT', '/agent/customers/cus-6')).toEqual({
@@ -184,7 +177,7 @@ describe('saving an edited customer', () => {
   });
 
   it('after a cleared position sends no coordinates and takes the position read back', async () => {
-    const { flows, location, messages } = setUp();
+    const { flows, location, messages } = await setUp();
     location.setPosition({ latitude: -6.8163, longitude: 39.2733, googlePlaceId: 'place.kariakoo.14' });
     location.clearPosition({ keepPlaceId: true });
     await flows.save('cus-1', edited);
@@ -194,7 +187,7 @@ describe('saving an edited customer', () => {
   });
 
   it('keeps the page open with its position when the backend did not keep the location', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     setUpdateKeepsLocation(stub.state, false);
     location.setPosition({ latitude: -6.75, longitude: 39.25, googlePlaceId: 'poi.new' });
     await flows.save('cus-1', edited);
@@ -214,7 +207,7 @@ describe('saving an edited customer', () => {
     ['the update', 'PUT', '/agent/customers/cus-1'],
     ['the history reload', 'GET', '/agent/customers/cus-1/history'],
   ])('reports a failure of %s and stays open', async (_, method, path) => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition({ latitude: -6.8163, longitude: 39.2733 });
     stub.on(method, path, { status: 500, body: { ok: false, message: 'Try later' } });
     await flows.save('cus-1', edited);
@@ -223,7 +216,7 @@ describe('saving an edited customer', () => {
   });
 
   it('saves once when pressed twice, and ends quietly when the page has gone', async () => {
-    const { flows, location, messages, results } = setUp();
+    const { flows, location, messages, results } = await setUp();
     location.setPosition({ latitude: -6.8163, longitude: 39.2733 });
     stub.on('PUT', '/agent/customers/cus-1', { delayMs: 80 });
     const first = flows.save('cus-1', edited);

@@ -2,6 +2,8 @@
 // that follow and the messages. The page gives it the form's texts; a second press while one runs
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
+import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
@@ -23,6 +25,7 @@ export interface CustomerDetailFlowDeps {
   /** Loads the customer's history, the customer and the list again, together; rejects when one failed. */
   reloadAfterSave(customerId: string): Promise<void>;
   location: CustomerLocationController;
+  keys: SubmissionKeys;
   showMessage(text: string): void;
   /** Ends the page with the customer as its result. */
   leave(customer: AgentCustomerDto): void;
@@ -65,7 +68,7 @@ export class CustomerDetailFlows extends PageController {
     try {
       let created: AgentCustomerDto;
       try {
-        created = await api.createCustomer({
+        const input = {
           name,
           phone,
           locationLabel,
@@ -74,9 +77,19 @@ export class CustomerDetailFlows extends PageController {
           longitude: position.longitude,
           googlePlaceId: position.googlePlaceId,
           notes,
-        });
+        };
+        created = await sendKeyed(
+          this.deps.keys,
+          'customer',
+          input,
+          () => input,
+          (body, key) => api.createCustomer(body, { idempotencyKey: key }),
+        );
       } catch (error) {
-        if (!this.disposed) showMessage(DetailTexts.createFailed + failureTextOf(error));
+        if (!this.disposed)
+          showMessage(
+            writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
+          );
         return;
       }
       // The backend holds the customer now: from here on nothing sends the create again, and the

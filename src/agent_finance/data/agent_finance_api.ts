@@ -1,10 +1,12 @@
-// The endpoints of the agent's cash ledger. Every movement is one direct request: nothing is queued,
-// and nothing here sends a movement twice.
+// The endpoints of the agent's cash ledger. Every movement is one direct request: nothing is queued.
+// A movement sent with an Idempotency-Key may be sent again under it (the client's one retry after a
+// timeout); without one it is never sent twice.
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
 import { extractPayloadMap } from '../../api_client/api_parsing';
 import { HttpFailure } from '../../api_client/http_failure';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { isJsonMap, textOf } from '../../api_client/json_readers';
 import { systemClock, type Clock } from '../../device/clock';
 import { AgentFinanceSnapshotDto } from './agent_finance_models';
@@ -111,27 +113,33 @@ export class AgentFinanceApi {
   }
 
   /** Records an office balance handed to the agent. */
-  recordAdvance(movement: FinanceMovement & { categoryLabel: string }): Promise<AgentFinanceSnapshotDto> {
-    return this._postJson(agentFinancePaths.advances, movementFields(movement, false));
+  recordAdvance(
+    movement: FinanceMovement & { categoryLabel: string },
+    options: WriteOptions = {},
+  ): Promise<AgentFinanceSnapshotDto> {
+    return this._postJson(agentFinancePaths.advances, movementFields(movement, false), options);
   }
 
   /** Records an expense, sent as a form of text parts. */
-  async submitExpense(movement: FinanceMovement): Promise<AgentFinanceSnapshotDto> {
+  async submitExpense(
+    movement: FinanceMovement,
+    options: WriteOptions = {},
+  ): Promise<AgentFinanceSnapshotDto> {
     const form = new FormData();
     for (const [key, value] of movementFields(movement, false)) {
       form.append(key, typeof value === 'number' ? amountText(value) : value);
     }
     return apiCall(async () => {
       const response = await this.client.post(agentFinancePaths.expenses, form, {
-        headers: { 'Content-Type': 'multipart/form-data' },
+        headers: { 'Content-Type': 'multipart/form-data', ...idempotencyHeaders(options.idempotencyKey) },
       });
       return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
     });
   }
 
   /** Records cash handed to a supervisor, an accountant or the office. */
-  recordCashOut(movement: CashOutMovement): Promise<AgentFinanceSnapshotDto> {
-    return this._postJson(agentFinancePaths.cashOuts, movementFields(movement, true));
+  recordCashOut(movement: CashOutMovement, options: WriteOptions = {}): Promise<AgentFinanceSnapshotDto> {
+    return this._postJson(agentFinancePaths.cashOuts, movementFields(movement, true), options);
   }
 
   private async _fetchFinance(
@@ -142,10 +150,10 @@ export class AgentFinanceApi {
     return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
   }
 
-  private _postJson(path: string, fields: Fields): Promise<AgentFinanceSnapshotDto> {
+  private _postJson(path: string, fields: Fields, options: WriteOptions): Promise<AgentFinanceSnapshotDto> {
     return apiCall(async () => {
       const response = await this.client.post(path, Object.fromEntries(fields), {
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...idempotencyHeaders(options.idempotencyKey) },
       });
       return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
     });

@@ -473,6 +473,28 @@ describe('recording a movement', () => {
     expect(dayRequests()).toHaveLength(1);
   });
 
+  it('books an expense once when its answer was lost and the agent saves again, and says it may be booked', async () => {
+    await showPage();
+    stub.on('POST', expensesPath, { drop: true, after: true, times: 1 });
+    const before = financeEntries(stub.state).length;
+    press('Record expense');
+    type('Title', 'Fuel');
+    type('Amount (TZS)', '1500');
+    press('Save expense');
+    expect(
+      await screen.findByText(
+        'Network error. Check your connection. The expense may have gone through; pressing again will not repeat it.',
+      ),
+    ).toBeOnTheScreen();
+    expect(fieldValue('Title')).toBe('Fuel');
+    press('Save expense');
+    expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+    expect(financeEntries(stub.state)).toHaveLength(before + 1);
+    const sent = stub.state.requestsTo('POST', expensesPath);
+    expect(sent.map((r) => r.replayed ?? false)).toEqual([false, true]);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+  });
+
   it('signs the agent out when the backend refuses the token', async () => {
     await showPage();
     stub.state.tokens.clear();

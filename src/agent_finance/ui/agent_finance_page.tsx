@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppError } from '../../api_client/app_error';
 import { useOneSubmission } from '../../kernel/one_submission';
+import { useSubmissionKeys } from '../../kernel/submission_keys';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -28,7 +29,6 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { clockProvider } from '../../kernel/device_providers';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
-import type { AgentFinanceApi } from '../data/agent_finance_api';
 import type { AgentFinanceEntryDto } from '../data/agent_finance_models';
 import {
   agentFinanceApiProvider,
@@ -36,6 +36,12 @@ import {
   reloadFinanceDay,
 } from '../data/agent_finance_providers';
 import { FinanceAction } from '../data/finance_action';
+import {
+  movementFailureText,
+  recordMovement,
+  type MovementInput,
+  type MovementKind,
+} from '../data/finance_movement_writes';
 import { EmptyLedgerCard, EntryCard, financeColors, SummaryCard } from './finance_cards';
 import { FinanceDialog, type FinanceFieldSpec, type MovementValues } from './finance_dialog';
 import {
@@ -52,8 +58,6 @@ import {
 import { LedgerDatePicker } from './ledger_date_picker';
 import { useMountedRef } from '../../kernel/mounted';
 
-type MovementKind = 'balance' | 'expense' | 'cashOut';
-
 interface MovementSpec {
   title: string;
   description: string;
@@ -69,17 +73,7 @@ interface MovementSpec {
   successMessage: string;
   /** The fields emptied once the movement is recorded; the others keep their text for the next one. */
   clears: readonly (keyof MovementValues)[];
-  record: (api: AgentFinanceApi, fields: Values, day: string) => Promise<unknown>;
 }
-
-interface Values {
-  title: string;
-  category: string;
-  amount: number;
-  notes: string;
-}
-
-const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 const movements: Record<MovementKind, MovementSpec> = {
   balance: {
@@ -96,14 +90,6 @@ const movements: Record<MovementKind, MovementSpec> = {
     submitLabel: 'Save balance',
     successMessage: 'Office balance recorded.',
     clears: ['amount', 'notes'],
-    record: (api, v, day) =>
-      api.recordAdvance({
-        title: v.title,
-        amount: v.amount,
-        categoryLabel: blankToNull(v.category) ?? 'Office balance',
-        notes: blankToNull(v.notes),
-        occurredAt: day,
-      }),
   },
   expense: {
     title: 'Record expense',
@@ -119,14 +105,6 @@ const movements: Record<MovementKind, MovementSpec> = {
     submitLabel: 'Save expense',
     successMessage: 'Expense recorded.',
     clears: ['title', 'category', 'amount', 'notes'],
-    record: (api, v, day) =>
-      api.submitExpense({
-        title: v.title,
-        amount: v.amount,
-        categoryLabel: blankToNull(v.category),
-        notes: blankToNull(v.notes),
-        occurredAt: day,
-      }),
   },
   cashOut: {
     title: 'Record cash out',
@@ -142,15 +120,6 @@ const movements: Record<MovementKind, MovementSpec> = {
     submitLabel: 'Save cash out',
     successMessage: 'Cash-out recorded.',
     clears: ['amount', 'notes'],
-    record: (api, v, day) =>
-      api.recordCashOut({
-        title: v.title,
-        amount: v.amount,
-        categoryLabel: blankToNull(v.category),
-        recipientLabel: blankToNull(v.category),
-        notes: blankToNull(v.notes),
-        occurredAt: day,
-      }),
   },
 };
 
@@ -183,6 +152,7 @@ const pagePadding = 16;
 export function AgentFinancePage({ initialAction = FinanceAction.none }: { initialAction?: FinanceAction }) {
   const store = useStore();
   const api = useAtomValue(agentFinanceApiProvider);
+  const keys = useSubmissionKeys();
   const clock = useAtomValue(clockProvider);
   const messages = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => defaultLedgerDate(clock.now()));
@@ -221,7 +191,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   const reload = useCallback(() => reloadFinanceDay(store, shownDate.current), [store]);
 
   /** True once the movement is booked; a second submission while one runs is refused at once. */
-  const runSubmit = (record: () => Promise<void>, successMessage: string) =>
+  const runSubmit = (record: () => Promise<void>, successMessage: string, kind: MovementKind) =>
     new Promise<boolean>((resolve) => {
       let recorded = false;
       void submit(
@@ -241,7 +211,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
               showMessage(`${successMessage} The ledger could not be reloaded: ${failureText(error)}`);
               resolve(true);
             } else {
-              showMessage(failureText(error));
+              showMessage(movementFailureText(kind, failureText(error), error));
               resolve(false);
             }
           },
@@ -251,11 +221,15 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
 
   const submitMovement = (kind: MovementKind, typed: MovementValues) => {
     const spec = movements[kind];
-    const values: Values = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
-    return runSubmit(async () => {
-      await spec.record(api, values, selectedDate);
-      for (const key of spec.clears) forms[kind].setValue(key, '');
-    }, spec.successMessage);
+    const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
+    return runSubmit(
+      async () => {
+        await recordMovement(keys, api, kind, values, selectedDate);
+        for (const key of spec.clears) forms[kind].setValue(key, '');
+      },
+      spec.successMessage,
+      kind,
+    );
   };
 
   const onRefresh = () => {

@@ -1,10 +1,12 @@
-// The backend's route endpoints. Bodies go out with exactly their keys; the POSTs carry no
-// Idempotency-Key, so the client never sends one of them twice.
+// The backend's route endpoints. Bodies go out with exactly their keys. A POST carries an
+// Idempotency-Key only when the caller gives one; the client's one retry after a timeout then sends
+// it again under that key, and a POST without one is never sent twice.
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { ApiPaths } from '../../api_client/api_paths';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { isJsonMap, type JsonMap } from '../../api_client/json_readers';
 import { OrderDto } from '../../orders/data/order_models';
 import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
@@ -109,7 +111,7 @@ export class RoutesApi {
   }
 
   /** Completes an order for its stop with the fix taken there and the payment received. */
-  confirmRouteOrder(request: ConfirmRouteOrder): Promise<OrderDto> {
+  confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions = {}): Promise<OrderDto> {
     const method = request.paymentMethod?.trim();
     const body: JsonMap = {
       currentLat: request.latitude,
@@ -118,7 +120,9 @@ export class RoutesApi {
       ...(method ? { paymentMethod: method } : {}),
     };
     return apiCall(async () => {
-      const response = await this.client.post(ApiPaths.confirmRouteOrder(request.orderId), body);
+      const response = await this.client.post(ApiPaths.confirmRouteOrder(request.orderId), body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     });
   }
@@ -130,16 +134,22 @@ export class RoutesApi {
     });
   }
 
-  createMyRoute(body: JsonMap): Promise<AgentRouteDto> {
+  createMyRoute(body: JsonMap, options: WriteOptions = {}): Promise<AgentRouteDto> {
     return apiCall(async () => {
-      const response = await this.client.post('/routes/mine', body);
+      const response = await this.client.post('/routes/mine', body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return routeOfPayload(extractPayloadMap(response.data));
     });
   }
 
-  addRouteStops(routeId: string, customerIds: readonly string[]): Promise<void> {
+  addRouteStops(routeId: string, customerIds: readonly string[], options: WriteOptions = {}): Promise<void> {
     return apiCall(async () => {
-      await this.client.post(ApiPaths.routeStops(routeId), { customerIds: [...customerIds] });
+      await this.client.post(
+        ApiPaths.routeStops(routeId),
+        { customerIds: [...customerIds] },
+        { headers: idempotencyHeaders(options.idempotencyKey) },
+      );
     });
   }
 }

@@ -5,7 +5,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import { writeFailureText } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
+import { useSubmissionKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -15,6 +17,7 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { addStopSubtitle, tickAddStop, visibleAddStopRows } from '../data/route_add_stops';
 import type { RoutesApi } from '../data/routes_api';
+import { addStopsKeyed } from './route_builder_flows';
 
 export interface AgentRouteAddStopsSheetProps {
   routeId: string;
@@ -31,6 +34,7 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const [errorMessage, setErrorMessage] = useState<string | undefined>();
   const [added, setAdded] = useState(false);
   const { busy, submit } = useOneSubmission();
+  const keys = useSubmissionKeys();
   // Still busy after success, until the sheet has gone.
   const saving = busy || added;
 
@@ -40,12 +44,12 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const save = () => {
     if (saving || selection.length === 0) return;
     setErrorMessage(undefined);
-    void submit(() => api.addRouteStops(routeId, selection), {
+    void submit(() => addStopsKeyed(keys, api, routeId, selection), {
       onSuccess: () => {
         setAdded(true);
         onClose(true);
       },
-      onError: (error) => setErrorMessage(String(error)),
+      onError: (error) => setErrorMessage(writeFailureText(String(error), error, 'new stops')),
     });
   };
 

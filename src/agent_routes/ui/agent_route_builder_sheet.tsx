@@ -6,7 +6,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import { writeFailureText } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
+import { useSubmissionKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -19,7 +21,6 @@ import {
   aiPreselectionSize,
   areaOptions,
   chooseArea,
-  createRouteBody,
   customerAddress,
   customersForSelectedArea,
   defaultRouteName,
@@ -32,6 +33,7 @@ import {
 import type { RoutesApi } from '../data/routes_api';
 import type { AgentRouteDto } from '../data/routes_models';
 import { useMountedRef } from '../../kernel/mounted';
+import { createRouteKeyed } from './route_builder_flows';
 
 export const selectCustomerMessage = 'Select at least one mapped customer.';
 
@@ -82,6 +84,7 @@ function BuilderBody({
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
   const { busy: creating, submit } = useOneSubmission();
+  const keys = useSubmissionKeys();
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
@@ -121,18 +124,19 @@ function BuilderBody({
     }
     void submit(
       () =>
-        api.createMyRoute(
-          createRouteBody({
-            routeName: form.getValues('routeName'),
-            position,
-            now: now(),
-            aiMode,
-            customers: chosen,
-          }),
-        ),
+        createRouteKeyed(keys, api, {
+          routeName: form.getValues('routeName'),
+          position,
+          now: now(),
+          aiMode,
+          customers: chosen,
+        }),
       {
         onSuccess: (route) => onClose(route),
-        onError: (error) => messages.showMessage(`Could not create this route: ${String(error)}`),
+        onError: (error) =>
+          messages.showMessage(
+            writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),
+          ),
       },
     );
   };

@@ -2,8 +2,11 @@
 // adding customers to the open route. Plain functions over their ports (the sheets are ports too), so
 // they run in Node against the stand-in backend; after every await they ask `isMounted`.
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import { sendKeyed } from '../../api_client/keyed_writes';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import { addStopCandidates, onRouteCustomerIds } from '../data/route_add_stops';
-import { isMapped } from '../data/route_builder';
+import { createRouteBody, isMapped, type CreateRouteInput } from '../data/route_builder';
+import type { RoutesApi } from '../data/routes_api';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import type { RoutePageHandle, RouteTrackingPort } from './route_page_flows';
@@ -11,6 +14,46 @@ import type { RoutePageHandle, RouteTrackingPort } from './route_page_flows';
 export const noMappedCustomersMessage = 'Add locations to your customers before creating a route.';
 export const createdWithoutIdMessage =
   'Route was created, but its ID was not returned. Refresh Routes and open it again.';
+
+/**
+ * Sends the route the builder made, keyed on what the agent chose (name, mode, customers): the same
+ * route pressed again carries the first press's key and body.
+ */
+export function createRouteKeyed(
+  keys: SubmissionKeys,
+  api: Pick<RoutesApi, 'createMyRoute'>,
+  input: CreateRouteInput,
+): Promise<AgentRouteDto> {
+  const entered = {
+    routeName: input.routeName.trim(),
+    aiMode: input.aiMode,
+    customerIds: input.customers.map((c) => c.id),
+  };
+  return sendKeyed(
+    keys,
+    'route',
+    entered,
+    () => createRouteBody(input),
+    (body, key) => api.createMyRoute(body, { idempotencyKey: key }),
+  );
+}
+
+/** Adds the ticked customers to a route, keyed on the route and the customers. */
+export function addStopsKeyed(
+  keys: SubmissionKeys,
+  api: Pick<RoutesApi, 'addRouteStops'>,
+  routeId: string,
+  customerIds: readonly string[],
+): Promise<void> {
+  const entered = { routeId, customerIds: [...customerIds] };
+  return sendKeyed(
+    keys,
+    'route-stops',
+    entered,
+    () => entered,
+    (body, key) => api.addRouteStops(body.routeId, body.customerIds, { idempotencyKey: key }),
+  );
+}
 
 export interface RouteBuilderPorts {
   /** The customer list read again from the backend. */

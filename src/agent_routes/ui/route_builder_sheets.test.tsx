@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Provider } from 'jotai';
 
 import { setCustomers } from '../../../backend-stub/routes/customers';
-import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { routesData, setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
@@ -108,15 +108,45 @@ describe('the route builder', () => {
     expect(requests('POST', '/routes/mine')).toHaveLength(2);
   });
 
-  it('reports a create that got no answer, sent once and never again by itself', async () => {
+  it('reports a create that got no answer after the one retry under its key, and sends nothing more by itself', async () => {
     await openBuilder();
     fireEvent.press(row('Mama Asha Duka'));
-    stub.on('POST', '/routes/mine', { hang: true, times: 1 });
+    stub.on('POST', '/routes/mine', { hang: true, times: 2 });
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
-    expect(await screen.findByText('Could not create this route: Request timed out')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Could not create this route: Request timed out. The route may have gone through; pressing again will not repeat it.',
+        {},
+        { timeout: 5000 },
+      ),
+    ).toBeOnTheScreen();
     await act(() => requestsArrived(stub));
-    expect(requests('POST', '/routes/mine')).toHaveLength(1);
+    const keys = requests('POST', '/routes/mine').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
     expect(screen.getByRole('button', { name: 'Open route map' })).toBeEnabled();
+  });
+
+  it('makes one route when its answer was lost and the agent presses again', async () => {
+    await openBuilder();
+    fireEvent.press(row('Mama Asha Duka'));
+    stub.on('POST', '/routes/mine', { drop: true, after: true, times: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(
+      await screen.findByText(
+        'Could not create this route: Network error. Check your connection. The route may have gone through; pressing again will not repeat it.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
+    const sent = requests('POST', '/routes/mine');
+    expect(sent.map((r) => r.replayed ?? false)).toEqual([false, true]);
+    expect(sent[1]?.body).toEqual(sent[0]?.body);
+    expect(
+      routesData(stub.state).routes.filter(
+        (r) => r.name === (sent[0]?.body as { routeName?: string }).routeName,
+      ),
+    ).toHaveLength(1);
   });
 
   it('in AI mode picks the best six, and an area names the route and picks from what it shows', async () => {
@@ -256,15 +286,23 @@ describe('adding stops', () => {
     expect(requests('POST', '/routes/r1/stops')).toHaveLength(2);
   });
 
-  it('keeps the selection after an add that got no answer, sent once', async () => {
+  it('keeps the selection after an add that got no answer, sent once more under its key by the client', async () => {
     await openRoute([{ customer_id: 'cus-1' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Temeke Wholesale' }));
-    stub.on('POST', '/routes/r1/stops', { hang: true, times: 1 });
+    stub.on('POST', '/routes/r1/stops', { hang: true, times: 2 });
     fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
-    expect(await screen.findByText('Request timed out')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Request timed out. The new stops may have gone through; pressing again will not repeat it.',
+        {},
+        { timeout: 5000 },
+      ),
+    ).toBeOnTheScreen();
     await act(() => requestsArrived(stub));
-    expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
+    const keys = requests('POST', '/routes/r1/stops').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
     expect(row('Temeke Wholesale')).toBeChecked();
     expect(screen.getByRole('button', { name: 'Add 1 stop(s)' })).toBeEnabled();
   });

@@ -453,10 +453,11 @@ describe('checking in', () => {
       1,
     ],
     [
+      // Keyed, so the client sends it once more after a timeout, under the same key.
       'no answer comes',
       () => stub.on('POST', '/agents/route-updates', { hang: true }),
-      'Check-in failed: Request timed out',
-      1,
+      'Check-in failed: Request timed out. The check-in may have gone through; pressing again will not repeat it.',
+      2,
     ],
   ])(
     'when %s: reports it, sends once, and frees the button',

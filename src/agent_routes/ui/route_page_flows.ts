@@ -3,6 +3,8 @@
 // Node against the stand-in backend; after every await they ask `isMounted` before touching the page.
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
+import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 
@@ -190,9 +192,10 @@ export interface CheckInPorts {
   checkingIn(): CheckInTarget | null;
   setCheckingIn(target: CheckInTarget | null): void;
   getDeliveryPosition(): Promise<{ latitude: number; longitude: number }>;
-  sendAgentRouteUpdate(body: JsonMap): Promise<void>;
+  sendAgentRouteUpdate(body: JsonMap, options: WriteOptions): Promise<void>;
   refresh(): Promise<void>;
   now(): number;
+  keys: SubmissionKeys;
 }
 
 export function checkInUpdate(
@@ -233,8 +236,14 @@ export async function handleCheckIn(
   try {
     let sent = false;
     try {
-      const fix = await ports.getDeliveryPosition();
-      await ports.sendAgentRouteUpdate(checkInUpdate(stop, fix, ports.now()));
+      // The same stop's check-in pressed again goes out with the key and body of the first press.
+      await sendKeyed(
+        ports.keys,
+        'check-in',
+        { routeId: stop.routeId ?? null, routeStopId: stop.routeStopId ?? null, stop: stop.key },
+        async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
+        (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
+      );
       sent = true;
       await ports.refresh();
       if (page.isMounted()) page.showMessage(`Checked in at ${title}.`);
@@ -243,7 +252,7 @@ export async function handleCheckIn(
       page.showMessage(
         sent
           ? `Checked in at ${title}. The route could not be reloaded: ${String(error)}`
-          : `Check-in failed: ${String(error)}`,
+          : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in'),
       );
     }
   } finally {

@@ -1,6 +1,7 @@
 // The routes page's flows over the store's providers: what the page and its Node tests both run.
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import type { AppStore } from '../../kernel/state';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { clockProvider, externalLinksProvider } from '../../kernel/device_providers';
 import { mobileApiProvider, refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { refreshAgentOrders } from '../../orders/data/orders_providers';
@@ -88,9 +89,11 @@ export function routePageFlows(
           checkingIn: () => state.checkingIn(),
           setCheckingIn: (target) => state.setCheckingIn(target),
           getDeliveryPosition: () => store.get(deliveryLocationServiceProvider).getDeliveryPosition(),
-          sendAgentRouteUpdate: (body) => store.get(mobileApiProvider).sendAgentRouteUpdate(body),
+          sendAgentRouteUpdate: (body, options) =>
+            store.get(mobileApiProvider).sendAgentRouteUpdate(body, options),
           refresh,
           now: () => store.get(clockProvider).now(),
+          keys: store.get(submissionKeysProvider),
         },
         stop,
         position,

@@ -274,24 +274,33 @@ describe('completing a delivery', () => {
   });
 
   const answering = (behavior: Parameters<typeof stub.on>[2]) => () =>
-    stub.on('POST', '/routes/orders/o-1/confirm', { ...behavior, times: 1 });
+    stub.on('POST', '/routes/orders/o-1/confirm', { times: 1, ...behavior });
+  const uncertain = ' The delivery may have gone through; pressing again will not repeat it.';
   it.each([
-    ['no answer comes', answering({ hang: true }), 'Request timed out'],
-    ['the connection is lost', answering({ drop: true }), 'Network error. Check your connection.'],
-    ['a proxy answers 502', answering({ status: 502, body: { message: 'Bad gateway' } }), 'Bad gateway'],
+    // The completion goes out keyed, so the client sends it once more after a timeout.
+    ['no answer comes', answering({ hang: true, times: 2 }), `Request timed out.${uncertain}`, 2],
+    [
+      'the connection is lost',
+      answering({ drop: true }),
+      `Network error. Check your connection.${uncertain}`,
+      1,
+    ],
+    ['a proxy answers 502', answering({ status: 502, body: { message: 'Bad gateway' } }), 'Bad gateway', 1],
     [
       'the backend says it is completed already',
       answering({ status: 409, body: { message: 'Order already completed' } }),
       'Order already completed',
+      1,
     ],
     [
       'the backend answers it is not completed',
       answering({ status: 200, body: { data: { id: 'o-1', status: 'delivered' } } }),
       'Bad state: Delivery was not completed. Please try again.',
+      1,
     ],
   ])(
     'loads the orders again before offering the button when %s, and shows one the backend completed as done',
-    async (_name, arrange, failure) => {
+    async (_name, arrange, failure, sent) => {
       seedStop();
       const t = page();
       const { model, orders } = await openSheet(t);
@@ -302,7 +311,7 @@ describe('completing a delivery', () => {
       const loadsBefore = stopOrderLoads().length;
       const running = model.confirm(orders[0]!);
       (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
-      await eventually(() => confirms('o-1').length === 1, 'the confirm request');
+      await eventually(() => confirms('o-1').length === sent, 'the confirm request');
       await eventually(() => stopOrderLoads().length > loadsBefore, 'the reload of the stop orders');
       // The button stays busy until the reload has answered.
       expect(model.getView().confirmingOrderId).toBe('o-1');
@@ -312,7 +321,7 @@ describe('completing a delivery', () => {
       expect(view.confirmingOrderId).toBeNull();
       expect(view.load.state === 'data' && view.load.orders[0]?.status).toBe('completed');
       await requestsArrived(stub);
-      expect(confirms('o-1')).toHaveLength(1);
+      expect(confirms('o-1')).toHaveLength(sent);
     },
   );
 

@@ -5,10 +5,13 @@
 // ask `isMounted` before they touch the page. Money moves at most once: once the backend has
 // answered a completion, nothing that follows sends it again or reports it as failed.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
+import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
+import { confirmDeliveryKeyed, deliveryEntries } from '../data/keyed_delivery';
 import type { ConfirmRouteOrder } from '../data/routes_api';
 import {
   closedTheRoute,
@@ -38,7 +41,30 @@ export function noPendingOrdersForStopMessage(stop: Pick<RouteTimelineStop, 'tit
 }
 
 export function predictionNotSavedMessage(failure: unknown): string {
-  return `Delivery is complete, but prediction was not saved. Please try again: ${failureTextOf(failure)}`;
+  return writeFailureText(
+    `Delivery is complete, but prediction was not saved. Please try again: ${failureTextOf(failure)}`,
+    failure,
+    'prediction',
+  );
+}
+
+/** Saves a completed delivery's first prediction keyed: the same answers again carry the same key. */
+export function savePredictionKeyed(
+  keys: SubmissionKeys,
+  updateOrder: StopOrderPorts['updateOrder'],
+  completed: OrderDto,
+  products: readonly RoutePredictionProduct[],
+  input: RoutePredictionInput,
+  now: () => Date,
+  before?: OrderDto,
+): Promise<unknown> {
+  return sendKeyed(
+    keys,
+    'prediction',
+    { orderId: completed.id, input },
+    () => predictionWriteBack(completed, products, input, now(), before),
+    (body, key) => updateOrder(completed.id, body, { idempotencyKey: key }),
+  );
 }
 
 /** What the stop orders sheet is opened with. */
@@ -70,7 +96,7 @@ export interface StopOrdersApi {
     orderId: string,
     options?: { routeStopId?: string },
   ): Promise<OrderDto>;
-  confirmRouteOrder(request: ConfirmRouteOrder): Promise<OrderDto>;
+  confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions): Promise<OrderDto>;
 }
 
 /** The shop pushed for a stop's customer: true once an order was placed there, else nothing. */
@@ -95,8 +121,9 @@ export interface StopOrderPorts {
   invalidateAfterDelivery(): Promise<void>;
   /** Switches tracking off for a route that the completion closed (another tracked route stays). */
   disableBackgroundTracking(routeId: string | undefined): Promise<void>;
-  updateOrder(orderId: string, body: Record<string, unknown>): Promise<unknown>;
+  updateOrder(orderId: string, body: Record<string, unknown>, options: WriteOptions): Promise<unknown>;
   now(): Date;
+  keys: SubmissionKeys;
 }
 
 const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
@@ -251,13 +278,12 @@ export class StopOrderFlows {
     if (!input || !this.page.isMounted()) return order;
     const fix = await this.ports.getDeliveryPosition();
     if (!this.page.isMounted()) return order;
-    const confirmed = await this.ports.api.confirmRouteOrder({
-      orderId: order.id,
-      paymentMethod: input.method,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      paymentReceivedAmount: input.amount,
-    });
+    const confirmed = await confirmDeliveryKeyed(
+      this.ports.keys,
+      deliveryEntries(order.id, input.method, input.amount),
+      async () => fix,
+      (request, options) => this.ports.api.confirmRouteOrder(request, options),
+    );
     if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
 
     // The backend has completed it: from here on nothing fails the completion.
@@ -292,9 +318,16 @@ export class StopOrderFlows {
     while (this.page.isMounted()) {
       const input = await this.ports.presenter.askPrediction(products, failure);
       if (!input || !this.page.isMounted()) return;
-      const body = predictionWriteBack(completed, products, input, this.ports.now(), before);
       try {
-        await this.ports.updateOrder(completed.id, body);
+        await savePredictionKeyed(
+          this.ports.keys,
+          (id, body, options) => this.ports.updateOrder(id, body, options),
+          completed,
+          products,
+          input,
+          () => this.ports.now(),
+          before,
+        );
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;
       } catch (error) {

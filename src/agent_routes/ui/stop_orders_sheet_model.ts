@@ -4,8 +4,14 @@
 // (the backend may have completed it), except after the refusal outside the delivery area. An order
 // whose completion started in an earlier sheet and still runs shows busy until it ends.
 import { failureTextOf } from '../../api_client/app_error';
+import { writeFailureText } from '../../api_client/keyed_writes';
 import type { OrderDto } from '../../orders/data/order_models';
 import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
+
+/** The sheet's message for a completion that failed. */
+export function deliveryFailedMessage(error: unknown): string {
+  return writeFailureText(`Unable to complete delivery: ${failureTextOf(error)}`, error, 'delivery');
+}
 
 export type StopOrdersLoad =
   | { readonly state: 'loading' }
@@ -133,7 +139,7 @@ export class StopOrdersSheetModel {
     } catch (error) {
       if (!this.shown) return;
       const text = failureTextOf(error);
-      this.update({ errorMessage: `Unable to complete delivery: ${text}` });
+      this.update({ errorMessage: deliveryFailedMessage(error) });
       // Any other failure may come after the backend completed it: a 5xx from a proxy, an answer
       // that is not "completed", a 409, no answer at all.
       if (isOutsideDeliveryArea(text)) await this.ports.showOutsideArea(outsideAreaText(text));

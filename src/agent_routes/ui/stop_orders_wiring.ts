@@ -1,6 +1,7 @@
 // The stop order flows over the store's providers and the routes page's own state.
 import { clockProvider } from '../../kernel/device_providers';
 import type { AppStore } from '../../kernel/state';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
 import {
   deliveryLocationServiceProvider,
@@ -33,7 +34,8 @@ export function stopOrderPorts(
         store.get(routesApiProvider).pendingRouteOrders(routeId, options),
       attachPendingRouteOrder: (routeId, orderId, options) =>
         store.get(routesApiProvider).attachPendingRouteOrder(routeId, orderId, options),
-      confirmRouteOrder: (request) => store.get(routesApiProvider).confirmRouteOrder(request),
+      confirmRouteOrder: (request, options) =>
+        store.get(routesApiProvider).confirmRouteOrder(request, options),
     },
     routeIsComplete: () => state.routeIsComplete(),
     refresh: () => state.refresh(),
@@ -42,7 +44,8 @@ export function stopOrderPorts(
     invalidateAfterDelivery: () => invalidateAfterDelivery(store, state.selectedRouteId()),
     disableBackgroundTracking: (routeId) =>
       store.get(routeTrackingPreferencesProvider).disableBackgroundTracking(routeId),
-    updateOrder: (orderId, body) => store.get(ordersApiProvider).updateOrder(orderId, body),
+    updateOrder: (orderId, body, options) => store.get(ordersApiProvider).updateOrder(orderId, body, options),
+    keys: store.get(submissionKeysProvider),
     now: () => new Date(store.get(clockProvider).now()),
   };
 }

@@ -6,6 +6,7 @@ import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
 import { asMap, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
 import { AgentNotificationDto, DashboardAiSummaryResponse, DashboardOverviewResponse } from './mobile_models';
 
@@ -66,9 +67,11 @@ export class MobileApi {
   }
 
   /** A check-in's route update, sent at once (not queued); its caller shows the failure. */
-  async sendAgentRouteUpdate(body: JsonMap): Promise<void> {
+  async sendAgentRouteUpdate(body: JsonMap, options: WriteOptions = {}): Promise<void> {
     return apiCall(async () => {
-      await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body));
+      await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body), {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
     });
   }
 
@@ -95,7 +98,9 @@ export class MobileApi {
     options: { signal?: AbortSignal } = {},
   ): Promise<AgentNotificationDto[]> {
     return apiCall(
-      () => this._fetchNotifications('/mobile/my-notifications', unreadOnly, options.signal),
+      async () => {
+        return await this._fetchNotifications('/mobile/my-notifications', unreadOnly, options.signal);
+      },
       () => this.fetchAgentNotifications(unreadOnly, options),
     );
   }

@@ -1,11 +1,13 @@
-// The backend's order endpoints. Bodies go out exactly as the caller built them, and without an
-// Idempotency-Key, so the client's one retry after a timeout never repeats a create or an update.
+// The backend's order endpoints. Bodies go out exactly as the caller built them. A create or an
+// update carries an Idempotency-Key only when the caller gives one; the client's one retry after a
+// timeout then sends it again under that key.
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
+import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { OrderDto } from './order_models';
 
 const orderListLimit = 100;
@@ -14,7 +16,7 @@ export class OrdersApi {
   constructor(private readonly client: AxiosInstance) {}
 
   /** The first page of at most 100 orders, in the answer's order. */
-  listOrders(options: { signal?: AbortSignal } = {}): Promise<OrderDto[]> {
+  async listOrders(options: { signal?: AbortSignal } = {}): Promise<OrderDto[]> {
     return apiCall(async () => {
       const response = await this.client.get('/orders', {
         params: { limit: orderListLimit, page: 1 },
@@ -24,23 +26,27 @@ export class OrdersApi {
     });
   }
 
-  showOrder(orderId: string, options: { signal?: AbortSignal } = {}): Promise<OrderDto> {
+  async showOrder(orderId: string, options: { signal?: AbortSignal } = {}): Promise<OrderDto> {
     return apiCall(async () => {
       const response = await this.client.get(ApiPaths.orderById(orderId), { signal: options.signal });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     });
   }
 
-  createOrder(body: JsonMap): Promise<OrderDto> {
+  async createOrder(body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
     return apiCall(async () => {
-      const response = await this.client.post('/orders', body);
+      const response = await this.client.post('/orders', body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     });
   }
 
-  updateOrder(orderId: string, body: JsonMap): Promise<OrderDto> {
+  async updateOrder(orderId: string, body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
     return apiCall(async () => {
-      const response = await this.client.put(ApiPaths.orderById(orderId), body);
+      const response = await this.client.put(ApiPaths.orderById(orderId), body, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return OrderDto.fromJson(extractPayloadMap(response.data));
     });
   }

@@ -4,6 +4,7 @@ import { deliveryLocationServiceProvider, routesApiProvider } from '../../agent_
 import { queryClientProvider, refreshQueries } from '../../kernel/query_client';
 import { orderKeys, stockKeys } from '../../kernel/query_keys';
 import { provider, storeProvider } from '../../kernel/state';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
 import type { CheckoutSubmissionDeps } from './checkout_submission';
@@ -11,8 +12,9 @@ import type { CheckoutSubmissionDeps } from './checkout_submission';
 export const checkoutSubmissionDepsProvider = provider<CheckoutSubmissionDeps>((get) => {
   const store = get(storeProvider);
   return {
-    createOrder: (body) => store.get(ordersApiProvider).createOrder(body),
-    confirmRouteOrder: (request) => store.get(routesApiProvider).confirmRouteOrder(request),
+    keys: store.get(submissionKeysProvider),
+    createOrder: (body, options) => store.get(ordersApiProvider).createOrder(body, options),
+    confirmRouteOrder: (request, options) => store.get(routesApiProvider).confirmRouteOrder(request, options),
     getDeliveryPosition: () => store.get(deliveryLocationServiceProvider).getDeliveryPosition(),
     refreshAfterOrder: async () => {
       await store.get(refreshBootstrapDataProvider)();

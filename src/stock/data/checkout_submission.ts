@@ -1,17 +1,29 @@
 // Sending one sale: the order is created once, a stop sale is then confirmed for its stop with a
 // fresh position fix, and the lists are reloaded. One controller per checkout: once the backend has
-// answered the create, it is never sent again, whatever the agent presses afterwards.
+// answered the create, it is never sent again, whatever the agent presses afterwards. The create and
+// the confirmation go out keyed, so a press after an answer that never came is answered, not repeated.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
+import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
+import { confirmDeliveryKeyed, deliveryEntries } from '../../agent_routes/data/keyed_delivery';
 import type { ConfirmRouteOrder } from '../../agent_routes/data/routes_api';
 import { moneyNumber } from './money';
-import { wasMergedIntoPendingOrder, type BuiltOrder } from './checkout_order';
+import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import {
+  soldItems,
+  wasMergedIntoPendingOrder,
+  type BuiltOrder,
+  type CheckoutForm,
+  type CheckoutSale,
+} from './checkout_order';
 
 export interface CheckoutSubmissionDeps {
-  createOrder(body: JsonMap): Promise<OrderDto>;
-  confirmRouteOrder(request: ConfirmRouteOrder): Promise<OrderDto>;
+  keys: SubmissionKeys;
+  createOrder(body: JsonMap, options: WriteOptions): Promise<OrderDto>;
+  confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions): Promise<OrderDto>;
   getDeliveryPosition(): Promise<Position>;
   /** Reloads the bootstrap data, then the stock and the orders; rejects when a list fails to load. */
   refreshAfterOrder(): Promise<void>;
@@ -38,11 +50,37 @@ export const failedOrderPrefix = 'Failed to complete order: ';
 export const deliveryNotCompletedMessage = 'Delivery was not completed. Please try again.';
 
 export function stopNotCompletedMessage(orderId: string, failure: unknown): string {
-  return `Order #${orderId} was linked to this stop, but it could not be completed yet: ${failureTextOf(failure)}`;
+  return writeFailureText(
+    `Order #${orderId} was linked to this stop, but it could not be completed yet: ${failureTextOf(failure)}`,
+    failure,
+    'delivery',
+  );
 }
 
 export function refreshFailedNote(orderId: string, failure: unknown): string {
   return `Order #${orderId} was placed, but the lists could not be refreshed: ${failureTextOf(failure)}`;
+}
+
+/** What the agent entered for a sale: the same entries are the same sale, whatever the clock says. */
+export function saleEntries(sale: CheckoutSale, form: CheckoutForm, agentId: string | undefined) {
+  return {
+    customerId: sale.customer?.id ?? null,
+    customerName: sale.customerName.trim(),
+    customerPhone: sale.customerPhone.trim(),
+    customerAddress: sale.customerAddress.trim(),
+    routeId: sale.routeId?.trim() ?? null,
+    routeStopId: sale.routeStopId?.trim() ?? null,
+    items: soldItems(sale).map((item) => [item.id, sale.quantities[item.id] ?? 0]),
+    paymentMethod: form.paymentMethod,
+    expectedRunoutDay: form.expectedRunoutAt
+      ? formatDateTime(form.expectedRunoutAt, DisplayDatePatterns.dayKey)
+      : null,
+    dailyUsage: form.dailyUsageText.trim(),
+    followUpStatus: form.followUpStatus.trim(),
+    predictionNote: form.predictionNote.trim(),
+    receivedAmount: form.receivedAmountText.trim(),
+    agentId: agentId?.trim() ?? null,
+  };
 }
 
 export class CheckoutSubmission {
@@ -62,18 +100,20 @@ export class CheckoutSubmission {
   }
 
   /**
-   * Runs the sale. While one runs a second call gives undefined and sends nothing; after the create
+   * Runs the sale; `entered` is what the agent entered (`saleEntries`), the body standing in for it
+   * when not given. While one runs a second call gives undefined and sends nothing; after the create
    * has been answered every later call gives that sale's outcome again and sends nothing.
    */
   async submit(
     order: Extract<BuiltOrder, { ok: true }>,
     isShown: () => boolean,
+    entered: unknown = order.body,
   ): Promise<CheckoutOutcome | undefined> {
     if (this.settled) return this.settled;
     if (this.running) return undefined;
     this.running = true;
     try {
-      return await this.run(order, isShown);
+      return await this.run(order, isShown, entered);
     } finally {
       this.running = false;
     }
@@ -82,26 +122,35 @@ export class CheckoutSubmission {
   private async run(
     order: Extract<BuiltOrder, { ok: true }>,
     isShown: () => boolean,
+    entered: unknown,
   ): Promise<CheckoutOutcome> {
+    const { keys, createOrder } = this.deps;
     let created: OrderDto;
     try {
-      created = await this.deps.createOrder(order.body);
+      created = await sendKeyed(
+        keys,
+        'sale',
+        entered,
+        () => order.body,
+        (body, key) => createOrder(body, { idempotencyKey: key }),
+      );
     } catch (error) {
-      return { kind: 'failed', message: failedOrderPrefix + failureTextOf(error) };
+      return {
+        kind: 'failed',
+        message: writeFailureText(failedOrderPrefix + failureTextOf(error), error, 'sale'),
+      };
     }
 
     let result = created;
     let completed = false;
     if (order.routeStop) {
       try {
-        const fix = await this.deps.getDeliveryPosition();
-        const confirmed = await this.deps.confirmRouteOrder({
-          orderId: created.id,
-          paymentMethod: order.paymentMethod,
-          latitude: fix.latitude,
-          longitude: fix.longitude,
-          paymentReceivedAmount: moneyNumber(order.receivedAmount),
-        });
+        const confirmed = await confirmDeliveryKeyed(
+          keys,
+          deliveryEntries(created.id, order.paymentMethod, moneyNumber(order.receivedAmount)),
+          () => this.deps.getDeliveryPosition(),
+          (request, options) => this.deps.confirmRouteOrder(request, options),
+        );
         if ((confirmed.status ?? '').toLowerCase() !== 'completed') {
           throw new StateFailure(deliveryNotCompletedMessage);
         }

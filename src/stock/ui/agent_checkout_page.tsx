@@ -42,7 +42,7 @@ import {
   type CheckoutSale,
 } from '../data/checkout_order';
 import { checkoutSubmissionDepsProvider } from '../data/checkout_providers';
-import { CheckoutSubmission, type CheckoutOutcome } from '../data/checkout_submission';
+import { CheckoutSubmission, saleEntries, type CheckoutOutcome } from '../data/checkout_submission';
 import { formatMoney, formatTaxRatePercent, type Money } from '../data/money';
 import { RunoutDatePicker } from './runout_date_picker';
 import { useMountedRef } from '../../kernel/mounted';
@@ -133,22 +133,24 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
   const completeOrder = () => {
     if (busy || sheet || closed) return;
     const { dailyUsage, predictionNote, receivedAmount } = getValues();
+    const form = {
+      paymentMethod,
+      expectedRunoutAt: runoutAt,
+      dailyUsageText: dailyUsage,
+      followUpStatus,
+      predictionNote,
+      receivedAmountText: receivedAmount,
+    };
     const built = buildOrder({
       sale: props,
-      form: {
-        paymentMethod,
-        expectedRunoutAt: runoutAt,
-        dailyUsageText: dailyUsage,
-        followUpStatus,
-        predictionNote,
-        receivedAmountText: receivedAmount,
-      },
+      form,
       bootstrapData,
       agentId: user?.id,
       now: new Date(clock.now()),
     });
     if (!built.ok) return messages.showMessage(built.message);
-    void submit(() => submission.submit(built, () => mountedRef.current), { onSuccess: settle });
+    const entered = saleEntries(props, form, user?.id);
+    void submit(() => submission.submit(built, () => mountedRef.current, entered), { onSuccess: settle });
   };
 
   const today = startOfDay(new Date(clock.now()));

@@ -1,0 +1,36 @@
+// A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
+// from the stop's orders, carries the same key and its first body, so the payment is booked once.
+import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { OrderDto } from '../../orders/data/order_models';
+import type { ConfirmRouteOrder } from './routes_api';
+
+/** What the agent entered for a delivery's completion: the same entries are the same completion. */
+export function deliveryEntries(orderId: string, paymentMethod: string | undefined, amount: number) {
+  return { orderId, paymentMethod: paymentMethod ?? null, amount };
+}
+
+/** Completes a delivery keyed: the fix is taken only for a completion not already under way. */
+export function confirmDeliveryKeyed(
+  keys: SubmissionKeys,
+  entries: ReturnType<typeof deliveryEntries>,
+  locate: () => Promise<{ latitude: number; longitude: number }>,
+  confirm: (request: ConfirmRouteOrder, options: WriteOptions) => Promise<OrderDto>,
+): Promise<OrderDto> {
+  return sendKeyed(
+    keys,
+    'delivery',
+    entries,
+    async (): Promise<ConfirmRouteOrder> => {
+      const fix = await locate();
+      return {
+        orderId: entries.orderId,
+        ...(entries.paymentMethod === null ? {} : { paymentMethod: entries.paymentMethod }),
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        paymentReceivedAmount: entries.amount,
+      };
+    },
+    (request, key) => confirm(request, { idempotencyKey: key }),
+  );
+}

@@ -1,0 +1,55 @@
+import { NetworkError, ServerError, StateFailure, TimeoutError, UnknownError } from './app_error';
+import { writeFailureText } from './keyed_writes';
+
+describe('the message of a failed write', () => {
+  const note = ' The sale may have gone through; pressing again will not repeat it.';
+  it.each([
+    [
+      'no answer in time',
+      new TimeoutError('Request timed out'),
+      'Failed: Request timed out',
+      `Failed: Request timed out.${note}`,
+    ],
+    [
+      'a lost connection',
+      new NetworkError('Network error. Check your connection.'),
+      'Failed: Network error. Check your connection.',
+      `Failed: Network error. Check your connection.${note}`,
+    ],
+    [
+      'a bad certificate (never sent)',
+      new NetworkError('Bad TLS certificate'),
+      'Failed: Bad TLS certificate',
+      'Failed: Bad TLS certificate',
+    ],
+    [
+      'an answer of the backend',
+      new ServerError('Stock changed', 409),
+      'Failed: Stock changed',
+      'Failed: Stock changed',
+    ],
+    [
+      'a server error',
+      new ServerError('Server error (500)', 500),
+      'Failed: Server error (500)',
+      'Failed: Server error (500)',
+    ],
+    [
+      'a refused body',
+      new UnknownError('Request failed'),
+      'Failed: Request failed',
+      'Failed: Request failed',
+    ],
+    [
+      'a check of the app',
+      new StateFailure('Turn on GPS'),
+      'Failed: Bad state: Turn on GPS',
+      'Failed: Bad state: Turn on GPS',
+    ],
+  ])(
+    'after %s keeps the page’s text first, adding the note only when the sale may be held',
+    (_case, error, text, shown) => {
+      expect(writeFailureText(text, error, 'sale')).toBe(shown);
+    },
+  );
+});
