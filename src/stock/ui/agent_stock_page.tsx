@@ -17,9 +17,8 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
-import { AgentCustomerDetailPage } from '../../agent_customers/ui/agent_customer_detail_page';
+import { openPageForResult } from '../../kernel/pages_for_result';
 import { pushPageForResult, type CompletePage } from '../../kernel/push_page_for_result';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
@@ -255,9 +254,7 @@ function ShopBody(props: ShopBodyProps) {
 
   const openCustomerEditor = async () => {
     if (chosen && chosen.id !== '') {
-      const saved = await pushPageForResult<AgentCustomerDto>((complete) => (
-        <AgentCustomerDetailPage customerId={chosen.id} onComplete={complete} />
-      ));
+      const saved = await openPageForResult('customerDetail', { customerId: chosen.id });
       if (!mountedRef.current) return;
       if (saved) {
         setSale((s) => ({
@@ -270,14 +267,11 @@ function ShopBody(props: ShopBodyProps) {
       await refreshAgentCustomers(store);
       return;
     }
-    const created = await pushPageForResult<AgentCustomerDto>((complete) => (
-      <AgentCustomerDetailPage
-        initialName={sale.name.trim()}
-        initialPhone={sale.phone.trim()}
-        initialAddress={sale.address.trim()}
-        onComplete={complete}
-      />
-    ));
+    const created = await openPageForResult('customerDetail', {
+      initialName: sale.name.trim(),
+      initialPhone: sale.phone.trim(),
+      initialAddress: sale.address.trim(),
+    });
     if (!mountedRef.current || !created) return;
     setSale({
       value: created.id,

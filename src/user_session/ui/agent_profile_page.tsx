@@ -32,7 +32,7 @@ import { Tile } from '../../shared_ui/widgets/tile';
 import { sessionControllerProvider } from '../session_controller';
 import { currentUserProvider } from '../session_selectors';
 import {
-  _initials,
+  profileInitials,
   agentProfileRequestsProvider,
   profileDisplayName,
   profileFailureText,
@@ -232,7 +232,7 @@ export function AgentProfilePage() {
               <View style={styles.avatar}>
                 <Avatar
                   source={photo}
-                  initials={_initials(displayName)}
+                  initials={profileInitials(displayName)}
                   testID="profile-photo"
                   badge={
                     <IconButton
