@@ -1,4 +1,5 @@
 // The texts and icons of a Recent Calls row.
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import type { AppIconName } from '../../shared_ui/widgets/app_icon';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import type { RecentCallFields } from '../data/recent_calls';
@@ -22,7 +23,11 @@ export function timeLabel(timestamp: Date | undefined, now: Date): string {
   return formatDateTime(timestamp, today ? DisplayDatePatterns.clockTime : DisplayDatePatterns.monthDay);
 }
 
-export const callAccents = { missed: '#003A99', outgoing: '#0051D5', incoming: '#316BF3' } as const;
+export const callAccents = {
+  missed: AppPalette.deepBlue,
+  outgoing: AppPalette.brand,
+  incoming: AppPalette.brightBlue,
+} as const;
 
 export function callIcon(entry: RecentCallFields): { icon: AppIconName; accent: string } {
   if (entry.status === 'MISSED') return { icon: 'call-missed', accent: callAccents.missed };

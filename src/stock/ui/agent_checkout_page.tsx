@@ -12,13 +12,15 @@ import { useOneSubmission } from '../../kernel/one_submission';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
+import { useStaticMapUrl } from '../../mobile/ui/mapbox_static_map_url';
+import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
 import { clockProvider } from '../../kernel/device_providers';
 import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import {
@@ -157,6 +159,11 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
   const canComplete = sold.length > 0 && !warnLocation && !sheet && !closed;
   const latitude = selectedCustomerLatitude(customer);
   const longitude = selectedCustomerLongitude(customer);
+  const mapUrl = useStaticMapUrl(
+    latitude !== undefined && longitude !== undefined
+      ? { latitude, longitude, zoom: 15, markers: [{ latitude, longitude, large: true, colorHex: 'f05a4f' }] }
+      : { latitude: -6.7924, longitude: 39.2083, zoom: 12 },
+  );
   const place = customer?.locationLabel ?? customer?.addressLine ?? customer?.businessName ?? 'No location';
   const name = props.customerName.trim();
 
@@ -180,7 +187,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         <SectionTitle text="Customer Details" />
-        <View style={styles.card}>
+        <AppCard insets={16} radius={16} style={styles.card}>
           <View style={styles.row}>
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{initialsOf(name, 'QM')}</Text>
@@ -196,10 +203,10 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
               </View>
             </View>
           </View>
-        </View>
+        </AppCard>
 
         <SectionTitle text="Delivery Stop" />
-        <View style={styles.card}>
+        <AppCard insets={16} radius={16} style={styles.card}>
           <View style={styles.row}>
             <AppIcon name="location-on" size={22} color={brand} />
             <View style={styles.grow}>
@@ -211,28 +218,19 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
             <AppIcon name="chevron-right" size={22} color={mutedInk} />
           </View>
           <View style={styles.map}>
-            {latitude !== undefined && longitude !== undefined ? (
-              <MapboxStaticMapImage
-                latitude={latitude}
-                longitude={longitude}
-                zoom={15}
-                markers={[{ latitude, longitude, large: true, colorHex: 'f05a4f' }]}
-              />
-            ) : (
-              <MapboxStaticMapImage latitude={-6.7924} longitude={39.2083} zoom={12} />
-            )}
+            <MapboxStaticMapImage url={mapUrl} />
             <View style={styles.mapChip}>
               <Text style={styles.mapChipText}>
                 {latitude !== undefined && longitude !== undefined ? 'Live map' : 'Location pending'}
               </Text>
             </View>
           </View>
-        </View>
+        </AppCard>
 
         {!routeStop && (
           <>
             <SectionTitle text="Stock Forecast" />
-            <View style={styles.card}>
+            <AppCard insets={16} radius={16} style={styles.card}>
               <Text style={styles.strong}>Prediction Questions</Text>
               <Text style={styles.muted}>These answers power the 60%, 90%, and 100% reminder flow.</Text>
               <Text style={styles.label}>Expected stock finish date</Text>
@@ -287,33 +285,33 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
                 hint="Add any assumptions, warnings, or context."
                 maxLines={3}
               />
-            </View>
+            </AppCard>
           </>
         )}
 
         {warnLocation && (
-          <View style={[styles.card, styles.warning]}>
+          <AppCard insets={16} radius={16} style={[styles.card, styles.warning]}>
             <View style={styles.row}>
               <AppIcon name="warning-amber" size={22} color={AppPalette.deepBlue} />
               <Text style={[styles.body, styles.grow]}>
                 This customer has no location. Please set the customer location first.
               </Text>
             </View>
-          </View>
+          </AppCard>
         )}
 
         <SectionTitle text="Order Summary" />
-        <View style={styles.card}>
+        <AppCard insets={16} radius={16} style={styles.card}>
           <SummaryRow label={`Items (${units})`} value={money(figures.itemsTotal)} />
           <SummaryRow label="Service Fee" value={money(figures.serviceFee)} />
           <SummaryRow label={`Tax (${formatTaxRatePercent(rate)}%)`} value={money(figures.tax)} />
           <View style={styles.divider} />
           <SummaryRow label="Total Amount" value={money(figures.total)} large />
-        </View>
+        </AppCard>
 
         <SectionTitle text={routeStop ? 'Complete payment' : 'Payment Method'} />
         {routeStop && (
-          <View style={styles.card}>
+          <AppCard insets={16} radius={16} style={styles.card}>
             <View style={styles.row}>
               <AppIcon name="route" size={22} color={brand} />
               <View style={styles.grow}>
@@ -323,7 +321,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
                 </Text>
               </View>
             </View>
-          </View>
+          </AppCard>
         )}
         <View style={styles.tiles} role="radiogroup" aria-label="Payment method">
           <PaymentTile
@@ -477,15 +475,8 @@ const styles = StyleSheet.create({
   title: { ...textStyle('titleLarge'), color: ink },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   section: { ...textStyle('labelMedium'), color: mutedInk, letterSpacing: 1, marginTop: 8 },
-  card: {
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 16,
-    gap: 10,
-  },
-  warning: { backgroundColor: '#EAF2FF' },
+  card: { gap: 10 },
+  warning: { backgroundColor: AppPalette.tintFill },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, gap: 2 },
   badge: {

@@ -6,15 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from 'react';
 import { useWatch } from 'react-hook-form';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
@@ -24,6 +16,7 @@ import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
@@ -34,6 +27,7 @@ import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { initialsOf, isRouteStopOrder } from '../data/checkout_order';
 import { formatMoney } from '../data/money';
@@ -136,11 +130,7 @@ function ShopStates(props: AgentStockPageProps & { pushed: boolean }) {
   }, [store]);
 
   if (snapshot.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand} size="large" aria-label="Loading shop" />
-      </View>
-    );
+    return <CentredSpinner label="Loading shop" size="large" />;
   }
   if (snapshot.status === 'error') {
     return (
@@ -341,7 +331,7 @@ function ShopBody(props: ShopBodyProps) {
         prefixIcon={<AppIcon name="search" size={20} color={mutedInk} />}
       />
 
-      <View style={styles.card}>
+      <AppCard insets={14} radius={16} style={styles.card}>
         <Text style={styles.cardTitle}>Customer Association</Text>
         <Text style={styles.muted}>
           All customers appear here. Checkout will still require a pinned location before completion.
@@ -380,17 +370,17 @@ function ShopBody(props: ShopBodyProps) {
             onPressed={() => void openCustomerEditor()}
           />
         </View>
-      </View>
+      </AppCard>
 
       {(sale.name.trim() || sale.phone.trim() || sale.address.trim()) !== '' && (
-        <View style={[styles.card, styles.row]}>
+        <AppCard insets={14} radius={16} style={[styles.card, styles.row]}>
           <AppIcon name="person-pin" size={26} color={brand} />
           <View style={styles.grow}>
             <Text style={styles.strong}>{sale.name.trim() || 'Customer not set'}</Text>
             {sale.phone.trim() !== '' && <Text style={styles.muted}>{sale.phone.trim()}</Text>}
             {sale.address.trim() !== '' && <Text style={styles.muted}>{sale.address.trim()}</Text>}
           </View>
-        </View>
+        </AppCard>
       )}
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -496,7 +486,7 @@ const ProductCard = memo(function ProductCard(props: {
   const tone = stockTone(item);
   const name = item.productName ?? 'Unnamed product';
   return (
-    <View style={styles.product} aria-label={name}>
+    <AppCard insets={10} radius={16} style={styles.product} aria-label={name}>
       <View>
         <ProductPicture item={item} />
         {isHotItem(item) && (
@@ -540,14 +530,13 @@ const ProductCard = memo(function ProductCard(props: {
           />
         </View>
       )}
-    </View>
+    </AppCard>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: paleFill },
   appBar: { backgroundColor: white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 8, paddingBottom: 156 },
   headerBlock: { gap: 12, padding: 8, paddingBottom: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -576,14 +565,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { ...textStyle('labelLarge'), color: brand, fontWeight: '700' },
-  card: {
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 14,
-    gap: 10,
-  },
+  card: { gap: 10 },
   cardTitle: { ...textStyle('titleMedium'), color: ink, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, gap: 2 },
@@ -614,16 +596,7 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: brand, borderColor: brand },
   chipText: { ...textStyle('labelLarge'), color: ink },
   chipTextOn: { color: white },
-  product: {
-    flex: 1,
-    margin: 8,
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 10,
-    gap: 6,
-  },
+  product: { flex: 1, margin: 8, gap: 6 },
   hot: {
     position: 'absolute',
     top: 6,

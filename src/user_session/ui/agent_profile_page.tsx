@@ -1,15 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageURISource,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageURISource } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useWatch } from 'react-hook-form';
 
@@ -29,6 +21,7 @@ import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { SectionCard, SectionDivider } from '../../shared_ui/widgets/section_card';
 import { SettingSwitch } from '../../shared_ui/widgets/setting_switch';
 import { Tile } from '../../shared_ui/widgets/tile';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { sessionControllerProvider } from '../session_controller';
 import { currentUserProvider } from '../session_selectors';
 import {
@@ -41,8 +34,6 @@ import {
   profilePreferenceKeys,
   readProfile,
 } from '../data/agent_profile_requests';
-
-const { colors } = AppTheme.light;
 
 /** The photo at its address, fetched with the headers the requests module gives it. */
 function usePhotoSource(photoPath: unknown): ImageURISource | undefined {
@@ -218,9 +209,7 @@ export function AgentProfilePage() {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageAppBar title="Profile & Settings" />
       {loading ? (
-        <View style={styles.centred}>
-          <ActivityIndicator color={colors.primary} testID="profile-loading" />
-        </View>
+        <CentredSpinner testID="profile-loading" />
       ) : (
         <ScrollView
           contentContainerStyle={styles.scroll}
@@ -340,7 +329,6 @@ export function AgentProfilePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 20, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 16 },
   header: { alignItems: 'center', gap: 4, marginBottom: 4 },
