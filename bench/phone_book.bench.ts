@@ -8,7 +8,7 @@ import { AgentCustomerDto } from '../src/agent_customers/data/agent_customer_mod
 import { PhoneBookImport } from '../src/agent_customers/data/agent_contact_sync_service';
 import { canonicalPhone } from '../src/agent_customers/data/canonical_phone';
 import type { JsonMap } from '../src/api_client/json_readers';
-import { matchRecentCalls } from '../src/agent_customers/ui/recent_calls_directory';
+import { matchRecentCalls } from '../src/agent_customers/data/recent_calls';
 import { normalizeRow } from '../src/mobile/data/mobile_call_history_repository';
 
 const customerCount = 5_000;

@@ -1,5 +1,6 @@
 // The app for the routes screen tests: signed in over the stand-in backend, the agent standing in
 // Kisutu with location granted, route polling on hand-driven timers and the tracking window quiet.
+import { routeTrackingWindowProvider } from '../src/services/telephony_providers';
 import type { BackendStub } from '../backend-stub/server';
 import { reachOverNodeHttp } from './node_http';
 import { testApp, testNow, type TestApp } from './test_app';
@@ -10,10 +11,7 @@ import { SimulatedPermissions } from '../src/device/permissions';
 import { locationServiceProvider, permissionsProvider } from '../src/kernel/device_providers';
 import type { ProviderOverride } from '../src/kernel/state';
 import { backendHttpClientProvider } from '../src/user_session/session_providers';
-import {
-  routePollTimersProvider,
-  routeTrackingWindowProvider,
-} from '../src/agent_routes/data/routes_providers';
+import { routePollTimersProvider } from '../src/agent_routes/data/routes_providers';
 
 /** The phone's location stand-in, placed in Kisutu beside Kinondoni Mini Market's stop. */
 export function kisutuLocation(): SimulatedLocation {

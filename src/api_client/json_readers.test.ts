@@ -3,15 +3,25 @@ import {
   asMap,
   asMapList,
   firstNonBlank,
+  isLatitude,
+  isLongitude,
+  isPointOnEarth,
   normalizeIsoDate,
   parseIsoDate,
   readBool,
+  readDate,
+  readFirst,
+  readFirstInt,
+  readFirstNumber,
+  readFirstText,
   readGroupedNumber,
   readInt,
   readIsoDate,
   readNumber,
+  readPresent,
   readString,
   readText,
+  readTimestampMs,
   readTrimmedText,
   secondsBetweenIso,
   textOf,
@@ -32,6 +42,11 @@ const readers = {
   readBool,
   normalizeIsoDate,
   readIsoDateMs: (value: unknown) => readIsoDate(value)?.ms,
+  readDateMs: (value: unknown) => readDate(value)?.getTime(),
+  readTimestampMs: (value: unknown) => readTimestampMs(value),
+  strictTimestampMs: (value: unknown) => readTimestampMs(value, { strict: true }),
+  isLatitude,
+  isLongitude,
 } satisfies Record<string, (value: unknown) => unknown>;
 
 const may1 = Date.UTC(2024, 4, 1, 7);
@@ -134,6 +149,34 @@ const table: [keyof typeof readers, unknown, unknown][] = [
   ['readIsoDateMs', new Date(Number.NaN), undefined],
   ['readIsoDateMs', may1, undefined],
   ['readIsoDateMs', '01/05/2024', undefined],
+  ['readDateMs', ' 2024-05-01T07:00:00Z ', may1],
+  ['readDateMs', new Date(may1), may1],
+  ['readDateMs', may1, undefined],
+
+  ['readTimestampMs', may1, may1],
+  ['readTimestampMs', may1 + 0.9, may1],
+  ['readTimestampMs', ` ${may1} `, may1],
+  ['readTimestampMs', ' 2024-05-01T07:00:00Z ', may1],
+  ['readTimestampMs', new Date(may1), may1],
+  ['readTimestampMs', new Date(Number.NaN), undefined],
+  ['readTimestampMs', 8.7e15, undefined],
+  ['readTimestampMs', 'yesterday', undefined],
+  ['readTimestampMs', null, undefined],
+  ['strictTimestampMs', may1, may1],
+  ['strictTimestampMs', ` ${may1} `, may1],
+  ['strictTimestampMs', '2024-05-01T07:00:00Z', may1],
+  ['strictTimestampMs', may1 + 0.5, undefined],
+  ['strictTimestampMs', ' 2024-05-01T07:00:00Z', undefined],
+  ['strictTimestampMs', new Date(may1), undefined],
+  ['strictTimestampMs', 8.7e15, undefined],
+
+  ['isLatitude', -6.7924, true],
+  ['isLatitude', 90, true],
+  ['isLatitude', 90.5, false],
+  ['isLatitude', Number.NaN, false],
+  ['isLatitude', '-6.79', false],
+  ['isLongitude', -180, true],
+  ['isLongitude', 180.1, false],
 ];
 
 describe('the JSON readers', () => {
@@ -156,6 +199,23 @@ describe('the JSON readers', () => {
     const device = { uid: ' ', deviceId: 'tz-android-1', id: 'other' };
     expect(readString(device, ['device_uid', 'uid', 'deviceId', 'id'])).toBe('tz-android-1');
     expect(readString(device, ['missing'])).toBe('');
+    expect(readFirstText(device, ['uid', 'deviceId'])).toBe('tz-android-1');
+    expect(readFirstText(device, ['uid'])).toBeUndefined();
+  });
+
+  it('read the first key that its reader reads, skipping values it cannot use', () => {
+    const row = { a: null, b: 'n/a', c: '1,200', d: ' 7 ', e: 0 };
+    expect(readFirstNumber(row, ['a', 'b', 'c'])).toBe(1200);
+    expect(readFirstInt(row, ['c', 'd'])).toBe(7);
+    expect(readFirst(row, ['a', 'b', 'c'], readText)).toBe('n/a');
+    expect(readFirst(row, ['a', 'e', 'b'], readPresent)).toBe(0);
+    expect(readFirst(row, ['a', 'missing'], readPresent)).toBeUndefined();
+  });
+
+  it('place a point only with both coordinates on earth', () => {
+    expect(isPointOnEarth(-6.7924, 39.2083)).toBe(true);
+    expect(isPointOnEarth(-6.7924, 200)).toBe(false);
+    expect(isPointOnEarth(undefined, 39.2083)).toBe(false);
   });
 
   it('keep the microseconds and tell whether the text carried a zone', () => {

@@ -87,7 +87,34 @@ export function upperTrimmed(value: unknown): string {
 
 /** Of the map's values under `keys` in order, the first whose trimmed text is non-empty, trimmed; else "". */
 export function readString(map: JsonMap, keys: readonly string[]): string {
-  return firstNonBlank(keys.map((key) => map[key]));
+  return readFirst(map, keys, readTrimmedText) ?? '';
+}
+
+/**
+ * Of the map's values under `keys` in order, the first that `read` reads (gives other than
+ * undefined); else undefined. `read` is one of the readers here: `readTrimmedText` for the first
+ * non-blank text, `readGroupedNumber`, `readInt`, `readText` for the first present value's text.
+ */
+export function readFirst<T>(
+  map: JsonMap,
+  keys: readonly string[],
+  read: (value: unknown) => T | undefined,
+): T | undefined {
+  for (const key of keys) {
+    const value = read(map[key]);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** Of the map's values under `keys` in order, the first whose trimmed text is non-empty, trimmed; else undefined. */
+export function readFirstText(map: JsonMap, keys: readonly string[]): string | undefined {
+  return readFirst(map, keys, readTrimmedText);
+}
+
+/** The value, or undefined for null: with `readFirst`, the first value present at all. */
+export function readPresent(value: unknown): unknown {
+  return value === null ? undefined : value;
 }
 
 // --- numbers and booleans ------------------------------------------------------------------------
@@ -127,6 +154,16 @@ export function readNumber(value: unknown): number | undefined {
 export function readGroupedNumber(value: unknown): number | undefined {
   if (typeof value === 'string') return parseDecimal(value.replaceAll(',', '').trim());
   return readNumber(value);
+}
+
+/** Of the map's values under `keys` in order, the first that `readGroupedNumber` reads; else undefined. */
+export function readFirstNumber(map: JsonMap, keys: readonly string[]): number | undefined {
+  return readFirst(map, keys, readGroupedNumber);
+}
+
+/** Of the map's values under `keys` in order, the first that `readInt` reads; else undefined. */
+export function readFirstInt(map: JsonMap, keys: readonly string[]): number | undefined {
+  return readFirst(map, keys, readInt);
 }
 
 const trueWords = new Set(['1', 'true', 'yes']);
@@ -266,6 +303,29 @@ export function normalizeIsoDate(value: unknown): string | undefined {
   return instant ? utcIsoTextOf(instant) : undefined;
 }
 
+/** A valid date object, or ISO text as `parseIsoDate` reads it, as a date; else undefined. */
+export function readDate(value: unknown): Date | undefined {
+  const instant = readIsoDate(value);
+  return instant ? new Date(instant.ms) : undefined;
+}
+
+/**
+ * Epoch milliseconds of a timestamp within the range of instants: an integer (a number, a fraction
+ * truncated, or a trimmed integer text), a valid date object, or ISO text as `parseIsoDate` reads
+ * it; else undefined. `strict` reads only a whole number, an integer text, or ISO text with no blanks
+ * around it (no date object).
+ */
+export function readTimestampMs(value: unknown, options: { strict?: boolean } = {}): number | undefined {
+  if (options.strict) {
+    if (typeof value === 'number' && !Number.isInteger(value)) return undefined;
+    if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  }
+  const int = readInt(value);
+  if (int !== undefined) return isDateTimeInRange(int) ? int : undefined;
+  if (options.strict && typeof value === 'string' && value !== value.trim()) return undefined;
+  return readIsoDate(value)?.ms;
+}
+
 /** Whole seconds from `from` to `to` (ISO texts), truncated toward zero; undefined when either is unreadable. */
 export function secondsBetweenIso(
   from: string | null | undefined,
@@ -276,4 +336,21 @@ export function secondsBetweenIso(
   const b = parseIsoDate(to);
   if (!a || !b) return undefined;
   return Math.trunc((b.ms - a.ms) / 1000);
+}
+
+// --- positions -----------------------------------------------------------------------------------
+
+/** A latitude: a finite number within ±90 degrees. */
+export function isLatitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 90;
+}
+
+/** A longitude: a finite number within ±180 degrees. */
+export function isLongitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 180;
+}
+
+/** A point on earth: a latitude and a longitude. */
+export function isPointOnEarth(latitude: unknown, longitude: unknown): boolean {
+  return isLatitude(latitude) && isLongitude(longitude);
 }

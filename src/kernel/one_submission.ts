@@ -1,6 +1,7 @@
 // One press, one effect: an action that writes runs once at a time (per key), is busy from its first
 // moment, and its outcome is shown once, only while the screen that started it is still there.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useMountedRef } from './mounted';
 
 export type SubmissionOutcome<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -60,22 +61,16 @@ export interface SubmissionHandlers<T> {
 export function useKeyedSubmissions<K>() {
   const [gate] = useState(() => new SubmissionGate<K>());
   useSyncExternalStore(gate.subscribe, gate.snapshot);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const submit = useCallback(
     async <T>(key: K, action: () => Promise<T>, handlers: SubmissionHandlers<T> = {}): Promise<void> => {
       const outcome = await gate.run(key, action);
-      if (outcome === undefined || !shown.current) return;
+      if (outcome === undefined || !mountedRef.current) return;
       if (outcome.ok) handlers.onSuccess?.(outcome.value);
       else handlers.onError?.(outcome.error);
     },
-    [gate],
+    [gate, mountedRef],
   );
   const isBusy = useCallback((key: K) => gate.isBusy(key), [gate]);
   return { isBusy, submit };

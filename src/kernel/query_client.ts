@@ -65,14 +65,37 @@ export function reportBackendReachable(reachable: boolean): void {
   onlineManager.setOnline(reachable);
 }
 
+export interface RefreshOptions {
+  /** Reject with the first failed load (a write's follow-up that must report it), not only show it. */
+  mustSucceed?: boolean;
+  /** Load now also the cached queries that nothing observes (else they load when next observed). */
+  unobservedToo?: boolean;
+}
+
 /**
- * Fetches every query under `queryKey` again after a change on the backend: a load already running
- * may have started before the change, so it is aborted and sent anew (still one request per key).
- * The observed queries load at once, the others when next observed.
+ * Fetches every query under `queryKey` (or under each of the keys) again after a change on the
+ * backend: a load already running may have started before the change, so it is aborted and sent
+ * anew (still one request per key). The observed queries load at once, the others when next observed
+ * (or at once with `unobservedToo`). A failed load shows as its query's error; with `mustSucceed`
+ * the returned promise also rejects with it, the first key's failure first.
  */
-export async function refreshQueries(client: QueryClient, queryKey: QueryKey): Promise<void> {
-  await client.cancelQueries({ queryKey });
-  await client.invalidateQueries({ queryKey });
+export async function refreshQueries(
+  client: QueryClient,
+  queryKey: QueryKey | readonly QueryKey[],
+  options: RefreshOptions = {},
+): Promise<void> {
+  const keys = isKeyList(queryKey) ? queryKey : [queryKey];
+  const refetchType = options.unobservedToo ? 'all' : 'active';
+  const loads = keys.map(async (key) => {
+    await client.cancelQueries({ queryKey: key });
+    await client.invalidateQueries({ queryKey: key, refetchType }, { throwOnError: options.mustSucceed });
+  });
+  const outcomes = await Promise.allSettled(loads);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+}
+
+function isKeyList(key: QueryKey | readonly QueryKey[]): key is readonly QueryKey[] {
+  return key.length > 0 && key.every((part) => Array.isArray(part));
 }
 
 /** A provider of one query, read from the store's cache; observing it keeps the query alive. */

@@ -2,7 +2,7 @@
 // is, positions become location pings and route updates (at most one of each per heartbeat), and the
 // native route window is kept informed.
 import { extractPayloadMap } from '../api_client/api_parsing';
-import { mapHttpError, ServerError } from '../api_client/app_error';
+import { apiCall } from '../api_client/api_call';
 import { asMap, readInt, readNumber, readString, utcIsoText, type JsonMap } from '../api_client/json_readers';
 import {
   routeTrackingActiveKey,
@@ -259,16 +259,13 @@ export class RouteTracking {
 
   /** The current route's payload; a backend without the endpoint has no current route. */
   private async fetchCurrentRoute(): Promise<JsonMap> {
-    try {
-      const response = await this.deps.http.get(currentRoutePath);
-      return extractPayloadMap(response.data);
-    } catch (error) {
-      const appError = mapHttpError(error);
-      if (appError instanceof ServerError && (appError.statusCode === 404 || appError.statusCode === 405)) {
-        return {};
-      }
-      throw appError;
-    }
+    return apiCall(
+      async () => {
+        const response = await this.deps.http.get(currentRoutePath);
+        return extractPayloadMap(response.data);
+      },
+      () => ({}),
+    );
   }
 
   /** Opens the position stream while tracking is on, and closes it (and the window) while it is off. */

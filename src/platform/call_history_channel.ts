@@ -6,10 +6,10 @@ import {
   JsonMap,
   asMap,
   isJsonMap,
-  isoMillis,
   readInt,
   textOf,
   upperTrimmed,
+  readTimestampMs,
 } from '../api_client/json_readers';
 import { isChannelFailure, phoneChannel } from '../services/phone_channel';
 
@@ -96,14 +96,6 @@ export function mapEntry(entry: SystemCallLogEntry): CallHistoryRow {
   };
 }
 
-/** Milliseconds of a timestamp value: a number, integer text, ISO text or a date object. */
-export function _toTimestamp(value: unknown): number | undefined {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number') return readInt(value);
-  if (typeof value === 'string') return readInt(value) ?? isoMillis(value.trim());
-  return undefined;
-}
-
 function trimmedOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : textOf(value).trim();
 }
@@ -116,7 +108,7 @@ export function _mapStoredRow(row: JsonMap): CallHistoryRow {
     type: 'type' in row ? upperTrimmed(row.type) : 'UNKNOWN',
     status: 'status' in row ? upperTrimmed(row.status) : 'UNKNOWN',
     duration: readInt(row.duration) ?? 0,
-    timestamp: _toTimestamp(row.date) ?? null,
+    timestamp: readTimestampMs(row.date) ?? null,
   };
 }
 

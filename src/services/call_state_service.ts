@@ -12,7 +12,7 @@ import { CallLogService } from './call_log_service';
 import {
   asMap as copyMap,
   firstNonBlank,
-  isJsonMap as isMap,
+  isJsonMap,
   isoMillis,
   type JsonMap as CallMap,
   localIsoText,
@@ -156,7 +156,7 @@ export class CallStateService {
   private handleCallStateMessage(method: string, args: unknown): null {
     try {
       if (method === 'onCallState') this._handleNativeCallState(args);
-      else if (method === 'onCallEvent' && isMap(args)) this._handleNativeCallEvent(copyMap(args));
+      else if (method === 'onCallEvent' && isJsonMap(args)) this._handleNativeCallEvent(copyMap(args));
     } catch (error) {
       debugLog(`Error handling native call state: ${String(error)}`);
     }
@@ -225,7 +225,7 @@ export class CallStateService {
 
   private handlePluginEvent(event: CallUiEvent): void {
     const { kind, body } = event ?? {};
-    if (kind === null || kind === undefined || kind === '' || !isMap(body)) return;
+    if (kind === null || kind === undefined || kind === '' || !isJsonMap(body)) return;
     debugLog(`Call UI event: ${kind}`);
     try {
       this._handlePluginEvent(kind, copyMap(body));

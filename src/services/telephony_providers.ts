@@ -9,7 +9,7 @@ import { NativeCallController } from './native_call_controller';
 import { NativeContactLookup } from './native_contact_lookup';
 import { NativeRecordingService } from './native_recording_service';
 import { PhonePlatformBridge } from './phone_platform_bridge';
-import { RouteTrackingWindowService } from './route_tracking_window_service';
+import { RouteTrackingWindowService, type RouteTrackingWindow } from './route_tracking_window_service';
 
 /** The call state hub; built on first read. */
 export const callStateServiceProvider = provider(() => CallStateService.instance);
@@ -32,8 +32,11 @@ export const callLogPermissionProvider = provider(() => CallLogPermissionService
 /** The phone's facts (device id, model, numbers), cached for a while. */
 export const deviceContextProvider = provider(() => DeviceContextService);
 
-/** The native route window (the route tracking notification's side). */
-export const routeTrackingWindowProvider = provider(() => RouteTrackingWindowService);
+/** The native route window (the route tracking notification's side); tests set one of their own. */
+export const routeTrackingWindowProvider = provider<Pick<RouteTrackingWindow, 'setTrackingState'>>(
+  () => RouteTrackingWindowService,
+  'routeTrackingWindow',
+);
 
 /** The launch context and the tab requests of the native side. */
 export const phonePlatformBridgeProvider = provider(() => PhonePlatformBridge);

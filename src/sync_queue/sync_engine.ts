@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
-import { isJsonMap as isMap, readText as textForm, type JsonMap } from '../api_client/json_readers';
+import { isJsonMap, readText, type JsonMap } from '../api_client/json_readers';
 import { mapHttpError, UnknownError } from '../api_client/app_error';
 import type { RequestExtra } from '../api_client/http_failure';
 import { normalizeRequestBodyKeys } from '../api_client/request_payload_normalizer';
@@ -318,11 +318,11 @@ export class SyncEngine {
   _headersFromMetadata(metadata: JsonMap, key: string | null): Record<string, unknown> {
     const headers: Record<string, unknown> = {};
     const copied = routing(metadata, 'headers');
-    if (isMap(copied)) Object.assign(headers, copied);
-    const companyToken = textForm(metadata.company_token);
+    if (isJsonMap(copied)) Object.assign(headers, copied);
+    const companyToken = readText(metadata.company_token);
     if (companyToken !== undefined && companyToken !== '') {
       setHeader(headers, 'X-Company-Token', companyToken);
-      const sendHeader = textForm(metadata.send_header);
+      const sendHeader = readText(metadata.send_header);
       if (
         sendHeader !== undefined &&
         sendHeader !== '' &&
@@ -383,7 +383,7 @@ export class SyncEngine {
   }
 
   _bodyFromMetadata(type: SyncJobType, payload: JsonMap): JsonMap {
-    if (type !== SyncJobType.mobileEvent && isMap(payload.payload)) return { ...payload.payload };
+    if (type !== SyncJobType.mobileEvent && isJsonMap(payload.payload)) return { ...payload.payload };
     return withoutMetadata(payload);
   }
 
@@ -396,7 +396,7 @@ export class SyncEngine {
       body.audio_file_path,
     ];
     const value = candidates.find((v) => v !== undefined && v !== null);
-    const path = textForm(value)?.trim() ?? '';
+    const path = readText(value)?.trim() ?? '';
     if (path === '') return undefined;
     delete body._audio_file_path;
     delete body.audio_file_path;
@@ -404,7 +404,7 @@ export class SyncEngine {
   }
 
   _appendRecordingStatus(body: JsonMap, status: string): JsonMap {
-    const meta = isMap(body.meta) ? { ...body.meta } : {};
+    const meta = isJsonMap(body.meta) ? { ...body.meta } : {};
     meta.recording_status = status;
     return { ...body, meta };
   }

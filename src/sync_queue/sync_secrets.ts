@@ -1,6 +1,6 @@
 // Secrets never rest in `payload_json`: the connect code and the company token (and the headers that
 // carry them) are stored as named placeholders and filled in from the secure key store at send time.
-import { isJsonMap as isMap, type JsonMap } from '../api_client/json_readers';
+import { isJsonMap, type JsonMap } from '../api_client/json_readers';
 import { connectCodeSecureKey } from '../auth/data/device_link_keys';
 import { UnknownError } from '../api_client/app_error';
 import type { SecureStore } from '../device/secure_store';
@@ -33,13 +33,13 @@ function placeholder(name: SecretName): JsonMap {
 }
 
 function placeholderName(value: unknown): SecretName | undefined {
-  if (!isMap(value) || Object.keys(value).length !== 1) return undefined;
+  if (!isJsonMap(value) || Object.keys(value).length !== 1) return undefined;
   const name = value[placeholderKey];
   return name === 'connect_code' || name === 'company_token' ? name : undefined;
 }
 
 function secretText(value: unknown): string | undefined {
-  if (value === undefined || value === null || isMap(value) || Array.isArray(value)) return undefined;
+  if (value === undefined || value === null || isJsonMap(value) || Array.isArray(value)) return undefined;
   const text = String(value).trim();
   return text === '' ? undefined : text;
 }
@@ -52,10 +52,10 @@ function visitSecretPlaces(
   if ('connect_code' in payload) visit(payload, 'connect_code', 'connect_code');
   if ('company_token' in payload) visit(payload, 'company_token', 'company_token');
   const nested = payload.payload;
-  if (isMap(nested) && 'connect_code' in nested) visit(nested, 'connect_code', 'connect_code');
+  if (isJsonMap(nested) && 'connect_code' in nested) visit(nested, 'connect_code', 'connect_code');
   for (const headersKey of ['_headers', 'headers']) {
     const headers = payload[headersKey];
-    if (!isMap(headers)) continue;
+    if (!isJsonMap(headers)) continue;
     for (const header of Object.keys(headers)) {
       const name = secretHeaders[header.toLowerCase()];
       if (name) visit(headers, header, name);
@@ -65,9 +65,9 @@ function visitSecretPlaces(
 
 function copyForSecrets(payload: JsonMap): JsonMap {
   const copy: JsonMap = { ...payload };
-  if (isMap(copy.payload)) copy.payload = { ...copy.payload };
-  if (isMap(copy._headers)) copy._headers = { ...copy._headers };
-  if (isMap(copy.headers)) copy.headers = { ...copy.headers };
+  if (isJsonMap(copy.payload)) copy.payload = { ...copy.payload };
+  if (isJsonMap(copy._headers)) copy._headers = { ...copy._headers };
+  if (isJsonMap(copy.headers)) copy.headers = { ...copy.headers };
   return copy;
 }
 

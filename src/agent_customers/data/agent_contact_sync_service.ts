@@ -1,5 +1,6 @@
 // The two-way phone book sync: the phone's contacts go up to the backend's customers, then every
 // customer whose number the phone book lacks (in any written form) is saved into the phone.
+import { isMissingEndpoint } from '../../api_client/api_call';
 import { AppError, mapHttpError, UnknownError } from '../../api_client/app_error';
 import { textOf, type JsonMap } from '../../api_client/json_readers';
 import { provider, storeProvider } from '../../kernel/state';
@@ -8,7 +9,7 @@ import { MissingHandlerError } from '../../device/method_channel.types';
 import type { Permissions } from '../../device/permissions.types';
 import { NativeContactLookup } from '../../services/native_contact_lookup';
 import type { AgentCustomerDto } from './agent_customer_models';
-import { isMissingEndpoint, type AgentCustomersApi, type ContactUploadProgress } from './agent_customers_api';
+import { type AgentCustomersApi, type ContactUploadProgress } from './agent_customers_api';
 import { agentCustomersApiProvider } from './agent_customers_providers';
 import { canonicalPhone } from './canonical_phone';
 

@@ -4,58 +4,16 @@
 import {
   asMap,
   asMapList,
+  isLatitude,
+  isLongitude,
+  readDate,
+  readFirst,
+  readFirstInt,
+  readFirstNumber,
+  readFirstText,
   readGroupedNumber,
-  readInt,
-  readIsoDate,
-  readTrimmedText,
   type JsonMap,
 } from '../../api_client/json_readers';
-
-// Keyed readers: the first key whose value passes decides.
-
-function _firstString(json: JsonMap, keys: readonly string[]): string | undefined {
-  for (const key of keys) {
-    const text = readTrimmedText(json[key]);
-    if (text !== undefined) return text;
-  }
-  return undefined;
-}
-
-function _firstNumber(
-  json: JsonMap,
-  keys: readonly string[],
-  accept: (n: number) => boolean = () => true,
-): number | undefined {
-  for (const key of keys) {
-    const n = readGroupedNumber(json[key]);
-    if (n !== undefined && accept(n)) return n;
-  }
-  return undefined;
-}
-
-function _firstIntOrUndefined(json: JsonMap, keys: readonly string[]): number | undefined {
-  for (const key of keys) {
-    const n = readInt(json[key]);
-    if (n !== undefined) return n;
-  }
-  return undefined;
-}
-
-function _firstInt(json: JsonMap, keys: readonly string[]): number {
-  return _firstIntOrUndefined(json, keys) ?? 0;
-}
-
-function _firstIntNullable(json: JsonMap): number | undefined {
-  return _firstIntOrUndefined(json, ['daysRemaining', 'days_remaining']);
-}
-
-function _firstDate(json: JsonMap, keys: readonly string[]): Date | undefined {
-  for (const key of keys) {
-    const instant = readIsoDate(json[key]);
-    if (instant) return new Date(instant.ms);
-  }
-  return undefined;
-}
 
 /** [longitude, latitude] when "coordinates" starts with two numbers; else empty. */
 function _firstCoordinates(geometry: JsonMap): number[] {
@@ -67,12 +25,16 @@ function _firstCoordinates(geometry: JsonMap): number[] {
   return [first, second];
 }
 
-const _asList = asMapList;
-const _asMap = asMap;
+// Coordinates outside the earth's ranges are no position at all: the next key is read.
+function latitudeOf(value: unknown): number | undefined {
+  const n = readGroupedNumber(value);
+  return isLatitude(n) ? n : undefined;
+}
 
-// Coordinates outside the earth's ranges are no position at all.
-const isLatitude = (n: number) => Math.abs(n) <= 90;
-const isLongitude = (n: number) => Math.abs(n) <= 180;
+function longitudeOf(value: unknown): number | undefined {
+  const n = readGroupedNumber(value);
+  return isLongitude(n) ? n : undefined;
+}
 
 /** One customer of the agent. `raw` keeps every key as received, for readers of further keys. */
 export class AgentCustomerDto {
@@ -95,22 +57,22 @@ export class AgentCustomerDto {
   ) {}
 
   static fromJson(json: JsonMap): AgentCustomerDto {
-    const businessName = _firstString(json, ['business_name', 'company_name', 'company', 'organization']);
+    const businessName = readFirstText(json, ['business_name', 'company_name', 'company', 'organization']);
     return new AgentCustomerDto(
-      _firstString(json, ['id']) ?? '',
-      _firstString(json, ['name']) ?? 'Customer',
+      readFirstText(json, ['id']) ?? '',
+      readFirstText(json, ['name']) ?? 'Customer',
       businessName,
-      _firstString(json, ['phone', 'customer_phone']),
-      _firstString(json, ['locationLabel', 'location_label']) ?? businessName,
-      _firstString(json, ['addressLine', 'address_line', 'customer_address']),
-      _firstNumber(json, ['latitude', 'customer_lat', 'lat'], isLatitude),
-      _firstNumber(json, ['longitude', 'customer_lng', 'customer_lon', 'lng', 'lon'], isLongitude),
-      _firstString(json, ['googlePlaceId', 'google_place_id']),
-      _firstString(json, ['assignedAgentName', 'assigned_agent_name']),
-      _firstString(json, ['notes']),
-      _firstInt(json, ['orderCount', 'order_count']),
-      _firstDate(json, ['lastOrderAt', 'last_order_at']),
-      _firstDate(json, ['updatedAt', 'updated_at']),
+      readFirstText(json, ['phone', 'customer_phone']),
+      readFirstText(json, ['locationLabel', 'location_label']) ?? businessName,
+      readFirstText(json, ['addressLine', 'address_line', 'customer_address']),
+      readFirst(json, ['latitude', 'customer_lat', 'lat'], latitudeOf),
+      readFirst(json, ['longitude', 'customer_lng', 'customer_lon', 'lng', 'lon'], longitudeOf),
+      readFirstText(json, ['googlePlaceId', 'google_place_id']),
+      readFirstText(json, ['assignedAgentName', 'assigned_agent_name']),
+      readFirstText(json, ['notes']),
+      readFirstInt(json, ['orderCount', 'order_count']) ?? 0,
+      readFirst(json, ['lastOrderAt', 'last_order_at'], readDate),
+      readFirst(json, ['updatedAt', 'updated_at'], readDate),
       { ...json },
     );
   }
@@ -126,10 +88,10 @@ export class AgentCustomerHistorySummary {
 
   static fromJson(json: JsonMap): AgentCustomerHistorySummary {
     return new AgentCustomerHistorySummary(
-      _firstInt(json, ['orderCount', 'order_count']),
-      _firstNumber(json, ['totalValue', 'total_value']) ?? 0,
-      _firstNumber(json, ['averageOrderValue', 'average_order_value']) ?? 0,
-      _firstDate(json, ['lastOrderAt', 'last_order_at']),
+      readFirstInt(json, ['orderCount', 'order_count']) ?? 0,
+      readFirstNumber(json, ['totalValue', 'total_value']) ?? 0,
+      readFirstNumber(json, ['averageOrderValue', 'average_order_value']) ?? 0,
+      readFirst(json, ['lastOrderAt', 'last_order_at'], readDate),
     );
   }
 }
@@ -146,12 +108,12 @@ export class AgentCustomerOrderHistoryDto {
 
   static fromJson(json: JsonMap): AgentCustomerOrderHistoryDto {
     return new AgentCustomerOrderHistoryDto(
-      _firstString(json, ['orderNumber', 'order_number']) ?? 'Order',
-      _firstString(json, ['status']),
-      _firstNumber(json, ['totalAmount', 'total_amount']) ?? 0,
-      _firstDate(json, ['createdAt', 'created_at']),
-      _firstInt(json, ['itemCount', 'item_count']),
-      _firstString(json, ['customerAddress', 'customer_address']),
+      readFirstText(json, ['orderNumber', 'order_number']) ?? 'Order',
+      readFirstText(json, ['status']),
+      readFirstNumber(json, ['totalAmount', 'total_amount']) ?? 0,
+      readFirst(json, ['createdAt', 'created_at'], readDate),
+      readFirstInt(json, ['itemCount', 'item_count']) ?? 0,
+      readFirstText(json, ['customerAddress', 'customer_address']),
     );
   }
 }
@@ -170,14 +132,14 @@ export class AgentCustomerTransactionDto {
 
   static fromJson(json: JsonMap): AgentCustomerTransactionDto {
     return new AgentCustomerTransactionDto(
-      _firstString(json, ['orderNumber', 'order_number']) ?? 'Order',
-      _firstString(json, ['paymentStatus', 'payment_status']),
-      _firstString(json, ['paymentMethod', 'payment_method']),
-      _firstNumber(json, ['amountReceived', 'amount_received']) ?? 0,
-      _firstNumber(json, ['balanceAmount', 'balance_amount']) ?? 0,
-      _firstDate(json, ['paidAt', 'paid_at']),
-      _firstDate(json, ['createdAt', 'created_at']),
-      _firstString(json, ['notes']),
+      readFirstText(json, ['orderNumber', 'order_number']) ?? 'Order',
+      readFirstText(json, ['paymentStatus', 'payment_status']),
+      readFirstText(json, ['paymentMethod', 'payment_method']),
+      readFirstNumber(json, ['amountReceived', 'amount_received']) ?? 0,
+      readFirstNumber(json, ['balanceAmount', 'balance_amount']) ?? 0,
+      readFirst(json, ['paidAt', 'paid_at'], readDate),
+      readFirst(json, ['createdAt', 'created_at'], readDate),
+      readFirstText(json, ['notes']),
     );
   }
 }
@@ -197,15 +159,15 @@ export class AgentCustomerPredictionDto {
 
   static fromJson(json: JsonMap): AgentCustomerPredictionDto {
     return new AgentCustomerPredictionDto(
-      _firstString(json, ['customerLocationLabel', 'customer_location_label']) ?? 'No location',
-      _firstString(json, ['productName', 'product_name']) ?? 'Product',
-      _firstNumber(json, ['nextOrderValue', 'next_order_value']) ?? 0,
-      _firstDate(json, ['expectedRunoutAt', 'expected_runout_at']),
-      _firstIntNullable(json),
-      _firstString(json, ['riskLevel', 'risk_level']) ?? 'unknown',
-      _firstString(json, ['followUpStatus', 'follow_up_status']) ?? 'pending',
-      _firstNumber(json, ['confidenceScore', 'confidence_score']) ?? 0,
-      _firstString(json, ['notes']),
+      readFirstText(json, ['customerLocationLabel', 'customer_location_label']) ?? 'No location',
+      readFirstText(json, ['productName', 'product_name']) ?? 'Product',
+      readFirstNumber(json, ['nextOrderValue', 'next_order_value']) ?? 0,
+      readFirst(json, ['expectedRunoutAt', 'expected_runout_at'], readDate),
+      readFirstInt(json, ['daysRemaining', 'days_remaining']),
+      readFirstText(json, ['riskLevel', 'risk_level']) ?? 'unknown',
+      readFirstText(json, ['followUpStatus', 'follow_up_status']) ?? 'pending',
+      readFirstNumber(json, ['confidenceScore', 'confidence_score']) ?? 0,
+      readFirstText(json, ['notes']),
     );
   }
 }
@@ -224,13 +186,13 @@ export class AgentCustomerHistoryDto {
 
   static fromJson(json: JsonMap): AgentCustomerHistoryDto {
     return new AgentCustomerHistoryDto(
-      AgentCustomerDto.fromJson(_asMap(json.customer)),
-      AgentCustomerHistorySummary.fromJson(_asMap(json.summary)),
-      _asList(json.orders).map(AgentCustomerOrderHistoryDto.fromJson),
-      _asList(json.transactions).map(AgentCustomerTransactionDto.fromJson),
-      _asList(json.predictions).map(AgentCustomerPredictionDto.fromJson),
-      _asMap(json.predictionSummary),
-      _asMap(json.aiSummary),
+      AgentCustomerDto.fromJson(asMap(json.customer)),
+      AgentCustomerHistorySummary.fromJson(asMap(json.summary)),
+      asMapList(json.orders).map(AgentCustomerOrderHistoryDto.fromJson),
+      asMapList(json.transactions).map(AgentCustomerTransactionDto.fromJson),
+      asMapList(json.predictions).map(AgentCustomerPredictionDto.fromJson),
+      asMap(json.predictionSummary),
+      asMap(json.aiSummary),
     );
   }
 }
@@ -246,12 +208,12 @@ export class MapboxLocationSuggestion {
   ) {}
 
   static fromJson(json: JsonMap): MapboxLocationSuggestion {
-    const name = _firstString(json, ['text']) ?? 'Location';
-    const [longitude = 0, latitude = 0] = _firstCoordinates(_asMap(json.geometry));
+    const name = readFirstText(json, ['text']) ?? 'Location';
+    const [longitude = 0, latitude = 0] = _firstCoordinates(asMap(json.geometry));
     return new MapboxLocationSuggestion(
-      _firstString(json, ['id']) ?? '',
+      readFirstText(json, ['id']) ?? '',
       name,
-      _firstString(json, ['place_name']) ?? name,
+      readFirstText(json, ['place_name']) ?? name,
       latitude,
       longitude,
     );

@@ -1,10 +1,10 @@
 // The backend's customer endpoints, and the location search on the map provider's geocoding service.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { asMap, asMapList, isJsonMap, readText, textOf, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError, ServerError } from '../../api_client/app_error';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { backendTimeouts } from '../../api_client/backend_client';
 import { createHttpClient } from '../../api_client/http_client_factory';
@@ -44,11 +44,6 @@ export interface UpdateCustomerInput {
 export interface ContactUploadProgress {
   synced: number;
   batchesSent: number;
-}
-
-/** A 404 or 405: the backend has no such route. */
-export function isMissingEndpoint(error: unknown): boolean {
-  return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
 }
 
 function isBlank(text: string | undefined): text is undefined {
@@ -106,37 +101,32 @@ export class AgentCustomersApi {
     const params: Record<string, string | number> = {};
     if (!isBlank(options.search)) params.search = options.search.trim();
     params.limit = customerListLimit;
-    try {
-      const response = await this.client.get('/agent/customers', { params, signal: options.signal });
-      return extractPayloadList(response.data).map(AgentCustomerDto.fromJson);
-    } catch (error) {
-      const mapped = mapHttpError(error);
-      if (isMissingEndpoint(mapped)) return [];
-      throw mapped;
-    }
+    return apiCall(
+      async () => {
+        const response = await this.client.get('/agent/customers', { params, signal: options.signal });
+        return extractPayloadList(response.data).map(AgentCustomerDto.fromJson);
+      },
+      () => [],
+    );
   }
 
   async getCustomer(customerId: string, options: { signal?: AbortSignal } = {}): Promise<AgentCustomerDto> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.agentCustomer(customerId), { signal: options.signal });
       return customerOf(response.data);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async createCustomer(input: CreateCustomerInput, options: WriteOptions = {}): Promise<AgentCustomerDto> {
     const body: JsonMap = { name: input.name.trim() };
     if (!isBlank(input.phone)) body.phone = input.phone.trim();
     addPlaceFields(body, input);
-    try {
+    return apiCall(async () => {
       const response = await this.client.post('/agent/customers', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
       return customerOf(response.data);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /** Sends only what is filled in: an update never clears a field and never changes the phone. */
@@ -144,27 +134,23 @@ export class AgentCustomersApi {
     const body: JsonMap = {};
     if (!isBlank(input.name)) body.name = input.name.trim();
     addPlaceFields(body, input);
-    try {
+    return apiCall(async () => {
       const response = await this.client.put(ApiPaths.agentCustomer(customerId), body);
       return customerOf(response.data);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async getCustomerHistory(
     customerId: string,
     options: { signal?: AbortSignal } = {},
   ): Promise<AgentCustomerHistoryDto> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.agentCustomerHistory(customerId), {
         params: { limit: historyLimit, predictionLimit: historyPredictionLimit },
         signal: options.signal,
       });
       return AgentCustomerHistoryDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /**
@@ -179,12 +165,10 @@ export class AgentCustomersApi {
     let synced = 0;
     for (let start = 0; start < entries.length; start += contactSyncBatchSize) {
       const batch = entries.slice(start, start + contactSyncBatchSize);
-      try {
+      synced += await apiCall(async () => {
         const response = await this.client.post('/agent/customers/sync', { contacts: batch });
-        synced += syncedCount(extractPayloadMap(response.data));
-      } catch (error) {
-        throw mapHttpError(error);
-      }
+        return syncedCount(extractPayloadMap(response.data));
+      });
       if (progress) {
         progress.synced = synced;
         progress.batchesSent += 1;
@@ -198,29 +182,28 @@ export class AgentCustomersApi {
     const text = query.trim();
     const token = accessToken.trim();
     if (text === '' || token === '') return [];
-    try {
-      const response = await this._mapClient().get(
-        `/geocoding/v5/mapbox.places/${encodeURIComponent(text)}.json`,
-        {
-          params: {
-            access_token: token,
-            autocomplete: true,
-            country: 'tz',
-            limit: locationSearchLimit,
-            types: 'address,place,locality,neighborhood',
-            language: 'en',
-            proximity: locationSearchProximity,
+    return apiCall(
+      async () => {
+        const response = await this._mapClient().get(
+          `/geocoding/v5/mapbox.places/${encodeURIComponent(text)}.json`,
+          {
+            params: {
+              access_token: token,
+              autocomplete: true,
+              country: 'tz',
+              limit: locationSearchLimit,
+              types: 'address,place,locality,neighborhood',
+              language: 'en',
+              proximity: locationSearchProximity,
+            },
           },
-        },
-      );
-      return asMapList(asMap(response.data).features)
-        .map(MapboxLocationSuggestion.fromJson)
-        .filter((s) => !(s.latitude === 0 && s.longitude === 0));
-    } catch (error) {
-      const mapped = mapHttpError(error);
-      if (isMissingEndpoint(mapped)) return [];
-      throw mapped;
-    }
+        );
+        return asMapList(asMap(response.data).features)
+          .map(MapboxLocationSuggestion.fromJson)
+          .filter((s) => !(s.latitude === 0 && s.longitude === 0));
+      },
+      () => [],
+    );
   }
 
   private _mapClient(): AxiosInstance {

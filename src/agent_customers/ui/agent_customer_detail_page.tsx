@@ -24,12 +24,13 @@ import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import type { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
-import { agentCustomerHistoryProvider, agentCustomersApiProvider } from '../data/agent_customers_providers';
 import {
+  agentCustomerHistoryProvider,
+  agentCustomersApiProvider,
   refreshCustomerHistory,
   reloadCustomerAfterSave,
   reloadCustomerList,
-} from '../data/customer_detail_reloads';
+} from '../data/agent_customers_providers';
 import {
   CustomerFormCard,
   LocationMapCard,

@@ -3,7 +3,7 @@
 // its customer; the sync button trades the phone book with the backend, one sync at a time.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,14 +34,9 @@ import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_serv
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
-import {
-  callIcon,
-  timeLabel,
-  recentCallsDirectoryProvider,
-  recentCallSubtitle,
-  refreshRecentCalls,
-  type RecentCallEntry,
-} from './recent_calls_directory';
+import { recentCallsDirectoryProvider, refreshRecentCalls, type RecentCallEntry } from '../data/recent_calls';
+import { callIcon, timeLabel, recentCallSubtitle } from './recent_calls_directory';
+import { useMountedRef } from '../../kernel/mounted';
 
 type ContactsTab = 'customers' | 'recent';
 type SearchForm = { search: string };
@@ -292,13 +287,7 @@ export function AgentCustomersPage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useMessageBar();
   const sync = useOneSubmission();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const openDetail = useCallback(
     async (customerId?: string) => {
@@ -306,9 +295,9 @@ export function AgentCustomersPage() {
         <AgentCustomerDetailPage customerId={customerId} onComplete={complete} />
       ));
       // Whatever happened there, both lists are read again.
-      if (shown.current) await refreshDirectories(store);
+      if (mountedRef.current) await refreshDirectories(store);
     },
-    [store],
+    [mountedRef, store],
   );
   const openCustomer = useCallback(
     (customer: AgentCustomerDto) => void openDetail(customer.id),
@@ -322,7 +311,7 @@ export function AgentCustomersPage() {
     void sync.submit(
       async () => {
         const summary = await store.get(agentContactSyncServiceProvider).syncContacts();
-        if (shown.current) await refreshDirectories(store);
+        if (mountedRef.current) await refreshDirectories(store);
         return summary;
       },
       {
@@ -330,7 +319,7 @@ export function AgentCustomersPage() {
         onError: (error) => messages.showMessage(failureTextOf(error)),
       },
     );
-  }, [messages, store, sync]);
+  }, [messages, mountedRef, store, sync]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>

@@ -8,7 +8,7 @@ import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
 import { normalizePhoneInput, isSendablePhone } from './customer_phone_input';
-import { PageController } from './page_controller';
+import { PageController } from '../../kernel/page_controller';
 
 export interface CustomerFormValues {
   name: string;

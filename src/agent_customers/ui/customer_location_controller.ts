@@ -5,7 +5,7 @@ import { failureTextOf } from '../../api_client/app_error';
 import type { LocationService } from '../../device/location';
 import type { Permissions } from '../../device/permissions';
 import type { MapboxLocationSuggestion } from '../data/agent_customer_models';
-import { PageController } from './page_controller';
+import { PageController } from '../../kernel/page_controller';
 
 /** The form's fields the location writes: the location name, the address and the search field. */
 export type LocationField = 'locationLabel' | 'addressLine' | 'locationSearch';

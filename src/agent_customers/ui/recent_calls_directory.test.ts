@@ -4,16 +4,12 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { normalizeRow } from '../../mobile/data/mobile_call_history_repository';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import {
-  callIcon,
-  describeCall,
-  timeLabel,
-  callAccents,
   matchRecentCalls,
   RecentCallEntry,
   recentCallsDirectoryProvider,
-  recentCallSubtitle,
   refreshRecentCalls,
-} from './recent_calls_directory';
+} from '../data/recent_calls';
+import { callIcon, describeCall, timeLabel, callAccents, recentCallSubtitle } from './recent_calls_directory';
 
 const customers = [
   { id: 'cus-1', name: 'Mama Asha Duka', phone: '+255 713 111 222' },

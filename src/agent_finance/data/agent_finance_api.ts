@@ -3,8 +3,8 @@
 // timeout); without one it is never sent twice.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadMap } from '../../api_client/api_parsing';
-import { mapHttpError } from '../../api_client/app_error';
 import { HttpFailure } from '../../api_client/http_failure';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { isJsonMap, textOf } from '../../api_client/json_readers';
@@ -100,7 +100,7 @@ export class AgentFinanceApi {
     if (day !== '') params.date = day;
     params.timezoneOffsetMinutes = timezoneOffsetMinutesAt(this.clock.now());
     params.limit = recentEntriesLimit;
-    try {
+    return apiCall(async () => {
       try {
         return await this._fetchFinance(params, options.signal);
       } catch (error) {
@@ -109,9 +109,7 @@ export class AgentFinanceApi {
         const { timezoneOffsetMinutes: _refused, ...withoutOffset } = params;
         return await this._fetchFinance(withoutOffset, options.signal);
       }
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /** Records an office balance handed to the agent. */
@@ -131,14 +129,12 @@ export class AgentFinanceApi {
     for (const [key, value] of movementFields(movement, false)) {
       form.append(key, typeof value === 'number' ? amountText(value) : value);
     }
-    try {
+    return apiCall(async () => {
       const response = await this.client.post(agentFinancePaths.expenses, form, {
         headers: { 'Content-Type': 'multipart/form-data', ...idempotencyHeaders(options.idempotencyKey) },
       });
       return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /** Records cash handed to a supervisor, an accountant or the office. */
@@ -154,18 +150,12 @@ export class AgentFinanceApi {
     return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
   }
 
-  private async _postJson(
-    path: string,
-    fields: Fields,
-    options: WriteOptions,
-  ): Promise<AgentFinanceSnapshotDto> {
-    try {
+  private _postJson(path: string, fields: Fields, options: WriteOptions): Promise<AgentFinanceSnapshotDto> {
+    return apiCall(async () => {
       const response = await this.client.post(path, Object.fromEntries(fields), {
         headers: { 'Content-Type': 'application/json', ...idempotencyHeaders(options.idempotencyKey) },
       });
       return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 }

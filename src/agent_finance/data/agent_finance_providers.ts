@@ -1,21 +1,16 @@
 // The ledger's API object, rebuilt whenever the session's HTTP client is, and one snapshot per day.
-import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { queryClientProvider, queryProvider } from '../../kernel/query_client';
+import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
 import { financeKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import { AgentFinanceApi } from './agent_finance_api';
 
 export const agentFinanceApiProvider = provider(
   (get) => new AgentFinanceApi(get(backendHttpClientProvider).client),
 );
-
-// Only a change of agent changes a day's query: a bootstrap reload keeps the same id, and must not
-// make the page fetch the day again.
-const signedInAgentId = atom((get) => get(currentUserProvider)?.id ?? null);
 
 /**
  * The ledger of one day ("yyyy-MM-dd"): loaded while a screen shows it, and again each time a screen
@@ -26,7 +21,7 @@ export const agentFinanceSnapshotProvider = atomFamily((date: string) =>
   queryProvider((get) => {
     const api = get(agentFinanceApiProvider);
     return {
-      queryKey: financeKeys.day(get(signedInAgentId), date),
+      queryKey: financeKeys.day(get(signedInAgentIdProvider), date),
       queryFn: ({ signal }) => api.fetchMyFinance(date, { signal }),
     };
   }, `agentFinanceSnapshot(${date})`),
@@ -36,9 +31,13 @@ export const agentFinanceSnapshotProvider = atomFamily((date: string) =>
  * Loads the day again and waits for it; fails with the load's failure. A load already running may
  * predate a movement just booked, so it is dropped and sent anew.
  */
-export async function reloadFinanceDay(store: AppStore, date: string): Promise<void> {
-  const client = store.get(queryClientProvider);
-  const queryKey = financeKeys.day(store.get(signedInAgentId), date);
-  await client.cancelQueries({ queryKey, exact: true });
-  await client.refetchQueries({ queryKey, exact: true }, { throwOnError: true });
+export function reloadFinanceDay(store: AppStore, date: string): Promise<void> {
+  return refreshQueries(
+    store.get(queryClientProvider),
+    financeKeys.day(store.get(signedInAgentIdProvider), date),
+    {
+      mustSucceed: true,
+      unobservedToo: true,
+    },
+  );
 }

@@ -56,6 +56,7 @@ import {
   typedAmount,
 } from './finance_figures';
 import { LedgerDatePicker } from './ledger_date_picker';
+import { useMountedRef } from '../../kernel/mounted';
 
 interface MovementSpec {
   title: string;
@@ -173,25 +174,19 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
   const { submit } = useOneSubmission();
-  const shown = useRef(true);
+  const mountedRef = useMountedRef();
   // A reload after a movement refreshes the day on show when it ends, even if the date changed meanwhile.
   const shownDate = useRef(selectedDate);
 
   useEffect(() => {
     shownDate.current = selectedDate;
   }, [selectedDate]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const showMessage = useCallback(
     (text: string) => {
-      if (shown.current) messages.showMessage(text);
+      if (mountedRef.current) messages.showMessage(text);
     },
-    [messages],
+    [messages, mountedRef],
   );
   const reload = useCallback(() => reloadFinanceDay(store, shownDate.current), [store]);
 
@@ -242,7 +237,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     reload()
       .catch(() => undefined)
       .finally(() => {
-        if (shown.current) setPulling(false);
+        if (mountedRef.current) setPulling(false);
       });
   };
 

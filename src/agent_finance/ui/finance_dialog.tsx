@@ -1,6 +1,6 @@
 // The one form dialog of the three cash movements. Fields are checked only on submit; while the
 // movement is being saved nothing in the dialog can be pressed again, and it cannot be dismissed.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import type { UseFormReturn } from 'react-hook-form';
 
@@ -10,6 +10,7 @@ import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button'
 import { AppDialog } from '../../shared_ui/widgets/app_dialog';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
+import { useMountedRef } from '../../kernel/mounted';
 
 /** The four texts of a movement form. */
 export interface MovementValues {
@@ -56,13 +57,7 @@ export function FinanceDialog({
 }: FinanceDialogProps) {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const save = async (values: MovementValues) => {
     if (savingNow.current) return;
@@ -73,9 +68,9 @@ export function FinanceDialog({
       recorded = await onSubmit(values);
     } finally {
       savingNow.current = false;
-      if (shown.current) setSaving(false);
+      if (mountedRef.current) setSaving(false);
     }
-    if (recorded && shown.current) onClose();
+    if (recorded && mountedRef.current) onClose();
   };
   // Fields are checked only here; an invalid one shows its message and nothing is sent.
   const submit = () => {

@@ -4,6 +4,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { HttpFailure } from '../../api_client/http_failure';
+import { isJsonMap, isLatitude, isLongitude } from '../../api_client/json_readers';
 import { createHttpClient } from '../../api_client/http_client_factory';
 import { debugLog } from '../../kernel/debug_log';
 import { mapboxDirectionsBaseUrl, osrmRouteBaseUrl } from '../../kernel/map_service_hosts';
@@ -31,26 +32,20 @@ export interface RoadRouteClientOptions {
 
 /** The road line's points in a directions answer; bad points are skipped, a bad body gives none. */
 export function extractRouteGeometry(body: unknown): RouteMapPoint[] {
-  if (!isObject(body) || !Array.isArray(body.routes) || body.routes.length === 0) return [];
+  if (!isJsonMap(body) || !Array.isArray(body.routes) || body.routes.length === 0) return [];
   const route: unknown = body.routes[0];
-  if (!isObject(route) || !isObject(route.geometry)) return [];
+  if (!isJsonMap(route) || !isJsonMap(route.geometry)) return [];
   const coordinates: unknown = route.geometry.coordinates;
   if (!Array.isArray(coordinates)) return [];
   const points: RouteMapPoint[] = [];
   for (const item of coordinates) {
     if (!Array.isArray(item) || item.length < 2) continue;
     const [longitude, latitude] = item as unknown[];
-    if (typeof longitude !== 'number' || typeof latitude !== 'number') continue;
     // A point the map cannot place (NaN, or off the globe) would break the line it is part of.
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
-    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
+    if (!isLatitude(latitude) || !isLongitude(longitude)) continue;
     points.push({ latitude, longitude });
   }
   return points;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A failure's text for the debug log, with any map token cut out. */

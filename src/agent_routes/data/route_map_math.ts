@@ -1,6 +1,7 @@
 // The live route map's arithmetic: which points it shows, where its camera opens, which stops the
 // road line runs through and when a new road line is worth asking for. Pure: the map page keeps the
 // state and hands it in.
+import { isPointOnEarth } from '../../api_client/json_readers';
 import {
   haversineDistanceMeters,
   type AgentRouteTimelineSnapshot,
@@ -30,14 +31,7 @@ const kmPerDegree = 111.32;
 
 /** A point the map can draw: both numbers finite and within ±90 / ±180 degrees. */
 export function isMappablePoint(latitude: unknown, longitude: unknown): boolean {
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180
-  );
+  return isPointOnEarth(latitude, longitude);
 }
 
 /** The point of a latitude and longitude, or none when the map cannot draw it. */

@@ -3,10 +3,15 @@
 // whichever is there into one sorted list with statuses, labels and coordinates. Pure: the clock
 // comes in as `now`.
 import {
+  asMapList,
   isDateTimeInRange,
   isJsonMap,
   isoMillis,
-  readText,
+  readBool,
+  readFirst,
+  readFirstInt,
+  readFirstNumber,
+  readFirstText,
   type JsonMap,
 } from '../../api_client/json_readers';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
@@ -16,52 +21,20 @@ import type { AgentRouteDto, AgentRouteStopDto } from './routes_models';
 // --- readers of this module ----------------------------------------------------------------------
 
 function _firstText(map: JsonMap, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const text = readText(map[key])?.trim();
-    if (text) return text;
-  }
-  return null;
+  return readFirstText(map, keys) ?? null;
 }
 
 function _firstInt(map: JsonMap, keys: readonly string[]): number {
-  for (const key of keys) {
-    const value = map[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-    if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
-  }
-  return 0;
+  return readFirstInt(map, keys) ?? 0;
 }
 
-const decimal = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
 function _readNullableDouble(map: JsonMap, keys: readonly string[]): number | null {
-  for (const key of keys) {
-    const value = map[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'string') {
-      const text = value.replaceAll(',', '').trim();
-      if (decimal.test(text)) return Number(text);
-    }
-  }
-  return null;
+  return readFirstNumber(map, keys) ?? null;
 }
 
 function _boolValue(map: JsonMap, keys: readonly string[]): boolean {
-  for (const key of keys) {
-    const value = map[key];
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
-    if (typeof value === 'string') {
-      const word = value.trim().toLowerCase();
-      if (word === 'true' || word === '1' || word === 'yes') return true;
-      if (word === 'false' || word === '0' || word === 'no') return false;
-    }
-  }
-  return false;
+  return readFirst(map, keys, readBool) ?? false;
 }
-
-const _mapsOf = (value: unknown): JsonMap[] =>
-  Array.isArray(value) ? value.filter(isJsonMap).map((m) => ({ ...m })) : [];
 
 // --- the values ----------------------------------------------------------------------------------
 
@@ -150,7 +123,7 @@ const addressKeys = ['address', 'customer_address', 'stop_address', 'destination
 const latitudeKeys = ['lat', 'latitude', 'customer_lat', 'destination_lat'];
 const longitudeKeys = ['lng', 'lon', 'longitude', 'customer_lng', 'customer_lon', 'destination_lng'];
 
-const firstItem = (stop: RouteTimelineStop): JsonMap | undefined => _mapsOf(stop.raw.items)[0];
+const firstItem = (stop: RouteTimelineStop): JsonMap | undefined => asMapList(stop.raw.items)[0];
 
 export function _routeStopProductName(stop: RouteTimelineStop): string | null {
   const own = _firstText(stop.raw, productKeys);
@@ -422,7 +395,7 @@ export class AgentRouteTimelineSnapshot {
         routeRaw.route_stops,
         routeRaw.customers,
       ]
-        .map(_mapsOf)
+        .map(asMapList)
         .find((list) => list.length > 0);
       if (embedded) {
         built = embedded.map((stop) => buildStop(stop, routeMap, lookups, routeId));
@@ -441,7 +414,7 @@ export class AgentRouteTimelineSnapshot {
           );
         }
         if (built.length === 0) {
-          for (const order of _mapsOf(bootstrap.my_orders)) {
+          for (const order of asMapList(bootstrap.my_orders)) {
             const name =
               _firstText(order, ['customer_name', 'customerName']) ??
               _firstText(order, ['order_number', 'orderNumber']) ??

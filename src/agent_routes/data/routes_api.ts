@@ -3,9 +3,9 @@
 // it again under that key, and a POST without one is never sent twice.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError, ServerError } from '../../api_client/app_error';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { isJsonMap, type JsonMap } from '../../api_client/json_readers';
 import { OrderDto } from '../../orders/data/order_models';
@@ -14,21 +14,6 @@ import { AgentRouteDto, AgentRouteStopDto } from './routes_models';
 export const myRoutesStatuses = 'planned,assigned,active,completed,cancelled,canceled';
 
 type Options = { signal?: AbortSignal };
-
-function isMissingEndpoint(error: unknown): boolean {
-  return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
-}
-
-/** Runs a request; every failure becomes an AppError, and a 404 or 405 gives `whenMissing` if one is given. */
-async function call<T>(request: () => Promise<T>, whenMissing?: () => T): Promise<T> {
-  try {
-    return await request();
-  } catch (error) {
-    const failure = mapHttpError(error);
-    if (whenMissing && isMissingEndpoint(failure)) return whenMissing();
-    throw failure;
-  }
-}
 
 /** The route of a restart or create answer: its "route" map, else the payload itself. */
 function routeOfPayload(payload: JsonMap): AgentRouteDto {
@@ -47,7 +32,7 @@ export class RoutesApi {
   constructor(private readonly client: AxiosInstance) {}
 
   myRoutes(options: Options = {}): Promise<AgentRouteDto[]> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get('/routes/mine', {
           params: { status: myRoutesStatuses, limit: 50 },
@@ -60,7 +45,7 @@ export class RoutesApi {
   }
 
   currentRoute(options: Options = {}): Promise<AgentRouteDto | null> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get('/routes/mine/current', { signal: options.signal });
         const payload = extractPayloadMap(response.data);
@@ -71,14 +56,14 @@ export class RoutesApi {
   }
 
   showRoute(routeId: string, options: Options = {}): Promise<AgentRouteDto> {
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.routeById(routeId), { signal: options.signal });
       return AgentRouteDto.fromJson(extractPayloadMap(response.data));
     });
   }
 
   routeStops(routeId: string, options: Options = {}): Promise<AgentRouteStopDto[]> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get(ApiPaths.routeStops(routeId), { signal: options.signal });
         return extractPayloadList(response.data).map(AgentRouteStopDto.fromJson);
@@ -88,7 +73,7 @@ export class RoutesApi {
   }
 
   routeStopOrders(routeId: string, stopId: string, options: Options = {}): Promise<OrderDto[]> {
-    return call(
+    return apiCall(
       async () => {
         const response = await this.client.get(ApiPaths.routeStopOrders(routeId, stopId), {
           signal: options.signal,
@@ -101,7 +86,7 @@ export class RoutesApi {
 
   pendingRouteOrders(routeId: string, options: Options & { routeStopId?: string } = {}): Promise<OrderDto[]> {
     const stopId = options.routeStopId?.trim();
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.routePendingOrders(routeId), {
         params: stopId ? { stopId } : undefined,
         signal: options.signal,
@@ -116,7 +101,7 @@ export class RoutesApi {
     options: { routeStopId?: string } = {},
   ): Promise<OrderDto> {
     const stopId = options.routeStopId?.trim();
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post(
         ApiPaths.attachRouteOrder(routeId, orderId),
         stopId ? { stopId } : {},
@@ -134,7 +119,7 @@ export class RoutesApi {
       paymentReceivedAmount: request.paymentReceivedAmount,
       ...(method ? { paymentMethod: method } : {}),
     };
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post(ApiPaths.confirmRouteOrder(request.orderId), body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
@@ -143,14 +128,14 @@ export class RoutesApi {
   }
 
   restartMyRoute(routeId: string): Promise<AgentRouteDto> {
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post(ApiPaths.restartMyRoute(routeId));
       return routeOfPayload(extractPayloadMap(response.data));
     });
   }
 
   createMyRoute(body: JsonMap, options: WriteOptions = {}): Promise<AgentRouteDto> {
-    return call(async () => {
+    return apiCall(async () => {
       const response = await this.client.post('/routes/mine', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
@@ -159,7 +144,7 @@ export class RoutesApi {
   }
 
   addRouteStops(routeId: string, customerIds: readonly string[], options: WriteOptions = {}): Promise<void> {
-    return call(async () => {
+    return apiCall(async () => {
       await this.client.post(
         ApiPaths.routeStops(routeId),
         { customerIds: [...customerIds] },

@@ -1,13 +1,9 @@
 // A route and a route stop as the backend describes them; everything else stays reachable in `raw`.
-import { readText, type JsonMap } from '../../api_client/json_readers';
+import { readFirst, readText, type JsonMap } from '../../api_client/json_readers';
 
 /** The first listed key whose value is not null, in its text form; nothing is trimmed. */
 function _firstText(json: JsonMap, keys: readonly string[]): string | undefined {
-  for (const key of keys) {
-    const text = readText(json[key]);
-    if (text !== undefined) return text;
-  }
-  return undefined;
+  return readFirst(json, keys, readText);
 }
 
 export class AgentRouteDto {

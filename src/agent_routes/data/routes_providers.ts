@@ -1,23 +1,21 @@
 // The routes API, the delivery position fix, and the agent's routes as server state: the route
 // list, the current route and one timeline snapshot per opened route.
 import type { QueryClient } from '@tanstack/react-query';
+import type { Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
 import type { JsonMap } from '../../api_client/json_readers';
-import { agentCustomersApiProvider } from '../../agent_customers/data/agent_customers_providers';
-import type { AgentCustomersApi } from '../../agent_customers/data/agent_customers_api';
+import { customerListQuery } from '../../agent_customers/data/agent_customers_providers';
+import { invalidateAgentOrders } from '../../orders/data/orders_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import { permissionsProvider, locationServiceProvider, clockProvider } from '../../kernel/device_providers';
 import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
-import { customerKeys, routeKeys } from '../../kernel/query_keys';
+import { routeKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { systemTimers, type Clock, type IntervalTimers } from '../../device/clock';
-import {
-  RouteTrackingWindowService,
-  type RouteTrackingWindow,
-} from '../../services/route_tracking_window_service';
+import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
+import { bootstrapDataProvider, signedInAgentIdProvider } from '../../user_session/session_selectors';
 import { DeliveryLocationService } from './delivery_location_service';
 import { AgentRouteTimelineSnapshot } from './route_timeline_snapshot';
 import { RouteTrackingPreferences } from './route_tracking_preferences';
@@ -34,29 +32,34 @@ export const deliveryLocationServiceProvider = provider(
   'deliveryLocationService',
 );
 
-/** The agent's current route, or null; fetched while observed. */
-export const currentRouteProvider = queryProvider((get) => {
+/** The options of the agent's route list query (the routes page's list, the current route's timeline). */
+export function myRoutesQuery(get: Getter) {
   const api = get(routesApiProvider);
   return {
-    queryKey: routeKeys.current(get(currentUserProvider)?.id ?? null),
-    queryFn: ({ signal }) => api.currentRoute({ signal }),
+    queryKey: routeKeys.mine(get(signedInAgentIdProvider)),
+    queryFn: ({ signal }: { signal: AbortSignal }) => api.myRoutes({ signal }),
   };
-}, 'currentRoute');
+}
+
+/** The options of the backend's current route of the agent, or null. */
+export function currentRouteQuery(get: Getter) {
+  const api = get(routesApiProvider);
+  return {
+    queryKey: routeKeys.current(get(signedInAgentIdProvider)),
+    queryFn: ({ signal }: { signal: AbortSignal }) => api.currentRoute({ signal }),
+  };
+}
 
 /** The agent's routes of every status, in the backend's order; fetched while observed. */
-export const myRoutesProvider = queryProvider((get) => {
-  const api = get(routesApiProvider);
-  return {
-    queryKey: routeKeys.mine(get(currentUserProvider)?.id ?? null),
-    queryFn: ({ signal }) => api.myRoutes({ signal }),
-  };
-}, 'myRoutes');
+export const myRoutesProvider = queryProvider((get) => myRoutesQuery(get), 'myRoutes');
 
 export interface TimelineSources {
   routes: RoutesApi;
-  customers: AgentCustomersApi;
   client: QueryClient;
   agentId: string | null;
+  customerList: ReturnType<typeof customerListQuery>;
+  myRoutes: ReturnType<typeof myRoutesQuery>;
+  currentRoute: ReturnType<typeof currentRouteQuery>;
   bootstrap: JsonMap;
   clock: Clock;
 }
@@ -67,14 +70,11 @@ export async function loadRouteTimelineSnapshot(
   routeId: string | null,
   signal?: AbortSignal,
 ): Promise<AgentRouteTimelineSnapshot> {
-  const { routes: api, client, agentId } = sources;
+  const { routes: api, client } = sources;
   const id = routeId?.trim() ?? '';
   let route: AgentRouteDto | null;
   let routes: AgentRouteDto[];
-  const customersLoad = client.fetchQuery({
-    queryKey: customerKeys.list(agentId, ''),
-    queryFn: ({ signal: s }) => sources.customers.listCustomers({ search: '', signal: s }),
-  });
+  const customersLoad = client.fetchQuery(sources.customerList);
   // Awaited below; a failure before that must not go unhandled.
   customersLoad.catch(() => undefined);
   if (id !== '') {
@@ -82,14 +82,8 @@ export async function loadRouteTimelineSnapshot(
     routes = [route];
   } else {
     [routes, route] = await Promise.all([
-      client.fetchQuery({
-        queryKey: routeKeys.mine(agentId),
-        queryFn: ({ signal: s }) => api.myRoutes({ signal: s }),
-      }),
-      client.fetchQuery({
-        queryKey: routeKeys.current(agentId),
-        queryFn: ({ signal: s }) => api.currentRoute({ signal: s }),
-      }),
+      client.fetchQuery(sources.myRoutes),
+      client.fetchQuery(sources.currentRoute),
     ]);
   }
   const customers = await customersLoad;
@@ -116,25 +110,32 @@ export async function loadRouteTimelineSnapshot(
 const timelineSourcesProvider = provider(
   (get): TimelineSources => ({
     routes: get(routesApiProvider),
-    customers: get(agentCustomersApiProvider),
     client: get(queryClientProvider),
-    agentId: get(currentUserProvider)?.id ?? null,
+    agentId: get(signedInAgentIdProvider),
+    customerList: customerListQuery(get),
+    myRoutes: myRoutesQuery(get),
+    currentRoute: currentRouteQuery(get),
     bootstrap: get(bootstrapDataProvider) ?? {},
     clock: get(clockProvider),
   }),
   'timelineSources',
 );
 
+/** The options of one route's timeline query (null: the current route's); kept for every route opened. */
+function routeTimelineQuery(sources: TimelineSources, routeId: string | null) {
+  return {
+    queryKey: routeKeys.timeline(sources.agentId, routeId),
+    queryFn: ({ signal }: { signal: AbortSignal }) => loadRouteTimelineSnapshot(sources, routeId, signal),
+    gcTime: Infinity,
+  };
+}
+
 /** One route's timeline snapshot (null: the current route's); kept for every route opened. */
 export const routeTimelineSnapshotProvider = atomFamily((routeId: string | null) =>
-  queryProvider((get) => {
-    const sources = get(timelineSourcesProvider);
-    return {
-      queryKey: routeKeys.timeline(sources.agentId, routeId),
-      queryFn: ({ signal }) => loadRouteTimelineSnapshot(sources, routeId, signal),
-      gcTime: Infinity,
-    };
-  }, `routeTimelineSnapshot(${routeId})`),
+  queryProvider(
+    (get) => routeTimelineQuery(get(timelineSourcesProvider), routeId),
+    `routeTimelineSnapshot(${routeId})`,
+  ),
 );
 
 /**
@@ -146,48 +147,53 @@ export async function refreshRouteTimeline(
   routeId: string | null,
 ): Promise<AgentRouteTimelineSnapshot> {
   const client = store.get(queryClientProvider);
-  const sources = store.get(timelineSourcesProvider);
-  const queryKey = routeKeys.timeline(sources.agentId, routeId);
-  await client.cancelQueries({ queryKey });
-  return client.fetchQuery({
-    queryKey,
-    queryFn: ({ signal }) => loadRouteTimelineSnapshot(sources, routeId, signal),
-    gcTime: Infinity,
-    staleTime: 0,
-  });
+  const query = routeTimelineQuery(store.get(timelineSourcesProvider), routeId);
+  await client.cancelQueries({ queryKey: query.queryKey });
+  return client.fetchQuery({ ...query, staleTime: 0 });
 }
 
 /** Loads the route list again and waits for it; a failure shows as the list's error. */
 export function refreshMyRoutes(store: AppStore): Promise<void> {
-  return refreshQueries(
-    store.get(queryClientProvider),
-    routeKeys.mine(store.get(currentUserProvider)?.id ?? null),
-  );
+  return refreshQueries(store.get(queryClientProvider), routeKeys.mine(store.get(signedInAgentIdProvider)));
 }
 
 /** Loads the current route again and waits for it. */
 export function refreshCurrentRoute(store: AppStore): Promise<void> {
   return refreshQueries(
     store.get(queryClientProvider),
-    routeKeys.current(store.get(currentUserProvider)?.id ?? null),
+    routeKeys.current(store.get(signedInAgentIdProvider)),
   );
 }
 
 /** Marks the route list and the current route as changed: loaded again when next observed. */
 export async function invalidateRouteLists(store: AppStore): Promise<void> {
   const client = store.get(queryClientProvider);
-  const agentId = store.get(currentUserProvider)?.id ?? null;
+  const agentId = store.get(signedInAgentIdProvider);
   await Promise.all([
     client.invalidateQueries({ queryKey: routeKeys.mine(agentId) }),
     client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
   ]);
 }
 
-/** The native route tracking window (tests set one over the simulated native side). */
-export const routeTrackingWindowProvider = provider<Pick<RouteTrackingWindow, 'setTrackingState'>>(
-  () => RouteTrackingWindowService,
-  'routeTrackingWindow',
-);
+/** Marks one route's timeline as changed. */
+function invalidateRouteTimeline(store: AppStore, routeId: string | null): Promise<void> {
+  const agentId = store.get(signedInAgentIdProvider);
+  return store.get(queryClientProvider).invalidateQueries({ queryKey: routeKeys.timeline(agentId, routeId) });
+}
+
+/** After a route is created: the route lists and the new route's timeline. */
+export async function invalidateCreatedRoute(store: AppStore, routeId: string): Promise<void> {
+  await Promise.all([invalidateRouteLists(store), invalidateRouteTimeline(store, routeId)]);
+}
+
+/** After a stop's order is delivered: the order lists, the route lists and the open route's timeline. */
+export async function invalidateAfterDelivery(store: AppStore, routeId: string | null): Promise<void> {
+  await Promise.all([
+    invalidateAgentOrders(store),
+    invalidateRouteLists(store),
+    invalidateRouteTimeline(store, routeId),
+  ]);
+}
 
 /** The route tracking hand-off of the routes page; one per store, so its switch-off guard is shared. */
 export const routeTrackingPreferencesProvider = provider((get) => {

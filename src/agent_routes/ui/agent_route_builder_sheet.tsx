@@ -33,6 +33,7 @@ import {
 } from '../data/route_builder';
 import type { RoutesApi } from '../data/routes_api';
 import type { AgentRouteDto } from '../data/routes_models';
+import { useMountedRef } from '../../kernel/mounted';
 import { createRouteKeyed } from './route_builder_flows';
 
 export const selectCustomerMessage = 'Select at least one mapped customer.';
@@ -86,13 +87,12 @@ function BuilderBody({
   const { busy: creating, submit } = useOneSubmission();
   const keys = useSubmissionKeys();
 
-  const shown = useRef(true);
+  const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
   const areaWhileLocating = useRef<RouteAreaOption | null>(null);
   useEffect(() => {
-    shown.current = true;
     void locate().then((fix) => {
-      if (!shown.current) return;
+      if (!mountedRef.current) return;
       setPosition(fix);
       setLocating(false);
       if (aiMode) {
@@ -100,9 +100,6 @@ function BuilderBody({
         setSelection(aiPreselection(customersForSelectedArea(ranked, areaWhileLocating.current)));
       }
     });
-    return () => {
-      shown.current = false;
-    };
     // One fix per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

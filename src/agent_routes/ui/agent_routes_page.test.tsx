@@ -14,7 +14,7 @@ import type { PreferenceStore } from '../../device/preference_store';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { testNow } from '../../../jest/test_app';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
-import { routeTrackingWindowProvider } from '../data/routes_providers';
+import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';

@@ -2,7 +2,7 @@
 // 5-second poll while the page exists (the shell keeps it alive behind other tabs).
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
@@ -38,6 +38,7 @@ import {
   ViewToggle,
   type RouteViewMode,
 } from './route_timeline_views';
+import { useMountedRef } from '../../kernel/mounted';
 
 const dashboardTab = 4;
 
@@ -251,13 +252,7 @@ function OpenRoute(props: {
   const [refreshing, setRefreshing] = useState(false);
   // The map's GPS runs only while the agent sees it: not on another tab, not under the stop's shop.
   const shown = usePageShown();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
   useEffect(() => {
     if (result.data && result.data !== lastSnapshot?.snapshot) onSnapshot(result.data);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -275,7 +270,7 @@ function OpenRoute(props: {
   const pullToRefresh = async () => {
     setRefreshing(true);
     await retry();
-    if (mounted.current) setRefreshing(false);
+    if (mountedRef.current) setRefreshing(false);
   };
 
   if (!snapshot) {

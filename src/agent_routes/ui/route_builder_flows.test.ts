@@ -1,4 +1,5 @@
 import { setCustomers } from '../../../backend-stub/routes/customers';
+import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { setAgentRoutes, storedRouteStops } from '../../../backend-stub/routes/routes';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { eventually } from '../../../jest/eventually';
@@ -11,12 +12,7 @@ import { preferencesProvider } from '../../kernel/preferences_provider';
 import { createRouteBody, rankedCustomers, routeCustomers } from '../data/route_builder';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
-import {
-  myRoutesProvider,
-  refreshRouteTimeline,
-  routesApiProvider,
-  routeTrackingWindowProvider,
-} from '../data/routes_providers';
+import { myRoutesProvider, refreshRouteTimeline, routesApiProvider } from '../data/routes_providers';
 import { routeBuilderFlows, type RouteBuilderSheets } from './route_builder_wiring';
 
 const stub = standInBackend();

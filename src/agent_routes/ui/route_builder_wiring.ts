@@ -1,17 +1,12 @@
 // The route builder's and the add-stops flows over the store's providers: what the routes page and
 // its Node tests both run. The sheets come in as ports, so a test answers them itself.
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import {
-  agentCustomersApiProvider,
-  agentCustomersSearchProvider,
-} from '../../agent_customers/data/agent_customers_providers';
+import { customerListQuery } from '../../agent_customers/data/agent_customers_providers';
 import { queryClientProvider } from '../../kernel/query_client';
-import { customerKeys, routeKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
-import { currentUserProvider } from '../../user_session/session_selectors';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
-import { invalidateRouteLists, routeTrackingPreferencesProvider } from '../data/routes_providers';
+import { invalidateCreatedRoute, routeTrackingPreferencesProvider } from '../data/routes_providers';
 import { openAddStop, openRouteBuilder } from './route_builder_flows';
 import type { RoutePageHandle } from './route_page_flows';
 
@@ -37,12 +32,7 @@ export interface RouteBuilderFlows {
 /** The customer list through the cache's entry of the customers provider. */
 function customerList(store: AppStore, fresh: boolean): Promise<AgentCustomerDto[]> {
   const client = store.get(queryClientProvider);
-  const api = store.get(agentCustomersApiProvider);
-  const search = store.get(agentCustomersSearchProvider);
-  const options = {
-    queryKey: customerKeys.list(store.get(currentUserProvider)?.id ?? null, search),
-    queryFn: ({ signal }: { signal: AbortSignal }) => api.listCustomers({ search, signal }),
-  };
+  const options = customerListQuery(store.get);
   return fresh ? client.fetchQuery(options) : client.ensureQueryData(options);
 }
 
@@ -60,15 +50,7 @@ export function routeBuilderFlows(
           loadCustomers: () => customerList(store, true),
           showBuilder: (list, ai) => sheets.builder(list, ai),
           tracking: store.get(routeTrackingPreferencesProvider),
-          invalidateCreatedRoute: async (routeId) => {
-            const agentId = store.get(currentUserProvider)?.id ?? null;
-            await Promise.all([
-              invalidateRouteLists(store),
-              store
-                .get(queryClientProvider)
-                .invalidateQueries({ queryKey: routeKeys.timeline(agentId, routeId) }),
-            ]);
-          },
+          invalidateCreatedRoute: (routeId) => invalidateCreatedRoute(store, routeId),
           openCreatedRoute: (routeId) => state.openCreatedRoute(routeId),
         },
         customers,

@@ -1,7 +1,7 @@
 // The routes page's own state and its flows: the screen subscribes to it, the flows change it, and
 // after the page is gone nothing they do reaches the screen.
 import type { AppStore } from '../../kernel/state';
-import { PageController } from '../../agent_customers/ui/page_controller';
+import { PageController } from '../../kernel/page_controller';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import { routePollTimersProvider } from '../data/routes_providers';
 import type { CheckInTarget, RoutePageHandle } from './route_page_flows';

@@ -1,5 +1,6 @@
 import type { Atom } from 'jotai';
 
+import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { eventually, settle } from '../../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { querySettled, valueWhen } from '../../../jest/test_app';
@@ -30,11 +31,7 @@ import { UserRole } from '../../user_session/user_role';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRouteDto } from '../data/routes_models';
-import {
-  myRoutesProvider,
-  routeTimelineSnapshotProvider,
-  routeTrackingWindowProvider,
-} from '../data/routes_providers';
+import { myRoutesProvider, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { directionsLink, type CheckInTarget } from './route_page_flows';
 import { routePageFlows, type RoutePageState } from './route_page_wiring';
 

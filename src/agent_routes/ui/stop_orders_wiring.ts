@@ -1,13 +1,11 @@
 // The stop order flows over the store's providers and the routes page's own state.
 import { clockProvider } from '../../kernel/device_providers';
-import { queryClientProvider } from '../../kernel/query_client';
-import { orderKeys, routeKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
-import { currentUserProvider } from '../../user_session/session_selectors';
 import {
   deliveryLocationServiceProvider,
+  invalidateAfterDelivery,
   routesApiProvider,
   routeTrackingPreferencesProvider,
 } from '../data/routes_providers';
@@ -43,16 +41,7 @@ export function stopOrderPorts(
     refresh: () => state.refresh(),
     openShop: shop,
     getDeliveryPosition: () => store.get(deliveryLocationServiceProvider).getDeliveryPosition(),
-    invalidateAfterDelivery: async () => {
-      const client = store.get(queryClientProvider);
-      const agentId = store.get(currentUserProvider)?.id ?? null;
-      await Promise.all([
-        client.invalidateQueries({ queryKey: orderKeys.lists() }),
-        client.invalidateQueries({ queryKey: routeKeys.current(agentId) }),
-        client.invalidateQueries({ queryKey: routeKeys.mine(agentId) }),
-        client.invalidateQueries({ queryKey: routeKeys.timeline(agentId, state.selectedRouteId()) }),
-      ]);
-    },
+    invalidateAfterDelivery: () => invalidateAfterDelivery(store, state.selectedRouteId()),
     disableBackgroundTracking: (routeId) =>
       store.get(routeTrackingPreferencesProvider).disableBackgroundTracking(routeId),
     updateOrder: (orderId, body, options) => store.get(ordersApiProvider).updateOrder(orderId, body, options),

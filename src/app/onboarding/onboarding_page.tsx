@@ -13,6 +13,7 @@ import { permissionsProvider } from '../../kernel/device_providers';
 import { callLogPermissionProvider } from '../../services/telephony_providers';
 import { requestInitialPermissions } from './onboarding_permissions';
 import { onboardingStorageProvider } from './onboarding_storage';
+import { useMountedRef } from '../../kernel/mounted';
 
 /** Three rings around a brand disc with a cell tower. */
 function SignalIllustration() {
@@ -40,7 +41,7 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
   const [requesting, setRequesting] = useState(false);
   const requestingRef = useRef(false);
   const finished = useRef(false);
-  const shown = useRef(true);
+  const mountedRef = useMountedRef();
   const onCompleteRef = useRef(onComplete);
   useEffect(() => {
     onCompleteRef.current = onComplete;
@@ -54,8 +55,8 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
     } catch (error) {
       debugLog(`Could not store that onboarding is complete: ${String(error)}`);
     }
-    if (shown.current) onCompleteRef.current();
-  }, [storage]);
+    if (mountedRef.current) onCompleteRef.current();
+  }, [mountedRef, storage]);
 
   const _runInitialPhoneSetup = useCallback(async () => {
     if (requestingRef.current) return;
@@ -68,19 +69,16 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
       debugLog(`Onboarding permission request failed: ${String(error)}`);
     }
     requestingRef.current = false;
-    if (!shown.current) return;
+    if (!mountedRef.current) return;
     setPreparing(false);
     setRequesting(false);
     await _finish();
-  }, [permissions, callLogPermission, _finish]);
+  }, [permissions, callLogPermission, _finish, mountedRef]);
 
   useEffect(() => {
-    shown.current = true;
     // Starts by itself once the page is on screen.
     void _runInitialPhoneSetup();
-    return () => {
-      shown.current = false;
-    };
+    return () => {};
     // Only on the first frame; "Enable Access" runs it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

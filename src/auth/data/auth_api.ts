@@ -1,9 +1,10 @@
 // Sign-in with a connect code and the access request of a person without one.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
 import { asMap, textOf, type JsonMap } from '../../api_client/json_readers';
-import { mapHttpError, UnknownError } from '../../api_client/app_error';
+import { UnknownError } from '../../api_client/app_error';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
 import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_context_service';
 
@@ -57,7 +58,7 @@ export class AuthApi {
   ) {}
 
   async loginWithConnectCode(connectCode: string): Promise<AuthLoginDto> {
-    try {
+    return apiCall(async () => {
       const code = connectCode.trim().toUpperCase();
       const facts = await this._readDeviceFacts();
       const fact = (key: string) => textOf(facts[key]).trim();
@@ -73,13 +74,11 @@ export class AuthApi {
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       });
       return AuthLoginDto.fromResponse(answer.data);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async registerAgent(request: RegisterAgentRequest): Promise<void> {
-    try {
+    return apiCall(async () => {
       const body: JsonMap = { name: request.name, phone: request.phone, email: request.email };
       const companyCode = request.companyCode.trim();
       if (companyCode !== '') body.company_code = companyCode;
@@ -87,9 +86,7 @@ export class AuthApi {
       // The request needs no credential, so none is sent, even when a token is stored.
       const answer = await this.client.post('/agent/register', body, { extra: { skipAuth: true } });
       throwIfNotOk(answer.data);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   // Sign-in goes on with the connect code alone when the phone cannot tell its facts.

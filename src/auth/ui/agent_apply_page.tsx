@@ -16,6 +16,7 @@ import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { agentApplyControllerProvider } from '../data/auth_providers';
 import type { LocationCaptureResult } from '../data/location_capture_result';
 import { LocationCaptureCard } from './location_capture_card';
+import { useMountedRef } from '../../kernel/mounted';
 
 export { agentApplyControllerProvider } from '../data/auth_providers';
 
@@ -46,10 +47,9 @@ export function AgentApplyPage() {
     companyCode: '',
   });
   const captured = useRef<LocationCaptureResult | undefined>(undefined);
-  const shown = useRef(true);
+  const mountedRef = useMountedRef();
 
   useEffect(() => {
-    shown.current = true;
     const unsubscribe = store.sub(controller.state, () => {
       const value = store.get(controller.state);
       if (value.state !== 'error') return;
@@ -57,7 +57,6 @@ export function AgentApplyPage() {
       messages.showMessage(error instanceof AppError ? error.message : String(error));
     });
     return () => {
-      shown.current = false;
       unsubscribe();
     };
   }, [store, controller, messages]);
@@ -73,7 +72,7 @@ export function AgentApplyPage() {
       name: fields.name.trim(),
       phone: fields.phone.trim(),
     });
-    if (!shown.current || store.get(controller.state).state === 'error') return;
+    if (!mountedRef.current || store.get(controller.state).state === 'error') return;
     messages.showMessage('Access request submitted for admin review', { durationMs: 4000 });
     if (navigation?.canGoBack()) navigation.goBack();
   };

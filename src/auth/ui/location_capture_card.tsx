@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -12,6 +12,7 @@ import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import type { LocationCaptureResult } from '../data/location_capture_result';
 import { captureFailureText, captureLocation, formatCapture } from './location_capture';
+import { useMountedRef } from '../../kernel/mounted';
 
 export { LocationCaptureResult } from '../data/location_capture_result';
 
@@ -58,26 +59,20 @@ export function LocationCaptureCard({
   const [fix, setFix] = useState<LocationCaptureResult | undefined>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const _capture = async () => {
     setBusy(true);
     setError(undefined);
     try {
       const next = await captureLocation(location, permissions);
-      if (!shown.current) return;
+      if (!mountedRef.current) return;
       setFix(next);
       onChanged(next);
     } catch (failure) {
-      if (shown.current) setError(captureFailureText(failure));
+      if (mountedRef.current) setError(captureFailureText(failure));
     } finally {
-      if (shown.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   };
 

@@ -1,6 +1,6 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Pattern, Rect, Stop } from 'react-native-svg';
@@ -18,6 +18,7 @@ import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field
 import { QuillmarBrandLogo } from '../../shared_ui/widgets/quillmar_brand_logo';
 import { loginControllerProvider } from './login_controller';
 import { buildLoginErrorMessage } from './login_error_message';
+import { useMountedRef } from '../../kernel/mounted';
 
 export { LoginController, loginControllerProvider } from './login_controller';
 export { buildLoginErrorMessage } from './login_error_message';
@@ -68,7 +69,7 @@ export function LoginPage() {
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
   const { control, handleSubmit } = useAppForm<LoginForm>({ code: '' });
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
 
   const _showMessage = (text: string) => messages.showMessage(text);
 
@@ -76,7 +77,6 @@ export function LoginPage() {
   useEffect(() => store.sub(backendReachabilityProvider, () => {}), [store]);
 
   useEffect(() => {
-    mounted.current = true;
     // Each turn of the controller's state to a failure shows its message once.
     const unsubscribe = store.sub(controller.state, () => {
       const value = store.get(controller.state);
@@ -87,7 +87,6 @@ export function LoginPage() {
       messages.showMessage(buildLoginErrorMessage(value.error, url, probe));
     });
     return () => {
-      mounted.current = false;
       unsubscribe();
     };
   }, [store, controller, messages]);
@@ -97,7 +96,7 @@ export function LoginPage() {
   // Runs only once the field holds a code.
   const _signIn = async ({ code }: LoginForm) => {
     await controller.login(code.trim());
-    if (!mounted.current || store.get(controller.state).state === 'error') return;
+    if (!mountedRef.current || store.get(controller.state).state === 'error') return;
     // Opened by a named route: close it, so that the first route (now the agent shell) shows.
     if (navigation?.canGoBack()) navigation.dispatch(StackActions.popToTop());
   };

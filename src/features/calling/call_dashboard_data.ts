@@ -1,6 +1,12 @@
 // The figures of the call dashboard, derived on the phone from one call history snapshot, the AI
 // summaries and the company overview. Everything here is pure: the current time comes in as `now`.
-import { parseIsoDate, readInt, readText, type JsonMap } from '../../api_client/json_readers';
+import {
+  parseIsoDate,
+  readInt,
+  readText,
+  type JsonMap,
+  readTimestampMs,
+} from '../../api_client/json_readers';
 import type {
   DashboardAiSummaryItem,
   DashboardAiSummaryResponse,
@@ -30,18 +36,12 @@ function validDate(ms: number): Date | undefined {
 }
 
 /**
- * Integer milliseconds since 1970 (or their trimmed decimal text) as a local time, or ISO 8601 text;
- * anything else, a fractional number included, gives undefined.
+ * Integer milliseconds since 1970 (or their trimmed decimal text) as a local time, or ISO 8601 text
+ * with no blanks around it; anything else, a fractional number included, gives undefined.
  */
 export function dateFromAny(value: unknown): Date | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? validDate(value) : undefined;
-  if (typeof value !== 'string') return undefined;
-  const millis = readInt(value);
-  if (millis !== undefined) return validDate(millis);
-  // The text itself, blanks and all, must read as a date and time.
-  if (value !== value.trim()) return undefined;
-  const instant = parseIsoDate(value);
-  return instant ? validDate(instant.ms) : undefined;
+  const ms = readTimestampMs(value, { strict: true });
+  return ms === undefined ? undefined : new Date(ms);
 }
 
 /** Two characters for an avatar: the last two digits of an international number, else from the words. */

@@ -1,5 +1,5 @@
 // What the call pages show of a load: the spinner, their own failure view with "Retry", or the result.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { QueryResult } from '../../kernel/query_client';
@@ -7,6 +7,7 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { useMountedRef } from '../../kernel/mounted';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 
 export type LoadView<T> =
@@ -25,16 +26,10 @@ export function loadViewOf<T>(result: QueryResult<T>): LoadView<T> {
 /** A pull-to-refresh whose indicator ends when its own load ends; nothing is reported. */
 export function usePullToRefresh(refresh: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
   const onRefresh = () => {
     setRefreshing(true);
-    void refresh().finally(() => shown.current && setRefreshing(false));
+    void refresh().finally(() => mountedRef.current && setRefreshing(false));
   };
   return { refreshing, onRefresh };
 }

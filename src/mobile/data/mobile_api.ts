@@ -2,10 +2,10 @@
 // bulk call history upload.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
 import { asMap, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError, ServerError, type AppError } from '../../api_client/app_error';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
 import { AgentNotificationDto, DashboardAiSummaryResponse, DashboardOverviewResponse } from './mobile_models';
@@ -14,10 +14,6 @@ export const defaultCallLogsBulkPath = '/call-logs/bulk';
 export const fallbackCallLogsBulkPath = '/mobile/call-logs/bulk';
 
 const notificationLimit = 50;
-
-function isMissingEndpoint(error: AppError): boolean {
-  return error instanceof ServerError && (error.statusCode === 404 || error.statusCode === 405);
-}
 
 // As axios decides it: a scheme followed by "//", or a leading "//", leaves the base address.
 const leavesBaseAddress = /^([a-z][a-z\d+\-.]*:)?\/\//i;
@@ -61,44 +57,36 @@ export class MobileApi {
     limit: number,
     options: { signal?: AbortSignal } = {},
   ): Promise<JsonMap> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get('/calls/mobile/me', {
         params: { limit, days },
         signal: options.signal,
       });
       return extractPayloadMap(response.data);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /** A check-in's route update, sent at once (not queued); its caller shows the failure. */
   async sendAgentRouteUpdate(body: JsonMap, options: WriteOptions = {}): Promise<void> {
-    try {
+    return apiCall(async () => {
       await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body), {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async fetchDashboardOverview(options: { signal?: AbortSignal } = {}): Promise<DashboardOverviewResponse> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get('/dashboard/overview', { signal: options.signal });
       return DashboardOverviewResponse.fromJson(asMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async fetchDashboardAiSummary(options: { signal?: AbortSignal } = {}): Promise<DashboardAiSummaryResponse> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get('/dashboard/ai-summary', { signal: options.signal });
       return DashboardAiSummaryResponse.fromJson(asMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /**
@@ -109,42 +97,34 @@ export class MobileApi {
     unreadOnly: boolean,
     options: { signal?: AbortSignal } = {},
   ): Promise<AgentNotificationDto[]> {
-    try {
-      return await this._fetchNotifications('/mobile/my-notifications', unreadOnly, options.signal);
-    } catch (error) {
-      const mapped = mapHttpError(error);
-      if (isMissingEndpoint(mapped)) return this.fetchAgentNotifications(unreadOnly, options);
-      throw mapped;
-    }
+    return apiCall(
+      async () => {
+        return await this._fetchNotifications('/mobile/my-notifications', unreadOnly, options.signal);
+      },
+      () => this.fetchAgentNotifications(unreadOnly, options),
+    );
   }
 
   async fetchAgentNotifications(
     unreadOnly: boolean,
     options: { signal?: AbortSignal } = {},
   ): Promise<AgentNotificationDto[]> {
-    try {
-      return await this._fetchNotifications('/mobile/agent-notifications', unreadOnly, options.signal);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    return apiCall(() => this._fetchNotifications('/mobile/agent-notifications', unreadOnly, options.signal));
   }
 
   async markMyNotificationRead(id: string): Promise<void> {
-    try {
-      await this._markRead(ApiPaths.markMyNotificationRead(id));
-    } catch (error) {
-      const mapped = mapHttpError(error);
-      if (isMissingEndpoint(mapped)) return this.markAgentNotificationRead(id);
-      throw mapped;
-    }
+    return apiCall(
+      async () => {
+        await this._markRead(ApiPaths.markMyNotificationRead(id));
+      },
+      () => this.markAgentNotificationRead(id),
+    );
   }
 
   async markAgentNotificationRead(id: string): Promise<void> {
-    try {
+    return apiCall(async () => {
       await this._markRead(ApiPaths.markAgentNotificationRead(id));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   /**
@@ -163,16 +143,11 @@ export class MobileApi {
     };
     if (companyToken) headers['X-Company-Token'] = companyToken;
     const address = resolveCallLogsBulkEndpoint(endpoint, this.client.defaults.baseURL);
-    try {
-      await this.client.post(address, body, { headers });
-    } catch (error) {
-      if (address !== defaultCallLogsBulkPath) throw mapHttpError(error);
-      try {
-        await this.client.post(fallbackCallLogsBulkPath, body, { headers });
-      } catch (fallbackError) {
-        throw mapHttpError(fallbackError);
-      }
-    }
+    const send = async (path: string) => {
+      await this.client.post(path, body, { headers });
+    };
+    if (address !== defaultCallLogsBulkPath) return apiCall(() => send(address));
+    return apiCall(() => send(address).catch(() => send(fallbackCallLogsBulkPath)));
   }
 
   private async _fetchNotifications(

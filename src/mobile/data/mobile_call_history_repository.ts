@@ -2,10 +2,12 @@
 import {
   asMap,
   asMapList,
+  readFirst,
   readInt,
-  readIsoDate,
+  readPresent,
   readString,
   readText,
+  readTimestampMs,
   type JsonMap,
 } from '../../api_client/json_readers';
 import type { MobileApi } from './mobile_api';
@@ -15,22 +17,9 @@ function _upper(text: string): string | null {
   return trimmed ? trimmed.toUpperCase() : null;
 }
 
-function _present(row: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = row[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** The text of the first key that is present and not null. */
 function _textOfFirst(row: JsonMap, ...keys: string[]): string | null {
-  return readText(_present(row, keys)) ?? null;
-}
-
-/** Epoch milliseconds of an integer, an integer text, a date or ISO text; else null. */
-export function _toTimestamp(value: unknown): number | null {
-  return readInt(value) ?? readIsoDate(value)?.ms ?? null;
+  return readFirst(row, keys, readText) ?? null;
 }
 
 const numberKeys = [
@@ -63,8 +52,8 @@ export function normalizeRow(row: JsonMap): JsonMap {
         : (_upper(readString(row, ['type'])) ?? 'UNKNOWN');
   const number = readString(row, numberKeys);
   const name = readString(row, ['name', 'display_name', 'customerName', 'customer_name']) || number;
-  const timestampValue = _present(row, timestampKeys);
-  const sizeValue = _present(row, ['recordingSizeBytes', 'recording_size_bytes']);
+  const timestampValue = readFirst(row, timestampKeys, readPresent);
+  const sizeValue = readFirst(row, ['recordingSizeBytes', 'recording_size_bytes'], readPresent);
   const source = readText(row.source) ?? null;
   return {
     id: readString(row, ['id', 'providerCallId', 'provider_call_id']),
@@ -80,7 +69,7 @@ export function normalizeRow(row: JsonMap): JsonMap {
     name: name || 'Unknown',
     display_name: name || 'Unknown',
     duration: readInt(row.duration) ?? readInt(row.talkTimeSec) ?? readInt(row.talk_time_sec) ?? 0,
-    timestamp: timestampValue === undefined ? null : _toTimestamp(timestampValue),
+    timestamp: readTimestampMs(timestampValue) ?? null,
     started_at: _textOfFirst(row, 'startedAt', 'started_at'),
     answered_at: _textOfFirst(row, 'answeredAt', 'answered_at'),
     ended_at: _textOfFirst(row, 'endedAt', 'ended_at'),

@@ -12,7 +12,7 @@ import { sessionControllerProvider } from '../../user_session/session_controller
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import {
   bootstrapDataProvider,
-  currentUserProvider,
+  signedInAgentIdProvider,
   sessionSettledProvider,
 } from '../../user_session/session_selectors';
 import { MobileApi } from './mobile_api';
@@ -27,15 +27,11 @@ type NotificationQuery = AtomWithQueryOptions<
   QueryKey
 >;
 
-// Only a change of agent changes the queries: a bootstrap reload keeps the same id, so the feeds'
-// options are not built again (which would observe them anew and fetch them again).
-const signedInAgentId = atom((get) => get(currentUserProvider)?.id ?? null);
-
 // Each agent's notifications are cached apart, so a new sign-in never shows the last agent's list.
 function notificationListQuery(get: Getter, unreadOnly: boolean): NotificationQuery {
   const api = get(mobileApiProvider);
   return {
-    queryKey: notificationKeys.list(get(signedInAgentId), unreadOnly),
+    queryKey: notificationKeys.list(get(signedInAgentIdProvider), unreadOnly),
     queryFn: ({ signal }) => api.fetchMyNotifications(unreadOnly, { signal }),
     // Until the session says who is signed in, the key is not known yet: a page opened at start
     // shows its spinner rather than fetching once without an agent and again with one.
@@ -63,7 +59,7 @@ export const notificationPollIntervalMs = 60_000;
  * while nobody is signed in.
  */
 export const polledUnreadNotificationsProvider = queryProvider((get): NotificationQuery => {
-  if (get(signedInAgentId) === null) {
+  if (get(signedInAgentIdProvider) === null) {
     return { queryKey: notificationKeys.signedOut(), queryFn: async () => [], staleTime: Infinity };
   }
   return {

@@ -1,4 +1,4 @@
-import { asMap, readText as textForm, type JsonMap } from '../../api_client/json_readers';
+import { asMap, readText, type JsonMap } from '../../api_client/json_readers';
 import type { Clock } from '../../device/clock';
 import type { SecureStore } from '../../device/secure_store';
 import { provider, storeProvider } from '../../kernel/state';
@@ -54,7 +54,7 @@ export class MobileTelemetryQueue {
   }
 
   async enqueueDeviceConnect(payload: JsonMap): Promise<void> {
-    const deviceUid = textForm(payload.device_uid);
+    const deviceUid = readText(payload.device_uid);
     const key = deviceUid !== undefined && deviceUid.trim() !== '' ? `device-connect-${deviceUid}` : null;
     await this.enqueue({ ...payload, _skip_auth: true }, SyncJobType.deviceConnect, key);
   }
@@ -71,9 +71,9 @@ export class MobileTelemetryQueue {
   /** The idempotency key and the call log with its routing metadata. */
   async _decorateCallLogPayload(payload: JsonMap): Promise<[string, JsonMap]> {
     const companyToken = await readCompanyToken(this.deps.secure(), this.deps.bootstrapData());
-    const ownCode = textForm(payload.connect_code)?.trim();
-    const connectCode = ownCode ? ownCode : (textForm(this._deviceMap().connect_code)?.trim() ?? '');
-    const providerCallId = textForm(payload.provider_call_id);
+    const ownCode = readText(payload.connect_code)?.trim();
+    const connectCode = ownCode ? ownCode : (readText(this._deviceMap().connect_code)?.trim() ?? '');
+    const providerCallId = readText(payload.provider_call_id);
     const key =
       providerCallId !== undefined && providerCallId !== ''
         ? providerCallId
@@ -112,7 +112,7 @@ export class MobileTelemetryQueue {
 
   private _withEndpoint(payload: JsonMap, bootstrapKey: string): JsonMap {
     const copy: JsonMap = { ...payload };
-    const endpoint = this._normalizeEndpoint(textForm(this._ingestionMap()[bootstrapKey]));
+    const endpoint = this._normalizeEndpoint(readText(this._ingestionMap()[bootstrapKey]));
     if (endpoint !== undefined) copy._endpoint = endpoint;
     return copy;
   }

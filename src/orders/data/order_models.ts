@@ -2,8 +2,10 @@
 // else the backend sends with an order stays reachable through `raw`.
 import {
   asMapList,
+  readDate,
+  readFirst,
   readGroupedNumber,
-  readIsoDate,
+  readPresent,
   readText,
   type JsonMap,
 } from '../../api_client/json_readers';
@@ -13,24 +15,9 @@ function _toDouble(value: unknown): number {
   return readGroupedNumber(value) ?? 0;
 }
 
-function _toDate(value: unknown): Date | undefined {
-  const instant = typeof value === 'string' ? readIsoDate(value) : undefined;
-  return instant ? new Date(instant.ms) : undefined;
-}
-
-const _text = readText;
-
-function _firstPresent(json: Readonly<JsonMap>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** The value of an order's total as sent: the first of its keys that holds one, else undefined. */
 export function orderTotalValue(json: Readonly<JsonMap>): unknown {
-  return _firstPresent(json, ['total_amount', 'total', 'grand_total']);
+  return readFirst(json, ['total_amount', 'total', 'grand_total'], readPresent);
 }
 
 export class OrderItemDto {
@@ -41,7 +28,11 @@ export class OrderItemDto {
   ) {}
 
   static fromJson(json: JsonMap): OrderItemDto {
-    return new OrderItemDto(_text(json.product_name), _toDouble(json.quantity), _toDouble(json.unit_price));
+    return new OrderItemDto(
+      readText(json.product_name),
+      _toDouble(json.quantity),
+      _toDouble(json.unit_price),
+    );
   }
 }
 
@@ -60,14 +51,14 @@ export class OrderDto {
 
   static fromJson(json: JsonMap): OrderDto {
     return new OrderDto(
-      _text(json.id) ?? '',
-      _text(json.customer_name),
-      _text(json.customer_phone),
-      _text(json.status),
+      readText(json.id) ?? '',
+      readText(json.customer_name),
+      readText(json.customer_phone),
+      readText(json.status),
       // the first key that holds a value decides, even when that value does not read as a number
       _toDouble(orderTotalValue(json)),
       asMapList(json.items).map(OrderItemDto.fromJson),
-      _toDate(json.created_at),
+      readDate(json.created_at),
       { ...json },
     );
   }

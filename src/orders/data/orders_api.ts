@@ -3,10 +3,10 @@
 // timeout then sends it again under that key.
 import type { AxiosInstance } from 'axios';
 
+import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
-import { mapHttpError } from '../../api_client/app_error';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { OrderDto } from './order_models';
 
@@ -17,45 +17,37 @@ export class OrdersApi {
 
   /** The first page of at most 100 orders, in the answer's order. */
   async listOrders(options: { signal?: AbortSignal } = {}): Promise<OrderDto[]> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get('/orders', {
         params: { limit: orderListLimit, page: 1 },
         signal: options.signal,
       });
       return extractPayloadList(response.data).map(OrderDto.fromJson);
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async showOrder(orderId: string, options: { signal?: AbortSignal } = {}): Promise<OrderDto> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.get(ApiPaths.orderById(orderId), { signal: options.signal });
       return OrderDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async createOrder(body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.post('/orders', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
       return OrderDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 
   async updateOrder(orderId: string, body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
-    try {
+    return apiCall(async () => {
       const response = await this.client.put(ApiPaths.orderById(orderId), body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
       return OrderDto.fromJson(extractPayloadMap(response.data));
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    });
   }
 }

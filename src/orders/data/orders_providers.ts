@@ -3,7 +3,7 @@ import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel
 import { orderKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from './order_models';
 import { OrdersApi } from './orders_api';
 
@@ -22,7 +22,7 @@ export function sortOrdersNewestFirst(orders: OrderDto[]): OrderDto[] {
 export const agentOrdersProvider = queryProvider((get) => {
   const api = get(ordersApiProvider);
   return {
-    queryKey: orderKeys.list(get(currentUserProvider)?.id ?? null),
+    queryKey: orderKeys.list(get(signedInAgentIdProvider)),
     queryFn: async ({ signal }) => sortOrdersNewestFirst(await api.listOrders({ signal })),
   };
 }, 'agentOrders');
@@ -33,4 +33,9 @@ export const agentOrdersProvider = queryProvider((get) => {
  */
 export function refreshAgentOrders(store: AppStore): Promise<void> {
   return refreshQueries(store.get(queryClientProvider), orderKeys.lists());
+}
+
+/** Marks every order list as changed: the observed ones load again, the others when next opened. */
+export async function invalidateAgentOrders(store: AppStore): Promise<void> {
+  await store.get(queryClientProvider).invalidateQueries({ queryKey: orderKeys.lists() });
 }

@@ -3,7 +3,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -49,6 +49,7 @@ import {
   type OrderFilter,
   type OrderGroup,
 } from './orders_view_model';
+import { useMountedRef } from '../../kernel/mounted';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -301,13 +302,7 @@ export function AgentOrdersPage() {
   const [filter, setFilter] = useState<OrderFilter>('all');
   const [pulling, setPulling] = useState(false);
   const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const orders = result.data;
   const keys = useMemo(() => listRowKeys(orders ?? [], (order) => order.id), [orders]);
@@ -323,7 +318,7 @@ export function AgentOrdersPage() {
     try {
       await refreshAgentOrders(store);
     } finally {
-      if (shown.current) setPulling(false);
+      if (mountedRef.current) setPulling(false);
     }
   };
 

@@ -4,28 +4,18 @@
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import {
   isJsonMap,
+  readFirst,
   readNumber,
+  readPresent,
   readGroupedNumber,
   readText,
   type JsonMap,
 } from '../../api_client/json_readers';
 
-function _firstPresent(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function _firstPresentText(json: JsonMap, keys: readonly string[]): string | undefined {
-  return readText(_firstPresent(json, keys));
-}
-
 /** A product name from "product": a text or a number as written, an object's "product_name" or "name". */
 function _productFieldName(value: unknown): string | undefined {
   if (typeof value === 'string' || typeof value === 'number') return String(value);
-  if (isJsonMap(value)) return _firstPresentText(value, ['product_name', 'name']);
+  if (isJsonMap(value)) return readFirst(value, ['product_name', 'name'], readText);
   return undefined;
 }
 
@@ -89,7 +79,7 @@ function _firstImageFromCollection(value: unknown): string | undefined {
 function _readOwnImage(json: JsonMap): string | undefined {
   return (
     _firstNonEmptyString(json, imageKeys) ??
-    _firstImageFromCollection(_firstPresent(json, ['images', 'gallery', 'photos']))
+    _firstImageFromCollection(readFirst(json, ['images', 'gallery', 'photos'], readPresent))
   );
 }
 
@@ -114,11 +104,11 @@ export class AgentStockItemDto {
 
   static fromJson(json: JsonMap): AgentStockItemDto {
     return new AgentStockItemDto(
-      _firstPresentText(json, ['id', 'product_id', 'sku']) ?? '',
+      readFirst(json, ['id', 'product_id', 'sku'], readText) ?? '',
       _productName(json),
       readText(json.sku),
       readImageUrl(json),
-      _readQuantity(_firstPresent(json, ['quantity', 'qty', 'stock'])),
+      _readQuantity(readFirst(json, ['quantity', 'qty', 'stock'], readPresent)),
       { ...json },
     );
   }
@@ -136,7 +126,7 @@ export function isSellable(item: AgentStockItemDto): boolean {
  * anything unusable there is 0 (later keys are not consulted).
  */
 export function readUnitPrice(raw: JsonMap): number {
-  const value = _firstPresent(raw, ['price', 'unit_price', 'selling_price', 'retail_price']);
+  const value = readFirst(raw, ['price', 'unit_price', 'selling_price', 'retail_price'], readPresent);
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') return readGroupedNumber(value) ?? 0;
   return 0;
@@ -150,7 +140,7 @@ export const allProductsCategory = 'All Products';
 
 export function itemCategory(item: AgentStockItemDto): string {
   const text = readText(
-    _firstPresent(item.raw, ['category_name', 'category', 'department', 'collection', 'type']),
+    readFirst(item.raw, ['category_name', 'category', 'department', 'collection', 'type'], readPresent),
   );
   return text?.trim() || 'Stock Items';
 }

@@ -4,7 +4,7 @@ import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel
 import { stockKeys } from '../../kernel/query_keys';
 import { provider, type AppStore } from '../../kernel/state';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
-import { currentUserProvider } from '../../user_session/session_selectors';
+import { signedInAgentIdProvider } from '../../user_session/session_selectors';
 import { StockApi } from './stock_api';
 
 export const stockApiProvider = provider(
@@ -16,7 +16,7 @@ export const stockApiProvider = provider(
 export const agentStockProvider = queryProvider((get) => {
   const api = get(stockApiProvider);
   return {
-    queryKey: stockKeys.mine(get(currentUserProvider)?.id ?? null),
+    queryKey: stockKeys.mine(get(signedInAgentIdProvider)),
     queryFn: ({ signal }) => api.myStock({ signal }),
   };
 }, 'agentStock');

@@ -19,6 +19,7 @@ import { formatMoney, itemsTotal } from '../data/money';
 import { incrementedQuantity, itemCategory, itemPrice, type AgentStockItemDto } from '../data/stock_models';
 import { AgentCheckoutPage } from './agent_checkout_page';
 import { ProductPicture } from './product_picture';
+import { useMountedRef } from '../../kernel/mounted';
 
 const { brand, ink, mutedInk, outline, paleFill, white } = AppPalette;
 
@@ -61,13 +62,7 @@ export function AgentCartPage(props: AgentCartPageProps) {
     current.current = quantities;
   }, [quantities]);
   const closed = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   const finish = (result: AgentCartResult) => {
     if (closed.current) return;
@@ -115,7 +110,7 @@ export function AgentCartPage(props: AgentCartPageProps) {
         onComplete={complete}
       />
     ));
-    if (shown.current && placed === true) finish({ quantities: {}, orderPlaced: true });
+    if (mountedRef.current && placed === true) finish({ quantities: {}, orderPlaced: true });
   };
 
   return (

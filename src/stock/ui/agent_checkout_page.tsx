@@ -47,6 +47,7 @@ import { checkoutSubmissionDepsProvider } from '../data/checkout_providers';
 import { CheckoutSubmission, saleEntries, type CheckoutOutcome } from '../data/checkout_submission';
 import { formatMoney, formatTaxRatePercent, type Money } from '../data/money';
 import { RunoutDatePicker } from './runout_date_picker';
+import { useMountedRef } from '../../kernel/mounted';
 
 const { brand, ink, mutedInk, outline, paleFill, white } = AppPalette;
 
@@ -89,13 +90,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
     receivedAmount: '',
   });
 
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   // The system back is ignored while the sale is being sent: the order it may create must reach a close.
   // Once the order exists, every way out of the page says so, so the cart and the shop let it go.
@@ -157,7 +152,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
     });
     if (!built.ok) return messages.showMessage(built.message);
     const entered = saleEntries(props, form, user?.id);
-    void submit(() => submission.submit(built, () => shown.current, entered), { onSuccess: settle });
+    void submit(() => submission.submit(built, () => mountedRef.current, entered), { onSuccess: settle });
   };
 
   const today = startOfDay(new Date(clock.now()));

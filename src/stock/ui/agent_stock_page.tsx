@@ -4,7 +4,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -66,6 +66,7 @@ import {
   walkInValue,
   type Cart,
 } from './shop_view_model';
+import { useMountedRef } from '../../kernel/mounted';
 
 const { brand, ink, mutedInk, outline, paleFill, white } = AppPalette;
 
@@ -183,13 +184,7 @@ function ShopBody(props: ShopBodyProps) {
   const productSearch = useWatch({ control, name: 'products' });
   const customerSearch = useWatch({ control, name: 'customers' });
 
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   const customers = snapshot.customers;
   // Texts folded once per load, so a keystroke only compares.
@@ -250,7 +245,7 @@ function ShopBody(props: ShopBodyProps) {
   const openCustomerEditor = async () => {
     if (chosen && chosen.id !== '') {
       const saved = await openPageForResult('customerDetail', { customerId: chosen.id });
-      if (!shown.current) return;
+      if (!mountedRef.current) return;
       if (saved) {
         setSale((s) => ({
           ...s,
@@ -267,7 +262,7 @@ function ShopBody(props: ShopBodyProps) {
       initialPhone: sale.phone.trim(),
       initialAddress: sale.address.trim(),
     });
-    if (!shown.current || !created) return;
+    if (!mountedRef.current || !created) return;
     setSale({
       value: created.id,
       name: created.name,
@@ -292,12 +287,12 @@ function ShopBody(props: ShopBodyProps) {
         onComplete={complete}
       />
     ));
-    if (!shown.current || !result) return;
+    if (!mountedRef.current || !result) return;
     if (!result.orderPlaced) return setCart({ ...result.quantities });
     // The order exists: its units leave the cart now, whatever the reload below does.
     setCart({});
     await refreshShopData();
-    if (!shown.current) return;
+    if (!mountedRef.current) return;
     if (isRouteStopOrder(props)) props.onComplete?.(true);
     else PhonePlatformBridge.requestTab(shopTab);
   };

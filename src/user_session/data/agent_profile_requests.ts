@@ -3,7 +3,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
-import { isJsonMap as isObject, textOf as textForm, type JsonMap } from '../../api_client/json_readers';
+import { isJsonMap, textOf, type JsonMap } from '../../api_client/json_readers';
 import { AppError } from '../../api_client/app_error';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { TokenProvider } from '../../api_client/token_provider';
@@ -32,7 +32,7 @@ export function profileFailureText(error: unknown, fixedText: string): string {
 /** The profile in an answer: the envelope's payload, or a bare object; undefined for any other body. */
 function profileOf(body: unknown): JsonMap | undefined {
   throwIfNotOk(body);
-  return isObject(body) ? extractPayloadMap(body) : undefined;
+  return isJsonMap(body) ? extractPayloadMap(body) : undefined;
 }
 
 const mediaTypes: Record<string, string> = {
@@ -108,14 +108,12 @@ export const agentProfileRequestsProvider = provider<ProfileRequests>(
 /** What the page shows of a profile object. */
 export function readProfile(profile: JsonMap, user: SessionUser | undefined) {
   return {
-    name: textForm(profile.name),
-    country: textForm(profile.country),
+    name: textOf(profile.name),
+    country: textOf(profile.country),
     email:
-      profile.email !== undefined && profile.email !== null
-        ? textForm(profile.email)
-        : (user?.companyId ?? ''),
-    connectCode: textForm(profile.connectCode),
-    removalPending: isObject(profile.accountDeletionRequest),
+      profile.email !== undefined && profile.email !== null ? textOf(profile.email) : (user?.companyId ?? ''),
+    connectCode: textOf(profile.connectCode),
+    removalPending: isJsonMap(profile.accountDeletionRequest),
     photoPath: profile.profilePhotoPath,
   };
 }
@@ -137,7 +135,7 @@ export function profileInitials(displayName: string): string {
 
 /** The photo's address: absolute as given, else joined to the backend's base address. */
 export function profilePhotoUrl(photoPath: unknown, backendBaseUrl: string): string | undefined {
-  const path = textForm(photoPath).trim();
+  const path = textOf(photoPath).trim();
   if (path === '') return undefined;
   if (path.startsWith('http://') || path.startsWith('https://')) return path;
   const base = backendBaseUrl.endsWith('/') ? backendBaseUrl.slice(0, -1) : backendBaseUrl;

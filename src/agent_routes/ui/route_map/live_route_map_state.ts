@@ -5,7 +5,7 @@
 import type { AppLifecycle } from '../../../device/app_lifecycle.types';
 import type { LocationService, Position } from '../../../device/location.types';
 import type { Permissions } from '../../../device/permissions.types';
-import { PageController } from '../../../agent_customers/ui/page_controller';
+import { PageController } from '../../../kernel/page_controller';
 import type { RoadRouteClient } from '../../data/road_route_client';
 import { RoadRouteSync } from '../../data/road_route_sync';
 import {

@@ -10,7 +10,7 @@ import { MobileCallHistoryRepository } from '../../../mobile/data/mobile_call_hi
 import { mobileApiProvider, refreshBootstrapDataProvider } from '../../../mobile/data/mobile_providers';
 import { agentStockProvider, refreshAgentStock } from '../../../stock/data/stock_providers';
 import { clockProvider } from '../../../kernel/device_providers';
-import { bootstrapDataProvider, currentUserProvider } from '../../../user_session/session_selectors';
+import { bootstrapDataProvider, signedInAgentIdProvider } from '../../../user_session/session_selectors';
 import {
   queryClientProvider,
   queryProvider,
@@ -24,13 +24,11 @@ import { AgentHomeSnapshot } from './agent_home_snapshot';
 export const homeCallHistoryDays = 30;
 export const homeCallHistoryLimit = 200;
 
-const signedInAgentId = atom((get) => get(currentUserProvider)?.id ?? null);
-
 /** The agent's call rows of the last 30 days, newest first; a failed read gives no rows. */
 export const recentCallEventsProvider = queryProvider((get) => {
   const repository = new MobileCallHistoryRepository(get(mobileApiProvider));
   return {
-    queryKey: callHistoryKeys.mine(get(signedInAgentId), homeCallHistoryDays, homeCallHistoryLimit),
+    queryKey: callHistoryKeys.mine(get(signedInAgentIdProvider), homeCallHistoryDays, homeCallHistoryLimit),
     queryFn: async ({ signal }): Promise<readonly JsonMap[]> => {
       try {
         const snapshot = await repository.fetchMyCallHistory(homeCallHistoryDays, homeCallHistoryLimit, {
@@ -85,7 +83,7 @@ export async function refreshAgentHome(store: AppStore): Promise<void> {
     refreshAgentCustomers(store),
     refreshQueries(
       store.get(queryClientProvider),
-      callHistoryKeys.mine(store.get(signedInAgentId), homeCallHistoryDays, homeCallHistoryLimit),
+      callHistoryKeys.mine(store.get(signedInAgentIdProvider), homeCallHistoryDays, homeCallHistoryLimit),
     ),
   ]);
 }

@@ -5,8 +5,9 @@ import {
   asMap,
   asMapList,
   isoMillis,
-  readGroupedNumber,
-  readInt,
+  readFirstInt,
+  readFirstNumber,
+  readFirstText,
   readTrimmedText,
   type JsonMap,
 } from '../../../api_client/json_readers';
@@ -51,46 +52,15 @@ const maxMapPoints = 6;
 
 // --- readers -------------------------------------------------------------------------------------
 
-/** The first key whose value has non-blank text, trimmed. */
-export function _firstText(map: JsonMap, keys: readonly string[]): string | undefined {
-  for (const key of keys) {
-    const text = readTrimmedText(map[key]);
-    if (text !== undefined) return text;
-  }
-  return undefined;
-}
-
-/** The first key that reads as a number; texts may carry "," between thousands. */
-export function _readNumber(map: JsonMap, keys: readonly string[]): number | undefined {
-  for (const key of keys) {
-    const n = readGroupedNumber(map[key]);
-    if (n !== undefined) return n;
-  }
-  return undefined;
-}
-
-export function _readDouble(map: JsonMap, keys: readonly string[]): number {
-  return _readNumber(map, keys) ?? 0;
-}
-
-/** The first key that reads as an integer (a text must be a whole number; 0 counts as a value). */
-export function _readInt(map: JsonMap, keys: readonly string[]): number {
-  for (const key of keys) {
-    const n = readInt(map[key]);
-    if (n !== undefined) return n;
-  }
-  return 0;
-}
-
 const kilometreKeys = ['distance_km', 'distance_to_agent_km', 'proximity_km', 'nearby_distance_km'];
 const metreKeys = ['distance_m', 'distance_meters', 'distance_to_agent_m'];
 
 /** The customer's distance from the agent in km, from either kilometre or metre keys. */
 export function readDistanceKm(customer: AgentCustomerDto): number | undefined {
   const raw = customer.raw as JsonMap;
-  const km = _readNumber(raw, kilometreKeys);
+  const km = readFirstNumber(raw, kilometreKeys);
   if (km !== undefined && km >= 0) return km;
-  const metres = _readNumber(raw, metreKeys);
+  const metres = readFirstNumber(raw, metreKeys);
   if (metres !== undefined && metres >= 0) return metres / 1000;
   return undefined;
 }
@@ -119,7 +89,7 @@ export function eventTimestamp(row: JsonMap): number | undefined {
 
 /** An order's moment in epoch ms, from its first date key; undefined when none parses. */
 export function orderTimestamp(order: JsonMap): number | undefined {
-  const text = _firstText(order, ['created_at', 'ordered_at', 'updated_at']);
+  const text = readFirstText(order, ['created_at', 'ordered_at', 'updated_at']);
   return text === undefined ? undefined : isoMillis(text);
 }
 
@@ -203,18 +173,18 @@ function clamp01(value: number): number {
 }
 
 function routeProgressOf(route: JsonMap, fallbackStops: number): number {
-  const p = _readDouble(route, progressKeys);
+  const p = readFirstNumber(route, progressKeys) ?? 0;
   if (p > 0) return clamp01(p > 1 ? p / 100 : p);
-  const visited = _readInt(route, visitedKeys);
-  const total = _readInt(route, totalKeys);
+  const visited = readFirstInt(route, visitedKeys) ?? 0;
+  const total = readFirstInt(route, totalKeys) ?? 0;
   if (visited >= 1 && total >= 1) return clamp01(visited / total);
   return fallbackStops >= 1 ? 0.6 : 0;
 }
 
 function visitedStopsOf(route: JsonMap, fallbackStops: number, progress: number): number {
-  const visited = _readInt(route, visitedKeys);
+  const visited = readFirstInt(route, visitedKeys) ?? 0;
   if (visited > 0) return visited;
-  const routeTotal = _readInt(route, totalKeys);
+  const routeTotal = readFirstInt(route, totalKeys) ?? 0;
   const total = routeTotal > 0 ? routeTotal : fallbackStops > 0 ? fallbackStops : 0;
   if (total > 0 && progress > 0) return roundHalfAwayFromZero(progress * total);
   return 0;
@@ -235,24 +205,25 @@ function nearbyCustomersOf(customers: readonly AgentCustomerDto[]): number {
 function collectedAmountOf(orders: readonly JsonMap[]): number {
   let sum = 0;
   for (const order of orders) {
-    const collected = _readDouble(order, collectedKeys);
+    const collected = readFirstNumber(order, collectedKeys) ?? 0;
     if (collected > 0) {
       sum += collected;
       continue;
     }
-    const total = _readDouble(order, orderTotalKeys);
+    const total = readFirstNumber(order, orderTotalKeys) ?? 0;
     if (total > 0 && isCollectedStatus(readTrimmedText(order.status) ?? '')) sum += total;
   }
   return sum;
 }
 
 function nextStopDistanceLabelOf(route: JsonMap, customers: readonly AgentCustomerDto[]): string {
-  const d = _readDouble(route, [
-    'distance_to_next_stop_km',
-    'next_stop_distance_km',
-    'distance_km',
-    'distance_to_customer_km',
-  ]);
+  const d =
+    readFirstNumber(route, [
+      'distance_to_next_stop_km',
+      'next_stop_distance_km',
+      'distance_km',
+      'distance_to_customer_km',
+    ]) ?? 0;
   let km: number | undefined = d > 0 ? d : undefined;
   if (km === undefined) {
     for (const customer of customers) {
@@ -272,8 +243,8 @@ function pointFrom(
   id: string,
   highlighted: boolean,
 ): HomeMapPoint | undefined {
-  const latitude = _readNumber(map, latKeys);
-  const longitude = _readNumber(map, lngKeys);
+  const latitude = readFirstNumber(map, latKeys);
+  const longitude = readFirstNumber(map, lngKeys);
   if (latitude === undefined || longitude === undefined) return undefined;
   return { id, latitude, longitude, highlighted };
 }
@@ -349,7 +320,7 @@ export function _buildHomeMapPoints(
 // --- activities ----------------------------------------------------------------------------------
 
 function callEventText(row: JsonMap): string {
-  return (_firstText(row, ['event', 'status']) ?? '').toLowerCase();
+  return (readFirstText(row, ['event', 'status']) ?? '').toLowerCase();
 }
 
 export function _isMissedCall(row: JsonMap): boolean {
@@ -382,10 +353,10 @@ export function _buildActivities(
   timedOrders.sort((a, b) => (b.time ?? 0) - (a.time ?? 0));
   for (const { order, time } of timedOrders.slice(0, 2)) {
     const at = time ?? now;
-    const customer = _firstText(order, ['customer_name', 'customer']) ?? 'Customer';
-    const amount = formatMoney(_readDouble(order, orderTotalKeys));
+    const customer = readFirstText(order, ['customer_name', 'customer']) ?? 'Customer';
+    const amount = formatMoney(readFirstNumber(order, orderTotalKeys) ?? 0);
     items.push({
-      title: `Order #${_firstText(order, ['id', 'order_id']) ?? '--'}`,
+      title: `Order #${readFirstText(order, ['id', 'order_id']) ?? '--'}`,
       subtitle: `${customer} • ${currency.trim()} ${amount}`,
       timeLabel: timeAgo(at, now),
       icon: 'shopping-bag',
@@ -397,7 +368,7 @@ export function _buildActivities(
     const time = eventTimestamp(row);
     if (time === undefined) continue;
     const missed = _isMissedCall(row);
-    const number = _firstText(row, ['number', 'phone_number']) ?? 'Unknown number';
+    const number = readFirstText(row, ['number', 'phone_number']) ?? 'Unknown number';
     items.push({
       title: missed ? 'Missed Call' : 'Call Activity',
       subtitle: `${number} • ${describeCallEvent(row)}`,
@@ -466,7 +437,7 @@ export class AgentHomeSnapshot {
     const fallbackStops = Object.keys(route).length > 0 ? orders.length : 0;
 
     const nextCustomerName =
-      _firstText(route, [
+      readFirstText(route, [
         'next_customer_name',
         'next_stop_name',
         'customer_name',
@@ -475,10 +446,10 @@ export class AgentHomeSnapshot {
         'next_destination',
         'name',
       ]) ?? (customers.length === 0 ? 'Nearest Customer' : customers[0]!.name);
-    const routeName = _firstText(route, ['name', 'route_name', 'title']) ?? 'Today Route';
+    const routeName = readFirstText(route, ['name', 'route_name', 'title']) ?? 'Today Route';
     const routeProgress = routeProgressOf(route, fallbackStops);
     const visitedStops = visitedStopsOf(route, fallbackStops, routeProgress);
-    const routeTotal = _readInt(route, totalKeys);
+    const routeTotal = readFirstInt(route, totalKeys) ?? 0;
     const totalStops = routeTotal > 0 ? routeTotal : fallbackStops > 0 ? fallbackStops : visitedStops;
 
     const today = new Date(now);
@@ -489,7 +460,7 @@ export class AgentHomeSnapshot {
     }
 
     const stockUnits = stockItems.reduce((sum, item) => sum + item.quantity, 0);
-    const currency = _firstText(company, ['currency_symbol', 'currency', 'currency_code']) ?? 'TZS';
+    const currency = readFirstText(company, ['currency_symbol', 'currency', 'currency_code']) ?? 'TZS';
 
     return new AgentHomeSnapshot(
       routeProgress,
@@ -506,7 +477,7 @@ export class AgentHomeSnapshot {
       nextStopDistanceLabelOf(route, customers),
       Object.freeze(_buildHomeMapPoints(customers, nextCustomerName, route)),
       Object.freeze(_buildActivities(currency, orders, callRows, routeName, now)),
-      _readInt(data, ['unread_notifications_count']),
+      readFirstInt(data, ['unread_notifications_count']) ?? 0,
     );
   }
 }

@@ -1,5 +1,5 @@
-// What the customer page's controllers share: listeners for the screen, and an end when the page is
-// removed, after which nothing they do reaches the screen.
+// What a page's controller outside React shares with every other: listeners for the screen, and an
+// end when the page is removed, after which nothing it does reaches the screen.
 
 export abstract class PageController {
   private readonly listeners = new Set<() => void>();
