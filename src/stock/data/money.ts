@@ -3,7 +3,7 @@
 // screen shows, what the amount received is compared with, and what the order carries.
 import { Big } from 'big.js';
 
-import { formatAmount } from '../../shared_ui/display_formats';
+import { formatAmount, formatTwoDecimals } from '../../shared_ui/display_formats';
 
 export type Money = Big;
 
@@ -26,9 +26,13 @@ export function moneyNumber(value: Money): number {
   return Number(value.toString());
 }
 
-/** The money text without the currency: whole amounts "1,500", others "1,234.50". */
-export function formatMoney(value: Money | number): string {
-  return formatAmount(typeof value === 'number' ? value : moneyNumber(value));
+/** Whether an amount shows its cents always ("1,500.00"), or only when it has any ("1,500", "1,234.50"). */
+export type CentsShown = 'always' | 'unlessWhole';
+
+/** The money text without the currency: whole amounts "1,500", others "1,234.50"; cents always: "1,500.00". */
+export function formatMoney(value: Money | number, options: { cents?: CentsShown } = {}): string {
+  const amount = typeof value === 'number' ? value : moneyNumber(value);
+  return options.cents === 'always' ? formatTwoDecimals(amount) : formatAmount(amount);
 }
 
 export interface PricedLine {
