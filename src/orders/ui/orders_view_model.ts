@@ -1,6 +1,11 @@
 // What the orders page shows of an order list: status groups and their counts, the chip and search
 // filter, money, and the time labels.
-import { DisplayDatePatterns, formatAmount, formatDateTime } from '../../shared_ui/display_formats';
+import {
+  DisplayDatePatterns,
+  formatAmount,
+  formatDateTime,
+  nameInitials,
+} from '../../shared_ui/display_formats';
 import { readText, type JsonMap } from '../../api_client/json_readers';
 import type { OrderDto } from '../data/order_models';
 
@@ -120,14 +125,5 @@ export function agentDisplayName(name: string | null | undefined): string {
 
 /** The first letters of the user name's first two words, upper-cased; "AG" for no name. */
 export function agentInitials(name: string | null | undefined): string {
-  const pieces = (name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '');
-  if (pieces.length === 0) return 'AG';
-  return pieces
-    .slice(0, 2)
-    .map((p) => Array.from(p)[0] ?? '')
-    .join('')
-    .toUpperCase();
+  return nameInitials(name, { words: 'firstTwo', oneWord: 'oneLetter', blank: 'AG' });
 }
