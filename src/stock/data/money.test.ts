@@ -169,4 +169,12 @@ describe('texts', () => {
   ])('the money text of %s with its cents is %s', (amount, text) => {
     expect(formatMoney(amount, { cents: 'always' })).toBe(text);
   });
+
+  it.each([
+    [money('1215000.5'), '1215000.50'],
+    [1234567, '1234567'],
+    [-2000.25, '-2000.25'],
+  ])('the money text of %s without grouping is %s', (amount, text) => {
+    expect(formatMoney(amount, { grouping: 'none' })).toBe(text);
+  });
 });

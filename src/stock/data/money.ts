@@ -26,13 +26,18 @@ export function moneyNumber(value: Money): number {
   return Number(value.toString());
 }
 
-/** Whether an amount shows its cents always ("1,500.00"), or only when it has any ("1,500", "1,234.50"). */
-export type CentsShown = 'always' | 'unlessWhole';
+export interface MoneyTextOptions {
+  /** Cents always ("1,500.00"), or only when the amount has any ("1,500", "1,234.50", the default). */
+  readonly cents?: 'always' | 'unlessWhole';
+  /** "," between thousands (the default), or none ("1500.50"). */
+  readonly grouping?: 'thousands' | 'none';
+}
 
-/** The money text without the currency: whole amounts "1,500", others "1,234.50"; cents always: "1,500.00". */
-export function formatMoney(value: Money | number, options: { cents?: CentsShown } = {}): string {
+/** The money text without the currency: whole amounts "1,500", others "1,234.50", unless told otherwise. */
+export function formatMoney(value: Money | number, options: MoneyTextOptions = {}): string {
   const amount = typeof value === 'number' ? value : moneyNumber(value);
-  return options.cents === 'always' ? formatTwoDecimals(amount) : formatAmount(amount);
+  const text = options.cents === 'always' ? formatTwoDecimals(amount) : formatAmount(amount);
+  return options.grouping === 'none' ? text.replaceAll(',', '') : text;
 }
 
 export interface PricedLine {
