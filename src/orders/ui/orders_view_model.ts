@@ -8,6 +8,7 @@ import {
 } from '../../shared_ui/display_formats';
 import { readText, type JsonMap } from '../../api_client/json_readers';
 import type { OrderDto } from '../data/order_models';
+import { formatMoney } from '../../stock/data/money';
 
 export type OrderFilter = 'all' | 'pending' | 'outForDelivery' | 'completed';
 export type OrderGroup = Exclude<OrderFilter, 'all'>;
@@ -85,7 +86,7 @@ export function filterOrders(orders: readonly OrderDto[], filter: OrderFilter, q
   });
 }
 
-/** A whole amount as "#,##0", another as "#,##0.00". */
+/** An item's quantity: whole as "#,##0", another as "#,##0.00". */
 export const formatOrderNumber = formatAmount;
 
 /** The order's currency text (its first non-null currency key, else "$") right before the amount. */
@@ -93,7 +94,7 @@ export function orderMoney(raw: Readonly<JsonMap>, amount: number): string {
   const currency = [raw.currency_symbol, raw.currency, raw.currency_code].find(
     (value) => value !== undefined && value !== null,
   );
-  return `${readText(currency) ?? '$'}${formatOrderNumber(amount)}`;
+  return `${readText(currency) ?? '$'}${formatMoney(amount)}`;
 }
 
 const minuteMs = 60_000;
