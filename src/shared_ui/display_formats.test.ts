@@ -3,9 +3,13 @@ import {
   formatAmount,
   formatCompactNumber,
   formatDateTime,
+  formatDuration,
   formatTwoDecimals,
   formatWholeNumber,
+  nameInitials,
   roundHalfAwayFromZero,
+  type DurationStyle,
+  type InitialsRule,
 } from './display_formats';
 
 describe('numbers', () => {
@@ -115,5 +119,46 @@ describe('dates and times', () => {
     // 21:30 UTC is 00:30 of the next day in Dar es Salaam
     const zoned = new Date('2025-06-30T21:30:00Z');
     expect(formatDateTime(zoned, DisplayDatePatterns.dateTimeBullet)).toBe('Jul 1, 2025 • 12:30 AM');
+  });
+});
+
+describe('durations', () => {
+  it.each<[number, DurationStyle, string]>([
+    [0, 'timer', '00:00'],
+    [65, 'timer', '01:05'],
+    [3725, 'timer', '62:05'],
+    [6000, 'timer', '100:00'],
+    [185, 'minutesAndSeconds', '3m 05s'],
+    [0, 'minutesAndSeconds', '0m 00s'],
+    [59, 'minutesAndSeconds', '0m 59s'],
+    [60, 'minutesAndSeconds', '1m 00s'],
+    [3725, 'minutesAndSeconds', '62m 05s'],
+    [65, 'minutesColonSeconds', '1:05'],
+    [3600, 'minutesColonSeconds', '60:00'],
+    // An average of whole seconds can come with a fraction; it is dropped.
+    [125.9, 'minutesAndSeconds', '2m 05s'],
+    [Number.NaN, 'timer', '00:00'],
+  ])('%p seconds as %p read %p', (seconds, style, text) => {
+    expect(formatDuration(seconds, style)).toBe(text);
+  });
+});
+
+describe('initials', () => {
+  const rule = (words: InitialsRule['words'], oneWord: InitialsRule['oneWord']): InitialsRule => ({
+    words,
+    oneWord,
+    blank: '--',
+  });
+  it.each<[string | null | undefined, InitialsRule, string]>([
+    ['amina juma bakari', rule('firstTwo', 'oneLetter'), 'AJ'],
+    ['amina juma bakari', rule('firstAndLast', 'oneLetter'), 'AB'],
+    ['  amina  ', rule('firstTwo', 'oneLetter'), 'A'],
+    ['amina', rule('firstAndLast', 'twoLetters'), 'AM'],
+    ['   ', rule('firstTwo', 'twoLetters'), '--'],
+    [null, rule('firstAndLast', 'oneLetter'), '--'],
+    ['😀li juma', rule('firstTwo', 'oneLetter'), '😀J'],
+    ['😀li', rule('firstTwo', 'twoLetters'), '😀L'],
+  ])('%p by %j gives %p', (name, by, initials) => {
+    expect(nameInitials(name, by)).toBe(initials);
   });
 });

@@ -1,16 +1,14 @@
 // The texts and icons of a Recent Calls row.
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import type { AppIconName } from '../../shared_ui/widgets/app_icon';
-import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { DisplayDatePatterns, formatDateTime, formatDuration } from '../../shared_ui/display_formats';
 import type { RecentCallFields } from '../data/recent_calls';
 
 export function describeCall(entry: RecentCallFields): string {
   if (entry.status === 'MISSED') return 'Missed';
   if (entry.status === 'REJECTED') return 'Rejected';
   if (entry.duration <= 0) return entry.type === 'OUTGOING' ? 'Outgoing' : 'Incoming';
-  const minutes = Math.floor(entry.duration / 60);
-  const seconds = entry.duration % 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')} mins`;
+  return `${formatDuration(entry.duration, 'minutesColonSeconds')} mins`;
 }
 
 /** The time on today's local date, else the month and day; "--" without a time. */

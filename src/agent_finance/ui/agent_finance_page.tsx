@@ -48,7 +48,7 @@ import {
   defaultLedgerDate,
   ledgerDateOf,
   ledgerDateRange,
-  formatMoney,
+  formatFinanceAmount,
   moneyValidator,
   requiredText,
   summaryAmount,
@@ -310,7 +310,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
                   <SummaryCard
                     key={key}
                     label={label}
-                    value={formatMoney(currency, amount)}
+                    value={formatFinanceAmount(currency, amount)}
                     valueColor={color}
                     width={tileWidth}
                   />

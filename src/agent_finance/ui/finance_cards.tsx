@@ -6,7 +6,7 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import type { AgentFinanceEntryDto } from '../data/agent_finance_models';
-import { entryKindOf, formatEntryTime, formatMoney, type EntryKind } from './finance_figures';
+import { entryKindOf, formatEntryTime, formatFinanceAmount, type EntryKind } from './finance_figures';
 
 export const financeColors = {
   blue: AppPalette.brand,
@@ -59,7 +59,7 @@ export function EntryCard({ entry }: { entry: AgentFinanceEntryDto }) {
         <View style={styles.entryTop}>
           <Text style={styles.entryTitle}>{entry.title}</Text>
           <Text style={[styles.entryAmount, { color: look.color }]}>
-            {formatMoney(entry.currencySymbol, entry.amount)}
+            {formatFinanceAmount(entry.currencySymbol, entry.amount)}
           </Text>
         </View>
         <Text style={styles.entryKind}>{kindLine}</Text>

@@ -1,7 +1,7 @@
 import {
   defaultLedgerDate,
   formatEntryTime,
-  formatMoney,
+  formatFinanceAmount,
   ledgerDateOf,
   moneyValidator,
   requiredText,
@@ -98,7 +98,7 @@ describe("the snapshot's figures", () => {
     ['KES', 0, 'KES 0.00'],
     ['TZS', -2000, 'TZS -2,000.00'],
   ])('writes %p %p as %p', (currency, amount, text) => {
-    expect(formatMoney(currency, amount)).toBe(text);
+    expect(formatFinanceAmount(currency, amount)).toBe(text);
   });
 
   it.each([

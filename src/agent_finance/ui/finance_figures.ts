@@ -5,8 +5,8 @@ import { parse } from 'date-fns/parse';
 import { isValid } from 'date-fns/isValid';
 
 import { readNumber, readTrimmedText, type JsonMap } from '../../api_client/json_readers';
-import { DisplayDatePatterns, formatDateTime, formatTwoDecimals } from '../../shared_ui/display_formats';
-import { moneyNumber, parseAmountText } from '../../stock/data/money';
+import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { formatMoney, moneyNumber, parseAmountText } from '../../stock/data/money';
 import type { ZonedInstant } from '../data/agent_finance_models';
 
 /** The ledger day the page opens on: the phone's own calendar date, "yyyy-MM-dd". */
@@ -33,9 +33,9 @@ export function summaryCurrency(summary: JsonMap): string {
   return readTrimmedText(summary.currencySymbol) ?? 'TZS';
 }
 
-/** "TZS 1,500.00": the currency text, a blank and the amount with two decimals. */
-export function formatMoney(currency: string, amount: number): string {
-  return `${currency} ${formatTwoDecimals(amount)}`;
+/** "TZS 1,500.00": the currency text, a blank and the amount with its cents. */
+export function formatFinanceAmount(currency: string, amount: number): string {
+  return `${currency} ${formatMoney(amount, { cents: 'always' })}`;
 }
 
 /** An entry's time in the zone it was written in ("Mar 2, 2026 • 08:05 AM"). */

@@ -16,7 +16,7 @@ import {
 } from '../../api_client/json_readers';
 import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
-import { money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
+import { formatMoney, money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
 import { formatRouteQuantity } from './route_timeline_snapshot';
 
 // --- order states --------------------------------------------------------------------------------
@@ -74,8 +74,7 @@ export function routeOrderCurrency(order: Pick<OrderDto, 'raw'>): string {
 
 /** 2 decimals when the amount has a fraction, else none; no grouping ("1500", "1500.50"). */
 export function formatRouteMoney(amount: number | Money): string {
-  const exact = money(amount);
-  return exact.mod(1).eq(0) ? exact.toFixed(0) : exact.toFixed(2);
+  return formatMoney(amount, { grouping: 'none' });
 }
 
 export function routeOrderAmount(order: Pick<OrderDto, 'totalAmount'>): string {

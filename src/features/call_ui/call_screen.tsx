@@ -5,9 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clockProvider } from '../../kernel/device_providers';
 import { callControllerProvider } from '../../services/telephony_providers';
+import { formatDuration } from '../../shared_ui/display_formats';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
-import { formatDuration, humanizeStatus, callerInitials, shownName } from './call_screen_text';
+import { humanizeStatus, callerInitials, shownName } from './call_screen_text';
 import { CallUiData } from './call_ui_data';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -100,7 +101,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
         <Text style={styles.number}>{data.number !== '' ? data.number : 'Unknown number'}</Text>
         <View style={styles.pills}>
           {isActive ? (
-            <InfoPill icon="timer" text={formatDuration(elapsedSeconds)} color={C.accent} />
+            <InfoPill icon="timer" text={formatDuration(elapsedSeconds, 'timer')} color={C.accent} />
           ) : (
             <InfoPill
               icon={data.isIncoming ? 'call-received' : 'call-made'}

@@ -1,15 +1,6 @@
-import { formatDuration, humanizeStatus, callerInitials, shownName } from './call_screen_text';
+import { humanizeStatus, callerInitials, shownName } from './call_screen_text';
 
 describe('call screen texts', () => {
-  it.each([
-    [0, '00:00'],
-    [65, '01:05'],
-    [3725, '62:05'],
-    [6000, '100:00'],
-  ])('formats %p seconds as %p', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-
   it.each([
     ['john ronald reuel', 'JR'],
     ['  mama   asha ', 'MA'],

@@ -1,21 +1,9 @@
 // Texts of the call screen.
-
-/** Minutes and seconds, each at least two digits: 3725 seconds give 62:05. */
-export function formatDuration(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
-}
+import { nameInitials } from '../../shared_ui/display_formats';
 
 /** The first letters of the first two words, upper-cased; "QM" when there are none. */
 export function callerInitials(name: string): string {
-  const parts = name
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '')
-    .slice(0, 2);
-  if (parts.length === 0) return 'QM';
-  return parts.map((p) => Array.from(p)[0]!.toUpperCase()).join('');
+  return nameInitials(name, { words: 'firstTwo', oneWord: 'oneLetter', blank: 'QM' });
 }
 
 export function humanizeStatus(status: string, incoming: boolean): string {

@@ -7,7 +7,6 @@ import {
   CallLogEntry,
   dateFromAny,
   deriveInitials,
-  formatDuration,
   sentimentStyle,
   aiSummarySubtitle,
   computeDashboardData,
@@ -103,7 +102,7 @@ describe('a call entry from one history row', () => {
   });
 });
 
-describe('initials and durations', () => {
+describe('initials', () => {
   it.each([
     ['+255 712 345 678', '78'],
     ['0712 345 678', '03'],
@@ -117,16 +116,6 @@ describe('initials and durations', () => {
     ['amina  juma bakari', 'AJ'],
   ])('%p gives %p', (text, initials) => {
     expect(deriveInitials(text)).toBe(initials);
-  });
-
-  it.each([
-    [185, '3m 05s'],
-    [0, '0m 00s'],
-    [59, '0m 59s'],
-    [60, '1m 00s'],
-    [3725, '62m 05s'],
-  ])('%p seconds read %p', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
   });
 });
 

@@ -14,7 +14,7 @@ import type {
   DashboardOverviewResponse,
 } from '../../mobile/data/mobile_models';
 import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
-import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { DisplayDatePatterns, formatDateTime, nameInitials } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 
 export enum CallDirection {
@@ -47,23 +47,11 @@ export function dateFromAny(value: unknown): Date | undefined {
 /** Two characters for an avatar: the last two digits of an international number, else from the words. */
 export function deriveInitials(text: string): string {
   const trimmed = text.trim();
-  if (trimmed === '') return 'NA';
   if (trimmed.startsWith('+')) {
     const digits = trimmed.replace(/\D/g, '');
     if (digits.length >= 2) return digits.slice(-2);
   }
-  const pieces = trimmed.split(/\s+/).filter((piece) => piece !== '');
-  const [first = '', second] = pieces;
-  if (second === undefined) return [...first].slice(0, 2).join('').toUpperCase();
-  return `${[...first][0] ?? ''}${[...second][0] ?? ''}`.toUpperCase();
-}
-
-/** Whole seconds as "3m 05s". */
-export function formatDuration(seconds: number): string {
-  const whole = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
-  const minutes = Math.trunc(whole / 60);
-  const rest = Math.abs(whole % 60);
-  return `${minutes}m ${String(rest).padStart(2, '0')}s`;
+  return nameInitials(trimmed, { words: 'firstTwo', oneWord: 'twoLetters', blank: 'NA' });
 }
 
 /** One call as the dashboard sees it. */

@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushPageForResult } from '../../kernel/push_page_for_result';
-import { formatWholeNumber } from '../../shared_ui/display_formats';
+import { formatDuration, formatWholeNumber } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppCard } from '../../shared_ui/widgets/app_card';
@@ -16,7 +16,7 @@ import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { AllCallLogsPage } from './all_call_logs_page';
 import { CallVolumeTrendCard, OutcomeCard, PeakHoursCard } from './call_charts';
-import { formatDuration, type DashboardData } from './call_dashboard_data';
+import type { DashboardData } from './call_dashboard_data';
 import { callDashboardProvider, refreshCallDashboard } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
 import { AiSummaryPanel, MetricCard, RecentCallTile, TopAgentsCard } from './call_dashboard_views';
@@ -55,7 +55,7 @@ function Figures({ data, onViewAll }: { data: DashboardData; onViewAll: () => vo
         />
         <MetricCard
           label="Avg. Duration"
-          value={formatDuration(data.avgDurationSec)}
+          value={formatDuration(data.avgDurationSec, 'minutesAndSeconds')}
           trend="-5%"
           up={false}
           icon="timer"

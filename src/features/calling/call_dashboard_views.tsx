@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DashboardAiSummaryItem, DashboardOverviewAgent } from '../../mobile/data/mobile_models';
-import { formatCompactNumber } from '../../shared_ui/display_formats';
+import { formatCompactNumber, formatDuration } from '../../shared_ui/display_formats';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -11,7 +11,6 @@ import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import {
   CallDirection,
   deriveInitials,
-  formatDuration,
   sentimentStyle,
   aiSummarySubtitle,
   topAgents,
@@ -141,7 +140,9 @@ export function RecentCallTile({ call }: { call: CallLogEntry }) {
         <Text style={styles.name} numberOfLines={1}>
           {call.number}
         </Text>
-        <Text style={styles.secondary}>{`${call.timeText} • ${formatDuration(call.durationSec)}`}</Text>
+        <Text
+          style={styles.secondary}
+        >{`${call.timeText} • ${formatDuration(call.durationSec, 'minutesAndSeconds')}`}</Text>
       </View>
       <View style={styles.callStatus}>
         <AppIcon

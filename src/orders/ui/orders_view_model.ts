@@ -1,8 +1,14 @@
 // What the orders page shows of an order list: status groups and their counts, the chip and search
 // filter, money, and the time labels.
-import { DisplayDatePatterns, formatAmount, formatDateTime } from '../../shared_ui/display_formats';
+import {
+  DisplayDatePatterns,
+  formatAmount,
+  formatDateTime,
+  nameInitials,
+} from '../../shared_ui/display_formats';
 import { readText, type JsonMap } from '../../api_client/json_readers';
 import type { OrderDto } from '../data/order_models';
+import { formatMoney } from '../../stock/data/money';
 
 export type OrderFilter = 'all' | 'pending' | 'outForDelivery' | 'completed';
 export type OrderGroup = Exclude<OrderFilter, 'all'>;
@@ -80,7 +86,7 @@ export function filterOrders(orders: readonly OrderDto[], filter: OrderFilter, q
   });
 }
 
-/** A whole amount as "#,##0", another as "#,##0.00". */
+/** An item's quantity: whole as "#,##0", another as "#,##0.00". */
 export const formatOrderNumber = formatAmount;
 
 /** The order's currency text (its first non-null currency key, else "$") right before the amount. */
@@ -88,7 +94,7 @@ export function orderMoney(raw: Readonly<JsonMap>, amount: number): string {
   const currency = [raw.currency_symbol, raw.currency, raw.currency_code].find(
     (value) => value !== undefined && value !== null,
   );
-  return `${readText(currency) ?? '$'}${formatOrderNumber(amount)}`;
+  return `${readText(currency) ?? '$'}${formatMoney(amount)}`;
 }
 
 const minuteMs = 60_000;
@@ -120,14 +126,5 @@ export function agentDisplayName(name: string | null | undefined): string {
 
 /** The first letters of the user name's first two words, upper-cased; "AG" for no name. */
 export function agentInitials(name: string | null | undefined): string {
-  const pieces = (name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '');
-  if (pieces.length === 0) return 'AG';
-  return pieces
-    .slice(0, 2)
-    .map((p) => Array.from(p)[0] ?? '')
-    .join('')
-    .toUpperCase();
+  return nameInitials(name, { words: 'firstTwo', oneWord: 'oneLetter', blank: 'AG' });
 }

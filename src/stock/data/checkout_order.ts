@@ -6,7 +6,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { isJsonMap, localIsoText, readGroupedNumber, type JsonMap } from '../../api_client/json_readers';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { DisplayDatePatterns, formatDateTime, nameInitials } from '../../shared_ui/display_formats';
 import {
   balanceOf,
   checkoutFigures,
@@ -108,13 +108,7 @@ export function customerReference(customer: AgentCustomerDto | undefined): strin
 
 /** First two letters of one word, first letters of the first and last of several; `empty` for none. */
 export function initialsOf(name: string | undefined, empty: string): string {
-  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return empty;
-  const [first = '', last = ''] = [words[0], words[words.length - 1]];
-  const chars = (text: string) => Array.from(text);
-  return (
-    words.length === 1 ? chars(first).slice(0, 2).join('') : chars(first)[0]! + chars(last)[0]!
-  ).toUpperCase();
+  return nameInitials(name, { words: 'firstAndLast', oneWord: 'twoLetters', blank: empty });
 }
 
 function _readNullableDouble(map: Readonly<JsonMap>, keys: readonly string[]): number | undefined {

@@ -9,6 +9,7 @@ import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
 import { confirmDeliveryKeyed, deliveryEntries } from '../../agent_routes/data/keyed_delivery';
+import { deliveryNotCompletedMessage, isCompletedOrder } from '../../agent_routes/data/stop_orders';
 import type { ConfirmRouteOrder } from '../../agent_routes/data/routes_api';
 import { moneyNumber } from './money';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
@@ -47,7 +48,6 @@ export type CheckoutOutcome =
   | { readonly kind: 'gone' };
 
 export const failedOrderPrefix = 'Failed to complete order: ';
-export const deliveryNotCompletedMessage = 'Delivery was not completed. Please try again.';
 
 export function stopNotCompletedMessage(orderId: string, failure: unknown): string {
   return writeFailureText(
@@ -151,9 +151,7 @@ export class CheckoutSubmission {
           () => this.deps.getDeliveryPosition(),
           (request, options) => this.deps.confirmRouteOrder(request, options),
         );
-        if ((confirmed.status ?? '').toLowerCase() !== 'completed') {
-          throw new StateFailure(deliveryNotCompletedMessage);
-        }
+        if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
         result = confirmed;
         completed = true;
       } catch (error) {

@@ -161,4 +161,20 @@ describe('texts', () => {
   ])('the money text of %s is %s', (amount, text) => {
     expect(formatMoney(amount)).toBe(text);
   });
+
+  it.each([
+    [money(1500), '1,500.00'],
+    [money('1234567.005'), '1,234,567.01'],
+    [-2000, '-2,000.00'],
+  ])('the money text of %s with its cents is %s', (amount, text) => {
+    expect(formatMoney(amount, { cents: 'always' })).toBe(text);
+  });
+
+  it.each([
+    [money('1215000.5'), '1215000.50'],
+    [1234567, '1234567'],
+    [-2000.25, '-2000.25'],
+  ])('the money text of %s without grouping is %s', (amount, text) => {
+    expect(formatMoney(amount, { grouping: 'none' })).toBe(text);
+  });
 });

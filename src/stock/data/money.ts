@@ -3,7 +3,7 @@
 // screen shows, what the amount received is compared with, and what the order carries.
 import { Big } from 'big.js';
 
-import { formatAmount } from '../../shared_ui/display_formats';
+import { formatAmount, formatTwoDecimals } from '../../shared_ui/display_formats';
 
 export type Money = Big;
 
@@ -26,9 +26,18 @@ export function moneyNumber(value: Money): number {
   return Number(value.toString());
 }
 
-/** The money text without the currency: whole amounts "1,500", others "1,234.50". */
-export function formatMoney(value: Money | number): string {
-  return formatAmount(typeof value === 'number' ? value : moneyNumber(value));
+export interface MoneyTextOptions {
+  /** Cents always ("1,500.00"), or only when the amount has any ("1,500", "1,234.50", the default). */
+  readonly cents?: 'always' | 'unlessWhole';
+  /** "," between thousands (the default), or none ("1500.50"). */
+  readonly grouping?: 'thousands' | 'none';
+}
+
+/** The money text without the currency: whole amounts "1,500", others "1,234.50", unless told otherwise. */
+export function formatMoney(value: Money | number, options: MoneyTextOptions = {}): string {
+  const amount = typeof value === 'number' ? value : moneyNumber(value);
+  const text = options.cents === 'always' ? formatTwoDecimals(amount) : formatAmount(amount);
+  return options.grouping === 'none' ? text.replaceAll(',', '') : text;
 }
 
 export interface PricedLine {

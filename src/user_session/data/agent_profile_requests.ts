@@ -11,6 +11,7 @@ import { provider } from '../../kernel/state';
 import type { PickedImage } from '../../device/image_picker';
 import { backendHttpClientProvider, tokenStorageProvider } from '../session_providers';
 import type { SessionUser } from '../session_user';
+import { nameInitials } from '../../shared_ui/display_formats';
 
 export const profilePreferenceKeys = {
   notificationsEnabled: 'quillmar.profile.notifications_enabled',
@@ -125,12 +126,9 @@ export function profileDisplayName(nameField: string, user: SessionUser | undefi
   return user?.name?.trim() || 'Agent';
 }
 
+/** The first and last words' first letters, one for one word, "A" for none. */
 export function profileInitials(displayName: string): string {
-  const pieces = displayName.trim().split(/\s+/).filter(Boolean);
-  const first = (piece: string | undefined) => (piece ? [...piece][0]!.toUpperCase() : '');
-  if (pieces.length === 0) return 'A';
-  if (pieces.length === 1) return first(pieces[0]);
-  return first(pieces[0]) + first(pieces[pieces.length - 1]);
+  return nameInitials(displayName, { words: 'firstAndLast', oneWord: 'oneLetter', blank: 'A' });
 }
 
 /** The photo's address: absolute as given, else joined to the backend's base address. */

@@ -19,7 +19,7 @@ import type { AppStore } from '../../../kernel/state';
 import { agentHomeSnapshotProvider, refreshAgentHome } from './agent_home_providers';
 import type { AgentHomeSnapshot, HomeActivityItem } from './agent_home_snapshot';
 import {
-  agentInitials,
+  homeAvatarInitials,
   homeDateText,
   homeGreeting,
   homeMapSubtitle,
@@ -235,7 +235,10 @@ function HomeContent({
           </Text>
           <Text style={styles.muted}>{homeDateText(now)}</Text>
         </View>
-        <_AgentAvatar initials={agentInitials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
+        <_AgentAvatar
+          initials={homeAvatarInitials(userName)}
+          onPress={() => pushNamedRoute('/agent/profile')}
+        />
       </View>
 
       <AppCard insets={16} style={styles.card}>

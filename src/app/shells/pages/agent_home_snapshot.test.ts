@@ -1,11 +1,11 @@
 import type { JsonMap } from '../../../api_client/json_readers';
 import { AgentCustomerDto } from '../../../agent_customers/data/agent_customer_models';
+import { formatMoney } from '../../../stock/data/money';
 import { AgentStockItemDto } from '../../../stock/data/stock_models';
 import {
   AgentHomeSnapshot,
   describeCallEvent,
   eventTimestamp,
-  formatMoney,
   formatQuantity,
   isCollectedStatus,
   orderTimestamp,

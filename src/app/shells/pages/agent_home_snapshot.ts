@@ -14,12 +14,12 @@ import {
 import type { AgentCustomerDto } from '../../../agent_customers/data/agent_customer_models';
 import {
   DisplayDatePatterns,
-  formatAmount,
   formatDateTime,
   formatWholeNumber,
   roundHalfAwayFromZero,
 } from '../../../shared_ui/display_formats';
 import type { AppIconName } from '../../../shared_ui/widgets/app_icon';
+import { formatMoney } from '../../../stock/data/money';
 import type { AgentStockItemDto } from '../../../stock/data/stock_models';
 
 /** One pin of the Dashboard's small map. */
@@ -94,11 +94,6 @@ export function orderTimestamp(order: JsonMap): number | undefined {
 }
 
 // --- formats -------------------------------------------------------------------------------------
-
-/** A whole amount grouped without decimals (12,500), any other with two (12,500.50). */
-export function formatMoney(value: number): string {
-  return formatAmount(value);
-}
 
 /** A whole quantity grouped (1,250), any other with one decimal (42.5). */
 export function formatQuantity(value: number): string {

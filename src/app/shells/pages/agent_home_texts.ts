@@ -3,16 +3,12 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import type { MapboxMapMarker } from '../../../mobile/ui/mapbox_static_map_url';
-import { roundHalfAwayFromZero } from '../../../shared_ui/display_formats';
+import { nameInitials, roundHalfAwayFromZero } from '../../../shared_ui/display_formats';
 import type { AgentHomeSnapshot, HomeMapPoint } from './agent_home_snapshot';
 
-/** Two capitals of a name: the first and last parts' first letters, one for one part, "AG" for none. */
-export function agentInitials(name: string | undefined): string {
-  const parts = (name ?? '').trim().split(/\s+/).filter(Boolean);
-  if (parts.length === 0) return 'AG';
-  const first = parts[0]!;
-  if (parts.length === 1) return first.charAt(0).toUpperCase();
-  return `${first.charAt(0)}${parts[parts.length - 1]!.charAt(0)}`.toUpperCase();
+/** The avatar's capitals: the first and last words' first letters, one for one word, "AG" for none. */
+export function homeAvatarInitials(name: string | undefined): string {
+  return nameInitials(name, { words: 'firstAndLast', oneWord: 'oneLetter', blank: 'AG' });
 }
 
 /** "Hello, " and the agent's name, trimmed; "Agent" without one. */
