@@ -44,11 +44,15 @@ function figures(label: string, times: number[]): string {
   return `  ${label.padEnd(34)} median ${percentile(times, 0.5).toFixed(3)} ms  p95 ${percentile(times, 0.95).toFixed(3)} ms  worst ${worst.toFixed(3)} ms  (${((percentile(times, 0.5) / frameMs) * 100).toFixed(1)} % of one ${frameMs} ms frame at the median)`;
 }
 
-/** The sheet's first rebuild, when each customer's texts are read for the first time. */
+/**
+ * The sheet's first rebuild, when each customer's texts are read for the first time. The lists are
+ * built beforehand, as the app's list is long loaded when the sheet opens: timed right after its
+ * own making, a rebuild would also pay the collector for moving the new list.
+ */
 function firstRebuilds(position: GeoPoint | null, now: number): string {
   const times: number[] = [];
-  for (let i = 0; i < 20; i += 1) {
-    const list = customers(now);
+  const lists = Array.from({ length: 20 }, () => customers(now));
+  for (const list of lists) {
     const t0 = performance.now();
     const ranked = rankedCustomers(list, position, now);
     customersForSelectedArea(ranked, areaOptions(list, position)[0] ?? null);

@@ -174,6 +174,26 @@ describe('the area options', () => {
     expect(bySize).toHaveLength(12);
     expect(bySize).not.toContain('Mtaa 11');
   });
+
+  it('among areas as near as the last chip, gives the last chips to the larger ones', () => {
+    const area = (name: string, km: number, customers: number) =>
+      Array.from({ length: customers }, (_, i) =>
+        customer({ id: `${name}-${i}`, addressLine: name, ...northOf(km) }),
+      );
+    // Eleven areas nearer than 12 km, then three at 12 km with one, three and two customers.
+    const list = [
+      ...Array.from({ length: 11 }, (_, i) => area(`Mtaa ${i + 1}`, i + 1, 1)).flat(),
+      ...area('Jangwani', 12, 1),
+      ...area('Gerezani', 12, 3),
+      ...area('Mchikichini', 12, 2),
+    ];
+    const chips = areaOptions(list, here);
+    expect(chips).toHaveLength(12);
+    expect(chips.slice(10).map((o) => [o.label, o.customerCount])).toEqual([
+      ['Mtaa 11', 1],
+      ['Gerezani', 3],
+    ]);
+  });
 });
 
 describe('one reading of the area for a chip’s label, its count and its list', () => {

@@ -57,19 +57,24 @@ export function distanceKm(from: GeoPoint, to: GeoPoint): number {
 
 /** Recency of the last order, the number of orders and, with a position, nearness. */
 export function suggestionScore(customer: Mapped, position: GeoPoint | null, now: number): number {
+  return scoreAt(customer, position ? distanceKm(position, customer) : null, now);
+}
+
+/** The suggestion score with the customer's distance from the agent already measured. */
+function scoreAt(customer: AgentCustomerDto, distance: number | null, now: number): number {
   let score = 0;
   if (customer.lastOrderAt) {
     const days = Math.trunc((now - customer.lastOrderAt.getTime()) / dayMs);
     score += Math.max(30 - days, 0) / 4;
   }
   score += Math.min(customer.orderCount, 20) * 0.7;
-  if (position) score += Math.max(16 - distanceKm(position, customer), 0);
+  if (distance !== null) score += Math.max(16 - distance, 0);
   return score;
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** What the builder reads of a customer's texts; a customer never changes, so it is worked out once. */
+/** What the builder reads of a customer's texts. */
 interface CustomerTexts {
   lowerName: string;
   areaLabel: string | null;
@@ -79,15 +84,52 @@ interface CustomerTexts {
   areaHaystack: string;
 }
 
-const textsOf = new WeakMap<AgentCustomerDto, CustomerTexts>();
+/**
+ * A customer list as the builder reads it. A list never changes, so its customers' texts, its
+ * area counts and the distances from the last position are worked out once per list, kept in
+ * arrays beside the customers rather than looked up customer by customer.
+ */
+interface ListReading {
+  /** The customers with a position, in the list's order. */
+  mapped: Mapped[];
+  texts: CustomerTexts[];
+  /** Area key to its count, for the areas counted so far. */
+  counts: Map<string, number>;
+  /** The area texts of the customers that can be listed (an id and a position). */
+  listedHaystacks: string[] | null;
+  distances: { latitude: number; longitude: number; km: Float64Array } | null;
+}
 
-function customerTexts(customer: AgentCustomerDto): CustomerTexts {
-  let texts = textsOf.get(customer);
-  if (!texts) {
-    texts = readCustomerTexts(customer);
-    textsOf.set(customer, texts);
+const readings = new WeakMap<readonly AgentCustomerDto[], ListReading>();
+/** The texts of a ranked list's customers, in its order, for the area filter that follows. */
+const rankedTexts = new WeakMap<readonly Mapped[], CustomerTexts[]>();
+
+function listReading(customers: readonly AgentCustomerDto[]): ListReading {
+  let reading = readings.get(customers);
+  if (!reading) {
+    const mapped: Mapped[] = [];
+    const texts: CustomerTexts[] = [];
+    for (const customer of customers) {
+      if (!isMapped(customer)) continue;
+      mapped.push(customer);
+      texts.push(readCustomerTexts(customer));
+    }
+    reading = { mapped, texts, counts: new Map(), listedHaystacks: null, distances: null };
+    readings.set(customers, reading);
   }
-  return texts;
+  return reading;
+}
+
+/** Each mapped customer's distance from `position`, kept for the list's last position. */
+function distancesFrom(reading: ListReading, position: GeoPoint): Float64Array {
+  const kept = reading.distances;
+  if (kept && kept.latitude === position.latitude && kept.longitude === position.longitude) return kept.km;
+  const km = new Float64Array(reading.mapped.length);
+  reading.mapped.forEach((customer, i) => {
+    km[i] = distanceKm(position, customer);
+  });
+  reading.distances = { latitude: position.latitude, longitude: position.longitude, km };
+  return km;
 }
 
 /** The customers a route can take (an id and a position), best score first, ties by name. */
@@ -96,17 +138,23 @@ export function rankedCustomers(
   position: GeoPoint | null,
   now: number,
 ): Mapped[] {
-  const scored: { customer: Mapped; score: number; name: string }[] = [];
-  for (const customer of customers) {
-    if (customer.id === '' || !isMapped(customer)) continue;
-    scored.push({
-      customer,
-      score: suggestionScore(customer, position, now),
-      name: customerTexts(customer).lowerName,
-    });
-  }
-  scored.sort((a, b) => b.score - a.score || byText(a.name, b.name));
-  return scored.map((s) => s.customer);
+  const { mapped, texts } = listReading(customers);
+  const km = position ? distancesFrom(listReading(customers), position) : null;
+  const scores = new Float64Array(mapped.length);
+  const order: number[] = [];
+  mapped.forEach((customer, i) => {
+    if (customer.id === '') return;
+    scores[i] = scoreAt(customer, km ? km[i]! : null, now);
+    order.push(i);
+  });
+  // The sort is stable: customers alike in score and name keep the list's order.
+  order.sort((a, b) => scores[b]! - scores[a]! || byText(texts[a]!.lowerName, texts[b]!.lowerName));
+  const ranked = order.map((i) => mapped[i]!);
+  rankedTexts.set(
+    ranked,
+    order.map((i) => texts[i]!),
+  );
+  return ranked;
 }
 
 const areaRawKeys = ['street', 'street_name', 'neighborhood', 'neighbourhood', 'ward', 'area', 'district'];
@@ -124,7 +172,7 @@ const stopWords = new Set([
 
 /** The street or mtaa a customer's data names first, as written; null when none does. */
 export function routeAreaLabel(customer: AgentCustomerDto): string | null {
-  return customerTexts(customer).areaLabel;
+  return readCustomerTexts(customer).areaLabel;
 }
 
 const blankRuns = /\s+/g;
@@ -183,30 +231,40 @@ function readCustomerTexts(customer: AgentCustomerDto): CustomerTexts {
   };
 }
 
-const countsOf = new WeakMap<readonly AgentCustomerDto[], Map<string, number>>();
-
 /**
- * For every area label of a customer list (in lower case), how many listed customers (an id and a
- * position) name it in their area texts. It depends on the list alone, so a list's counts are
- * worked out once, whatever the position.
+ * How many listed customers (an id and a position) name each area key in their area texts. A
+ * count depends on the list alone, so each key is counted once per list, and only when a chip
+ * needs it.
  */
-function areaCounts(customers: readonly AgentCustomerDto[]): Map<string, number> {
-  let counts = countsOf.get(customers);
-  if (!counts) {
-    const labels = new Set<string>();
-    const listed: string[] = [];
-    for (const customer of customers) {
-      if (!isMapped(customer)) continue;
-      const texts = customerTexts(customer);
-      if (texts.areaKey !== null) labels.add(texts.areaKey);
-      if (customer.id !== '') listed.push(texts.areaHaystack);
-    }
-    const keys = [...labels];
-    const found = containmentCounts(keys, listed);
-    counts = new Map(keys.map((key, i) => [key, found[i]!]));
-    countsOf.set(customers, counts);
+function areaCounts(reading: ListReading, keys: readonly string[]): Map<string, number> {
+  const { counts } = reading;
+  const missing = keys.filter((key) => !counts.has(key));
+  if (missing.length > 0) {
+    reading.listedHaystacks ??= reading.texts
+      .filter((_, i) => reading.mapped[i]!.id !== '')
+      .map((texts) => texts.areaHaystack);
+    const found = containmentCounts(missing, reading.listedHaystacks);
+    missing.forEach((key, i) => counts.set(key, found[i]!));
   }
   return counts;
+}
+
+interface AreaGroup {
+  key: string;
+  label: string;
+  representative: Mapped;
+  distance: number | null;
+}
+
+/**
+ * The groups that can make the 12 chips: with a position, the nearest 12 and any as near as the
+ * 12th (their counts decide between them); without one, all of them, as the largest come first.
+ */
+function chipCandidates(groups: AreaGroup[], position: GeoPoint | null): AreaGroup[] {
+  if (!position || groups.length <= areaOptionLimit) return groups;
+  const nearest = groups.map((g) => g.distance!).sort((a, b) => a - b);
+  const reach = nearest[areaOptionLimit - 1]!;
+  return groups.filter((g) => g.distance! <= reach);
 }
 
 /**
@@ -218,25 +276,30 @@ export function areaOptions(
   customers: readonly AgentCustomerDto[],
   position: GeoPoint | null,
 ): RouteAreaOption[] {
-  const groups = new Map<string, { label: string; representative: Mapped; distance: number | null }>();
-  for (const customer of customers) {
-    if (!isMapped(customer)) continue;
-    const distance = position ? distanceKm(position, customer) : null;
-    if (distance !== null && distance > areaReachKm) continue;
-    const { areaLabel: label, areaKey: key } = customerTexts(customer);
-    if (label === null || key === null) continue;
+  const reading = listReading(customers);
+  const km = position ? distancesFrom(reading, position) : null;
+  const groups = new Map<string, AreaGroup>();
+  reading.mapped.forEach((customer, i) => {
+    const distance = km ? km[i]! : null;
+    if (distance !== null && distance > areaReachKm) return;
+    const { areaLabel: label, areaKey: key } = reading.texts[i]!;
+    if (label === null || key === null) return;
     const group = groups.get(key);
-    if (!group) groups.set(key, { label, representative: customer, distance });
+    if (!group) groups.set(key, { key, label, representative: customer, distance });
     else if (distance !== null && group.distance !== null && distance < group.distance) {
       Object.assign(group, { label, representative: customer, distance });
     }
-  }
-  const counts = areaCounts(customers);
-  const options = [...groups.entries()].map(([key, g]): RouteAreaOption => ({
+  });
+  const candidates = chipCandidates([...groups.values()], position);
+  const counts = areaCounts(
+    reading,
+    candidates.map((g) => g.key),
+  );
+  const options = candidates.map((g): RouteAreaOption => ({
     label: g.label,
     latitude: g.representative.latitude,
     longitude: g.representative.longitude,
-    customerCount: counts.get(key) ?? 0,
+    customerCount: counts.get(g.key) ?? 0,
     distanceKm: g.distance,
   }));
   options.sort(
@@ -251,12 +314,13 @@ export function areaOptions(
 /** The ranked customers an area shows: those whose area texts name it, or within 3 km of its point. */
 export function customersForSelectedArea(ranked: readonly Mapped[], area: RouteAreaOption | null): Mapped[] {
   if (!area) return [...ranked];
+  const texts = rankedTexts.get(ranked) ?? ranked.map(readCustomerTexts);
   const label = area.label.toLowerCase();
   // No point is nearer than its difference in latitude alone: that settles most customers cheaply.
   const latitudeReach = (areaNearKm + 1e-6) / (earthDiameterKm / 2) / (pi / 180);
   return ranked.filter(
-    (customer) =>
-      customerTexts(customer).areaHaystack.includes(label) ||
+    (customer, i) =>
+      texts[i]!.areaHaystack.includes(label) ||
       (Math.abs(customer.latitude - area.latitude) <= latitudeReach &&
         distanceKm(area, customer) <= areaNearKm),
   );
