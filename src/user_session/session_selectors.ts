@@ -11,6 +11,12 @@ export const bootstrapDataProvider = atom((get) => AsyncValues.dataOf(get(sessio
 /** The signed-in user, or nothing in the same cases. */
 export const currentUserProvider = atom((get) => AsyncValues.dataOf(get(sessionValueAtom))?.user);
 
+/**
+ * The signed-in agent's id, or null: what query keys carry. It changes only when the agent does, so
+ * a bootstrap reload (a new user object with the same id) builds no query anew and fetches nothing.
+ */
+export const signedInAgentIdProvider = atom((get) => get(currentUserProvider)?.id ?? null);
+
 export const currentRoleProvider = atom((get) => get(currentUserProvider)?.role ?? UserRole.unknown);
 
 /** Whether the session has loaded far enough to say who is signed in (or that it failed). */
