@@ -49,12 +49,29 @@ require('./query_cache');
 
 // @shopify/flash-list measures its window and rows on the native side, where nothing has a size under
 // Jest: every measure answers a phone-sized window and 100-high rows, so a list mounts one window.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
-}));
+// As on a phone, a view inside a `display: 'none'` ancestor is laid out at no size at all.
+type MockFiber = { return: MockFiber | null; memoizedProps?: { style?: unknown } | null };
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const { StyleSheet } = require('react-native');
+  const undrawn = (view: unknown) => {
+    for (
+      let fiber = (view as { _reactInternals?: MockFiber } | null)?._reactInternals ?? null;
+      fiber;
+      fiber = fiber.return
+    ) {
+      if (StyleSheet.flatten(fiber.memoizedProps?.style)?.display === 'none') return true;
+    }
+    return false;
+  };
+  const sized = (view: unknown, width: number, height: number) =>
+    undrawn(view) ? { x: 0, y: 0, width: 0, height: 0 } : { x: 0, y: 0, width, height };
+  return {
+    ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+    measureParentSize: (view: unknown) => sized(view, 400, 900),
+    measureFirstChildLayout: (view: unknown) => sized(view, 400, 900),
+    measureItemLayout: (view: unknown) => sized(view, 400, 100),
+  };
+});
 
 // @maplibre/maplibre-react-native ships no mock and its views are native components. This stands in
 // for the whole module: the map, its camera (moves land in `__camera`), sources and layers as plain

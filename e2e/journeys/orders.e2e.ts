@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
@@ -8,6 +9,13 @@ const journey = journeyHooks();
 async function cardIds(): Promise<string[]> {
   const texts = await journey.page.getByText(/^#/).allTextContents();
   return texts.filter((text) => /^#\S/.test(text));
+}
+
+/** The cards once the list has followed the search text (it does so a moment after a keystroke). */
+async function cardIdsSettledTo(expected: (ids: string[]) => boolean): Promise<string[]> {
+  let ids: string[] = [];
+  await eventually(async () => expected((ids = await cardIds())), 'the list to follow the search');
+  return ids;
 }
 
 test('"/agent/orders" filters by a chip, searches, and opens an order’s sheet with its items', async () => {
@@ -21,9 +29,9 @@ test('"/agent/orders" filters by a chip, searches, and opens an order’s sheet 
   await page.getByRole('button', { name: 'Out for Delivery, 3' }).click();
   assert.deepEqual(await cardIds(), ['#ord-5011', '#5010', '#ord-5005']);
   await page.getByRole('textbox', { name: 'Order ID or Customer Name' }).fill('sinza');
-  assert.deepEqual(await cardIds(), ['#5010']);
+  assert.deepEqual(await cardIdsSettledTo((ids) => ids.length < 3), ['#5010']);
   await page.getByRole('button', { name: 'Clear filters' }).click();
-  assert.equal((await cardIds()).length, 9);
+  assert.equal((await cardIdsSettledTo((ids) => ids.length > 1)).length, 9);
 
   await page.getByRole('button', { name: 'Details of order ord-5011' }).click();
   await page.getByRole('heading', { name: 'Order #ord-5011' }).waitFor();

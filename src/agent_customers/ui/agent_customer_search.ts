@@ -57,7 +57,14 @@ export interface CustomerDirectory {
 }
 
 export function buildCustomerDirectory(customers: readonly AgentCustomerDto[]): CustomerDirectory {
-  const sorted = [...customers].sort(compareCustomers);
+  // The order of `compareCustomers`, with each customer's time and name read once, not per comparison.
+  const entries = customers.map((customer) => ({
+    customer,
+    time: updatedMillis(customer),
+    name: customer.name.toLowerCase(),
+  }));
+  entries.sort((a, b) => b.time - a.time || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const sorted = entries.map((entry) => entry.customer);
   return { customers: sorted, folded: sorted.map(foldedText) };
 }
 

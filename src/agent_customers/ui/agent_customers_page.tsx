@@ -3,7 +3,7 @@
 // its customer; the sync button trades the phone book with the backend, one sync at a time.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,6 +25,7 @@ import { useWatch } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
 import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_service';
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
@@ -113,7 +114,8 @@ function TopTabs({ tab, onSelect }: { tab: ContactsTab; onSelect: (tab: Contacts
   );
 }
 
-function ContactRow({
+/** Memoised: a keystroke that keeps a customer on screen leaves its row as it is. */
+const ContactRow = memo(function ContactRow({
   customer,
   onOpen,
 }: {
@@ -150,7 +152,7 @@ function ContactRow({
       <AppIcon name="chevron-right" size={24} color={AppPalette.mutedInk} />
     </Pressable>
   );
-}
+});
 
 function CustomerList({
   result,
@@ -165,6 +167,7 @@ function CustomerList({
   const customers = result.data;
   // Sorted and folded once per load; each keystroke only scans the folded texts.
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
+  const keys = useMemo(() => listRowKeys(directory.customers, (c) => c.id), [directory]);
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
 
   const waiting = loadState(result, 'Loading customers', 'Failed to load customers', () =>
@@ -182,7 +185,7 @@ function CustomerList({
   return (
     <FlashList
       data={shown}
-      keyExtractor={(customer, index) => `${customer.id}#${index}`}
+      keyExtractor={(customer) => keys.get(customer)!}
       renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
       ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
       keyboardShouldPersistTaps="handled"

@@ -34,4 +34,20 @@ describe('counting the texts that contain each needle', () => {
     const needles = Array.from({ length: 120 }, () => make(1 + (seed % 3)));
     expect(containmentCounts(needles, texts)).toEqual(byIncludes(needles, texts));
   });
+
+  it('counts on an engine without Intl.Segmenter, as on the phone', () => {
+    const intl = Intl as { Segmenter?: unknown };
+    const segmenter = intl.Segmenter;
+    delete intl.Segmenter;
+    try {
+      let counts: number[] = [];
+      jest.isolateModules(() => {
+        const fresh = require('./containment_counts') as typeof import('./containment_counts');
+        counts = fresh.containmentCounts(['kariakoo', 'sinza'], ['plot 4, kariakoo', 'sinza, kariakoo']);
+      });
+      expect(counts).toEqual([2, 1]);
+    } finally {
+      intl.Segmenter = segmenter;
+    }
+  });
 });

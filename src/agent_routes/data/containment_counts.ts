@@ -1,6 +1,9 @@
 // For many needles at once, how many texts contain each: one matcher over all needles, read once
 // per text, so thousands of area names against thousands of addresses cost about as much as
 // reading the addresses once.
+// The matcher walks texts by grapheme with Intl.Segmenter, which the phone's engine (Hermes) lacks;
+// the polyfill adds it only where it is missing.
+import 'unicode-segmenter/intl-polyfill';
 import AhoCorasick from 'modern-ahocorasick';
 
 /**

@@ -176,6 +176,31 @@ describe('the area options', () => {
   });
 });
 
+describe('one reading of the area for a chip’s label, its count and its list', () => {
+  // Two customers name the area the same way, one here and one 10 km off: the far one is listed
+  // only because its texts name the area, so the count and the list both follow the same reading.
+  it.each([
+    ['its street', { street: 'Upanga West' }],
+    ['its street name', { street_name: 'Upanga West' }],
+    ['its neighborhood', { neighborhood: 'Upanga West' }],
+    ['its neighbourhood', { neighbourhood: 'Upanga West' }],
+    ['its ward', { ward: 'Upanga West' }],
+    ['its area', { area: 'Upanga West' }],
+    ['its district', { district: 'Upanga West' }],
+    ['its location label', { locationLabel: 'Upanga West' }],
+    ['its address line', { addressLine: 'Upanga West, Dar es Salaam' }],
+    ['repeated blanks', { street: 'Upanga   West' }],
+    ['a tab and a no-break space', { area: '\tUpanga\u00a0 West ' }],
+    ['blanks around a separator', { district: ' Upanga  West ;; Ilala' }],
+  ])('counts and lists a customer whose area comes from %s', (_name, json) => {
+    const list = [customer({ id: 'near', ...json }), customer({ id: 'far', ...json, ...northOf(10) })];
+    const options = areaOptions(list, null);
+    expect(options.map((o) => [o.label, o.customerCount])).toEqual([['Upanga West', 2]]);
+    const ranked = rankedCustomers(list, null, now);
+    expect(customersForSelectedArea(ranked, options[0]!).map((c) => c.id)).toEqual(['near', 'far']);
+  });
+});
+
 describe('the customers an area shows', () => {
   const area: RouteAreaOption = { label: 'Kariakoo', ...here, customerCount: 1, distanceKm: 0 };
   const list = [
@@ -183,15 +208,15 @@ describe('the customers an area shows', () => {
     customer({ id: 'by-street', street: 'Kariakoo Rd', ...northOf(10) }),
     customer({ id: 'near', addressLine: 'Gerezani', ...northOf(2.9) }),
     customer({ id: 'far', addressLine: 'Sinza', ...northOf(3.2) }),
-    // "area" names it too, but only the keys of the filter count.
     customer({ id: 'by-area-key', area: 'Kariakoo', ...northOf(10) }),
   ];
 
-  it('keeps those whose address names the area or that lie within 3 km of it, in ranked order', () => {
+  it('keeps those whose area texts name the area or that lie within 3 km of it, in ranked order', () => {
     expect(customersForSelectedArea(list, area).map((c) => c.id)).toEqual([
       'by-address',
       'by-street',
       'near',
+      'by-area-key',
     ]);
     expect(customersForSelectedArea(list, null)).toHaveLength(5);
   });

@@ -33,7 +33,6 @@ export const aiRouteNotes = 'Stops ranked from current location, customer histor
 export const manualRouteNotes = 'Stops selected manually by the agent.';
 
 const present = (value: unknown): value is NonNullable<unknown> => value !== null && value !== undefined;
-const rawText = (value: unknown) => (present(value) ? String(value) : '');
 
 const pi = 3.141592653589793;
 const earthDiameterKm = 12742;
@@ -74,6 +73,8 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 interface CustomerTexts {
   lowerName: string;
   areaLabel: string | null;
+  /** The label in lower case: how areas are told apart. */
+  areaKey: string | null;
   /** The texts an area's name is looked for in, in lower case. */
   areaHaystack: string;
 }
@@ -83,19 +84,7 @@ const textsOf = new WeakMap<AgentCustomerDto, CustomerTexts>();
 function customerTexts(customer: AgentCustomerDto): CustomerTexts {
   let texts = textsOf.get(customer);
   if (!texts) {
-    texts = {
-      lowerName: customer.name.toLowerCase(),
-      areaLabel: findAreaLabel(customer),
-      areaHaystack: [
-        customer.locationLabel ?? '',
-        customer.addressLine ?? '',
-        rawText(customer.raw.street),
-        rawText(customer.raw.neighborhood),
-        rawText(customer.raw.ward),
-      ]
-        .join(' ')
-        .toLowerCase(),
-    };
+    texts = readCustomerTexts(customer);
     textsOf.set(customer, texts);
   }
   return texts;
@@ -121,6 +110,8 @@ export function rankedCustomers(
 }
 
 const areaRawKeys = ['street', 'street_name', 'neighborhood', 'neighbourhood', 'ward', 'area', 'district'];
+/** The area keys, then the location label and the address line. */
+const areaCandidateCount = areaRawKeys.length + 2;
 const stopWords = new Set([
   'address',
   'location',
@@ -136,35 +127,68 @@ export function routeAreaLabel(customer: AgentCustomerDto): string | null {
   return customerTexts(customer).areaLabel;
 }
 
-const separators = /[,;|/]+/;
 const blankRuns = /\s+/g;
+/** Anything `blankRuns` would change: two blanks in a row, or a blank other than a space. */
+const unevenBlanks = /\s\s|[^\S ]/;
 
-/** The first piece of a candidate text, split at runs of , ; | and /, that names an area. */
-function areaPiece(candidate: unknown): string | null {
-  if (!present(candidate)) return null;
-  const text = String(candidate).trim();
-  if (text === '') return null;
-  for (const part of text.split(separators)) {
-    const piece = part.replace(blankRuns, ' ').trim();
+/** The separators between the pieces of an area text: , ; | and /. */
+const isSeparator = (unit: number) => unit === 44 || unit === 59 || unit === 124 || unit === 47;
+
+/** The first piece of a text, split at runs of , ; | and /, that names an area. */
+function areaPiece(text: string): string | null {
+  for (let start = 0; start < text.length;) {
+    let end = start;
+    while (end < text.length && !isSeparator(text.charCodeAt(end))) end += 1;
+    const piece = text.slice(start, end).trim();
     if (piece.length >= 2 && !stopWords.has(piece.toLowerCase())) return piece;
+    start = end + 1;
   }
   return null;
 }
 
-function findAreaLabel(customer: AgentCustomerDto): string | null {
-  for (const key of areaRawKeys) {
-    const piece = areaPiece(customer.raw[key]);
-    if (piece !== null) return piece;
+/** A candidate area text as the builder reads it: trimmed, runs of blanks made one; null if empty. */
+function areaText(value: unknown): string | null {
+  if (!present(value)) return null;
+  const written = String(value);
+  const text = (unevenBlanks.test(written) ? written.replace(blankRuns, ' ') : written).trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * The one reading of a customer's area, for a chip's label, its count and the customers an area
+ * shows: the area keys, the location label and the address line, each read by `areaText`. The label
+ * is the first piece of them that names an area; an area's name is looked for in all of them, so a
+ * customer always counts for the area it is labelled with.
+ */
+function readCustomerTexts(customer: AgentCustomerDto): CustomerTexts {
+  let areaLabel: string | null = null;
+  let haystack = '';
+  for (let i = 0; i < areaCandidateCount; i += 1) {
+    const text = areaText(
+      i < areaRawKeys.length
+        ? customer.raw[areaRawKeys[i]!]
+        : i === areaRawKeys.length
+          ? customer.locationLabel
+          : customer.addressLine,
+    );
+    if (text === null) continue;
+    areaLabel ??= areaPiece(text);
+    haystack = haystack === '' ? text : `${haystack} ${text}`;
   }
-  return areaPiece(customer.locationLabel) ?? areaPiece(customer.addressLine);
+  return {
+    lowerName: customer.name.toLowerCase(),
+    areaLabel,
+    areaKey: (areaLabel as string | null)?.toLowerCase() ?? null,
+    areaHaystack: haystack.toLowerCase(),
+  };
 }
 
 const countsOf = new WeakMap<readonly AgentCustomerDto[], Map<string, number>>();
 
 /**
  * For every area label of a customer list (in lower case), how many listed customers (an id and a
- * position) name it in the texts the area filter reads. It depends on the list alone, so a list's
- * counts are worked out once, whatever the position.
+ * position) name it in their area texts. It depends on the list alone, so a list's counts are
+ * worked out once, whatever the position.
  */
 function areaCounts(customers: readonly AgentCustomerDto[]): Map<string, number> {
   let counts = countsOf.get(customers);
@@ -173,9 +197,9 @@ function areaCounts(customers: readonly AgentCustomerDto[]): Map<string, number>
     const listed: string[] = [];
     for (const customer of customers) {
       if (!isMapped(customer)) continue;
-      const label = routeAreaLabel(customer);
-      if (label !== null) labels.add(label.toLowerCase());
-      if (customer.id !== '') listed.push(customerTexts(customer).areaHaystack);
+      const texts = customerTexts(customer);
+      if (texts.areaKey !== null) labels.add(texts.areaKey);
+      if (customer.id !== '') listed.push(texts.areaHaystack);
     }
     const keys = [...labels];
     const found = containmentCounts(keys, listed);
@@ -187,7 +211,7 @@ function areaCounts(customers: readonly AgentCustomerDto[]): Map<string, number>
 
 /**
  * The area chips: customers grouped by area, nearest areas first (else the largest), at most 12.
- * A chip counts the customers its name picks out of the list by the list's own rule (their address
+ * A chip counts the customers its name picks out of the list by the list's own rule (their area
  * texts contain it), so the number on it is the number of listed customers that name the area.
  */
 export function areaOptions(
@@ -199,9 +223,8 @@ export function areaOptions(
     if (!isMapped(customer)) continue;
     const distance = position ? distanceKm(position, customer) : null;
     if (distance !== null && distance > areaReachKm) continue;
-    const label = routeAreaLabel(customer);
-    if (label === null) continue;
-    const key = label.toLowerCase();
+    const { areaLabel: label, areaKey: key } = customerTexts(customer);
+    if (label === null || key === null) continue;
     const group = groups.get(key);
     if (!group) groups.set(key, { label, representative: customer, distance });
     else if (distance !== null && group.distance !== null && distance < group.distance) {
@@ -225,7 +248,7 @@ export function areaOptions(
   return options.slice(0, areaOptionLimit);
 }
 
-/** The ranked customers an area shows: those whose address names it, or within 3 km of its point. */
+/** The ranked customers an area shows: those whose area texts name it, or within 3 km of its point. */
 export function customersForSelectedArea(ranked: readonly Mapped[], area: RouteAreaOption | null): Mapped[] {
   if (!area) return [...ranked];
   const label = area.label.toLowerCase();

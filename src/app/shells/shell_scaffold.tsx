@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeAnimationDriver } from '../../device/native_animations';
@@ -129,9 +129,14 @@ export function ShellScaffold({
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
+  shell: { flex: 1, overflow: 'hidden', backgroundColor: AppTheme.light.scaffoldBackground },
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  hidden: { display: 'none' },
+  // A hidden page keeps the screen's size, so its lists lay out one window of rows as when shown:
+  // on the web it is not drawn (nor focusable), on the phone it lies beside the screen.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden', pointerEvents: 'none' } as ViewStyle,
+    default: { left: '100%', right: '-100%', pointerEvents: 'none' },
+  }),
   bar: {
     position: 'absolute',
     left: 12,

@@ -1,8 +1,9 @@
 // The agent's orders: grouped by status into chips with counts, searched, one card each, and a
 // details sheet that shows the listed order at once and then the backend's current copy.
 import { NavigationContext } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -25,6 +26,7 @@ import { useWatch, type Control } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from '../data/order_models';
 import { agentOrdersProvider, ordersApiProvider, refreshAgentOrders } from '../data/orders_providers';
@@ -160,13 +162,14 @@ function FilterChips({
   );
 }
 
-function OrderCard({
+/** Memoised: the time label comes worked out, so a rebuild that changes nothing on a card skips it. */
+const OrderCard = memo(function OrderCard({
   order,
-  now,
+  timeLabel,
   onDetails,
 }: {
   order: OrderDto;
-  now: Date;
+  timeLabel: string;
   onDetails: (o: OrderDto) => void;
 }) {
   return (
@@ -175,7 +178,7 @@ function OrderCard({
         <View style={styles.cardTitles}>
           <Text style={styles.cardId}>{`#${order.id}`}</Text>
           <Text style={styles.cardCustomer}>{order.customerName ?? 'Walk-in Customer'}</Text>
-          <Text style={styles.cardTime}>{orderTimeLabel(order.createdAt, now)}</Text>
+          <Text style={styles.cardTime}>{timeLabel}</Text>
         </View>
         <StatusPill status={order.status} />
       </View>
@@ -195,7 +198,9 @@ function OrderCard({
       </View>
     </View>
   );
-}
+});
+
+const CardGap = () => <View style={styles.cardGap} />;
 
 function DetailBlock({ label, value, right }: { label: string; value: string; right?: string }) {
   return (
@@ -287,7 +292,9 @@ export function AgentOrdersPage() {
   const user = useAtomValue(currentUserProvider);
   const now = new Date(useAtomValue(clockProvider).now());
   const { control, setValue } = useAppForm<SearchForm>({ search: '' });
-  const query = useWatch({ control, name: 'search' }).trim();
+  const typed = useWatch({ control, name: 'search' }).trim();
+  // Typing stays responsive: the list follows the text a moment later when a frame is busy.
+  const query = useDeferredValue(typed);
   const [filter, setFilter] = useState<OrderFilter>('all');
   const [pulling, setPulling] = useState(false);
   const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();
@@ -299,6 +306,8 @@ export function AgentOrdersPage() {
     };
   }, []);
 
+  const orders = result.data;
+  const keys = useMemo(() => listRowKeys(orders ?? [], (order) => order.id), [orders]);
   const name = agentDisplayName(user?.name);
   const refreshNow = () => void refreshAgentOrders(store);
   const clearFilters = () => {
@@ -342,25 +351,38 @@ export function AgentOrdersPage() {
       </ScrollView>
     );
   } else {
-    const orders = result.data;
-    const counts = countOrders(orders);
-    const visible = filterOrders(orders, filter, query);
+    const loaded = result.data;
+    const counts = countOrders(loaded);
+    const visible = filterOrders(loaded, filter, query);
     body = (
-      <ScrollView
-        contentContainerStyle={styles.scroll}
+      <FlashList
+        data={visible}
+        keyExtractor={(order) => keys.get(order)!}
+        renderItem={({ item }) => (
+          <OrderCard order={item} timeLabel={orderTimeLabel(item.createdAt, now)} onDetails={setSheetOrder} />
+        )}
+        ItemSeparatorComponent={CardGap}
+        contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pullToRefresh()} />}
-      >
-        <Greeting name={name} />
-        <SearchBox control={control} onClear={clearFilters} />
-        <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
-        <View style={styles.activityRow}>
-          <Text style={styles.activityTitle}>Recent Activity</Text>
-          <Pressable role="button" onPress={refreshNow} style={({ pressed }) => pressed && styles.pressed}>
-            <Text style={styles.todayLabel}>{todayLabel(now)}</Text>
-          </Pressable>
-        </View>
-        {visible.length === 0 ? (
+        ListHeaderComponent={
+          <View style={styles.listHeader}>
+            <Greeting name={name} />
+            <SearchBox control={control} onClear={clearFilters} />
+            <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
+            <View style={styles.activityRow}>
+              <Text style={styles.activityTitle}>Recent Activity</Text>
+              <Pressable
+                role="button"
+                onPress={refreshNow}
+                style={({ pressed }) => pressed && styles.pressed}
+              >
+                <Text style={styles.todayLabel}>{todayLabel(now)}</Text>
+              </Pressable>
+            </View>
+          </View>
+        }
+        ListEmptyComponent={
           <View style={styles.empty}>
             <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
             <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
@@ -370,12 +392,8 @@ export function AgentOrdersPage() {
                 : 'New orders from the backend will appear here.'}
             </Text>
           </View>
-        ) : (
-          visible.map((order, index) => (
-            <OrderCard key={`${order.id}#${index}`} order={order} now={now} onDetails={setSheetOrder} />
-          ))
-        )}
-      </ScrollView>
+        }
+      />
     );
   }
 
@@ -422,6 +440,10 @@ const styles = StyleSheet.create({
   },
   initialsText: { color: AppPalette.white, fontWeight: '700' },
   scroll: { padding: 16, gap: 14, flexGrow: 1 },
+  // The loaded list: the same padding, and the same 14 between header parts, cards and the header.
+  list: { padding: 16 },
+  listHeader: { gap: 14, paddingBottom: 14 },
+  cardGap: { height: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   greeting: { gap: 2 },
   welcome: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },

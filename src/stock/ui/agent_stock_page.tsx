@@ -4,7 +4,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -33,6 +33,7 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import { initialsOf, isRouteStopOrder } from '../data/checkout_order';
@@ -211,15 +212,23 @@ function ShopBody(props: ShopBodyProps) {
   );
   const shownValue = shownCustomerValue(sale.value, customers);
   const chosen = selectedCustomer(sale.value, customers);
+  // Typing stays responsive: the grid follows the text a moment later when a frame is busy.
+  const productQuery = useDeferredValue(productSearch);
+  const productKeys = useMemo(() => listRowKeys(snapshot.items, (item) => item.id), [snapshot.items]);
   const visible = useMemo(
     () =>
       visibleProducts(
         snapshot.items,
         shownCategory(category, snapshot.categories),
-        productSearch,
+        productQuery,
         productTexts,
       ),
-    [snapshot, category, productSearch, productTexts],
+    [snapshot, category, productQuery, productTexts],
+  );
+  const addToCart = useCallback((item: AgentStockItemDto) => setCart((all) => addOne(all, item)), []);
+  const takeFromCart = useCallback(
+    (item: AgentStockItemDto) => setCart((all) => decrementedQuantities(all, item.id)),
+    [],
   );
   const count = cartItemCount(cart);
   const columns = gridColumns(width);
@@ -421,7 +430,7 @@ function ShopBody(props: ShopBodyProps) {
         data={visible}
         key={columns}
         numColumns={columns}
-        keyExtractor={(item, index) => `${item.id}#${index}`}
+        keyExtractor={(item) => productKeys.get(item)!}
         extraData={cart}
         ListHeaderComponent={header}
         ListEmptyComponent={
@@ -435,8 +444,8 @@ function ShopBody(props: ShopBodyProps) {
             item={item}
             quantity={cart[item.id] ?? 0}
             currency={currency}
-            onAdd={() => setCart((all) => addOne(all, item))}
-            onRemove={() => setCart((all) => decrementedQuantities(all, item.id))}
+            onAdd={addToCart}
+            onRemove={takeFromCart}
           />
         )}
       />
@@ -486,12 +495,13 @@ function addOne(cart: Cart, item: AgentStockItemDto): Cart {
   return next === q ? cart : { ...cart, [item.id]: next };
 }
 
-function ProductCard(props: {
+/** Memoised: a change to another card's quantity or a keystroke that keeps it leaves it as it is. */
+const ProductCard = memo(function ProductCard(props: {
   item: AgentStockItemDto;
   quantity: number;
   currency: string;
-  onAdd: () => void;
-  onRemove: () => void;
+  onAdd: (item: AgentStockItemDto) => void;
+  onRemove: (item: AgentStockItemDto) => void;
 }) {
   const { item, quantity } = props;
   const tone = stockTone(item);
@@ -520,20 +530,30 @@ function ProductCard(props: {
           icon="add-shopping-cart"
           size={AppButtonSize.small}
           testID={`add-${item.id}`}
-          onPressed={props.onAdd}
+          onPressed={() => props.onAdd(item)}
         />
       ) : (
         <View style={styles.stepper}>
-          <IconButton icon="remove" label={`One ${name} fewer`} variant="filled" onPressed={props.onRemove} />
+          <IconButton
+            icon="remove"
+            label={`One ${name} fewer`}
+            variant="filled"
+            onPressed={() => props.onRemove(item)}
+          />
           <Text style={styles.qty} aria-label={`${name} in cart`}>
             {quantity}
           </Text>
-          <IconButton icon="add" label={`One more ${name}`} variant="filled" onPressed={props.onAdd} />
+          <IconButton
+            icon="add"
+            label={`One more ${name}`}
+            variant="filled"
+            onPressed={() => props.onAdd(item)}
+          />
         </View>
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: paleFill },
