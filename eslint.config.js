@@ -37,8 +37,47 @@ const platformModules = {
     },
   ],
 };
-const screens = ['src/**/ui/**/*.{ts,tsx}', 'src/**/*_page.tsx'];
+// A feature opens another feature's page by a named route or `openPageForResult`, never by importing
+// it. The Calls tab's page (agent_calls) and its dashboard (features/calling) are one feature.
+const featureUnits = [
+  ...features.filter((f) => f !== 'features' && f !== 'agent_calls').map((f) => [`src/${f}`]),
+  ['src/features/call_ui'],
+  ['src/agent_calls', 'src/features/calling'],
+];
+const pageZones = featureUnits.map((unit) => ({
+  target: unit.map((folder) => `${folder}/**`),
+  from: featureUnits
+    .filter((other) => other !== unit)
+    .flatMap((other) => other.map((f) => `${f}/**/*_page.tsx`)),
+  message: "A feature opens another feature's page by its named route (pushNamedRoute) or openPageForResult.",
+}));
+// Every view that draws, and the rest of every ui/ folder.
+const screens = ['src/**/ui/**/*.{ts,tsx}', 'src/**/*.tsx'];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
+// `^(\.\./)+name/` at any depth: a relative import that climbs out to one of these top folders.
+const climbingTo = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const screenPatterns = [
+  {
+    regex: '(^|/)device(/|$)',
+    allowTypeImports: true,
+    message: 'Screens reach the phone through providers, not src/device/.',
+  },
+  {
+    regex: 'api_client/(backend_client|http_client_factory)$',
+    allowTypeImports: true,
+    message: 'Screens call an API class or a controller, never the HTTP client.',
+  },
+];
+const kernelPatterns = [
+  {
+    regex: climbingTo([...features, 'shared_ui', 'app']),
+    allowTypeImports: true,
+    message: 'The kernel imports no feature, widget or the composition root.',
+  },
+];
+const restrictedImports = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -62,7 +101,7 @@ module.exports = defineConfig([
   // (the ports' types are theirs to use).
   {
     files: screens,
-    ignores: tests,
+    ignores: ['src/device/**', ...tests],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -74,40 +113,44 @@ module.exports = defineConfig([
           ],
         },
       ],
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)device(/|$)',
-              allowTypeImports: true,
-              message: 'Screens reach the phone through providers, not src/device/.',
-            },
-            {
-              regex: 'api_client/(backend_client|http_client_factory)$',
-              allowTypeImports: true,
-              message: 'Screens call an API class or a controller, never the HTTP client.',
-            },
-          ],
-        },
-      ],
+      ...restrictedImports(screenPatterns),
     },
   },
-  // The kernel sits under every feature and the shared widgets (their types aside).
+  // The kernel sits under every feature and the shared widgets (their types aside); its views are
+  // screens too.
   {
-    files: ['src/kernel/**/*.{ts,tsx}'],
+    files: ['src/kernel/**/*.ts'],
+    ignores: tests,
+    rules: restrictedImports(kernelPatterns),
+  },
+  {
+    files: ['src/kernel/**/*.tsx'],
+    ignores: tests,
+    rules: restrictedImports([...kernelPatterns, ...screenPatterns]),
+  },
+  // The ports sit under everything else (their types aside).
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictedImports([
+      {
+        regex: climbingTo([...features, 'shared_ui', 'kernel', 'app']),
+        allowTypeImports: true,
+        message: 'src/device/ imports no feature, widget, kernel or the composition root.',
+      },
+    ]),
+  },
+  // A module's `_` names are its own: product code imports none from another module.
+  {
+    files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
         {
-          patterns: [
-            {
-              regex: `^\\.\\./(${[...features, 'shared_ui', 'app'].join('|')})(/|$)`,
-              allowTypeImports: true,
-              message: 'The kernel imports no feature, widget or the composition root.',
-            },
-          ],
+          selector:
+            'ImportSpecifier[imported.name=/^_/], ExportNamedDeclaration[source] > ExportSpecifier[local.name=/^_/]',
+          message: 'A `_` name is private to its module: export it under a plain name to share it.',
         },
       ],
     },
@@ -132,6 +175,7 @@ module.exports = defineConfig([
               from: ['src/app', 'src/main.ts'],
               message: 'Only the composition root (src/app, src/main.ts) imports src/app.',
             },
+            ...pageZones,
           ],
         },
       ],

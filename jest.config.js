@@ -29,6 +29,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest/setup-ui.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest/brand_faces_check.ts'],
       transformIgnorePatterns: uiTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },

@@ -9,7 +9,7 @@ import { PhoneBookImport } from '../src/agent_customers/data/agent_contact_sync_
 import { canonicalPhone } from '../src/agent_customers/data/canonical_phone';
 import type { JsonMap } from '../src/api_client/json_readers';
 import { matchRecentCalls } from '../src/agent_customers/ui/recent_calls_directory';
-import { _normalizeRow } from '../src/mobile/data/mobile_call_history_repository';
+import { normalizeRow } from '../src/mobile/data/mobile_call_history_repository';
 
 const customerCount = 5_000;
 const contactCount = 5_000;
@@ -31,7 +31,7 @@ function customers(): AgentCustomerDto[] {
 function callRows(): JsonMap[] {
   return Array.from({ length: callCount }, (_, i) => {
     const n = (i * 53) % (customerCount + 500);
-    return _normalizeRow({
+    return normalizeRow({
       id: `call-${i}`,
       direction: i % 2 ? 'inbound' : 'outbound',
       status: i % 7 ? 'completed' : 'missed',

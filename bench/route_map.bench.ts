@@ -10,19 +10,19 @@ import { performance } from 'node:perf_hooks';
 import { startDirectionsStandIn, type DirectionsBehavior } from '../backend-stub/directions';
 import { captureDebugLog } from '../src/kernel/debug_log';
 import {
-  _haversineDistanceMeters,
+  haversineDistanceMeters,
   AgentRouteTimelineSnapshot,
   type RouteTimelineStop,
 } from '../src/agent_routes/data/route_timeline_snapshot';
 import { RoadRouteClient } from '../src/agent_routes/data/road_route_client';
 import { RoadRouteSync } from '../src/agent_routes/data/road_route_sync';
 import {
-  _initialRouteMapCamera,
-  _remainingRouteStops,
-  _roadRouteDecision,
-  _routeMapCameraPoints,
-  _routeStopMapMarkers,
-  _shouldAcceptMapPosition,
+  initialRouteMapCamera,
+  remainingRouteStops,
+  roadRouteDecision,
+  routeMapCameraPoints,
+  routeStopMapMarkers,
+  shouldAcceptMapPosition,
   initialRoadRouteState,
   type RouteMapPoint,
 } from '../src/agent_routes/data/route_map_math';
@@ -54,7 +54,7 @@ function seeded(seed: number): () => number {
 
 const metresPerDegree = 111_195;
 const distance = (a: RouteMapPoint, b: RouteMapPoint) =>
-  _haversineDistanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+  haversineDistanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
 
 function along(t: number): RouteMapPoint {
   const legs = waypoints.slice(1).map((b, i) => distance(waypoints[i]!, b));
@@ -166,7 +166,7 @@ async function play(network: {
       lastReported = fix;
       figures.reported += 1;
       const t0 = performance.now();
-      if (!_shouldAcceptMapPosition(agentPosition, fix)) continue;
+      if (!shouldAcceptMapPosition(agentPosition, fix)) continue;
       agentPosition = fix;
       figures.accepted += 1;
       stops.forEach((stop, i) => {
@@ -176,7 +176,7 @@ async function play(network: {
       const state = roadSync.state;
       if (
         state.routeFetchInFlight &&
-        _roadRouteDecision(agentPosition, remaining, { ...state, routeFetchInFlight: false }).action ===
+        roadRouteDecision(agentPosition, remaining, { ...state, routeFetchInFlight: false }).action ===
           'fetch'
       ) {
         figures.dropped += 1;
@@ -262,10 +262,10 @@ function benchRebuildMaths(): void {
   for (let i = 0; i < 520; i += 1) {
     const agent = { latitude: -6.81 + i / 100_000, longitude: 39.27 };
     const start = performance.now();
-    _routeStopMapMarkers(snapshot);
-    _initialRouteMapCamera(agent, snapshot);
-    _routeMapCameraPoints(agent, snapshot);
-    _remainingRouteStops(snapshot);
+    routeStopMapMarkers(snapshot);
+    initialRouteMapCamera(agent, snapshot);
+    routeMapCameraPoints(agent, snapshot);
+    remainingRouteStops(snapshot);
     if (i >= 20) times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);

@@ -1,10 +1,11 @@
 // The sync queue at 1,000, 10,000 and 100,000 jobs: enqueue them through the queue service, then drain
 // them against the stand-in backend on 127.0.0.1, beside baselines measured in the same run on a file
-// of the same schema: the same prepared INSERTs (one commit each, and all in one transaction), and the
-// same POSTs with the same SELECT, UPDATE and DELETE statements a drain runs. Figures only: nothing is
-// asserted.
+// of the same schema: the same prepared INSERTs (one commit each, with sequential and with random UUID
+// ids, and all in one transaction), and the same POSTs with the same SELECT, UPDATE and DELETE
+// statements a drain runs. Figures only: nothing is asserted.
 import axios from 'axios';
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -57,6 +58,7 @@ interface Figures {
   jobs: number;
   enqueueMs: number;
   insertEachMs: number;
+  insertRandomIdsMs: number;
   insertOneTxMs: number;
   drainMs: number;
   directDrainMs: number;
@@ -65,8 +67,16 @@ interface Figures {
   liveBytes?: number;
 }
 
-/** The baselines: the same statements on a bare better-sqlite3 connection, the same POSTs. */
-async function baselines(stub: BackendStub, jobs: number, run: number) {
+/**
+ * The baselines: the same statements on a bare better-sqlite3 connection, the same POSTs. The queue's
+ * enqueues (`enqueue`) are timed in turns with the bare INSERTs.
+ */
+async function baselines(
+  stub: BackendStub,
+  jobs: number,
+  run: number,
+  enqueue: (from: number, to: number) => Promise<void>,
+) {
   const path = sqlitePath(`bench-direct-${process.pid}-${run}.sqlite`);
   const direct = new Database(path);
   // The file settings the queue's own file has.
@@ -83,9 +93,33 @@ async function baselines(stub: BackendStub, jobs: number, run: number) {
     const now = Date.now();
     insert.run(`${prefix}-${i}`, JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }), now, now, 'agt-1');
   };
-  const insertEachMs = await timed(() => {
-    for (let i = 0; i < jobs; i++) row(i, 'e');
-  });
+  // The same again with the ids the queue uses (random version 4 UUIDs), on a file of its own.
+  const randomIds = new Database(sqlitePath(`bench-direct-random-${process.pid}-${run}.sqlite`));
+  randomIds.pragma('journal_mode = WAL');
+  randomIds.pragma('auto_vacuum = INCREMENTAL');
+  randomIds.pragma(`journal_size_limit = ${journalSizeLimitBytes}`);
+  randomIds.exec(createSyncQueueSchemaSql());
+  const insertRandom = randomIds.prepare(insert.source);
+  const randomRow = (i: number) => {
+    const now = Date.now();
+    insertRandom.run(randomUUID(), JSON.stringify({ ...payloadOf(i), _user_id: 'agt-1' }), now, now, 'agt-1');
+  };
+  // In turns of a tenth each, so that the three files grow together and share the machine's load.
+  let insertEachMs = 0;
+  let insertRandomIdsMs = 0;
+  let enqueueMs = 0;
+  const turn = Math.max(1, Math.ceil(jobs / 10));
+  for (let from = 0; from < jobs; from += turn) {
+    const to = Math.min(jobs, from + turn);
+    insertEachMs += await timed(() => {
+      for (let i = from; i < to; i++) row(i, 'e');
+    });
+    insertRandomIdsMs += await timed(() => {
+      for (let i = from; i < to; i++) randomRow(i);
+    });
+    enqueueMs += await timed(() => enqueue(from, to));
+  }
+  randomIds.close();
   const insertOneTxMs = await timed(() => {
     direct.transaction(() => {
       for (let i = 0; i < jobs; i++) row(i, 't');
@@ -129,7 +163,7 @@ async function baselines(stub: BackendStub, jobs: number, run: number) {
     }
   });
   direct.close();
-  return { insertEachMs, insertOneTxMs, directDrainMs };
+  return { enqueueMs, insertEachMs, insertRandomIdsMs, insertOneTxMs, directDrainMs };
 }
 
 async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<Figures> {
@@ -156,14 +190,13 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
   const engine = store.get(syncEngineProvider);
   await database.use(() => undefined);
 
-  const base = await baselines(stub, jobs, run);
+  // One job at a time, each awaited, as a producer that queues while the app runs.
+  const base = await baselines(stub, jobs, run, async (from, to) => {
+    for (let i = from; i < to; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
+  });
   stub.state.reset(); // also forgets the tokens it issued
   await secure.write(authTokenKey, stub.tokenFor('agt-1'));
 
-  // One job at a time, each awaited, as a producer that queues while the app runs.
-  const enqueueMs = await timed(async () => {
-    for (let i = 0; i < jobs; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
-  });
   let sent = 0;
   const drainMs = await timed(async () => {
     for (;;) {
@@ -172,7 +205,7 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
       if (result.succeeded + result.failed === 0) break;
     }
   });
-  const figures: Figures = { jobs, enqueueMs, drainMs, sent, ...base };
+  const figures: Figures = { jobs, drainMs, sent, ...base };
   const path = sqlitePath(name);
   figures.fileBytes = fileBytes(path) + fileBytes(`${path}-wal`);
   // The live data: what a fresh copy of the file holds.
@@ -189,16 +222,21 @@ const perJob = (ms: number, jobs: number) => `${((ms / jobs) * 1000).toFixed(1)}
 export async function benchSyncQueue(): Promise<void> {
   const stub = await startBackendStub();
   console.log(`Sync queue: route-update jobs, stand-in backend on 127.0.0.1, drains of ${drainLimit}`);
+  // A first small round, not printed, so that the first size is not measured cold.
+  await benchSize(stub, 200, sizes.length);
   const all: Figures[] = [];
   for (const [run, jobs] of sizes.entries()) {
     const f = await benchSize(stub, jobs, run);
     all.push(f);
     console.log(`\n  ${jobs.toLocaleString('en-US')} jobs (${f.sent.toLocaleString('en-US')} sent)`);
     console.log(
-      `    enqueue                 ${(f.enqueueMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.enqueueMs, jobs).padStart(14)}  ${ratio(f.enqueueMs, f.insertEachMs)} of INSERTs one commit each (target ≤ ×1.5), ${ratio(f.enqueueMs, f.insertOneTxMs)} of one transaction`,
+      `    enqueue                 ${(f.enqueueMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.enqueueMs, jobs).padStart(14)}  ${ratio(f.enqueueMs, f.insertEachMs)} of INSERTs one commit each (target ≤ ×1.3), ${ratio(f.enqueueMs, f.insertOneTxMs)} of one transaction`,
     );
     console.log(
       `      INSERT, one commit each ${(f.insertEachMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertEachMs, jobs).padStart(14)}`,
+    );
+    console.log(
+      `        with random UUID ids  ${(f.insertRandomIdsMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertRandomIdsMs, jobs).padStart(14)}  ${ratio(f.insertRandomIdsMs, f.insertEachMs)} of sequential ids`,
     );
     console.log(
       `      INSERT, one transaction ${(f.insertOneTxMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertOneTxMs, jobs).padStart(14)}`,
@@ -213,6 +251,11 @@ export async function benchSyncQueue(): Promise<void> {
       `    file and log after the drain and pruning: ${((f.fileBytes ?? 0) / 1024).toFixed(0)} KB for ${((f.liveBytes ?? 0) / 1024).toFixed(0)} KB of live data (${ratio(f.fileBytes ?? 0, f.liveBytes ?? 1)}, target ≤ ×2)`,
     );
   }
+  console.log(
+    `\n  enqueue per job against the prepared INSERTs, one commit each (target ≤ ×1.3): ${all
+      .map((f) => `${f.jobs.toLocaleString('en-US')} ${ratio(f.enqueueMs, f.insertEachMs)}`)
+      .join(', ')}`,
+  );
   if (all.length > 1) {
     const first = all[0]!;
     const last = all[all.length - 1]!;

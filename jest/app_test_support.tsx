@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { AxiosInstance } from 'axios';
 import { Provider } from 'jotai';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { settle } from './eventually';
 import { reachOverNodeHttp } from './node_http';
@@ -19,6 +19,7 @@ import { UserRole } from '../src/user_session/user_role';
 import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
 import { preferencesProvider } from '../src/kernel/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore } from '../src/kernel/state';
+import { MessageBarHost } from '../src/shared_ui/widgets/app_message_bar';
 
 export { reachOverNodeHttp };
 
@@ -50,8 +51,23 @@ export function setSession(store: AppStore, state: SessionState): void {
   act(() => store.set(sessionValueAtom, AsyncValues.data(state)));
 }
 
-export function renderInStore(store: AppStore, element: ReactElement) {
-  return render(<Provider store={store}>{element}</Provider>);
+/** Renders `element` in `store` (under the message bar host if asked); `rerender` keeps both. */
+export function renderInStore(
+  store: AppStore,
+  element: ReactElement,
+  options: { messageBar?: boolean } = {},
+) {
+  const Wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>
+      {options.messageBar ? <MessageBarHost>{children}</MessageBarHost> : children}
+    </Provider>
+  );
+  return render(element, { wrapper: Wrapper });
+}
+
+/** Renders a page as the app shows it: in `store`, under the message bar host. */
+export function renderPage(store: AppStore, page: ReactElement) {
+  return renderInStore(store, page, { messageBar: true });
 }
 
 /**

@@ -10,12 +10,15 @@ const unref = <T>(timer: T): T => {
   return timer;
 };
 
-timeoutManager.setTimeoutProvider({
-  setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
-  clearTimeout: (id) => clearTimeout(id as Timer),
-  setInterval: (callback, delay) => unref(setInterval(callback, delay)),
-  clearInterval: (id) => clearInterval(id as Timer),
-});
+/** The cache's timers under test; a test that drives the repeating ones itself keeps the others. */
+export const testTimeoutProvider = {
+  setTimeout: (callback: () => void, delay: number) => unref(setTimeout(callback, delay)),
+  clearTimeout: (id: Timer | undefined) => clearTimeout(id),
+  setInterval: (callback: () => void, delay: number) => unref(setInterval(callback, delay)),
+  clearInterval: (id: Timer | undefined) => clearInterval(id),
+};
+
+timeoutManager.setTimeoutProvider(testTimeoutProvider);
 
 // The cache tells its observers in a later task; in a microtask instead, the screens' updates land
 // inside the act() that started them.

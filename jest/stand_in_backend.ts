@@ -39,6 +39,13 @@ export function standInBackend(): BackendStub {
   };
 }
 
+/** The address of a stand-in that has stopped: a connection to it is refused. */
+export async function closedBackendUrl(): Promise<string> {
+  const closed = await startBackendStub();
+  await closed.stop();
+  return closed.url;
+}
+
 let markers = 0;
 
 /**

@@ -27,6 +27,8 @@ test('an incoming call shows the call screen over the shell and ends from it', a
   assert.equal(await shellTabs.getByRole('tab', { name: 'Customers', selected: true }).count(), 1);
 
   await page.getByText('Answer', { exact: true }).click();
+  // The agent talks for a moment: the end button ignores a tap that lands right after Answer.
+  await page.getByText('00:01').waitFor();
   await page.getByText('End call', { exact: true }).click();
   await page.getByText('Incoming call').waitFor({ state: 'detached' });
   const counts = await page.evaluate(() => {

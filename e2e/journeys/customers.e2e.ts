@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
@@ -32,9 +33,11 @@ test('the Customers tab lists the backend’s customers and narrows them as the 
 
   // The recent calls read the list too, once, with the page.
   const asked = 2;
-  for (let i = 0; i < 200 && server.state.requestsTo('GET', '/agent/customers').length < asked; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  await eventually(
+    () => server.state.requestsTo('GET', '/agent/customers').length >= asked,
+    'the recent calls’ read of the list',
+    20_000,
+  );
   const search = page.getByRole('textbox', { name: 'Search by name, phone, or location' });
   await search.pressSequentially('  KARIA');
   await page.getByText('1 customers').waitFor();

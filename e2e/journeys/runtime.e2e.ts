@@ -14,6 +14,7 @@ type Phone = {
   ended(id?: string): Promise<void>;
 };
 type Location = {
+  position: { latitude: number; longitude: number };
   playRoute(positions: { latitude: number; longitude: number }[], everyMs: number): () => void;
 };
 type Body = Record<string, unknown>;
@@ -97,16 +98,28 @@ test('with a current route, a played route arrives as location pings no more oft
   await until(() => telemetryRows(state(), '/mobile/location-pings').length >= 1, 'the first ping');
 
   // Forty fixes a quarter second apart, along Uhuru Street; the bootstrap interval is 5 seconds.
-  await journey.page.evaluate(() => {
+  const positions = Array.from({ length: 40 }, (_, i) => ({
+    latitude: -6.8163 + i * 0.0001,
+    longitude: 39.2733 + i * 0.0001,
+  }));
+  await journey.page.evaluate((played) => {
     const location = (globalThis as unknown as { __quillmar: { locationService: Location } }).__quillmar
       .locationService;
-    const positions = Array.from({ length: 40 }, (_, i) => ({
-      latitude: -6.8163 + i * 0.0001,
-      longitude: 39.2733 + i * 0.0001,
-    }));
-    location.playRoute(positions, 250);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 11_000));
+    location.playRoute(played, 250);
+  }, positions);
+  // The playback is over once its last fix is the phone's position; the pings sent by then are all in.
+  await eventually(
+    () =>
+      journey.page.evaluate((end) => {
+        const { position } = (globalThis as unknown as { __quillmar: { locationService: Location } })
+          .__quillmar.locationService;
+        return position.latitude === end.latitude && position.longitude === end.longitude;
+      }, positions.at(-1)!),
+    'the played route to end',
+    20_000,
+  );
+  await until(() => telemetryRows(state(), '/mobile/location-pings').length >= 3, 'the third ping');
+  await journey.requestsArrived();
   const pings = telemetryRows(state(), '/mobile/location-pings').map((row) => row.body as Body);
   assert.ok(pings.length >= 3, `pings: ${pings.length}`);
   assert.ok(pings.length <= 4, `pings: ${pings.length}`);

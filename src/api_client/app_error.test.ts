@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import { startBackendStub } from '../../backend-stub/server';
-import { standInBackend } from '../../jest/stand_in_backend';
+import { closedBackendUrl, standInBackend } from '../../jest/stand_in_backend';
 import {
   AppError,
   mapHttpError,
@@ -84,10 +83,7 @@ describe('mapHttpError of transport failures', () => {
   });
 
   it('words a refused connection', async () => {
-    const closed = await startBackendStub();
-    const url = closed.url;
-    await closed.stop();
-    const { client } = BackendHttpClient.create(url, noToken);
+    const { client } = BackendHttpClient.create(await closedBackendUrl(), noToken);
     const error = await errorOf(client.get('/health'));
     expect(error).toBeInstanceOf(NetworkError);
     expect(error.message).toBe('Network error. Check your connection.');

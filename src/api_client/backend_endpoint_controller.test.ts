@@ -1,7 +1,6 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { startBackendStub } from '../../backend-stub/server';
-import { standInBackend } from '../../jest/stand_in_backend';
+import { closedBackendUrl, standInBackend } from '../../jest/stand_in_backend';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { createAppStore } from '../kernel/state';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
@@ -44,9 +43,7 @@ describe('the health probe', () => {
   });
 
   it('reports unreachable when the connection is refused', async () => {
-    const closed = await startBackendStub();
-    await closed.stop();
-    await expect(probeBackend(closed.url)).resolves.toEqual({ reachable: false });
+    await expect(probeBackend(await closedBackendUrl())).resolves.toEqual({ reachable: false });
   });
 
   it('reports unreachable when the connection takes longer than its connect timeout', async () => {

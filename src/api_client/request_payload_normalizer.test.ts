@@ -1,8 +1,8 @@
 import { ApiPaths, pathSegment } from './api_paths';
 import { UnknownError } from './app_error';
-import { _toCamelCase, normalizeRequestBodyKeys } from './request_payload_normalizer';
+import { toCamelCase, normalizeRequestBodyKeys } from './request_payload_normalizer';
 
-describe('_toCamelCase', () => {
+describe('toCamelCase', () => {
   it.each([
     ['connect_code', 'connectCode'],
     ['device_uid', 'deviceUid'],
@@ -15,7 +15,7 @@ describe('_toCamelCase', () => {
     ['_skip_auth', '_skip_auth'],
     ['companyId', 'companyId'],
   ])('%s -> %s', (input, output) => {
-    expect(_toCamelCase(input)).toBe(output);
+    expect(toCamelCase(input)).toBe(output);
   });
 });
 

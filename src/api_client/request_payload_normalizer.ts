@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from './json_readers';
 export function normalizeRequestBodyKeys(body: JsonMap): JsonMap {
   const out: JsonMap = {};
   for (const [key, value] of Object.entries(body)) {
-    const converted = _toCamelCase(key);
+    const converted = toCamelCase(key);
     // A later duplicate replaces the value but keeps the first position, as a map assignment does.
     out[converted] = _normalizeRequestValue(value, converted);
   }
@@ -18,7 +18,7 @@ function _normalizeRequestValue(value: unknown, key: string): unknown {
   return normalizeRequestBodyKeys(value);
 }
 
-export function _toCamelCase(key: string): string {
+export function toCamelCase(key: string): string {
   if (key.startsWith('_') || !key.includes('_')) return key;
   const [first = '', ...rest] = key.split('_').filter((piece) => piece !== '');
   return first + rest.map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1)).join('');

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { AgentCallsPage } from '../agent_calls/agent_calls_page';
+import { AgentCustomerDetailPage } from '../agent_customers/ui/agent_customer_detail_page';
 import { AgentCustomersPage } from '../agent_customers/ui/agent_customers_page';
 import { financeActionFromQuery } from '../agent_finance/data/finance_action';
 import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
@@ -14,6 +15,7 @@ import { SyncStatusPage } from '../sync_queue/ui/sync_status_page';
 import { AgentProfilePage } from '../user_session/ui/agent_profile_page';
 import type { AppRouteParams } from '../kernel/app_routes';
 import { registerNamedRoutes } from '../kernel/named_routes';
+import { registerPagesForResult } from '../kernel/pages_for_result';
 import { EntryFlow } from './entry_flow';
 import { PushedPage, pushedPageScreen } from '../kernel/push_page_for_result';
 import { RoleGate } from './role_gate';
@@ -63,3 +65,17 @@ export const appScreens: readonly AppPageEntry[] = [
 ];
 
 registerNamedRoutes(appScreensByPath);
+
+registerPagesForResult({
+  customerDetail: (request, complete) => <AgentCustomerDetailPage {...request} onComplete={complete} />,
+  shopForStop: (request, complete) => (
+    <AgentStockPage
+      initialCustomerId={request.customerId}
+      initialCustomerName={request.customerName}
+      initialCustomerAddress={request.customerAddress}
+      routeId={request.routeId}
+      routeStopId={request.routeStopId}
+      onComplete={complete}
+    />
+  ),
+});

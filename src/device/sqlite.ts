@@ -41,6 +41,8 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
   if (name !== ':memory:') db.pragma('journal_mode = WAL');
   const statements = statementCache((sql) => db.prepare(sql));
   const prepared = (sql: string) => statements.get(sql);
+  // Made once: better-sqlite3 builds a new wrapper for every function it is given.
+  const inTransaction = db.transaction((work: () => unknown) => work());
   return {
     name,
     run(sql, params = []) {
@@ -54,7 +56,7 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
       db.exec(sql);
     },
     transaction<T>(work: () => T): T {
-      return db.transaction(work)();
+      return inTransaction(work) as T;
     },
     getUserVersion() {
       return Number(db.pragma('user_version', { simple: true }));

@@ -18,9 +18,9 @@ export * from './sqlite.types';
 
 export async function openExpoSqlite(
   name: string,
-  options: OpenSqliteOptions & { wal: boolean },
+  options: OpenSqliteOptions & { wal: boolean; ownConnection?: boolean },
 ): Promise<SqliteConnection> {
-  const db = await ExpoSQLite.openDatabaseAsync(name);
+  const db = await ExpoSQLite.openDatabaseAsync(name, { useNewConnection: options.ownConnection ?? false });
   db.execSync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
   if (options.wal) db.execSync('PRAGMA journal_mode = WAL');
   let depth = 0;

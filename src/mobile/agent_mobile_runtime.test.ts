@@ -10,7 +10,7 @@ import { routeWindowChannelName } from '../services/route_tracking_window_servic
 import { recordingChannelName } from '../services/native_recording_service';
 import { connectCodeSecureKey } from '../sync_queue/sync_secrets';
 import { testNow } from '../../jest/test_app';
-import { allJobs } from '../sync_queue/sync_test_support';
+import { allJobs } from '../../jest/sync_test_support';
 import { sessionValueAtom } from '../user_session/session_providers';
 import { UserRole } from '../user_session/user_role';
 import { captureDebugLog } from '../kernel/debug_log';
@@ -24,7 +24,12 @@ import { deviceLinkBody } from './device_link';
 import type { AgentMobileRuntimeDeps } from './runtime_deps';
 import { deviceUidPreferenceKey } from '../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from './data/device_link_schedule';
-import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
+import {
+  closeRuntimeRigs,
+  runtimeRig,
+  sampleBootstrap,
+  type RuntimeRig,
+} from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig;

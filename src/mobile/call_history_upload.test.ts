@@ -6,13 +6,13 @@ import { simulatedPhone } from '../device/simulated_phone';
 import { phoneChannelName } from '../services/phone_channel';
 import { testNow } from '../../jest/test_app';
 import {
-  _mapHistoricalCallLog,
-  _stableCallFingerprint,
+  mapHistoricalCallLog,
+  stableCallFingerprint,
   bulkCallLogsCursorKey,
   historicalBackfillVersionKey,
   type HistoricalCallLogContext,
 } from './call_history_upload';
-import { closeRuntimeRigs, runtimeRig, type RuntimeRig } from './runtime_test_support';
+import { closeRuntimeRigs, runtimeRig, type RuntimeRig } from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig;
@@ -31,10 +31,10 @@ describe('the item of one history row', () => {
     resolveContactName: async (name) => (name !== '' ? name : null),
   };
   const map = (row: JsonMap, ctx: Partial<HistoricalCallLogContext> = {}) =>
-    _mapHistoricalCallLog({ ...context, ...ctx }, row);
+    mapHistoricalCallLog({ ...context, ...ctx }, row);
 
   it('has the fingerprint of the example', () => {
-    expect(_stableCallFingerprint('d1', 'outbound', 7, '555', 999)).toBe('444d6d7b');
+    expect(stableCallFingerprint('d1', 'outbound', 7, '555', 999)).toBe('444d6d7b');
   });
 
   it('of an answered incoming call carries its times, ids and numbers', async () => {
@@ -74,7 +74,7 @@ describe('the item of one history row', () => {
 
   it('without an id, a timestamp or a duration is dated now and identified by its fingerprint', async () => {
     const item = await map({ number: '555', type: 'OUTGOING', status: '' }, { ownNumber: '' });
-    const fingerprint = _stableCallFingerprint('d1', 'outbound', 0, '555', 0);
+    const fingerprint = stableCallFingerprint('d1', 'outbound', 0, '555', 0);
     expect(item).toEqual({
       provider_call_id: `android-call-${fingerprint}`,
       idempotency_key: `android-call-${fingerprint}`,

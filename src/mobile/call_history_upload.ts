@@ -8,7 +8,7 @@ import {
   utcIsoText,
   type JsonMap,
 } from '../api_client/json_readers';
-import { _fnv31Hex, type CallHistoryRow } from '../platform/call_history_channel';
+import { fnv31Hex, type CallHistoryRow } from '../platform/call_history_channel';
 import { deviceContextMaxAge } from '../services/device_context_service';
 import { readCompanyToken } from '../user_session/company_token';
 import type { DeviceLink } from './device_link';
@@ -39,14 +39,14 @@ function oldestTimestampOf(page: readonly CallHistoryRow[]): number {
 }
 
 /** The fallback id of a row: a 31-bit FNV-1a of "direction|number|timestamp|duration|device uid". */
-export function _stableCallFingerprint(
+export function stableCallFingerprint(
   deviceUid: string,
   direction: string,
   duration: number,
   number: string,
   timestamp: number,
 ): string {
-  return _fnv31Hex([direction, number, String(timestamp), String(duration), deviceUid].join('|'));
+  return fnv31Hex([direction, number, String(timestamp), String(duration), deviceUid].join('|'));
 }
 
 function backendStatus(statusWord: string, direction: 'inbound' | 'outbound'): string {
@@ -85,7 +85,7 @@ export interface HistoricalCallLogContext {
  * One call-log item of a history row; an empty map for a row that is no real call, or whose time
  * cannot be written as a date.
  */
-export async function _mapHistoricalCallLog(
+export async function mapHistoricalCallLog(
   context: HistoricalCallLogContext,
   row: CallHistoryRow,
 ): Promise<JsonMap> {
@@ -103,7 +103,7 @@ export async function _mapHistoricalCallLog(
   const id = `android-call-${
     callLogId !== ''
       ? callLogId
-      : _stableCallFingerprint(context.deviceUid, direction, duration, number, timestamp)
+      : stableCallFingerprint(context.deviceUid, direction, duration, number, timestamp)
   }`;
   const contactName = await context.resolveContactName(readString(row, ['name']), number);
   const { ownNumber } = context;
@@ -208,7 +208,7 @@ export class CallHistoryUpload {
     };
     const items: JsonMap[] = [];
     for (const { row } of sorted) {
-      const item = await _mapHistoricalCallLog(context, row);
+      const item = await mapHistoricalCallLog(context, row);
       if (!life.running) return;
       if (Object.keys(item).length > 0) items.push(item);
     }

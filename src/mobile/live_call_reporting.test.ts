@@ -11,8 +11,13 @@ import {
   type CallStatePayload,
 } from '../services/call_state_service';
 import { testNow } from '../../jest/test_app';
-import { _latestCallEvent, _mapCallStatus, _mapDirection } from './live_call_reporting';
-import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
+import { latestCallEvent, mapCallStatus, mapDirection } from './live_call_reporting';
+import {
+  closeRuntimeRigs,
+  runtimeRig,
+  sampleBootstrap,
+  type RuntimeRig,
+} from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig;
@@ -49,7 +54,7 @@ describe('the backend words', () => {
     ['  ', null],
     ['constructor', null],
   ])('native status %j is %j', (word, status) => {
-    expect(_mapCallStatus(word)).toBe(status);
+    expect(mapCallStatus(word)).toBe(status);
   });
 
   it.each([
@@ -59,7 +64,7 @@ describe('the backend words', () => {
     ['UNKNOWN', 'outbound'],
     ['', 'outbound'],
   ])('direction %j is %j', (word, direction) => {
-    expect(_mapDirection(word)).toBe(direction);
+    expect(mapDirection(word)).toBe(direction);
   });
 
   it('takes the newest record by timestamp, the later one on ties, an unreadable timestamp as 0', () => {
@@ -69,9 +74,9 @@ describe('the backend words', () => {
       { id: 'b', timestamp: 200 },
       { id: 'c', timestamp: 'soon' },
     ];
-    expect(_latestCallEvent(calls)?.id).toBe('b');
-    expect(_latestCallEvent([{ id: 'x' }, { id: 'y', timestamp: null }])?.id).toBe('y');
-    expect(_latestCallEvent(['no', 3])).toBeNull();
+    expect(latestCallEvent(calls)?.id).toBe('b');
+    expect(latestCallEvent([{ id: 'x' }, { id: 'y', timestamp: null }])?.id).toBe('y');
+    expect(latestCallEvent(['no', 3])).toBeNull();
   });
 });
 

@@ -51,7 +51,7 @@ const backendStatuses: Record<string, string> = {
 };
 
 /** The backend's status word of a native status, or null when the change is not reported. */
-export function _mapCallStatus(native: unknown): string | null {
+export function mapCallStatus(native: unknown): string | null {
   const word = textOf(native).trim().toUpperCase();
   return Object.hasOwn(backendStatuses, word) ? backendStatuses[word]! : null;
 }
@@ -69,12 +69,12 @@ function _isTerminalStatus(status: string): boolean {
 }
 
 /** "inbound" when the direction word contains INCOMING, else "outbound". */
-export function _mapDirection(word: unknown): 'inbound' | 'outbound' {
+export function mapDirection(word: unknown): 'inbound' | 'outbound' {
   return textOf(word).trim().toUpperCase().includes('INCOMING') ? 'inbound' : 'outbound';
 }
 
 /** Of the map items, the one with the greatest "timestamp"; the later one on ties. */
-export function _latestCallEvent(calls: readonly unknown[]): JsonMap | null {
+export function latestCallEvent(calls: readonly unknown[]): JsonMap | null {
   let latest: JsonMap | null = null;
   let latestAt = 0;
   for (const item of calls) {
@@ -211,9 +211,9 @@ export class LiveCallReporting {
   report(payload: CallStatePayload): Promise<void> {
     const calls = (payload as { allCalls?: unknown } | null)?.allCalls;
     if (!Array.isArray(calls) || calls.length === 0) return Promise.resolve();
-    const record = _latestCallEvent(calls);
+    const record = latestCallEvent(calls);
     if (!record) return Promise.resolve();
-    const status = _mapCallStatus(record.status);
+    const status = mapCallStatus(record.status);
     if (status === null) return Promise.resolve();
     const callId = readString(record, ['provider_call_id', 'call_id', 'id']);
     if (callId === '' || this.lastStatusByCall.get(callId) === status) return Promise.resolve();
@@ -236,7 +236,7 @@ export class LiveCallReporting {
       deviceUid: readString(record, ['device_uid']) || this.link.deviceUid(),
       ownNumber: readString(asMap(bootstrap.user), ['phone', 'phone_number']),
       otherNumber,
-      direction: _mapDirection(record.type),
+      direction: mapDirection(record.type),
       status,
       now,
       context,

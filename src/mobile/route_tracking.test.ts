@@ -14,12 +14,17 @@ import { simulatedPhone } from '../device/simulated_phone';
 import { routeWindowChannelName } from '../services/route_tracking_window_service';
 import { testNow } from '../../jest/test_app';
 import {
-  _buildLocationTelemetryMeta,
-  _resolveLocationHeartbeatInterval,
+  buildLocationTelemetryMeta,
+  resolveLocationHeartbeatInterval,
   isOnline,
   speedKmh,
 } from './route_tracking';
-import { closeRuntimeRigs, runtimeRig, sampleBootstrap, type RuntimeRig } from './runtime_test_support';
+import {
+  closeRuntimeRigs,
+  runtimeRig,
+  sampleBootstrap,
+  type RuntimeRig,
+} from '../../jest/runtime_test_support';
 
 const stub = standInBackend();
 let rig: RuntimeRig | undefined;
@@ -198,7 +203,7 @@ describe('positions', () => {
     [-4, 2_000],
     [undefined, 2_000],
   ])('with "location_min_interval_sec" %j are reported at most every %i ms', (seconds, ms) => {
-    expect(_resolveLocationHeartbeatInterval({ location_min_interval_sec: seconds })).toBe(ms);
+    expect(resolveLocationHeartbeatInterval({ location_min_interval_sec: seconds })).toBe(ms);
   });
 
   it('are reported once per heartbeat, however often the stream delivers them', async () => {
@@ -343,7 +348,7 @@ describe('the device facts of a report', () => {
       { carrier_name: 'Airtel', device_label: 'TECNO' },
     ],
   ])('%j give %j', (facts, meta) => {
-    expect(_buildLocationTelemetryMeta(facts)).toEqual(meta);
+    expect(buildLocationTelemetryMeta(facts)).toEqual(meta);
   });
 
   it.each([

@@ -43,7 +43,7 @@ function positionStreamOptions(heartbeatMs: number): PositionStreamOptions {
 }
 
 /** "location_min_interval_sec" of the ingestion map in milliseconds: 2 seconds when absent or lower. */
-export function _resolveLocationHeartbeatInterval(ingestion: JsonMap): number {
+export function resolveLocationHeartbeatInterval(ingestion: JsonMap): number {
   const seconds = readInt(ingestion.location_min_interval_sec) ?? minimumHeartbeatSec;
   return Math.max(seconds, minimumHeartbeatSec) * 1000;
 }
@@ -66,7 +66,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 const roundAwayFromZero = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
 
 /** The device facts a location report carries, each only when present and readable. */
-export function _buildLocationTelemetryMeta(facts: JsonMap): JsonMap {
+export function buildLocationTelemetryMeta(facts: JsonMap): JsonMap {
   const meta: JsonMap = {};
   const battery = readNumber(facts.battery_level_pct);
   if (battery !== undefined) meta.battery_level_pct = clamp(roundAwayFromZero(battery), 0, 100);
@@ -103,7 +103,7 @@ function positionMeta(position: Position, facts: JsonMap): JsonMap {
     meta.heading_deg = round2(position.heading);
   }
   meta.captured_at = utcIsoText(position.timestamp);
-  return { ...meta, ..._buildLocationTelemetryMeta(facts) };
+  return { ...meta, ...buildLocationTelemetryMeta(facts) };
 }
 
 interface PositionReport {
@@ -309,7 +309,7 @@ export class RouteTracking {
         if (!life.running) return;
       }
       if (permission !== 'granted' || this.positionSubscription !== null) return;
-      this.heartbeatMs = _resolveLocationHeartbeatInterval(asMap(asMap(this.deps.bootstrapData()).ingestion));
+      this.heartbeatMs = resolveLocationHeartbeatInterval(asMap(asMap(this.deps.bootstrapData()).ingestion));
       this.positionSubscription = location.watchPositions(
         positionStreamOptions(this.heartbeatMs),
         (position) => void this.report(position),

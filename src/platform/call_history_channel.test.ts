@@ -8,9 +8,9 @@ import { CallLogService } from '../services/call_log_service';
 import { JsonMap } from '../api_client/json_readers';
 import { phoneChannel } from '../services/phone_channel';
 import {
-  _fnv31Hex,
-  _mapEntry,
-  _stableFallbackCallId,
+  fnv31Hex,
+  mapEntry,
+  stableFallbackCallId,
   CallHistoryChannel,
   CallHistoryChannelDeps,
 } from './call_history_channel';
@@ -54,8 +54,8 @@ afterEach(() => {
 
 describe('the stable id of a system call-log entry', () => {
   it('hashes the fixed examples', () => {
-    expect(_stableFallbackCallId({ callType: 8 })).toBe('6ff5edb');
-    expect(_fnv31Hex('abc')).toBe('1a47e90b');
+    expect(stableFallbackCallId({ callType: 8 })).toBe('6ff5edb');
+    expect(fnv31Hex('abc')).toBe('1a47e90b');
   });
 
   it.each<[string, SystemCallLogEntry, string]>([
@@ -77,7 +77,7 @@ describe('the stable id of a system call-log entry', () => {
     ['no type', { number: '0765222333', timestamp: T }, `0765222333|${T}||`],
     ['a name in another script', { number: 'Ñandú ☎', callType: 101 }, 'Ñandú ☎|||wifiIncoming'],
   ])('hashes %s exactly, without losing bits', (_name, entry, text) => {
-    expect(_stableFallbackCallId(entry)).toBe(referenceHash(text));
+    expect(stableFallbackCallId(entry)).toBe(referenceHash(text));
   });
 });
 
@@ -94,12 +94,12 @@ describe('reader entries', () => {
     ['type 8', { callType: 8 }, 'UNKNOWN', 'NO_ANSWER'],
     ['no type', {}, 'UNKNOWN', 'NO_ANSWER'],
   ])('maps %s', (_name, entry, type, status) => {
-    expect(_mapEntry(entry)).toEqual(expect.objectContaining({ type, status }));
+    expect(mapEntry(entry)).toEqual(expect.objectContaining({ type, status }));
   });
 
   it('trims number and name and keeps the SIM', () => {
     expect(
-      _mapEntry({
+      mapEntry({
         number: ' 0713111222 ',
         name: ' Asha ',
         timestamp: T,

@@ -61,18 +61,18 @@ const present = <T>(value: T | null | undefined): value is T => value !== null &
  * The stable id of a system call-log entry: a 32-bit FNV-1a hash, kept to its low 31 bits, of
  * "number|time|duration|type word", in lower-case hexadecimal.
  */
-export function _stableFallbackCallId(entry: SystemCallLogEntry): string {
+export function stableFallbackCallId(entry: SystemCallLogEntry): string {
   const text = [
     entry.number?.trim() ?? '',
     present(entry.timestamp) ? String(entry.timestamp) : '',
     present(entry.duration) ? String(entry.duration) : '',
     typeRule(entry)?.word ?? '',
   ].join('|');
-  return _fnv31Hex(text);
+  return fnv31Hex(text);
 }
 
 /** FNV-1a over the UTF-16 code units of `text`, each step keeping the low 31 bits, in hexadecimal. */
-export function _fnv31Hex(text: string): string {
+export function fnv31Hex(text: string): string {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     // Math.imul keeps the low 32 bits of the product exactly; a plain multiplication loses them past 2^53.
@@ -81,11 +81,11 @@ export function _fnv31Hex(text: string): string {
   return h.toString(16);
 }
 
-export function _mapEntry(entry: SystemCallLogEntry): CallHistoryRow {
+export function mapEntry(entry: SystemCallLogEntry): CallHistoryRow {
   const rule = typeRule(entry) ?? unknownType;
   const duration = entry.duration ?? 0;
   return {
-    call_log_id: _stableFallbackCallId(entry),
+    call_log_id: stableFallbackCallId(entry),
     number: present(entry.number) ? entry.number.trim() : null,
     name: present(entry.name) ? entry.name.trim() : null,
     type: rule.type,
@@ -167,7 +167,7 @@ export class CallHistoryChannel {
     if (await this._ensureCallLogPermission()) {
       const entries = await this.deps.reader.readAll();
       const rows = entries
-        .map(_mapEntry)
+        .map(mapEntry)
         .filter((r) => r.number !== null)
         .sort(newestFirst);
       return page(rows, offset);

@@ -350,6 +350,19 @@ describe('a call id the phone uses again', () => {
       'DIALING',
       'OUTGOING',
     ],
+    // Without a status of their own these keep the status a new call has: none known yet.
+    [
+      'is dialled, the event carrying no status',
+      { event: 'onDialing', number: newCaller, call_direction: 'OUTGOING' },
+      'UNKNOWN',
+      'OUTGOING',
+    ],
+    [
+      'comes in, the event carrying no status',
+      { event: 'onIncoming', number: newCaller, call_direction: 'INCOMING' },
+      'UNKNOWN',
+      'INCOMING',
+    ],
     ['is answered at once', { event: 'onAnswer', number: newCaller }, 'ACTIVE', 'INCOMING'],
   ])(
     'starts a new call that carries nothing of the finished one when it %s',

@@ -109,6 +109,9 @@ const nativeEventStatus: Record<string, string> = {
   onDisconnect: CallStatus.ended,
 };
 
+// Native events that begin a call whatever status they carry (or none).
+const callBeginningEvents: ReadonlySet<string> = new Set(['onDialing', 'onIncoming']);
+
 /** The app's hub for phone calls: one merged list of calls, a payload after every change, and the history. */
 export class CallStateService {
   private static _instance: CallStateService | undefined;
@@ -183,7 +186,7 @@ export class CallStateService {
     let status = upperTrimmed(map.status);
     const direction = upperTrimmed(map.call_direction);
     const now = this.now();
-    const newCall = this.reusesFinishedId(callId, status || nativeEventStatus[event] || '', now);
+    const newCall = this.reusesFinishedId(callId, status || _mapEventToStatus(event), now, event);
     const previous = (newCall ? undefined : this.findCall(callId)) ?? {};
     // A later event without a number keeps the number already known for the call.
     const number = firstNonBlank([map.number]) || knownNumber(previous) || 'Unknown';
@@ -296,14 +299,16 @@ export class CallStateService {
 
   /**
    * Phones can hand out a finished call's id again after a restart: an event that starts a call
-   * (any status but a final one) for an id whose known call is over and older is another call.
+   * (any status but a final one, or a dialing or incoming event with no status of its own) for an
+   * id whose known call is over and older is another call.
    */
-  private reusesFinishedId(id: string, eventStatus: string, at: number): boolean {
-    if (id === '' || eventStatus === '' || eventStatus === CallStatus.unknown) return false;
-    if (terminalCallStatuses.has(eventStatus)) return false;
-    const known = this.findCall(id);
-    if (!known || !terminalCallStatuses.has(upperTrimmed(known.status))) return false;
-    return (readInt(known.timestamp) ?? 0) < at;
+  private reusesFinishedId(id: string, eventStatus: string, at: number, event = ''): boolean {
+    if (id === '' || terminalCallStatuses.has(eventStatus)) return false;
+    const known = eventStatus !== '' && eventStatus !== CallStatus.unknown;
+    if (!known && !callBeginningEvents.has(event)) return false;
+    const stored = this.findCall(id);
+    if (!stored || !terminalCallStatuses.has(upperTrimmed(stored.status))) return false;
+    return (readInt(stored.timestamp) ?? 0) < at;
   }
 
   _normalizeCall(input: CallMap): CallStateRecord {
@@ -406,8 +411,9 @@ export class CallStateService {
         const time = typeof e.timestamp === 'number' && Number.isInteger(e.timestamp) ? e.timestamp : 0;
         const direction = textOf(e.call_direction);
         const id = textOf(e.call_id, textOf(e.id, ''));
-        const status = _mapEventToStatus(textOf(e.event));
-        const newCall = this.reusesFinishedId(id, status, time);
+        const event = textOf(e.event);
+        const status = _mapEventToStatus(event);
+        const newCall = this.reusesFinishedId(id, status, time, event);
         this._addOrUpdateCall(
           {
             id,

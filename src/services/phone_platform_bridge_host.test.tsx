@@ -1,6 +1,6 @@
 import { settle } from '../../jest/eventually';
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FixtureText as Text } from '../../jest/fixture_text';
 
 import { appLifecycle } from '../device/app_lifecycle';
 import { callUiPlugin } from '../device/call_ui_plugin';

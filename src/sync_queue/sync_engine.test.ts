@@ -24,7 +24,14 @@ import { syncQueueServiceProvider } from './sync_queue_service';
 import { staleRunningAfterMs } from './db/app_database';
 import { connectCodeSecureKey, secureSecretSource } from './sync_secrets';
 import { freshDatabaseName, testApp, testDatabase, testNow, type TestApp } from '../../jest/test_app';
-import { allJobs, fixedRandom, jobById, ownedPayload, putJob, statementLog } from './sync_test_support';
+import {
+  allJobs,
+  fixedRandom,
+  jobById,
+  ownedPayload,
+  putJob,
+  statementLog,
+} from '../../jest/sync_test_support';
 
 const stub = standInBackend();
 let app: TestApp;

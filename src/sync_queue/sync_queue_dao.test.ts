@@ -3,7 +3,7 @@ import { FixedClock } from '../device/clock';
 import type { SyncJob } from './db/sync_tables';
 import { SyncJobType } from './sync_job_type';
 import { freshDatabaseName, testDatabase, testNow } from '../../jest/test_app';
-import { allJobs, jobById, ownedPayload, putJob, statementLog } from './sync_test_support';
+import { allJobs, jobById, ownedPayload, putJob, statementLog } from '../../jest/sync_test_support';
 
 const clock = () => new FixedClock(testNow);
 type Dao = ReturnType<typeof testDatabase>['syncQueueDao'];

@@ -86,9 +86,12 @@ export class SyncQueueDao {
         this.queued = undefined;
         this.write((prepare, connection) => {
           const insert = prepare('insert');
-          connection.transaction(() => {
-            for (const r of rows) insert.run({ ...r });
-          });
+          // One row is one statement, which commits on its own.
+          if (rows.length === 1) insert.run({ ...rows[0]! });
+          else
+            connection.transaction(() => {
+              for (const r of rows) insert.run({ ...r });
+            });
         }).then(resolve, reject);
       });
     });

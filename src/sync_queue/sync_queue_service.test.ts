@@ -6,7 +6,7 @@ import { syncEngineProvider } from './sync_providers';
 import { SyncQueueService, syncQueueServiceProvider } from './sync_queue_service';
 import { connectCodeSecureKey } from './sync_secrets';
 import { testApp, testNow, type TestApp } from '../../jest/test_app';
-import { allJobs } from './sync_test_support';
+import { allJobs } from '../../jest/sync_test_support';
 
 const stub = standInBackend();
 let app: TestApp;

@@ -11,8 +11,8 @@ import { createMemorySecureStore, type SecureStore } from '../device/secure_stor
 import { companyTokenSecureKey } from './company_token';
 import type { JsonMap } from '../api_client/json_readers';
 import {
-  _jsonSafe,
-  _snapshotBootstrapData,
+  jsonSafe,
+  snapshotBootstrapData,
   sessionControllerProvider,
   sessionSnapshotKey,
   type SessionController,
@@ -661,7 +661,7 @@ describe('the JSON-safe snapshot form', () => {
   it('keeps numbers, texts, booleans, nested objects and lists, and stores anything else as text', () => {
     const when = new Date(Date.UTC(2026, 0, 2));
     expect(
-      _jsonSafe({
+      jsonSafe({
         n: 1.5,
         t: 'x',
         b: false,
@@ -687,7 +687,7 @@ describe('the JSON-safe snapshot form', () => {
 
   it('keeps 64 levels of a deeply nested answer and nothing deeper', () => {
     const deep = JSON.parse(`${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`) as JsonMap;
-    const kept = _snapshotBootstrapData({ user: { id: 'agt-1' }, deep });
+    const kept = snapshotBootstrapData({ user: { id: 'agt-1' }, deep });
     expect(kept.user).toEqual({ id: 'agt-1' });
     const levels = JSON.stringify(kept.deep).split('{').length - 1;
     expect(levels).toBe(63);

@@ -101,7 +101,7 @@ const deepestKeptNesting = 64;
  * A value that JSON can hold: maps and iterables copied through, other values as their text form.
  * Maps and lists nested deeper than 64 levels are kept as null.
  */
-export function _jsonSafe(value: unknown, depth = 0): unknown {
+export function jsonSafe(value: unknown, depth = 0): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
@@ -109,12 +109,12 @@ export function _jsonSafe(value: unknown, depth = 0): unknown {
   const container = value instanceof Map || value instanceof Set || Array.isArray(value) || plainObject;
   if (container && depth >= deepestKeptNesting) return null;
   if (value instanceof Map) {
-    return Object.fromEntries([...value].map(([k, v]) => [String(k), _jsonSafe(v, depth + 1)]));
+    return Object.fromEntries([...value].map(([k, v]) => [String(k), jsonSafe(v, depth + 1)]));
   }
   if (Array.isArray(value) || value instanceof Set)
-    return [...value].map((item) => _jsonSafe(item, depth + 1));
+    return [...value].map((item) => jsonSafe(item, depth + 1));
   if (plainObject) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, _jsonSafe(v, depth + 1)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, jsonSafe(v, depth + 1)]));
   }
   return String(value);
 }
@@ -132,8 +132,8 @@ function withoutKeyDeep(value: unknown, key: string): unknown {
 }
 
 /** The bootstrap data as the snapshot keeps it: JSON-safe and without any secret. */
-export function _snapshotBootstrapData(bootstrapData: JsonMap): JsonMap {
-  const safe = withoutKeyDeep(_jsonSafe(bootstrapData), 'refresh_token') as JsonMap;
+export function snapshotBootstrapData(bootstrapData: JsonMap): JsonMap {
+  const safe = withoutKeyDeep(jsonSafe(bootstrapData), 'refresh_token') as JsonMap;
   for (const key of topLevelSecrets) delete safe[key];
   for (const [section, key] of [
     ['device', 'connect_code'],
@@ -439,7 +439,7 @@ export class SessionController {
           company_id: state.user.companyId ?? null,
         }
       : null;
-    const bootstrapData = state.bootstrapData ? _snapshotBootstrapData(state.bootstrapData) : null;
+    const bootstrapData = state.bootstrapData ? snapshotBootstrapData(state.bootstrapData) : null;
     await this._prefs().setString(sessionSnapshotKey, JSON.stringify({ user, bootstrapData }));
   }
 

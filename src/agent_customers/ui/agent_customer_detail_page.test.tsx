@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startGeocodingStandIn, type GeocodingStandIn } from '../../../backend-stub/geocoding';
 import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/routes/customers';
 import { sampleMapsToken } from '../../../backend-stub/routes/session';
 import { standInBackend } from '../../../jest/stand_in_backend';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
+import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import { SimulatedLocation } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { testApp, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
@@ -51,12 +49,9 @@ afterEach(() => app.database.close());
 
 function showPage(props: Omit<AgentCustomerDetailPageProps, 'onComplete'> = {}) {
   const results: AgentCustomerDto[] = [];
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentCustomerDetailPage {...props} onComplete={(customer) => results.push(customer)} />
-      </MessageBarHost>
-    </Provider>,
+  renderPage(
+    app.store,
+    <AgentCustomerDetailPage {...props} onComplete={(customer) => results.push(customer)} />,
   );
   return results;
 }

@@ -30,17 +30,17 @@ import {
   reloadCustomerList,
 } from '../data/customer_detail_reloads';
 import {
-  _CustomerFormCard,
-  _LocationMapCard,
-  _LocationSearchCard,
-  _MapCard,
-  _WarningCard,
+  CustomerFormCard,
+  LocationMapCard,
+  LocationSearchCard,
+  MapCard,
+  WarningCard,
   type CustomerDetailForm,
 } from './customer_detail_cards';
 import { CustomerDetailFlows, type CustomerDetailFlowDeps } from './customer_detail_flows';
 import { CustomerLocationController, hasPosition } from './customer_location_controller';
 import { customerPlaceText } from './customer_history_texts';
-import { _InfoGrid, _SummaryStrip, HistorySections } from './customer_history_view';
+import { InfoGrid, SummaryStrip, HistorySections } from './customer_history_view';
 
 export interface AgentCustomerDetailPageProps {
   /** The customer to edit; without it the page creates one. */
@@ -235,12 +235,12 @@ function CreateScreen({ page }: { page: DetailPage }) {
         onBack={page.goBack}
         onSave={() => void flows.createCustomer(form.getValues())}
       />
-      <_WarningCard
+      <WarningCard
         message="Please set a location first. The customer must have a pinned location before saving."
         actionLabel="Use current location"
         onAction={pin}
       />
-      <_CustomerFormCard
+      <CustomerFormCard
         title="Customer Details"
         control={form.control}
         withPhone
@@ -249,7 +249,7 @@ function CreateScreen({ page }: { page: DetailPage }) {
         onPin={pin}
         onClear={hasPosition(state) ? () => location.clearPosition({ keepPlaceId: false }) : undefined}
       />
-      <_LocationSearchCard
+      <LocationSearchCard
         control={form.control}
         suggestions={state.suggestions}
         searching={state.searching}
@@ -257,7 +257,7 @@ function CreateScreen({ page }: { page: DetailPage }) {
         onSearch={() => void location.searchLocations()}
         onSelect={(suggestion) => location.applyLocationSuggestion(suggestion)}
       />
-      <_LocationMapCard
+      <LocationMapCard
         locationLabel={locationLabel.trim()}
         addressLine={addressLine.trim()}
         latitude={state.latitude}
@@ -327,15 +327,15 @@ function Profile({
         onBack={page.goBack}
         onSave={() => void flows.save(customerId, form.getValues())}
       />
-      <_SummaryStrip summary={history.summary} />
+      <SummaryStrip summary={history.summary} />
       {!hasPosition(state) && (
-        <_WarningCard
+        <WarningCard
           message="This customer has no location. Please set the customer location first."
           actionLabel="Pin location"
           onAction={pin}
         />
       )}
-      <_CustomerFormCard
+      <CustomerFormCard
         title="Edit Customer"
         control={form.control}
         withPhone={false}
@@ -344,8 +344,8 @@ function Profile({
         onPin={pin}
         onClear={hasPosition(state) ? () => location.clearPosition({ keepPlaceId: true }) : undefined}
       />
-      <_MapCard customer={customer} latitude={state.latitude} longitude={state.longitude} />
-      <_InfoGrid history={history} />
+      <MapCard customer={customer} latitude={state.latitude} longitude={state.longitude} />
+      <InfoGrid history={history} />
       <HistorySections history={history} />
     </Scroll>
   );

@@ -15,7 +15,9 @@ import { failureTextOf } from '../../api_client/app_error';
 import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
@@ -32,8 +34,8 @@ import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_cus
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
 import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
 import {
-  _callIcon,
-  _timeLabel,
+  callIcon,
+  timeLabel,
   recentCallsDirectoryProvider,
   recentCallSubtitle,
   refreshRecentCalls,
@@ -169,6 +171,7 @@ function CustomerList({
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
   const keys = useMemo(() => listRowKeys(directory.customers, (c) => c.id), [directory]);
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
+  const endPadding = useScrollEndPadding();
 
   const waiting = loadState(result, 'Loading customers', 'Failed to load customers', () =>
     refreshAgentCustomers(store),
@@ -189,6 +192,7 @@ function CustomerList({
       renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
       ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
       keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingBottom: endPadding }}
     />
   );
 }
@@ -202,7 +206,7 @@ function RecentCallRow({
   now: Date;
   onOpen: (customerId: string) => void;
 }) {
-  const { icon, accent } = _callIcon(entry);
+  const { icon, accent } = callIcon(entry);
   const title = entry.customerName ?? entry.name;
   const customerId = entry.customerId?.trim() ? entry.customerId : undefined;
   const content = (
@@ -218,7 +222,7 @@ function RecentCallRow({
           {recentCallSubtitle(entry)}
         </Text>
       </View>
-      <Text style={styles.rowLine}>{_timeLabel(entry.timestamp, now)}</Text>
+      <Text style={styles.rowLine}>{timeLabel(entry.timestamp, now)}</Text>
     </>
   );
   // Only a call linked to a customer opens something.
@@ -248,6 +252,7 @@ function RecentCallsList({
   const clock = useAtomValue(clockProvider);
   const calls = result.data;
   const shown = useMemo(() => (calls ?? []).filter((entry) => entry.matches(query)), [calls, query]);
+  const endPadding = useScrollEndPadding();
   const now = new Date(clock.now());
   const today = now.toDateString();
   // The time labels change with the day.
@@ -270,6 +275,7 @@ function RecentCallsList({
       renderItem={({ item }) => <RecentCallRow entry={item} now={now} onOpen={onOpen} />}
       ItemSeparatorComponent={() => <View style={styles.divider} />}
       keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingBottom: endPadding }}
     />
   );
 }
@@ -445,7 +451,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: AppPalette.brand, fontWeight: '700', fontSize: 15 },
+  badgeText: { ...brandFace('Sora', '700'), color: AppPalette.brand, fontSize: 15 },
   rowBody: { flex: 1, gap: 2 },
   rowTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowName: { ...textStyle('titleSmall'), color: AppPalette.ink, fontWeight: '700', flexShrink: 1 },

@@ -29,7 +29,7 @@ export function pinnedLine(latitude: number | undefined, longitude: number | und
   return `Pinned: ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
-export function _CustomerFormCard({
+export function CustomerFormCard({
   title,
   control,
   withPhone,
@@ -71,7 +71,7 @@ export function _CustomerFormCard({
   );
 }
 
-export function _WarningCard({
+export function WarningCard({
   message,
   actionLabel,
   onAction,
@@ -94,7 +94,7 @@ export function _WarningCard({
   );
 }
 
-export function _LocationSearchCard({
+export function LocationSearchCard({
   control,
   suggestions,
   searching,
@@ -192,7 +192,7 @@ function MapPicture({
 }
 
 /** The map of a new customer, titled by what the form holds. */
-export function _LocationMapCard({
+export function LocationMapCard({
   locationLabel,
   addressLine,
   latitude,
@@ -221,7 +221,7 @@ export function _LocationMapCard({
 }
 
 /** The map of a loaded customer: titled as loaded, pinned where the page's position is. */
-export function _MapCard({
+export function MapCard({
   customer,
   latitude,
   longitude,

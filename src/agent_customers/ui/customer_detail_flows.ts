@@ -7,7 +7,7 @@ import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
-import { _normalizePhoneInput, isSendablePhone } from './customer_phone_input';
+import { normalizePhoneInput, isSendablePhone } from './customer_phone_input';
 import { PageController } from './page_controller';
 
 export interface CustomerFormValues {
@@ -55,7 +55,7 @@ export class CustomerDetailFlows extends PageController {
     if (this.saving || this.disposed) return;
     const { api, location, showMessage } = this.deps;
     const name = values.name.trim();
-    const phone = _normalizePhoneInput(values.phone);
+    const phone = normalizePhoneInput(values.phone);
     const locationLabel = values.locationLabel.trim();
     const addressLine = values.addressLine.trim();
     const notes = values.notes.trim();

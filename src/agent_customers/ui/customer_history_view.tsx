@@ -33,7 +33,7 @@ function _MiniStat({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function _SummaryStrip({ summary }: { summary: AgentCustomerHistorySummary }) {
+export function SummaryStrip({ summary }: { summary: AgentCustomerHistorySummary }) {
   return (
     <View style={styles.strip}>
       <_MiniStat label="Orders" value={String(summary.orderCount)} />
@@ -61,7 +61,7 @@ function Chips({ chips }: { chips: readonly [string, string][] }) {
   );
 }
 
-export function _InfoGrid({ history }: { history: AgentCustomerHistoryDto }) {
+export function InfoGrid({ history }: { history: AgentCustomerHistoryDto }) {
   const { customer, summary } = history;
   return (
     <Chips

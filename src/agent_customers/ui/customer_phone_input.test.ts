@@ -1,4 +1,4 @@
-import { _normalizePhoneInput, isSendablePhone } from './customer_phone_input';
+import { normalizePhoneInput, isSendablePhone } from './customer_phone_input';
 
 describe('the phone as typed, as it is sent', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('the phone as typed, as it is sent', () => {
     ['   ', ''],
     ['', ''],
   ])('%p gives %p', (typed, sent) => {
-    expect(_normalizePhoneInput(typed)).toBe(sent);
+    expect(normalizePhoneInput(typed)).toBe(sent);
   });
 
   it.each([

@@ -4,7 +4,7 @@
  * "0712 345 678" -> "+255712345678"; "712345678" -> "+255712345678"; "00255…" -> "+255…";
  * "+255 712-345" keeps everything but its blanks. A text without digits comes back trimmed.
  */
-export function _normalizePhoneInput(raw: string): string {
+export function normalizePhoneInput(raw: string): string {
   const trimmed = raw.trim();
   if (trimmed === '') return '';
   if (trimmed.startsWith('+')) return trimmed.replace(/\s+/g, '');

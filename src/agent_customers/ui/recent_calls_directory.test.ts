@@ -1,12 +1,12 @@
 import { querySettled, signedInStore, valueWhen } from '../../../jest/test_app';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import type { JsonMap } from '../../api_client/json_readers';
-import { _normalizeRow } from '../../mobile/data/mobile_call_history_repository';
+import { normalizeRow } from '../../mobile/data/mobile_call_history_repository';
 import { AgentCustomerDto } from '../data/agent_customer_models';
 import {
-  _callIcon,
-  _describeCall,
-  _timeLabel,
+  callIcon,
+  describeCall,
+  timeLabel,
   callAccents,
   matchRecentCalls,
   RecentCallEntry,
@@ -22,7 +22,7 @@ const customers = [
   { id: 'cus-none', name: 'No Phone' },
 ].map((c) => AgentCustomerDto.fromJson(c));
 
-const row = (fields: JsonMap) => _normalizeRow(fields);
+const row = (fields: JsonMap) => normalizeRow(fields);
 
 describe('matching calls to customers', () => {
   it.each([
@@ -175,8 +175,8 @@ describe('what a call row shows', () => {
     [{ status: 'COMPLETED', duration: 125 }, '2:05 mins', 'call-received', callAccents.incoming],
     [{ status: 'COMPLETED', duration: 3600 }, '60:00 mins', 'call-received', callAccents.incoming],
   ])('%p: %p', (fields, description, icon, accent) => {
-    expect(_describeCall(entry(fields))).toBe(description);
-    expect(_callIcon(entry(fields))).toEqual({ icon, accent });
+    expect(describeCall(entry(fields))).toBe(description);
+    expect(callIcon(entry(fields))).toEqual({ icon, accent });
   });
 
   it('joins the number, what happened and the link', () => {
@@ -197,7 +197,7 @@ describe('what a call row shows', () => {
     [new Date(Date.UTC(2026, 2, 1, 20, 50)), 'Mar 1'],
     [new Date(Date.UTC(2025, 2, 2, 6)), 'Mar 2'],
   ])('labels %p as %p', (timestamp, label) => {
-    expect(_timeLabel(timestamp, now)).toBe(label);
+    expect(timeLabel(timestamp, now)).toBe(label);
   });
 });
 

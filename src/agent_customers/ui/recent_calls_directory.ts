@@ -145,7 +145,7 @@ export function refreshRecentCalls(store: AppStore): Promise<void> {
 
 // --- what a row shows ----------------------------------------------------------------------------
 
-export function _describeCall(entry: RecentCallFields): string {
+export function describeCall(entry: RecentCallFields): string {
   if (entry.status === 'MISSED') return 'Missed';
   if (entry.status === 'REJECTED') return 'Rejected';
   if (entry.duration <= 0) return entry.type === 'OUTGOING' ? 'Outgoing' : 'Incoming';
@@ -155,7 +155,7 @@ export function _describeCall(entry: RecentCallFields): string {
 }
 
 /** The time on today's local date, else the month and day; "--" without a time. */
-export function _timeLabel(timestamp: Date | undefined, now: Date): string {
+export function timeLabel(timestamp: Date | undefined, now: Date): string {
   if (!timestamp) return '--';
   const today =
     timestamp.getFullYear() === now.getFullYear() &&
@@ -166,7 +166,7 @@ export function _timeLabel(timestamp: Date | undefined, now: Date): string {
 
 export const callAccents = { missed: '#003A99', outgoing: '#0051D5', incoming: '#316BF3' } as const;
 
-export function _callIcon(entry: RecentCallFields): { icon: AppIconName; accent: string } {
+export function callIcon(entry: RecentCallFields): { icon: AppIconName; accent: string } {
   if (entry.status === 'MISSED') return { icon: 'call-missed', accent: callAccents.missed };
   if (entry.type === 'OUTGOING') return { icon: 'call-made', accent: callAccents.outgoing };
   return { icon: 'call-received', accent: callAccents.incoming };
@@ -176,7 +176,7 @@ export function _callIcon(entry: RecentCallFields): { icon: AppIconName; accent:
 export function recentCallSubtitle(entry: RecentCallFields): string {
   const parts: string[] = [];
   if (entry.number) parts.push(entry.number);
-  parts.push(_describeCall(entry));
+  parts.push(describeCall(entry));
   if (entry.customerId) parts.push('Customer linked');
   return parts.join(' • ');
 }

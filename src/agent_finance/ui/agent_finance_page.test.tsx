@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { financeData, financeEntries, seedFinanceLedger } from '../../../backend-stub/routes/finance';
 import type { StubBehavior } from '../../../backend-stub/stub_state';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
+import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
 import type { JsonMap } from '../../api_client/json_readers';
 import { FixedClock } from '../../device/clock';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { clockProvider } from '../../kernel/device_providers';
 import { type TestApp } from '../../../jest/test_app';
 import { testApp } from '../../../jest/test_app';
@@ -52,13 +50,7 @@ function answerDay(summary: JsonMap, entries: JsonMap[] = [], behavior: StubBeha
 }
 
 async function showPage(options: { initialAction?: FinanceAction; wait?: boolean } = {}) {
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentFinancePage initialAction={options.initialAction ?? FinanceAction.none} />
-      </MessageBarHost>
-    </Provider>,
-  );
+  renderPage(app.store, <AgentFinancePage initialAction={options.initialAction ?? FinanceAction.none} />);
   if (options.wait !== false) await screen.findByRole('heading', { name: `Ledger for ${today}` });
 }
 

@@ -12,13 +12,13 @@ import { createAppStore } from '../../kernel/state';
 import { MapboxBootstrapConfig } from '../../mobile/data/mobile_models';
 import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
 import {
-  _extractRouteGeometry,
+  extractRouteGeometry,
   RoadRouteClient,
   roadRouteClientFactoryProvider,
   roadRouteHostsProvider,
 } from './road_route_client';
 import { RoadRouteSync } from './road_route_sync';
-import { _routeStopsKey, type RouteMapPoint } from './route_map_math';
+import { routeStopsKey, type RouteMapPoint } from './route_map_math';
 
 const agent: RouteMapPoint = { latitude: -6.8163, longitude: 39.2733 };
 const stops: RouteMapPoint[] = [
@@ -230,12 +230,12 @@ describe('reading a directions answer', () => {
     ['a list body', [1, 2], []],
     ['no body', null, []],
   ])('%s', (_name, body, points) => {
-    expect(_extractRouteGeometry(body)).toEqual(points);
+    expect(extractRouteGeometry(body)).toEqual(points);
   });
 });
 
 describe('keeping the road line', () => {
-  const key = _routeStopsKey(stops);
+  const key = routeStopsKey(stops);
 
   function sync(roadRoutes: RoadRouteClient, shown = () => true) {
     const changes: number[] = [];

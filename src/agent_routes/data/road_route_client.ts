@@ -9,7 +9,7 @@ import { debugLog } from '../../kernel/debug_log';
 import { mapboxDirectionsBaseUrl, osrmRouteBaseUrl } from '../../kernel/map_service_hosts';
 import { provider, storeProvider } from '../../kernel/state';
 import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
-import { _routeCoordinateList, type RouteMapPoint } from './route_map_math';
+import { routeCoordinateList, type RouteMapPoint } from './route_map_math';
 
 export const roadRouteTimeouts = { connectTimeoutMs: 8_000, receiveTimeoutMs: 12_000 };
 
@@ -30,7 +30,7 @@ export interface RoadRouteClientOptions {
 }
 
 /** The road line's points in a directions answer; bad points are skipped, a bad body gives none. */
-export function _extractRouteGeometry(body: unknown): RouteMapPoint[] {
+export function extractRouteGeometry(body: unknown): RouteMapPoint[] {
   if (!isObject(body) || !Array.isArray(body.routes) || body.routes.length === 0) return [];
   const route: unknown = body.routes[0];
   if (!isObject(route) || !isObject(route.geometry)) return [];
@@ -88,13 +88,11 @@ export class RoadRouteClient {
    * client, fails.
    */
   async _fetchRoadRoute(agent: RouteMapPoint, remaining: readonly RouteMapPoint[]): Promise<RouteMapPoint[]> {
-    const coordinates = _routeCoordinateList(agent, remaining);
+    const coordinates = routeCoordinateList(agent, remaining);
     const token = this.options.readAccessToken()?.trim() ?? '';
     if (token !== '') {
       try {
-        const points = _extractRouteGeometry(
-          await this.get(this.mapboxPath(coordinates), mapboxQuery(token)),
-        );
+        const points = extractRouteGeometry(await this.get(this.mapboxPath(coordinates), mapboxQuery(token)));
         if (points.length > 0) return points;
         debugLog('Road route: Mapbox gave no route; asking OSRM');
       } catch (error) {
@@ -103,7 +101,7 @@ export class RoadRouteClient {
       }
     }
     try {
-      return _extractRouteGeometry(await this.get(this.osrmPath(coordinates), osrmQuery));
+      return extractRouteGeometry(await this.get(this.osrmPath(coordinates), osrmQuery));
     } catch (error) {
       if (!isCancelled(error)) debugLog(`Road route: OSRM failed (${_describeRoadRouteFailure(error)})`);
       throw error;

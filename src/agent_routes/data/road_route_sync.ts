@@ -3,11 +3,11 @@
 // its state into what it draws.
 import type { RoadRouteClient } from './road_route_client';
 import {
-  _roadRouteCleared,
-  _roadRouteDecision,
-  _roadRouteFailed,
-  _roadRouteReceived,
-  _roadRouteStarted,
+  roadRouteCleared,
+  roadRouteDecision,
+  roadRouteFailed,
+  roadRouteReceived,
+  roadRouteStarted,
   initialRoadRouteState,
   type RoadRouteDecision,
   type RoadRouteState,
@@ -38,22 +38,22 @@ export class RoadRouteSync {
    * it started has ended (a failure is kept quiet: the line stays as it was). Returns what it decided.
    */
   async sync(agent: RouteMapPoint | null, remaining: readonly RouteMapPoint[]): Promise<RoadRouteDecision> {
-    const decision = _roadRouteDecision(agent, remaining, this.current);
+    const decision = roadRouteDecision(agent, remaining, this.current);
     if (agent && remaining.length === 0) this.clears += 1;
     if (decision.action === 'clear') {
-      if (this.deps.isShown()) this.update(_roadRouteCleared(this.current));
+      if (this.deps.isShown()) this.update(roadRouteCleared(this.current));
       return decision;
     }
     if (decision.action !== 'fetch') return decision;
-    this.update(_roadRouteStarted(this.current));
+    this.update(roadRouteStarted(this.current));
     const clearsBefore = this.clears;
     try {
       const polyline = await this.deps.client._fetchRoadRoute(decision.origin, decision.stops);
       // The last stop was visited while the request ran: its line would lead to stops already done.
       if (this.clears !== clearsBefore) return decision;
-      if (this.deps.isShown()) this.update(_roadRouteReceived(this.current, decision, polyline));
+      if (this.deps.isShown()) this.update(roadRouteReceived(this.current, decision, polyline));
     } catch {
-      if (this.deps.isShown()) this.update(_roadRouteFailed(this.current, decision));
+      if (this.deps.isShown()) this.update(roadRouteFailed(this.current, decision));
     } finally {
       // Cleared in every case, so a later trigger is not dropped for good.
       if (this.current.routeFetchInFlight) this.current = { ...this.current, routeFetchInFlight: false };

@@ -1,22 +1,22 @@
 import {
-  _agentLocation,
-  _followAgentZoom,
-  _initialRouteMapCamera,
-  _isMappablePoint,
-  _remainingRouteStops,
-  _roadRouteDecision,
-  _roadRouteFailed,
-  _roadRouteReceived,
-  _roadRouteStarted,
-  _routeCoordinateList,
-  _routeLinePoints,
-  _routeMapCameraPoints,
-  _routeMapFocusStop,
-  _routeMapZoom,
-  _routeStopMapMarkers,
-  _routeStopsKey,
-  _shouldAcceptMapPosition,
-  _syncNavigationRouteDecision,
+  agentLocationOnMap,
+  followAgentZoom,
+  initialRouteMapCamera,
+  isMappablePoint,
+  remainingRouteStops,
+  roadRouteDecision,
+  roadRouteFailed,
+  roadRouteReceived,
+  roadRouteStarted,
+  routeCoordinateList,
+  routeLinePoints,
+  routeMapCameraPoints,
+  routeMapFocusStop,
+  routeMapZoom,
+  routeStopMapMarkers,
+  routeStopsKey,
+  shouldAcceptMapPosition,
+  syncNavigationRouteDecision,
   initialRoadRouteState,
   type RoadRouteState,
   type RouteMapPoint,
@@ -92,7 +92,7 @@ describe('points the map can draw', () => {
     [null, 39.2, false],
     ['-6.8', 39.2, false],
   ])('(%p, %p) drawable: %p', (lat, lng, expected) => {
-    expect(_isMappablePoint(lat, lng)).toBe(expected);
+    expect(isMappablePoint(lat, lng)).toBe(expected);
   });
 
   test('a stop with a point off the globe is left off the map and out of the request, yet still listed', () => {
@@ -101,21 +101,21 @@ describe('points the map can draw', () => {
       stop('b', 'pending', -6.8, 39.28),
       stop('c', 'pending', Number.NaN, 39.2),
     ]);
-    expect(_routeStopMapMarkers(shown).map((m) => m.stop.key)).toEqual(['b']);
-    expect(_remainingRouteStops(shown)).toEqual([{ latitude: -6.8, longitude: 39.28 }]);
-    expect(_routeMapCameraPoints(null, shown)).toHaveLength(1);
+    expect(routeStopMapMarkers(shown).map((m) => m.stop.key)).toEqual(['b']);
+    expect(remainingRouteStops(shown)).toEqual([{ latitude: -6.8, longitude: 39.28 }]);
+    expect(routeMapCameraPoints(null, shown)).toHaveLength(1);
     expect(shown.stops).toHaveLength(3);
     // Its place still counts in the numbering.
-    expect(_routeStopMapMarkers(shown)[0]!.number).toBe(2);
+    expect(routeStopMapMarkers(shown)[0]!.number).toBe(2);
   });
 
   test('agent location: the live position, else the snapshot’s when both are there and drawable', () => {
     const withAgent = snapshot([], { agent: [-6.8, 39.25] });
-    expect(_agentLocation(kariakoo, withAgent)).toEqual(kariakoo);
-    expect(_agentLocation(null, withAgent)).toEqual({ latitude: -6.8, longitude: 39.25 });
-    expect(_agentLocation(null, snapshot([], { agent: [-6.8, null] }))).toBeNull();
-    expect(_agentLocation(null, snapshot([], { agent: [200, 39.25] }))).toBeNull();
-    expect(_agentLocation({ latitude: Number.NaN, longitude: 39 }, withAgent)).toEqual({
+    expect(agentLocationOnMap(kariakoo, withAgent)).toEqual(kariakoo);
+    expect(agentLocationOnMap(null, withAgent)).toEqual({ latitude: -6.8, longitude: 39.25 });
+    expect(agentLocationOnMap(null, snapshot([], { agent: [-6.8, null] }))).toBeNull();
+    expect(agentLocationOnMap(null, snapshot([], { agent: [200, 39.25] }))).toBeNull();
+    expect(agentLocationOnMap({ latitude: Number.NaN, longitude: 39 }, withAgent)).toEqual({
       latitude: -6.8,
       longitude: 39.25,
     });
@@ -201,19 +201,19 @@ describe('the camera', () => {
       11,
     ],
   ])('%s', (_name, points, fallback, zoom) => {
-    expect(_routeMapZoom(points, fallback)).toBe(zoom);
+    expect(routeMapZoom(points, fallback)).toBe(zoom);
   });
 
   test('opens on central Dar es Salaam at zoom 15 with nothing to show', () => {
-    expect(_initialRouteMapCamera(null, snapshot([stop('a', 'pending', null, null)]))).toEqual({
+    expect(initialRouteMapCamera(null, snapshot([stop('a', 'pending', null, null)]))).toEqual({
       center: { latitude: -6.7924, longitude: 39.2083 },
       zoom: 15,
     });
   });
 
   test('a single point is the centre at zoom 15; several open on the middle of their box', () => {
-    expect(_initialRouteMapCamera(kariakoo, snapshot([]))).toEqual({ center: kariakoo, zoom: 15 });
-    const camera = _initialRouteMapCamera(
+    expect(initialRouteMapCamera(kariakoo, snapshot([]))).toEqual({ center: kariakoo, zoom: 15 });
+    const camera = initialRouteMapCamera(
       { latitude: -6.8, longitude: 39.2 },
       snapshot([stop('a', 'visited', -6.82, 39.21), stop('b', 'pending', -6.81, 39.26)]),
     );
@@ -228,7 +228,7 @@ describe('the camera', () => {
     [17.5, 17.5],
     [Number.NaN, 15],
   ])('follows the agent from zoom %p at %p', (current, zoom) => {
-    expect(_followAgentZoom(current)).toBe(zoom);
+    expect(followAgentZoom(current)).toBe(zoom);
   });
 });
 
@@ -244,14 +244,14 @@ describe('the road line’s stops and request', () => {
       stop('n', 'pending', null, 39.12),
       ...thirty,
     ]);
-    const remaining = _remainingRouteStops(shown);
+    const remaining = remainingRouteStops(shown);
     expect(remaining).toHaveLength(24);
     expect(remaining[0]).toEqual({ latitude: -6.71, longitude: 39.11 });
     expect(remaining[23]).toEqual({ latitude: thirty[22]!.latitude, longitude: thirty[22]!.longitude });
   });
 
   test('the coordinate list: the agent and at most 24 stops, longitude first, 6 decimals', () => {
-    const list = _routeCoordinateList(
+    const list = routeCoordinateList(
       { latitude: -6.8163, longitude: 39.2733 },
       thirty.map((s) => ({ latitude: s.latitude!, longitude: s.longitude! })),
     );
@@ -263,7 +263,7 @@ describe('the road line’s stops and request', () => {
 
   test('the stops key: latitude first, 5 decimals', () => {
     expect(
-      _routeStopsKey([
+      routeStopsKey([
         { latitude: -6.816349, longitude: 39.2733 },
         { latitude: 1, longitude: -2.5 },
       ]),
@@ -273,16 +273,16 @@ describe('the road line’s stops and request', () => {
   test('the drawn line: the road line, else straight through the camera points', () => {
     const camera = [kariakoo, north(kariakoo, 100)];
     const road = [kariakoo, north(kariakoo, 40), north(kariakoo, 100)];
-    expect(_routeLinePoints(road, camera)).toBe(road);
-    expect(_routeLinePoints([], camera)).toBe(camera);
+    expect(routeLinePoints(road, camera)).toBe(road);
+    expect(routeLinePoints([], camera)).toBe(camera);
   });
 });
 
 describe('when a new road line is asked for', () => {
   const stops = [{ latitude: -6.81, longitude: 39.28 }];
-  const key = _routeStopsKey(stops);
+  const key = routeStopsKey(stops);
   const answered = (origin: RouteMapPoint, stopsKey = key): RoadRouteState =>
-    _roadRouteReceived(_roadRouteStarted(initialRoadRouteState), { origin, stopsKey }, [origin, ...stops]);
+    roadRouteReceived(roadRouteStarted(initialRoadRouteState), { origin, stopsKey }, [origin, ...stops]);
 
   test.each<[string, RouteMapPoint | null, RouteMapPoint[], RoadRouteState, string]>([
     ['first time', kariakoo, stops, initialRoadRouteState, 'fetch'],
@@ -302,37 +302,37 @@ describe('when a new road line is asked for', () => {
       'moved far while a request runs',
       north(kariakoo, 500),
       stops,
-      _roadRouteStarted(answered(kariakoo)),
+      roadRouteStarted(answered(kariakoo)),
       'none',
     ],
     [
       'after an empty answer, not moved',
       kariakoo,
       stops,
-      _roadRouteReceived(initialRoadRouteState, { origin: kariakoo, stopsKey: key }, []),
+      roadRouteReceived(initialRoadRouteState, { origin: kariakoo, stopsKey: key }, []),
       'none',
     ],
   ])('%s', (_name, agent, remaining, state, action) => {
-    expect(_roadRouteDecision(agent, remaining, state).action).toBe(action);
+    expect(roadRouteDecision(agent, remaining, state).action).toBe(action);
   });
 
   test('a failure keeps the line and is not asked again for the same origin and stops', () => {
     const before = answered(kariakoo);
     const moved = north(kariakoo, 30);
-    const decision = _roadRouteDecision(moved, stops, before);
+    const decision = roadRouteDecision(moved, stops, before);
     expect(decision).toEqual({ action: 'fetch', origin: moved, stops, stopsKey: key });
-    const failed = _roadRouteFailed(_roadRouteStarted(before), { origin: moved, stopsKey: key });
+    const failed = roadRouteFailed(roadRouteStarted(before), { origin: moved, stopsKey: key });
     expect(failed.roadPolyline).toBe(before.roadPolyline);
     expect(failed.lastRouteOrigin).toBe(kariakoo);
     expect(failed.routeFetchInFlight).toBe(false);
     // A page update or a small move: not again.
-    expect(_roadRouteDecision(moved, stops, failed).action).toBe('none');
-    expect(_roadRouteDecision(north(moved, 10), stops, failed).action).toBe('none');
+    expect(roadRouteDecision(moved, stops, failed).action).toBe('none');
+    expect(roadRouteDecision(north(moved, 10), stops, failed).action).toBe('none');
     // A real move or changed stops: again.
-    expect(_roadRouteDecision(north(moved, 26), stops, failed).action).toBe('fetch');
-    expect(_roadRouteDecision(moved, [...stops, kariakoo], failed).action).toBe('fetch');
+    expect(roadRouteDecision(north(moved, 26), stops, failed).action).toBe('fetch');
+    expect(roadRouteDecision(moved, [...stops, kariakoo], failed).action).toBe('fetch');
     // A later answer clears the failure.
-    const recovered = _roadRouteReceived(failed, { origin: north(moved, 26), stopsKey: key }, [kariakoo]);
+    const recovered = roadRouteReceived(failed, { origin: north(moved, 26), stopsKey: key }, [kariakoo]);
     expect(recovered.failedRouteOrigin).toBeNull();
   });
 
@@ -340,7 +340,7 @@ describe('when a new road line is asked for', () => {
     const shown = snapshot([stop('a', 'visited', -6.8, 39.2), stop('b', 'pending', -6.81, 39.28)], {
       agent: [-6.8, 39.25],
     });
-    expect(_syncNavigationRouteDecision(null, shown, initialRoadRouteState)).toEqual({
+    expect(syncNavigationRouteDecision(null, shown, initialRoadRouteState)).toEqual({
       action: 'fetch',
       origin: { latitude: -6.8, longitude: 39.25 },
       stops: [{ latitude: -6.81, longitude: 39.28 }],
@@ -355,7 +355,7 @@ describe('when a new road line is asked for', () => {
     ['not a drawable point', kariakoo, { latitude: Number.NaN, longitude: 39 }, false],
     ['off the globe', null, { latitude: 91, longitude: 39 }, false],
   ])('accepting a position: %s', (_name, previous, next, accepted) => {
-    expect(_shouldAcceptMapPosition(previous, next)).toBe(accepted);
+    expect(shouldAcceptMapPosition(previous, next)).toBe(accepted);
   });
 });
 
@@ -367,7 +367,7 @@ describe('markers and the focus stop', () => {
       stop('c', 'pending', -6.81, 39.21),
       stop('d', 'pending', -6.82, 39.22),
     ]);
-    expect(_routeStopMapMarkers(shown).map((m) => [m.stop.key, m.number, m.isFocused, m.status])).toEqual([
+    expect(routeStopMapMarkers(shown).map((m) => [m.stop.key, m.number, m.isFocused, m.status])).toEqual([
       ['b', 2, false, 'visited'],
       ['c', 3, true, 'pending'],
       ['d', 4, false, 'pending'],
@@ -380,16 +380,16 @@ describe('markers and the focus stop', () => {
       stop('', 'pending', -6.81, 39.21),
       stop('', 'pending', -6.82, 39.22),
     ]);
-    const markers = _routeStopMapMarkers(shown);
+    const markers = routeStopMapMarkers(shown);
     expect(markers.map((m) => m.number)).toEqual([1, 2, 3]);
     expect(markers.map((m) => m.isFocused)).toEqual([false, true, false]);
     expect(new Set(markers.map((m) => m.reactKey)).size).toBe(3);
-    expect(_routeMapFocusStop(shown)?.position).toBe(1);
+    expect(routeMapFocusStop(shown)?.position).toBe(1);
   });
 
   test('a repeated id numbers every copy as its first place', () => {
     const shown = snapshot([stop('a', 'pending', -6.8, 39.2), stop('a', 'pending', -6.81, 39.21)]);
-    expect(_routeStopMapMarkers(shown).map((m) => m.number)).toEqual([1, 1]);
+    expect(routeStopMapMarkers(shown).map((m) => m.number)).toEqual([1, 1]);
   });
 
   test.each<[string, () => AgentRouteTimelineSnapshot, string | null]>([
@@ -407,6 +407,6 @@ describe('markers and the focus stop', () => {
     ],
     ['none without stops', () => snapshot([]), null],
   ])('focus: %s', (_name, make, key) => {
-    expect(_routeMapFocusStop(make())?.stop.key ?? null).toBe(key);
+    expect(routeMapFocusStop(make())?.stop.key ?? null).toBe(key);
   });
 });

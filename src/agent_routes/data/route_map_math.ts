@@ -2,7 +2,7 @@
 // road line runs through and when a new road line is worth asking for. Pure: the map page keeps the
 // state and hands it in.
 import {
-  _haversineDistanceMeters,
+  haversineDistanceMeters,
   type AgentRouteTimelineSnapshot,
   type RouteTimelineStatus,
   type RouteTimelineStop,
@@ -29,7 +29,7 @@ export const followAgentMinZoom = 15;
 const kmPerDegree = 111.32;
 
 /** A point the map can draw: both numbers finite and within ±90 / ±180 degrees. */
-export function _isMappablePoint(latitude: unknown, longitude: unknown): boolean {
+export function isMappablePoint(latitude: unknown, longitude: unknown): boolean {
   return (
     typeof latitude === 'number' &&
     typeof longitude === 'number' &&
@@ -42,7 +42,7 @@ export function _isMappablePoint(latitude: unknown, longitude: unknown): boolean
 
 /** The point of a latitude and longitude, or none when the map cannot draw it. */
 export function _mapPoint(latitude: unknown, longitude: unknown): RouteMapPoint | null {
-  return _isMappablePoint(latitude, longitude)
+  return isMappablePoint(latitude, longitude)
     ? { latitude: latitude as number, longitude: longitude as number }
     : null;
 }
@@ -74,18 +74,18 @@ export function _mappedRouteStops(snapshot: AgentRouteTimelineSnapshot): MappedR
 }
 
 /** The agent's live position when there is one, else the snapshot's agent position, else none. */
-export function _agentLocation(
+export function agentLocationOnMap(
   agentPosition: RouteMapPoint | null,
   snapshot: AgentRouteTimelineSnapshot,
 ): RouteMapPoint | null {
-  if (agentPosition && _isMappablePoint(agentPosition.latitude, agentPosition.longitude)) {
+  if (agentPosition && isMappablePoint(agentPosition.latitude, agentPosition.longitude)) {
     return { latitude: agentPosition.latitude, longitude: agentPosition.longitude };
   }
   return _mapPoint(snapshot.agentLatitude, snapshot.agentLongitude);
 }
 
 /** The agent location (when known) followed by every mapped stop: the camera's and the straight line's points. */
-export function _routeMapCameraPoints(
+export function routeMapCameraPoints(
   agent: RouteMapPoint | null,
   snapshot: AgentRouteTimelineSnapshot,
 ): RouteMapPoint[] {
@@ -116,7 +116,7 @@ const zoomBySpan: readonly (readonly [number, number])[] = [
 ];
 
 /** The zoom that shows every point: by the larger of the north-south and east-west spans. */
-export function _routeMapZoom(points: readonly RouteMapPoint[], fallback: number): number {
+export function routeMapZoom(points: readonly RouteMapPoint[], fallback: number): number {
   if (points.length < 2) return fallback;
   const lats = points.map((p) => p.latitude);
   const lngs = points.map((p) => p.longitude);
@@ -134,26 +134,26 @@ export interface RouteMapCamera {
 }
 
 /** Where the map opens: the middle of the camera points at the zoom that shows them all. */
-export function _initialRouteMapCamera(
+export function initialRouteMapCamera(
   agent: RouteMapPoint | null,
   snapshot: AgentRouteTimelineSnapshot,
 ): RouteMapCamera {
-  const points = _routeMapCameraPoints(agent, snapshot);
+  const points = routeMapCameraPoints(agent, snapshot);
   return {
     center: { latitude: _routeMapCenterLatitude(points), longitude: _routeMapCenterLongitude(points) },
-    zoom: _routeMapZoom(points, points.length <= 1 ? 15 : 13),
+    zoom: routeMapZoom(points, points.length <= 1 ? 15 : 13),
   };
 }
 
 /** The zoom the camera follows the agent at: the current one, but never farther out than 15. */
-export function _followAgentZoom(currentZoom: number | null | undefined): number {
+export function followAgentZoom(currentZoom: number | null | undefined): number {
   return typeof currentZoom === 'number' && Number.isFinite(currentZoom)
     ? Math.max(currentZoom, followAgentMinZoom)
     : followAgentMinZoom;
 }
 
 /** The stops still to visit that the road line runs through (cancelled ones count), at most 24. */
-export function _remainingRouteStops(snapshot: AgentRouteTimelineSnapshot): RouteMapPoint[] {
+export function remainingRouteStops(snapshot: AgentRouteTimelineSnapshot): RouteMapPoint[] {
   return _mappedRouteStops(snapshot)
     .filter((m) => m.stop.status !== 'visited')
     .slice(0, maxRemainingRouteStops)
@@ -161,20 +161,20 @@ export function _remainingRouteStops(snapshot: AgentRouteTimelineSnapshot): Rout
 }
 
 /** Tells one set of remaining stops from another: each point to 5 decimals. */
-export function _routeStopsKey(points: readonly RouteMapPoint[]): string {
+export function routeStopsKey(points: readonly RouteMapPoint[]): string {
   return points.map((p) => `${p.latitude.toFixed(5)},${p.longitude.toFixed(5)}`).join(';');
 }
 
 /** The directions request's coordinates: the agent, then the stops, as "longitude,latitude" to 6 decimals. */
-export function _routeCoordinateList(agent: RouteMapPoint, remaining: readonly RouteMapPoint[]): string {
+export function routeCoordinateList(agent: RouteMapPoint, remaining: readonly RouteMapPoint[]): string {
   return [agent, ...remaining.slice(0, maxRemainingRouteStops)]
-    .filter((p) => _isMappablePoint(p.latitude, p.longitude))
+    .filter((p) => isMappablePoint(p.latitude, p.longitude))
     .map((p) => `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`)
     .join(';');
 }
 
 /** The line the map draws: the road line when there is one, else straight through the camera points. */
-export function _routeLinePoints(
+export function routeLinePoints(
   roadPolyline: readonly RouteMapPoint[],
   cameraPoints: readonly RouteMapPoint[],
 ): readonly RouteMapPoint[] {
@@ -228,7 +228,7 @@ const nothing: RoadRouteDecision = { action: 'none' };
 
 function movedFrom(from: RouteMapPoint | null, to: RouteMapPoint): boolean {
   if (!from) return true;
-  const metres = _haversineDistanceMeters(from.latitude, from.longitude, to.latitude, to.longitude);
+  const metres = haversineDistanceMeters(from.latitude, from.longitude, to.latitude, to.longitude);
   return metres >= routeRefreshDistanceMeters;
 }
 
@@ -237,7 +237,7 @@ function movedFrom(from: RouteMapPoint | null, to: RouteMapPoint): boolean {
  * request's origin or the remaining stops changed, and no request is running. A failed request
  * counts as asked, so a failing service is not asked again for the same origin and stops.
  */
-export function _roadRouteDecision(
+export function roadRouteDecision(
   agent: RouteMapPoint | null,
   remaining: readonly RouteMapPoint[],
   state: RoadRouteState,
@@ -245,7 +245,7 @@ export function _roadRouteDecision(
   if (!agent) return nothing;
   if (remaining.length === 0) return state.roadPolyline.length > 0 ? { action: 'clear' } : nothing;
   if (state.routeFetchInFlight) return nothing;
-  const stopsKey = _routeStopsKey(remaining);
+  const stopsKey = routeStopsKey(remaining);
   const failed = state.failedRouteOrigin !== null;
   const origin = failed ? state.failedRouteOrigin : state.lastRouteOrigin;
   const key = failed ? state.failedRouteStopsKey : state.lastRouteStopsKey;
@@ -254,21 +254,21 @@ export function _roadRouteDecision(
 }
 
 /** The road line decided for the snapshot as the page shows it. */
-export function _syncNavigationRouteDecision(
+export function syncNavigationRouteDecision(
   agentPosition: RouteMapPoint | null,
   snapshot: AgentRouteTimelineSnapshot,
   state: RoadRouteState,
 ): RoadRouteDecision {
-  return _roadRouteDecision(_agentLocation(agentPosition, snapshot), _remainingRouteStops(snapshot), state);
+  return roadRouteDecision(agentLocationOnMap(agentPosition, snapshot), remainingRouteStops(snapshot), state);
 }
 
 /** The state while the decided request runs. */
-export function _roadRouteStarted(state: RoadRouteState): RoadRouteState {
+export function roadRouteStarted(state: RoadRouteState): RoadRouteState {
   return { ...state, routeFetchInFlight: true };
 }
 
 /** The state after an answer (an empty line too: the straight line then shows). */
-export function _roadRouteReceived(
+export function roadRouteReceived(
   state: RoadRouteState,
   request: { origin: RouteMapPoint; stopsKey: string },
   polyline: readonly RouteMapPoint[],
@@ -284,7 +284,7 @@ export function _roadRouteReceived(
 }
 
 /** The state after a failed request: the line stays as it was. */
-export function _roadRouteFailed(
+export function roadRouteFailed(
   state: RoadRouteState,
   request: { origin: RouteMapPoint; stopsKey: string },
 ): RoadRouteState {
@@ -297,18 +297,18 @@ export function _roadRouteFailed(
 }
 
 /** The state when no stops are left. */
-export function _roadRouteCleared(state: RoadRouteState): RoadRouteState {
+export function roadRouteCleared(state: RoadRouteState): RoadRouteState {
   return { ...state, roadPolyline: [] };
 }
 
 /** Whether a new live position replaces the last accepted one: a drawable point at least 1 m away. */
-export function _shouldAcceptMapPosition(
+export function shouldAcceptMapPosition(
   previous: RouteMapPoint | null,
   next: { latitude: number; longitude: number },
 ): boolean {
-  if (!_isMappablePoint(next.latitude, next.longitude)) return false;
+  if (!isMappablePoint(next.latitude, next.longitude)) return false;
   if (!previous) return true;
-  const metres = _haversineDistanceMeters(
+  const metres = haversineDistanceMeters(
     previous.latitude,
     previous.longitude,
     next.latitude,
@@ -323,7 +323,7 @@ export function _shouldAcceptMapPosition(
  * The stop the bottom panel shows: none on a complete route; else the current stop; else the first
  * stop not visited (a cancelled one too); else none. Found by place, so stops keyed "" stay apart.
  */
-export function _routeMapFocusStop(snapshot: AgentRouteTimelineSnapshot): PlacedRouteStop | null {
+export function routeMapFocusStop(snapshot: AgentRouteTimelineSnapshot): PlacedRouteStop | null {
   if (snapshot.isComplete) return null;
   const current = snapshot.currentStop;
   if (current) {
@@ -357,8 +357,8 @@ export interface RouteStopMapMarker extends MappedRouteStop {
 }
 
 /** A marker for every mapped stop of any status, in timeline order. */
-export function _routeStopMapMarkers(snapshot: AgentRouteTimelineSnapshot): RouteStopMapMarker[] {
-  const focus = _routeMapFocusStop(snapshot);
+export function routeStopMapMarkers(snapshot: AgentRouteTimelineSnapshot): RouteStopMapMarker[] {
+  const focus = routeMapFocusStop(snapshot);
   return _mappedRouteStops(snapshot).map((mapped) => ({
     ...mapped,
     number: _routeStopMarkerNumber(snapshot.stops, mapped.position),

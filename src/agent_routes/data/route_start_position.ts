@@ -5,7 +5,7 @@
 import type { LocationService } from '../../device/location.types';
 import type { Permissions } from '../../device/permissions.types';
 import type { GeoPoint } from './route_builder';
-import { _isMappablePoint } from './route_map_math';
+import { isMappablePoint } from './route_map_math';
 
 export const routeStartFixTimeoutMs = 8_000;
 
@@ -24,7 +24,7 @@ export async function routeStartPosition(
       accuracy: 'balanced',
     });
     // A fix that is not a real point would turn every distance into NaN.
-    if (!_isMappablePoint(fix.latitude, fix.longitude)) return null;
+    if (!isMappablePoint(fix.latitude, fix.longitude)) return null;
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch {
     return null;

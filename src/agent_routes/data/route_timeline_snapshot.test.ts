@@ -1,10 +1,10 @@
 import { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import type { JsonMap } from '../../api_client/json_readers';
 import {
-  _cleanRouteStopNote,
-  _formatRouteQuantity,
-  _haversineDistanceMeters,
-  _routeStopSummaryText,
+  cleanRouteStopNote,
+  formatRouteQuantity,
+  haversineDistanceMeters,
+  routeStopSummaryText,
   AgentRouteTimelineSnapshot,
   type RouteTimelineStop,
 } from './route_timeline_snapshot';
@@ -169,7 +169,7 @@ describe('a stop’s texts', () => {
     ],
     [{ quantity: 0 }, null],
   ])('summarises %j', (raw, summary) => {
-    expect(_routeStopSummaryText(oneStop({ id: 's', ...raw }))).toBe(summary);
+    expect(routeStopSummaryText(oneStop({ id: 's', ...raw }))).toBe(summary);
   });
 
   it.each([
@@ -181,7 +181,7 @@ describe('a stop’s texts', () => {
     [0.333, '0.33'],
     [-4, '-4'],
   ])('writes the quantity %p as %p', (x, text) => {
-    expect(_formatRouteQuantity(x)).toBe(text);
+    expect(formatRouteQuantity(x)).toBe(text);
   });
 
   it.each([
@@ -192,7 +192,7 @@ describe('a stop’s texts', () => {
     ['Imported FROM CALL LOG today', null],
     ['  Ring the bell  ', 'Ring the bell'],
   ])('shows the note %p as %p', (note, shown) => {
-    expect(_cleanRouteStopNote(note)).toBe(shown);
+    expect(cleanRouteStopNote(note)).toBe(shown);
   });
 });
 
@@ -342,7 +342,7 @@ describe('the route as a whole', () => {
   });
 
   it('measures great-circle distances', () => {
-    expect(_haversineDistanceMeters(-6.8163, 39.2733, -6.8163, 39.2733)).toBe(0);
-    expect(_haversineDistanceMeters(0, 0, 0, 1)).toBeCloseTo(111_195, -1);
+    expect(haversineDistanceMeters(-6.8163, 39.2733, -6.8163, 39.2733)).toBe(0);
+    expect(haversineDistanceMeters(0, 0, 0, 1)).toBeCloseTo(111_195, -1);
   });
 });

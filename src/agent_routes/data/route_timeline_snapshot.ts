@@ -131,12 +131,12 @@ export function _isLegacyRouteNote(note: string | null | undefined): boolean {
 }
 
 /** The note as shown: none for a sync note or a blank one, else trimmed. */
-export function _cleanRouteStopNote(note: string | null | undefined): string | null {
+export function cleanRouteStopNote(note: string | null | undefined): string | null {
   if (_isLegacyRouteNote(note)) return null;
   return note!.trim() || null;
 }
 
-export function _formatRouteQuantity(x: number): string {
+export function formatRouteQuantity(x: number): string {
   const whole = Math.round(x);
   if (Math.abs(x - whole) < 0.0001) return String(whole);
   const fixed = x.toFixed(Math.abs(x) >= 10 ? 1 : 2);
@@ -161,10 +161,10 @@ export function _routeStopProductName(stop: RouteTimelineStop): string | null {
 
 export function _routeStopQuantityLabel(stop: RouteTimelineStop): string | null {
   const own = _readNullableDouble(stop.raw, quantityKeys);
-  if (own !== null && own > 0) return _formatRouteQuantity(own);
+  if (own !== null && own > 0) return formatRouteQuantity(own);
   const item = firstItem(stop);
   const fromItem = item ? _readNullableDouble(item, quantityKeys) : null;
-  return fromItem !== null && fromItem > 0 ? _formatRouteQuantity(fromItem) : null;
+  return fromItem !== null && fromItem > 0 ? formatRouteQuantity(fromItem) : null;
 }
 
 export function _routeStopLocationLabel(stop: RouteTimelineStop): string | null {
@@ -175,7 +175,7 @@ export function _routeStopLocationLabel(stop: RouteTimelineStop): string | null 
   return lat !== null && lng !== null ? `${lat.toFixed(4)}, ${lng.toFixed(4)}` : null;
 }
 
-export function _routeStopSummaryText(stop: RouteTimelineStop): string | null {
+export function routeStopSummaryText(stop: RouteTimelineStop): string | null {
   const quantity = _routeStopQuantityLabel(stop);
   const parts = [
     _routeStopProductName(stop),
@@ -187,7 +187,7 @@ export function _routeStopSummaryText(stop: RouteTimelineStop): string | null {
 }
 
 /** Great-circle distance in metres. */
-export function _haversineDistanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+export function haversineDistanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;
@@ -345,7 +345,7 @@ function compareStops(a: RouteTimelineStop, b: RouteTimelineStop): number {
 }
 
 function stopSearchText(stop: RouteTimelineStop): string {
-  return [stop.title, stop.businessName, stop.address, stop.timeLabel, stop.note, _routeStopSummaryText(stop)]
+  return [stop.title, stop.businessName, stop.address, stop.timeLabel, stop.note, routeStopSummaryText(stop)]
     .map((t) => t ?? '')
     .join(' ')
     .toLowerCase();

@@ -56,11 +56,11 @@ describe('which stop orders can be completed', () => {
   it('gives each badge its colours', () => {
     expect(routeOrderBadge('pending')).toEqual({
       label: 'Pending',
-      foreground: '#316BF3',
+      foreground: '#2562F2',
       background: '#EAF2FF',
     });
     expect(routeOrderBadge('completed')).toMatchObject({ foreground: '#0051D5', background: '#EAF2FF' });
-    expect(routeOrderBadge('rejected')).toMatchObject({ foreground: '#7695BA', background: '#F4F8FF' });
+    expect(routeOrderBadge('rejected')).toMatchObject({ foreground: '#4A6B92', background: '#F4F8FF' });
   });
 });
 

@@ -1,6 +1,7 @@
 // The rules of a stop's orders and of completing a delivery: which orders can still be completed,
 // their badges and figures, what is left to pay, the amount the agent confirms, and the body of the
 // first-delivery prediction. Pure, so that Node tests read them as tables.
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 
@@ -16,7 +17,7 @@ import {
 import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
-import { _formatRouteQuantity } from './route_timeline_snapshot';
+import { formatRouteQuantity } from './route_timeline_snapshot';
 
 // --- order states --------------------------------------------------------------------------------
 
@@ -51,8 +52,8 @@ export interface RouteOrderBadge {
 
 const badges: Record<RouteOrderState, RouteOrderBadge> = {
   confirmed: { label: 'Confirmed', foreground: '#0051D5', background: '#EAF2FF' },
-  cancelled: { label: 'Cancelled', foreground: '#7695BA', background: '#F4F8FF' },
-  pending: { label: 'Pending', foreground: '#316BF3', background: '#EAF2FF' },
+  cancelled: { label: 'Cancelled', foreground: AppPalette.faintInk, background: '#F4F8FF' },
+  pending: { label: 'Pending', foreground: AppPalette.brightBlueText, background: '#EAF2FF' },
 };
 
 /** "Pending" goes exactly with a confirmable order. */
@@ -85,7 +86,7 @@ export function routeOrderAmount(order: Pick<OrderDto, 'totalAmount'>): string {
 export function routeOrderQuantityLabel(order: Pick<OrderDto, 'items'>): string {
   const sum = order.items.reduce((total, item) => total.plus(money(item.quantity)), money(0));
   const units = moneyNumber(sum);
-  return `${_formatRouteQuantity(units)} ${units === 1 ? 'item' : 'items'}`;
+  return `${formatRouteQuantity(units)} ${units === 1 ? 'item' : 'items'}`;
 }
 
 /**

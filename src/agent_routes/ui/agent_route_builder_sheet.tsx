@@ -16,6 +16,7 @@ import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { MessageBarHost, useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
   aiPreselection,
   aiPreselectionSize,
@@ -234,6 +235,7 @@ function AreaChip({ label, selected, onPress }: { label: string; selected: boole
       aria-label={label}
       aria-selected={selected}
       onPress={onPress}
+      hitSlop={touchSlop(styles.chip.minHeight)}
       style={[styles.chip, selected && styles.chipSelected]}
     >
       {selected && <AppIcon name="check" size={16} color={AppPalette.white} />}

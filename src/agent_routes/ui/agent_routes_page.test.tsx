@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually, settle } from '../../../jest/eventually';
+import { standInBackend } from '../../../jest/stand_in_backend';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
-import { roadRoutesOver } from '../../../jest/app_test_support';
+import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
@@ -12,15 +12,15 @@ import { externalLinksProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { testNow } from '../../../jest/test_app';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import { routeTrackingWindowProvider } from '../data/routes_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
+import { touchHeight } from '../../../jest/touch_reach';
 
-let stub: BackendStub;
+const stub = standInBackend();
 let directions: RunningDirectionsStandIn;
 let app: RoutesTestApp;
 let timers: ManualTimers;
@@ -30,15 +30,10 @@ let prefs: PreferenceStore;
 let location: SimulatedLocation;
 
 beforeAll(async () => {
-  stub = await startBackendStub();
   directions = await startDirectionsStandIn();
 });
-afterAll(async () => {
-  await stub.stop();
-  await directions.stop();
-});
+afterAll(() => directions.stop());
 beforeEach(async () => {
-  stub.state.reset();
   directions.standIn.reset();
   timers = new ManualTimers(new FixedClock(testNow));
   links = new SimulatedExternalLinks();
@@ -61,13 +56,7 @@ beforeEach(async () => {
 afterEach(() => app.database.close());
 
 function showPage() {
-  return render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentRoutesPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  return renderPage(app.store, <AgentRoutesPage />);
 }
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
@@ -175,6 +164,9 @@ describe('an open route', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show stops list' }));
     expect(await screen.findByText('Mama Asha Duka')).toBeTruthy();
     expect(mapStreams()).toEqual([]);
+    for (const name of ['List View', 'Map View']) {
+      expect(touchHeight(screen.getByRole('button', { name }))).toBeGreaterThanOrEqual(48);
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Map View' }));
     expect(await screen.findByText('1/5 stops completed')).toBeTruthy();
     await waitFor(() => expect(mapStreams()).toHaveLength(1));
@@ -267,7 +259,8 @@ describe('an open route', () => {
     stub.on('GET', '/routes/rte-7', { status: 500, times: 1 });
     await act(async () => {
       timers.advance(5000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await eventually(() => requests('GET', '/routes/rte-7').length > before, 'the poll’s request');
+      await settle();
     });
     expect(requests('GET', '/routes/rte-7').length).toBe(before + 1);
     expect(screen.getByText('Mama Asha Duka')).toBeTruthy();

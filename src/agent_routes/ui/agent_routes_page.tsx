@@ -11,6 +11,7 @@ import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
@@ -116,6 +117,7 @@ function RouteChooser({
   // Watched so that the route builder has the customers at hand; none while they load or failed.
   const customers = useAtomValue(agentCustomersProvider).data ?? [];
   const [refreshing, setRefreshing] = useState(false);
+  const endPadding = useScrollEndPadding(styles.chooser.padding);
   const refresh = () => refreshMyRoutes(store);
   const pullToRefresh = async () => {
     setRefreshing(true);
@@ -172,7 +174,7 @@ function RouteChooser({
   const { active, history } = splitRoutes(routes.data);
   return (
     <ScrollView
-      contentContainerStyle={styles.chooser}
+      contentContainerStyle={[styles.chooser, { paddingBottom: endPadding }]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />}
     >
       {header}

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   roadLineThrough,
   startDirectionsStandIn,
   type RunningDirectionsStandIn,
 } from '../../../backend-stub/directions';
-import { roadRoutesOver } from '../../../jest/app_test_support';
+import { renderInStore, roadRoutesOver } from '../../../jest/app_test_support';
 import { settle } from '../../../jest/eventually';
 import { darPoints, mapSnapshot, mapStop } from '../../../jest/route_map_fixtures';
 import { SimulatedAppLifecycle } from '../../device/app_lifecycle';
@@ -79,11 +78,9 @@ function props(snapshot: AgentRouteTimelineSnapshot, change: Partial<LiveRouteMa
 
 function showMap(snapshot: AgentRouteTimelineSnapshot, change: Partial<LiveRouteMapPageProps> = {}) {
   const page = (s: AgentRouteTimelineSnapshot, c: Partial<LiveRouteMapPageProps>) => (
-    <Provider store={store}>
-      <LiveRouteMapPage {...props(s, c)} />
-    </Provider>
+    <LiveRouteMapPage {...props(s, c)} />
   );
-  const rendered = render(page(snapshot, change));
+  const rendered = renderInStore(store, page(snapshot, change));
   return {
     ...rendered,
     update: (s: AgentRouteTimelineSnapshot, c = change) => rendered.rerender(page(s, c)),

@@ -14,17 +14,18 @@ import {
 import { mapTileUrlTemplate, mapTileUserAgent } from '../../kernel/map_service_hosts';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import {
-  _agentLocation,
-  _initialRouteMapCamera,
-  _routeLinePoints,
-  _routeMapCameraPoints,
-  _routeMapFocusStop,
-  _routeStopMapMarkers,
+  agentLocationOnMap,
+  initialRouteMapCamera,
+  routeLinePoints,
+  routeMapCameraPoints,
+  routeMapFocusStop,
+  routeStopMapMarkers,
   type PlacedRouteStop,
   type RouteStopMapMarker,
 } from '../data/route_map_math';
@@ -267,7 +268,7 @@ function useMapContent(
   const tappable = onShowStopOrders !== undefined;
   const stopMarkers = useMemo(
     () =>
-      _routeStopMapMarkers(snapshot).map((marker): RouteMapMarker => ({
+      routeStopMapMarkers(snapshot).map((marker): RouteMapMarker => ({
         id: `stop:${marker.reactKey}`,
         point: marker.point,
         ...stopMarkerSize,
@@ -297,7 +298,7 @@ function useMapContent(
   );
   const line = useMemo(
     () => ({
-      points: _routeLinePoints(roadPolyline, _routeMapCameraPoints(agent, snapshot)),
+      points: routeLinePoints(roadPolyline, routeMapCameraPoints(agent, snapshot)),
       color: darkBlue,
       width: 4,
       borderColor: white,
@@ -345,11 +346,14 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
   }, [state, snapshot, isLive, shown]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
 
-  const agent = useMemo(() => _agentLocation(view.agentPosition, snapshot), [view.agentPosition, snapshot]);
-  const [initialCamera] = useState(() => _initialRouteMapCamera(agent, snapshot));
+  const agent = useMemo(
+    () => agentLocationOnMap(view.agentPosition, snapshot),
+    [view.agentPosition, snapshot],
+  );
+  const [initialCamera] = useState(() => initialRouteMapCamera(agent, snapshot));
   const { markers, line } = useMapContent(snapshot, agent, view.road.roadPolyline, props.onShowStopOrders);
 
-  const focus: PlacedRouteStop | null = _routeMapFocusStop(snapshot);
+  const focus: PlacedRouteStop | null = routeMapFocusStop(snapshot);
   const focusStop = focus?.stop ?? null;
   const bound = <T,>(action: ((stop: RouteTimelineStop) => T) | undefined) =>
     focusStop && action ? () => void action(focusStop) : undefined;
@@ -541,7 +545,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...shadow,
   },
-  stopNumber: { color: white, fontSize: 15, fontWeight: '900' },
+  stopNumber: { ...brandFace('Sora', '700'), color: white, fontSize: 15, fontWeight: '900' },
   pointer: {
     width: 0,
     height: 0,

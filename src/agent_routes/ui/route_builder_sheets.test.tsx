@@ -1,16 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderPage } from '../../../jest/app_test_support';
 import { setCustomers } from '../../../backend-stub/routes/customers';
 import { routesData, setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { preferencesProvider } from '../../kernel/preferences_provider';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
+import { touchHeight } from '../../../jest/touch_reach';
 
 const stub = standInBackend();
 let app: RoutesTestApp;
@@ -25,13 +25,7 @@ beforeEach(async () => {
 afterEach(() => app.database.close());
 
 function showPage() {
-  return render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentRoutesPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  return renderPage(app.store, <AgentRoutesPage />);
 }
 
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
@@ -158,6 +152,7 @@ describe('the route builder', () => {
     expect(screen.getAllByLabelText('Recommended')).toHaveLength(5);
     expect(screen.queryByRole('button', { name: 'All nearby' })).toBeNull();
 
+    expect(touchHeight(screen.getByRole('button', { name: 'Kariakoo (1)' }))).toBeGreaterThanOrEqual(48);
     fireEvent.press(screen.getByRole('button', { name: 'Kariakoo (1)' }));
     expect(screen.getByDisplayValue('Kariakoo route')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Kariakoo (1)', selected: true })).toBeOnTheScreen();

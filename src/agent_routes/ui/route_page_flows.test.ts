@@ -1,6 +1,8 @@
 import type { Atom } from 'jotai';
 
-import { startBackendStub, type BackendStub } from '../../../backend-stub/server';
+import { eventually, settle } from '../../../jest/eventually';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
+import { querySettled, valueWhen } from '../../../jest/test_app';
 import { setCurrentRoute, storedRouteStops } from '../../../backend-stub/routes/routes';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { preferencesProvider } from '../../kernel/preferences_provider';
@@ -36,15 +38,8 @@ import {
 import { directionsLink, type CheckInTarget } from './route_page_flows';
 import { routePageFlows, type RoutePageState } from './route_page_wiring';
 
-let stub: BackendStub;
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => {
-  stub.state.reset();
-  simulatedNativeSide.reset();
-});
+const stub = standInBackend();
+beforeEach(() => simulatedNativeSide.reset());
 
 const fixedNow = Date.parse('2026-12-21T07:30:00.123Z');
 
@@ -132,7 +127,6 @@ async function setUp() {
 
 const windowCalls = () => simulatedNativeSide.callsTo(routeWindowChannelName, 'setRouteTrackingState');
 const requests = (method: string, path: string) => stub.state.requestsTo(method, path);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function todaysStops(t: Awaited<ReturnType<typeof setUp>>): Promise<readonly RouteTimelineStop[]> {
   t.select('rte-7');
@@ -244,11 +238,11 @@ describe('refreshing and the tracking switch-off', () => {
     await t.prefs.setBool(routeTrackingActiveKey, true);
     t.select('rte-5');
     await t.flows.poll.tick();
-    await flush();
+    await eventually(() => windowCalls().length === 1, 'the first switch-off');
     expect(t.prefs.getBool(routeTrackingActiveKey)).toBe(false);
     expect(t.prefs.containsKey(routeTrackingRouteIdKey)).toBe(false);
     await t.flows.poll.tick();
-    await flush();
+    await eventually(() => windowCalls().length === 2, 'the second switch-off');
     const calls = windowCalls();
     expect(calls).toEqual([
       { active: false, route_id: 'rte-5', route_name: 'Route complete' },
@@ -263,7 +257,7 @@ describe('refreshing and the tracking switch-off', () => {
     await t.prefs.setBool(routeTrackingActiveKey, true);
     t.select('rte-5');
     await t.flows.refresh();
-    await flush();
+    await settle();
     expect(t.prefs.getBool(routeTrackingActiveKey)).toBe(true);
     expect(t.prefs.getString(routeTrackingRouteIdKey)).toBe('rte-7');
     expect(windowCalls()).toEqual([]);
@@ -291,7 +285,7 @@ describe('refreshing and the tracking switch-off', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     await fresh.poll.tick();
-    await flush();
+    await settle();
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });
@@ -304,17 +298,17 @@ describe('the 5-second poll', () => {
     const timers = new ManualTimers(clock);
     // The chooser observes the route list; its first load is not the poll's.
     const observing = t.store.sub(myRoutesProvider, () => {});
-    await flush();
+    await valueWhen(t.store, myRoutesProvider, querySettled);
     stub.state.requests.length = 0;
     stub.on('GET', '/routes/mine', { delayMs: 150, times: 1 });
     const stop = t.flows.poll.start((ms, tick) => timers.every(ms, tick));
     timers.advance(5000);
     timers.advance(5000);
     timers.advance(5000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await eventually(() => !t.flows.poll.running, 'the first poll to end');
     expect(requests('GET', '/routes/mine')).toHaveLength(1);
     timers.advance(5000);
-    await flush();
+    await eventually(() => !t.flows.poll.running, 'the second poll to end');
     expect(requests('GET', '/routes/mine')).toHaveLength(2);
     stop();
     observing();
@@ -335,7 +329,7 @@ describe('the 5-second poll', () => {
     t.unmount();
     const count = stub.state.requests.length;
     timers.advance(10_000);
-    await flush();
+    await requestsArrived(stub);
     expect(stub.state.requests.length).toBe(count);
   });
 });
@@ -504,16 +498,11 @@ describe('the snapshot provider', () => {
     value: Atom<{ status: string; isFetching: boolean; data?: T; error?: unknown }>,
   ) {
     const stop = store.sub(value, () => {});
-    for (let i = 0; i < 300; i++) {
-      const v = store.get(value);
-      if (v.status !== 'pending' && !v.isFetching) {
-        stop();
-        return v;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    try {
+      return await valueWhen(store, value, (v) => v.status !== 'pending' && !v.isFetching);
+    } finally {
+      stop();
     }
-    stop();
-    throw new Error('gave up');
   }
 
   it('builds the current route’s timeline without an id, and keeps each route’s member', async () => {

@@ -16,12 +16,14 @@ import {
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
-  _cleanRouteStopNote,
-  _routeStopSummaryText,
+  cleanRouteStopNote,
+  routeStopSummaryText,
   type RouteTimelineStatus,
   type RouteTimelineStop,
 } from '../data/route_timeline_snapshot';
@@ -30,7 +32,7 @@ import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
 const primary = '#0051D5';
 const muted = '#41658E';
-const faint = '#7695BA';
+const faint = AppPalette.faintInk;
 const line = '#C9D9F2';
 const pale = '#EAF2FF';
 const nearWhite = '#F4F8FF';
@@ -40,7 +42,7 @@ export type RouteViewMode = 'list' | 'map';
 
 // --- badge ---------------------------------------------------------------------------------------
 
-export function _StatusBadge({
+export function StatusBadge({
   label,
   foreground,
   background,
@@ -206,6 +208,7 @@ function ToggleButton({
       aria-disabled={!onTap}
       disabled={!onTap}
       onPress={onTap}
+      hitSlop={touchSlop(styles.toggleHalf.minHeight)}
       style={[styles.toggleHalf, selected && styles.toggleSelected]}
     >
       <AppIcon name={icon} size={18} color={colour} />
@@ -266,13 +269,13 @@ function CurrentStopCard({
   onShowStopOrders,
   onOpenDirections,
 }: PlacedStop & StopActions & { isCheckingIn: boolean }) {
-  const summary = _routeStopSummaryText(stop);
-  const note = _cleanRouteStopNote(stop.note);
+  const summary = routeStopSummaryText(stop);
+  const note = cleanRouteStopNote(stop.note);
   return (
     <View style={[styles.card, styles.currentCard]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.currentTitle]}>{stop.title}</Text>
-        <_StatusBadge label={stop.statusLabel} {...badgeColours.current} />
+        <StatusBadge label={stop.statusLabel} {...badgeColours.current} />
       </View>
       {summary && (
         <Text style={styles.summary} numberOfLines={2}>
@@ -317,14 +320,14 @@ function PassiveStopCard({
   onShowStopOrders?: (stop: RouteTimelineStop) => void;
 }) {
   const cancelled = stop.status === 'cancelled';
-  const summary = _routeStopSummaryText(stop);
-  const note = _cleanRouteStopNote(stop.note);
+  const summary = routeStopSummaryText(stop);
+  const note = cleanRouteStopNote(stop.note);
   const offersOrders = hasStopIds(stop) && stop.status !== 'visited' && !cancelled;
   return (
     <View style={[styles.card, cancelled && styles.dimmed]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.passiveTitle, cancelled && styles.struck]}>{stop.title}</Text>
-        <_StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
+        <StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
       </View>
       {summary && (
         <Text style={styles.summary} numberOfLines={2}>
@@ -397,6 +400,7 @@ export function RouteListView({
   onRefresh: () => void;
 }) {
   const extraData = useMemo(() => ({ checkingIn }), [checkingIn]);
+  const endPadding = useScrollEndPadding(styles.listContent.padding);
   return (
     <FlashList
       data={stops}
@@ -418,7 +422,7 @@ export function RouteListView({
         />
       }
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={{ ...styles.listContent, paddingBottom: endPadding }}
     />
   );
 }
@@ -518,6 +522,8 @@ const styles = StyleSheet.create({
   },
   toggleHalf: {
     flex: 1,
+    // What the bar leaves inside its padding.
+    minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

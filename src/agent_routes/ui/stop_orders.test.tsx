@@ -1,14 +1,13 @@
 // The stop orders and the delivery completion on the routes page, by what the agent sees and presses,
 // against the stand-in backend.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderPage } from '../../../jest/app_test_support';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { SimulatedLocation } from '../../device/location';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 
@@ -42,13 +41,7 @@ function seed(orders: StubOrder[]) {
 }
 
 function showPage() {
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentRoutesPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  renderPage(app.store, <AgentRoutesPage />);
 }
 
 async function openStopOrders() {

@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { clockProvider } from '../../kernel/device_providers';
+import { openPageForResult } from '../../kernel/pages_for_result';
 import type { AppStore } from '../../kernel/state';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { OutsideDeliveryAreaDialog, RoutePaymentDialog, RoutePredictionSheet } from './delivery_dialogs';
@@ -11,7 +12,6 @@ import { PendingRouteOrdersSheet, RouteStopOrdersSheet } from './stop_orders_she
 import type { RoutePageController } from './route_page_controller';
 import type { StopOrdersUi } from './stop_orders_presenter';
 import { stopOrdersFor } from './stop_orders_wiring';
-import { openShopForStopPage } from './stop_shop_page';
 
 /** The routes page's stop order flows, over its controller; they end with the page. */
 export function useStopOrders(
@@ -32,7 +32,7 @@ export function useStopOrders(
         },
         refresh: () => controller.flows.refresh(),
       },
-      openShopForStopPage,
+      (request) => openPageForResult('shopForStop', request),
     );
     made.ui.showMessagesIn(showMessage);
     return made;

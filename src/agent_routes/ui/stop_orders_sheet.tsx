@@ -18,7 +18,7 @@ import {
   routeOrderCurrency,
   routeOrderQuantityLabel,
 } from '../data/stop_orders';
-import { _StatusBadge } from './route_timeline_views';
+import { StatusBadge } from './route_timeline_views';
 import type { StopOrdersSheetRequest } from './stop_order_flows';
 import { noticeDurationMs } from './stop_orders_presenter';
 import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
@@ -174,7 +174,7 @@ export function RouteStopOrderTile({
           <Text style={styles.orderId}>{`#${order.id}`}</Text>
           <Text style={styles.title}>{customerOf(order)}</Text>
         </View>
-        <_StatusBadge {...badge} />
+        <StatusBadge {...badge} />
       </View>
       {phone ? <Text style={styles.muted}>{phone}</Text> : null}
       <View style={styles.row}>

@@ -11,7 +11,7 @@ import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button'
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { permissionsProvider } from '../../kernel/device_providers';
 import { callLogPermissionProvider } from '../../services/telephony_providers';
-import { _requestInitialPermissions } from './onboarding_permissions';
+import { requestInitialPermissions } from './onboarding_permissions';
 import { onboardingStorageProvider } from './onboarding_storage';
 
 /** Three rings around a brand disc with a cell tower. */
@@ -62,7 +62,7 @@ export function OnboardingPage({ onComplete }: { onComplete: () => void }) {
     requestingRef.current = true;
     setRequesting(true);
     try {
-      await _requestInitialPermissions(permissions, callLogPermission);
+      await requestInitialPermissions(permissions, callLogPermission);
     } catch (error) {
       // A permission request that fails counts as refused: onboarding still ends.
       debugLog(`Onboarding permission request failed: ${String(error)}`);

@@ -4,7 +4,7 @@ import { simulatedNativeSide } from '../../device/simulated_native_side';
 import { simulatedPhone } from '../../device/simulated_phone';
 import { CallLogPermissionService } from '../../services/call_log_permission';
 import { phoneChannelName } from '../../services/phone_channel';
-import { _requestInitialPermissions } from './onboarding_permissions';
+import { requestInitialPermissions } from './onboarding_permissions';
 
 afterEach(() => {
   simulatedNativeSide.reset();
@@ -22,7 +22,7 @@ it.each<[string, PermissionStatus, string[]]>([
 ])('with location %s (%p) asks for %j, then the call log', async (_name, answer, asked) => {
   const permissions = new SimulatedPermissions();
   permissions.answers.location = answer;
-  await _requestInitialPermissions(permissions, CallLogPermissionService);
+  await requestInitialPermissions(permissions, CallLogPermissionService);
   expect(permissions.requests).toEqual(asked);
   expect(callLogRequests()).toBe(1);
 });
@@ -30,14 +30,14 @@ it.each<[string, PermissionStatus, string[]]>([
 it('ends also on a phone without the call-log side of the native channel', async () => {
   simulatedNativeSide.unhandle(phoneChannelName, 'requestCallLogPermission');
   const permissions = new SimulatedPermissions();
-  await expect(_requestInitialPermissions(permissions, CallLogPermissionService)).resolves.toBeUndefined();
+  await expect(requestInitialPermissions(permissions, CallLogPermissionService)).resolves.toBeUndefined();
   expect(permissions.requests).toHaveLength(4);
 });
 
 it('opens one dialog at a time when start-up and onboarding ask together, in the order they asked', async () => {
   const permissions = new SimulatedPermissions();
   permissions.holdRequests = true;
-  const onboarding = _requestInitialPermissions(permissions, CallLogPermissionService);
+  const onboarding = requestInitialPermissions(permissions, CallLogPermissionService);
   const startUp = permissions.request('notifications');
   await Promise.resolve();
   expect(permissions.pendingRequest).toBe('contacts');

@@ -9,7 +9,7 @@ export interface CallLogPermissionRequester {
  * Contacts, location while in use, location at all times (only after location was granted),
  * notifications, then the call log; one at a time, each awaited. Only the location answer is looked at.
  */
-export async function _requestInitialPermissions(
+export async function requestInitialPermissions(
   permissions: Permissions,
   callLogPermission: CallLogPermissionRequester,
 ): Promise<void> {

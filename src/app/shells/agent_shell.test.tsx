@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { TextInput } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { settle } from '../../../jest/eventually';
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
 import type { AppStore } from '../../kernel/state';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { UserRole } from '../../user_session/user_role';
 import { AgentShell } from './agent_shell';
-import { ShellScaffold, type ShellTabItem } from './shell_scaffold';
+import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
 const labels = ['Route', 'Shop', 'Customers', 'Calls', 'Dashboard'];
 
@@ -116,6 +118,32 @@ describe('AgentShell', () => {
     setSession(store, agentSession);
     expect(screen.queryByText('No connection - backend unavailable')).toBeNull();
     await act(async () => {});
+  });
+
+  it('lets the last row of every scrolling page scroll clear of the tab bar and the bottom inset', async () => {
+    const insets = { top: 24, right: 0, bottom: 34, left: 0 };
+    const { store } = await testStore();
+    setSession(store, agentSession);
+    renderInStore(
+      store,
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <AgentShell />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    // Each tab once, then every vertical list or scroll view the pages show, hidden ones included.
+    for (const name of labels) {
+      fireEvent.press(screen.getByRole('tab', { name }));
+      await act(() => settle());
+    }
+    const contents = screen.UNSAFE_queryAllByType(ScrollView).filter((view) => !view.props.horizontal);
+    expect(contents.length).toBeGreaterThan(0);
+    const roomBelow = contents.map((view) => {
+      const style: ViewStyle = StyleSheet.flatten(view.props.contentContainerStyle) ?? {};
+      return Number(style.paddingBottom ?? style.paddingVertical ?? style.padding ?? 0);
+    });
+    for (const room of roomBelow) {
+      expect(room).toBeGreaterThanOrEqual(shellBottomClearance + insets.bottom);
+    }
   });
 
   it('refuses any role but agent and manager', async () => {

@@ -10,6 +10,7 @@ import { AgentStockPage } from '../../stock/ui/agent_stock_page';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { FloatingBarClearanceProvider } from '../../shared_ui/widgets/scroll_end_padding';
 import { RoleGuard } from '../../user_session/role_guard';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { UserRole } from '../../user_session/user_role';
@@ -57,7 +58,9 @@ export function AgentShell() {
         <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
           <View style={styles.frame}>
             <AgentNotificationLocalPush>
-              <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
+              <FloatingBarClearanceProvider value={shellBottomClearance}>
+                <ShellScaffold tabs={agentShellTabs} initialIndex={0} />
+              </FloatingBarClearanceProvider>
             </AgentNotificationLocalPush>
           </View>
         </SafeAreaInsetsContext.Provider>

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nativeAnimationDriver } from '../../device/native_animations';
+import { nativeAnimationDriver } from '../../shared_ui/theme/native_animations';
 import { TabShownContext } from '../../kernel/page_shown';
 import { phonePlatformBridgeProvider } from '../../services/telephony_providers';
 import { AppTheme } from '../../shared_ui/theme/app_theme';

@@ -20,8 +20,8 @@ import { UserRole } from '../../user_session/user_role';
 import { agentApplyControllerProvider } from '../data/auth_providers';
 import { connectCodeSecureKey, deviceUidPreferenceKey } from '../data/device_link_keys';
 import { LocationCaptureResult } from '../data/location_capture_result';
-import { _readDeviceUid, loginControllerProvider } from './login_controller';
-import { _buildLoginErrorMessage } from './login_error_message';
+import { readDeviceUid, loginControllerProvider } from './login_controller';
+import { buildLoginErrorMessage } from './login_error_message';
 
 const stub = standInBackend();
 
@@ -127,7 +127,7 @@ describe('the device id of the sign-in payload', () => {
     [{ device: 'dev-1' }, ''],
     [{}, ''],
   ])('%j gives %p', (payload, expected) => {
-    expect(_readDeviceUid(payload)).toBe(expected);
+    expect(readDeviceUid(payload)).toBe(expected);
   });
 });
 
@@ -193,7 +193,7 @@ describe('the wording of a failed sign-in', () => {
     ['a server error', new ServerError('Server error (500)', 500), down, 'Server error (500)'],
     ['a failure that is not an AppError', new Error('boom'), up, 'Error: boom'],
   ])('%s', (_name, error, probe, expected) => {
-    expect(_buildLoginErrorMessage(error, url, probe)).toBe(expected);
+    expect(buildLoginErrorMessage(error, url, probe)).toBe(expected);
   });
 
   it('words a wrong code with a real probe of the backend, and a dead backend as unreachable', async () => {
@@ -201,7 +201,7 @@ describe('the wording of a failed sign-in', () => {
     await setup.controller.login('PWANI-0000');
     const failure = setup.store.get(setup.controller.state);
     const probe = await probeBackend(stub.url);
-    expect(_buildLoginErrorMessage(failure.state === 'error' && failure.error, stub.url, probe)).toBe(
+    expect(buildLoginErrorMessage(failure.state === 'error' && failure.error, stub.url, probe)).toBe(
       invalidCode,
     );
 
@@ -210,7 +210,7 @@ describe('the wording of a failed sign-in', () => {
     await setup.controller.login('PWANI-4821');
     const offline = setup.store.get(setup.controller.state);
     expect(
-      _buildLoginErrorMessage(
+      buildLoginErrorMessage(
         offline.state === 'error' && offline.error,
         stub.url,
         await probeBackend(stub.url),

@@ -16,7 +16,7 @@ import { authApiProvider, idleAction, type ActionState } from '../data/auth_prov
 import { connectCodeSecureKey, deviceUidPreferenceKey } from '../data/device_link_keys';
 
 /** The device id of the sign-in payload's "device" object, or the empty text. */
-export function _readDeviceUid(payload: JsonMap): string {
+export function readDeviceUid(payload: JsonMap): string {
   const device = payload.device;
   if (!isJsonMap(device)) return '';
   // A "device_uid" that is present wins, even when it is blank.
@@ -51,7 +51,7 @@ export class LoginController {
     try {
       const normalized = code.trim().toUpperCase();
       const result = await this.deps.authApi().loginWithConnectCode(normalized);
-      await this._storeDeviceLink(normalized, _readDeviceUid(result.payload));
+      await this._storeDeviceLink(normalized, readDeviceUid(result.payload));
       const role = parseUserRole(roleText(result.user.role) ?? roleText(result.payload.role));
       if (role !== UserRole.agent && role !== UserRole.manager) {
         // A refused account keeps nothing of its sign-in on the phone.

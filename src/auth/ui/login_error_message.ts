@@ -5,7 +5,7 @@ import { AppError, NetworkError, TimeoutError, UnauthorizedError } from '../../a
  * The login page's wording of a failed sign-in. `probe` is the health probe's result, or undefined
  * while it runs or when it ended without one.
  */
-export function _buildLoginErrorMessage(
+export function buildLoginErrorMessage(
   error: unknown,
   backendUrl: string,
   probe: BackendReachability | undefined,

@@ -16,10 +16,10 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { QuillmarBrandLogo } from '../../shared_ui/widgets/quillmar_brand_logo';
 import { loginControllerProvider } from './login_controller';
-import { _buildLoginErrorMessage } from './login_error_message';
+import { buildLoginErrorMessage } from './login_error_message';
 
 export { LoginController, loginControllerProvider } from './login_controller';
-export { _buildLoginErrorMessage } from './login_error_message';
+export { buildLoginErrorMessage } from './login_error_message';
 
 const { colors, input } = AppTheme.light;
 
@@ -83,7 +83,7 @@ export function LoginPage() {
       // The backend address and the probe's latest result, as they are when the failure arrives.
       const probe = store.get(backendReachabilityProvider).data;
       const url = store.get(resolvedBackendBaseUrlProvider);
-      messages.showMessage(_buildLoginErrorMessage(value.error, url, probe));
+      messages.showMessage(buildLoginErrorMessage(value.error, url, probe));
     });
     return () => {
       mounted.current = false;

@@ -1,9 +1,13 @@
 import { resetSimulatedPhone } from '../../../jest/test_app';
 import { settle } from '../../../jest/eventually';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Provider } from 'jotai';
+import { FixtureText as Text } from '../../../jest/fixture_text';
 
 import { callUiPlugin } from '../../device/call_ui_plugin';
+import { FixedClock } from '../../device/clock';
+import { clockProvider } from '../../kernel/device_providers';
+import { createAppStore } from '../../kernel/state';
 import { simulatedNativeSide } from '../../device/simulated_native_side';
 import { simulatedPhone } from '../../device/simulated_phone';
 import { openSqlite, SqliteConnection } from '../../device/sqlite';
@@ -46,11 +50,17 @@ function newHub(name = `overlay-${process.pid}-${Date.now()}-${files++}.db`) {
 // Lets the simulated native side's answers and the events they cause run to the end.
 const settled = () => act(() => settle());
 
+// The screens' clock, which a test moves on to let a call go on for a while.
+let screenClock = new FixedClock(0);
+
 async function renderHost(hub: CallStateService) {
+  screenClock = new FixedClock(Date.now());
   const view = render(
-    <CallOverlayHost hub={hub}>
-      <Text>Customers page</Text>
-    </CallOverlayHost>,
+    <Provider store={createAppStore([[clockProvider, screenClock]])}>
+      <CallOverlayHost hub={hub}>
+        <Text>Customers page</Text>
+      </CallOverlayHost>
+    </Provider>,
   );
   await act(() => hub.initialize());
   return view;
@@ -82,6 +92,7 @@ describe('call overlay', () => {
     expect(screen.getByText('00:00')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Mama Asha Duka' })).toBeOnTheScreen();
 
+    screenClock.advance(30_000);
     fireEvent.press(screen.getByRole('button', { name: 'End call' }));
     await settled();
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();

@@ -137,6 +137,24 @@ describe('call screen', () => {
       expect(screen.getByText('01:02')).toBeOnTheScreen();
     });
 
+    it('does not hang up on the second tap of a double tap on Answer', async () => {
+      const onClose = jest.fn();
+      const view = render(<CallScreen data={call()} onClose={onClose} />);
+      fireEvent.press(button('Answer'));
+      // The native side answers at once and the end button takes the place of Answer.
+      view.rerender(<CallScreen data={call({ status: 'ACTIVE' })} onClose={onClose} />);
+      act(() => jest.advanceTimersByTime(80));
+      fireEvent.press(button('End call'));
+      await act(async () => {});
+      expect(simulatedNativeSide.callsTo(control, 'end')).toHaveLength(0);
+
+      act(() => jest.advanceTimersByTime(600));
+      fireEvent.press(button('End call'));
+      await act(async () => {});
+      expect(simulatedNativeSide.callsTo(control, 'end')).toHaveLength(1);
+      expect(simulatedNativeSide.callsTo(control, 'answer')).toHaveLength(1);
+    });
+
     it('stops when the screen is removed', () => {
       const view = render(<CallScreen data={call({ status: 'ACTIVE' })} onClose={() => {}} />);
       view.unmount();

@@ -3,10 +3,11 @@ import { useAtomValue } from 'jotai';
 import { ComponentProps, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { clockProvider } from '../../kernel/device_providers';
 import { callControllerProvider } from '../../services/telephony_providers';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
-import { _formatDuration, _humanizeStatus, _initials, shownName } from './call_screen_text';
+import { formatDuration, humanizeStatus, callerInitials, shownName } from './call_screen_text';
 import { CallUiData } from './call_ui_data';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -15,6 +16,9 @@ export interface CallScreenProps {
   data: CallUiData;
   onClose: () => void;
 }
+
+// The end button takes the place of Reject and Answer: a double tap on Answer must not hang up.
+const swappedButtonDeafMs = 600;
 
 // A failed command changes nothing on the screen: the native side reports what really happened.
 function ignoreFailure(work: Promise<void>): void {
@@ -47,11 +51,23 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
 
   const name = shownName(data.contactName, data.number);
   const isRinging = data.status === 'RINGING' || data.status === 'ONSHOWINCOMINGCALLUI';
+  const showsAnswer = isRinging && data.isIncoming;
+
+  const clock = useAtomValue(clockProvider);
+  const [answerShown, setAnswerShown] = useState(showsAnswer);
+  const [endShownAt, setEndShownAt] = useState<number | null>(null);
+  if (answerShown !== showsAnswer) {
+    setAnswerShown(showsAnswer);
+    setEndShownAt(showsAnswer ? null : clock.now());
+  }
 
   const calls = useAtomValue(callControllerProvider);
   const answer = () => ignoreFailure(calls.answer());
   const reject = () => ignoreFailure(calls.reject().then(onClose));
-  const end = () => ignoreFailure(calls.end().then(onClose));
+  const end = () => {
+    if (endShownAt !== null && clock.now() - endShownAt < swappedButtonDeafMs) return;
+    ignoreFailure(calls.end().then(onClose));
+  };
   const toggleMute = () => {
     const next = !muted;
     setMuted(next);
@@ -76,7 +92,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
       <View style={styles.top}>
         <StatusBanner text={data.isIncoming ? 'Incoming call' : 'Quillmar calling'} />
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{_initials(name)}</Text>
+          <Text style={styles.avatarText}>{callerInitials(name)}</Text>
         </View>
         <Text style={styles.name} accessibilityRole="header" numberOfLines={2}>
           {name}
@@ -84,11 +100,11 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
         <Text style={styles.number}>{data.number !== '' ? data.number : 'Unknown number'}</Text>
         <View style={styles.pills}>
           {isActive ? (
-            <InfoPill icon="timer" text={_formatDuration(elapsedSeconds)} color={C.accent} />
+            <InfoPill icon="timer" text={formatDuration(elapsedSeconds)} color={C.accent} />
           ) : (
             <InfoPill
               icon={data.isIncoming ? 'call-received' : 'call-made'}
-              text={_humanizeStatus(data.status, data.isIncoming)}
+              text={humanizeStatus(data.status, data.isIncoming)}
               color={C.white}
             />
           )}
@@ -120,7 +136,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
             onPress={toggleHold}
           />
         </View>
-        {isRinging && data.isIncoming ? (
+        {showsAnswer ? (
           <View style={styles.buttonRow}>
             <CallActionButton
               background={C.paleFill}
@@ -130,7 +146,7 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
               onPress={reject}
             />
             <CallActionButton
-              background={C.accent}
+              background={C.answer}
               foreground={C.white}
               icon="call"
               label="Answer"
@@ -280,7 +296,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.panelBorder,
   },
-  tileActive: { backgroundColor: C.accent, borderColor: C.accent },
+  tileActive: { backgroundColor: C.answer, borderColor: C.answer },
   tileLabel: { ...brandFace('Manrope', '600'), color: C.white, fontSize: 13 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   actionButton: {

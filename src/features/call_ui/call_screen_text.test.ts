@@ -1,4 +1,4 @@
-import { _formatDuration, _humanizeStatus, _initials, shownName } from './call_screen_text';
+import { formatDuration, humanizeStatus, callerInitials, shownName } from './call_screen_text';
 
 describe('call screen texts', () => {
   it.each([
@@ -7,7 +7,7 @@ describe('call screen texts', () => {
     [3725, '62:05'],
     [6000, '100:00'],
   ])('formats %p seconds as %p', (seconds, text) => {
-    expect(_formatDuration(seconds)).toBe(text);
+    expect(formatDuration(seconds)).toBe(text);
   });
 
   it.each([
@@ -17,7 +17,7 @@ describe('call screen texts', () => {
     ['   ', 'QM'],
     ['+255713111222', '+'],
   ])('gives %p the initials %p', (name, initials) => {
-    expect(_initials(name)).toBe(initials);
+    expect(callerInitials(name)).toBe(initials);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('call screen texts', () => {
     ['', false, 'Connecting'],
     ['accepted', true, 'ACCEPTED'],
   ])('says %p (incoming %p) as %p', (status, incoming, text) => {
-    expect(_humanizeStatus(status, incoming)).toBe(text);
+    expect(humanizeStatus(status, incoming)).toBe(text);
   });
 
   it('shows the name, else the number, else "Unknown"', () => {

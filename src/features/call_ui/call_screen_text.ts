@@ -1,14 +1,14 @@
 // Texts of the call screen.
 
 /** Minutes and seconds, each at least two digits: 3725 seconds give 62:05. */
-export function _formatDuration(seconds: number): string {
+export function formatDuration(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
   const rest = seconds % 60;
   return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
 
 /** The first letters of the first two words, upper-cased; "QM" when there are none. */
-export function _initials(name: string): string {
+export function callerInitials(name: string): string {
   const parts = name
     .trim()
     .split(/\s+/)
@@ -18,7 +18,7 @@ export function _initials(name: string): string {
   return parts.map((p) => Array.from(p)[0]!.toUpperCase()).join('');
 }
 
-export function _humanizeStatus(status: string, incoming: boolean): string {
+export function humanizeStatus(status: string, incoming: boolean): string {
   const word = status.trim().toUpperCase();
   switch (word) {
     case 'RINGING':

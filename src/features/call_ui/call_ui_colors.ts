@@ -1,3 +1,5 @@
+import { AppPalette } from '../../shared_ui/theme/app_palette';
+
 // The call screen's colours: the app palette's blues on a deep backdrop.
 export const CallUiColors = {
   brand: '#0051D5',
@@ -13,6 +15,7 @@ export const CallUiColors = {
   panelBorder: 'rgba(255, 255, 255, 0.18)',
   softText: 'rgba(255, 255, 255, 0.72)',
   accent: '#22C55E',
-  danger: '#E5484D',
-  recording: '#F97316',
+  answer: AppPalette.answerGreen,
+  danger: AppPalette.dangerRed,
+  recording: AppPalette.recordingOrange,
 } as const;

@@ -10,7 +10,7 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { clockProvider } from '../../kernel/device_providers';
-import { _CallLogEntry } from './call_dashboard_data';
+import { CallLogEntry } from './call_dashboard_data';
 import { allCallLogsProvider, refreshAllCallLogs } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
 import { RecentCallTile } from './call_dashboard_views';
@@ -28,7 +28,7 @@ function CallList({
   // In the snapshot's order (newest first); a row without a usable time shows the time it was shown.
   const entries = useMemo(() => {
     const now = new Date(clock.now());
-    return snapshot.rows.map((row) => _CallLogEntry.fromRaw(row, now));
+    return snapshot.rows.map((row) => CallLogEntry.fromRaw(row, now));
   }, [snapshot, clock]);
   const refreshControl = <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />;
   if (entries.length === 0) {

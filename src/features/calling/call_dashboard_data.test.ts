@@ -1,14 +1,14 @@
 import { DashboardAiSummaryResponse, DashboardOverviewResponse } from '../../mobile/data/mobile_models';
 import { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
 import {
-  _buildPeakHourBars,
-  _buildWeeklyTrend,
-  _CallDirection,
-  _CallLogEntry,
-  _dateFromAny,
-  _deriveInitials,
-  _formatDuration,
-  _sentimentStyle,
+  buildPeakHourBars,
+  buildWeeklyTrend,
+  CallDirection,
+  CallLogEntry,
+  dateFromAny,
+  deriveInitials,
+  formatDuration,
+  sentimentStyle,
   aiSummarySubtitle,
   computeDashboardData,
   sampleWeeklyIncoming,
@@ -23,7 +23,7 @@ const now = new Date('2026-03-04T10:30:00+03:00');
 const dar = (text: string) => Date.parse(`${text}+03:00`);
 
 const entry = (fields: { type?: string; status?: string; duration?: unknown; timestamp?: unknown }) =>
-  _CallLogEntry.fromRaw({ number: '+255713111222', status: 'COMPLETED', duration: 30, ...fields }, now);
+  CallLogEntry.fromRaw({ number: '+255713111222', status: 'COMPLETED', duration: 30, ...fields }, now);
 
 describe('a call entry from one history row', () => {
   it.each([
@@ -33,18 +33,18 @@ describe('a call entry from one history row', () => {
     [{ number: 'Unknown' }, 'Unknown', 'UN'],
     [{ number: 255713 }, '255713', '25'],
   ])('row %j has number %p and initials %p', (row, number, initials) => {
-    const read = _CallLogEntry.fromRaw(row, now);
+    const read = CallLogEntry.fromRaw(row, now);
     expect(read.number).toBe(number);
     expect(read.initials).toBe(initials);
   });
 
   it.each([
-    ['INCOMING', _CallDirection.incoming],
-    ['OUTGOING', _CallDirection.outgoing],
-    ['incoming_voip', _CallDirection.incoming],
-    ['MISSED', _CallDirection.unknown],
-    ['UNKNOWN', _CallDirection.unknown],
-    [undefined, _CallDirection.unknown],
+    ['INCOMING', CallDirection.incoming],
+    ['OUTGOING', CallDirection.outgoing],
+    ['incoming_voip', CallDirection.incoming],
+    ['MISSED', CallDirection.unknown],
+    ['UNKNOWN', CallDirection.unknown],
+    [undefined, CallDirection.unknown],
   ])('type %p reads as direction %p', (type, direction) => {
     expect(entry({ type }).direction).toBe(direction);
   });
@@ -64,9 +64,9 @@ describe('a call entry from one history row', () => {
   });
 
   it('takes "Completed" for a row without a status and keeps a status it has, trimmed', () => {
-    expect(_CallLogEntry.fromRaw({ duration: 5 }, now).status).toBe('Completed');
-    expect(_CallLogEntry.fromRaw({ status: ' BUSY ' }, now).status).toBe('BUSY');
-    expect(_CallLogEntry.fromRaw({ status: null }, now).status).toBe('Completed');
+    expect(CallLogEntry.fromRaw({ duration: 5 }, now).status).toBe('Completed');
+    expect(CallLogEntry.fromRaw({ status: ' BUSY ' }, now).status).toBe('BUSY');
+    expect(CallLogEntry.fromRaw({ status: null }, now).status).toBe('Completed');
   });
 
   it.each([
@@ -98,8 +98,8 @@ describe('a call entry from one history row', () => {
   });
 
   it('reads any value of no known kind as no date', () => {
-    expect(_dateFromAny({ ms: 1 })).toBeUndefined();
-    expect(_dateFromAny(undefined)).toBeUndefined();
+    expect(dateFromAny({ ms: 1 })).toBeUndefined();
+    expect(dateFromAny(undefined)).toBeUndefined();
   });
 });
 
@@ -116,7 +116,7 @@ describe('initials and durations', () => {
     ['  ', 'NA'],
     ['amina  juma bakari', 'AJ'],
   ])('%p gives %p', (text, initials) => {
-    expect(_deriveInitials(text)).toBe(initials);
+    expect(deriveInitials(text)).toBe(initials);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('initials and durations', () => {
     [60, '1m 00s'],
     [3725, '62m 05s'],
   ])('%p seconds read %p', (seconds, text) => {
-    expect(_formatDuration(seconds)).toBe(text);
+    expect(formatDuration(seconds)).toBe(text);
   });
 });
 
@@ -134,7 +134,7 @@ describe('weekly trend on local days', () => {
   const at = (time: string, type: string) => entry({ type, timestamp: dar(time) });
 
   it('counts outgoing and incoming calls per day, six days ago first and today last, missed calls too', () => {
-    const { outgoing, incoming } = _buildWeeklyTrend(
+    const { outgoing, incoming } = buildWeeklyTrend(
       [
         at('2026-02-26T00:00:00', 'OUTGOING'), // first minute of the window's first day
         at('2026-02-25T23:59:59', 'OUTGOING'), // the day before: left out
@@ -156,7 +156,7 @@ describe('weekly trend on local days', () => {
     ['only calls more than six days back', [at('2026-02-20T10:00:00', 'OUTGOING')]],
     ['only calls without a direction', [at('2026-03-04T09:00:00', 'UNKNOWN')]],
   ])('shows the fixed series for %s', (_label, entries) => {
-    expect(_buildWeeklyTrend(entries, now)).toEqual({
+    expect(buildWeeklyTrend(entries, now)).toEqual({
       outgoing: [...sampleWeeklyOutgoing],
       incoming: [...sampleWeeklyIncoming],
     });
@@ -167,7 +167,7 @@ describe('peak-hour buckets on local hours', () => {
   const atHour = (time: string, type = 'OUTGOING') => entry({ type, timestamp: dar(time) });
 
   it('counts every call of the hours 8 to 19, whatever its direction or day', () => {
-    const bars = _buildPeakHourBars([
+    const bars = buildPeakHourBars([
       atHour('2026-03-04T08:00:00'),
       atHour('2026-02-01T08:59:59', 'MISSED'),
       atHour('2026-03-03T13:15:00', 'INCOMING'),
@@ -179,8 +179,8 @@ describe('peak-hour buckets on local hours', () => {
   });
 
   it('shows the fixed series when no call falls in those hours', () => {
-    expect(_buildPeakHourBars([atHour('2026-03-03T21:00:00')])).toEqual([...samplePeakHours]);
-    expect(_buildPeakHourBars([])).toEqual([...samplePeakHours]);
+    expect(buildPeakHourBars([atHour('2026-03-03T21:00:00')])).toEqual([...samplePeakHours]);
+    expect(buildPeakHourBars([])).toEqual([...samplePeakHours]);
   });
 });
 
@@ -210,15 +210,15 @@ describe('the AI panel texts', () => {
   });
 
   it.each([
-    [' Urgent ', 'Urgent', '#C62828FF'],
-    ['WARNING', 'Warning', '#EF6C00FF'],
-    ['positive', 'Positive', '#2E7D32FF'],
-    ['negative', 'Neutral', '#6B7280FF'],
-    ['positively', 'Neutral', '#6B7280FF'],
-    ['constructor', 'Neutral', '#6B7280FF'],
-    [null, 'Neutral', '#6B7280FF'],
+    [' Urgent ', 'Urgent', '#BB2626FF'],
+    ['WARNING', 'Warning', '#AD4E00FF'],
+    ['positive', 'Positive', '#2B762FFF'],
+    ['negative', 'Neutral', '#535863FF'],
+    ['positively', 'Neutral', '#535863FF'],
+    ['constructor', 'Neutral', '#535863FF'],
+    [null, 'Neutral', '#535863FF'],
   ])('sentiment %p shows %p in %p', (sentiment, label, chipText) => {
-    expect(_sentimentStyle(sentiment)).toMatchObject({ label, chipText });
+    expect(sentimentStyle(sentiment)).toMatchObject({ label, chipText });
   });
 });
 

@@ -9,8 +9,9 @@ import type {
 } from '../../mobile/data/mobile_models';
 import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 
-export enum _CallDirection {
+export enum CallDirection {
   incoming = 'incoming',
   outgoing = 'outgoing',
   unknown = 'unknown',
@@ -32,7 +33,7 @@ function validDate(ms: number): Date | undefined {
  * Integer milliseconds since 1970 (or their trimmed decimal text) as a local time, or ISO 8601 text;
  * anything else, a fractional number included, gives undefined.
  */
-export function _dateFromAny(value: unknown): Date | undefined {
+export function dateFromAny(value: unknown): Date | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? validDate(value) : undefined;
   if (typeof value !== 'string') return undefined;
   const millis = readInt(value);
@@ -44,7 +45,7 @@ export function _dateFromAny(value: unknown): Date | undefined {
 }
 
 /** Two characters for an avatar: the last two digits of an international number, else from the words. */
-export function _deriveInitials(text: string): string {
+export function deriveInitials(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return 'NA';
   if (trimmed.startsWith('+')) {
@@ -58,7 +59,7 @@ export function _deriveInitials(text: string): string {
 }
 
 /** Whole seconds as "3m 05s". */
-export function _formatDuration(seconds: number): string {
+export function formatDuration(seconds: number): string {
   const whole = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
   const minutes = Math.trunc(whole / 60);
   const rest = Math.abs(whole % 60);
@@ -66,33 +67,33 @@ export function _formatDuration(seconds: number): string {
 }
 
 /** One call as the dashboard sees it. */
-export class _CallLogEntry {
+export class CallLogEntry {
   constructor(
     readonly number: string,
     readonly initials: string,
-    readonly direction: _CallDirection,
+    readonly direction: CallDirection,
     readonly status: string,
     readonly durationSec: number,
     readonly time: Date,
   ) {}
 
   /** Reads one normalised history row; a row without a usable time is timed `now`. */
-  static fromRaw(row: Readonly<JsonMap>, now: Date): _CallLogEntry {
+  static fromRaw(row: Readonly<JsonMap>, now: Date): CallLogEntry {
     const number = (readText(row.number) ?? '').trim() || 'Unknown Caller';
     const type = (readText(row.type) ?? '').toLowerCase();
     const direction = type.includes('incoming')
-      ? _CallDirection.incoming
+      ? CallDirection.incoming
       : type.includes('outgoing')
-        ? _CallDirection.outgoing
-        : _CallDirection.unknown;
+        ? CallDirection.outgoing
+        : CallDirection.unknown;
     const status = readText(row.status)?.trim() ?? 'Completed';
-    return new _CallLogEntry(
+    return new CallLogEntry(
       number,
-      _deriveInitials(number),
+      deriveInitials(number),
       direction,
       status,
       _intFromAny(row.duration) ?? 0,
-      _dateFromAny(row.timestamp) ?? now,
+      dateFromAny(row.timestamp) ?? now,
     );
   }
 
@@ -122,8 +123,8 @@ export const sampleWeeklyIncoming: readonly number[] = [3, 4, 4, 7, 6, 8, 7];
 export const samplePeakHours: readonly number[] = [1, 2, 4, 8, 11, 13, 10, 7, 5, 3, 2, 2];
 
 /** Outgoing and incoming calls per local day, six days ago first and today last. */
-export function _buildWeeklyTrend(
-  entries: readonly _CallLogEntry[],
+export function buildWeeklyTrend(
+  entries: readonly CallLogEntry[],
   now: Date,
 ): { outgoing: number[]; incoming: number[] } {
   const outgoing = Array<number>(7).fill(0);
@@ -132,8 +133,8 @@ export function _buildWeeklyTrend(
   for (const entry of entries) {
     const bucket = Math.trunc((localMidnight(entry.time) - windowStart) / msPerDay);
     if (bucket < 0 || bucket > 6) continue;
-    if (entry.direction === _CallDirection.outgoing) outgoing[bucket]! += 1;
-    else if (entry.direction === _CallDirection.incoming) incoming[bucket]! += 1;
+    if (entry.direction === CallDirection.outgoing) outgoing[bucket]! += 1;
+    else if (entry.direction === CallDirection.incoming) incoming[bucket]! += 1;
   }
   if (outgoing.every((v) => v === 0) && incoming.every((v) => v === 0)) {
     return { outgoing: [...sampleWeeklyOutgoing], incoming: [...sampleWeeklyIncoming] };
@@ -142,7 +143,7 @@ export function _buildWeeklyTrend(
 }
 
 /** Calls per local clock hour 8 to 19, whatever their direction and status. */
-export function _buildPeakHourBars(entries: readonly _CallLogEntry[]): number[] {
+export function buildPeakHourBars(entries: readonly CallLogEntry[]): number[] {
   const bars = Array<number>(12).fill(0);
   for (const entry of entries) {
     const hour = entry.time.getHours();
@@ -157,7 +158,7 @@ export function topAgents(agents: readonly DashboardOverviewAgent[]): DashboardO
 }
 
 /** The figures of one load. */
-export interface _DashboardData {
+export interface DashboardData {
   readonly totalCalls: number;
   readonly avgDurationSec: number;
   /** Successful calls over the calls counted: 0 to 1. */
@@ -165,7 +166,7 @@ export interface _DashboardData {
   readonly weeklyOutgoing: readonly number[];
   readonly weeklyIncoming: readonly number[];
   readonly peakHours: readonly number[];
-  readonly recentCalls: readonly _CallLogEntry[];
+  readonly recentCalls: readonly CallLogEntry[];
   readonly aiSummaries: readonly DashboardAiSummaryItem[];
   readonly aiGeneratedAt: string | null;
   readonly agents: readonly DashboardOverviewAgent[];
@@ -180,19 +181,19 @@ export function computeDashboardData(
   ai: DashboardAiSummaryResponse | null,
   overview: DashboardOverviewResponse | null,
   now: Date,
-): _DashboardData {
+): DashboardData {
   const entries = snapshot.rows
-    .map((row) => _CallLogEntry.fromRaw(row, now))
+    .map((row) => CallLogEntry.fromRaw(row, now))
     .sort((a, b) => b.time.getTime() - a.time.getTime());
   const successful = entries.filter((entry) => entry.isSuccessful).length;
-  const trend = _buildWeeklyTrend(entries, now);
+  const trend = buildWeeklyTrend(entries, now);
   return {
     totalCalls: snapshot.totalCalls,
     avgDurationSec: snapshot.averageDurationSec,
     successRate: entries.length === 0 ? 0 : successful / entries.length,
     weeklyOutgoing: trend.outgoing,
     weeklyIncoming: trend.incoming,
-    peakHours: _buildPeakHourBars(entries),
+    peakHours: buildPeakHourBars(entries),
     recentCalls: entries.slice(0, 3),
     aiSummaries: ai?.aiSummaries ?? [],
     aiGeneratedAt: ai?.generatedAt ?? null,
@@ -224,21 +225,21 @@ const sentimentStyles = new Map<string, _SentimentStyle>(
       tileBackground: '#F443361A',
       tileBorder: '#F4433633',
       chipBackground: '#F4433622',
-      chipText: '#C62828FF',
+      chipText: `${AppPalette.urgentText}FF`,
     },
     warning: {
       label: 'Warning',
       tileBackground: '#FF98001A',
       tileBorder: '#FF980033',
       chipBackground: '#FF980022',
-      chipText: '#EF6C00FF',
+      chipText: `${AppPalette.warningText}FF`,
     },
     positive: {
       label: 'Positive',
       tileBackground: '#4CAF501A',
       tileBorder: '#4CAF5033',
       chipBackground: '#4CAF5022',
-      chipText: '#2E7D32FF',
+      chipText: `${AppPalette.positiveText}FF`,
     },
   }),
 );
@@ -248,11 +249,11 @@ const neutralStyle: _SentimentStyle = {
   tileBackground: '#00000014',
   tileBorder: '#00000022',
   chipBackground: '#0000001F',
-  chipText: '#6B7280FF',
+  chipText: `${AppPalette.neutralText}FF`,
 };
 
 /** The style of a sentiment word, compared whole after trimming and lower-casing. */
-export function _sentimentStyle(sentiment: string | null): _SentimentStyle {
+export function sentimentStyle(sentiment: string | null): _SentimentStyle {
   const word = (sentiment ?? '').trim().toLowerCase();
   return sentimentStyles.get(word) ?? neutralStyle;
 }

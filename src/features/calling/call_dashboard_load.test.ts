@@ -4,7 +4,7 @@ import { BackendHttpClient } from '../../api_client/backend_client';
 import { NetworkError, ServerError, TimeoutError } from '../../api_client/app_error';
 import { FixedClock } from '../../device/clock';
 import { MobileApi } from '../../mobile/data/mobile_api';
-import { _loadData, loadAllCallLogs } from './call_dashboard_load';
+import { loadData, loadAllCallLogs } from './call_dashboard_load';
 
 const stub = standInBackend();
 let api: MobileApi;
@@ -29,7 +29,7 @@ const overview = '/dashboard/overview';
 
 describe('one load of the call dashboard', () => {
   it('asks for 250 calls of 90 days and derives the figures of the stub’s calls', async () => {
-    const data = await _loadData(api, clock);
+    const data = await loadData(api, clock);
     expect(stub.state.requestsTo('GET', history)[0]?.query).toEqual({ limit: '250', days: '90' });
     // 17 calls, 2,207 seconds of talk; 12 answered with talk time.
     expect(data.totalCalls).toBe(17);
@@ -52,7 +52,7 @@ describe('one load of the call dashboard', () => {
   it('starts the three reads together rather than one after another', async () => {
     stub.on('GET', history, { delayMs: 300 });
     let settled = false;
-    const load = _loadData(api, clock).finally(() => (settled = true));
+    const load = loadData(api, clock).finally(() => (settled = true));
     await eventually(() => stub.state.requests.length === 3);
     expect(stub.state.requests.map((r) => r.path).sort()).toEqual([history, ai, overview].sort());
     expect(settled).toBe(false);
@@ -77,7 +77,7 @@ describe('one load of the call dashboard', () => {
     ['a dropped connection', { drop: true }, NetworkError, 'Network error. Check your connection.'],
   ])('fails with the history read’s error on %s', async (_label, behavior, kind, message) => {
     stub.on('GET', history, behavior);
-    const failure = await _loadData(api, clock).catch((error: unknown) => error);
+    const failure = await loadData(api, clock).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(kind);
     expect((failure as Error).message).toBe(message);
   });
@@ -91,7 +91,7 @@ describe('one load of the call dashboard', () => {
     async (_label, behavior) => {
       stub.on('GET', ai, behavior);
       stub.on('GET', overview, behavior);
-      const data = await _loadData(api, clock);
+      const data = await loadData(api, clock);
       expect(data.totalCalls).toBe(17);
       expect(data.aiSummaries).toEqual([]);
       expect(data.aiGeneratedAt).toBeNull();
@@ -108,7 +108,7 @@ describe('one load of the call dashboard', () => {
       status: 200,
       body: { ok: true, data: { agents: [{ fullName: null, callsToday: 'many', salesToday: '1.5e3' }, []] } },
     });
-    const data = await _loadData(api, clock);
+    const data = await loadData(api, clock);
     expect(data.aiGeneratedAt).toBe('42');
     expect(data.aiSummaries).toEqual([{ title: 'AI Insight', time: '', summary: '7', sentiment: null }]);
     expect(data.agents).toEqual([{ fullName: 'Agent', location: '—', callsToday: 0, salesToday: 1500 }]);
@@ -116,7 +116,7 @@ describe('one load of the call dashboard', () => {
 
   it('shows an empty history as zeros', async () => {
     stub.on('GET', history, { status: 200, body: { ok: true, data: { rows: 'none' } } });
-    const data = await _loadData(api, clock);
+    const data = await loadData(api, clock);
     expect(data).toMatchObject({ totalCalls: 0, avgDurationSec: 0, successRate: 0, recentCalls: [] });
   });
 });

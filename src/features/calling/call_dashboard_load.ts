@@ -6,7 +6,7 @@ import {
   MobileCallHistoryRepository,
   type MobileCallHistorySnapshot,
 } from '../../mobile/data/mobile_call_history_repository';
-import { computeDashboardData, type _DashboardData } from './call_dashboard_data';
+import { computeDashboardData, type DashboardData } from './call_dashboard_data';
 
 export const dashboardHistoryDays = 90;
 export const dashboardHistoryLimit = 250;
@@ -18,11 +18,11 @@ const absentOnFailure = <T>(read: Promise<T>): Promise<T | null> => read.catch((
  * Fails with the history read's `AppError`; the AI summary and overview failures are silent. A
  * `signal` that aborts ends all three requests (a newer load has replaced this one).
  */
-export async function _loadData(
+export async function loadData(
   api: MobileApi,
   clock: Clock,
   options: { signal?: AbortSignal } = {},
-): Promise<_DashboardData> {
+): Promise<DashboardData> {
   const history = new MobileCallHistoryRepository(api).fetchMyCallHistory(
     dashboardHistoryDays,
     dashboardHistoryLimit,

@@ -1,14 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { timeoutManager } from '@tanstack/react-query';
-import { Provider } from 'jotai';
 import { RefreshControl } from 'react-native';
 
+import { testTimeoutProvider } from '../../../jest/query_cache';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, type StubCallRow } from '../../../backend-stub/routes/mobile';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
+import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
 import { type TestApp } from '../../../jest/test_app';
 import { testApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
@@ -25,8 +24,9 @@ let app: TestApp;
 const intervals = new Set<{ tick: () => void; delay: number | undefined }>();
 beforeAll(() => {
   timeoutManager.setTimeoutProvider({
-    setTimeout: (callback, delay) => setTimeout(callback, delay),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    // Unreferenced, as everywhere under test: the cache keeps unused data for minutes.
+    setTimeout: testTimeoutProvider.setTimeout,
+    clearTimeout: testTimeoutProvider.clearTimeout,
     setInterval: (tick, delay) => {
       const timer = { tick, delay };
       intervals.add(timer);
@@ -35,6 +35,7 @@ beforeAll(() => {
     clearInterval: (timer) => void intervals.delete(timer as never),
   });
 });
+afterAll(() => timeoutManager.setTimeoutProvider(testTimeoutProvider));
 /** Fires the 15-second reload once, as if that time had passed. */
 const reloadTick = () =>
   act(() => {
@@ -93,21 +94,16 @@ function setCalls(rows: StubCallRow[]) {
 const Stack = createNativeStackNavigator();
 
 function renderDashboard() {
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <NavigationContainer ref={AppKeys.navigatorKey}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Calls" component={CallDashboardPage} />
-            <Stack.Screen name={pushedPageScreen}>
-              {({ route }) => (
-                <PushedPage pageId={(route.params as { query: { page: string } }).query.page} />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MessageBarHost>
-    </Provider>,
+  renderPage(
+    app.store,
+    <NavigationContainer ref={AppKeys.navigatorKey}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Calls" component={CallDashboardPage} />
+        <Stack.Screen name={pushedPageScreen}>
+          {({ route }) => <PushedPage pageId={(route.params as { query: { page: string } }).query.page} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 

@@ -15,7 +15,7 @@ import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { AllCallLogsPage } from './all_call_logs_page';
 import { CallVolumeTrendCard, OutcomeCard, PeakHoursCard } from './call_charts';
-import { _formatDuration, type _DashboardData } from './call_dashboard_data';
+import { formatDuration, type DashboardData } from './call_dashboard_data';
 import { callDashboardProvider, refreshCallDashboard } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
 import { AiSummaryPanel, MetricCard, RecentCallTile, TopAgentsCard } from './call_dashboard_views';
@@ -27,7 +27,7 @@ const fabLift = 96;
 /** Room below the list's content, so the report button and the tab bar never cover the last row. */
 const listClearance = 110 + fabLift;
 
-function Figures({ data, onViewAll }: { data: _DashboardData; onViewAll: () => void }) {
+function Figures({ data, onViewAll }: { data: DashboardData; onViewAll: () => void }) {
   return (
     <>
       <View style={styles.header}>
@@ -54,7 +54,7 @@ function Figures({ data, onViewAll }: { data: _DashboardData; onViewAll: () => v
         />
         <MetricCard
           label="Avg. Duration"
-          value={_formatDuration(data.avgDurationSec)}
+          value={formatDuration(data.avgDurationSec)}
           trend="-5%"
           up={false}
           icon="timer"

@@ -8,7 +8,7 @@ import { provider, type AppStore } from '../../kernel/state';
 import { mobileApiProvider } from '../../mobile/data/mobile_providers';
 import { clockProvider } from '../../kernel/device_providers';
 import { currentUserProvider } from '../../user_session/session_selectors';
-import { _loadData, allCallLogsLimit, dashboardHistoryDays, loadAllCallLogs } from './call_dashboard_load';
+import { loadData, allCallLogsLimit, dashboardHistoryDays, loadAllCallLogs } from './call_dashboard_load';
 
 export const callDashboardReloadMs = 15_000;
 
@@ -28,7 +28,7 @@ export const callDashboardProvider = queryProvider((get) => {
   const clock = get(clockProvider);
   return {
     queryKey: dashboardKeys.calls(get(signedInAgentId)),
-    queryFn: ({ signal }) => _loadData(api, clock, { signal }),
+    queryFn: ({ signal }) => loadData(api, clock, { signal }),
     refetchInterval: get(callDashboardReloadIntervalProvider),
     refetchIntervalInBackground: true,
   };

@@ -8,13 +8,13 @@ import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import {
-  _CallDirection,
-  _deriveInitials,
-  _formatDuration,
-  _sentimentStyle,
+  CallDirection,
+  deriveInitials,
+  formatDuration,
+  sentimentStyle,
   aiSummarySubtitle,
   topAgents,
-  type _CallLogEntry,
+  type CallLogEntry,
 } from './call_dashboard_data';
 
 const { brand, mutedInk, outline, paleFill, white } = AppPalette;
@@ -48,7 +48,7 @@ export function MetricCard({
 }
 
 export function AiSummaryTile({ item }: { item: DashboardAiSummaryItem }) {
-  const look = _sentimentStyle(item.sentiment);
+  const look = sentimentStyle(item.sentiment);
   return (
     <View style={[styles.aiTile, { backgroundColor: look.tileBackground, borderColor: look.tileBorder }]}>
       <View style={styles.aiTileHead}>
@@ -105,7 +105,7 @@ export function TopAgentsCard({ agents }: { agents: readonly DashboardOverviewAg
             {/* The place sits on the avatar's corner: the card is half the screen wide. */}
             <View>
               <View style={[styles.badge, styles.agentInitials]}>
-                <Text style={styles.initialsText}>{_deriveInitials(agent.fullName)}</Text>
+                <Text style={styles.initialsText}>{deriveInitials(agent.fullName)}</Text>
               </View>
               <View style={[styles.badge, styles.place]}>
                 <Text style={styles.placeText}>{i + 1}</Text>
@@ -130,7 +130,7 @@ export function TopAgentsCard({ agents }: { agents: readonly DashboardOverviewAg
   );
 }
 
-export function RecentCallTile({ call }: { call: _CallLogEntry }) {
+export function RecentCallTile({ call }: { call: CallLogEntry }) {
   return (
     <View style={styles.callTile}>
       <View style={styles.callAvatar}>
@@ -140,14 +140,14 @@ export function RecentCallTile({ call }: { call: _CallLogEntry }) {
         <Text style={styles.name} numberOfLines={1}>
           {call.number}
         </Text>
-        <Text style={styles.secondary}>{`${call.timeText} • ${_formatDuration(call.durationSec)}`}</Text>
+        <Text style={styles.secondary}>{`${call.timeText} • ${formatDuration(call.durationSec)}`}</Text>
       </View>
       <View style={styles.callStatus}>
         <AppIcon
-          name={call.direction === _CallDirection.incoming ? 'call-received' : 'call-made'}
+          name={call.direction === CallDirection.incoming ? 'call-received' : 'call-made'}
           size={20}
           color={brand}
-          aria-label={call.direction === _CallDirection.incoming ? 'Incoming call' : 'Outgoing call'}
+          aria-label={call.direction === CallDirection.incoming ? 'Incoming call' : 'Outgoing call'}
         />
         <Text style={styles.secondary}>{call.statusLabel}</Text>
       </View>

@@ -3,7 +3,7 @@ import { BackendHttpClient } from '../../api_client/backend_client';
 import { ServerError } from '../../api_client/app_error';
 import { MobileApi } from './mobile_api';
 import {
-  _normalizeRow,
+  normalizeRow,
   MobileCallHistoryRepository,
   MobileCallHistorySnapshot,
 } from './mobile_call_history_repository';
@@ -11,7 +11,7 @@ import {
 describe('one normalised row', () => {
   it('reads a backend row in camelCase into the fixed snake_case shape', () => {
     expect(
-      _normalizeRow({
+      normalizeRow({
         id: 'call-2001',
         providerCallId: 'android-call-9101',
         direction: 'outbound',
@@ -62,7 +62,7 @@ describe('one normalised row', () => {
   });
 
   it('gives every default for an empty row', () => {
-    expect(_normalizeRow({})).toMatchObject({
+    expect(normalizeRow({})).toMatchObject({
       id: '',
       provider_call_id: '',
       direction: 'UNKNOWN',
@@ -95,7 +95,7 @@ describe('one normalised row', () => {
       'OUTGOING',
     ],
   ])('direction and type: %s', (_name, row, direction, type) => {
-    expect(_normalizeRow(row)).toMatchObject({ direction, type });
+    expect(normalizeRow(row)).toMatchObject({ direction, type });
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('one normalised row', () => {
     [{ status: '  ', call_state: 'ringing' }, 'RINGING'],
     [{ status: 'completed', callStatus: 'missed' }, 'COMPLETED'],
   ])('status of %j is %p', (row, status) => {
-    expect(_normalizeRow(row).status).toBe(status);
+    expect(normalizeRow(row).status).toBe(status);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('one normalised row', () => {
       'Sinza Hardware',
     ],
   ])('number and name: %s', (_name, row, number, name) => {
-    expect(_normalizeRow(row)).toMatchObject({ number, name, display_name: name });
+    expect(normalizeRow(row)).toMatchObject({ number, name, display_name: name });
   });
 
   it.each([
@@ -135,7 +135,7 @@ describe('one normalised row', () => {
     ],
     ['a null timestamp falls to the next key', { timestamp: null, updated_at: 5 }, 5],
   ])('timestamp: %s', (_name, row, timestamp) => {
-    expect(_normalizeRow(row).timestamp).toBe(timestamp);
+    expect(normalizeRow(row).timestamp).toBe(timestamp);
   });
 
   it.each([
@@ -143,12 +143,12 @@ describe('one normalised row', () => {
     [{ duration: 'x', talkTimeSec: 12.7 }, 12],
     [{ duration: '30', talkTimeSec: 12 }, 30],
   ])('duration of %j is %p', (row, duration) => {
-    expect(_normalizeRow(row).duration).toBe(duration);
+    expect(normalizeRow(row).duration).toBe(duration);
   });
 
   it('takes snake_case where camelCase is absent, and blanks for source give backend', () => {
     expect(
-      _normalizeRow({
+      normalizeRow({
         provider_call_id: ' p-1 ',
         started_at: 'raw',
         answered_at: 7,

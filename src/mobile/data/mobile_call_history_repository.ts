@@ -52,7 +52,7 @@ const timestampKeys = [
   'updated_at',
 ];
 
-export function _normalizeRow(row: JsonMap): JsonMap {
+export function normalizeRow(row: JsonMap): JsonMap {
   const direction = _upper(readString(row, ['direction', 'call_direction']));
   const directionWord = direction?.toLowerCase();
   const type =
@@ -108,7 +108,7 @@ export class MobileCallHistorySnapshot {
 
   static fromJson(payload: JsonMap): MobileCallHistorySnapshot {
     const rows = asMapList(payload.rows)
-      .map(_normalizeRow)
+      .map(normalizeRow)
       .sort((a, b) => timestampOf(b) - timestampOf(a));
     return new MobileCallHistorySnapshot(
       Object.freeze(asMap(payload.summary)),

@@ -248,6 +248,8 @@ describe('markAgentNotificationReadProvider', () => {
   it('lands on the older path on a backend without the current one', async () => {
     stub.on('PUT', '/mobile/my-notifications/ntf-102/read', { status: 404 });
     const store = storeFor();
+    // As in the app: without its preferences the session's reload fails and retries on a timer.
+    store.set(preferencesProvider, await PreferenceStore.open(new MemoryPreferenceBackend()));
     await store.get(markAgentNotificationReadProvider)('ntf-102');
     expect(stub.state.requestsTo('PUT', '/mobile/agent-notifications/ntf-102/read')).toHaveLength(1);
   });

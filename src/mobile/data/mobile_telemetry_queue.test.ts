@@ -8,7 +8,7 @@ import { SyncJobType } from '../../sync_queue/sync_job_type';
 import { syncQueueServiceProvider } from '../../sync_queue/sync_queue_service';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { allJobs } from '../../sync_queue/sync_test_support';
+import { allJobs } from '../../../jest/sync_test_support';
 import { companyTokenSecureKey } from '../../user_session/company_token';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { TokenStorage } from '../../user_session/token_storage';

@@ -7,7 +7,7 @@ import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import type { AgentNotificationDto } from '../data/mobile_models';
 import { relativeTime } from './agent_notifications_texts';
 
-const { brand, white, mutedInk, outline, paleFill, disabledInk } = AppPalette;
+const { brand, white, mutedInk, outline, paleFill, faintInk } = AppPalette;
 
 /** The icon of a kind of notification, by the first substring of its type that matches. */
 export function notificationIcon(normalizedEventType: string): { name: AppIconName; color: string } {
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   unreadTile: { backgroundColor: '#DCEBFF' },
   readTile: { backgroundColor: white },
   title: { ...textStyle('titleLarge'), flex: 1 },
-  time: { ...textStyle('bodySmall'), color: disabledInk },
+  time: { ...textStyle('bodySmall'), color: faintInk },
   body: { ...textStyle('bodyMedium'), color: mutedInk },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: brand },

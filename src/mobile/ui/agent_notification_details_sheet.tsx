@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
   body: { ...textStyle('bodyLarge'), color: ink },
   fact: { ...textStyle('bodyMedium'), color: mutedInk },
   payloadLabel: { ...textStyle('labelLarge'), marginTop: 8 },
-  payload: { ...textStyle('bodyMedium'), fontFamily: 'monospace', color: ink },
+  payload: { ...textStyle('bodyMedium'), color: ink },
 });

@@ -6,7 +6,7 @@ import {
   markAgentNotificationReadProvider,
   polledUnreadNotificationsProvider,
 } from '../data/mobile_providers';
-import { _bannerSnackBar, AgentNotificationLocalPushState } from './agent_notification_local_push_state';
+import { bannerSnackBar, AgentNotificationLocalPushState } from './agent_notification_local_push_state';
 
 /**
  * Shows a new unread notification as a floating banner while it wraps the shell; watching the polled
@@ -24,7 +24,7 @@ export function AgentNotificationLocalPush({ children }: { children: ReactNode }
     const notification = state.take(polled);
     if (!notification) return;
     messenger.hideCurrentMessage();
-    messenger.showSnackBar(_bannerSnackBar(notification, markRead));
+    messenger.showSnackBar(bannerSnackBar(notification, markRead));
   }, [polled, state, messenger, markRead]);
 
   return children;

@@ -8,9 +8,9 @@ import { testApp, type TestApp } from '../../../jest/test_app';
 import { AgentNotificationDto } from '../data/mobile_models';
 import { notificationPollIntervalMs, polledUnreadNotificationsProvider } from '../data/mobile_providers';
 import {
-  _bannerSnackBar,
-  _eventIcon,
-  _levelColor,
+  bannerSnackBar,
+  eventIcon,
+  levelColor,
   AgentNotificationLocalPushState,
   maxSeenNotificationIds,
 } from './agent_notification_local_push_state';
@@ -73,7 +73,7 @@ describe('which notification the banner shows', () => {
 describe('the banner', () => {
   it('of an unread notification has its icon, title, body and MARK READ for 6 seconds', () => {
     const markRead = jest.fn(async () => {});
-    const bar = _bannerSnackBar(
+    const bar = bannerSnackBar(
       note('ntf-103', {
         title: 'Oda mpya',
         body: 'Katoni 6',
@@ -97,16 +97,16 @@ describe('the banner', () => {
     ['without a body', { body: null }],
     ['whose body equals its title', { title: 'Oda mpya', body: ' Oda mpya ' }],
   ])('%s has one line', (_name, json) => {
-    expect(_bannerSnackBar(note('n', json), jest.fn()).body).toBeUndefined();
+    expect(bannerSnackBar(note('n', json), jest.fn()).body).toBeUndefined();
   });
 
   it('of a read notification has no action', () => {
-    expect(_bannerSnackBar(note('n', { is_read: true }), jest.fn()).action).toBeUndefined();
+    expect(bannerSnackBar(note('n', { is_read: true }), jest.fn()).action).toBeUndefined();
   });
 
   it('keeps a failed MARK READ to itself', async () => {
     const markRead = jest.fn(() => Promise.reject(new Error('offline')));
-    expect(() => _bannerSnackBar(note('n'), markRead).action?.onPressed()).not.toThrow();
+    expect(() => bannerSnackBar(note('n'), markRead).action?.onPressed()).not.toThrow();
     await settle();
     expect(markRead).toHaveBeenCalledTimes(1);
   });
@@ -122,7 +122,7 @@ describe('the banner', () => {
     ['', 'notifications-active'],
     ['app_event', 'notifications-active'],
   ])('for the event %p shows the icon %p', (type, icon) => {
-    expect(_eventIcon(type)).toBe(icon);
+    expect(eventIcon(type)).toBe(icon);
   });
 
   const { levelIcons, container } = AppTheme.light.snackBar;
@@ -135,7 +135,7 @@ describe('the banner', () => {
     ['info', levelIcons.other],
     [null, levelIcons.other],
   ])('for the level %p colours it %p, which stands out on the banner', (level, colour) => {
-    expect(_levelColor(level)).toBe(colour);
+    expect(levelColor(level)).toBe(colour);
     expect(contrastRatio(colour, String(container.backgroundColor))).toBeGreaterThanOrEqual(3);
   });
 });

@@ -20,11 +20,11 @@ const eventIcons: Readonly<Record<string, AppIconName>> = {
   customer_stock_prediction_due: 'inventory-2',
 };
 
-export function _eventIcon(normalizedEventType: string): AppIconName {
+export function eventIcon(normalizedEventType: string): AppIconName {
   return eventIcons[normalizedEventType] ?? 'notifications-active';
 }
 
-export function _levelColor(level: string | null): string {
+export function levelColor(level: string | null): string {
   // The level colours as tones that stay visible on the banner's deep blue.
   const icons = AppTheme.light.snackBar.levelIcons;
   switch ((level ?? '').trim().toLowerCase()) {
@@ -42,14 +42,14 @@ export function _levelColor(level: string | null): string {
 }
 
 /** The banner of one notification; an unread one can be marked read from it. */
-export function _bannerSnackBar(
+export function bannerSnackBar(
   notification: AgentNotificationDto,
   markRead: MarkAgentNotificationRead,
 ): SnackBarContent {
   const title = notification.displayTitle;
   const body = notification.displayBody;
   return {
-    icon: { name: _eventIcon(notification.normalizedEventType), color: _levelColor(notification.level) },
+    icon: { name: eventIcon(notification.normalizedEventType), color: levelColor(notification.level) },
     title,
     body: body !== null && body !== title ? body : undefined,
     action: notification.isRead

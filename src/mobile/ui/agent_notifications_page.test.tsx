@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, stubNotification, type StubNotification } from '../../../backend-stub/routes/mobile';
-import { reachOverNodeHttp } from '../../../jest/app_test_support';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
+import { reachOverNodeHttp, renderInStore, renderPage } from '../../../jest/app_test_support';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AgentNotificationsPage } from './agent_notifications_page';
+import { touchHeight } from '../../../jest/touch_reach';
 
 const minutesAgo = (m: number) => new Date(testNow - m * 60_000).toISOString();
 
@@ -52,13 +51,7 @@ function setFeed(list: StubNotification[]) {
 
 async function showPage(list: StubNotification[] = feed()) {
   setFeed(list);
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <AgentNotificationsPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  renderPage(app.store, <AgentNotificationsPage />);
   await screen.findByText('Recent Alerts');
   await listLoaded();
 }
@@ -89,11 +82,7 @@ describe('while loading and on failure', () => {
       times: 1,
     });
     setFeed(feed());
-    render(
-      <Provider store={app.store}>
-        <AgentNotificationsPage />
-      </Provider>,
-    );
+    renderInStore(app.store, <AgentNotificationsPage />);
     expect(screen.getByLabelText('Loading notifications')).toBeOnTheScreen();
     expect(await screen.findByText('Failed to load notifications')).toBeOnTheScreen();
     expect(screen.getByText('Hitilafu ya seva')).toBeOnTheScreen();
@@ -145,6 +134,7 @@ describe('the list', () => {
     ],
   ])('under "%s" shows %p', async (chip, shown) => {
     await showPage();
+    expect(touchHeight(screen.getByRole('button', { name: chip }))).toBeGreaterThanOrEqual(48);
     fireEvent.press(screen.getByRole('button', { name: chip }));
     expect(screen.getByRole('button', { name: chip, selected: true })).toBeOnTheScreen();
     expect(cardTitles()).toEqual([...shown].sort());

@@ -12,6 +12,7 @@ import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import { clockProvider } from '../../kernel/device_providers';
 import type { AgentNotificationDto } from '../data/mobile_models';
 import {
@@ -189,7 +190,7 @@ function FilterChips({
               aria-label={label}
               aria-selected={isSelected}
               onPress={() => onSelect(label)}
-              hitSlop={4}
+              hitSlop={touchSlop(styles.chip.minHeight)}
               style={[styles.chip, isSelected && styles.chipSelected]}
             >
               <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>{label}</Text>

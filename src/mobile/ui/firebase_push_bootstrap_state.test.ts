@@ -15,14 +15,14 @@ import { phoneChannelName } from '../../services/phone_channel';
 import type { MessageBarHandle, SnackBarContent } from '../../shared_ui/widgets/app_message_bar';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { allJobs } from '../../sync_queue/sync_test_support';
+import { allJobs } from '../../../jest/sync_test_support';
 import { sessionValueAtom } from '../../user_session/session_providers';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { connectSyncedAtPreferenceKey } from '../data/device_link_schedule';
 import { polledUnreadNotificationsProvider } from '../data/mobile_providers';
 import {
-  _buildPushDeviceLink,
-  _resolveRoute,
+  buildPushDeviceLink,
+  resolveRoute,
   fcmTokenPreferenceKey,
   FirebasePushBootstrapState,
   pushBootstrapStoreParts,
@@ -274,7 +274,7 @@ describe('the device link', () => {
   ])(
     'reads device facts %j as label %j, platform %j, version %j',
     (given, label, platform, version, maker, model) => {
-      const link = _buildPushDeviceLink('C', 'U', given, 'T', testNow);
+      const link = buildPushDeviceLink('C', 'U', given, 'T', testNow);
       expect(link).toMatchObject({ device_label: label, platform, app_version: version });
       expect(link.meta).toEqual({
         manufacturer: maker,
@@ -297,7 +297,7 @@ describe('messages', () => {
     ['a web address', undefined, { data: { url: 'https://quillmar.example/agent/orders' } }],
     ['neither', undefined, { data: {} }],
   ])('with %s name the screen %p', (_name, route, message) => {
-    expect(_resolveRoute(message)).toBe(route);
+    expect(resolveRoute(message)).toBe(route);
   });
 
   it.each([

@@ -80,7 +80,7 @@ function factText(facts: DeviceFacts, key: string): string {
 }
 
 /** The device link that carries the push token, keys in the backend's order. */
-export function _buildPushDeviceLink(
+export function buildPushDeviceLink(
   connectCode: string,
   deviceUid: string,
   facts: DeviceFacts,
@@ -102,7 +102,7 @@ export function _buildPushDeviceLink(
 }
 
 /** The screen a message names: its data "route", else its data "url", when that is a path. */
-export function _resolveRoute(message: PushMessage): string | undefined {
+export function resolveRoute(message: PushMessage): string | undefined {
   for (const key of ['route', 'url']) {
     const text = trimmedText(message.data?.[key]);
     if (text !== '' && text.startsWith('/')) return text;
@@ -198,7 +198,7 @@ export class FirebasePushBootstrapState {
       if (!isDeviceLinkDue(preferences, clock.now())) return;
       const facts = await this.deviceContext.getContext({ maxAgeMs: deviceContextMaxAge.pushRegistration });
       if (this.disposed) return;
-      const link = _buildPushDeviceLink(connectCode, deviceUid, facts, token, clock.now());
+      const link = buildPushDeviceLink(connectCode, deviceUid, facts, token, clock.now());
       await this.collaborators.telemetry().enqueueDeviceConnect(link);
     } catch {
       // The token goes out with a later device link.
@@ -236,14 +236,14 @@ export class FirebasePushBootstrapState {
   }
 
   _buildOpenAction(message: PushMessage): SnackBarAction | undefined {
-    const route = _resolveRoute(message);
+    const route = resolveRoute(message);
     return route === undefined ? undefined : { label: 'OPEN', onPressed: () => this._openRoute(route) };
   }
 
   /** A tapped notification, or the message that started the app. */
   _handleOpenMessage(message: PushMessage): void {
     this._refreshNotificationFeeds();
-    this._openRoute(_resolveRoute(message) ?? notificationsRoute);
+    this._openRoute(resolveRoute(message) ?? notificationsRoute);
   }
 
   /** A message that arrives while the app is in the foreground: a floating snack bar. */

@@ -10,7 +10,7 @@ import { MapboxBootstrapConfig } from '../data/mobile_models';
 import { mapboxBootstrapConfigProvider } from '../data/mobile_providers';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { secureStorageProvider } from '../../kernel/device_providers';
-import { _buildMarkerOverlay, buildStaticMapUrl, type MapboxMapMarker } from './mapbox_static_map_url';
+import { buildMarkerOverlay, buildStaticMapUrl, type MapboxMapMarker } from './mapbox_static_map_url';
 
 const stub = standInBackend();
 
@@ -82,7 +82,7 @@ it.each([
   ['#', 'pin-l+f05a4f('],
   [' ##00ff00 ', 'pin-l+00ff00('],
 ])('writes the colour %p as %p', (colorHex, start) => {
-  expect(_buildMarkerOverlay(pin({ colorHex }))).toMatch(new RegExp(`^${start.replace(/[+(]/g, '\\$&')}`));
+  expect(buildMarkerOverlay(pin({ colorHex }))).toMatch(new RegExp(`^${start.replace(/[+(]/g, '\\$&')}`));
 });
 
 it('percent-encodes a token with characters not allowed in a query value', () => {

@@ -19,7 +19,7 @@ const stylePattern = /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/;
 
 const fixed6 = (value: number) => value.toFixed(6);
 
-export function _buildMarkerOverlay(marker: MapboxMapMarker): string {
+export function buildMarkerOverlay(marker: MapboxMapMarker): string {
   const color = marker.colorHex.replace(/#/g, '').trim() || defaultPinColor;
   return `${marker.large ? 'pin-l' : 'pin-s'}+${color}(${fixed6(marker.longitude)},${fixed6(marker.latitude)})`;
 }
@@ -41,7 +41,7 @@ export function buildStaticMapUrl(
   if (token === '') return null;
   const style = request.config?.staticStyle?.trim() ?? '';
   const safeStyle = stylePattern.test(style) ? style : defaultStaticStyle;
-  const pins = request.markers.length === 0 ? '' : `${request.markers.map(_buildMarkerOverlay).join(',')}/`;
+  const pins = request.markers.length === 0 ? '' : `${request.markers.map(buildMarkerOverlay).join(',')}/`;
   const centre = `${fixed6(request.longitude)},${fixed6(request.latitude)},${Math.trunc(request.zoom)}`;
   return (
     `${baseUrl}/styles/v1/${safeStyle}/static/${pins}${centre}` +

@@ -19,6 +19,7 @@ import { pushNamedRoute } from '../../kernel/named_routes';
 import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
@@ -438,7 +439,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 4,
   },
-  initialsText: { color: AppPalette.white, fontWeight: '700' },
+  initialsText: { ...brandFace('Sora', '700'), color: AppPalette.white },
   scroll: { padding: 16, gap: 14, flexGrow: 1 },
   // The loaded list: the same padding, and the same 14 between header parts, cards and the header.
   list: { padding: 16 },
@@ -467,7 +468,12 @@ const styles = StyleSheet.create({
   chipLabelSelected: { color: AppPalette.white },
   chipBadge: { minWidth: 22, paddingHorizontal: 6, borderRadius: 11, backgroundColor: AppPalette.paleFill },
   chipBadgeSelected: { backgroundColor: AppPalette.white },
-  chipBadgeText: { textAlign: 'center', fontSize: 12, fontWeight: '700', color: AppPalette.deepBlue },
+  chipBadgeText: {
+    ...brandFace('Manrope', '700'),
+    textAlign: 'center',
+    fontSize: 12,
+    color: AppPalette.deepBlue,
+  },
   chipBadgeTextSelected: { color: AppPalette.brand },
   activityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   activityTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
@@ -495,12 +501,12 @@ const styles = StyleSheet.create({
   cardCustomer: { ...textStyle('bodyMedium'), color: AppPalette.ink },
   cardTime: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
   statusPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: '700' },
+  statusText: { ...brandFace('Manrope', '700'), fontSize: 12 },
   divider: { height: 1, backgroundColor: AppPalette.outline },
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTotal: { ...textStyle('titleSmall'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
   detailsButton: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
-  detailsLabel: { color: AppPalette.brand, fontWeight: '700' },
+  detailsLabel: { ...brandFace('Manrope', '700'), color: AppPalette.brand },
   errorCard: {
     backgroundColor: AppPalette.white,
     borderRadius: 20,

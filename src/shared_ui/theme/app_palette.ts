@@ -10,6 +10,28 @@ export const AppPalette = {
   softOutline: '#9FBAE6',
   paleFill: '#F4F8FF',
   disabledInk: '#7695BA',
+
+  // Readable shades: where a colour above (or a screen's own) gives text under 4.5:1, or a state or a
+  // disabled label under 3:1, on the grounds it is drawn on, the nearest tone of its hue that reaches it.
+  /** Disabled ink as working text, on white down to the unread tint #DCEBFF. */
+  faintInk: '#4A6B92',
+  /** Disabled ink as a disabled button's label, on the outline fill. */
+  disabledLabel: '#567CAA',
+  /** Bright blue as text on the pale blue tints (#F4F8FF, #EAF2FF). */
+  brightBlueText: '#2562F2',
+  /** #22C55E under white text: Answer, an active call control. */
+  answerGreen: '#178841',
+  /** #22C55E as the online dot on white. */
+  onlineGreen: '#1DAB52',
+  /** #E5484D as text on the pale fill and under white text: Reject, End call. */
+  dangerRed: '#DF2026',
+  /** #F97316 as text on the call screen's dark panels. */
+  recordingOrange: '#F9771D',
+  /** The AI insight chips' texts (#C62828, #EF6C00, #2E7D32, #6B7280) on their tinted chips over white. */
+  urgentText: '#BB2626',
+  warningText: '#AD4E00',
+  positiveText: '#2B762F',
+  neutralText: '#535863',
 } as const;
 
 /** A colour with an alpha byte (0x00 transparent to 0xFF opaque), as #RRGGBBAA. */

@@ -5,10 +5,23 @@ import { AppPalette } from './app_palette';
 import { AppTheme } from './app_theme';
 import { AppTypography } from './app_typography';
 import { brandFaceWeights } from './brand_faces';
-import { contrastRatio, hslOf, hexOfHsl, nearestToneReaching, toneStep } from './color_contrast';
+import { contrastRatio, hslOf, hexOfHsl, nearestToneReaching, shownOver, toneStep } from './color_contrast';
+import { CallUiColors } from '../../features/call_ui/call_ui_colors';
+import { sentimentStyle } from '../../features/calling/call_dashboard_data';
+import { routeOrderBadge } from '../../agent_routes/data/stop_orders';
+import { stockTones } from '../../stock/data/stock_models';
 
-const { colors, snackBar } = AppTheme.light;
+const { colors, snackBar, filledButton } = AppTheme.light;
 const bar = String(snackBar.container.backgroundColor);
+const P = AppPalette;
+// The call screen's translucent panel as it shows over its backdrop.
+const callPanel = shownOver('#FFFFFF1A', CallUiColors.backdrop);
+// A sentiment chip over its tinted tile, on a white card.
+const chipGround = (sentiment: string) => {
+  const look = sentimentStyle(sentiment);
+  return shownOver(look.chipBackground, shownOver(look.tileBackground, P.white));
+};
+const chipText = (sentiment: string) => sentimentStyle(sentiment).chipText.slice(0, 7);
 
 describe('contrast ratios', () => {
   it.each([
@@ -34,6 +47,45 @@ describe('contrast ratios', () => {
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each([
+    ['Answer and active call controls', CallUiColors.white, CallUiColors.answer, 4.5],
+    ['End call', CallUiColors.white, CallUiColors.danger, 4.5],
+    ['Reject', CallUiColors.danger, CallUiColors.paleFill, 4.5],
+    ['the call timer', CallUiColors.accent, callPanel, 4.5],
+    ['the recording pill', CallUiColors.recording, callPanel, 4.5],
+    ...[P.white, P.paleFill, '#EAF2FF', '#DCEBFF'].map((ground) => [
+      'secondary lines',
+      P.faintInk,
+      ground,
+      4.5,
+    ]),
+    ...['pending', 'completed', 'rejected'].map((status) => {
+      const badge = routeOrderBadge(status);
+      return [`the "${badge.label}" pill`, badge.foreground, badge.background, 4.5];
+    }),
+    ...Object.entries(stockTones).map(([level, t]) => [
+      `the ${level} stock badge`,
+      t.foreground,
+      t.background,
+      4.5,
+    ]),
+    ...['urgent', 'warning', 'positive', 'none'].map((s) => [
+      `the ${s} insight chip`,
+      chipText(s),
+      chipGround(s),
+      4.5,
+    ]),
+    [
+      'a disabled button label',
+      String(filledButton.disabledLabel.color),
+      String(filledButton.disabledContainer.backgroundColor),
+      3,
+    ],
+    ['the online dot', P.onlineGreen, P.white, 3],
+  ] as [string, string, string, number][])('%s: %s on %s reach %p:1', (_use, text, ground, ratio) => {
+    expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(ratio);
+  });
+
   it('shows the disabled ink of the palette too faint for small print, which takes a darker tone', () => {
     expect(contrastRatio(AppPalette.disabledInk, colors.surface)).toBeLessThan(4.5);
     expect(colors.smallPrint).not.toBe(AppPalette.disabledInk);
@@ -46,6 +98,17 @@ describe('the nearest tone that reaches a ratio', () => {
     ['the warning icon on the banner', AppPalette.brightBlue, bar, 3, snackBar.levelIcons.warning],
     ['the success icon on the banner', AppPalette.brand, bar, 3, snackBar.levelIcons.success],
     ['small print', AppPalette.disabledInk, colors.surface, 4.5, colors.smallPrint],
+    ['faint text on the unread tint', P.disabledInk, '#DCEBFF', 4.5, P.faintInk],
+    ['a disabled label on the disabled fill', P.disabledInk, P.outline, 3, P.disabledLabel],
+    ['bright blue text on the pale tint', P.brightBlue, '#EAF2FF', 4.5, P.brightBlueText],
+    ['the green under white text', '#22C55E', P.white, 4.5, P.answerGreen],
+    ['the online dot', '#22C55E', P.white, 3, P.onlineGreen],
+    ['the red of Reject on the pale fill', '#E5484D', P.paleFill, 4.5, P.dangerRed],
+    ['the recording orange on the dark panel', '#F97316', callPanel, 4.5, P.recordingOrange],
+    ['the urgent chip', '#C62828', chipGround('urgent'), 4.5, P.urgentText],
+    ['the warning chip', '#EF6C00', chipGround('warning'), 4.5, P.warningText],
+    ['the positive chip', '#2E7D32', chipGround('positive'), 4.5, P.positiveText],
+    ['the neutral chip', '#6B7280', chipGround('none'), 4.5, P.neutralText],
   ] as const;
 
   it.each(cases)(

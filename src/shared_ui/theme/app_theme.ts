@@ -85,7 +85,7 @@ export const AppTheme = {
       } as ViewStyle,
       disabledContainer: { backgroundColor: outline } as ViewStyle,
       label: { ...brandFace('Manrope', '700'), color: white, fontSize: 14, letterSpacing: -0.2 } as TextStyle,
-      disabledLabel: { color: disabledInk } as TextStyle,
+      disabledLabel: { color: AppPalette.disabledLabel } as TextStyle,
     },
     outlinedButton: {
       container: {

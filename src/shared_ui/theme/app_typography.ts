@@ -88,7 +88,8 @@ export const AppTypography = {
     headlineSmall: role('headlineSmall', 'Sora', { size: 18, weight: '600', color: ink }),
     titleLarge: role('titleLarge', 'Sora', { size: 16, weight: '600', color: ink }),
     titleMedium: role('titleMedium', 'Sora', { size: 14, weight: '600', color: ink }),
-    titleSmall: role('titleSmall', undefined),
+    // Kept at its default size; drawn in the title face, at the nearest weight that ships.
+    titleSmall: role('titleSmall', 'Sora', { weight: '600' }),
     bodyLarge: role('bodyLarge', 'Inter', { size: 15, weight: '400', height: 1.4, color: ink }),
     bodyMedium: role('bodyMedium', 'Inter', { size: 13, weight: '400', height: 1.35, color: ink }),
     bodySmall: role('bodySmall', 'Inter', { size: 13, weight: '500', color: mutedInk }),

@@ -81,3 +81,13 @@ export function nearestToneReaching(color: string, background: string, ratio: nu
   }
   throw new Error(`No tone of ${color} reaches ${ratio}:1 on ${background}`);
 }
+
+/** The opaque colour a #RRGGBBAA colour shows over an opaque ground. */
+export function shownOver(color: string, ground: string): string {
+  const top = rgbOf(color);
+  const alphaByte = /^#[0-9a-f]{6}([0-9a-f]{2})$/i.exec(color)?.[1];
+  if (alphaByte === undefined) return hexOf(top);
+  const alpha = parseInt(alphaByte, 16) / 255;
+  const bottom = rgbOf(ground);
+  return hexOf(top.map((c, i) => c * alpha + bottom[i]! * (1 - alpha)) as unknown as Rgb);
+}

@@ -2,9 +2,9 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppIcon, type AppIconName } from './app_icon';
+import { minTouchTarget } from './touch_target';
 
-/** The smallest area that takes a touch, whatever the button draws. */
-export const minTouchTarget = 48;
+export { minTouchTarget };
 
 export interface IconButtonProps {
   icon: AppIconName;
@@ -39,7 +39,8 @@ export function IconButton({
 }: IconButtonProps) {
   const enabled = !disabled && !loading && onPressed !== undefined;
   const filled = variant === 'filled';
-  const ink = !enabled ? AppPalette.disabledInk : filled ? AppPalette.white : (color ?? AppPalette.brand);
+  const disabledInk = filled ? AppPalette.disabledLabel : AppPalette.disabledInk;
+  const ink = !enabled ? disabledInk : filled ? AppPalette.white : (color ?? AppPalette.brand);
   const slop = Math.max(0, (minTouchTarget - size) / 2);
   return (
     <Pressable

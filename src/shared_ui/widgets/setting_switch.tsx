@@ -1,7 +1,8 @@
-import { Switch, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { AppPalette, withAlpha } from '../theme/app_palette';
 import { TileText, tileStyles } from './tile';
+import { minTouchTarget } from './touch_target';
 
 export interface SettingSwitchProps {
   title: string;
@@ -20,14 +21,34 @@ export function SettingSwitch({ title, subtitle, value, onChange }: SettingSwitc
   return (
     <View style={tileStyles.row}>
       <TileText title={title} subtitle={subtitle} />
-      <Switch
-        aria-label={title}
-        value={value}
-        onValueChange={onChange}
-        trackColor={track}
-        ios_backgroundColor={AppPalette.outline}
-        {...thumb}
-      />
+      <View style={styles.touchArea} testID={`${title} switch area`}>
+        {/* Takes the touches around the small switch; drawn behind it, so a touch on it stays its own. */}
+        <Pressable
+          testID={`${title} touch area`}
+          accessible={false}
+          focusable={false}
+          onPress={() => onChange(!value)}
+          style={StyleSheet.absoluteFill}
+        />
+        <Switch
+          aria-label={title}
+          value={value}
+          onValueChange={onChange}
+          trackColor={track}
+          ios_backgroundColor={AppPalette.outline}
+          {...thumb}
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // As wide and high as a touch target; the switch keeps its place at the row's end.
+  touchArea: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+});

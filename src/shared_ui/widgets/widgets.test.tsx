@@ -1,7 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { FixtureText as Text } from '../../../jest/fixture_text';
+import { touchHeight } from '../../../jest/touch_reach';
+import { contrastRatio } from '../theme/color_contrast';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
@@ -21,14 +25,6 @@ import { Tile } from './tile';
 /** The flattened style of an element. */
 const styleOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) ?? {};
-
-/** How far a touch reaches across an element: its drawn height and the slop beyond both edges. */
-function touchHeight(element: { props: { style?: unknown; hitSlop?: unknown } }): number {
-  const style = styleOf(element) as { height?: number; minHeight?: number };
-  const slop = element.props.hitSlop;
-  const extra = typeof slop === 'number' ? 2 * slop : 0;
-  return Math.max(style.height ?? 0, style.minHeight ?? 0) + extra;
-}
 
 describe('AppButton', () => {
   function BusyToggle({ onPressed }: { onPressed: () => void }) {
@@ -65,19 +61,19 @@ describe('AppButton', () => {
   });
 
   it.each([AppButtonVariant.primary, AppButtonVariant.tonal, AppButtonVariant.danger])(
-    'draws a disabled or busy %s button in the outline colour with disabled ink',
+    'draws a disabled or busy %s button in the outline colour with its disabled label colour',
     (variant) => {
       const { rerender } = render(<AppButton label="Send" variant={variant} />);
       expect(screen.getByRole('button', { name: 'Send' })).toHaveStyle({
         backgroundColor: AppPalette.outline,
       });
-      expect(screen.getByText('Send')).toHaveStyle({ color: AppPalette.disabledInk });
+      expect(screen.getByText('Send')).toHaveStyle({ color: AppPalette.disabledLabel });
 
       rerender(<AppButton label="Send" variant={variant} loading onPressed={() => {}} />);
       expect(screen.getByRole('button', { name: 'Send' })).toHaveStyle({
         backgroundColor: AppPalette.outline,
       });
-      expect(screen.getByTestId('app-button-spinner')).toHaveProp('color', AppPalette.disabledInk);
+      expect(screen.getByTestId('app-button-spinner')).toHaveProp('color', AppPalette.disabledLabel);
 
       rerender(<AppButton label="Send" variant={variant} onPressed={() => {}} />);
       expect(screen.getByRole('button', { name: 'Send' })).not.toHaveStyle({
@@ -118,6 +114,17 @@ describe('IconButton', () => {
     expect(touchHeight(screen.getByRole('button', { name: 'Copy code' }))).toBeGreaterThanOrEqual(48);
   });
 
+  it.each([
+    ['a plain one on white', 'standard' as const, AppPalette.white],
+    ['a filled one on its disabled fill', 'filled' as const, AppPalette.outline],
+  ])('keeps the busy or disabled ink of %s at 3:1 at least', (_name, variant, ground) => {
+    render(
+      <IconButton icon="camera-alt" label="Change photo" variant={variant} loading onPressed={() => {}} />,
+    );
+    const ink = String(screen.getByTestId('icon-button-spinner').props.color);
+    expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(3);
+  });
+
   it('runs its action, and does not while disabled or busy', () => {
     const onPressed = jest.fn();
     const { rerender } = render(<IconButton icon="camera-alt" label="Change photo" onPressed={onPressed} />);
@@ -155,6 +162,17 @@ describe('SettingSwitch', () => {
       expect(toggle()).toHaveProp('thumbTintColor', AppPalette.brand);
       expect(toggle()).toHaveProp('activeThumbColor', AppPalette.brand);
     }
+  });
+
+  it('takes touches around its small switch over at least 48 by 48, each turning it over once', () => {
+    const onChange = jest.fn();
+    render(<SettingSwitch title="App notifications" value={false} onChange={onChange} />);
+    expect(styleOf(screen.getByTestId('App notifications switch area'))).toMatchObject({
+      minWidth: 48,
+      minHeight: 48,
+    });
+    fireEvent.press(screen.getByTestId('App notifications touch area'));
+    expect(onChange.mock.calls).toEqual([[true]]);
   });
 });
 

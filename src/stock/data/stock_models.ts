@@ -1,6 +1,7 @@
 // One line of the agent's stock and the readers that the shop, the cart and the checkout all apply to
 // it: quantity, unit price, category, picture, currency, stock level and money text. One copy of each
 // rule, so the price a card shows is the price the order carries.
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import {
   isJsonMap,
   readNumber,
@@ -180,7 +181,7 @@ export interface StockTone {
 
 export const stockTones = {
   out: { foreground: '#003A99', background: '#EAF2FF' },
-  low: { foreground: '#316BF3', background: '#F4F8FF' },
+  low: { foreground: AppPalette.brightBlueText, background: '#F4F8FF' },
   in: { foreground: '#0051D5', background: '#EAF2FF' },
 } as const satisfies Record<string, StockTone>;
 

@@ -7,9 +7,8 @@ import { useWatch } from 'react-hook-form';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
-import { AgentCustomerDetailPage } from '../../agent_customers/ui/agent_customer_detail_page';
+import { openPageForResult } from '../../kernel/pages_for_result';
 import { pushPageForResult, type CompletePage } from '../../kernel/push_page_for_result';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { listRowKeys } from '../../shared_ui/list_row_keys';
@@ -162,9 +161,7 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
 
   const openCustomerEditor = async () => {
     if (chosen && chosen.id !== '') {
-      const saved = await pushPageForResult<AgentCustomerDto>((complete) => (
-        <AgentCustomerDetailPage customerId={chosen.id} onComplete={complete} />
-      ));
+      const saved = await openPageForResult('customerDetail', { customerId: chosen.id });
       if (!shown.current) return;
       if (saved) {
         setSale((s) => ({
@@ -177,14 +174,11 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
       await refreshAgentCustomers(store);
       return;
     }
-    const created = await pushPageForResult<AgentCustomerDto>((complete) => (
-      <AgentCustomerDetailPage
-        initialName={sale.name.trim()}
-        initialPhone={sale.phone.trim()}
-        initialAddress={sale.address.trim()}
-        onComplete={complete}
-      />
-    ));
+    const created = await openPageForResult('customerDetail', {
+      initialName: sale.name.trim(),
+      initialPhone: sale.phone.trim(),
+      initialAddress: sale.address.trim(),
+    });
     if (!shown.current || !created) return;
     setSale({
       value: created.id,

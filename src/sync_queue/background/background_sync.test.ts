@@ -11,7 +11,7 @@ import { authTokenKey } from '../../user_session/token_storage';
 import { staleRunningAfterMs } from '../db/app_database';
 import { connectCodeSecureKey } from '../sync_secrets';
 import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
-import { allJobs, jobById, ownedPayload, putJob } from '../sync_test_support';
+import { allJobs, jobById, ownedPayload, putJob } from '../../../jest/sync_test_support';
 import { sessionSnapshotKey } from '../../user_session/session_snapshot';
 import { runBackgroundSync, snapshotUserId, type BackgroundSyncDependencies } from './background_sync';
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { FixedClock } from '../../device/clock';
+import { captureDebugLog } from '../../kernel/debug_log';
 import { createMemorySecureStore } from '../../device/secure_store';
 import { openSqlite, sqlitePath } from '../../device/sqlite';
 import { companyTokenSecureKey } from '../../user_session/company_token';
@@ -11,7 +12,7 @@ import { authTokenKey, TokenStorage } from '../../user_session/token_storage';
 import { SyncEngine } from '../sync_engine';
 import { secureSecretSource } from '../sync_secrets';
 import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
-import { allJobs, jobById, putJob } from '../sync_test_support';
+import { allJobs, jobById, putJob } from '../../../jest/sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
 
 // better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a
@@ -132,6 +133,77 @@ describe('the queue file', () => {
       message: expect.stringMatching('unable to open database file'),
     });
     await expect(database.syncQueueDao.fetchDue(1)).resolves.toEqual([]);
+    await database.close();
+  });
+});
+
+describe('a queue table dropped under a running queue', () => {
+  it.each([
+    ['a drain reads the due jobs', (d: AppDatabase) => d.syncQueueDao.fetchDue(5), []],
+    ['the status page reads the list', (d: AppDatabase) => d.syncQueueDao.listJobs(), []],
+    [
+      'a producer enqueues',
+      (d: AppDatabase) => d.syncQueueDao.enqueueJob('j-new', null, '{}', 'location_ping', 'agt-1'),
+      undefined,
+    ],
+  ])('is made again when %s, which then succeeds, and the debug log says so', async (_what, work, result) => {
+    const database = testDatabase();
+    // Every statement has been used once, as in an app that has been running for a while.
+    await database.syncQueueDao.fetchDue(5);
+    await database.syncQueueDao.listJobs();
+    await database.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
+    const other = await openSqlite(database.fileName);
+    other.exec('DROP TABLE sync_jobs; DROP TABLE audio_blobs;');
+    other.close();
+
+    const lines: string[] = [];
+    const restore = captureDebugLog((line) => lines.push(line));
+    try {
+      await expect(work(database)).resolves.toEqual(result);
+      await expect(database.syncQueueDao.fetchDue(5)).resolves.toHaveLength(result === undefined ? 1 : 0);
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual([
+      `Sync queue: the table sync_jobs was missing from ${database.fileName}; the queue's tables were made again`,
+    ]);
+    const raw = await openSqlite(database.fileName);
+    expect(raw.all(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)).toEqual([
+      { name: 'audio_blobs' },
+      { name: 'sync_jobs' },
+    ]);
+    raw.close();
+    await database.close();
+  });
+
+  it('is made again when the file is opened without it', async () => {
+    const name = freshDatabaseName();
+    const first = testDatabase({ name });
+    await first.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
+    await first.close();
+    const other = await openSqlite(name);
+    other.exec('DROP TABLE sync_jobs');
+    other.close();
+
+    const lines: string[] = [];
+    const restore = captureDebugLog((line) => lines.push(line));
+    const database = testDatabase({ name });
+    try {
+      await expect(database.syncQueueDao.listJobs()).resolves.toEqual([]);
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual([
+      `Sync queue: the table sync_jobs was missing from ${name}; the queue's tables were made again`,
+    ]);
+    await database.close();
+  });
+
+  it('passes on any other failure as it was, and makes nothing', async () => {
+    const database = testDatabase();
+    await expect(database.use((_db, c) => c.all('SELECT * FROM no_such_thing'))).rejects.toMatchObject({
+      message: expect.stringMatching('no such table: no_such_thing'),
+    });
     await database.close();
   });
 });

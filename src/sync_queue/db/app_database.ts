@@ -2,14 +2,17 @@ import type { Logger } from 'drizzle-orm';
 
 import { systemClock, type Clock } from '../../device/clock';
 import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
+import { debugLog } from '../../kernel/debug_log';
 import { SyncDrainGate } from '../sync_drain_gate';
 import type { SyncRunResult } from '../sync_engine';
 import { SyncQueueDao } from '../sync_queue_dao';
 import {
   audioBlobs,
+  missingQueueTable,
   pragmaNumber,
   prepareQueueFile,
   queueStatements,
+  restoreQueueSchema,
   syncJobs,
   syncQueueSchema,
   type QueueStatements,
@@ -114,7 +117,24 @@ export class AppDatabase {
     });
     const { db, connection, prepare } = await this.opening;
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-    return work(db, connection, prepare);
+    try {
+      return work(db, connection, prepare);
+    } catch (error) {
+      if (!this.restoreMissingTable(connection, error)) throw error;
+      return work(db, connection, prepare);
+    }
+  }
+
+  // A queue whose table is gone would fail every drain and every look at it from then on.
+  private restoreMissingTable(connection: SqliteConnection, error: unknown): boolean {
+    const table = missingQueueTable(error);
+    if (table === undefined) return false;
+    restoreQueueSchema(connection);
+    debugLog(
+      `Sync queue: the table ${table} was missing from ${connection.name}; the queue's tables were made again`,
+    );
+    this.notifyChanged();
+    return true;
   }
 
   /** Closes the connection; later statements fail with `DatabaseClosedError`. */
@@ -200,7 +220,11 @@ export class AppDatabase {
         return statements.get(key) as never;
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-      this.watchHeldRows(connection);
+      try {
+        this.watchHeldRows(connection);
+      } catch (error) {
+        if (!this.restoreMissingTable(connection, error)) throw error;
+      }
       return { connection, db, prepare };
     } catch (error) {
       connection.close();

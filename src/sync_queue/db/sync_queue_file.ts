@@ -209,6 +209,24 @@ function migrate(connection: SqliteConnection): void {
   }
 }
 
+/** The queue table a failure says is missing, if it says so. */
+export function missingQueueTable(error: unknown): string | undefined {
+  for (let e: unknown = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const text = e instanceof Error ? e.message : String(e);
+    const match = /no such table:\s*(?:main\.)?"?(sync_jobs|audio_blobs)\b/i.exec(text);
+    if (match) return match[1]!.toLowerCase();
+  }
+  return undefined;
+}
+
+/** Makes whatever of the schema is missing again; the rows of a table still there are untouched. */
+export function restoreQueueSchema(connection: SqliteConnection): void {
+  connection.transaction(() => {
+    connection.exec(createSyncQueueSchemaSql());
+    connection.setUserVersion(syncQueueSchemaVersion);
+  });
+}
+
 // A file made before incremental vacuum was chosen is rebuilt once with it; when that cannot be done
 // now (another connection is busy), a later open does it.
 function enableIncrementalVacuum(connection: SqliteConnection): void {

@@ -2,7 +2,7 @@ import { eventually } from '../../../jest/eventually';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { AsyncValues } from '../../kernel/state';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { allJobs, ownedPayload, putJob } from '../sync_test_support';
+import { allJobs, ownedPayload, putJob } from '../../../jest/sync_test_support';
 import { syncControllerProvider, syncControllerState, syncJobsStreamProvider } from './sync_controller';
 
 const stub = standInBackend();

@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderPage } from '../../../jest/app_test_support';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { openSqlite } from '../../device/sqlite';
-import { MessageBarHost } from '../../shared_ui/widgets/app_message_bar';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AppDatabase } from '../db/app_database';
 import { appDatabaseProvider } from '../sync_providers';
 import { freshDatabaseName, testApp, testNow, type TestApp } from '../../../jest/test_app';
-import { ownedPayload, putJob } from '../sync_test_support';
+import { ownedPayload, putJob } from '../../../jest/sync_test_support';
 import { SyncStatusPage } from './sync_status_page';
 
 // React Native's XMLHttpRequest is a mock under jest-expo: the page's drains reach the stand-in
@@ -25,13 +24,7 @@ beforeEach(async () => {
 afterEach(() => app.database.close());
 
 function showPage() {
-  render(
-    <Provider store={app.store}>
-      <MessageBarHost>
-        <SyncStatusPage />
-      </MessageBarHost>
-    </Provider>,
-  );
+  renderPage(app.store, <SyncStatusPage />);
 }
 
 const syncButton = () => screen.getByRole('button', { name: /Sync now|Syncing…/ });

@@ -4,8 +4,8 @@ import { UnauthorizedError, UnknownError } from '../../api_client/app_error';
 import { BackendHttpClient } from '../../api_client/backend_client';
 import { UserRole } from '../user_role';
 import {
-  _initials,
-  _profilePhotoUrl,
+  profileInitials,
+  profilePhotoUrl,
   AgentProfileRequests,
   mediaTypeOf,
   profileDisplayName,
@@ -157,7 +157,7 @@ describe('reading the profile', () => {
     ['', 'A'],
     ['   ', 'A'],
   ])('the initials of %p are %p', (name, initials) => {
-    expect(_initials(name)).toBe(initials);
+    expect(profileInitials(name)).toBe(initials);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('reading the profile', () => {
     ['   ', 'https://api.example.tz', undefined],
     [null, 'https://api.example.tz', undefined],
   ])('the photo address of %p on %p is %p', (path, base, expected) => {
-    expect(_profilePhotoUrl(path, base)).toBe(expected);
+    expect(profilePhotoUrl(path, base)).toBe(expected);
   });
 
   it.each([
@@ -213,7 +213,7 @@ describe('fetching the photo', () => {
     const { profile } = requests();
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const answer = await profile.uploadPhoto({ uri: 'blob:x', fileName: 'me.png', file: new Blob([bytes]) });
-    const url = _profilePhotoUrl(answer?.profilePhotoPath, `${stub.url}/`)!;
+    const url = profilePhotoUrl(answer?.profilePhotoPath, `${stub.url}/`)!;
     const fetched = await fetch(url);
     expect(fetched.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(bytes);

@@ -127,7 +127,7 @@ export function profileDisplayName(nameField: string, user: SessionUser | undefi
   return user?.name?.trim() || 'Agent';
 }
 
-export function _initials(displayName: string): string {
+export function profileInitials(displayName: string): string {
   const pieces = displayName.trim().split(/\s+/).filter(Boolean);
   const first = (piece: string | undefined) => (piece ? [...piece][0]!.toUpperCase() : '');
   if (pieces.length === 0) return 'A';
@@ -136,7 +136,7 @@ export function _initials(displayName: string): string {
 }
 
 /** The photo's address: absolute as given, else joined to the backend's base address. */
-export function _profilePhotoUrl(photoPath: unknown, backendBaseUrl: string): string | undefined {
+export function profilePhotoUrl(photoPath: unknown, backendBaseUrl: string): string | undefined {
   const path = textForm(photoPath).trim();
   if (path === '') return undefined;
   if (path.startsWith('http://') || path.startsWith('https://')) return path;
@@ -192,7 +192,7 @@ export const profilePhotoSourceProvider = provider<ProfilePhotoSourceOf>((get) =
   const backendBaseUrl = get(resolvedBackendBaseUrlProvider);
   const tokens = get(tokenStorageProvider);
   return async (photoPath) => {
-    const url = _profilePhotoUrl(photoPath, backendBaseUrl);
+    const url = profilePhotoUrl(photoPath, backendBaseUrl);
     return url === undefined ? undefined : profilePhotoSource(url, backendBaseUrl, tokens);
   };
 });

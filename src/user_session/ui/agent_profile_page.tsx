@@ -12,7 +12,7 @@ import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { SectionCard, SectionDivider } from '../../shared_ui/widgets/section_card';
 import { SettingSwitch } from '../../shared_ui/widgets/setting_switch';
 import { Tile } from '../../shared_ui/widgets/tile';
-import { _initials } from '../data/agent_profile_requests';
+import { profileInitials } from '../data/agent_profile_requests';
 import { usePhotoSource, useProfileViewModel } from './profile_view_model';
 
 const { colors } = AppTheme.light;
@@ -42,7 +42,7 @@ export function AgentProfilePage() {
               <View style={styles.avatar}>
                 <Avatar
                   source={photo}
-                  initials={_initials(displayName)}
+                  initials={profileInitials(displayName)}
                   testID="profile-photo"
                   badge={
                     <IconButton

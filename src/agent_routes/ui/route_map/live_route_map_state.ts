@@ -9,10 +9,10 @@ import { PageController } from '../../../agent_customers/ui/page_controller';
 import type { RoadRouteClient } from '../../data/road_route_client';
 import { RoadRouteSync } from '../../data/road_route_sync';
 import {
-  _agentLocation,
-  _followAgentZoom,
-  _remainingRouteStops,
-  _shouldAcceptMapPosition,
+  agentLocationOnMap,
+  followAgentZoom,
+  remainingRouteStops,
+  shouldAcceptMapPosition,
   initialRoadRouteState,
   type RoadRouteState,
   type RouteMapPoint,
@@ -120,7 +120,7 @@ export class LiveRouteMapState extends PageController {
 
   /** The agent location the map shows: the live position, else the snapshot's. */
   agentLocation(): RouteMapPoint | null {
-    return _agentLocation(this.view.agentPosition, this.inputs.snapshot);
+    return agentLocationOnMap(this.view.agentPosition, this.inputs.snapshot);
   }
 
   private wantsTracking(): boolean {
@@ -183,7 +183,7 @@ export class LiveRouteMapState extends PageController {
 
   acceptPosition(position: Pick<Position, 'latitude' | 'longitude'>): void {
     if (!this.shown) return;
-    if (!_shouldAcceptMapPosition(this.view.agentPosition, position)) return;
+    if (!shouldAcceptMapPosition(this.view.agentPosition, position)) return;
     this.update({ agentPosition: { latitude: position.latitude, longitude: position.longitude } });
     this.deps.afterFrame(() => {
       if (!this.shown) return;
@@ -195,7 +195,7 @@ export class LiveRouteMapState extends PageController {
   /** Asks for a new road line when the refresh rule says so. */
   syncRoute(): Promise<unknown> {
     if (!this.shown) return Promise.resolve();
-    return this.road.sync(this.agentLocation(), _remainingRouteStops(this.inputs.snapshot));
+    return this.road.sync(this.agentLocation(), remainingRouteStops(this.inputs.snapshot));
   }
 
   /** Moves the camera to the agent, while the route is live or when asked to. */
@@ -207,7 +207,7 @@ export class LiveRouteMapState extends PageController {
     try {
       const zoom = await map.currentZoom();
       if (!this.shown) return;
-      map.moveTo(agent, _followAgentZoom(zoom));
+      map.moveTo(agent, followAgentZoom(zoom));
     } catch {
       // The map is not laid out yet: the next position or update moves it.
     }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { FixtureText as Text } from '../../../../jest/fixture_text';
 
 import {
   RouteMapView,

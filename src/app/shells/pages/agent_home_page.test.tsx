@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { mobileStubData } from '../../../../backend-stub/routes/mobile';
-import { startBackendStub, type BackendStub } from '../../../../backend-stub/server';
+import { standInBackend } from '../../../../jest/stand_in_backend';
 import { renderInStore, reachOverNodeHttp } from '../../../../jest/app_test_support';
 import type { JsonMap } from '../../../api_client/json_readers';
 import { FixedClock } from '../../../device/clock';
@@ -35,17 +35,12 @@ const filledBootstrap: JsonMap = {
   ],
 };
 
-let stub: BackendStub;
+const stub = standInBackend();
 let app: TestApp;
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 afterEach(() => app.database.close());
 
 async function setUp(bootstrapData: JsonMap) {
-  stub.state.reset();
   app = await testApp(stub, { bootstrapData, overrides: [[clockProvider, new FixedClock(noon)]] });
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 }

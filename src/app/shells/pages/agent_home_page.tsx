@@ -16,6 +16,7 @@ import { AppPalette, withAlpha } from '../../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../../shared_ui/theme/app_theme';
 import { textStyle } from '../../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../../shared_ui/widgets/app_button';
+import { useScrollEndPadding } from '../../../shared_ui/widgets/scroll_end_padding';
 import { AppErrorState } from '../../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../../shared_ui/widgets/app_icon';
 import { clockProvider } from '../../../kernel/device_providers';
@@ -24,7 +25,7 @@ import type { AppStore } from '../../../kernel/state';
 import { agentHomeSnapshotProvider, refreshAgentHome } from './agent_home_providers';
 import type { AgentHomeSnapshot, HomeActivityItem } from './agent_home_snapshot';
 import {
-  _initials,
+  agentInitials,
   homeDateText,
   homeGreeting,
   homeMapSubtitle,
@@ -228,7 +229,7 @@ function HomeContent({
           </Text>
           <Text style={styles.muted}>{homeDateText(now)}</Text>
         </View>
-        <_AgentAvatar initials={_initials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
+        <_AgentAvatar initials={agentInitials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
       </View>
 
       <View style={styles.card}>
@@ -311,6 +312,7 @@ export function AgentHomePage() {
   const snapshot = useAtomValue(agentHomeSnapshotProvider);
   const user = useAtomValue(currentUserProvider);
   const now = useAtomValue(clockProvider).now();
+  const endPadding = useScrollEndPadding(styles.content.paddingBottom);
   const refresh = () => AgentHomePage._refresh(store);
 
   let body: ReactNode;
@@ -332,7 +334,7 @@ export function AgentHomePage() {
   } else {
     body = (
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: endPadding }]}
         refreshControl={
           <RefreshControl
             refreshing={snapshot.isRefetching}
@@ -380,7 +382,7 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: '#22C55E',
+    backgroundColor: AppPalette.onlineGreen,
     borderWidth: 2,
     borderColor: white,
   },

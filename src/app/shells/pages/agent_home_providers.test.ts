@@ -1,6 +1,7 @@
 import { mobileStubData } from '../../../../backend-stub/routes/mobile';
 import { setCurrentRoute, storedRoute } from '../../../../backend-stub/routes/routes';
-import { startBackendStub, type BackendStub } from '../../../../backend-stub/server';
+import { standInBackend } from '../../../../jest/stand_in_backend';
+import { valueWhen } from '../../../../jest/test_app';
 import { resolvedBackendBaseUrlProvider } from '../../../api_client/backend_endpoint_controller';
 import { SimulatedAppLifecycle } from '../../../device/app_lifecycle';
 import { FixedClock, ManualTimers } from '../../../device/clock';
@@ -19,13 +20,7 @@ import {
   type HomeSnapshotState,
 } from './agent_home_providers';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
+const stub = standInBackend();
 
 // Noon in Dar es Salaam today, so the fixture's calls fall on today or yesterday whatever the hour.
 const startOfToday = new Date();
@@ -49,15 +44,6 @@ function seedCalls(): void {
   ] as never);
 }
 
-async function until<T>(read: () => T, done: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const current = read();
-    if (done(current)) return current;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last value ${JSON.stringify(read())}`);
-}
-
 /** A store signed in as "agt-1" through the real session start, its bootstrap data from the stub. */
 async function signedIn(): Promise<AppStore> {
   const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
@@ -70,10 +56,7 @@ async function signedIn(): Promise<AppStore> {
     [clockProvider, new FixedClock(noon)],
   ]);
   store.get(sessionControllerProvider.notifier).build();
-  await until(
-    () => store.get(bootstrapDataProvider),
-    (data) => data !== undefined,
-  );
+  await valueWhen(store, bootstrapDataProvider, (data) => data !== undefined);
   return store;
 }
 
@@ -82,7 +65,7 @@ const settledSnapshot = (state: HomeSnapshotState) =>
 
 async function watchSnapshot(store: AppStore) {
   const stop = store.sub(agentHomeSnapshotProvider, () => {});
-  const state = await until(() => store.get(agentHomeSnapshotProvider), settledSnapshot);
+  const state = await valueWhen(store, agentHomeSnapshotProvider, settledSnapshot);
   return { state, stop };
 }
 
@@ -140,10 +123,7 @@ describe('the Dashboard snapshot over the stand-in backend', () => {
     stub.state.on('GET', '/calls/mobile/me', { status: 500, body: { message: 'boom' } });
     const store = await signedIn();
     const stopCalls = store.sub(recentCallEventsProvider, () => {});
-    const calls = await until(
-      () => store.get(recentCallEventsProvider),
-      (r) => r.status !== 'pending',
-    );
+    const calls = await valueWhen(store, recentCallEventsProvider, (r) => r.status !== 'pending');
     expect([calls.status, calls.data]).toEqual(['success', []]);
     const { state, stop } = await watchSnapshot(store);
     expect(state.status === 'success' && state.data.callsToday).toBe(0);
@@ -177,8 +157,9 @@ describe('the Dashboard snapshot over the stand-in backend', () => {
     ]);
     setCurrentRoute(stub.state, storedRoute(stub.state, 'rte-7')!);
     await refreshAgentHome(store);
-    const state = await until(
-      () => store.get(agentHomeSnapshotProvider),
+    const state = await valueWhen(
+      store,
+      agentHomeSnapshotProvider,
       (s) => s.status === 'success' && s.data.ordersCount === 1,
     );
     expect(state.status === 'success' && state.data.collectedAmountLabel).toBe('TZS 1,500.50');

@@ -3,14 +3,14 @@ import { AgentCustomerDto } from '../../../agent_customers/data/agent_customer_m
 import { AgentStockItemDto } from '../../../stock/data/stock_models';
 import {
   AgentHomeSnapshot,
-  _describeCallEvent,
-  _eventTimestamp,
-  _formatMoney,
-  _formatQuantity,
-  _isCollectedStatus,
-  _orderTimestamp,
-  _readDistanceKm,
-  _timeAgo,
+  describeCallEvent,
+  eventTimestamp,
+  formatMoney,
+  formatQuantity,
+  isCollectedStatus,
+  orderTimestamp,
+  readDistanceKm,
+  timeAgo,
 } from './agent_home_snapshot';
 
 // A fixed clock: 22 Dec 2026, 10:00 in Dar es Salaam (UTC+3).
@@ -192,7 +192,7 @@ describe('counts', () => {
     ['text that is no date', { timestamp: 'yesterday' }, undefined],
     ['a boolean', { timestamp: true }, undefined],
   ])('call time: %s', (_label, row, expected) => {
-    expect(_eventTimestamp(row)).toBe(expected);
+    expect(eventTimestamp(row)).toBe(expected);
   });
 
   it('counts the calls of the local calendar day only', () => {
@@ -255,7 +255,7 @@ describe('counts', () => {
     ['metres as text', { distance_to_agent_m: '2,500' }, 2.5],
     ['none', { distance: 3 }, undefined],
   ])('customer distance: %s', (_label, raw, km) => {
-    expect(_readDistanceKm(customer({ id: 'x', name: 'X', ...raw }))).toBe(km);
+    expect(readDistanceKm(customer({ id: 'x', name: 'X', ...raw }))).toBe(km);
   });
 
   it('reads the unread count and counts the orders', () => {
@@ -316,7 +316,7 @@ describe('collected money', () => {
     ['prepaid', false],
     ['', false],
   ])('status %j counts as collected: %s', (status, expected) => {
-    expect(_isCollectedStatus(status)).toBe(expected);
+    expect(isCollectedStatus(status)).toBe(expected);
   });
 });
 
@@ -432,14 +432,14 @@ describe('activities', () => {
     ['unknown', 'Synced'],
     ['', 'Synced'],
   ])('call event %j reads %j', (status, text) => {
-    expect(_describeCallEvent({ status: status.toUpperCase() })).toBe(text);
+    expect(describeCallEvent({ status: status.toUpperCase() })).toBe(text);
   });
 
   it.each<[string, number | undefined]>([
     ['2026-12-20T09:00:00Z', Date.parse('2026-12-20T09:00:00Z')],
     ['not a date', undefined],
   ])('order time %j', (text, ms) => {
-    expect(_orderTimestamp({ created_at: text })).toBe(ms);
+    expect(orderTimestamp({ created_at: text })).toBe(ms);
   });
 });
 
@@ -453,7 +453,7 @@ describe('small texts', () => {
     ['6 days', 6 * day, '6d ago'],
     ['8 days', 8 * day, 'Dec 14'],
   ])('%s ago', (_label, ago, text) => {
-    expect(_timeAgo(now - ago, now)).toBe(text);
+    expect(timeAgo(now - ago, now)).toBe(text);
   });
 
   it.each([
@@ -464,6 +464,6 @@ describe('small texts', () => {
     [0, '0', '0'],
     [1234567.25, '1,234,567.25', '1,234,567.3'],
   ])('%d as money %j and as a quantity %j', (value, money, quantity) => {
-    expect([_formatMoney(value), _formatQuantity(value)]).toEqual([money, quantity]);
+    expect([formatMoney(value), formatQuantity(value)]).toEqual([money, quantity]);
   });
 });

@@ -86,7 +86,7 @@ const kilometreKeys = ['distance_km', 'distance_to_agent_km', 'proximity_km', 'n
 const metreKeys = ['distance_m', 'distance_meters', 'distance_to_agent_m'];
 
 /** The customer's distance from the agent in km, from either kilometre or metre keys. */
-export function _readDistanceKm(customer: AgentCustomerDto): number | undefined {
+export function readDistanceKm(customer: AgentCustomerDto): number | undefined {
   const raw = customer.raw as JsonMap;
   const km = _readNumber(raw, kilometreKeys);
   if (km !== undefined && km >= 0) return km;
@@ -98,7 +98,7 @@ export function _readDistanceKm(customer: AgentCustomerDto): number | undefined 
 const integerText = /^[+-]?\d+$/;
 
 /** A call row's moment in epoch ms: epoch milliseconds as a number or text, or ISO text. */
-export function _eventTimestamp(row: JsonMap): number | undefined {
+export function eventTimestamp(row: JsonMap): number | undefined {
   const value = row.timestamp ?? row.time;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;
@@ -118,7 +118,7 @@ export function _eventTimestamp(row: JsonMap): number | undefined {
 }
 
 /** An order's moment in epoch ms, from its first date key; undefined when none parses. */
-export function _orderTimestamp(order: JsonMap): number | undefined {
+export function orderTimestamp(order: JsonMap): number | undefined {
   const text = _firstText(order, ['created_at', 'ordered_at', 'updated_at']);
   return text === undefined ? undefined : isoMillis(text);
 }
@@ -126,12 +126,12 @@ export function _orderTimestamp(order: JsonMap): number | undefined {
 // --- formats -------------------------------------------------------------------------------------
 
 /** A whole amount grouped without decimals (12,500), any other with two (12,500.50). */
-export function _formatMoney(value: number): string {
+export function formatMoney(value: number): string {
   return formatAmount(value);
 }
 
 /** A whole quantity grouped (1,250), any other with one decimal (42.5). */
-export function _formatQuantity(value: number): string {
+export function formatQuantity(value: number): string {
   if (Number.isFinite(value) && Number.isInteger(value)) return formatWholeNumber(value);
   const rounded = roundHalfAwayFromZero(value, 1);
   const magnitude = Math.abs(rounded);
@@ -145,7 +145,7 @@ const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
 
 /** How long ago a moment was: "now", "5m ago", "3h ago", "2d ago", else its date ("Mar 5"). */
-export function _timeAgo(time: number, now: number): string {
+export function timeAgo(time: number, now: number): string {
   const diff = now - time;
   if (diff < minuteMs) return 'now';
   if (diff < hourMs) return `${Math.trunc(diff / minuteMs)}m ago`;
@@ -190,7 +190,7 @@ const orderTotalKeys = ['total_amount', 'grand_total', 'total'];
 const collectedStatusWord = /^(paid|collect|collected|complete|completed|deliver|delivered)$/;
 
 /** Whether an order's status says its total was collected. */
-export function _isCollectedStatus(status: string): boolean {
+export function isCollectedStatus(status: string): boolean {
   return status
     .trim()
     .toLowerCase()
@@ -224,7 +224,7 @@ function nearbyCustomersOf(customers: readonly AgentCustomerDto[]): number {
   let withDistance = 0;
   let nearby = 0;
   for (const customer of customers) {
-    const km = _readDistanceKm(customer);
+    const km = readDistanceKm(customer);
     if (km === undefined) continue;
     withDistance += 1;
     if (km <= nearbyLimitKm) nearby += 1;
@@ -241,7 +241,7 @@ function collectedAmountOf(orders: readonly JsonMap[]): number {
       continue;
     }
     const total = _readDouble(order, orderTotalKeys);
-    if (total > 0 && _isCollectedStatus(readTrimmedText(order.status) ?? '')) sum += total;
+    if (total > 0 && isCollectedStatus(readTrimmedText(order.status) ?? '')) sum += total;
   }
   return sum;
 }
@@ -256,7 +256,7 @@ function nextStopDistanceLabelOf(route: JsonMap, customers: readonly AgentCustom
   let km: number | undefined = d > 0 ? d : undefined;
   if (km === undefined) {
     for (const customer of customers) {
-      km = _readDistanceKm(customer);
+      km = readDistanceKm(customer);
       if (km !== undefined) break;
     }
   }
@@ -358,7 +358,7 @@ export function _isMissedCall(row: JsonMap): boolean {
 }
 
 /** A short word for a call row's event or status. */
-export function _describeCallEvent(row: JsonMap): string {
+export function describeCallEvent(row: JsonMap): string {
   const text = callEventText(row);
   if (text.includes('answer')) return 'Answered';
   if (text.includes('disconnect')) return 'Ended';
@@ -378,30 +378,30 @@ export function _buildActivities(
   now: number,
 ): HomeActivityItem[] {
   const items: HomeActivityItem[] = [];
-  const timedOrders = orders.map((order) => ({ order, time: _orderTimestamp(order) }));
+  const timedOrders = orders.map((order) => ({ order, time: orderTimestamp(order) }));
   timedOrders.sort((a, b) => (b.time ?? 0) - (a.time ?? 0));
   for (const { order, time } of timedOrders.slice(0, 2)) {
     const at = time ?? now;
     const customer = _firstText(order, ['customer_name', 'customer']) ?? 'Customer';
-    const amount = _formatMoney(_readDouble(order, orderTotalKeys));
+    const amount = formatMoney(_readDouble(order, orderTotalKeys));
     items.push({
       title: `Order #${_firstText(order, ['id', 'order_id']) ?? '--'}`,
       subtitle: `${customer} • ${currency.trim()} ${amount}`,
-      timeLabel: _timeAgo(at, now),
+      timeLabel: timeAgo(at, now),
       icon: 'shopping-bag',
       color: homeAccentColor,
       timestamp: at,
     });
   }
   for (const row of callRows) {
-    const time = _eventTimestamp(row);
+    const time = eventTimestamp(row);
     if (time === undefined) continue;
     const missed = _isMissedCall(row);
     const number = _firstText(row, ['number', 'phone_number']) ?? 'Unknown number';
     items.push({
       title: missed ? 'Missed Call' : 'Call Activity',
-      subtitle: `${number} • ${_describeCallEvent(row)}`,
-      timeLabel: _timeAgo(time, now),
+      subtitle: `${number} • ${describeCallEvent(row)}`,
+      timeLabel: timeAgo(time, now),
       icon: missed ? 'phone-missed' : 'call-end',
       color: missed ? homeMissedCallColor : homeAccentColor,
       timestamp: time,
@@ -445,11 +445,11 @@ export class AgentHomeSnapshot {
 
   /** e.g. "TZS 45,000". */
   get collectedAmountLabel(): string {
-    return `${this.currency.trim()} ${_formatMoney(this.collectedAmount)}`.trim();
+    return `${this.currency.trim()} ${formatMoney(this.collectedAmount)}`.trim();
   }
 
   get stockUnitsLabel(): string {
-    return _formatQuantity(this.stockUnits);
+    return formatQuantity(this.stockUnits);
   }
 
   static fromSources(
@@ -484,7 +484,7 @@ export class AgentHomeSnapshot {
     const today = new Date(now);
     let callsToday = 0;
     for (const row of callRows) {
-      const time = _eventTimestamp(row);
+      const time = eventTimestamp(row);
       if (time !== undefined && sameLocalDay(new Date(time), today)) callsToday += 1;
     }
 

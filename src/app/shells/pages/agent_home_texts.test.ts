@@ -1,6 +1,6 @@
 import type { HomeMapPoint } from './agent_home_snapshot';
 import {
-  _initials,
+  agentInitials,
   homeDateText,
   homeGreeting,
   homeMapSubtitle,
@@ -17,7 +17,7 @@ describe('the Dashboard’s small texts', () => {
     ['maria', 'Hello, maria', 'M'],
     ['Asha Juma  Mwita', 'Hello, Asha Juma  Mwita', 'AM'],
   ])('name %j greets %j with initials %j', (name, greeting, initials) => {
-    expect([homeGreeting(name), _initials(name)]).toEqual([greeting, initials]);
+    expect([homeGreeting(name), agentInitials(name)]).toEqual([greeting, initials]);
   });
 
   it('writes the date in full, in local time', () => {

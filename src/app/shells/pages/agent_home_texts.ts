@@ -7,7 +7,7 @@ import { roundHalfAwayFromZero } from '../../../shared_ui/display_formats';
 import type { AgentHomeSnapshot, HomeMapPoint } from './agent_home_snapshot';
 
 /** Two capitals of a name: the first and last parts' first letters, one for one part, "AG" for none. */
-export function _initials(name: string | undefined): string {
+export function agentInitials(name: string | undefined): string {
   const parts = (name ?? '').trim().split(/\s+/).filter(Boolean);
   if (parts.length === 0) return 'AG';
   const first = parts[0]!;

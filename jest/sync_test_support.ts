@@ -1,11 +1,11 @@
 // Shared set-up of the sync queue's tests: statement logs and rows written as a producer or an
-// earlier drain would leave them. The app and its database come from jest/test_app.ts.
+// earlier drain would leave them. The app and its database come from test_app.ts.
 import type { Logger } from 'drizzle-orm';
 
-import { testNow } from '../../jest/test_app';
-import type { JsonMap } from '../api_client/json_readers';
-import type { AppDatabase } from './db/app_database';
-import type { SyncJob } from './db/sync_tables';
+import { testNow } from './test_app';
+import type { JsonMap } from '../src/api_client/json_readers';
+import type { AppDatabase } from '../src/sync_queue/db/app_database';
+import type { SyncJob } from '../src/sync_queue/db/sync_tables';
 
 export interface StatementLog extends Logger {
   statements: { sql: string; params: unknown[] }[];

@@ -1,36 +1,36 @@
 // Shared set-up of the mobile runtime's tests: an app store over a real queue database and the
 // stand-in backend, the simulated phone behind the native channels, and stand-ins for the location,
 // permission, lifecycle and push ports, with timers that move only with the test's fixed clock.
-import type { BackendStub } from '../../backend-stub/server';
-import { bootstrapPayloadFor } from '../../backend-stub/routes/session';
-import { sampleAgents } from '../../backend-stub/sample_data';
-import type { JsonMap } from '../api_client/json_readers';
-import { preferencesProvider } from '../kernel/preferences_provider';
-import { SimulatedAppLifecycle } from '../device/app_lifecycle';
-import { ManualTimers } from '../device/clock';
-import { SimulatedLocation } from '../device/location';
-import { methodChannel } from '../device/method_channel';
-import { SimulatedPermissions } from '../device/permissions';
-import { SimulatedPush } from '../device/push_messaging';
-import { simulatedNativeSide } from '../device/simulated_native_side';
-import { simulatedPhone } from '../device/simulated_phone';
-import { CallHistoryChannel } from '../platform/call_history_channel';
-import { BroadcastStream } from '../services/broadcast_stream';
-import type { CallStatePayload } from '../services/call_state_service';
-import { DeviceContextCache } from '../services/device_context_service';
-import { NativeContactLookup } from '../services/native_contact_lookup';
-import { NativeRecordingService } from '../services/native_recording_service';
-import { phoneChannel } from '../services/phone_channel';
-import { RouteTrackingWindow, routeWindowChannelName } from '../services/route_tracking_window_service';
-import { testApp, type TestApp } from '../../jest/test_app';
-import { settle } from '../../jest/eventually';
-import { backendHttpClientProvider } from '../user_session/session_providers';
-import { bootstrapDataProvider } from '../user_session/session_selectors';
-import { TokenStorage } from '../user_session/token_storage';
-import { AgentMobileRuntime } from './agent_mobile_runtime';
-import type { AgentMobileRuntimeDeps } from './runtime_deps';
-import { MobileApi } from './data/mobile_api';
-import { mobileTelemetryQueueProvider } from './data/mobile_telemetry_queue';
+import type { BackendStub } from '../backend-stub/server';
+import { bootstrapPayloadFor } from '../backend-stub/routes/session';
+import { sampleAgents } from '../backend-stub/sample_data';
+import type { JsonMap } from '../src/api_client/json_readers';
+import { preferencesProvider } from '../src/kernel/preferences_provider';
+import { SimulatedAppLifecycle } from '../src/device/app_lifecycle';
+import { ManualTimers } from '../src/device/clock';
+import { SimulatedLocation } from '../src/device/location';
+import { methodChannel } from '../src/device/method_channel';
+import { SimulatedPermissions } from '../src/device/permissions';
+import { SimulatedPush } from '../src/device/push_messaging';
+import { simulatedNativeSide } from '../src/device/simulated_native_side';
+import { simulatedPhone } from '../src/device/simulated_phone';
+import { CallHistoryChannel } from '../src/platform/call_history_channel';
+import { BroadcastStream } from '../src/services/broadcast_stream';
+import type { CallStatePayload } from '../src/services/call_state_service';
+import { DeviceContextCache } from '../src/services/device_context_service';
+import { NativeContactLookup } from '../src/services/native_contact_lookup';
+import { NativeRecordingService } from '../src/services/native_recording_service';
+import { phoneChannel } from '../src/services/phone_channel';
+import { RouteTrackingWindow, routeWindowChannelName } from '../src/services/route_tracking_window_service';
+import { testApp, type TestApp } from './test_app';
+import { settle } from './eventually';
+import { backendHttpClientProvider } from '../src/user_session/session_providers';
+import { bootstrapDataProvider } from '../src/user_session/session_selectors';
+import { TokenStorage } from '../src/user_session/token_storage';
+import { AgentMobileRuntime } from '../src/mobile/agent_mobile_runtime';
+import type { AgentMobileRuntimeDeps } from '../src/mobile/runtime_deps';
+import { MobileApi } from '../src/mobile/data/mobile_api';
+import { mobileTelemetryQueueProvider } from '../src/mobile/data/mobile_telemetry_queue';
 
 /** What "/mobile/bootstrap" of the stand-in backend gives agent "agt-1". */
 export function sampleBootstrap(stub: BackendStub): JsonMap {
