@@ -8,8 +8,6 @@ export const CallUiEventKinds = {
   timedOut: 'timedOut',
 } as const;
 
-export type CallUiEventKind = (typeof CallUiEventKinds)[keyof typeof CallUiEventKinds];
-
 /** One event of the plugin: a kind and a body map (either may be missing). */
 export interface CallUiEvent {
   readonly kind: string | null | undefined;

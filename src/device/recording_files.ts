@@ -1,6 +1,6 @@
 // Node (tests, benchmarks): files on disk, under a recordings directory of a fresh temporary folder
 // unless set.
-import { mkdirSync, mkdtempSync, openAsBlob } from 'node:fs';
+import { mkdtempSync, openAsBlob } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, resolve, sep } from 'node:path';
@@ -11,11 +11,6 @@ import type { RecordingFileInfo, RecordingFiles } from './recording_files.types'
 export type * from './recording_files.types';
 
 let directory: string | undefined;
-
-export function setRecordingsDirectory(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  directory = dir;
-}
 
 function recordingsDirectory(): string {
   directory ??= mkdtempSync(resolve(tmpdir(), 'quillmar-recordings-'));

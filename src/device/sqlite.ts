@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import type { Logger } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,12 +19,6 @@ import {
 export * from './sqlite.types';
 
 let directory: string | undefined;
-
-/** Where database files are kept; a fresh temporary directory unless set. */
-export function setSqliteDirectory(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  directory = dir;
-}
 
 export function sqliteDirectory(): string {
   directory ??= mkdtempSync(join(tmpdir(), 'quillmar-db-'));

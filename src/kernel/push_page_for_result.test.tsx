@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../jest/app_test_support';
-import { PagePlaceholder } from '../shared_ui/widgets/page_placeholder';
 import { AppButton } from '../shared_ui/widgets/app_button';
+import { PageAppBar } from '../shared_ui/widgets/page_app_bar';
 import { App } from '../app/app';
 import { AppKeys } from './app_keys';
 import { pushPageForResult } from './push_page_for_result';
@@ -15,6 +16,16 @@ async function renderShell() {
   await screen.findAllByRole('tab', { name: 'Route' });
 }
 
+/** A bare page: its app bar (title and back button) above what it holds. */
+function BarePage({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <View>
+      <PageAppBar title={title} />
+      {children}
+    </View>
+  );
+}
+
 const stackDepth = () => AppKeys.navigatorKey.getRootState()?.routes.length;
 
 describe('pushing a page for its result', () => {
@@ -23,9 +34,9 @@ describe('pushing a page for its result', () => {
     let result: Promise<string | undefined> | undefined;
     act(() => {
       result = pushPageForResult<string>((complete) => (
-        <PagePlaceholder title="Pick a stop">
+        <BarePage title="Pick a stop">
           <AppButton label="Stop 3" onPressed={() => complete('stp-3')} />
-        </PagePlaceholder>
+        </BarePage>
       ));
     });
     expect(await screen.findByRole('heading', { name: 'Pick a stop' })).toBeOnTheScreen();
@@ -39,7 +50,7 @@ describe('pushing a page for its result', () => {
     await renderShell();
     let result: Promise<number | undefined> | undefined;
     act(() => {
-      result = pushPageForResult<number>(() => <PagePlaceholder title="Cart" />);
+      result = pushPageForResult<number>(() => <BarePage title="Cart" />);
     });
     await screen.findByRole('heading', { name: 'Cart' });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -53,9 +64,9 @@ describe('pushing a page for its result', () => {
     const page = (name: string) =>
       function NamedPage(complete: (r: string) => void) {
         return (
-          <PagePlaceholder title={name}>
+          <BarePage title={name}>
             <Text onPress={() => complete(name)}>{`Done with ${name}`}</Text>
-          </PagePlaceholder>
+          </BarePage>
         );
       };
     act(() => void results.push(pushPageForResult(page('first'))));

@@ -54,5 +54,3 @@ export const SyncJobStatus = {
   running: 'running',
   succeeded: 'succeeded',
 } as const;
-
-export type SyncJobStatusText = (typeof SyncJobStatus)[keyof typeof SyncJobStatus];

@@ -6,7 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useWatch, type UseFormReturn } from 'react-hook-form';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf } from '../../api_client/app_error';
@@ -22,6 +22,7 @@ import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import type { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
 import { agentCustomerHistoryProvider, agentCustomersApiProvider } from '../data/agent_customers_providers';
 import {
@@ -287,11 +288,7 @@ function ProfileScreen({ customerId, page }: { customerId: string; page: DetailP
       </View>
     );
   }
-  return (
-    <View style={styles.fill}>
-      <ActivityIndicator color={AppPalette.brand} aria-label="Loading customer" />
-    </View>
-  );
+  return <CentredSpinner label="Loading customer" style={styles.fill} />;
 }
 
 function Profile({

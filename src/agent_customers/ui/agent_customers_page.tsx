@@ -4,7 +4,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../kernel/named_routes';
@@ -28,6 +28,7 @@ import { useWatch } from 'react-hook-form';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { listRowKeys } from '../../shared_ui/list_row_keys';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
 import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_service';
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
@@ -57,11 +58,7 @@ function loadState(
   retry: () => Promise<unknown>,
 ) {
   if (result.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.brand} aria-label={loadingLabel} />
-      </View>
-    );
+    return <CentredSpinner label={loadingLabel} />;
   }
   if (result.status === 'error') {
     return (
@@ -423,7 +420,6 @@ const styles = StyleSheet.create({
   tabLabelSelected: { color: AppPalette.brand, fontWeight: '700' },
   search: { paddingHorizontal: 16, paddingVertical: 12 },
   content: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   band: {
     ...textStyle('labelLarge'),
     color: AppPalette.mutedInk,

@@ -4,12 +4,13 @@ import type { Control } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
-import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
-import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
+import { useStaticMapUrl } from '../../mobile/ui/mapbox_static_map_url';
+import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
 import type { AgentCustomerDto, MapboxLocationSuggestion } from '../data/agent_customer_models';
 import { customerPlaceText } from './customer_history_texts';
 
@@ -51,7 +52,7 @@ export function CustomerFormCard({
 }) {
   const pinned = pinnedLine(latitude, longitude);
   return (
-    <View style={styles.card}>
+    <AppCard insets={16} style={styles.card}>
       <Text role="heading" style={styles.cardTitle}>
         {title}
       </Text>
@@ -67,7 +68,7 @@ export function CustomerFormCard({
         {onClear && <AppButton label="Clear" variant={AppButtonVariant.outlined} onPressed={onClear} />}
       </View>
       {pinned && <Text style={styles.small}>{pinned}</Text>}
-    </View>
+    </AppCard>
   );
 }
 
@@ -110,7 +111,7 @@ export function LocationSearchCard({
   onSelect: (suggestion: MapboxLocationSuggestion) => void;
 }) {
   return (
-    <View style={styles.card}>
+    <AppCard insets={16} style={styles.card}>
       <Text role="heading" style={styles.cardTitle}>
         Location Search
       </Text>
@@ -153,7 +154,7 @@ export function LocationSearchCard({
           ))}
         </View>
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -174,15 +175,14 @@ function MapPicture({
 }) {
   const pinned = latitude !== undefined && longitude !== undefined;
   const centre = { latitude: latitude ?? defaultLatitude, longitude: longitude ?? defaultLongitude };
+  const url = useStaticMapUrl({
+    ...centre,
+    zoom: pinned ? 15 : 11,
+    markers: pinned ? [{ ...centre, large: true, colorHex: 'f05a4f' }] : [],
+  });
   return (
     <View style={styles.map} testID="customer-map">
-      <MapboxStaticMapImage
-        {...centre}
-        zoom={pinned ? 15 : 11}
-        markers={pinned ? [{ ...centre, large: true, colorHex: 'f05a4f' }] : []}
-        fit="cover"
-        borderRadius={0}
-      />
+      <MapboxStaticMapImage url={url} fit="cover" borderRadius={0} />
       <View style={styles.mapCaption}>
         <Text style={styles.mapTitle}>{title}</Text>
         <Text style={styles.small}>{subtitle}</Text>
@@ -242,7 +242,7 @@ export function MapCard({
 }
 
 export const cardStyles = StyleSheet.create({
-  card: { ...AppTheme.light.card, padding: 16, gap: 12 },
+  card: { gap: 12 },
   cardTitle: { ...textStyle('titleMedium'), fontWeight: '700', color: AppPalette.ink },
   small: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
   grow: { flex: 1 },

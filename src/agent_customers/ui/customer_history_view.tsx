@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import type {
   AgentCustomerHistoryDto,
@@ -26,10 +27,10 @@ import {
 
 function _MiniStat({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.stat}>
+    <AppCard radius={16} style={styles.stat}>
       <Text style={styles.statLabel}>{label.toUpperCase()}</Text>
       <Text style={styles.statValue}>{value}</Text>
-    </View>
+    </AppCard>
   );
 }
 
@@ -118,7 +119,7 @@ function LineTile({
   status: string;
 }) {
   return (
-    <View style={styles.tile}>
+    <AppCard radius={16} style={styles.tile}>
       <Badge icon={icon} />
       <View style={cardStyles.grow}>
         <Text style={styles.bold}>{title}</Text>
@@ -134,7 +135,7 @@ function LineTile({
         <Text style={styles.bold}>{amount}</Text>
         <Text style={cardStyles.small}>{status}</Text>
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -161,7 +162,7 @@ function _TransactionTile({ transaction }: { transaction: AgentCustomerTransacti
 function _PredictionTile({ prediction }: { prediction: AgentCustomerPredictionDto }) {
   const t = predictionTileTexts(prediction);
   return (
-    <View style={[styles.tile, styles.column]}>
+    <AppCard radius={16} style={[styles.tile, styles.column]}>
       <View style={styles.row}>
         <View style={cardStyles.grow}>
           <Text style={styles.bold}>{t.title}</Text>
@@ -174,17 +175,17 @@ function _PredictionTile({ prediction }: { prediction: AgentCustomerPredictionDt
       <Chips chips={t.chips} />
       <Text style={styles.body}>{t.nextOrder}</Text>
       {t.notes !== undefined && <Text style={cardStyles.small}>{t.notes}</Text>}
-    </View>
+    </AppCard>
   );
 }
 
 function _NotesCard({ history }: { history: AgentCustomerHistoryDto }) {
   const t = notesCardTexts(history.aiSummary, history.predictionSummary);
   return (
-    <View style={[styles.tile, styles.column]}>
+    <AppCard radius={16} style={[styles.tile, styles.column]}>
       <Text style={styles.body}>{t.message}</Text>
       <Chips chips={t.chips} />
-    </View>
+    </AppCard>
   );
 }
 
@@ -245,15 +246,7 @@ export function HistorySections({ history }: { history: AgentCustomerHistoryDto 
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', gap: 8 },
-  stat: {
-    flex: 1,
-    padding: 12,
-    gap: 4,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    backgroundColor: AppPalette.white,
-  },
+  stat: { flex: 1, gap: 4 },
   statLabel: { ...textStyle('labelSmall'), fontWeight: '800', letterSpacing: 1, color: AppPalette.mutedInk },
   statValue: { ...textStyle('titleMedium'), fontWeight: '700', color: AppPalette.ink },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -271,15 +264,7 @@ const styles = StyleSheet.create({
   empty: { padding: 14, borderRadius: 16, backgroundColor: withAlpha(AppPalette.brand, 0x0f) },
   body: { ...textStyle('bodyMedium'), color: AppPalette.ink },
   bold: { ...textStyle('bodyMedium'), fontWeight: '700', color: AppPalette.ink },
-  tile: {
-    flexDirection: 'row',
-    gap: 12,
-    padding: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    backgroundColor: AppPalette.white,
-  },
+  tile: { flexDirection: 'row', gap: 12 },
   column: { flexDirection: 'column', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   end: { alignItems: 'flex-end', gap: 2 },

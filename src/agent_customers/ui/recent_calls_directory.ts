@@ -12,6 +12,7 @@ import { customerKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
 import { MobileCallHistoryRepository } from '../../mobile/data/mobile_call_history_repository';
 import { mobileApiProvider } from '../../mobile/data/mobile_providers';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import type { AppIconName } from '../../shared_ui/widgets/app_icon';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { currentUserProvider } from '../../user_session/session_selectors';
@@ -164,7 +165,11 @@ export function timeLabel(timestamp: Date | undefined, now: Date): string {
   return formatDateTime(timestamp, today ? DisplayDatePatterns.clockTime : DisplayDatePatterns.monthDay);
 }
 
-export const callAccents = { missed: '#003A99', outgoing: '#0051D5', incoming: '#316BF3' } as const;
+export const callAccents = {
+  missed: AppPalette.deepBlue,
+  outgoing: AppPalette.brand,
+  incoming: AppPalette.brightBlue,
+} as const;
 
 export function callIcon(entry: RecentCallFields): { icon: AppIconName; accent: string } {
   if (entry.status === 'MISSED') return { icon: 'call-missed', accent: callAccents.missed };

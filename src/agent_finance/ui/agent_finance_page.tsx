@@ -5,7 +5,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   RefreshControl,
   ScrollView,
@@ -29,6 +28,7 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { clockProvider } from '../../kernel/device_providers';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import type { AgentFinanceEntryDto } from '../data/agent_finance_models';
 import {
   agentFinanceApiProvider,
@@ -351,9 +351,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
             />
           </View>
         ) : (
-          <View style={styles.state}>
-            <ActivityIndicator size="large" color={financeColors.blue} aria-label="Loading finance" />
-          </View>
+          <CentredSpinner label="Loading finance" size="large" style={styles.state} />
         )}
       </ScrollView>
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import type { AgentFinanceEntryDto } from '../data/agent_finance_models';
 import { entryKindOf, formatEntryTime, formatMoney, type EntryKind } from './finance_figures';
@@ -25,15 +26,16 @@ export function SummaryCard({
   width: number;
 }) {
   return (
-    <View
-      style={[styles.card, styles.summary, { width, height: width / 1.25 }]}
+    <AppCard
+      insets={14}
+      style={[styles.summary, { width, height: width / 1.25 }]}
       aria-label={`${label}: ${value}`}
     >
       <Text style={styles.summaryLabel}>{label}</Text>
       <Text style={[styles.summaryValue, { color: valueColor ?? financeColors.blue }]} numberOfLines={2}>
         {value}
       </Text>
-    </View>
+    </AppCard>
   );
 }
 
@@ -48,7 +50,7 @@ export function EntryCard({ entry }: { entry: AgentFinanceEntryDto }) {
   const notes = entry.notes?.trim();
   const kindLine = entry.categoryLabel ? `${entry.entryType} • ${entry.categoryLabel}` : entry.entryType;
   return (
-    <View style={[styles.card, styles.entry]} testID="finance-entry">
+    <AppCard insets={14} style={styles.entry} testID="finance-entry">
       <View style={[styles.entryIcon, { borderColor: look.color }]}>
         {/* The icon's meaning is also given in words, so that colour never carries it alone. */}
         <AppIcon name={look.icon} size={22} color={look.color} aria-label={look.words} role="img" />
@@ -64,30 +66,24 @@ export function EntryCard({ entry }: { entry: AgentFinanceEntryDto }) {
         {notes ? <Text style={styles.entryNotes}>{notes}</Text> : null}
         <Text style={styles.entryTime}>{formatEntryTime(entry.occurredAt)}</Text>
       </View>
-    </View>
+    </AppCard>
   );
 }
 
 export function EmptyLedgerCard({ message }: { message: string }) {
   return (
-    <View style={[styles.card, styles.empty]}>
+    <AppCard insets={16} style={styles.empty}>
       <AppIcon name="info-outline" size={20} color={AppPalette.mutedInk} />
       <Text style={styles.emptyText}>{message}</Text>
-    </View>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: AppPalette.white,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    borderRadius: 20,
-  },
-  summary: { padding: 14, justifyContent: 'space-between' },
+  summary: { justifyContent: 'space-between' },
   summaryLabel: { ...textStyle('labelLarge'), color: AppPalette.mutedInk },
   summaryValue: { ...textStyle('titleLarge'), fontWeight: '700' },
-  entry: { flexDirection: 'row', gap: 12, padding: 14 },
+  entry: { flexDirection: 'row', gap: 12 },
   entryIcon: {
     width: 40,
     height: 40,
@@ -104,6 +100,6 @@ const styles = StyleSheet.create({
   entryKind: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
   entryNotes: { ...textStyle('bodyMedium'), color: AppPalette.ink },
   entryTime: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
-  empty: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16 },
+  empty: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   emptyText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, flex: 1 },
 });

@@ -1,14 +1,14 @@
 // The one form dialog of the three cash movements. Fields are checked only on submit; while the
 // movement is being saved nothing in the dialog can be pressed again, and it cannot be dismissed.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { AppDialog } from '../../shared_ui/widgets/app_dialog';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
-import { dialogLook } from '../../shared_ui/widgets/confirm_dialog';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
 
 /** The four texts of a movement form. */
@@ -86,43 +86,38 @@ export function FinanceDialog({
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
-      <View style={dialogLook.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} aria-label="Close the dialog" onPress={dismiss} />
-        <View style={[dialogLook.surface, styles.dialog]} role="dialog" aria-label={title}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.titleRow}>
-              <AppIcon name={icon} size={24} color={accent} />
-              <Text role="heading" style={styles.title}>
-                {title}
-              </Text>
-            </View>
-            <Text style={styles.description}>{description}</Text>
-            {fields.map((field) => (
-              <AppTextField
-                key={field.name}
-                control={form.control}
-                name={field.name}
-                label={field.label}
-                hint={field.hint}
-                prefixIcon={<AppIcon name={field.icon} size={20} color={AppPalette.mutedInk} />}
-                keyboardType={field.keyboardType}
-                maxLines={field.lines ?? 1}
-                validator={field.validator}
-              />
-            ))}
-            <View style={styles.actions}>
-              <AppButton
-                label="Cancel"
-                variant={AppButtonVariant.text}
-                onPressed={saving ? undefined : onClose}
-              />
-              <AppButton label={submitLabel} loading={saving} busyLabel="Saving..." onPressed={submit} />
-            </View>
-          </ScrollView>
+    <AppDialog label={title} onClose={dismiss} dismissLabel="Close the dialog" style={styles.dialog}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.titleRow}>
+          <AppIcon name={icon} size={24} color={accent} />
+          <Text role="heading" style={styles.title}>
+            {title}
+          </Text>
         </View>
-      </View>
-    </Modal>
+        <Text style={styles.description}>{description}</Text>
+        {fields.map((field) => (
+          <AppTextField
+            key={field.name}
+            control={form.control}
+            name={field.name}
+            label={field.label}
+            hint={field.hint}
+            prefixIcon={<AppIcon name={field.icon} size={20} color={AppPalette.mutedInk} />}
+            keyboardType={field.keyboardType}
+            maxLines={field.lines ?? 1}
+            validator={field.validator}
+          />
+        ))}
+        <View style={styles.actions}>
+          <AppButton
+            label="Cancel"
+            variant={AppButtonVariant.text}
+            onPressed={saving ? undefined : onClose}
+          />
+          <AppButton label={submitLabel} loading={saving} busyLabel="Saving..." onPressed={submit} />
+        </View>
+      </ScrollView>
+    </AppDialog>
   );
 }
 

@@ -181,9 +181,6 @@ export function routeLinePoints(
   return roadPolyline.length > 0 ? roadPolyline : cameraPoints;
 }
 
-/** Whether a line of these points is drawn at all. */
-export const _isDrawableLine = (points: readonly RouteMapPoint[]) => points.length >= 2;
-
 // --- the road line's refresh --------------------------------------------------------------------
 
 /** What the map page keeps about its road line. */

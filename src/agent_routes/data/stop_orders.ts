@@ -51,9 +51,9 @@ export interface RouteOrderBadge {
 }
 
 const badges: Record<RouteOrderState, RouteOrderBadge> = {
-  confirmed: { label: 'Confirmed', foreground: '#0051D5', background: '#EAF2FF' },
-  cancelled: { label: 'Cancelled', foreground: AppPalette.faintInk, background: '#F4F8FF' },
-  pending: { label: 'Pending', foreground: AppPalette.brightBlueText, background: '#EAF2FF' },
+  confirmed: { label: 'Confirmed', foreground: AppPalette.brand, background: AppPalette.tintFill },
+  cancelled: { label: 'Cancelled', foreground: AppPalette.faintInk, background: AppPalette.paleFill },
+  pending: { label: 'Pending', foreground: AppPalette.brightBlueText, background: AppPalette.tintFill },
 };
 
 /** "Pending" goes exactly with a confirmable order. */

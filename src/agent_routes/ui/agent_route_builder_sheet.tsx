@@ -49,7 +49,7 @@ export interface AgentRouteBuilderSheetProps {
 }
 
 const blue = AppPalette.brand;
-const paleBlue = '#EAF2FF';
+const paleBlue = AppPalette.tintFill;
 
 export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   const title = props.aiMode ? 'AI route suggestion' : 'Create your route';

@@ -15,6 +15,7 @@ import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding'
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
@@ -29,7 +30,6 @@ import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
 import { StopOrdersLayer, useStopOrders } from './stop_orders_layer';
 import {
-  CentredSpinner,
   EmptyRouteChooser,
   RouteChoiceCard,
   RouteHeader,
@@ -156,7 +156,7 @@ function RouteChooser({
     return (
       <View style={[styles.grow, styles.chooser]}>
         {header}
-        <CentredSpinner label="Loading routes" />
+        <CentredSpinner label="Loading routes" padding={24} />
       </View>
     );
   if (routes.status === 'error')
@@ -285,7 +285,7 @@ function OpenRoute(props: {
           onRetry={() => void retry()}
         />
       );
-    return <CentredSpinner label="Loading route" />;
+    return <CentredSpinner label="Loading route" padding={24} />;
   }
   if (props.viewMode === 'map')
     return (

@@ -4,14 +4,15 @@
 // shown inside it, where the agent looks.
 import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
+import { AppDialog } from '../../shared_ui/widgets/app_dialog';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
-import { ConfirmDialog, dialogLook } from '../../shared_ui/widgets/confirm_dialog';
+import { ConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { RunoutDatePicker } from '../../stock/ui/runout_date_picker';
 import {
   dailyUsageRefusedMessage,
@@ -72,68 +73,68 @@ function CollectPaymentDialog({
     if (read.ok) onAnswer({ amount: read.amount, method });
   });
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onAnswer(undefined)}>
-      <View style={dialogLook.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} aria-label="Dismiss" onPress={() => onAnswer(undefined)} />
-        <View style={[dialogLook.surface, styles.dialog]} role="dialog" aria-label="Payment & delivery">
-          <ScrollView contentContainerStyle={styles.gap} keyboardShouldPersistTaps="handled">
-            <Text role="heading" style={styles.dialogTitle}>
-              Payment & delivery
-            </Text>
-            <Text style={styles.body}>{plan.balanceText}</Text>
-            <View>
-              <Text style={styles.label}>Payment method</Text>
+    <AppDialog
+      label="Payment & delivery"
+      onClose={() => onAnswer(undefined)}
+      dismissLabel="Dismiss"
+      style={styles.dialog}
+    >
+      <ScrollView contentContainerStyle={styles.gap} keyboardShouldPersistTaps="handled">
+        <Text role="heading" style={styles.dialogTitle}>
+          Payment & delivery
+        </Text>
+        <Text style={styles.body}>{plan.balanceText}</Text>
+        <View>
+          <Text style={styles.label}>Payment method</Text>
+          <Pressable
+            role="button"
+            aria-label="Payment method"
+            aria-expanded={choosing}
+            onPress={() => setChoosing((open) => !open)}
+            style={styles.dropdown}
+          >
+            <Text style={[styles.body, styles.grow]}>{methodLabel}</Text>
+            <AppIcon name={choosing ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={muted} />
+          </Pressable>
+          {choosing &&
+            routePaymentMethods.map((m) => (
               <Pressable
-                role="button"
-                aria-label="Payment method"
-                aria-expanded={choosing}
-                onPress={() => setChoosing((open) => !open)}
-                style={styles.dropdown}
+                key={m.value}
+                role="menuitem"
+                aria-label={m.label}
+                aria-selected={m.value === method}
+                onPress={() => {
+                  setMethod(m.value);
+                  setChoosing(false);
+                }}
+                style={styles.entry}
               >
-                <Text style={[styles.body, styles.grow]}>{methodLabel}</Text>
-                <AppIcon name={choosing ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={muted} />
+                <Text style={m.value === method ? styles.strong : styles.body}>{m.label}</Text>
               </Pressable>
-              {choosing &&
-                routePaymentMethods.map((m) => (
-                  <Pressable
-                    key={m.value}
-                    role="menuitem"
-                    aria-label={m.label}
-                    aria-selected={m.value === method}
-                    onPress={() => {
-                      setMethod(m.value);
-                      setChoosing(false);
-                    }}
-                    style={styles.entry}
-                  >
-                    <Text style={m.value === method ? styles.strong : styles.body}>{m.label}</Text>
-                  </Pressable>
-                ))}
-            </View>
-            <AppTextField
-              control={control}
-              name="amount"
-              label={plan.fieldLabel}
-              keyboardType="decimal-pad"
-              prefixIcon={<AppIcon name="payments" size={20} color={primary} />}
-              validator={(text) => {
-                const read = readRouteAmountReceived(text, plan);
-                return read.ok ? undefined : read.message;
-              }}
-            />
-            <Text style={styles.muted}>Change the amount for a partial payment, or enter 0 if unpaid.</Text>
-          </ScrollView>
-          <View style={styles.actions}>
-            <AppButton label="Cancel" variant={AppButtonVariant.text} onPressed={() => onAnswer(undefined)} />
-            <AppButton
-              label="Complete delivery"
-              variant={AppButtonVariant.text}
-              onPressed={() => void complete()}
-            />
-          </View>
+            ))}
         </View>
+        <AppTextField
+          control={control}
+          name="amount"
+          label={plan.fieldLabel}
+          keyboardType="decimal-pad"
+          prefixIcon={<AppIcon name="payments" size={20} color={primary} />}
+          validator={(text) => {
+            const read = readRouteAmountReceived(text, plan);
+            return read.ok ? undefined : read.message;
+          }}
+        />
+        <Text style={styles.muted}>Change the amount for a partial payment, or enter 0 if unpaid.</Text>
+      </ScrollView>
+      <View style={styles.actions}>
+        <AppButton label="Cancel" variant={AppButtonVariant.text} onPressed={() => onAnswer(undefined)} />
+        <AppButton
+          label="Complete delivery"
+          variant={AppButtonVariant.text}
+          onPressed={() => void complete()}
+        />
       </View>
-    </Modal>
+    </AppDialog>
   );
 }
 
@@ -143,19 +144,15 @@ export function OutsideDeliveryAreaDialog({ text, onClose }: { text: string; onC
 
 function NoticeDialog({ title, text, onClose }: { title: string; text: string; onClose: () => void }) {
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={dialogLook.scrim}>
-        <View style={[dialogLook.surface, styles.dialog, styles.gap]} role="dialog" aria-label={title}>
-          <Text role="heading" style={styles.dialogTitle}>
-            {title}
-          </Text>
-          <Text style={styles.body}>{text}</Text>
-          <View style={styles.actions}>
-            <AppButton label="OK" variant={AppButtonVariant.text} onPressed={onClose} />
-          </View>
-        </View>
+    <AppDialog label={title} onClose={onClose} style={[styles.dialog, styles.gap]}>
+      <Text role="heading" style={styles.dialogTitle}>
+        {title}
+      </Text>
+      <Text style={styles.body}>{text}</Text>
+      <View style={styles.actions}>
+        <AppButton label="OK" variant={AppButtonVariant.text} onPressed={onClose} />
       </View>
-    </Modal>
+    </AppDialog>
   );
 }
 

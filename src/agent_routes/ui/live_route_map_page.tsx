@@ -43,7 +43,7 @@ import { isCheckingInStop } from './route_timeline_views';
 const primary = AppPalette.brand;
 const darkBlue = AppPalette.deepBlue;
 const muted = AppPalette.mutedInk;
-const pale = '#EAF2FF';
+const pale = AppPalette.tintFill;
 const visitedFill = AppPalette.softOutline;
 const { white } = AppPalette;
 
@@ -422,7 +422,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
 }
 
 const shadow = {
-  shadowColor: '#000000',
+  shadowColor: AppPalette.black,
   shadowOpacity: 0.18,
   shadowRadius: 6,
   shadowOffset: { width: 0, height: 2 },
@@ -433,7 +433,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  shade: { backgroundColor: withAlpha('#FFFFFF', 0x14) },
+  shade: { backgroundColor: withAlpha(white, 0x14) },
   top: {
     position: 'absolute',
     top: 12,
@@ -451,7 +451,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: withAlpha('#FFFFFF', 0xeb),
+    backgroundColor: withAlpha(white, 0xeb),
     ...shadow,
   },
   routeName: { ...textStyle('titleSmall'), color: darkBlue, fontWeight: '800' },

@@ -3,18 +3,11 @@
 // report every action to the page.
 import { FlashList } from '@shopify/flash-list';
 import { useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
@@ -30,12 +23,12 @@ import {
 import type { AgentRouteDto } from '../data/routes_models';
 import { routeChoiceSubtitle, routeChoiceTitle } from './route_texts';
 
-const primary = '#0051D5';
-const muted = '#41658E';
+const primary = AppPalette.brand;
+const muted = AppPalette.mutedInk;
 const faint = AppPalette.faintInk;
-const line = '#C9D9F2';
-const pale = '#EAF2FF';
-const nearWhite = '#F4F8FF';
+const line = AppPalette.outline;
+const pale = AppPalette.tintFill;
+const nearWhite = AppPalette.paleFill;
 const { white, ink } = AppPalette;
 
 export type RouteViewMode = 'list' | 'map';
@@ -78,7 +71,14 @@ export function RouteChoiceCard({
 }) {
   const title = routeChoiceTitle(route);
   return (
-    <Pressable role="button" aria-label={`Open ${title}`} onPress={onTap} style={styles.choiceCard}>
+    <AppCard
+      insets={14}
+      radius={16}
+      role="button"
+      aria-label={`Open ${title}`}
+      onPress={onTap}
+      style={styles.choiceCard}
+    >
       <View style={styles.choiceTile}>
         <AppIcon name="alt-route" size={22} color={primary} />
       </View>
@@ -91,7 +91,7 @@ export function RouteChoiceCard({
       ) : (
         <AppIcon name="chevron-right" size={24} color={muted} />
       )}
-    </Pressable>
+    </AppCard>
   );
 }
 
@@ -105,7 +105,7 @@ export function EmptyRouteChooser({
   onCreateOwnRoute?: () => void;
 }) {
   return (
-    <View style={styles.emptyPanel}>
+    <AppCard insets={20} style={styles.emptyPanel}>
       <View style={styles.emptyBadge}>
         <AppIcon name="alt-route" size={32} color={primary} />
       </View>
@@ -126,7 +126,7 @@ export function EmptyRouteChooser({
         variant={AppButtonVariant.text}
         onPressed={onRefresh}
       />
-    </View>
+    </AppCard>
   );
 }
 
@@ -162,7 +162,7 @@ export function RouteHeader({
           </Text>
           <Text style={styles.mutedText}>{`${dateLabel} • ${stopCountLabel}`}</Text>
         </View>
-        <IconButton icon="search" label="Search stops" color="#082B5C" onPressed={onToggleSearch} />
+        <IconButton icon="search" label="Search stops" color={ink} onPressed={onToggleSearch} />
       </View>
       {searchOpen && (
         <View style={styles.searchField}>
@@ -272,7 +272,7 @@ function CurrentStopCard({
   const summary = routeStopSummaryText(stop);
   const note = cleanRouteStopNote(stop.note);
   return (
-    <View style={[styles.card, styles.currentCard]}>
+    <AppCard insets={14} radius={16} clip={false} style={[styles.card, styles.currentCard]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.currentTitle]}>{stop.title}</Text>
         <StatusBadge label={stop.statusLabel} {...badgeColours.current} />
@@ -308,7 +308,7 @@ function CurrentStopCard({
           onPressed={() => onOpenDirections(stop)}
         />
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -324,7 +324,7 @@ function PassiveStopCard({
   const note = cleanRouteStopNote(stop.note);
   const offersOrders = hasStopIds(stop) && stop.status !== 'visited' && !cancelled;
   return (
-    <View style={[styles.card, cancelled && styles.dimmed]}>
+    <AppCard insets={14} radius={16} style={[styles.card, cancelled && styles.dimmed]}>
       <View style={styles.row}>
         <Text style={[styles.grow, styles.passiveTitle, cancelled && styles.struck]}>{stop.title}</Text>
         <StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
@@ -344,7 +344,7 @@ function PassiveStopCard({
           onPressed={onShowStopOrders && (() => onShowStopOrders(stop))}
         />
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -438,32 +438,14 @@ export function TrackingPill({ live }: { live: boolean }) {
   );
 }
 
-export function CentredSpinner({ label }: { label: string }) {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator color={primary} aria-label={label} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   mutedText: { ...textStyle('bodyMedium'), color: muted },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 4 },
   badgeText: { ...textStyle('labelSmall'), fontWeight: '800', letterSpacing: 0.5 },
-  choiceCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: line,
-  },
+  choiceCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   choiceTile: {
     width: 44,
     height: 44,
@@ -473,15 +455,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(primary, 0x1a),
   },
   choiceTitle: { ...textStyle('titleMedium'), fontWeight: '700', color: ink },
-  emptyPanel: {
-    alignItems: 'stretch',
-    gap: 12,
-    padding: 20,
-    backgroundColor: white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: line,
-  },
+  emptyPanel: { alignItems: 'stretch', gap: 12 },
   emptyBadge: {
     alignSelf: 'center',
     width: 64,
@@ -551,15 +525,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   connector: { flex: 1, width: 2, minHeight: 24, backgroundColor: line },
-  card: {
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: line,
-    padding: 14,
-    gap: 6,
-    marginBottom: 14,
-  },
+  card: { gap: 6, marginBottom: 14 },
   currentCard: {
     borderColor: withAlpha(primary, 0x33),
     shadowColor: primary,

@@ -1,16 +1,19 @@
 // The stop orders sheet with its order tiles, and the picker of pending Shop orders. They draw the
 // sheet's model and report presses; the model keeps one completion at a time.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderDto } from '../../orders/data/order_models';
+import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import {
   isConfirmableRouteOrder,
   routeOrderAmount,
@@ -25,14 +28,14 @@ import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
 
 /** The colours of the stop orders' sheets and dialogs. */
 export const stopOrdersLook = {
-  primary: '#0051D5',
-  muted: '#41658E',
-  line: '#C9D9F2',
-  pale: '#F4F8FF',
+  primary: AppPalette.brand,
+  muted: AppPalette.mutedInk,
+  line: AppPalette.outline,
+  pale: AppPalette.paleFill,
   ink: AppTheme.light.colors.onSurface,
   errorInk: AppTheme.light.colors.error,
 } as const;
-const { primary, muted, line, pale, ink, errorInk } = stopOrdersLook;
+const { primary, muted, pale, ink, errorInk } = stopOrdersLook;
 
 const customerOf = (order: OrderDto) => order.customerName?.trim() || 'Walk-in customer';
 
@@ -64,11 +67,7 @@ export function RouteStopOrdersSheet({
 
   let body;
   if (view.load.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={primary} aria-label="Loading stop orders" />
-      </View>
-    );
+    body = <CentredSpinner label="Loading stop orders" padding={24} />;
   } else if (view.load.state === 'error') {
     body = (
       <AppErrorState
@@ -168,7 +167,7 @@ export function RouteStopOrderTile({
       ? 'Complete delivery (within 1 km)'
       : 'Arrive at stop to complete';
   return (
-    <View style={styles.tile} aria-label={`Order ${order.id}`}>
+    <AppCard insets={14} radius={16} style={styles.tile} aria-label={`Order ${order.id}`}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={styles.orderId}>{`#${order.id}`}</Text>
@@ -190,7 +189,7 @@ export function RouteStopOrderTile({
           onPressed={confirming || otherRunning ? undefined : onConfirm}
         />
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -248,21 +247,13 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   gap: { gap: 12, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   headline: { ...textStyle('headlineSmall'), fontWeight: '700', color: ink },
   title: { ...textStyle('titleSmall'), fontWeight: '700', color: ink },
   muted: { ...textStyle('bodyMedium'), color: muted },
   error: { ...textStyle('bodyMedium'), color: errorInk, fontWeight: '600' },
   orderId: { ...textStyle('titleSmall'), fontWeight: '700', color: primary },
   amount: { ...textStyle('titleSmall'), fontWeight: '700', color: ink },
-  tile: {
-    borderWidth: 1,
-    borderColor: line,
-    borderRadius: 16,
-    padding: 14,
-    gap: 8,
-    backgroundColor: '#FFFFFF',
-  },
+  tile: { gap: 8 },
   pickRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   pressed: { opacity: 0.7 },
   notice: { ...AppTheme.light.snackBar.container, padding: 14 },

@@ -6,6 +6,7 @@ import { permissionsProvider, locationServiceProvider } from '../../kernel/devic
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -87,7 +88,7 @@ export function LocationCaptureCard({
   };
 
   return (
-    <View style={styles.card}>
+    <AppCard insets={20} radius={24} style={styles.card}>
       <View style={styles.outerDisc}>
         <View style={styles.innerDisc}>
           <AppIcon name="location-on" size={44} color={AppPalette.white} />
@@ -121,20 +122,12 @@ export function LocationCaptureCard({
       </View>
       <AppButton label="Maybe Later" variant={AppButtonVariant.text} onPressed={busy ? undefined : _clear} />
       <Text style={styles.note}>Your data is encrypted and never shared with third parties.</Text>
-    </View>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: AppPalette.white,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    borderRadius: 24,
-    padding: 20,
-    alignItems: 'center',
-    gap: 14,
-  },
+  card: { alignItems: 'center', gap: 14 },
   outerDisc: {
     width: 150,
     height: 150,

@@ -10,6 +10,7 @@ import { backendReachabilityProvider } from '../../api_client/backend_reachabili
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
@@ -112,7 +113,7 @@ export function LoginPage() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <_BrandHeader />
-            <View style={styles.card}>
+            <AppCard insets={22} style={styles.card}>
               <Text role="heading" style={styles.title}>
                 Welcome back
               </Text>
@@ -154,7 +155,7 @@ export function LoginPage() {
                   onPressed={() => _showMessage('Contact support flow is not connected yet.')}
                 />
               </View>
-            </View>
+            </AppCard>
             <Text style={styles.footer}>
               Protected by secure end-to-end encryption. Authorized field personnel access only.
             </Text>
@@ -173,7 +174,7 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', gap: 6 },
   product: { ...textStyle('displaySmall'), color: AppPalette.brand, fontWeight: '700', marginTop: 10 },
   tagline: { ...textStyle('labelMedium'), color: AppPalette.mutedInk, letterSpacing: 2, fontWeight: '700' },
-  card: { ...AppTheme.light.card, padding: 22, gap: 6 },
+  card: { gap: 6 },
   title: { ...textStyle('headlineLarge'), fontWeight: '700' },
   subtitle: { ...textStyle('bodyLarge'), color: AppPalette.mutedInk },
   form: { marginTop: 18, gap: 12 },

@@ -8,6 +8,7 @@ import type { Clock } from '../../device/clock';
 import type { MobileCallHistorySnapshot } from '../../mobile/data/mobile_call_history_repository';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { clockProvider } from '../../kernel/device_providers';
 import { CallLogEntry } from './call_dashboard_data';
@@ -47,9 +48,9 @@ function CallList({
     <FlashList
       data={entries}
       renderItem={({ item }) => (
-        <View style={styles.tile}>
+        <AppCard insets={0} radius={16} style={styles.tile}>
           <RecentCallTile call={item} />
-        </View>
+        </AppCard>
       )}
       refreshControl={refreshControl}
       alwaysBounceVertical
@@ -80,14 +81,7 @@ export function AllCallLogsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppPalette.white },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 110 },
-  tile: {
-    marginBottom: 8,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: AppPalette.white,
-  },
+  tile: { marginBottom: 8 },
   emptyList: { flexGrow: 1, paddingBottom: 110 },
   gap: { height: 240 },
   empty: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },

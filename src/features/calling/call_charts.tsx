@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Path, Rect } from 'react-native-svg';
 
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import {
@@ -64,7 +65,7 @@ export function CallVolumeTrendCard({
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
   return (
-    <View style={[styles.card, styles.widePadding]}>
+    <AppCard insets={24} radius={28}>
       <Text role="heading" style={styles.title}>
         Call Volume Trend
       </Text>
@@ -90,7 +91,7 @@ export function CallVolumeTrendCard({
           </Text>
         ))}
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -143,7 +144,7 @@ export function OutcomeCard({ successRate }: { successRate: number }) {
   const [width, setWidth] = useState<number | undefined>();
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
   return (
-    <View style={[styles.card, styles.narrowPadding]}>
+    <AppCard insets={16} radius={28} style={styles.grow}>
       <Text role="heading" style={styles.title}>
         Outcomes
       </Text>
@@ -161,7 +162,7 @@ export function OutcomeCard({ successRate }: { successRate: number }) {
         <Text style={styles.secondary}>Success Rate</Text>
         <Text style={styles.rate}>{percent}</Text>
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -171,7 +172,7 @@ const barWidth = 20;
 export function PeakHoursCard({ values }: { values: readonly number[] }) {
   const heights = peakBarHeights(values);
   return (
-    <View style={[styles.card, styles.widePadding]}>
+    <AppCard insets={24} radius={28}>
       <Text role="heading" style={styles.title}>
         Peak Activity Hours
       </Text>
@@ -186,19 +187,12 @@ export function PeakHoursCard({ values }: { values: readonly number[] }) {
           </View>
         ))}
       </View>
-    </View>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: AppPalette.white,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    borderRadius: 28,
-  },
-  widePadding: { padding: 24 },
-  narrowPadding: { padding: 16, flex: 1 },
+  grow: { flex: 1 },
   title: { ...textStyle('titleLarge'), fontWeight: '700' },
   subtitle: { marginTop: 4 },
   secondary: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },

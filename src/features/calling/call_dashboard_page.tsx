@@ -8,6 +8,7 @@ import { pushPageForResult } from '../../kernel/push_page_for_result';
 import { formatWholeNumber } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
@@ -72,13 +73,13 @@ function Figures({ data, onViewAll }: { data: DashboardData; onViewAll: () => vo
         </Text>
         <AppButton label="View All" variant={AppButtonVariant.text} onPressed={onViewAll} />
       </View>
-      <View style={styles.recentBox}>
+      <AppCard insets={0}>
         {data.recentCalls.length === 0 ? (
           <Text style={[styles.secondary, styles.noCalls]}>No call logs found.</Text>
         ) : (
           data.recentCalls.map((call, i) => <RecentCallTile key={i} call={call} />)
         )}
-      </View>
+      </AppCard>
     </>
   );
 }
@@ -140,13 +141,6 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 12, alignItems: 'stretch' },
   recentHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { ...textStyle('titleLarge'), fontWeight: '700' },
-  recentBox: {
-    backgroundColor: AppPalette.white,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    borderRadius: 20,
-    overflow: 'hidden',
-  },
   noCalls: { padding: 16, textAlign: 'center' },
   fab: {
     position: 'absolute',

@@ -1,12 +1,13 @@
 // What the call pages show of a load: the spinner, their own failure view with "Retry", or the result.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { QueryResult } from '../../kernel/query_client';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 
 export type LoadView<T> =
   { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'result'; data: T };
@@ -39,11 +40,7 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
 }
 
 export function LoadingView({ label }: { label: string }) {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator color={AppPalette.brand} aria-label={label} />
-    </View>
-  );
+  return <CentredSpinner label={label} style={styles.centred} />;
 }
 
 export function FailureView({

@@ -6,6 +6,7 @@ import { formatCompactNumber } from '../../shared_ui/display_formats';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import {
   CallDirection,
@@ -17,7 +18,7 @@ import {
   type CallLogEntry,
 } from './call_dashboard_data';
 
-const { brand, mutedInk, outline, paleFill, white } = AppPalette;
+const { brand, mutedInk, outline, paleFill } = AppPalette;
 
 export function MetricCard({
   label,
@@ -33,7 +34,7 @@ export function MetricCard({
   icon: AppIconName;
 }) {
   return (
-    <View style={[styles.box, styles.metric]}>
+    <AppCard insets={0} style={styles.metric}>
       <View style={styles.row}>
         <AppIcon name={icon} size={20} color={brand} />
         <Text style={styles.secondary}>{label}</Text>
@@ -43,7 +44,7 @@ export function MetricCard({
         <AppIcon name={up ? 'arrow-upward' : 'arrow-downward'} size={16} color={brand} />
         <Text style={styles.trend}>{trend}</Text>
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -71,7 +72,7 @@ export function AiSummaryPanel({
   items: readonly DashboardAiSummaryItem[];
 }) {
   return (
-    <View style={[styles.box, styles.panel]}>
+    <AppCard insets={0} style={styles.panel}>
       <View style={styles.row}>
         <View style={styles.sparkle}>
           <AppIcon name="auto-awesome" size={22} color={brand} />
@@ -86,14 +87,14 @@ export function AiSummaryPanel({
       {items.slice(0, 3).map((item, i) => (
         <AiSummaryTile key={i} item={item} />
       ))}
-    </View>
+    </AppCard>
   );
 }
 
 export function TopAgentsCard({ agents }: { agents: readonly DashboardOverviewAgent[] }) {
   const top = topAgents(agents);
   return (
-    <View style={[styles.box, styles.panel, styles.flex]}>
+    <AppCard insets={0} style={[styles.panel, styles.flex]}>
       <Text role="heading" style={styles.cardTitle}>
         Top Agents
       </Text>
@@ -126,7 +127,7 @@ export function TopAgentsCard({ agents }: { agents: readonly DashboardOverviewAg
           </View>
         ))
       )}
-    </View>
+    </AppCard>
   );
 }
 
@@ -158,7 +159,6 @@ export function RecentCallTile({ call }: { call: CallLogEntry }) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  box: { backgroundColor: white, borderWidth: 1, borderColor: outline, borderRadius: 20 },
   metric: { flex: 1, padding: 16, gap: 8 },
   metricValue: { ...textStyle('headlineLarge') },
   trend: { ...textStyle('labelLarge'), color: brand },

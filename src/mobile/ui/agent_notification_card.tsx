@@ -13,7 +13,7 @@ const { brand, white, mutedInk, outline, paleFill, faintInk } = AppPalette;
 export function notificationIcon(normalizedEventType: string): { name: AppIconName; color: string } {
   if (normalizedEventType.includes('call')) return { name: 'phone-missed', color: '#1A69C7' };
   if (normalizedEventType.includes('order')) return { name: 'local-shipping', color: brand };
-  if (normalizedEventType.includes('stock')) return { name: 'warning-amber', color: '#316BF3' };
+  if (normalizedEventType.includes('stock')) return { name: 'warning-amber', color: AppPalette.brightBlue };
   return { name: 'help-outline', color: mutedInk };
 }
 

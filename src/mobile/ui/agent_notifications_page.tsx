@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useKeyedSubmissions, useOneSubmission } from '../../kernel/one_submission';
 import { pushNamedRoute } from '../../kernel/named_routes';
@@ -13,6 +13,7 @@ import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { clockProvider } from '../../kernel/device_providers';
 import type { AgentNotificationDto } from '../data/mobile_models';
 import {
@@ -119,11 +120,7 @@ export function AgentNotificationsPage() {
 
   let body;
   if (feed.status === 'pending') {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator color={brand} aria-label="Loading notifications" />
-      </View>
-    );
+    body = <CentredSpinner label="Loading notifications" />;
   } else if (feed.status === 'error') {
     body = (
       <AppErrorState
@@ -204,7 +201,6 @@ function FilterChips({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   chip: {
     minHeight: 40,

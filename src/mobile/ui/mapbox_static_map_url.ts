@@ -1,5 +1,8 @@
+import { useAtomValue } from 'jotai';
+
 import { mapboxApiBaseUrl } from '../../kernel/map_service_hosts';
 import type { MapboxBootstrapConfig } from '../data/mobile_models';
+import { mapboxBootstrapConfigProvider } from '../data/mobile_providers';
 
 /** One pin of a static map picture. */
 export interface MapboxMapMarker {
@@ -47,4 +50,13 @@ export function buildStaticMapUrl(
     `${baseUrl}/styles/v1/${safeStyle}/static/${pins}${centre}` +
     `/800x500@2x?access_token=${encodeURIComponent(token)}`
   );
+}
+
+/** The picture address of one place with optional pins, with the company's map settings. */
+export function useStaticMapUrl({
+  markers = [],
+  ...place
+}: Omit<StaticMapRequest, 'config' | 'markers'> & { markers?: readonly MapboxMapMarker[] }): string | null {
+  const config = useAtomValue(mapboxBootstrapConfigProvider);
+  return buildStaticMapUrl({ config, markers, ...place });
 }

@@ -4,15 +4,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../kernel/named_routes';
@@ -20,6 +12,7 @@ import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
@@ -28,6 +21,7 @@ import { useWatch, type Control } from 'react-hook-form';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { listRowKeys } from '../../shared_ui/list_row_keys';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from '../data/order_models';
 import { agentOrdersProvider, refreshAgentOrders } from '../data/orders_providers';
@@ -155,7 +149,7 @@ const OrderCard = memo(function OrderCard({
   onDetails: (o: OrderDto) => void;
 }) {
   return (
-    <View style={styles.card}>
+    <AppCard insets={16} style={styles.card}>
       <View style={styles.cardTop}>
         <View style={styles.cardTitles}>
           <Text style={styles.cardId}>{`#${order.id}`}</Text>
@@ -178,7 +172,7 @@ const OrderCard = memo(function OrderCard({
           <AppIcon name="chevron-right" size={20} color={AppPalette.brand} />
         </Pressable>
       </View>
-    </View>
+    </AppCard>
   );
 });
 
@@ -229,9 +223,7 @@ export function AgentOrdersPage() {
       <View style={styles.scroll}>
         <Greeting name={name} />
         <SearchBox control={control} onClear={clearFilters} />
-        <View style={styles.centre}>
-          <ActivityIndicator color={AppPalette.brand} aria-label="Loading orders" />
-        </View>
+        <CentredSpinner label="Loading orders" style={styles.centre} />
       </View>
     );
   } else if (result.status === 'error') {
@@ -239,14 +231,14 @@ export function AgentOrdersPage() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <Greeting name={name} />
         <SearchBox control={control} onClear={clearFilters} />
-        <View style={styles.errorCard}>
+        <AppCard insets={20} style={styles.errorCard}>
           <AppIcon name="receipt-long" size={36} color={AppPalette.brand} />
           <Text role="heading" style={styles.errorTitle}>
             Failed to load orders
           </Text>
           <Text style={styles.errorText}>{messageOf(result.error)}</Text>
           <AppButton label="Retry" onPressed={refreshNow} />
-        </View>
+        </AppCard>
       </ScrollView>
     );
   } else {
@@ -343,7 +335,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   listHeader: { gap: 14, paddingBottom: 14 },
   cardGap: { height: 14 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  centre: { paddingVertical: 48 },
   greeting: { gap: 2 },
   welcome: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
   manage: { ...textStyle('headlineSmall'), color: AppPalette.ink, fontWeight: '700' },
@@ -385,14 +377,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 6, paddingVertical: 40 },
   emptyTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   emptyText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
-  card: {
-    backgroundColor: AppPalette.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    padding: 16,
-    gap: 12,
-  },
+  card: { gap: 12 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardTitles: { flex: 1, gap: 2 },
   cardId: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
@@ -403,15 +388,7 @@ const styles = StyleSheet.create({
   cardTotal: { ...textStyle('titleSmall'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
   detailsButton: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   detailsLabel: { ...brandFace('Manrope', '700'), color: AppPalette.brand },
-  errorCard: {
-    backgroundColor: AppPalette.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    padding: 20,
-    gap: 10,
-    alignItems: 'center',
-  },
+  errorCard: { gap: 10, alignItems: 'center' },
   errorTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   errorText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
 });

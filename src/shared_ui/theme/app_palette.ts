@@ -32,6 +32,13 @@ export const AppPalette = {
   warningText: '#AD4E00',
   positiveText: '#2B762F',
   neutralText: '#535863',
+  /** The light blue behind badges, chips and notices. */
+  tintFill: '#EAF2FF',
+  /** The "on" dot and the running call's accent. */
+  liveGreen: '#22C55E',
+  black: '#000000',
+  /** The ink-tinted dim behind sheets and the calendar dialog. */
+  inkScrim: 'rgba(8, 43, 92, 0.35)',
 } as const;
 
 /** A colour with an alpha byte (0x00 transparent to 0xFF opaque), as #RRGGBBAA. */

@@ -131,5 +131,3 @@ export const AppTheme = {
     floatingActionButton: { background: brand, foreground: white },
   },
 } as const;
-
-export type AppThemeData = typeof AppTheme.light;

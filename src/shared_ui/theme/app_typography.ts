@@ -66,7 +66,7 @@ function role(
     style: {
       ...base,
       ...(family && { fontFamily: brandFontFamily(family) }),
-      color: changes.color ?? '#000000',
+      color: changes.color ?? AppPalette.black,
       fontSize,
       lineHeight: Math.round(fontSize * ratio * 10) / 10,
       ...(changes.weight && { fontWeight: changes.weight }),

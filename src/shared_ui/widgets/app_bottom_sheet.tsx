@@ -86,7 +86,7 @@ export function AppBottomSheet({
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(8, 43, 92, 0.35)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: AppPalette.inkScrim },
   sheet: {
     backgroundColor: AppPalette.white,
     borderTopLeftRadius: 24,

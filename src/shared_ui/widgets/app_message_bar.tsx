@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../theme/app_theme';
 import { brandFace } from '../theme/brand_faces';
 import { AppIcon, type AppIconName } from './app_icon';
+import { AppPalette } from '../theme/app_palette';
 
 /** A button at the end of a snack bar; pressing it also closes the bar. */
 export interface SnackBarAction {
@@ -204,7 +205,7 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000000',
+    shadowColor: AppPalette.black,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

@@ -1,9 +1,10 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppPalette, withAlpha } from '../theme/app_palette';
+import { AppPalette } from '../theme/app_palette';
 import { textStyle } from '../theme/app_typography';
 import { AppButton, AppButtonVariant } from './app_button';
+import { AppDialog } from './app_dialog';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -26,21 +27,17 @@ export function ConfirmDialog({
   children,
 }: ConfirmDialogProps) {
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(false)}>
-      <View style={dialogLook.scrim}>
-        <View style={[dialogLook.surface, styles.dialog]} role="dialog" aria-label={title}>
-          <Text role="heading" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.text}>{text}</Text>
-          {children}
-          <View style={styles.actions}>
-            <AppButton label={cancelLabel} variant={AppButtonVariant.text} onPressed={() => onClose(false)} />
-            <AppButton label={confirmLabel} variant={AppButtonVariant.text} onPressed={() => onClose(true)} />
-          </View>
-        </View>
+    <AppDialog label={title} onClose={() => onClose(false)} style={styles.dialog}>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.text}>{text}</Text>
+      {children}
+      <View style={styles.actions}>
+        <AppButton label={cancelLabel} variant={AppButtonVariant.text} onPressed={() => onClose(false)} />
+        <AppButton label={confirmLabel} variant={AppButtonVariant.text} onPressed={() => onClose(true)} />
       </View>
-    </Modal>
+    </AppDialog>
   );
 }
 
@@ -73,18 +70,6 @@ export function useConfirmDialog(): {
   };
   return { dialog: request ? <ConfirmDialog {...request} onClose={close} /> : null, ask };
 }
-
-/** The dimmed backdrop and the white surface every dialog of the app is drawn on. */
-export const dialogLook = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: withAlpha('#000000', 0x66),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  surface: { width: '100%', backgroundColor: AppPalette.white, borderRadius: 24 },
-});
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 420, padding: 22, gap: 14 },

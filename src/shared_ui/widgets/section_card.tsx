@@ -3,16 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 import { textStyle } from '../theme/app_typography';
+import { AppCard } from './app_card';
 
 /** A white rounded card with a thin border, its title above its content. */
 export function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <View style={styles.section}>
+    <AppCard insets={16} style={styles.section}>
       <Text role="heading" style={styles.title}>
         {title}
       </Text>
       {children}
-    </View>
+    </AppCard>
   );
 }
 
@@ -22,7 +23,7 @@ export function SectionDivider() {
 }
 
 const styles = StyleSheet.create({
-  section: { ...AppTheme.light.card, padding: 16, gap: 12 },
+  section: { gap: 12 },
   title: { ...textStyle('titleMedium'), fontWeight: '700' },
   divider: { height: AppTheme.light.divider.thickness, backgroundColor: AppTheme.light.divider.color },
 });

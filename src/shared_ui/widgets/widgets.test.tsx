@@ -9,6 +9,7 @@ import { contrastRatio } from '../theme/color_contrast';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
+import { AppCard } from './app_card';
 import { AppEmptyState } from './app_empty_state';
 import { AppErrorState } from './app_error_state';
 import { MessageBarHost, useMessageBarClearance, type MessageBarHandle } from './app_message_bar';
@@ -225,6 +226,18 @@ it('SectionCard shows its title as a heading above its content', () => {
   );
   expect(screen.getByRole('heading', { name: 'App settings' })).toBeOnTheScreen();
   expect(screen.getByText('content')).toBeOnTheScreen();
+});
+
+it('AppCard with an action is one button around its content that runs it', () => {
+  const onPress = jest.fn();
+  render(
+    <AppCard role="button" aria-label="Open route" onPress={onPress}>
+      <Text>Route 4</Text>
+    </AppCard>,
+  );
+  fireEvent.press(screen.getByText('Route 4'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'Open route' })).toBeOnTheScreen();
 });
 
 describe('Avatar', () => {

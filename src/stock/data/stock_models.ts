@@ -180,9 +180,9 @@ export interface StockTone {
 }
 
 export const stockTones = {
-  out: { foreground: '#003A99', background: '#EAF2FF' },
-  low: { foreground: AppPalette.brightBlueText, background: '#F4F8FF' },
-  in: { foreground: '#0051D5', background: '#EAF2FF' },
+  out: { foreground: AppPalette.deepBlue, background: AppPalette.tintFill },
+  low: { foreground: AppPalette.brightBlueText, background: AppPalette.paleFill },
+  in: { foreground: AppPalette.brand, background: AppPalette.tintFill },
 } as const satisfies Record<string, StockTone>;
 
 export function stockTone(item: AgentStockItemDto): StockTone {

@@ -9,6 +9,7 @@ import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer
 import { pushPageForResult, type CompletePage } from '../../kernel/push_page_for_result';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonSize, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
@@ -162,7 +163,7 @@ export function AgentCartPage(props: AgentCartPageProps) {
             const q = quantities[item.id] ?? 0;
             const name = item.productName ?? 'Unnamed product';
             return (
-              <View key={item.id} style={styles.line} aria-label={name}>
+              <AppCard key={item.id} radius={16} style={styles.line} aria-label={name}>
                 <ProductPicture item={item} size={96} />
                 <View style={styles.lineBody}>
                   <View style={styles.row}>
@@ -201,7 +202,7 @@ export function AgentCartPage(props: AgentCartPageProps) {
                     />
                   </View>
                 </View>
-              </View>
+              </AppCard>
             );
           })}
           <View style={styles.hint}>
@@ -249,15 +250,7 @@ const styles = StyleSheet.create({
   title: { ...textStyle('titleLarge'), color: ink },
   menu: { alignItems: 'flex-end', backgroundColor: white, paddingHorizontal: 8 },
   list: { padding: 16, gap: 12 },
-  line: {
-    flexDirection: 'row',
-    gap: 12,
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 12,
-  },
+  line: { flexDirection: 'row', gap: 12 },
   lineBody: { flex: 1, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },

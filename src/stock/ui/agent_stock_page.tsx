@@ -5,15 +5,15 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
-import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { agentShopSnapshotProvider } from '../data/shop_snapshot';
 import { refreshAgentStock } from '../data/stock_providers';
 import { CustomerChoiceSheet } from './customer_choice_sheet';
@@ -24,8 +24,6 @@ import { useShopSaleViewModel, type AgentStockPageProps, type ShopBodyProps } fr
 import { shopStyles as styles } from './shop_styles';
 
 export type { AgentStockPageProps } from './shop_sale_view_model';
-
-const { brand } = AppPalette;
 
 export function AgentStockPage(props: AgentStockPageProps) {
   const navigation = useContext(NavigationContext);
@@ -54,11 +52,7 @@ function ShopStates(props: AgentStockPageProps & { pushed: boolean }) {
   }, [store]);
 
   if (snapshot.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand} size="large" aria-label="Loading shop" />
-      </View>
-    );
+    return <CentredSpinner label="Loading shop" size="large" />;
   }
   if (snapshot.status === 'error') {
     return (

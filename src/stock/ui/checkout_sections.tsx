@@ -4,11 +4,13 @@ import { Pressable, Text, View } from 'react-native';
 import type { Control } from 'react-hook-form';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { MapboxStaticMapImage } from '../../mobile/ui/mapbox_static_map_image';
+import { useStaticMapUrl } from '../../mobile/ui/mapbox_static_map_url';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { MapboxStaticMapImage } from '../../shared_ui/widgets/mapbox_static_map_image';
 import {
   customerReference,
   followUpStatuses,
@@ -28,7 +30,7 @@ export function CustomerDetailsSection({ name, customer }: { name: string; custo
   return (
     <>
       <SectionTitle text="Customer Details" />
-      <View style={styles.card}>
+      <AppCard insets={16} radius={16} style={styles.card}>
         <View style={styles.row}>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{initialsOf(name, 'QM')}</Text>
@@ -42,7 +44,7 @@ export function CustomerDetailsSection({ name, customer }: { name: string; custo
             </View>
           </View>
         </View>
-      </View>
+      </AppCard>
     </>
   );
 }
@@ -50,11 +52,16 @@ export function CustomerDetailsSection({ name, customer }: { name: string; custo
 export function DeliveryStopSection({ address, customer }: { address: string; customer?: AgentCustomerDto }) {
   const latitude = selectedCustomerLatitude(customer);
   const longitude = selectedCustomerLongitude(customer);
+  const mapUrl = useStaticMapUrl(
+    latitude !== undefined && longitude !== undefined
+      ? { latitude, longitude, zoom: 15, markers: [{ latitude, longitude, large: true, colorHex: 'f05a4f' }] }
+      : { latitude: -6.7924, longitude: 39.2083, zoom: 12 },
+  );
   const place = customer?.locationLabel ?? customer?.addressLine ?? customer?.businessName ?? 'No location';
   return (
     <>
       <SectionTitle text="Delivery Stop" />
-      <View style={styles.card}>
+      <AppCard insets={16} radius={16} style={styles.card}>
         <View style={styles.row}>
           <AppIcon name="location-on" size={22} color={brand} />
           <View style={styles.grow}>
@@ -66,23 +73,14 @@ export function DeliveryStopSection({ address, customer }: { address: string; cu
           <AppIcon name="chevron-right" size={22} color={mutedInk} />
         </View>
         <View style={styles.map}>
-          {latitude !== undefined && longitude !== undefined ? (
-            <MapboxStaticMapImage
-              latitude={latitude}
-              longitude={longitude}
-              zoom={15}
-              markers={[{ latitude, longitude, large: true, colorHex: 'f05a4f' }]}
-            />
-          ) : (
-            <MapboxStaticMapImage latitude={-6.7924} longitude={39.2083} zoom={12} />
-          )}
+          <MapboxStaticMapImage url={mapUrl} />
           <View style={styles.mapChip}>
             <Text style={styles.mapChipText}>
               {latitude !== undefined && longitude !== undefined ? 'Live map' : 'Location pending'}
             </Text>
           </View>
         </View>
-      </View>
+      </AppCard>
     </>
   );
 }
@@ -99,7 +97,7 @@ export function StockForecastSection(props: {
   return (
     <>
       <SectionTitle text="Stock Forecast" />
-      <View style={styles.card}>
+      <AppCard insets={16} radius={16} style={styles.card}>
         <Text style={styles.strong}>Prediction Questions</Text>
         <Text style={styles.muted}>These answers power the 60%, 90%, and 100% reminder flow.</Text>
         <Text style={styles.label}>Expected stock finish date</Text>
@@ -149,21 +147,21 @@ export function StockForecastSection(props: {
           hint="Add any assumptions, warnings, or context."
           maxLines={3}
         />
-      </View>
+      </AppCard>
     </>
   );
 }
 
 export function MissingLocationWarning() {
   return (
-    <View style={[styles.card, styles.warning]}>
+    <AppCard insets={16} radius={16} style={[styles.card, styles.warning]}>
       <View style={styles.row}>
         <AppIcon name="warning-amber" size={22} color={AppPalette.deepBlue} />
         <Text style={[styles.body, styles.grow]}>
           This customer has no location. Please set the customer location first.
         </Text>
       </View>
-    </View>
+    </AppCard>
   );
 }
 
@@ -177,13 +175,13 @@ export function OrderSummarySection(props: {
   return (
     <>
       <SectionTitle text="Order Summary" />
-      <View style={styles.card}>
+      <AppCard insets={16} radius={16} style={styles.card}>
         <SummaryRow label={`Items (${props.units})`} value={money(figures.itemsTotal)} />
         <SummaryRow label="Service Fee" value={money(figures.serviceFee)} />
         <SummaryRow label={`Tax (${formatTaxRatePercent(props.rate)}%)`} value={money(figures.tax)} />
         <View style={styles.divider} />
         <SummaryRow label="Total Amount" value={money(figures.total)} large />
-      </View>
+      </AppCard>
     </>
   );
 }
@@ -200,7 +198,7 @@ export function PaymentSection(props: {
     <>
       <SectionTitle text={routeStop ? 'Complete payment' : 'Payment Method'} />
       {routeStop && (
-        <View style={styles.card}>
+        <AppCard insets={16} radius={16} style={styles.card}>
           <View style={styles.row}>
             <AppIcon name="route" size={22} color={brand} />
             <View style={styles.grow}>
@@ -210,7 +208,7 @@ export function PaymentSection(props: {
               </Text>
             </View>
           </View>
-        </View>
+        </AppCard>
       )}
       <View style={styles.tiles} role="radiogroup" aria-label="Payment method">
         <PaymentTile

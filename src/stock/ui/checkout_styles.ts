@@ -13,15 +13,8 @@ export const checkoutStyles = StyleSheet.create({
   title: { ...textStyle('titleLarge'), color: ink },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   section: { ...textStyle('labelMedium'), color: mutedInk, letterSpacing: 1, marginTop: 8 },
-  card: {
-    backgroundColor: white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: outline,
-    padding: 16,
-    gap: 10,
-  },
-  warning: { backgroundColor: '#EAF2FF' },
+  card: { gap: 10 },
+  warning: { backgroundColor: AppPalette.tintFill },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, gap: 2 },
   badge: {

@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { formatMoney } from '../data/money';
@@ -28,7 +29,7 @@ export const ProductCard = memo(function ProductCard(props: {
   const tone = stockTone(item);
   const name = item.productName ?? 'Unnamed product';
   return (
-    <View style={styles.product} aria-label={name}>
+    <AppCard insets={10} radius={16} style={styles.product} aria-label={name}>
       <View>
         <ProductPicture item={item} />
         {isHotItem(item) && (
@@ -72,6 +73,6 @@ export const ProductCard = memo(function ProductCard(props: {
           />
         </View>
       )}
-    </View>
+    </AppCard>
   );
 });

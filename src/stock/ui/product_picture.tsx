@@ -6,7 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { withAlpha } from '../../shared_ui/theme/app_palette';
+import { AppPalette, withAlpha } from '../../shared_ui/theme/app_palette';
 import { profilePhotoSource, type ProfilePhotoSource } from '../../user_session/data/agent_profile_requests';
 import { tokenStorageProvider } from '../../user_session/session_providers';
 import {
@@ -66,5 +66,5 @@ export function ProductPicture({ item, size }: { item: AgentStockItemDto; size?:
 const styles = StyleSheet.create({
   fill: { width: '100%', aspectRatio: 1.4 },
   fallback: { alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
-  image: { borderRadius: 12, backgroundColor: '#F4F8FF' },
+  image: { borderRadius: 12, backgroundColor: AppPalette.paleFill },
 });

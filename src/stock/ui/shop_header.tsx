@@ -3,6 +3,7 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -49,7 +50,7 @@ export function ShopHeader({ vm, categories }: { vm: ShopSaleViewModel; categori
         prefixIcon={<AppIcon name="search" size={20} color={mutedInk} />}
       />
 
-      <View style={styles.card}>
+      <AppCard insets={14} radius={16} style={styles.card}>
         <Text style={styles.cardTitle}>Customer Association</Text>
         <Text style={styles.muted}>
           All customers appear here. Checkout will still require a pinned location before completion.
@@ -83,17 +84,17 @@ export function ShopHeader({ vm, categories }: { vm: ShopSaleViewModel; categori
             onPressed={() => void vm.openCustomerEditor()}
           />
         </View>
-      </View>
+      </AppCard>
 
       {(sale.name.trim() || sale.phone.trim() || sale.address.trim()) !== '' && (
-        <View style={[styles.card, styles.row]}>
+        <AppCard insets={14} radius={16} style={[styles.card, styles.row]}>
           <AppIcon name="person-pin" size={26} color={brand} />
           <View style={styles.grow}>
             <Text style={styles.strong}>{sale.name.trim() || 'Customer not set'}</Text>
             {sale.phone.trim() !== '' && <Text style={styles.muted}>{sale.phone.trim()}</Text>}
             {sale.address.trim() !== '' && <Text style={styles.muted}>{sale.address.trim()}</Text>}
           </View>
-        </View>
+        </AppCard>
       )}
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>

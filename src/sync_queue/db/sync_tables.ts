@@ -65,9 +65,6 @@ export const syncQueueSchemaVersion = 2;
 /** A row of `sync_jobs`. */
 export type SyncJob = typeof syncJobs.$inferSelect;
 
-/** Insert and update record of `sync_jobs`: absent fields are left alone (or take their default). */
-export type SyncJobsCompanion = Partial<typeof syncJobs.$inferInsert>;
-
 const tables: SQLiteTable[] = [syncJobs, audioBlobs];
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../shared_ui/theme/app_theme';
@@ -12,6 +12,7 @@ import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import type { SyncJob } from '../db/sync_tables';
 import { SyncJobStatus } from '../sync_job_type';
 import { syncControllerProvider, syncControllerState, syncJobsStreamProvider } from './sync_controller';
@@ -74,11 +75,7 @@ function Body() {
   const retry = useSetAtom(syncJobsStreamProvider.invalidate);
   switch (jobs.state) {
     case 'loading':
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator color={colors.primary} aria-label="Loading" />
-        </View>
-      );
+      return <CentredSpinner label="Loading" padding={24} />;
     case 'error':
       return (
         <AppErrorState
@@ -156,7 +153,6 @@ export function SyncStatusPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16 },
   separator: { height: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,4 +1,4 @@
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -12,10 +12,9 @@ import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { SectionCard, SectionDivider } from '../../shared_ui/widgets/section_card';
 import { SettingSwitch } from '../../shared_ui/widgets/setting_switch';
 import { Tile } from '../../shared_ui/widgets/tile';
+import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { profileInitials } from '../data/agent_profile_requests';
 import { usePhotoSource, useProfileViewModel } from './profile_view_model';
-
-const { colors } = AppTheme.light;
 
 /** The agent's own profile and settings. */
 export function AgentProfilePage() {
@@ -28,9 +27,7 @@ export function AgentProfilePage() {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageAppBar title="Profile & Settings" />
       {vm.loading ? (
-        <View style={styles.centred}>
-          <ActivityIndicator color={colors.primary} testID="profile-loading" />
-        </View>
+        <CentredSpinner testID="profile-loading" />
       ) : (
         <ScrollView
           contentContainerStyle={styles.scroll}
@@ -144,7 +141,6 @@ export function AgentProfilePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 20, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 16 },
   header: { alignItems: 'center', gap: 4, marginBottom: 4 },

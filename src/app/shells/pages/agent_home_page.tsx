@@ -1,24 +1,18 @@
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../../kernel/named_routes';
 import { AppPalette, withAlpha } from '../../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../../shared_ui/theme/app_theme';
 import { textStyle } from '../../../shared_ui/theme/app_typography';
+import { AppCard } from '../../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../../shared_ui/widgets/app_button';
 import { useScrollEndPadding } from '../../../shared_ui/widgets/scroll_end_padding';
 import { AppErrorState } from '../../../shared_ui/widgets/app_error_state';
 import { AppIcon, type AppIconName } from '../../../shared_ui/widgets/app_icon';
+import { CentredSpinner } from '../../../shared_ui/widgets/centred_spinner';
 import { clockProvider } from '../../../kernel/device_providers';
 import { currentUserProvider } from '../../../user_session/session_selectors';
 import type { AppStore } from '../../../kernel/state';
@@ -34,7 +28,7 @@ import {
 } from './agent_home_texts';
 import { HomeNearbyMapCard } from './home_nearby_map';
 
-const { brand, white, ink, mutedInk, outline } = AppPalette;
+const { brand, white, ink, mutedInk } = AppPalette;
 
 /** An 0xAARRGGBB colour as "#RRGGBB". */
 const cssColor = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
@@ -88,9 +82,15 @@ function CardPress({
   children: ReactNode;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.card}>
+    <AppCard
+      insets={16}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.card}
+    >
       {children}
-    </Pressable>
+    </AppCard>
   );
 }
 
@@ -135,20 +135,26 @@ function _MetricCard(props: { label: string; value: string; icon: AppIconName; o
   );
   if (!onPress) {
     return (
-      <View style={[styles.card, styles.metric]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <AppCard
+        insets={16}
+        style={[styles.card, styles.metric]}
+        accessible
+        accessibilityLabel={`${label}: ${value}`}
+      >
         {body}
-      </View>
+      </AppCard>
     );
   }
   return (
-    <Pressable
+    <AppCard
+      insets={16}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
       onPress={onPress}
       style={[styles.card, styles.metric]}
     >
       {body}
-    </Pressable>
+    </AppCard>
   );
 }
 
@@ -183,7 +189,7 @@ function _NextStopCard({ snapshot }: { snapshot: AgentHomeSnapshot }) {
 function _ActivityTile({ item }: { item: HomeActivityItem }) {
   const color = cssColor(item.color);
   return (
-    <View style={styles.activity} accessibilityRole="summary" accessibilityLabel={item.title}>
+    <AppCard radius={16} style={styles.activity} accessibilityRole="summary" accessibilityLabel={item.title}>
       <View style={[styles.activityIcon, { backgroundColor: withAlpha(color, 0x1f) }]}>
         <AppIcon name={item.icon} size={20} color={color} />
       </View>
@@ -196,7 +202,7 @@ function _ActivityTile({ item }: { item: HomeActivityItem }) {
         </Text>
       </View>
       <Text style={styles.timeLabel}>{item.timeLabel}</Text>
-    </View>
+    </AppCard>
   );
 }
 
@@ -232,7 +238,7 @@ function HomeContent({
         <_AgentAvatar initials={agentInitials(userName)} onPress={() => pushNamedRoute('/agent/profile')} />
       </View>
 
-      <View style={styles.card}>
+      <AppCard insets={16} style={styles.card}>
         <Text style={styles.cardTitle}>Finance shortcuts</Text>
         <Text style={styles.muted}>
           Open the ledger or record an expense without visiting the finance tab.
@@ -254,7 +260,7 @@ function HomeContent({
             />
           </View>
         </View>
-      </View>
+      </AppCard>
 
       <View style={styles.quickRow}>
         <_QuickActionButton
@@ -317,11 +323,7 @@ export function AgentHomePage() {
 
   let body: ReactNode;
   if (snapshot.status === 'pending') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand} aria-label="Loading home data" />
-      </View>
-    );
+    body = <CentredSpinner label="Loading home data" />;
   } else if (snapshot.status === 'error') {
     body = (
       <AppErrorState
@@ -359,7 +361,6 @@ AgentHomePage._refresh = (store: AppStore): Promise<void> => refreshAgentHome(st
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   grow: { flex: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
@@ -386,14 +387,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: white,
   },
-  card: {
-    backgroundColor: white,
-    borderRadius: 20,
-    padding: 16,
-    gap: 8,
-    borderWidth: 1,
-    borderColor: outline,
-  },
+  card: { gap: 8 },
   cardTitle: { ...textStyle('titleMedium'), color: ink, fontWeight: '700' },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 4 },
   quickRow: { flexDirection: 'row', gap: 12 },
@@ -441,16 +435,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(brand, 0x1a),
   },
   pillText: { ...textStyle('labelMedium'), color: brand, fontWeight: '700' },
-  activity: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: white,
-    borderRadius: 16,
-    padding: 12,
-    borderWidth: 1,
-    borderColor: outline,
-  },
+  activity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   activityIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   activityTitle: { ...textStyle('titleSmall'), color: ink, fontWeight: '700' },
   timeLabel: { ...textStyle('labelMedium'), color: mutedInk },

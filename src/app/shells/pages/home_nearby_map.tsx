@@ -4,7 +4,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppPalette } from '../../../shared_ui/theme/app_palette';
 import { textStyle } from '../../../shared_ui/theme/app_typography';
 import { AppIcon } from '../../../shared_ui/widgets/app_icon';
-import { MapboxStaticMapImage } from '../../../mobile/ui/mapbox_static_map_image';
+import { MapboxStaticMapImage } from '../../../shared_ui/widgets/mapbox_static_map_image';
+import { useStaticMapUrl } from '../../../mobile/ui/mapbox_static_map_url';
 import type { HomeMapPoint } from './agent_home_snapshot';
 import { homeMapView } from './agent_home_texts';
 
@@ -18,20 +19,16 @@ export interface HomeNearbyMapCardProps {
 /** A small map of the next stop and nearby customers, with the stop's name over it. */
 export function HomeNearbyMapCard({ title, subtitle, badge, points }: HomeNearbyMapCardProps) {
   const view = homeMapView(points);
+  const url = useStaticMapUrl(view);
   return (
     <View style={styles.card} testID="home-nearby-map">
-      <MapboxStaticMapImage
-        latitude={view.latitude}
-        longitude={view.longitude}
-        zoom={view.zoom}
-        markers={view.markers}
-      />
+      <MapboxStaticMapImage url={url} />
       <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
         <Defs>
           <LinearGradient id="homeMapShade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#000000" stopOpacity={0.18} />
-            <Stop offset="0.48" stopColor="#000000" stopOpacity={0} />
-            <Stop offset="1" stopColor="#000000" stopOpacity={0.45} />
+            <Stop offset="0" stopColor={AppPalette.black} stopOpacity={0.18} />
+            <Stop offset="0.48" stopColor={AppPalette.black} stopOpacity={0} />
+            <Stop offset="1" stopColor={AppPalette.black} stopOpacity={0.45} />
           </LinearGradient>
         </Defs>
         <Rect width="100%" height="100%" fill="url(#homeMapShade)" />

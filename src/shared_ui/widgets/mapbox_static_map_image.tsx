@@ -1,20 +1,13 @@
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { mapboxBootstrapConfigProvider } from '../data/mobile_providers';
-import { AppPalette } from '../../shared_ui/theme/app_palette';
-import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { buildStaticMapUrl, type MapboxMapMarker } from './mapbox_static_map_url';
-
-export type { MapboxMapMarker } from './mapbox_static_map_url';
+import { AppPalette } from '../theme/app_palette';
+import { AppIcon } from './app_icon';
 
 export interface MapboxStaticMapImageProps {
-  markers?: readonly MapboxMapMarker[];
-  latitude: number;
-  longitude: number;
-  zoom: number;
+  /** The picture's address; none (no map access) shows the placeholder and requests nothing. */
+  url: string | null;
   /** How the picture fills its space; cover unless given. */
   fit?: ImageResizeMode;
   borderRadius?: number;
@@ -40,17 +33,8 @@ function MapPlaceholder() {
   );
 }
 
-/** A fixed map picture of one place with optional pins, from the map provider's static images. */
-export function MapboxStaticMapImage({
-  markers = [],
-  latitude,
-  longitude,
-  zoom,
-  fit = 'cover',
-  borderRadius = 0,
-}: MapboxStaticMapImageProps) {
-  const config = useAtomValue(mapboxBootstrapConfigProvider);
-  const url = buildStaticMapUrl({ config, latitude, longitude, zoom, markers });
+/** A fixed map picture from the map provider's static images, over a placeholder until it shows. */
+export function MapboxStaticMapImage({ url, fit = 'cover', borderRadius = 0 }: MapboxStaticMapImageProps) {
   // The address the picture was loaded (or failed) for; a new address starts over.
   const [loaded, setLoaded] = useState<string | undefined>();
   const [failed, setFailed] = useState<string | undefined>();

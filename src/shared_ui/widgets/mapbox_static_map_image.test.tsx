@@ -2,22 +2,23 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
 import type { JsonMap } from '../../api_client/json_readers';
+import { useStaticMapUrl } from '../../mobile/ui/mapbox_static_map_url';
 import { MapboxStaticMapImage } from './mapbox_static_map_image';
+
+function PinnedMap() {
+  const url = useStaticMapUrl({
+    latitude: -6.7924,
+    longitude: 39.2083,
+    zoom: 15,
+    markers: [{ latitude: -6.7924, longitude: 39.2083, large: true, colorHex: 'f05a4f' }],
+  });
+  return <MapboxStaticMapImage url={url} fit="contain" borderRadius={12} />;
+}
 
 async function renderMap(bootstrapData: JsonMap) {
   const { store } = await testStore();
   setSession(store, { ...agentSession, bootstrapData });
-  renderInStore(
-    store,
-    <MapboxStaticMapImage
-      latitude={-6.7924}
-      longitude={39.2083}
-      zoom={15}
-      markers={[{ latitude: -6.7924, longitude: 39.2083, large: true, colorHex: 'f05a4f' }]}
-      fit="contain"
-      borderRadius={12}
-    />,
-  );
+  renderInStore(store, <PinnedMap />);
 }
 
 const picture = () => screen.queryByTestId('static-map-picture');
