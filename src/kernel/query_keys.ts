@@ -75,3 +75,9 @@ export const routeKeys = {
   timeline: (agentId: string | null, routeId: string | null) =>
     [...routeKeys.timelines(), { agentId, routeId }] as const,
 };
+
+export const profileKeys = {
+  all: ['profile'] as const,
+  /** The signed-in agent's own profile. */
+  mine: (agentId: string | null) => [...profileKeys.all, 'mine', { agentId }] as const,
+};

@@ -10,19 +10,14 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_s
 import { createMemorySecureStore, type SecureStore } from '../device/secure_store';
 import { companyTokenSecureKey } from './company_token';
 import type { JsonMap } from '../api_client/json_readers';
-import {
-  jsonSafe,
-  snapshotBootstrapData,
-  sessionControllerProvider,
-  sessionSnapshotKey,
-  type SessionController,
-} from './session_controller';
+import { sessionControllerProvider, sessionSnapshotKey, type SessionController } from './session_controller';
 import {
   backendHttpClientProvider,
   sessionLifecycleProvider,
   sessionTimersProvider,
   sessionValueAtom,
 } from './session_providers';
+import { jsonSafe, snapshotBootstrapData } from './session_snapshot';
 import { secureStorageProvider } from '../kernel/device_providers';
 import { bootstrapDataProvider, currentRoleProvider, currentUserProvider } from './session_selectors';
 import { SessionStates, type SessionState } from './session_state';

@@ -3,16 +3,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { memo, useContext, useDeferredValue, useMemo, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../kernel/named_routes';
@@ -32,43 +24,24 @@ import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from '../data/order_models';
-import { agentOrdersProvider, ordersApiProvider, refreshAgentOrders } from '../data/orders_providers';
+import { agentOrdersProvider, refreshAgentOrders } from '../data/orders_providers';
 import {
   agentDisplayName,
   agentInitials,
   countOrders,
   filterOrders,
-  formatOrderNumber,
-  orderDateTimeLabel,
   orderFilters,
-  orderGroupLabels,
-  orderGroupOf,
   orderMoney,
   orderTimeLabel,
   todayLabel,
   type OrderFilter,
-  type OrderGroup,
 } from './orders_view_model';
+import { OrderDetails } from './order_details_sheet';
+import { StatusPill } from './order_status_pill';
 import { useMountedRef } from '../../kernel/mounted';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-const pillColours: Readonly<Record<OrderGroup, { background: string; text: string }>> = {
-  pending: { background: '#FFF4DB', text: '#7A4A00' },
-  outForDelivery: { background: '#E3EDFF', text: AppPalette.deepBlue },
-  completed: { background: '#DDF5E6', text: '#0B5E2E' },
-};
-
-function StatusPill({ status }: { status: string | undefined }) {
-  const group = orderGroupOf(status);
-  const colours = pillColours[group];
-  return (
-    <View style={[styles.statusPill, { backgroundColor: colours.background }]}>
-      <Text style={[styles.statusText, { color: colours.text }]}>{orderGroupLabels[group]}</Text>
-    </View>
-  );
 }
 
 function OrdersHeader({ initials }: { initials: string }) {
@@ -205,89 +178,6 @@ const OrderCard = memo(function OrderCard({
 });
 
 const CardGap = () => <View style={styles.cardGap} />;
-
-function DetailBlock({ label, value, right }: { label: string; value: string; right?: string }) {
-  return (
-    <View style={styles.detailBlock}>
-      <View style={styles.detailLeft}>
-        <Text style={styles.detailLabel}>{label}</Text>
-        <Text style={styles.detailValue}>{value}</Text>
-      </View>
-      {right !== undefined && right.trim() !== '' && <Text style={styles.detailRight}>{right}</Text>}
-    </View>
-  );
-}
-
-type Refresh =
-  { state: 'loading' } | { state: 'done'; order: OrderDto } | { state: 'failed' } | { state: 'none' };
-
-/** The sheet's content: the listed order until the backend's copy arrives, and after a failure. */
-function OrderDetails({ listed, onClose }: { listed: OrderDto; onClose: () => void }) {
-  const store = useStore();
-  // An order without an id has no copy to ask for: the list's own data is all there is.
-  const [refresh, setRefresh] = useState<Refresh>(() =>
-    listed.id === '' ? { state: 'none' } : { state: 'loading' },
-  );
-  useEffect(() => {
-    if (listed.id === '') return;
-    let shown = true;
-    store
-      .get(ordersApiProvider)
-      .showOrder(listed.id)
-      .then(
-        (order) => shown && setRefresh({ state: 'done', order }),
-        () => shown && setRefresh({ state: 'failed' }),
-      );
-    return () => {
-      shown = false;
-    };
-  }, [listed.id, store]);
-
-  const order = refresh.state === 'done' ? refresh.order : listed;
-  return (
-    <ScrollView contentContainerStyle={styles.sheetBody} testID="order-details">
-      <View style={styles.sheetTitleRow}>
-        <Text role="heading" style={styles.sheetTitle}>{`Order #${order.id}`}</Text>
-        {refresh.state === 'loading' && (
-          <ActivityIndicator size="small" color={AppPalette.brand} aria-label="Refreshing order" />
-        )}
-      </View>
-      <View style={styles.sheetPill}>
-        <StatusPill status={order.status} />
-      </View>
-      <DetailBlock
-        label="Customer"
-        value={order.customerName ?? 'Walk-in Customer'}
-        right={order.customerPhone}
-      />
-      <DetailBlock
-        label="Created"
-        value={orderDateTimeLabel(order.createdAt)}
-        right={orderMoney(order.raw, order.totalAmount)}
-      />
-      <Text style={styles.itemsHeading}>Items</Text>
-      {order.items.length === 0 ? (
-        <Text style={styles.noItems}>No order items returned by backend.</Text>
-      ) : (
-        order.items.map((item, index) => (
-          <View key={index} style={styles.itemRow}>
-            <View style={styles.itemLeft}>
-              <Text style={styles.itemName}>{item.productName ?? 'Product'}</Text>
-              <Text style={styles.itemQty}>{`Qty ${formatOrderNumber(item.quantity)}`}</Text>
-            </View>
-            <Text style={styles.itemAmount}>{orderMoney(order.raw, item.unitPrice * item.quantity)}</Text>
-          </View>
-        ))
-      )}
-      {refresh.state === 'failed' && (
-        <Text style={styles.staleNote}>Latest order details failed to refresh. Showing cached summary.</Text>
-      )}
-      <View style={styles.closeButton}>
-        <AppButton label="Close" onPressed={onClose} />
-      </View>
-    </ScrollView>
-  );
-}
 
 /** The page of "/agent/orders". */
 export function AgentOrdersPage() {
@@ -488,8 +378,6 @@ const styles = StyleSheet.create({
   cardId: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   cardCustomer: { ...textStyle('bodyMedium'), color: AppPalette.ink },
   cardTime: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
-  statusPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { ...brandFace('Manrope', '700'), fontSize: 12 },
   divider: { height: 1, backgroundColor: AppPalette.outline },
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTotal: { ...textStyle('titleSmall'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
@@ -498,22 +386,4 @@ const styles = StyleSheet.create({
   errorCard: { gap: 10, alignItems: 'center' },
   errorTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   errorText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
-  sheetBody: { gap: 12, paddingBottom: 16 },
-  sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sheetTitle: { ...textStyle('titleLarge'), color: AppPalette.ink, fontWeight: '700' },
-  sheetPill: { flexDirection: 'row' },
-  detailBlock: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-  detailLeft: { flex: 1, gap: 2 },
-  detailLabel: { ...textStyle('labelMedium'), color: AppPalette.mutedInk },
-  detailValue: { ...textStyle('bodyLarge'), color: AppPalette.ink },
-  detailRight: { ...textStyle('bodyLarge'), color: AppPalette.ink, fontWeight: '600', textAlign: 'right' },
-  itemsHeading: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700', marginTop: 4 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  itemLeft: { flex: 1, gap: 2 },
-  itemName: { ...textStyle('bodyLarge'), color: AppPalette.ink },
-  itemQty: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
-  itemAmount: { ...textStyle('bodyLarge'), color: AppPalette.ink, fontWeight: '600' },
-  noItems: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk },
-  staleNote: { ...textStyle('bodySmall'), color: AppPalette.deepBlue },
-  closeButton: { marginTop: 8 },
 });

@@ -56,7 +56,7 @@ export function mediaTypeOf(fileName: string): string {
 /** What the profile page sends. */
 export interface ProfileRequests {
   /** The profile; an answer that is not an object gives an empty profile. */
-  load(): Promise<JsonMap>;
+  load(options?: { signal?: AbortSignal }): Promise<JsonMap>;
   /** The updated profile, or undefined when the answer held none (the page then loads it again). */
   save(changes: { name: string; country: string }): Promise<JsonMap | undefined>;
   uploadPhoto(image: PickedImage): Promise<JsonMap | undefined>;
@@ -67,8 +67,8 @@ export interface ProfileRequests {
 export class AgentProfileRequests implements ProfileRequests {
   constructor(private readonly client: AxiosInstance) {}
 
-  async load(): Promise<JsonMap> {
-    const answer = await this.client.get('/auth/profile');
+  async load({ signal }: { signal?: AbortSignal } = {}): Promise<JsonMap> {
+    const answer = await this.client.get('/auth/profile', { signal });
     return profileOf(answer.data) ?? {};
   }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
 import type { JsonMap } from '../../api_client/json_readers';
@@ -184,6 +185,19 @@ describe('the profile page', () => {
     );
     expect(await screen.findByText('Failed to load profile.')).toBeOnTheScreen();
     expect(screen.getByLabelText('App notifications')).toHaveProp('on', true);
+  });
+
+  it('keeps a typed name through a photo answer and fills the fields again from a pulled reload', async () => {
+    const { backend } = await renderProfile();
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'Typed only');
+    await act(async () => press('Change photo'));
+    expect(await screen.findByText('Profile picture updated.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your name')).toHaveProp('value', 'Typed only');
+    backend.profile = { ...backend.profile, country: 'Kenya' };
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByLabelText('Country')).toHaveProp('value', 'Kenya'));
+    expect(screen.getByLabelText('Your name')).toHaveProp('value', 'Neema Mushi');
+    expect(backend.count('load')).toBe(2);
   });
 
   it('masks the sign-in code until shown, and copies it also while masked', async () => {

@@ -1,0 +1,173 @@
+// What the checkout holds while the agent fills it in (the runout date, the payment, the follow-up,
+// the order's sheet) and what its presses do: the sale built, sent once, and the page closed once.
+import { NavigationContext } from '@react-navigation/native';
+import { startOfDay } from 'date-fns/startOfDay';
+import { useAtomValue, useStore } from 'jotai';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { clockProvider } from '../../kernel/device_providers';
+import { useOneSubmission } from '../../kernel/one_submission';
+import type { CompletePage } from '../../kernel/push_page_for_result';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
+import {
+  bootstrapTaxRatePercent,
+  buildOrder,
+  isRouteStopOrder,
+  lacksLocation,
+  runoutPickerInitialDay,
+  saleFigures,
+  soldItems,
+  suggestedDailyUsage,
+  suggestedRunoutDate,
+  unitCount,
+  type CheckoutPaymentMethod,
+  type CheckoutSale,
+} from '../data/checkout_order';
+import { checkoutSubmissionDepsProvider } from '../data/checkout_providers';
+import { CheckoutSubmission, saleEntries, type CheckoutOutcome } from '../data/checkout_submission';
+import { formatMoney, type Money } from '../data/money';
+import { useMountedRef } from '../../kernel/mounted';
+
+export interface AgentCheckoutPageProps extends CheckoutSale {
+  /** true once an order exists, false from the back arrow; the system back gives nothing. */
+  onComplete: CompletePage<boolean>;
+}
+
+export interface CheckoutFields {
+  dailyUsage: string;
+  predictionNote: string;
+  receivedAmount: string;
+}
+
+export type PlacedSheet = Extract<CheckoutOutcome, { kind: 'placed' }>;
+
+export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
+  const { onComplete, currencyLabel, customer } = props;
+  const store = useStore();
+  const navigation = useContext(NavigationContext);
+  const messages = useMessageBar();
+  const bootstrapData = useAtomValue(bootstrapDataProvider);
+  const user = useAtomValue(currentUserProvider);
+  const clock = useAtomValue(clockProvider);
+  const [submission] = useState(() => new CheckoutSubmission(store.get(checkoutSubmissionDepsProvider)));
+  const { busy, submit } = useOneSubmission();
+
+  const units = unitCount(props.quantities);
+  const [startedAt] = useState(() => new Date(clock.now()));
+  const [suggested] = useState(() => suggestedRunoutDate(units, startedAt));
+  const [runoutAt, setRunoutAt] = useState<Date | undefined>(suggested);
+  const [picking, setPicking] = useState(false);
+  const [paymentMethod, setPaymentMethod] = useState<CheckoutPaymentMethod>('cashOnDelivery');
+  const [followUpStatus, setFollowUpStatus] = useState('pending');
+  const [sheet, setSheet] = useState<PlacedSheet | undefined>();
+  const [closed, setClosed] = useState(false);
+  const { control, getValues } = useAppForm<CheckoutFields>({
+    dailyUsage: String(suggestedDailyUsage(units)),
+    predictionNote: '',
+    receivedAmount: '',
+  });
+
+  const mountedRef = useMountedRef();
+
+  // The system back is ignored while the sale is being sent: the order it may create must reach a close.
+  // Once the order exists, every way out of the page says so, so the cart and the shop let it go.
+  const closedRef = useRef(false);
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (submission.isRunning) return event.preventDefault();
+      if (submission.placedOutcome && !closedRef.current) {
+        event.preventDefault();
+        closedRef.current = true;
+        onComplete(true);
+      }
+    });
+  }, [navigation, submission, onComplete]);
+
+  const routeStop = isRouteStopOrder(props);
+  const rate = bootstrapTaxRatePercent(bootstrapData);
+  const figures = useMemo(() => saleFigures(props, rate), [props, rate]);
+  const sold = soldItems(props);
+  const warnLocation = lacksLocation(customer);
+  const money = (amount: Money) => `${currencyLabel} ${formatMoney(amount)}`;
+
+  const close = (result: boolean) => {
+    if (closed || closedRef.current) return;
+    closedRef.current = true;
+    setClosed(true);
+    onComplete(submission.placedOutcome ? true : result);
+  };
+
+  const settle = (outcome: CheckoutOutcome | undefined) => {
+    if (!outcome || outcome.kind === 'gone') return;
+    if (outcome.kind === 'failed') return messages.showMessage(outcome.message);
+    if (outcome.kind === 'stopNotCompleted') {
+      messages.showMessage(outcome.message);
+      return close(true);
+    }
+    if (outcome.refreshNote) messages.showMessage(outcome.refreshNote);
+    setSheet(outcome);
+  };
+
+  const completeOrder = () => {
+    if (busy || sheet || closed) return;
+    const { dailyUsage, predictionNote, receivedAmount } = getValues();
+    const form = {
+      paymentMethod,
+      expectedRunoutAt: runoutAt,
+      dailyUsageText: dailyUsage,
+      followUpStatus,
+      predictionNote,
+      receivedAmountText: receivedAmount,
+    };
+    const built = buildOrder({
+      sale: props,
+      form,
+      bootstrapData,
+      agentId: user?.id,
+      now: new Date(clock.now()),
+    });
+    if (!built.ok) return messages.showMessage(built.message);
+    const entered = saleEntries(props, form, user?.id);
+    void submit(() => submission.submit(built, () => mountedRef.current, entered), { onSuccess: settle });
+  };
+
+  return {
+    control,
+    busy,
+    units,
+    rate,
+    figures,
+    money,
+    routeStop,
+    warnLocation,
+    runoutAt,
+    picking,
+    paymentMethod,
+    followUpStatus,
+    sheet,
+    today: startOfDay(new Date(clock.now())),
+    canComplete: sold.length > 0 && !warnLocation && !sheet && !closed,
+    /** The day the date picker opens on, read when it opens. */
+    pickerInitialDay: () => runoutPickerInitialDay(runoutAt, suggested, new Date(clock.now())),
+    openPicker: () => setPicking(true),
+    cancelPicker: () => setPicking(false),
+    pickRunout: (day: Date) => {
+      setPicking(false);
+      setRunoutAt(startOfDay(day));
+    },
+    clearRunout: () => setRunoutAt(undefined),
+    setPaymentMethod,
+    setFollowUpStatus,
+    completeOrder,
+    close,
+    /** The back arrow: no way out while the sale is being sent. */
+    back: () => {
+      if (!submission.isRunning) close(false);
+    },
+  };
+}
+
+export type CheckoutViewModel = ReturnType<typeof useCheckoutViewModel>;
