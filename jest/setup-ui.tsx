@@ -9,6 +9,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('../src/device/method_channel', () => jest.requireActual('../src/device/method_channel.ts'));
 jest.mock('../src/device/secure_store', () => jest.requireActual('../src/device/secure_store.ts'));
 jest.mock('../src/device/sqlite', () => jest.requireActual('../src/device/sqlite.ts'));
+jest.mock('../src/device/sqlite_drizzle', () => jest.requireActual('../src/device/sqlite_drizzle.ts'));
 jest.mock('../src/device/uuid', () => jest.requireActual('../src/device/uuid.ts'));
 jest.mock('../src/device/push_messaging', () => jest.requireActual('../src/device/push_messaging.ts'));
 jest.mock('../src/device/permissions', () => jest.requireActual('../src/device/permissions.ts'));

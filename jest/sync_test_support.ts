@@ -5,7 +5,7 @@ import type { Logger } from 'drizzle-orm';
 import { testNow } from './test_app';
 import type { JsonMap } from '../src/api_client/json_readers';
 import type { AppDatabase } from '../src/sync_queue/db/app_database';
-import type { SyncJob } from '../src/sync_queue/db/sync_tables';
+import { syncJobs, type SyncJob } from '../src/sync_queue/db/sync_tables';
 
 export interface StatementLog extends Logger {
   statements: { sql: string; params: unknown[] }[];
@@ -58,12 +58,12 @@ function ownerInPayload(payloadJson: string): string | null {
 }
 
 export async function jobById(database: AppDatabase, id: string): Promise<SyncJob | undefined> {
-  const jobs = await database.use((db) => db.select().from(database.syncJobs).all());
+  const jobs = await database.use((db) => db.select().from(syncJobs).all());
   return jobs.find((job) => job.id === id);
 }
 
 export async function allJobs(database: AppDatabase): Promise<SyncJob[]> {
-  return database.use((db) => db.select().from(database.syncJobs).all());
+  return database.use((db) => db.select().from(syncJobs).all());
 }
 
 /** A payload as the queue stores it for agent "agt-1". */

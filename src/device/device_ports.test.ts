@@ -4,6 +4,7 @@ import { methodChannel, MissingHandlerError, PlatformError } from './method_chan
 import { MemoryPreferenceBackend, PreferenceStore } from './preference_store';
 import { simulatedNativeSide } from './simulated_native_side';
 import { openSqlite } from './sqlite';
+import { drizzleOver } from './sqlite_drizzle';
 
 describe('preference store', () => {
   it('keeps each value type across a reopen, and a read of another type gives nothing', async () => {
@@ -83,8 +84,8 @@ describe('sqlite', () => {
     const b = await openSqlite(name);
     try {
       a.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
-      a.drizzle({ notes }).insert(notes).values({ body: "it's bound" }).run();
-      expect(b.drizzle({ notes }).select().from(notes).all()).toEqual([{ id: 1, body: "it's bound" }]);
+      drizzleOver(a, { notes }).insert(notes).values({ body: "it's bound" }).run();
+      expect(drizzleOver(b, { notes }).select().from(notes).all()).toEqual([{ id: 1, body: "it's bound" }]);
       expect(b.all<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       a.setUserVersion(1);
       expect(b.getUserVersion()).toBe(1);

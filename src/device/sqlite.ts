@@ -1,8 +1,6 @@
 // Node (tests, benchmarks): better-sqlite3 on real files in one directory per process, so that two
 // connections opened by name reach the same file, as on the phone.
 import Database from 'better-sqlite3';
-import type { Logger } from 'drizzle-orm';
-import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +11,6 @@ import {
   SqlValue,
   SqliteConnection,
   statementCache,
-  SyncDrizzle,
 } from './sqlite.types';
 
 export * from './sqlite.types';
@@ -39,6 +36,7 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
   const inTransaction = db.transaction((work: () => unknown) => work());
   return {
     name,
+    client: db,
     run(sql, params = []) {
       const r = prepared(sql).run(...params);
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
@@ -57,9 +55,6 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
     },
     setUserVersion(version) {
       db.pragma(`user_version = ${Math.trunc(version)}`);
-    },
-    drizzle<S extends Record<string, unknown>>(schema: S, options: { logger?: Logger } = {}) {
-      return drizzle(db, { schema, logger: options.logger }) as unknown as SyncDrizzle<S>;
     },
     close() {
       if (db.open) db.close();

@@ -1,4 +1,3 @@
-import type { Logger } from 'drizzle-orm';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -24,8 +23,8 @@ export interface SqliteConnection {
   transaction<T>(work: () => T): T;
   getUserVersion(): number;
   setUserVersion(version: number): void;
-  /** Typed tables over this connection; `logger` sees every statement drizzle issues. */
-  drizzle<S extends Record<string, unknown>>(schema: S, options?: { logger?: Logger }): SyncDrizzle<S>;
+  /** The driver's own handle, for the typed tables of `./sqlite_drizzle`. */
+  readonly client: unknown;
   close(): void;
 }
 

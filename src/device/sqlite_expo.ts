@@ -1,8 +1,6 @@
 // Phone and web build: expo-sqlite (on the web, its wasm build in a worker, which needs a
 // cross-origin-isolated page). Opened asynchronously once: a synchronous open at start times out on the
 // web while the wasm loads; after the open the synchronous calls are safe on both.
-import type { Logger } from 'drizzle-orm';
-import { drizzle } from 'drizzle-orm/expo-sqlite';
 import * as ExpoSQLite from 'expo-sqlite';
 
 import {
@@ -11,7 +9,6 @@ import {
   SqlValue,
   SqliteConnection,
   statementCache,
-  SyncDrizzle,
 } from './sqlite.types';
 
 export * from './sqlite.types';
@@ -42,6 +39,7 @@ export async function openExpoSqlite(
   };
   return {
     name,
+    client: db,
     run(sql, params: SqlValue[] = []) {
       return execute(sql, params, (r) => ({ changes: r.changes, lastInsertRowId: r.lastInsertRowId }));
     },
@@ -72,9 +70,6 @@ export async function openExpoSqlite(
     },
     setUserVersion(version) {
       db.execSync(`PRAGMA user_version = ${Math.trunc(version)}`);
-    },
-    drizzle<S extends Record<string, unknown>>(schema: S, options: { logger?: Logger } = {}) {
-      return drizzle(db, { schema, logger: options.logger }) as unknown as SyncDrizzle<S>;
     },
     close() {
       for (const statement of statements.values()) statement.finalizeSync();

@@ -14,6 +14,7 @@ import { secureSecretSource } from '../sync_secrets';
 import { freshDatabaseName, testDatabase, testNow } from '../../../jest/test_app';
 import { allJobs, jobById, putJob } from '../../../jest/sync_test_support';
 import { AppDatabase, DatabaseClosedError, staleRunningAfterMs } from './app_database';
+import { audioBlobs } from './sync_tables';
 
 // better-sqlite3 makes its errors with the constructor of the first test file that loaded it in a
 // worker, so in a later file they fail `instanceof Error`: match their messages instead.
@@ -86,7 +87,7 @@ describe('the queue file', () => {
       message: expect.stringMatching(/NOT NULL constraint failed: sync_jobs.status/),
     });
     await database.use((_db, c) => c.run(`INSERT INTO audio_blobs (local_path) VALUES ('/r/1.m4a')`));
-    expect(await database.use((db) => db.select().from(database.audioBlobs).all())).toEqual([
+    expect(await database.use((db) => db.select().from(audioBlobs).all())).toEqual([
       { localPath: '/r/1.m4a', encrypted: false, size: 0, codec: null, duration: null, linkedCallKey: null },
     ]);
     await expect(

@@ -1,22 +1,14 @@
 import type { Logger } from 'drizzle-orm';
 
 import { systemClock, type Clock } from '../../device/clock';
-import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
+import type { SqliteConnection } from '../../device/sqlite';
 import { debugLog } from '../../kernel/debug_log';
 import { SyncDrainGate } from '../sync_drain_gate';
 import type { SyncRunResult } from '../sync_engine';
 import { SyncQueueDao } from '../sync_queue_dao';
-import {
-  audioBlobs,
-  missingQueueTable,
-  pragmaNumber,
-  prepareQueueFile,
-  queueStatements,
-  restoreQueueSchema,
-  syncJobs,
-  syncQueueSchema,
-  type QueueStatements,
-} from './sync_queue_file';
+import type * as QueueFile from './sync_queue_file';
+
+type SyncQueueDrizzle = QueueFile.SyncQueueDrizzle;
 
 export const syncQueueDatabaseName = 'quillmar.sqlite';
 
@@ -32,8 +24,6 @@ export const defaultLeaseRenewMs = 4_000;
 
 /** Gives an open SQLite connection to the queue's file. */
 export type ConnectionOpener = () => Promise<SqliteConnection>;
-
-export type SyncQueueDrizzle = SyncDrizzle<typeof syncQueueSchema>;
 
 /** What a statement on a closed queue database fails with (recognised by its text). */
 export class DatabaseClosedError extends Error {
@@ -52,12 +42,15 @@ export interface AppDatabaseOptions {
 }
 
 /** One of the queue's statements, built once per connection. */
-export type Prepare = <K extends keyof QueueStatements>(key: K) => ReturnType<QueueStatements[K]>;
+export type Prepare = <K extends keyof QueueFile.QueueStatements>(
+  key: K,
+) => ReturnType<QueueFile.QueueStatements[K]>;
 
 interface Opened {
   connection: SqliteConnection;
   db: SyncQueueDrizzle;
   prepare: Prepare;
+  file: typeof QueueFile;
 }
 
 interface HeldRow {
@@ -68,8 +61,6 @@ interface HeldRow {
 
 /** The sync queue database: `sync_jobs` and `audio_blobs` in "quillmar.sqlite", schema version 2. */
 export class AppDatabase {
-  readonly syncJobs = syncJobs;
-  readonly audioBlobs = audioBlobs;
   readonly clock: Clock;
   readonly leaseRenewMs: number;
   /** Drains of this database run one at a time. */
@@ -106,30 +97,32 @@ export class AppDatabase {
   }
 
   /** Runs `work` on the open connection; the file is opened (and its schema made) on first use. */
-  async use<T>(
-    work: (db: SyncQueueDrizzle, connection: SqliteConnection, prepare: Prepare) => T,
-  ): Promise<T> {
+  use<T>(work: (db: SyncQueueDrizzle, connection: SqliteConnection, prepare: Prepare) => T): Promise<T> {
+    return this.withOpened((opened) => work(opened.db, opened.connection, opened.prepare));
+  }
+
+  private async withOpened<T>(work: (opened: Opened) => T): Promise<T> {
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
     this.opening ??= this.open().catch((error: unknown) => {
       // The next statement tries to open the file again.
       this.opening = undefined;
       throw error;
     });
-    const { db, connection, prepare } = await this.opening;
+    const opened = await this.opening;
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
     try {
-      return work(db, connection, prepare);
+      return work(opened);
     } catch (error) {
-      if (!this.restoreMissingTable(connection, error)) throw error;
-      return work(db, connection, prepare);
+      if (!this.restoreMissingTable(opened.file, opened.connection, error)) throw error;
+      return work(opened);
     }
   }
 
   // A queue whose table is gone would fail every drain and every look at it from then on.
-  private restoreMissingTable(connection: SqliteConnection, error: unknown): boolean {
-    const table = missingQueueTable(error);
+  private restoreMissingTable(file: typeof QueueFile, connection: SqliteConnection, error: unknown): boolean {
+    const table = file.missingQueueTable(error);
     if (table === undefined) return false;
-    restoreQueueSchema(connection);
+    file.restoreQueueSchema(connection);
     debugLog(
       `Sync queue: the table ${table} was missing from ${connection.name}; the queue's tables were made again`,
     );
@@ -187,9 +180,9 @@ export class AppDatabase {
    * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
    */
   compact(): Promise<void> {
-    return this.use((_db, connection) => {
-      const pages = pragmaNumber(connection, 'page_count');
-      const free = pragmaNumber(connection, 'freelist_count');
+    return this.withOpened(({ connection, file }) => {
+      const pages = file.pragmaNumber(connection, 'page_count');
+      const free = file.pragmaNumber(connection, 'freelist_count');
       // Runs to its end only as a script: one step frees one page.
       if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
       const [done] = connection.all<{ busy: number; log: number; checkpointed: number }>(
@@ -210,22 +203,26 @@ export class AppDatabase {
   }
 
   private async open(): Promise<Opened> {
+    // The queue's statements (and drizzle with them) load while the file opens, not at start.
+    const loading = import('./sync_queue_file');
+    loading.catch(() => undefined);
     const connection = await this.openConnection();
     try {
-      prepareQueueFile(connection);
-      const db = connection.drizzle(syncQueueSchema, { logger: this.options.logger });
+      const file = await loading;
+      file.prepareQueueFile(connection);
+      const db = file.queueTables(connection, this.options.logger);
       const statements = new Map<string, unknown>();
       const prepare: Prepare = (key) => {
-        if (!statements.has(key)) statements.set(key, queueStatements[key](db));
+        if (!statements.has(key)) statements.set(key, file.queueStatements[key](db));
         return statements.get(key) as never;
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
       try {
         this.watchHeldRows(connection);
       } catch (error) {
-        if (!this.restoreMissingTable(connection, error)) throw error;
+        if (!this.restoreMissingTable(file, connection, error)) throw error;
       }
-      return { connection, db, prepare };
+      return { connection, db, prepare, file };
     } catch (error) {
       connection.close();
       throw error;

@@ -1,8 +1,9 @@
 // What the queue's file needs once it is open: its schema brought up to date, and every statement the
-// queue runs.
-import { and, asc, desc, eq, isNull, lt, lte, notInArray, or, sql } from 'drizzle-orm';
+// queue runs. Loaded with the queue's first statement (`AppDatabase`), and drizzle with it.
+import { and, asc, desc, eq, isNull, lt, lte, notInArray, or, sql, type Logger } from 'drizzle-orm';
 
 import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
+import { drizzleOver } from '../../device/sqlite_drizzle';
 import { SyncJobStatus } from '../sync_job_type';
 import { keptSucceededJobs, watchedJobsLimit } from '../sync_queue_dao';
 import {
@@ -16,7 +17,7 @@ import {
 
 export { audioBlobs, syncJobs, syncQueueSchema };
 
-type SyncQueueDrizzle = SyncDrizzle<typeof syncQueueSchema>;
+export type SyncQueueDrizzle = SyncDrizzle<typeof syncQueueSchema>;
 
 const rowid = sql`rowid`;
 const p = (name: string) => sql`${sql.placeholder(name)}`;
@@ -159,6 +160,11 @@ export const queueStatements = {
 };
 
 export type QueueStatements = typeof queueStatements;
+
+/** The typed tables over an open queue file. */
+export function queueTables(connection: SqliteConnection, logger?: Logger): SyncQueueDrizzle {
+  return drizzleOver(connection, syncQueueSchema, { logger });
+}
 
 /** The write-ahead log is cut back to this after a checkpoint. */
 export const journalSizeLimitBytes = 64 * 1024;
