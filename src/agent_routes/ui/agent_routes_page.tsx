@@ -29,15 +29,11 @@ import { RoutePageController, type RoutePageView } from './route_page_controller
 import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
 import { StopOrdersLayer, useStopOrders } from './stop_orders_layer';
-import {
-  EmptyRouteChooser,
-  RouteChoiceCard,
-  RouteHeader,
-  RouteListView,
-  TrackingPill,
-  ViewToggle,
-  type RouteViewMode,
-} from './route_timeline_views';
+import { TrackingPill } from './route_badges';
+import { EmptyRouteChooser, RouteChoiceCard } from './route_chooser_cards';
+import { RouteHeader } from './route_list_header';
+import { RouteListView } from './route_timeline_views';
+import { ViewToggle, type RouteViewMode } from './route_view_toggle';
 import { useMountedRef } from '../../kernel/mounted';
 
 const dashboardTab = 4;

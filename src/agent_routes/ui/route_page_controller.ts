@@ -6,7 +6,7 @@ import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot
 import { routePollTimersProvider } from '../data/routes_providers';
 import type { CheckInTarget, RoutePageHandle } from './route_page_flows';
 import { routePageFlows, type RoutePageFlows, type RoutePageState } from './route_page_wiring';
-import type { RouteViewMode } from './route_timeline_views';
+import type { RouteViewMode } from './route_view_toggle';
 
 export interface RoutePageView {
   selectedRouteId: string | null;

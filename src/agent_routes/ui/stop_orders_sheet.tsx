@@ -21,7 +21,7 @@ import {
   routeOrderCurrency,
   routeOrderQuantityLabel,
 } from '../data/stop_orders';
-import { StatusBadge } from './route_timeline_views';
+import { StatusBadge } from './route_badges';
 import type { StopOrdersSheetRequest } from './stop_order_flows';
 import { noticeDurationMs } from './stop_orders_presenter';
 import type { StopOrdersSheetModel } from './stop_orders_sheet_model';
