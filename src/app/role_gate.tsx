@@ -1,7 +1,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { agentMobileRuntimeProvider } from '../mobile/agent_mobile_runtime';
+import { agentMobileRuntimeLoaderProvider } from '../mobile/agent_mobile_runtime_loader';
 import { AppTheme } from '../shared_ui/theme/app_theme';
 import { textStyle } from '../shared_ui/theme/app_typography';
 import { AppErrorState } from '../shared_ui/widgets/app_error_state';
@@ -27,8 +27,8 @@ function Splash() {
 
 /** The first route: a splash while the session loads, then the entry flow or the agent shell. */
 export function RoleGate() {
-  // Keeps the mobile runtime alive for as long as the app shows this gate.
-  useAtomValue(agentMobileRuntimeProvider);
+  // Keeps the mobile runtime alive for as long as the app shows this gate (its code loads meanwhile).
+  useAtomValue(agentMobileRuntimeLoaderProvider);
   const session = useAtomValue(sessionControllerProvider.value);
   const restart = useSetAtom(sessionControllerProvider.invalidate);
   switch (session.state) {

@@ -20,6 +20,7 @@ import {
   agentMobileRuntimeHostProvider,
   agentMobileRuntimeProvider,
 } from './agent_mobile_runtime';
+import { agentMobileRuntimeLoaderProvider } from './agent_mobile_runtime_loader';
 import { deviceLinkBody } from './device_link';
 import type { AgentMobileRuntimeDeps } from './runtime_deps';
 import { deviceUidPreferenceKey } from '../auth/data/device_link_keys';
@@ -374,5 +375,31 @@ describe('agentMobileRuntimeProvider', () => {
     expect(linkAttempts()).toBe(0);
     expect(rig.callStream.hasListeners).toBe(false);
     expect(rig.timers.running).toBe(0);
+  });
+
+  describe('watched through the loader, whose code arrives later', () => {
+    it('runs a runtime for an agent who signed in before the code arrived, and stops it at unmount', async () => {
+      rig = await runtimeRig(stub);
+      rig.store.set(agentMobileRuntimeDepsProvider, rig.deps);
+      const host = rig.store.get(agentMobileRuntimeHostProvider);
+      const unmount = rig.store.sub(agentMobileRuntimeLoaderProvider, () => undefined);
+      setRole(UserRole.agent);
+      await eventually(() => rig.timers.running === 2, 'the timers');
+      expect(host.runtime!.running).toBe(true);
+      unmount();
+      expect(host.runtime).toBeNull();
+      expect(rig.timers.running).toBe(0);
+    });
+
+    it('starts nothing when the watcher is gone before the code arrives', async () => {
+      rig = await runtimeRig(stub);
+      rig.store.set(agentMobileRuntimeDepsProvider, rig.deps);
+      setRole(UserRole.agent);
+      rig.store.sub(agentMobileRuntimeLoaderProvider, () => undefined)();
+      await settle(10);
+      expect(rig.store.get(agentMobileRuntimeHostProvider).runtime).toBeNull();
+      expect(rig.timers.running).toBe(0);
+      expect(linkAttempts()).toBe(0);
+    });
   });
 });

@@ -204,7 +204,7 @@ export const agentMobileRuntimeHostProvider = provider((get) => {
   });
 });
 
-/** Watched by `RoleGate`: while something watches it, the runtime follows the signed-in role. */
+/** Watched by `RoleGate` through the loader: while watched, the runtime follows the signed-in role. */
 export const agentMobileRuntimeProvider = atom(
   () => null,
   (get): Cancel => get(agentMobileRuntimeHostProvider).mount(),
