@@ -1,6 +1,7 @@
 // The route builder's cost per rebuild: ranking 5,000 customers, their street or mtaa options and the
 // customers one area shows, as the sheet works them out again at every tap, with and without the
-// agent's position. Median, p95 and worst of many rounds against one 16 ms frame; nothing is asserted.
+// agent's position; and the list's one reading, on the sheet's first frame or when the list arrives.
+// Median, p95 and worst of many rounds against one 16 ms frame; nothing is asserted.
 import { performance } from 'node:perf_hooks';
 
 import { AgentCustomerDto } from '../src/agent_customers/data/agent_customer_models';
@@ -8,6 +9,7 @@ import {
   areaOptions,
   customersForSelectedArea,
   rankedCustomers,
+  readRouteBuilderList,
   type GeoPoint,
 } from '../src/agent_routes/data/route_builder';
 
@@ -41,24 +43,34 @@ function percentile(sorted: number[], p: number): number {
 function figures(label: string, times: number[]): string {
   times.sort((a, b) => a - b);
   const worst = times[times.length - 1]!;
-  return `  ${label.padEnd(34)} median ${percentile(times, 0.5).toFixed(3)} ms  p95 ${percentile(times, 0.95).toFixed(3)} ms  worst ${worst.toFixed(3)} ms  (${((percentile(times, 0.5) / frameMs) * 100).toFixed(1)} % of one ${frameMs} ms frame at the median)`;
+  return `  ${label.padEnd(52)} median ${percentile(times, 0.5).toFixed(3)} ms  p95 ${percentile(times, 0.95).toFixed(3)} ms  worst ${worst.toFixed(3)} ms  (${((percentile(times, 0.5) / frameMs) * 100).toFixed(1)} % of one ${frameMs} ms frame at the median)`;
 }
 
 /**
- * The sheet's first rebuild, when each customer's texts are read for the first time. The lists are
- * built beforehand, as the app's list is long loaded when the sheet opens: timed right after its
- * own making, a rebuild would also pay the collector for moving the new list.
+ * The sheet's first rebuild, when each customer's texts are read for the first time; the reading of
+ * a list as the Route tab does it when the list arrives, off any tap; and the first rebuild of a list
+ * read then. The lists are made and read beforehand, as the app's list is long loaded (and read) when
+ * the sheet opens: timed right after either, a rebuild would also pay the collector for what they left.
  */
-function firstRebuilds(position: GeoPoint | null, now: number): string {
-  const times: number[] = [];
-  const lists = Array.from({ length: 20 }, () => customers(now));
-  for (const list of lists) {
+function firstRebuilds(position: GeoPoint | null, now: number): string[] {
+  const rebuild = (list: AgentCustomerDto[]) => {
     const t0 = performance.now();
     const ranked = rankedCustomers(list, position, now);
     customersForSelectedArea(ranked, areaOptions(list, position)[0] ?? null);
-    times.push(performance.now() - t0);
-  }
-  return figures('first rebuild of a fresh list', times);
+    return performance.now() - t0;
+  };
+  const unread = Array.from({ length: 20 }, () => customers(now)).map(rebuild);
+  const lists = Array.from({ length: 20 }, () => customers(now));
+  const reading = lists.map((list) => {
+    const t0 = performance.now();
+    readRouteBuilderList(list);
+    return performance.now() - t0;
+  });
+  return [
+    figures('first rebuild, list not read beforehand', unread),
+    figures('preparing a loaded list (once per load, off the tap)', reading),
+    figures('first rebuild of a list read at load', lists.map(rebuild)),
+  ];
 }
 
 function measure(position: GeoPoint | null, list: AgentCustomerDto[], now: number): string[] {
@@ -87,7 +99,7 @@ function measure(position: GeoPoint | null, list: AgentCustomerDto[], now: numbe
     figures('area options', options),
     figures(`visible filter (~${shown} shown)`, visible),
     figures('whole rebuild', rebuild),
-    firstRebuilds(position, now),
+    ...firstRebuilds(position, now),
   ];
 }
 

@@ -10,7 +10,9 @@ import {
   customersForSelectedArea,
   distanceKm,
   isMapped,
+  isRouteBuilderListRead,
   rankedCustomers,
+  readRouteBuilderList,
   routeAreaLabel,
   routeCustomers,
   suggestionScore,
@@ -90,6 +92,22 @@ describe('the ranked list', () => {
     expect(rankedCustomers(list, null, now).map((c) => c.name)).toEqual(['charlie', 'alpha', 'Bravo', 'Zed']);
     // Near the agent, the 20 km customer falls to the end but stays listed.
     expect(rankedCustomers(list, here, now).map((c) => c.name)).toEqual(['charlie', 'alpha', 'Bravo', 'Zed']);
+  });
+
+  it('keeps customers alike in score and name in the list’s order', () => {
+    const list = [
+      customer({ id: 'c1', name: 'Duka' }),
+      customer({ id: 'c2', name: 'duka' }),
+      customer({ id: 'c0', name: 'Alpha' }),
+      customer({ id: 'c3', name: 'DUKA' }),
+    ];
+    expect(rankedCustomers(list, null, now).map((c) => c.id)).toEqual(['c0', 'c1', 'c2', 'c3']);
+    expect(rankedCustomers([...list].reverse(), here, now).map((c) => c.id)).toEqual([
+      'c0',
+      'c3',
+      'c2',
+      'c1',
+    ]);
   });
 });
 
@@ -239,6 +257,57 @@ describe('the customers an area shows', () => {
       'by-area-key',
     ]);
     expect(customersForSelectedArea(list, null)).toHaveLength(5);
+  });
+});
+
+describe('a list read when it arrives', () => {
+  /** A new list each time (a list is read once), of the same customers. */
+  const list = () => [
+    // Fifteen streets at 1 to 15 km, more than the chips can show; every third has a second customer.
+    ...Array.from({ length: 15 }, (_, i) =>
+      Array.from({ length: i % 3 === 0 ? 2 : 1 }, (_, j) =>
+        customer({ id: `s${i}-${j}`, name: `Duka ${i}`, street: `Mtaa ${i}`, ...northOf(i + 1) }),
+      ),
+    ).flat(),
+    customer({ id: 'label', locationLabel: 'Kariakoo', orderCount: 4, ...northOf(0.5) }),
+    // Its own area is Msimbazi St; its address counts it for Kariakoo too.
+    customer({
+      id: 'address',
+      addressLine: 'Msimbazi St, KARIAKOO',
+      lastOrderAt: new Date(now).toISOString(),
+    }),
+    customer({ id: '', addressLine: 'Gerezani', ...northOf(2) }),
+    customer({ id: 'far', addressLine: 'Bagamoyo', ...northOf(40) }),
+    customer({ id: 'no-area', addressLine: 'Tanzania' }),
+    AgentCustomerDto.fromJson({ id: 'unpinned', addressLine: 'Kisutu' }),
+  ];
+
+  /** The ranking, the chips and the customers each chip (and "All nearby") shows. */
+  function rebuild(customers: readonly AgentCustomerDto[], position: GeoPoint | null) {
+    const ranked = rankedCustomers(customers, position, now);
+    const chips = areaOptions(customers, position);
+    return {
+      ranked: ranked.map((c) => c.id),
+      chips,
+      shown: [null, ...chips].map((chip) => customersForSelectedArea(ranked, chip).map((c) => c.id)),
+    };
+  }
+
+  it.each([
+    ['with a position', here],
+    ['without a position', null],
+  ])('gives the sheet the same ranking, chips and lists as a list it reads itself, %s', (_name, position) => {
+    const read = list();
+    readRouteBuilderList(read);
+    const unread = list();
+    expect(isRouteBuilderListRead(read)).toBe(true);
+    expect(isRouteBuilderListRead(unread)).toBe(false);
+    const expected = rebuild(unread, position);
+    expect(expected.chips).toHaveLength(12);
+    expect(rebuild(read, position)).toEqual(expected);
+    // Read again, or rebuilt again, nothing moves.
+    readRouteBuilderList(read);
+    expect(rebuild(read, position)).toEqual(expected);
   });
 });
 

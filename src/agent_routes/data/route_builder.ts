@@ -85,9 +85,9 @@ interface CustomerTexts {
 }
 
 /**
- * A customer list as the builder reads it. A list never changes, so its customers' texts, its
- * area counts and the distances from the last position are worked out once per list, kept in
- * arrays beside the customers rather than looked up customer by customer.
+ * A customer list as the builder reads it. A list never changes, so its customers' texts and
+ * order by name, its area counts and the distances from the last position are worked out once per
+ * list, kept in arrays beside the customers rather than looked up customer by customer.
  */
 interface ListReading {
   /** The customers with a position, in the list's order. */
@@ -97,7 +97,11 @@ interface ListReading {
   counts: Map<string, number>;
   /** The area texts of the customers that can be listed (an id and a position). */
   listedHaystacks: string[] | null;
+  /** Every area the list names is in `counts`: the list was read ahead of the sheet. */
+  allCounted: boolean;
   distances: { latitude: number; longitude: number; km: Float64Array } | null;
+  /** Each mapped customer's place in the list sorted by name (equal names in the list's order). */
+  nameOrder: Int32Array | null;
 }
 
 const readings = new WeakMap<readonly AgentCustomerDto[], ListReading>();
@@ -114,7 +118,15 @@ function listReading(customers: readonly AgentCustomerDto[]): ListReading {
       mapped.push(customer);
       texts.push(readCustomerTexts(customer));
     }
-    reading = { mapped, texts, counts: new Map(), listedHaystacks: null, distances: null };
+    reading = {
+      mapped,
+      texts,
+      counts: new Map(),
+      listedHaystacks: null,
+      allCounted: false,
+      distances: null,
+      nameOrder: null,
+    };
     readings.set(customers, reading);
   }
   return reading;
@@ -132,14 +144,31 @@ function distancesFrom(reading: ListReading, position: GeoPoint): Float64Array {
   return km;
 }
 
+/** Where each mapped customer comes by name: ties in score are settled by numbers, not texts. */
+function nameOrder(reading: ListReading): Int32Array {
+  if (reading.nameOrder) return reading.nameOrder;
+  const { texts } = reading;
+  const byName = texts.map((_, i) => i);
+  // The sort is stable: customers of the same name keep the list's order.
+  byName.sort((a, b) => byText(texts[a]!.lowerName, texts[b]!.lowerName));
+  const places = new Int32Array(texts.length);
+  byName.forEach((i, place) => {
+    places[i] = place;
+  });
+  reading.nameOrder = places;
+  return places;
+}
+
 /** The customers a route can take (an id and a position), best score first, ties by name. */
 export function rankedCustomers(
   customers: readonly AgentCustomerDto[],
   position: GeoPoint | null,
   now: number,
 ): Mapped[] {
-  const { mapped, texts } = listReading(customers);
-  const km = position ? distancesFrom(listReading(customers), position) : null;
+  const reading = listReading(customers);
+  const { mapped, texts } = reading;
+  const km = position ? distancesFrom(reading, position) : null;
+  const byName = nameOrder(reading);
   const scores = new Float64Array(mapped.length);
   const order: number[] = [];
   mapped.forEach((customer, i) => {
@@ -147,8 +176,7 @@ export function rankedCustomers(
     scores[i] = scoreAt(customer, km ? km[i]! : null, now);
     order.push(i);
   });
-  // The sort is stable: customers alike in score and name keep the list's order.
-  order.sort((a, b) => scores[b]! - scores[a]! || byText(texts[a]!.lowerName, texts[b]!.lowerName));
+  order.sort((a, b) => scores[b]! - scores[a]! || byName[a]! - byName[b]!);
   const ranked = order.map((i) => mapped[i]!);
   rankedTexts.set(
     ranked,
@@ -247,6 +275,27 @@ function areaCounts(reading: ListReading, keys: readonly string[]): Map<string, 
     missing.forEach((key, i) => counts.set(key, found[i]!));
   }
   return counts;
+}
+
+/**
+ * Reads a loaded list the way the sheet will: its customers' texts, their order by name and the
+ * count of every area it names (what the chips without a position need, and more than any position needs). Run when the
+ * list arrives, it leaves the sheet's first frame only the ranking; a list not read ahead is read
+ * by the sheet itself, to the same results.
+ */
+export function readRouteBuilderList(customers: readonly AgentCustomerDto[]): void {
+  const reading = listReading(customers);
+  if (reading.allCounted) return;
+  nameOrder(reading);
+  const keys = new Set<string>();
+  for (const { areaKey } of reading.texts) if (areaKey !== null) keys.add(areaKey);
+  areaCounts(reading, [...keys]);
+  reading.allCounted = true;
+}
+
+/** Whether `readRouteBuilderList` has read this list. */
+export function isRouteBuilderListRead(customers: readonly AgentCustomerDto[]): boolean {
+  return readings.get(customers)?.allCounted === true;
 }
 
 interface AreaGroup {

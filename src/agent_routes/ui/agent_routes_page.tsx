@@ -24,7 +24,7 @@ import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/rout
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
-import { useRouteBuilder } from './route_builder_host';
+import { useBuilderListReadAhead, useRouteBuilder } from './route_builder_host';
 import { RoutePageController, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
@@ -116,6 +116,7 @@ function RouteChooser({
   const routes = useAtomValue(myRoutesProvider);
   // Watched so that the route builder has the customers at hand; none while they load or failed.
   const customers = useAtomValue(agentCustomersProvider).data ?? [];
+  useBuilderListReadAhead(customers);
   const [refreshing, setRefreshing] = useState(false);
   const endPadding = useScrollEndPadding(styles.chooser.padding);
   const refresh = () => refreshMyRoutes(store);

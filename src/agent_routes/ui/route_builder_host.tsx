@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { clockProvider, locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
-import type { GeoPoint } from '../data/route_builder';
+import { readRouteBuilderList, type GeoPoint } from '../data/route_builder';
 import { routeStartPosition } from '../data/route_start_position';
 import type { RoutesApi } from '../data/routes_api';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -38,6 +38,28 @@ function useAwaitedSheet<R, T>() {
   }, []);
   useEffect(() => () => resolver.current?.(undefined), []);
   return { request, open, close };
+}
+
+/** Runs `task` at the JS thread's next quiet moment; the returned function calls it off. */
+function whenIdle(task: () => void): () => void {
+  // The phone and most browsers have idle callbacks; where one has none, the next turn will do.
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => task());
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Reads the customer list for the builder once it has arrived, when nothing else runs: the sheet's
+ * first frame then only ranks it. A newer list, or the page going, calls off a reading not yet run.
+ */
+export function useBuilderListReadAhead(customers: readonly AgentCustomerDto[]): void {
+  useEffect(() => {
+    if (customers.length === 0) return;
+    return whenIdle(() => readRouteBuilderList(customers));
+  }, [customers]);
 }
 
 interface BuilderRequest {

@@ -6,7 +6,9 @@ import { routesData, setAgentRoutes } from '../../../backend-stub/routes/routes'
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
+import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
+import { isRouteBuilderListRead } from '../data/route_builder';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
@@ -209,6 +211,14 @@ describe('the route builder', () => {
       await screen.findByText('Add locations to your customers before creating a route.'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('heading', { name: 'Create your route' })).toBeNull();
+  });
+
+  it('reads the customer list for the sheet once the list has arrived, before the agent opens it', async () => {
+    showPage();
+    await screen.findByRole('button', { name: 'Create' });
+    await waitFor(() => expect(app.store.get(agentCustomersProvider).data).toBeDefined());
+    const list = app.store.get(agentCustomersProvider).data!;
+    await waitFor(() => expect(isRouteBuilderListRead(list)).toBe(true));
   });
 
   it('sends nothing when dismissed, and opens afresh', async () => {
