@@ -124,7 +124,6 @@ function useMapContent(
   return { markers, line };
 }
 
-// `_LiveRouteMapPage` by its role; a component with hooks needs a capital first letter.
 export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
   const { snapshot, isLive, shown } = props;
   const insets = useSafeAreaInsets();

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { clockProvider, locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
+import { usePageShown } from '../../kernel/page_shown';
 import { readRouteBuilderList, type GeoPoint } from '../data/route_builder';
 import { routeStartPosition } from '../data/route_start_position';
 import type { RoutesApi } from '../data/routes_api';
@@ -54,12 +55,14 @@ function whenIdle(task: () => void): () => void {
 /**
  * Reads the customer list for the builder once it has arrived, when nothing else runs: the sheet's
  * first frame then only ranks it. A newer list, or the page going, calls off a reading not yet run.
+ * A hidden Route tab reads nothing: each refetch gives a new list, and only a shown tab opens the sheet.
  */
 export function useBuilderListReadAhead(customers: readonly AgentCustomerDto[]): void {
+  const shown = usePageShown();
   useEffect(() => {
-    if (customers.length === 0) return;
+    if (!shown || customers.length === 0) return;
     return whenIdle(() => readRouteBuilderList(customers));
-  }, [customers]);
+  }, [customers, shown]);
 }
 
 interface BuilderRequest {

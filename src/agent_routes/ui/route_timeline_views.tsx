@@ -174,7 +174,7 @@ function TimelineStopTile({
   );
 }
 
-/** Whether the running check-in is this stop's: by key, and by place for stops keyed "". */
+/** The open route's stops as a timeline, pulled down to refresh. */
 export function RouteListView({
   stops,
   checkingIn,
