@@ -24,7 +24,7 @@ const posts = (path: string) => state().requestsTo('POST', path);
 const routeChecks = () => state().requestsTo('GET', '/routes/mine/current').length;
 
 /** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
-const until = (done: () => boolean, what: string) => eventually(done, what, 20_000);
+const until = (done: () => boolean | Promise<boolean>, what: string) => eventually(done, what, 20_000);
 
 /** Signed in as "agt-1", with the runtime listening to calls (its first route check comes after). */
 async function signedIn(): Promise<void> {
@@ -108,7 +108,7 @@ test('with a current route, a played route arrives as location pings no more oft
     location.playRoute(played, 250);
   }, positions);
   // The playback is over once its last fix is the phone's position; the pings sent by then are all in.
-  await eventually(
+  await until(
     () =>
       journey.page.evaluate((end) => {
         const { position } = (globalThis as unknown as { __quillmar: { locationService: Location } })
@@ -116,7 +116,6 @@ test('with a current route, a played route arrives as location pings no more oft
         return position.latitude === end.latitude && position.longitude === end.longitude;
       }, positions.at(-1)!),
     'the played route to end',
-    20_000,
   );
   await until(() => telemetryRows(state(), '/mobile/location-pings').length >= 3, 'the third ping');
   await journey.requestsArrived();

@@ -49,15 +49,14 @@ describe('the health probe', () => {
   it('reports unreachable when the connection takes longer than its connect timeout', async () => {
     const neverResolves: AxiosRequestConfig['lookup'] = () => new Promise(() => {});
     const port = new URL(stub.url).port;
-    const started = Date.now();
+    // Only the connect timeout can end this probe before the test's own timeout fails it.
     const result = probeBackend(
       `http://backend.test:${port}`,
-      { connectTimeoutMs: 200, receiveTimeoutMs: 400 },
+      { connectTimeoutMs: 200, receiveTimeoutMs: 600_000 },
       {
         lookup: neverResolves,
       },
     );
     await expect(result).resolves.toEqual({ reachable: false });
-    expect(Date.now() - started).toBeLessThan(400);
   });
 });

@@ -8,7 +8,9 @@ import { setAgentRoutes, routesData } from '../../backend-stub/routes/routes';
 import { customersData } from '../../backend-stub/routes/customers';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { StubState } from '../../backend-stub/stub_state';
+import { eventually } from '../../jest/eventually';
 import { startFaultProxy, type FaultProxy } from '../../jest/fault_proxy';
+import { memorySubmissionKeys } from '../../jest/submission_keys';
 import { plainCustomerLocation } from '../../jest/customer_location';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { AgentCustomerDto } from '../agent_customers/data/agent_customer_models';
@@ -28,9 +30,8 @@ import { handleCheckIn } from '../agent_routes/ui/route_page_flows';
 import { predictionNotSavedMessage, savePredictionKeyed } from '../agent_routes/ui/stop_order_flows';
 import { deliveryFailedMessage } from '../agent_routes/ui/stop_orders_sheet_model';
 import { FixedClock } from '../device/clock';
-import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
-import { randomUuid } from '../device/uuid';
-import { SubmissionKeys } from '../kernel/submission_keys';
+import { MemoryPreferenceBackend } from '../device/preference_store';
+import type { SubmissionKeys } from '../kernel/submission_keys';
 import { MobileApi } from '../mobile/data/mobile_api';
 import { OrderDto } from '../orders/data/order_models';
 import { OrdersApi } from '../orders/data/orders_api';
@@ -73,7 +74,7 @@ async function startSession(
   startedAt: number,
 ): Promise<Session> {
   const clock = new FixedClock(startedAt);
-  const keys = new SubmissionKeys(await PreferenceStore.open(prefs), clock, { v4: randomUuid });
+  const keys = await memorySubmissionKeys(prefs, clock);
   const { client } = BackendHttpClient.create(
     proxy.url,
     { readToken: async () => token, clearToken: async () => {} },
@@ -486,7 +487,10 @@ const faults: Fault[] = [
       proxy.fail(run.write.method, run.write.path, 'heldAfterActing');
       // The killed app's own retry still reaches the backend later; it is let finish here.
       const killed = run.session.press().catch(() => undefined);
-      await waitFor(() => stub.state.requestsTo(run.write.method, run.write.path).length === 1);
+      await eventually(
+        () => stub.state.requestsTo(run.write.method, run.write.path).length === 1,
+        'the request to reach the backend',
+      );
       // A new start, an hour later: a new key store over the same preferences.
       run.session = await startSession(run.prefs, run.write, startMs + 60 * 60 * 1000);
       run.told.push(await run.session.press());
@@ -500,11 +504,6 @@ const faults: Fault[] = [
     lastTold: (w) => w.done,
   },
 ];
-
-async function waitFor(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!done()) throw new Error('the request never reached the backend');
-}
 
 const cases = writes.flatMap((write) =>
   faults.map((fault) => [write.name, fault.name, write, fault] as const),

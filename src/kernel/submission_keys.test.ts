@@ -1,5 +1,6 @@
 import { ServerError, TimeoutError } from '../api_client/app_error';
 import { sendKeyed } from '../api_client/keyed_writes';
+import { memorySubmissionKeys } from '../../jest/submission_keys';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
@@ -7,9 +8,8 @@ import { SubmissionKeys, submissionKeyLifetimeMs, submissionKeysPreference } fro
 
 const t0 = Date.UTC(2026, 2, 2, 6);
 
-async function keysOver(backend: MemoryPreferenceBackend, clock = new FixedClock(t0)) {
-  return new SubmissionKeys(await PreferenceStore.open(backend), clock, { v4: randomUuid });
-}
+const keysOver = (backend: MemoryPreferenceBackend, clock = new FixedClock(t0)) =>
+  memorySubmissionKeys(backend, clock);
 
 describe('the submission-key store', () => {
   it('gives the same write, entered the same, its first key and first body again, also after a restart', async () => {

@@ -172,7 +172,7 @@ describe('the call dashboard', () => {
     app.database.close();
     await startApp({ receiveTimeoutMs: 200 });
     renderDashboard();
-    await screen.findByText('Call Analytics', {}, { timeout: 5000 });
+    await screen.findByText('Call Analytics');
     expect(within(metric('Total Calls')).getByText('0')).toBeOnTheScreen();
     expect(within(metric('Avg. Duration')).getByText('0m 00s')).toBeOnTheScreen();
     expect(screen.getByText('0%')).toBeOnTheScreen();

@@ -162,7 +162,7 @@ describe('the details sheet', () => {
     expect(sheet().getByText('TZS540,000')).toBeOnTheScreen();
 
     // The answer comes over real HTTP, a moment later on a busy machine.
-    await waitFor(() => expect(sheet().queryByLabelText('Refreshing order')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(sheet().queryByLabelText('Refreshing order')).toBeNull());
     expect(sheet().getByText('Completed')).toBeOnTheScreen();
     expect(sheet().getByText('+255765999000')).toBeOnTheScreen();
     expect(stub.state.requestsTo('GET', '/orders/ord-5011')).toHaveLength(1);

@@ -154,7 +154,7 @@ describe('the Dashboard’s shortcuts', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByRole('button', { name })[0]!);
     });
-    expect(await screen.findByRole('heading', { name: heading }, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: heading })).toBeOnTheScreen();
   });
 
   it('opens the finance page, and on its expense form for “Record expense”', async () => {
@@ -162,7 +162,7 @@ describe('the Dashboard’s shortcuts', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Record expense' }));
     });
-    expect(await screen.findByRole('heading', { name: 'Finance' }, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Finance' })).toBeOnTheScreen();
     expect(await screen.findByText('Save expense')).toBeOnTheScreen();
   });
 });
