@@ -40,6 +40,16 @@ describe('the submission-key store', () => {
     expect(next.body).toEqual({ n: 2 });
   });
 
+  it('tells entries apart by the dates in them', async () => {
+    const keys = await keysOver(new MemoryPreferenceBackend());
+    const entered = (day: number) => ({ input: { expectedRunoutAt: new Date(Date.UTC(2026, 2, day)) } });
+    const first = await keys.take('prediction', entered(20), () => ({ n: 1 }));
+    expect((await keys.take('prediction', entered(20), () => ({ n: 2 }))).key).toBe(first.key);
+    const moved = await keys.take('prediction', entered(21), () => ({ n: 3 }));
+    expect(moved.key).not.toBe(first.key);
+    expect(moved.body).toEqual({ n: 3 });
+  });
+
   it('makes keys at random: two phones entering the same write get different keys', async () => {
     const [a, b] = await Promise.all([
       keysOver(new MemoryPreferenceBackend()).then((k) => k.take('sale', { qty: 2 }, () => ({}))),

@@ -31,6 +31,9 @@ export interface KeyedWrite<B> {
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
 function canonicalText(value: unknown): string {
+  // A value with its own JSON form (a Date) counts as that form, as it would in a body.
+  const toJSON = (value as { toJSON?: unknown } | null | undefined)?.toJSON;
+  if (typeof toJSON === 'function') return canonicalText(toJSON.call(value));
   if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
