@@ -4,6 +4,14 @@ import { lazyView } from '../shared_ui/widgets/lazy_page';
 
 const pages = () => import('./app_pages');
 
+/**
+ * Starts fetching the pages' code while the session still loads, so the first page after the splash
+ * need not wait for it; a failure here is left to the page drawn next, which asks again.
+ */
+export function preloadPages(): void {
+  pages().catch(() => undefined);
+}
+
 export const EntryFlow = lazyView(() => pages().then((m) => m.EntryFlow));
 export const LoginPage = lazyView(() => pages().then((m) => m.LoginPage));
 export const AgentApplyPage = lazyView(() => pages().then((m) => m.AgentApplyPage));

@@ -1,4 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { agentMobileRuntimeLoaderProvider } from '../mobile/agent_mobile_runtime_loader';
@@ -9,7 +10,7 @@ import { QuillmarBrandLogo } from '../shared_ui/widgets/quillmar_brand_logo';
 import { sessionControllerProvider } from '../user_session/session_controller';
 import { UserRole } from '../user_session/user_role';
 import { brandPageStyle } from '../shared_ui/widgets/lazy_page';
-import { EntryFlow } from './lazy_pages';
+import { EntryFlow, preloadPages } from './lazy_pages';
 import { AgentShell } from './shells/agent_shell';
 
 /** While the session loads: the brand and a word of what is happening, never a bare spinner. */
@@ -29,6 +30,7 @@ function Splash() {
 export function RoleGate() {
   // Keeps the mobile runtime alive for as long as the app shows this gate (its code loads meanwhile).
   useAtomValue(agentMobileRuntimeLoaderProvider);
+  useEffect(preloadPages, []);
   const session = useAtomValue(sessionControllerProvider.value);
   const restart = useSetAtom(sessionControllerProvider.invalidate);
   switch (session.state) {

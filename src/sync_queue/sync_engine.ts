@@ -4,6 +4,7 @@ import { isJsonMap, readText, type JsonMap } from '../api_client/json_readers';
 import { mapHttpError, UnknownError } from '../api_client/app_error';
 import type { RequestExtra } from '../api_client/http_failure';
 import { normalizeRequestBodyKeys } from '../api_client/request_payload_normalizer';
+import { idempotencyHeaders } from '../api_client/keyed_writes';
 import { systemRandom, type Clock, type RandomSource } from '../device/clock';
 import { debugLog } from '../kernel/debug_log';
 import { recordingFiles as defaultRecordingFiles, type RecordingFiles } from '../device/recording_files';
@@ -244,7 +245,11 @@ export class SyncEngine {
     if (endpoint !== undefined) {
       return this._postWithMetadata(type, endpoint, key, payload, payload, {});
     }
-    await this.client.post('/stock/request', payload, this._requestOptions({}, this._idempotency(key)));
+    await this.client.post(
+      '/stock/request',
+      payload,
+      this._requestOptions({}, idempotencyHeaders(key ?? undefined)),
+    );
   }
 
   _ensureCallLogPayload(
@@ -332,12 +337,9 @@ export class SyncEngine {
         headers[sendHeader] = companyToken;
       }
     }
-    for (const [name, value] of Object.entries(this._idempotency(key))) setHeader(headers, name, value);
+    for (const [name, value] of Object.entries(idempotencyHeaders(key ?? undefined)))
+      setHeader(headers, name, value);
     return headers;
-  }
-
-  _idempotency(key: string | null | undefined): Record<string, string> {
-    return key !== null && key !== undefined && key !== '' ? { 'Idempotency-Key': key } : {};
   }
 
   _extraFromMetadata(metadata: JsonMap): RequestExtra {

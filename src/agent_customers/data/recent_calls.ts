@@ -1,6 +1,12 @@
 // The Recent Calls tab's data: the agent's calls of the last 90 days as the backend records them,
 // each matched by its number to one of the agent's customers.
-import { readInt, readText, type JsonMap, readTimestampMs } from '../../api_client/json_readers';
+import {
+  readInt,
+  readText,
+  readTrimmedText,
+  type JsonMap,
+  readTimestampMs,
+} from '../../api_client/json_readers';
 import { queryClientProvider, queryProvider, refreshQueries } from '../../kernel/query_client';
 import { customerKeys } from '../../kernel/query_keys';
 import type { AppStore } from '../../kernel/state';
@@ -13,10 +19,6 @@ import { canonicalPhone } from './canonical_phone';
 
 export const recentCallDays = 90;
 export const recentCallLimit = 100;
-
-function trimmedOf(value: unknown): string | undefined {
-  return readText(value)?.trim();
-}
 
 /** Milliseconds (a number, or an integer text) or ISO text; anything else is no time. */
 function _toDate(value: unknown): Date | undefined {
@@ -59,13 +61,11 @@ export class RecentCallEntry implements RecentCallFields {
 
   /** An entry of a call history row; no customer is linked yet. */
   static fromMap(row: JsonMap): RecentCallEntry {
-    const name = trimmedOf(row.name);
-    const number = trimmedOf(row.number);
-    const customerName = trimmedOf(row.customer_name);
+    const number = readTrimmedText(row.number);
     return new RecentCallEntry({
-      name: name || (number ?? 'Unknown') || 'Unknown',
-      customerName: customerName || undefined,
-      number: number || undefined,
+      name: readTrimmedText(row.name) ?? number ?? 'Unknown',
+      customerName: readTrimmedText(row.customer_name),
+      number,
       status: readText(row.status) ?? 'UNKNOWN',
       type: readText(row.type) ?? 'UNKNOWN',
       duration: readInt(row.duration) ?? 0,

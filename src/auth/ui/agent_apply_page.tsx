@@ -18,8 +18,6 @@ import type { LocationCaptureResult } from '../data/location_capture_result';
 import { LocationCaptureCard } from './location_capture_card';
 import { useMountedRef } from '../../kernel/mounted';
 
-export { agentApplyControllerProvider } from '../data/auth_providers';
-
 interface AccessRequestForm {
   name: string;
   phone: string;

@@ -14,8 +14,6 @@ import type { LocationCaptureResult } from '../data/location_capture_result';
 import { captureFailureText, captureLocation, formatCapture } from './location_capture';
 import { useMountedRef } from '../../kernel/mounted';
 
-export { LocationCaptureResult } from '../data/location_capture_result';
-
 const benefits: { icon: AppIconName; title: string; text: string }[] = [
   {
     icon: 'map',

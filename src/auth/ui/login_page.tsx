@@ -20,9 +20,6 @@ import { loginControllerProvider } from './login_controller';
 import { buildLoginErrorMessage } from './login_error_message';
 import { useMountedRef } from '../../kernel/mounted';
 
-export { LoginController, loginControllerProvider } from './login_controller';
-export { buildLoginErrorMessage } from './login_error_message';
-
 const { colors, input } = AppTheme.light;
 
 function _BrandHeader() {

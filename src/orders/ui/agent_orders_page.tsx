@@ -196,6 +196,9 @@ export function AgentOrdersPage() {
 
   const orders = result.data;
   const keys = useMemo(() => listRowKeys(orders ?? [], (order) => order.id), [orders]);
+  // Counted and filtered once per list, filter and query: opening a sheet redraws no row.
+  const counts = useMemo(() => countOrders(orders ?? []), [orders]);
+  const visible = useMemo(() => filterOrders(orders ?? [], filter, query), [orders, filter, query]);
   const name = agentDisplayName(user?.name);
   const refreshNow = () => void refreshAgentOrders(store);
   const clearFilters = () => {
@@ -237,9 +240,6 @@ export function AgentOrdersPage() {
       </ScrollView>
     );
   } else {
-    const loaded = result.data;
-    const counts = countOrders(loaded);
-    const visible = filterOrders(loaded, filter, query);
     body = (
       <FlashList
         data={visible}

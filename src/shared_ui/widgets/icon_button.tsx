@@ -2,9 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppIcon, type AppIconName } from './app_icon';
-import { minTouchTarget } from './touch_target';
-
-export { minTouchTarget };
+import { minTouchTarget, touchSlop } from './touch_target';
 
 export interface IconButtonProps {
   icon: AppIconName;
@@ -41,7 +39,6 @@ export function IconButton({
   const filled = variant === 'filled';
   const disabledInk = filled ? AppPalette.disabledLabel : AppPalette.disabledInk;
   const ink = !enabled ? disabledInk : filled ? AppPalette.white : (color ?? AppPalette.brand);
-  const slop = Math.max(0, (minTouchTarget - size) / 2);
   return (
     <Pressable
       role="button"
@@ -50,7 +47,7 @@ export function IconButton({
       aria-busy={loading}
       disabled={!enabled}
       onPress={onPressed}
-      hitSlop={slop || undefined}
+      hitSlop={touchSlop(size, size)}
       testID={testID}
       style={({ pressed }) => [
         styles.base,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppPalette } from '../theme/app_palette';
 import { textStyle } from '../theme/app_typography';
 import { AppIcon, type AppIconName } from './app_icon';
-import { minTouchTarget } from './icon_button';
+import { minTouchTarget } from './touch_target';
 
 export interface TileProps {
   icon: AppIconName;

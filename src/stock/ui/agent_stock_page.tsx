@@ -23,8 +23,6 @@ import { ShopHeader } from './shop_header';
 import { useShopSaleViewModel, type AgentStockPageProps, type ShopBodyProps } from './shop_sale_view_model';
 import { shopStyles as styles } from './shop_styles';
 
-export type { AgentStockPageProps } from './shop_sale_view_model';
-
 export function AgentStockPage(props: AgentStockPageProps) {
   const navigation = useContext(NavigationContext);
   // Opened over another page (a named route, a stop), the shop has a way back; as a tab it has none.

@@ -94,7 +94,7 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   const money = (amount: Money) => `${currencyLabel} ${formatMoney(amount)}`;
 
   const close = (result: boolean) => {
-    if (closed || closedRef.current) return;
+    if (closedRef.current) return;
     closedRef.current = true;
     setClosed(true);
     onComplete(submission.placedOutcome ? true : result);
