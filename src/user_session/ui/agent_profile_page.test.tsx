@@ -150,6 +150,17 @@ describe('the profile page', () => {
     expect(screen.getByText('Save changes')).toBeOnTheScreen();
   });
 
+  it('sends one save for two presses in the same moment', async () => {
+    const { backend } = await renderProfile();
+    const button = screen.getByRole('button', { name: 'Save changes' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
+    expect(backend.count('save')).toBe(1);
+  });
+
   it('loads the profile again when the save answer holds no profile object', async () => {
     const { backend, refresh } = await renderProfile((b) => (b.answerWithoutProfile = true));
     fireEvent.changeText(screen.getByLabelText('Your name'), 'Neema M. Mushi');

@@ -29,6 +29,7 @@ import {
   readProfile,
 } from '../data/agent_profile_requests';
 import { useMountedRef } from '../../kernel/mounted';
+import { useKeyedSubmissions } from '../../kernel/one_submission';
 
 /** The photo at its address, fetched with the headers the requests module gives it. */
 export function usePhotoSource(photoPath: unknown): ImageURISource | undefined {
@@ -77,8 +78,8 @@ export function useProfileViewModel() {
     backgroundSyncEnabled: true,
   });
   const removal = useAppForm<RemovalForm>({ reason: '' });
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  // The details' save and the photo's upload: each once at a time, busy from the press.
+  const { isBusy, submit } = useKeyedSubmissions<'save' | 'photo'>();
   const [codeShown, setCodeShown] = useState(false);
   const { dialog, ask } = useConfirmDialog();
   const mountedRef = useMountedRef();
@@ -132,31 +133,33 @@ export function useProfileViewModel() {
       show('Enter your name first.');
       return;
     }
-    setSaving(true);
-    try {
-      await takeAnswer(await requests.save({ name, country }));
-      await session.refreshBootstrapData();
-      show('Profile updated.');
-    } catch (error) {
-      show(profileFailureText(error, profileFailureTexts.save));
-    } finally {
-      if (mountedRef.current) setSaving(false);
-    }
+    await submit(
+      'save',
+      async () => {
+        await takeAnswer(await requests.save({ name, country }));
+        await session.refreshBootstrapData();
+      },
+      {
+        onSuccess: () => show('Profile updated.'),
+        onError: (error) => show(profileFailureText(error, profileFailureTexts.save)),
+      },
+    );
   };
 
   const pickProfilePhoto = async () => {
     const picked = await picker.pickFromGallery({ maxWidth: 1600, quality: 82 }).catch(() => null);
     if (!picked || !mountedRef.current) return;
-    setUploading(true);
-    try {
-      await takeAnswer(await requests.uploadPhoto(picked));
-      await session.refreshBootstrapData();
-      show('Profile picture updated.');
-    } catch (error) {
-      show(profileFailureText(error, profileFailureTexts.photo));
-    } finally {
-      if (mountedRef.current) setUploading(false);
-    }
+    await submit(
+      'photo',
+      async () => {
+        await takeAnswer(await requests.uploadPhoto(picked));
+        await session.refreshBootstrapData();
+      },
+      {
+        onSuccess: () => show('Profile picture updated.'),
+        onError: (error) => show(profileFailureText(error, profileFailureTexts.photo)),
+      },
+    );
   };
 
   const requestAccountDeletion = async () => {
@@ -209,8 +212,8 @@ export function useProfileViewModel() {
     displayName: profileDisplayName(typedName, user),
     details,
     dialog,
-    saving,
-    uploading,
+    saving: isBusy('save'),
+    uploading: isBusy('photo'),
     codeShown,
     notificationsEnabled: switches.notificationsEnabled ?? true,
     backgroundSyncEnabled: switches.backgroundSyncEnabled ?? true,
