@@ -128,6 +128,9 @@ export interface StopOrderPorts {
 
 const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
 
+/** Ends a completion whose page went while its fix was taken: nothing is sent. */
+const pageLeft = new Error('The page was left before the delivery was sent');
+
 export class StopOrderFlows {
   /** A pending order is being linked: a second tap meanwhile starts nothing. */
   private readonly linking = new SubmissionGate();
@@ -276,14 +279,23 @@ export class StopOrderFlows {
   private async completeDelivery(order: OrderDto, routeId: string | undefined): Promise<OrderDto> {
     const input = await this.ports.presenter.askPayment(routePaymentPlan(order));
     if (!input || !this.page.isMounted()) return order;
-    const fix = await this.ports.getDeliveryPosition();
-    if (!this.page.isMounted()) return order;
-    const confirmed = await confirmDeliveryKeyed(
-      this.ports.keys,
-      deliveryEntries(order.id, input.method, input.amount),
-      async () => fix,
-      (request, options) => this.ports.api.confirmRouteOrder(request, options),
-    );
+    // The fix is taken only for a completion not already under way; a page left meanwhile sends nothing.
+    let confirmed: OrderDto;
+    try {
+      confirmed = await confirmDeliveryKeyed(
+        this.ports.keys,
+        deliveryEntries(order.id, input.method, input.amount),
+        async () => {
+          const fix = await this.ports.getDeliveryPosition();
+          if (!this.page.isMounted()) throw pageLeft;
+          return fix;
+        },
+        (request, options) => this.ports.api.confirmRouteOrder(request, options),
+      );
+    } catch (error) {
+      if (error === pageLeft) return order;
+      throw error;
+    }
     if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
 
     // The backend has completed it: from here on nothing fails the completion.
