@@ -23,7 +23,7 @@ import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_
 // loaded, every page stays built and running like any other.
 export const agentShellTabs: readonly ShellTabItem[] = [
   { label: 'Route', icon: 'alt-route', page: <AgentRoutesPage bottomClearance={shellBottomClearance} /> },
-  { label: 'Shop', icon: 'storefront', page: <AgentStockPage bottomClearance={shellBottomClearance} /> },
+  { label: 'Shop', icon: 'storefront', page: <AgentStockPage /> },
   { label: 'Customers', icon: 'people', page: <AgentCustomersPage /> },
   { label: 'Calls', icon: 'analytics', page: <AgentCallsPage /> },
   { label: 'Dashboard', icon: 'dashboard', page: <AgentHomePage /> },

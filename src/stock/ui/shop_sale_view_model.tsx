@@ -5,7 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import { useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { openPageForResult } from '../../kernel/pages_for_result';
@@ -46,8 +46,6 @@ export interface AgentStockPageProps {
   initialCustomerAddress?: string;
   routeId?: string;
   routeStopId?: string;
-  /** Room at the bottom that the page keeps free for a bar floating over it (the shell's tab bar). */
-  bottomClearance?: number;
   /** A shop pushed for a stop ends with true once its order is placed. */
   onComplete?: CompletePage<boolean>;
 }
@@ -87,7 +85,6 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
   const messages = useMessageBar();
   const user = useAtomValue(currentUserProvider);
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const [cart, setCart] = useState<Cart>({});
   const [category, setCategory] = useState(allProductsCategory);
   const [sale, setSale] = useState<SaleCustomer>(() => initialCustomer(props));
@@ -129,7 +126,8 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
   const count = cartItemCount(cart);
   const columns = gridColumns(width);
   const currency = snapshot.currencyLabel;
-  const clearance = (props.bottomClearance ?? 0) + (props.bottomClearance ? insets.bottom : 0);
+  // The shell's floating tab bar and the bottom inset, where the bar floats over the shop.
+  const clearance = useScrollEndPadding();
 
   const chooseCustomer = (value: string) => {
     setChoosing(false);
