@@ -108,6 +108,14 @@ export const DisplayDatePatterns = {
   weekdayMonthDay: 'EEEE, MMM d',
   /** Tue, Mar 4, 2025 */
   shortWeekdayMonthDayYear: 'EEE, MMM d, y',
+  /** Tue, Mar 4 */
+  shortWeekdayMonthDay: 'EEE, MMM d',
+  /** March 2025 */
+  monthYear: 'MMMM y',
+  /** March 4, 2025 */
+  longMonthDayYear: 'MMMM d, y',
+  /** Tuesday, March 4, 2025 */
+  longWeekdayMonthDayYear: 'EEEE, MMMM d, y',
   /** 03:07 PM */
   clockTimePadded: 'hh:mm a',
   /** 2025-03-04 15:07:09 */

@@ -1,3 +1,4 @@
+import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { MonthPickerDialog } from '../../shared_ui/widgets/month_picker_dialog';
 
 export interface LedgerDatePickerProps {
@@ -18,7 +19,7 @@ export function LedgerDatePicker(props: LedgerDatePickerProps) {
       {...props}
       label="Select date"
       caption="Select date"
-      chosenPattern="EEE, MMM d"
+      chosenPattern={DisplayDatePatterns.shortWeekdayMonthDay}
       weekdayLabels={weekdays}
       dismissLabel="Close the calendar"
     />

@@ -2,14 +2,13 @@
 // the web build.
 import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
-import { format } from 'date-fns/format';
 import { getDaysInMonth } from 'date-fns/getDaysInMonth';
 import { isSameDay } from 'date-fns/isSameDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
-import { enUS } from 'date-fns/locale/en-US';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DisplayDatePatterns, formatDateTime, type DisplayDatePattern } from '../display_formats';
 import { AppPalette } from '../theme/app_palette';
 import { textStyle } from '../theme/app_typography';
 import { AppButton, AppButtonVariant } from './app_button';
@@ -22,7 +21,7 @@ export interface MonthPickerDialogProps {
   /** A small line above the chosen day. */
   caption?: string;
   /** The date-fns pattern of the chosen day at the top. */
-  chosenPattern: string;
+  chosenPattern: DisplayDatePattern;
   /** The column heads, Sunday first. */
   weekdayLabels: readonly string[];
   /** The day shown first and marked as chosen. */
@@ -76,7 +75,7 @@ export function MonthPickerDialog({
     >
       {caption !== undefined && <Text style={styles.caption}>{caption}</Text>}
       <Text role={compact ? undefined : 'heading'} style={look.chosen}>
-        {format(chosen, chosenPattern, { locale: enUS })}
+        {formatDateTime(chosen, chosenPattern)}
       </Text>
       <View style={styles.monthRow}>
         <IconButton
@@ -85,7 +84,7 @@ export function MonthPickerDialog({
           color={look.arrows}
           onPressed={canGoBack ? () => setMonth((m) => addMonths(m, -1)) : undefined}
         />
-        <Text style={styles.month}>{format(month, 'MMMM y', { locale: enUS })}</Text>
+        <Text style={styles.month}>{formatDateTime(month, DisplayDatePatterns.monthYear)}</Text>
         <IconButton
           icon="chevron-right"
           label="Next month"
@@ -110,7 +109,7 @@ export function MonthPickerDialog({
             <Pressable
               key={day.getTime()}
               role="button"
-              aria-label={format(day, 'MMMM d, y', { locale: enUS })}
+              aria-label={formatDateTime(day, DisplayDatePatterns.longMonthDayYear)}
               aria-selected={selected}
               aria-disabled={!enabled}
               disabled={!enabled}

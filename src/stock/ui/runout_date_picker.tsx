@@ -1,5 +1,6 @@
 // The calendar for the day a customer may run out of stock: days before the first selectable day
 // are shown but cannot be picked.
+import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { MonthPickerDialog } from '../../shared_ui/widgets/month_picker_dialog';
 
 export interface RunoutDatePickerProps {
@@ -22,7 +23,7 @@ export function RunoutDatePicker({
   return (
     <MonthPickerDialog
       label="Expected stock finish date"
-      chosenPattern="EEE, MMM d, y"
+      chosenPattern={DisplayDatePatterns.shortWeekdayMonthDayYear}
       weekdayLabels={weekdays}
       initial={initialDay}
       first={firstDay}

@@ -1,9 +1,11 @@
 // The Dashboard's small texts and its map's view, worked out from the snapshot and the signed-in agent.
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import type { MapboxMapMarker } from '../../../mobile/ui/mapbox_static_map_url';
-import { nameInitials, roundHalfAwayFromZero } from '../../../shared_ui/display_formats';
+import {
+  DisplayDatePatterns,
+  formatDateTime,
+  nameInitials,
+  roundHalfAwayFromZero,
+} from '../../../shared_ui/display_formats';
 import type { AgentHomeSnapshot, HomeMapPoint } from './agent_home_snapshot';
 
 /** The avatar's capitals: the first and last words' first letters, one for one word, "AG" for none. */
@@ -19,7 +21,7 @@ export function homeGreeting(name: string | undefined): string {
 
 /** e.g. "Tuesday, March 3, 2026", in local time. */
 export function homeDateText(now: number): string {
-  return format(new Date(now), 'EEEE, MMMM d, y', { locale: enUS });
+  return formatDateTime(new Date(now), DisplayDatePatterns.longWeekdayMonthDayYear);
 }
 
 /** e.g. "45%". */
