@@ -175,20 +175,25 @@ describe('create and update', () => {
       status: 200,
       body: { ok: true, data: { customer: { id: 'cus-x' } } },
     });
-    await api.createCustomer(input);
+    await api.createCustomer(input, {});
     const sent = requests('POST', '/agent/customers')[0]?.body as Record<string, unknown>;
     expect(sent).toEqual(body);
     expect(Object.keys(sent)).toEqual(Object.keys(body));
   });
 
   it('create reads the customer the backend made', async () => {
-    const created = await api.createCustomer({ ...blankCreate, name: 'Ilala Duka', phone: '+255700000001' });
+    const created = await api.createCustomer(
+      { ...blankCreate, name: 'Ilala Duka', phone: '+255700000001' },
+      {},
+    );
     expect(created).toMatchObject({ id: 'cus-101', name: 'Ilala Duka', phone: '+255700000001' });
   });
 
   it('a create that times out is sent once', async () => {
     stub.on('POST', '/agent/customers', { hang: true });
-    await expect(api.createCustomer({ ...blankCreate, name: 'Once' })).rejects.toBeInstanceOf(TimeoutError);
+    await expect(api.createCustomer({ ...blankCreate, name: 'Once' }, {})).rejects.toBeInstanceOf(
+      TimeoutError,
+    );
     expect(requests('POST', '/agent/customers')).toHaveLength(1);
   });
 

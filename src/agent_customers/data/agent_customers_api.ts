@@ -117,7 +117,7 @@ export class AgentCustomersApi {
     });
   }
 
-  async createCustomer(input: CreateCustomerInput, options: WriteOptions = {}): Promise<AgentCustomerDto> {
+  async createCustomer(input: CreateCustomerInput, options: WriteOptions): Promise<AgentCustomerDto> {
     const body: JsonMap = { name: input.name.trim() };
     if (!isBlank(input.phone)) body.phone = input.phone.trim();
     addPlaceFields(body, input);

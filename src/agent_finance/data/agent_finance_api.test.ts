@@ -184,13 +184,16 @@ describe('failures', () => {
 
 describe('recording movements', () => {
   it('sends an office balance as JSON with its fields in order, trimmed, and the amount as a number', async () => {
-    const snapshot = await api.recordAdvance({
-      title: '  Cash received ',
-      amount: 250000.5,
-      categoryLabel: ' Customer payment ',
-      notes: ' From Mr. Kweka  ',
-      occurredAt: today,
-    });
+    const snapshot = await api.recordAdvance(
+      {
+        title: '  Cash received ',
+        amount: 250000.5,
+        categoryLabel: ' Customer payment ',
+        notes: ' From Mr. Kweka  ',
+        occurredAt: today,
+      },
+      {},
+    );
     expect(received()).toEqual([
       {
         path: '/agents/me/finance/advances',
@@ -219,7 +222,7 @@ describe('recording movements', () => {
       ['title', 'amount', 'categoryLabel', 'occurredAt'],
     ],
   ])('leaves out %s', async (_what, fields, keys) => {
-    await api.recordAdvance({ title: 'Cash received', amount: 1000, occurredAt: today, ...fields });
+    await api.recordAdvance({ title: 'Cash received', amount: 1000, occurredAt: today, ...fields }, {});
     expect(received()[0]!.fields.map(([key]) => key)).toEqual(keys);
   });
 
@@ -229,13 +232,16 @@ describe('recording movements', () => {
     [0.3, '0.3'],
     [1234567.89, '1234567.89'],
   ])('sends an expense of %p as text parts only, the amount as %p', async (amount, text) => {
-    await api.submitExpense({
-      title: ' Fuel ',
-      amount,
-      categoryLabel: 'Transport',
-      notes: '',
-      occurredAt: today,
-    });
+    await api.submitExpense(
+      {
+        title: ' Fuel ',
+        amount,
+        categoryLabel: 'Transport',
+        notes: '',
+        occurredAt: today,
+      },
+      {},
+    );
     const [sent] = received();
     expect(sent!.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent!.fields).toEqual([
@@ -269,14 +275,17 @@ describe('recording movements', () => {
     ['no recipient', null, []],
     ['a blank recipient', '  ', []],
   ])('sends a cash-out with %s as category and recipient', async (_what, recipient, labels) => {
-    await api.recordCashOut({
-      title: 'Cash handed out',
-      amount: 20000,
-      categoryLabel: recipient,
-      recipientLabel: recipient,
-      notes: null,
-      occurredAt: today,
-    });
+    await api.recordCashOut(
+      {
+        title: 'Cash handed out',
+        amount: 20000,
+        categoryLabel: recipient,
+        recipientLabel: recipient,
+        notes: null,
+        occurredAt: today,
+      },
+      {},
+    );
     const fields = received()[0]!.fields;
     expect(fields.filter(([key]) => key === 'categoryLabel' || key === 'recipientLabel')).toEqual(labels);
     expect(fields.map(([key]) => key).slice(0, 2)).toEqual(['title', 'amount']);
@@ -285,7 +294,7 @@ describe('recording movements', () => {
 
   it("books a movement on the day it names, which the day's ledger then shows", async () => {
     const yesterday = '2026-03-01';
-    await api.submitExpense({ title: 'Parking', amount: 2000, occurredAt: yesterday });
+    await api.submitExpense({ title: 'Parking', amount: 2000, occurredAt: yesterday }, {});
     const day = await api.fetchMyFinance(yesterday);
     expect(day.selectedDateEntries.map((e) => e.title)).toContain('Parking');
     expect(day.summary).toMatchObject({ expenseAmount: 8000, availableCashAmount: -2000 });
@@ -301,7 +310,7 @@ describe('recording movements', () => {
       times: 1,
     });
     await expect(
-      api.recordCashOut({ title: 'Cash handed out', amount: 1e6, occurredAt: today }),
+      api.recordCashOut({ title: 'Cash handed out', amount: 1e6, occurredAt: today }, {}),
     ).rejects.toMatchObject({ constructor: ServerError, message: 'Cash-out exceeds available cash' });
     expect(financeEntries(stub.state)).toHaveLength(8);
   });
@@ -311,15 +320,18 @@ describe('recording movements', () => {
     stub.on('POST', '/agents/me/finance/expenses', { hang: true, times: 1 });
     stub.on('POST', '/agents/me/finance/advances', { hang: true, times: 1 });
     await expect(
-      slow.submitExpense({ title: 'Fuel', amount: 5000, occurredAt: today }),
+      slow.submitExpense({ title: 'Fuel', amount: 5000, occurredAt: today }, {}),
     ).rejects.toBeInstanceOf(TimeoutError);
     await expect(
-      slow.recordAdvance({
-        title: 'Cash received',
-        amount: 5000,
-        categoryLabel: 'Office balance',
-        occurredAt: today,
-      }),
+      slow.recordAdvance(
+        {
+          title: 'Cash received',
+          amount: 5000,
+          categoryLabel: 'Office balance',
+          occurredAt: today,
+        },
+        {},
+      ),
     ).rejects.toBeInstanceOf(TimeoutError);
     expect(stub.state.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
       '/agents/me/finance/expenses',

@@ -115,7 +115,7 @@ export class AgentFinanceApi {
   /** Records an office balance handed to the agent. */
   recordAdvance(
     movement: FinanceMovement & { categoryLabel: string },
-    options: WriteOptions = {},
+    options: WriteOptions,
   ): Promise<AgentFinanceSnapshotDto> {
     return this._postJson(agentFinancePaths.advances, movementFields(movement, false), options);
   }
@@ -123,7 +123,7 @@ export class AgentFinanceApi {
   /** Records an expense, sent as a form of text parts. */
   async submitExpense(
     movement: FinanceMovement,
-    options: WriteOptions = {},
+    options: WriteOptions,
   ): Promise<AgentFinanceSnapshotDto> {
     const form = new FormData();
     for (const [key, value] of movementFields(movement, false)) {
@@ -138,7 +138,7 @@ export class AgentFinanceApi {
   }
 
   /** Records cash handed to a supervisor, an accountant or the office. */
-  recordCashOut(movement: CashOutMovement, options: WriteOptions = {}): Promise<AgentFinanceSnapshotDto> {
+  recordCashOut(movement: CashOutMovement, options: WriteOptions): Promise<AgentFinanceSnapshotDto> {
     return this._postJson(agentFinancePaths.cashOuts, movementFields(movement, true), options);
   }
 

@@ -54,7 +54,7 @@ describe('the day snapshot provider', () => {
 
     await store
       .get(agentFinanceApiProvider)
-      .submitExpense({ title: 'Parking', amount: 2000, occurredAt: today });
+      .submitExpense({ title: 'Parking', amount: 2000, occurredAt: today }, {});
     await reloadFinanceDay(store, today);
     expect(store.get(day).data?.summary.expenseAmount).toBe(17000);
     expect(gets()).toHaveLength(2);

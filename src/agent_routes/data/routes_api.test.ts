@@ -79,7 +79,7 @@ describe('the route endpoints', () => {
       '/routes/r1/orders/o1',
     ],
     ['restartMyRoute', () => api.restartMyRoute('r1'), 'POST', '/routes/r1/restart'],
-    ['addRouteStops', () => api.addRouteStops('r1', ['c1']), 'POST', '/routes/r1/stops'],
+    ['addRouteStops', () => api.addRouteStops('r1', ['c1'], {}), 'POST', '/routes/r1/stops'],
   ] as const)('%s fails on a 404', async (_name, run, method, path) => {
     stub.on(method, path, { status: 404, body: { message: 'No such route' } });
     await expect(run()).rejects.toMatchObject({ constructor: ServerError, message: 'No such route' });
@@ -113,12 +113,12 @@ describe('the route endpoints', () => {
     answer('POST', '/routes/r1/restart', { ok: true, data });
     answer('POST', '/routes/mine', { ok: true, data });
     expect((await api.restartMyRoute('r1')).id).toBe(id);
-    expect((await api.createMyRoute({ name: 'x' })).id).toBe(id);
+    expect((await api.createMyRoute({ name: 'x' }, {})).id).toBe(id);
   });
 
   it('adds stops with the customer ids in order', async () => {
     answer('POST', '/routes/r1/stops', { ok: true });
-    await api.addRouteStops('r1', ['c2', 'c1']);
+    await api.addRouteStops('r1', ['c2', 'c1'], {});
     expect(requests('POST', '/routes/r1/stops')[0]?.body).toEqual({ customerIds: ['c2', 'c1'] });
   });
 });
@@ -131,13 +131,16 @@ describe('confirming an order for its stop', () => {
     ]),
   );
   const confirm = (paymentMethod: string | undefined, amount: number, orderId = 'o-9') =>
-    api.confirmRouteOrder({
-      orderId,
-      paymentMethod,
-      latitude: -6.8163,
-      longitude: 39.2733,
-      paymentReceivedAmount: amount,
-    });
+    api.confirmRouteOrder(
+      {
+        orderId,
+        paymentMethod,
+        latitude: -6.8163,
+        longitude: 39.2733,
+        paymentReceivedAmount: amount,
+      },
+      {},
+    );
 
   it('sends the fix and the amount, and the method only when it is given', async () => {
     const confirmed = await confirm(' cash_on_delivery ', 3255);
@@ -174,7 +177,7 @@ describe('confirming an order for its stop', () => {
 
   it('puts an odd order id into its path as one segment', async () => {
     stub.on('POST', '/routes/orders/a%2Fb/confirm', { status: 200, body: { ok: true, data: { id: 'a/b' } } });
-    await api.confirmRouteOrder({ orderId: 'a/b', latitude: 0, longitude: 0, paymentReceivedAmount: 0 });
+    await api.confirmRouteOrder({ orderId: 'a/b', latitude: 0, longitude: 0, paymentReceivedAmount: 0 }, {});
     expect(requests('POST', '/routes/orders/a%2Fb/confirm')).toHaveLength(1);
   });
 });

@@ -111,7 +111,7 @@ export class RoutesApi {
   }
 
   /** Completes an order for its stop with the fix taken there and the payment received. */
-  confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions = {}): Promise<OrderDto> {
+  confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions): Promise<OrderDto> {
     const method = request.paymentMethod?.trim();
     const body: JsonMap = {
       currentLat: request.latitude,
@@ -134,7 +134,7 @@ export class RoutesApi {
     });
   }
 
-  createMyRoute(body: JsonMap, options: WriteOptions = {}): Promise<AgentRouteDto> {
+  createMyRoute(body: JsonMap, options: WriteOptions): Promise<AgentRouteDto> {
     return apiCall(async () => {
       const response = await this.client.post('/routes/mine', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
@@ -143,7 +143,7 @@ export class RoutesApi {
     });
   }
 
-  addRouteStops(routeId: string, customerIds: readonly string[], options: WriteOptions = {}): Promise<void> {
+  addRouteStops(routeId: string, customerIds: readonly string[], options: WriteOptions): Promise<void> {
     return apiCall(async () => {
       await this.client.post(
         ApiPaths.routeStops(routeId),

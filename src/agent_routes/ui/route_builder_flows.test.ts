@@ -82,6 +82,7 @@ async function setUp(options: { window?: (...args: unknown[]) => Promise<void> }
           aiMode: false,
           customers: chosen,
         }),
+        {},
       );
     };
   };
@@ -233,6 +234,7 @@ describe('adding stops', () => {
       await t.store.get(routesApiProvider).addRouteStops(
         routeId,
         candidates.map((c) => c.id),
+        {},
       );
       return true;
     };

@@ -158,7 +158,7 @@ describe('dashboard answers', () => {
 describe('route update', () => {
   it('posts the body with camelCase keys and does not read the answer', async () => {
     stub.on('POST', '/agents/route-updates', { status: 200, body: { ok: false } });
-    await api.sendAgentRouteUpdate({ route_id: 'rte-7', stop_id: 's-3', meta: { check_in: true } });
+    await api.sendAgentRouteUpdate({ route_id: 'rte-7', stop_id: 's-3', meta: { check_in: true } }, {});
     expect(stub.state.requestsTo('POST', '/agents/route-updates')[0]?.body).toEqual({
       routeId: 'rte-7',
       stopId: 's-3',
@@ -168,7 +168,7 @@ describe('route update', () => {
 
   it('throws its failure', async () => {
     stub.on('POST', '/agents/route-updates', { status: 422, body: { message: 'Stop is closed' } });
-    await expect(api.sendAgentRouteUpdate({})).rejects.toMatchObject({
+    await expect(api.sendAgentRouteUpdate({}, {})).rejects.toMatchObject({
       statusCode: 422,
       message: 'Stop is closed',
     });

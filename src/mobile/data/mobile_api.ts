@@ -67,7 +67,7 @@ export class MobileApi {
   }
 
   /** A check-in's route update, sent at once (not queued); its caller shows the failure. */
-  async sendAgentRouteUpdate(body: JsonMap, options: WriteOptions = {}): Promise<void> {
+  async sendAgentRouteUpdate(body: JsonMap, options: WriteOptions): Promise<void> {
     return apiCall(async () => {
       await this.client.post('/agents/route-updates', normalizeRequestBodyKeys(body), {
         headers: idempotencyHeaders(options.idempotencyKey),

@@ -98,7 +98,7 @@ describe('create and update', () => {
   };
 
   it('creates with the body unchanged and reads the new order’s id and meta', async () => {
-    const created = await api.createOrder(body);
+    const created = await api.createOrder(body, {});
     const [request] = requests('POST', '/orders');
     expect(request?.body).toEqual(body);
     expect(Object.keys(request!.headers).map((h) => h.toLowerCase())).not.toContain('idempotency-key');
@@ -107,8 +107,8 @@ describe('create and update', () => {
   });
 
   it.each([
-    ['POST', () => api.createOrder(body), '/orders'],
-    ['PUT', () => api.updateOrder('ord-5012', { status: 'x' }), '/orders/ord-5012'],
+    ['POST', () => api.createOrder(body, {}), '/orders'],
+    ['PUT', () => api.updateOrder('ord-5012', { status: 'x' }, {}), '/orders/ord-5012'],
   ])('a %s that times out is sent once', async (method, send, path) => {
     stub.on(method, path, { hang: true });
     await expect(send()).rejects.toBeInstanceOf(TimeoutError);
@@ -117,13 +117,13 @@ describe('create and update', () => {
 
   it('updates with the body unchanged', async () => {
     const update = { meta: { firstDeliveryPrediction: { days: 7 } }, routeClosed: true };
-    const updated = await api.updateOrder('ord-5012', update);
+    const updated = await api.updateOrder('ord-5012', update, {});
     expect(requests('PUT', '/orders/ord-5012')[0]?.body).toEqual(update);
     expect(updated.raw.routeClosed).toBe(true);
   });
 
   it('throws the backend’s message of a failed update', async () => {
     stub.on('PUT', '/orders/ord-5012', { status: 422, body: { ok: false, message: ['Bad meta', 'Bad id'] } });
-    await expect(api.updateOrder('ord-5012', {})).rejects.toMatchObject({ message: 'Bad meta; Bad id' });
+    await expect(api.updateOrder('ord-5012', {}, {})).rejects.toMatchObject({ message: 'Bad meta; Bad id' });
   });
 });

@@ -33,7 +33,7 @@ export class OrdersApi {
     });
   }
 
-  async createOrder(body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
+  async createOrder(body: JsonMap, options: WriteOptions): Promise<OrderDto> {
     return apiCall(async () => {
       const response = await this.client.post('/orders', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
@@ -42,7 +42,7 @@ export class OrdersApi {
     });
   }
 
-  async updateOrder(orderId: string, body: JsonMap, options: WriteOptions = {}): Promise<OrderDto> {
+  async updateOrder(orderId: string, body: JsonMap, options: WriteOptions): Promise<OrderDto> {
     return apiCall(async () => {
       const response = await this.client.put(ApiPaths.orderById(orderId), body, {
         headers: idempotencyHeaders(options.idempotencyKey),
