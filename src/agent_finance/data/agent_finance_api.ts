@@ -121,10 +121,7 @@ export class AgentFinanceApi {
   }
 
   /** Records an expense, sent as a form of text parts. */
-  async submitExpense(
-    movement: FinanceMovement,
-    options: WriteOptions,
-  ): Promise<AgentFinanceSnapshotDto> {
+  async submitExpense(movement: FinanceMovement, options: WriteOptions): Promise<AgentFinanceSnapshotDto> {
     const form = new FormData();
     for (const [key, value] of movementFields(movement, false)) {
       form.append(key, typeof value === 'number' ? amountText(value) : value);

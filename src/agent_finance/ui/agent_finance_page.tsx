@@ -53,8 +53,8 @@ import {
   requiredText,
   summaryAmount,
   summaryCurrency,
-  typedAmount,
 } from './finance_figures';
+import { typedAmount } from '../../stock/data/money';
 import { LedgerDatePicker } from './ledger_date_picker';
 import { useMountedRef } from '../../kernel/mounted';
 

@@ -7,8 +7,8 @@ import {
   requiredText,
   summaryAmount,
   summaryCurrency,
-  typedAmount,
 } from './finance_figures';
+import { typedAmount } from '../../stock/data/money';
 
 describe('the ledger day', () => {
   it.each([

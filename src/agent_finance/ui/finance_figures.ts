@@ -6,7 +6,7 @@ import { isValid } from 'date-fns/isValid';
 
 import { readNumber, readTrimmedText, type JsonMap } from '../../api_client/json_readers';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
-import { formatMoney, moneyNumber, parseAmountText } from '../../stock/data/money';
+import { formatMoney, typedAmount } from '../../stock/data/money';
 import type { ZonedInstant } from '../data/agent_finance_models';
 
 /** The ledger day the page opens on: the phone's own calendar date, "yyyy-MM-dd". */
@@ -55,15 +55,6 @@ export function formatEntryTime(instant: ZonedInstant): string {
   );
   local.setFullYear(wall.getUTCFullYear());
   return formatDateTime(local, DisplayDatePatterns.dateTimeBulletPadded);
-}
-
-/**
- * The amount the agent typed, rounded to cents, as the app's one reader of typed money reads it.
- * Undefined for blank text and for text that is no plain decimal figure ("1e12", "0x10", "1 500").
- */
-export function typedAmount(text: string): number | undefined {
-  const parsed = parseAmountText(text);
-  return parsed.kind === 'amount' ? moneyNumber(parsed.value) : undefined;
 }
 
 /** The amount field's check: blank, unreadable, or not above 0 once rounded to cents is refused. */

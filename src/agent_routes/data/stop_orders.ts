@@ -16,7 +16,14 @@ import {
 } from '../../api_client/json_readers';
 import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
-import { formatMoney, money, moneyNumber, parseAmountText, type Money } from '../../stock/data/money';
+import {
+  formatMoney,
+  money,
+  moneyNumber,
+  parseAmountText,
+  typedAmount,
+  type Money,
+} from '../../stock/data/money';
 import { formatRouteQuantity } from './route_timeline_snapshot';
 
 // --- order states --------------------------------------------------------------------------------
@@ -271,8 +278,8 @@ export const dailyUsageRefusedMessage = 'Enter a daily usage greater than zero.'
 
 /** The typed daily usage when it is a number above 0 (commas dropped), else undefined. */
 export function readDailyUsage(text: string): number | undefined {
-  const parsed = parseAmountText(text);
-  return parsed.kind === 'amount' && parsed.value.gt(0) ? moneyNumber(parsed.value) : undefined;
+  const amount = typedAmount(text);
+  return amount !== undefined && amount > 0 ? amount : undefined;
 }
 
 export function formatPredictionDate(day: Date): string {

@@ -78,11 +78,19 @@ export function parseAmountText(text: string): AmountInput {
   return { kind: 'amount', value };
 }
 
+/**
+ * The amount the agent typed, rounded to cents, as the app's one reader of typed money reads it.
+ * Undefined for blank text and for text that is no plain decimal figure ("1e12", "0x10", "1 500").
+ */
+export function typedAmount(text: string): number | undefined {
+  const parsed = parseAmountText(text);
+  return parsed.kind === 'amount' ? moneyNumber(parsed.value) : undefined;
+}
+
 /** A typed figure that reads and is not below 0, as a number; undefined otherwise (the daily usage). */
 export function parseNonNegativeDecimal(text: string): number | undefined {
-  const parsed = parseAmountText(text);
-  if (parsed.kind !== 'amount' || parsed.value.lt(0)) return undefined;
-  return moneyNumber(parsed.value);
+  const amount = typedAmount(text);
+  return amount !== undefined && amount >= 0 ? amount : undefined;
 }
 
 export const serviceFeeAmount: Money = new Big(15);
