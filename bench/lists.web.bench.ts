@@ -16,6 +16,7 @@ import { setStock } from '../backend-stub/routes/stock';
 import type { StubCustomer } from '../backend-stub/sample_data';
 import { findChromium, quietFlags } from '../e2e/chromium';
 import { startWebServer, type WebServer } from '../scripts/web_server';
+import { median } from './figures';
 
 const loads = Number(process.env.BENCH_LISTS_LOADS ?? 5);
 const viewport = { width: 412, height: 915 };
@@ -203,11 +204,6 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 function buildOnce(): { dir: string; built: boolean } {
   const given = process.env.WEB_DIST;

@@ -11,6 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, quietFlags } from '../e2e/chromium';
 import { startWebServer } from '../scripts/web_server';
+import { median } from './figures';
 
 const loads = Number(process.env.BENCH_WEB_LOADS ?? 7);
 
@@ -89,11 +90,6 @@ async function loadOnce(browser: Browser, url: string, token?: string): Promise<
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
