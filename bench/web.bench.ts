@@ -1,7 +1,8 @@
 // The app's web export against a blank app with the same navigation (bench/blank_app.tsx), both
-// built in this run (`npm run bench:web` runs it through bench/web_all.ts): the main script's raw and gzip sizes, and in headless
-// Chromium at 412 by 915 the first contentful paint, the first text on the page and the JS heap once
-// it settles, each the median of 7 loads, as ratios. Figures only: nothing is asserted.
+// built in this run (`npm run bench:web` runs it through bench/web_all.ts): the main script's raw
+// and gzip sizes, and in headless Chromium at 412 by 915 the first contentful paint, the first text
+// on the page and the JS heap once it settles, each the median of 7 loads, as ratios. Figures only:
+// nothing is asserted.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
