@@ -1,25 +1,17 @@
 // The phone's bundle: the app's Android export against the blank app of bench/blank_app.tsx, both
 // built in this run (a minute or two), as Hermes bytecode sizes and their ratio, then what the
 // app's bytecode is made of by package beside the blank app's. Figures only: nothing is asserted.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { attributeFile, printParts, type Attribution } from './bundle_attribution';
+import { exportBuild } from './export_build';
 
 function exportAndroid(name: string, env: Record<string, string>): Attribution {
   const dir = mkdtempSync(join(tmpdir(), `quillmar-bench-android-${name}-`));
   try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', dir],
-      {
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    if (result.status !== 0) throw new Error(`The Android export of ${name} failed`);
+    exportBuild('android', dir, { env, extraArgs: ['--source-maps'], name });
     const scripts = join(dir, '_expo/static/js/android');
     const bytecode = readdirSync(scripts).find((file) => file.endsWith('.hbc'));
     if (!bytecode) throw new Error(`No Hermes bytecode in the export of ${name}`);

@@ -22,6 +22,7 @@ import { UserRole } from '../src/user_session/user_role';
 import { computeDashboardData } from '../src/features/calling/call_dashboard_data';
 import { MobileCallHistorySnapshot } from '../src/mobile/data/mobile_call_history_repository';
 import { DashboardAiSummaryResponse, DashboardOverviewResponse } from '../src/mobile/data/mobile_models';
+import { percentile } from './figures';
 
 const rowCount = Number(process.env.BENCH_CALL_ROWS ?? 2_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 200);
@@ -53,10 +54,6 @@ function generatedRows(n: number, now: number): Record<string, unknown>[] {
   });
 }
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 function ms(value: number): string {
   return `${value.toFixed(3).padStart(8)} ms`;
 }
@@ -83,7 +80,7 @@ export async function benchCallDashboard(): Promise<void> {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  const median = quantile(times, 0.5);
+  const median = percentile(times, 0.5);
   const worst = times[times.length - 1]!;
 
   console.log(`Call dashboard figures over ${rowCount.toLocaleString('en-US')} rows (${rounds} rounds)`);

@@ -12,6 +12,7 @@ import {
   customerQueryOf,
   filterCustomerDirectory,
 } from '../src/agent_customers/ui/agent_customer_search';
+import { percentile } from './figures';
 
 const count = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
 const frameMs = 16;
@@ -96,10 +97,6 @@ function keystrokes(): string[] {
     ...typed(' kariakoo '),
     ...typed('PLOT 4'),
   ];
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
 function timeEach(texts: string[], run: (query: string) => number): number[] {

@@ -7,6 +7,7 @@ import type { JsonMap } from '../src/api_client/json_readers';
 import { AgentCustomerDto } from '../src/agent_customers/data/agent_customer_models';
 import { AgentHomeSnapshot } from '../src/app/shells/pages/agent_home_snapshot';
 import { AgentStockItemDto } from '../src/stock/data/stock_models';
+import { percentile } from './figures';
 
 const customerCount = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
 const callCount = 2_000;
@@ -85,7 +86,7 @@ export async function benchHomeSnapshot(): Promise<void> {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
+  const median = percentile(times, 0.5);
   const worst = times[times.length - 1]!;
   console.log(
     `Home snapshot: ${customerCount.toLocaleString('en-US')} customers, ${callCount.toLocaleString('en-US')} call rows, ${orderCount} orders, ${runs} runs`,

@@ -4,7 +4,6 @@
 // with the sample orders. For each: the time until the list's first rows show, the rows in the page
 // (while its tab is hidden and once shown), and for the customers the long tasks while 11 keys are
 // typed into the search. The stand-in backend serves the data. Figures only: nothing is asserted.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,10 @@ import { setOrders } from '../backend-stub/routes/orders';
 import { setStock } from '../backend-stub/routes/stock';
 import type { StubCustomer } from '../backend-stub/sample_data';
 import { findChromium, quietFlags } from '../e2e/chromium';
+import { eventually } from '../jest/eventually';
 import { startWebServer, type WebServer } from '../scripts/web_server';
+import { exportBuild } from './export_build';
+import { median } from './figures';
 
 const loads = Number(process.env.BENCH_LISTS_LOADS ?? 5);
 const viewport = { width: 412, height: 915 };
@@ -136,16 +138,6 @@ async function rows(page: Page, list: ListCase): Promise<{ count: number; visibl
   );
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 async function measure(browser: Browser, server: WebServer, list: ListCase): Promise<Figures> {
   server.state.reset();
   list.seed?.(server);
@@ -164,10 +156,14 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
     `);
     const page = await context.newPage();
     await page.goto(server.url + list.path);
-    const ready = await until(async () => {
-      const found = await rows(page, list);
-      return found.count > 0 ? await page.evaluate(() => performance.now()) : undefined;
-    }, `the rows of ${list.name}`);
+    const ready = await eventually(
+      async () => {
+        const found = await rows(page, list);
+        return found.count > 0 ? await page.evaluate(() => performance.now()) : undefined;
+      },
+      `the rows of ${list.name}`,
+      60_000,
+    );
     // Let the other pages settle before the tab is pressed.
     await page.waitForTimeout(1000);
     const rowsHidden = (await rows(page, list)).count;
@@ -179,10 +175,14 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
         button?.click();
         return at;
       }, list.tab);
-      const shown = await until(async () => {
-        const found = await rows(page, list);
-        return found.visible ? await page.evaluate(() => performance.now()) : undefined;
-      }, `${list.name} on screen`);
+      const shown = await eventually(
+        async () => {
+          const found = await rows(page, list);
+          return found.visible ? await page.evaluate(() => performance.now()) : undefined;
+        },
+        `${list.name} on screen`,
+        60_000,
+      );
       firstRows = shown - pressed;
     }
     await page.waitForTimeout(500);
@@ -204,28 +204,19 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
-function buildOnce(): { dir: string; built: boolean } {
-  const given = process.env.WEB_DIST;
+function buildOnce(given: string | undefined): { dir: string; built: boolean } {
   if (given && existsSync(join(given, 'index.html'))) return { dir: given, built: false };
   const dir = mkdtempSync(join(tmpdir(), 'quillmar-bench-lists-'));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('The web export failed');
+  exportBuild('web', dir);
   return { dir, built: true };
 }
 
-async function main(): Promise<void> {
+/** On the web export in `dist` when it holds one, else on one made for this run. */
+export async function benchLongLists(dist = process.env.WEB_DIST): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  const build = buildOnce();
+  const build = buildOnce(dist);
   const server = await startWebServer({ distDir: build.dir });
   const browser = await chromium.launch({ executablePath, headless: true, args: quietFlags });
   console.log(
@@ -282,7 +273,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  benchLongLists().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

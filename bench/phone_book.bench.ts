@@ -10,6 +10,7 @@ import { canonicalPhone } from '../src/agent_customers/data/canonical_phone';
 import type { JsonMap } from '../src/api_client/json_readers';
 import { matchRecentCalls } from '../src/agent_customers/data/recent_calls';
 import { normalizeRow } from '../src/mobile/data/mobile_call_history_repository';
+import { median, percentile } from './figures';
 
 const customerCount = 5_000;
 const contactCount = 5_000;
@@ -62,15 +63,15 @@ function timed(run: () => unknown): number[] {
 function report(label: string, run: () => unknown): number {
   const times = timed(run);
   const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const middle = percentile(sorted, 0.5);
   const worst = sorted[sorted.length - 1]!;
-  const verdict = median < frameMs ? `within ${frameMs} ms` : `over ${frameMs} ms`;
+  const verdict = middle < frameMs ? `within ${frameMs} ms` : `over ${frameMs} ms`;
   console.log(
-    `  ${label.padEnd(60)} best ${sorted[0]!.toFixed(3).padStart(7)} ms  median ${median.toFixed(3).padStart(7)} ms  worst ${worst
+    `  ${label.padEnd(60)} best ${sorted[0]!.toFixed(3).padStart(7)} ms  median ${middle.toFixed(3).padStart(7)} ms  worst ${worst
       .toFixed(3)
       .padStart(7)} ms  (${verdict})`,
   );
-  return median;
+  return middle;
 }
 
 /** The sync's decisions with every save answered true, as the service takes them. */
@@ -115,7 +116,7 @@ export async function benchPhoneBook(): Promise<void> {
       (c) => !book.some((contact) => canonicalPhone(contact.number) === canonicalPhone(c.phone)),
     ).length;
   });
-  const perCustomer = [...scanOnce].sort((a, b) => a - b)[Math.floor(scanOnce.length / 2)]! / 100;
+  const perCustomer = median(scanOnce) / 100;
   console.log(
     `  ${saved} of ${customerCount} customers to save; a scan of the contacts per customer would take about ${(
       perCustomer * customerCount

@@ -12,6 +12,7 @@ import {
   readRouteBuilderList,
   type GeoPoint,
 } from '../src/agent_routes/data/route_builder';
+import { percentile } from './figures';
 
 const frameMs = 16;
 const customerCount = 5_000;
@@ -34,10 +35,6 @@ function customers(now: number): AgentCustomerDto[] {
       last_order_at: i % 4 === 0 ? undefined : new Date(now - (i % 45) * 86_400_000).toISOString(),
     }),
   );
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
 function figures(label: string, times: number[]): string {

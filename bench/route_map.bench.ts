@@ -26,6 +26,7 @@ import {
   initialRoadRouteState,
   type RouteMapPoint,
 } from '../src/agent_routes/data/route_map_math';
+import { percentile } from './figures';
 
 const fixCount = 2_000;
 const stopCount = 20;
@@ -197,7 +198,7 @@ async function play(network: {
     figures.osrm = server.standIn.requestsOf('osrm').length;
     const seconds = (performance.now() - started) / 1000;
     const sorted = [...figures.handlingMs].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    const median = sorted.length > 0 ? percentile(sorted, 0.5) : 0;
     const worst = sorted.at(-1) ?? 0;
     console.log(`  ${network.name} (${seconds.toFixed(1)} s)`);
     console.log(
@@ -270,7 +271,7 @@ function benchRebuildMaths(): void {
   }
   times.sort((a, b) => a - b);
   console.log(
-    `  map maths of one rebuild, 60 stops: median ${times[250]!.toFixed(3)} ms  worst ${times.at(-1)!.toFixed(3)} ms (of a 16 ms frame)`,
+    `  map maths of one rebuild, 60 stops: median ${percentile(times, 0.5).toFixed(3)} ms  worst ${times.at(-1)!.toFixed(3)} ms (of a 16 ms frame)`,
   );
 }
 

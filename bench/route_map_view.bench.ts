@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { setAgentRoutes, type StubStop } from '../backend-stub/routes/routes';
 import { findChromium, quietFlags } from '../e2e/chromium';
 import { startWebServer } from '../scripts/web_server';
+import { median } from './figures';
 
 const stopCount = 60;
 const moves = 40;
@@ -33,7 +34,6 @@ function sixtyStops(routeId: string): StubStop[] {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const worst = (values: number[]) => Math.max(...values);
 
 export async function benchRouteMapView(): Promise<void> {

@@ -12,6 +12,7 @@ import { AgentRouteTimelineSnapshot } from '../src/agent_routes/data/route_timel
 import { RoutesApi } from '../src/agent_routes/data/routes_api';
 import { AgentRouteDto, AgentRouteStopDto } from '../src/agent_routes/data/routes_models';
 import { RoutePagePoll } from '../src/agent_routes/ui/route_page_flows';
+import { percentile } from './figures';
 
 const frameMs = 16;
 const stopCount = 60;
@@ -49,10 +50,6 @@ function stops(): AgentRouteStopDto[] {
       quantity: '1,200',
     }),
   );
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
 function benchBuild(): void {

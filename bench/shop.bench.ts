@@ -14,6 +14,7 @@ import {
   productSearchText,
   visibleProducts,
 } from '../src/stock/ui/shop_view_model';
+import { percentile } from './figures';
 
 const customerCount = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
 const stockCount = Number(process.env.BENCH_STOCK ?? 1_000);
@@ -68,7 +69,7 @@ function measure(run: (text: string) => unknown, words: string[]): { median: num
     }
   }
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, worst: times[times.length - 1]! };
+  return { median: percentile(times, 0.5), worst: times[times.length - 1]! };
 }
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;

@@ -1,8 +1,8 @@
-// `npm run bench:web`: the app's web export against a blank app with the same navigation
-// (bench/blank_app.tsx), both built in this run: the main script's raw and gzip sizes, and in headless
-// Chromium at 412 by 915 the first contentful paint, the first text on the page and the JS heap once
-// it settles, each the median of 7 loads, as ratios. Figures only: nothing is asserted.
-import { spawnSync } from 'node:child_process';
+// The app's web export against a blank app with the same navigation (bench/blank_app.tsx), both
+// built in this run (`npm run bench:web` runs it through bench/web_all.ts): the main script's raw
+// and gzip sizes, and in headless Chromium at 412 by 915 the first contentful paint, the first text
+// on the page and the JS heap once it settles, each the median of 7 loads, as ratios. Figures only:
+// nothing is asserted.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, quietFlags } from '../e2e/chromium';
 import { startWebServer } from '../scripts/web_server';
+import { exportBuild } from './export_build';
+import { median } from './figures';
 
 const loads = Number(process.env.BENCH_WEB_LOADS ?? 7);
 
@@ -25,11 +27,11 @@ interface Build {
 
 function exportWeb(name: string, env: Record<string, string>): Build {
   const dir = mkdtempSync(join(tmpdir(), `quillmar-bench-${name}-`));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web export of ${name} failed`);
+  exportBuild('web', dir, { env, name });
+  return sizesOf(name, dir);
+}
+
+function sizesOf(name: string, dir: string): Build {
   const scripts = join(dir, '_expo/static/js/web');
   const main = readdirSync(scripts).find((file) => /^index-.*\.js$/.test(file));
   if (!main) throw new Error(`No main script in the export of ${name}`);
@@ -90,17 +92,16 @@ async function loadOnce(browser: Browser, url: string, token?: string): Promise<
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
-async function main(): Promise<void> {
+/** With `appDir`, the app's web export made there in this run is measured instead of a new one. */
+export async function benchWeb(appDir?: string): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   console.log('Web build against a blank app with the same navigation (building both)');
-  const builds = [exportWeb('app', {}), exportWeb('blank', { QUILLMAR_BLANK_APP: '1' })];
+  const builds = [
+    appDir ? sizesOf('app', appDir) : exportWeb('app', {}),
+    exportWeb('blank', { QUILLMAR_BLANK_APP: '1' }),
+  ];
   const servers = await Promise.all(builds.map((b) => startWebServer({ distDir: b.dir })));
   const browser = await chromium.launch({ executablePath, headless: true, args: quietFlags });
   const results: Load[][] = builds.map(() => []);
@@ -171,10 +172,12 @@ async function main(): Promise<void> {
     mb,
     '≤ ×2',
   );
-  for (const b of builds) rmSync(b.dir, { recursive: true, force: true });
+  for (const b of builds) if (b.dir !== appDir) rmSync(b.dir, { recursive: true, force: true });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  benchWeb().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
