@@ -1,6 +1,6 @@
 // The agent's hand-made writes go out keyed: a retry of the same write carries the same
 // "Idempotency-Key", and a failure whose answer never came is told as such.
-import type { SubmissionKeys } from '../kernel/submission_keys';
+import { listedUnderSyncStatus, type WriteKeys } from '../kernel/submission_keys';
 import { AppError, ServerError } from './app_error';
 
 /** A write's request options: its key, when it has one. */
@@ -29,26 +29,39 @@ export function keepsSubmissionKey(error: unknown): boolean {
   return error instanceof ServerError && (error.statusCode === undefined || error.statusCode >= 500);
 }
 
+/** A hand-made write as its page sends it: see `WriteKeys.run`. */
+export interface HandMadeWrite<B, T> {
+  /** The write's name ("sale", "finance.cashOut"); Sync status sends a kept one again by it. */
+  kind: string;
+  /** How Sync status lists it when its answer never comes. */
+  title: string;
+  entered: unknown;
+  build(): B | Promise<B>;
+  send(body: B, key: string): Promise<T>;
+}
+
 /**
- * Sends one of the agent's writes with its key (see `SubmissionKeys.take`): the same write again
- * gets the same key and its first body; a confirmed answer ends it.
+ * Sends one of the agent's writes with its key, in the form opening `keys`: the same entries pressed
+ * again there get the same key and first body; a confirmed answer ends it, and an answer that never
+ * came leaves it listed under Sync status.
  */
-export function sendKeyed<B, T>(
-  keys: SubmissionKeys,
-  write: string,
-  entered: unknown,
-  build: () => B | Promise<B>,
-  send: (body: B, key: string) => Promise<T>,
-): Promise<T> {
-  return keys.run(write, entered, build, send, keepsSubmissionKey);
+export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
+  return keys.run({ ...write, keepsKey: keepsSubmissionKey });
 }
 
 /**
  * A write's failure message: `text` as the page words it, and for an uncertain failure that the
- * write (named by `write`, "sale") may have gone through and that pressing again will not repeat it.
+ * write (named by `write`, "sale") may have gone through, where it is listed, and, when the form stays
+ * open for it (`pressAgain`), that pressing again will not repeat it.
  */
-export function writeFailureText(text: string, error: unknown, write: string): string {
+export function writeFailureText(
+  text: string,
+  error: unknown,
+  write: string,
+  { pressAgain = true }: { pressAgain?: boolean } = {},
+): string {
   if (!isUncertainFailure(error)) return text;
   const joint = /[.!?]$/.test(text.trimEnd()) ? ' ' : '. ';
-  return `${text.trimEnd()}${joint}The ${write} may have gone through; pressing again will not repeat it.`;
+  const again = pressAgain ? '; pressing again will not repeat it.' : '.';
+  return `${text.trimEnd()}${joint}The ${write} may have gone through${again} ${listedUnderSyncStatus}`;
 }

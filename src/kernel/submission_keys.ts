@@ -1,32 +1,75 @@
-// One key per write the agent makes by hand. A write whose answer never came may be held by the
-// backend; sent again with the same "Idempotency-Key" it is answered, not repeated. The key, the
-// first body and a digest of what the agent entered live in the preference store, so the same write
-// redone after the app was killed sends the same key with that first body.
+// One key per intent. A write the agent makes by hand gets a random "Idempotency-Key" when it is first
+// pressed in a form as opened; pressing again in that opening with the same entries sends the same key
+// and first body, so a backend that holds the write answers it instead of booking it twice. A new
+// opening of the form is a new intent and never takes up an earlier key, whatever was entered.
+//
+// A write whose answer never came (or that was under way when the app was killed) is kept as an
+// unconfirmed write of the signed-in agent until it is confirmed, retried or dismissed; Sync status
+// lists them. They live in the preference store so a restart keeps them, and go at sign-out.
 import { useAtomValue } from 'jotai';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Clock } from '../device/clock';
 import type { PreferenceStore } from '../device/preference_store';
 import { clockProvider, uuidProvider, type UuidGenerator } from './device_providers';
 import { preferencesProvider } from './preferences_provider';
-import { provider } from './state';
+import { provider, storeProvider, type AppStore } from './state';
 
-export const submissionKeysPreference = 'quillmar.submission_keys';
+/** How a failure message ends when its write is kept unconfirmed. */
+export const listedUnderSyncStatus = 'It is listed under Sync status.';
 
-/** How long a write's key is kept for a retry. */
+/** The page that lists unconfirmed writes. */
+export const syncStatusPath = '/sync/status';
+
+export const unconfirmedWritesPreference = 'quillmar.unconfirmed_writes';
+/** Where the earlier key store kept its entries; read once to be removed. */
+const legacyKeysPreference = 'quillmar.submission_keys';
+
+/** How long the backend keeps a key: past it, a retry may be booked again. */
 export const submissionKeyLifetimeMs = 24 * 60 * 60 * 1000;
 
-interface KeptWrite {
-  write: string;
-  digest: string;
-  key: string;
-  body: unknown;
-  at: number;
+/** A write whose answer never came, as the agent sees it listed. */
+export interface UnconfirmedWrite {
+  readonly id: string;
+  /** The signed-in agent it was pressed by; null when nobody was. */
+  readonly agentId: string | null;
+  /** The write's name ("sale", "finance.cashOut"), which also picks its sender. */
+  readonly kind: string;
+  /** What the agent recognises it by: "Sale to Mama Rose · 59,015 TZS". */
+  readonly title: string;
+  /** When it was pressed, by the app clock. */
+  readonly pressedAt: number;
+  readonly key: string;
+  readonly body: unknown;
 }
 
 /** The key a write goes out with, and the body that belongs to it. */
 export interface KeyedWrite<B> {
   readonly key: string;
   readonly body: B;
+}
+
+/** Sends a kept write's body again under the given key, as its page would. */
+export type WriteSender = (body: unknown, key: string) => Promise<unknown>;
+export type WriteSenders = Readonly<Record<string, WriteSender>>;
+
+/** One form as opened: what its presses send through. */
+export interface WriteKeys {
+  run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
+}
+
+export interface KeyedWriteRequest<B, T> {
+  /** The write's name, the same for every opening of its form. */
+  readonly kind: string;
+  /** How the unconfirmed list names it. */
+  readonly title: string;
+  /** What the agent entered: the same entries again in this opening are the same write. */
+  readonly entered: unknown;
+  /** The body of a first press (times stamped now). */
+  build(): B | Promise<B>;
+  send(body: B, key: string): Promise<T>;
+  /** Whether the backend may hold the write after this failure, so that it stays unconfirmed. */
+  keepsKey(error: unknown): boolean;
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -44,84 +87,163 @@ function canonicalText(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
-/** A 53-bit digest of a text (cyrb53), as hex. */
-function digestOf(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
+/** The text that tells one press's entries from another's in the same opening. */
+export function enteredText(kind: string, entered: unknown): string {
+  return `${kind}\n${canonicalText(entered)}`;
 }
 
-/** The digest that tells one write from another: the write's name and what the agent entered. */
-export function enteredDigest(write: string, entered: unknown): string {
-  return digestOf(`${write}\n${canonicalText(entered)}`);
+/** An entry's age by the app clock; a press in the clock's future counts as age 0. */
+export function unconfirmedAge(write: Pick<UnconfirmedWrite, 'pressedAt'>, now: number): number {
+  return Math.max(0, now - write.pressedAt);
+}
+
+/** Past the backend's key window a retry may book again: it is a "Send again" under a new key. */
+export function isPastKeyWindow(write: Pick<UnconfirmedWrite, 'pressedAt'>, now: number): boolean {
+  return unconfirmedAge(write, now) >= submissionKeyLifetimeMs;
+}
+
+export class UnknownWriteKind extends Error {
+  constructor(kind: string) {
+    super(`This write cannot be sent from here (${kind}).`);
+  }
 }
 
 export class SubmissionKeys {
+  /** Keys whose request is out now, in this process: not listed while they run. */
+  private readonly inFlight = new Set<string>();
+  private readonly retrying = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
   constructor(
     private readonly prefs: PreferenceStore,
     private readonly clock: Clock,
     private readonly uuid: UuidGenerator,
-  ) {}
+    private readonly senders: () => WriteSenders | Promise<WriteSenders> = () => ({}),
+    /** The signed-in agent, whose writes are kept and listed. */
+    private readonly agent: () => string | null = () => null,
+  ) {
+    if (prefs.getString(legacyKeysPreference) !== undefined) void prefs.remove(legacyKeysPreference);
+  }
+
+  /** A new opening of a form: its presses share keys only with each other. */
+  opening(): WriteKeys {
+    return new FormOpening(this);
+  }
+
+  /** The signed-in agent's unconfirmed writes, newest first; writes under way are not among them. */
+  unconfirmed(kinds?: readonly string[]): UnconfirmedWrite[] {
+    return this.stored()
+      .filter(
+        (w) =>
+          w.agentId === this.agent() &&
+          !this.inFlight.has(w.key) &&
+          (kinds === undefined || kinds.some((k) => w.kind === k || w.kind.startsWith(`${k}.`))),
+      )
+      .sort((a, b) => b.pressedAt - a.pressedAt);
+  }
+
+  /** Grows each time the list may have changed. */
+  listVersion(): number {
+    return this.version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /**
-   * The key and body for a write: those of the same write (same name, same entries) kept from an
-   * attempt within the last 24 hours, else a new random key with the body `build` makes now. The
-   * kept entry is stored before this resolves, so a request sent after it survives the app.
+   * Sends an unconfirmed write's first body again. Within the key window it goes under its own key,
+   * so a write the backend holds is answered, not booked again; past it (`isPastKeyWindow`) it goes
+   * under a new key, which the page asks the agent to confirm first. Confirmed, it leaves the list;
+   * otherwise it stays, and the failure is thrown.
    */
-  async take<B>(write: string, entered: unknown, build: () => B | Promise<B>): Promise<KeyedWrite<B>> {
-    const digest = enteredDigest(write, entered);
-    const found = this.kept().find((w) => w.write === write && w.digest === digest);
-    if (found) return { key: found.key, body: found.body as B };
+  async retry(id: string): Promise<void> {
+    const write = this.stored().find((w) => w.id === id && w.agentId === this.agent());
+    // A second press while it runs sends nothing.
+    if (!write || this.inFlight.has(write.key) || this.retrying.has(id)) return;
+    this.retrying.add(id);
+    this.changed();
+    try {
+      const send = (await this.senders())[write.kind];
+      if (!send) throw new UnknownWriteKind(write.kind);
+      let current = write;
+      const now = this.clock.now();
+      if (isPastKeyWindow(write, now)) {
+        current = { ...write, key: this.uuid.v4(), pressedAt: now };
+        await this.replace(write.id, current);
+      }
+      await send(current.body, current.key);
+      await this.remove(current.key);
+    } finally {
+      this.retrying.delete(id);
+      this.changed();
+    }
+  }
+
+  /** Whether a retry of this write is under way. */
+  isRetrying(id: string): boolean {
+    return this.retrying.has(id);
+  }
+
+  /** The agent has checked the write, or wants it gone. */
+  async dismiss(id: string): Promise<void> {
+    const kept = this.stored();
+    if (kept.some((w) => w.id === id)) await this.save(kept.filter((w) => w.id !== id));
+  }
+
+  /** Sign-out: every kept write goes, whoever pressed it. */
+  async dropAll(): Promise<void> {
+    await this.prefs.remove(unconfirmedWritesPreference);
+    this.changed();
+  }
+
+  /** @internal A first press: kept before it is sent, so a kill while it runs leaves it listed. */
+  async _begin<B>(kind: string, title: string, build: () => B | Promise<B>): Promise<KeyedWrite<B>> {
     const built = await build();
-    // Checked again: a same write may have taken its key while the body was being made.
-    const raced = this.kept().find((w) => w.write === write && w.digest === digest);
-    if (raced) return { key: raced.key, body: raced.body as B };
     // The body as it will be read back after a restart, so every attempt sends the same content.
     const body = JSON.parse(JSON.stringify(built ?? null)) as B;
-    const entry: KeptWrite = { write, digest, key: this.uuid.v4(), body, at: this.clock.now() };
-    await this.save([...this.kept(), entry]);
-    return { key: entry.key, body };
+    const key = this.uuid.v4();
+    const entry: UnconfirmedWrite = {
+      id: key,
+      agentId: this.agent(),
+      kind,
+      title,
+      pressedAt: this.clock.now(),
+      key,
+      body,
+    };
+    this.inFlight.add(key);
+    await this.save([...this.stored(), entry]);
+    return { key, body };
   }
 
-  /** The write sent with `key` was answered: the next write like it is a new one. */
-  async release(key: string): Promise<void> {
-    const kept = this.kept();
+  /** @internal A press of a write already kept in its opening. */
+  _resume(key: string): void {
+    this.inFlight.add(key);
+    this.changed();
+  }
+
+  /** @internal The press's request has ended; `confirmed` when its answer settled the write. */
+  async _end(key: string, confirmed: boolean): Promise<void> {
+    this.inFlight.delete(key);
+    if (confirmed) await this.remove(key);
+    else this.changed();
+  }
+
+  private async remove(key: string): Promise<void> {
+    const kept = this.stored();
     if (kept.some((w) => w.key === key)) await this.save(kept.filter((w) => w.key !== key));
+    else this.changed();
   }
 
-  /**
-   * Sends a write with its key; a confirmed answer releases the key, and a failure keeps it when
-   * `keepsKey` says the backend may hold the write.
-   */
-  async run<B, T>(
-    write: string,
-    entered: unknown,
-    build: () => B | Promise<B>,
-    send: (body: B, key: string) => Promise<T>,
-    keepsKey: (error: unknown) => boolean,
-  ): Promise<T> {
-    const { key, body } = await this.take(write, entered, build);
-    let result: T;
-    try {
-      result = await send(body, key);
-    } catch (error) {
-      if (!keepsKey(error)) await this.release(key).catch(() => undefined);
-      throw error;
-    }
-    await this.release(key).catch(() => undefined);
-    return result;
+  private async replace(id: string, write: UnconfirmedWrite): Promise<void> {
+    await this.save(this.stored().map((w) => (w.id === id ? write : w)));
   }
 
-  /** The writes kept and not yet expired. */
-  private kept(): KeptWrite[] {
-    const text = this.prefs.getString(submissionKeysPreference);
+  private stored(): UnconfirmedWrite[] {
+    const text = this.prefs.getString(unconfirmedWritesPreference);
     if (!text) return [];
     let list: unknown;
     try {
@@ -130,33 +252,109 @@ export class SubmissionKeys {
       return [];
     }
     if (!Array.isArray(list)) return [];
-    const now = this.clock.now();
     return list.filter(
-      (w): w is KeptWrite =>
+      (w): w is UnconfirmedWrite =>
         w !== null &&
         typeof w === 'object' &&
-        typeof w.write === 'string' &&
-        typeof w.digest === 'string' &&
+        typeof w.id === 'string' &&
+        (typeof w.agentId === 'string' || w.agentId === null) &&
+        typeof w.kind === 'string' &&
+        typeof w.title === 'string' &&
         typeof w.key === 'string' &&
-        typeof w.at === 'number' &&
-        now - w.at < submissionKeyLifetimeMs &&
-        now >= w.at - submissionKeyLifetimeMs,
+        typeof w.pressedAt === 'number',
     );
   }
 
-  private save(list: KeptWrite[]): Promise<void> {
-    return list.length === 0
-      ? this.prefs.remove(submissionKeysPreference)
-      : this.prefs.setString(submissionKeysPreference, JSON.stringify(list));
+  private async save(list: UnconfirmedWrite[]): Promise<void> {
+    await (list.length === 0
+      ? this.prefs.remove(unconfirmedWritesPreference)
+      : this.prefs.setString(unconfirmedWritesPreference, JSON.stringify(list)));
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
-/** The app's one submission-key store, over the preference store and the app's clock. */
-export const submissionKeysProvider = provider(
-  (get) => new SubmissionKeys(get(preferencesProvider), get(clockProvider), get(uuidProvider)),
-  'submissionKeys',
+/** The presses of one form opening: the same entries again reuse the key they first got. */
+class FormOpening implements WriteKeys {
+  private readonly pressed = new Map<string, KeyedWrite<unknown>>();
+  private readonly starting = new Map<string, Promise<KeyedWrite<unknown>>>();
+
+  constructor(private readonly keys: SubmissionKeys) {}
+
+  async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
+    const text = enteredText(write.kind, write.entered);
+    let taken = this.pressed.get(text) as KeyedWrite<B> | undefined;
+    if (taken) {
+      this.keys._resume(taken.key);
+    } else {
+      // Two presses in one moment share the first one's key.
+      let start = this.starting.get(text) as Promise<KeyedWrite<B>> | undefined;
+      if (!start) {
+        start = this.keys._begin(write.kind, write.title, () => write.build());
+        this.starting.set(text, start);
+      }
+      try {
+        taken = await start;
+      } finally {
+        this.starting.delete(text);
+      }
+      this.pressed.set(text, taken);
+    }
+    let result: T;
+    try {
+      result = await write.send(taken.body, taken.key);
+    } catch (error) {
+      const kept = write.keepsKey(error);
+      // A refused write was not booked: the next press is a new one.
+      if (!kept) this.pressed.delete(text);
+      await this.keys._end(taken.key, !kept).catch(() => undefined);
+      throw error;
+    }
+    // Answered: the same entries pressed again are a new write.
+    this.pressed.delete(text);
+    await this.keys._end(taken.key, true).catch(() => undefined);
+    return result;
+  }
+}
+
+/** What each kind of kept write is sent again through; the composition root fills it. */
+export const writeSendersProvider = provider<(store: AppStore) => WriteSenders | Promise<WriteSenders>>(
+  () => () => ({}),
+  'writeSenders',
 );
+
+/** Who is signed in, as the session knows it; the composition root sets it. */
+export const writesAgentProvider = provider<(store: AppStore) => string | null>(
+  () => () => null,
+  'writesAgent',
+);
+
+/** The app's one submission-key store, over the preference store and the app's clock. */
+export const submissionKeysProvider = provider((get) => {
+  const store = get(storeProvider);
+  const senders = get(writeSendersProvider);
+  const agent = get(writesAgentProvider);
+  return new SubmissionKeys(
+    get(preferencesProvider),
+    get(clockProvider),
+    get(uuidProvider),
+    () => senders(store),
+    () => agent(store),
+  );
+}, 'submissionKeys');
 
 export function useSubmissionKeys(): SubmissionKeys {
   return useAtomValue(submissionKeysProvider);
+}
+
+/** The signed-in agent's unconfirmed writes, of the given kinds (all when none), kept current. */
+export function useUnconfirmedWrites(kinds?: readonly string[]): UnconfirmedWrite[] {
+  const keys = useSubmissionKeys();
+  const subscribe = useCallback((listener: () => void) => keys.subscribe(listener), [keys]);
+  useSyncExternalStore(subscribe, () => keys.listVersion());
+  return keys.unconfirmed(kinds);
 }

@@ -7,6 +7,7 @@ import { extractPayloadMap } from '../api_client/api_parsing';
 import { asMap, readTrimmedText, type JsonMap } from '../api_client/json_readers';
 import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
 import { preferencesProvider } from '../kernel/preferences_provider';
+import { submissionKeysProvider } from '../kernel/submission_keys';
 import {
   AsyncValues,
   stateCell,
@@ -107,6 +108,8 @@ export interface SessionControllerDeps {
   onUnauthorized(listener: () => void): () => void;
   /** The session's value, which the controller alone writes. */
   value: StateCell<AsyncValue<SessionState>>;
+  /** Drops the writes kept unconfirmed: they are the signed-out agent's alone. */
+  dropUnconfirmedWrites(): Promise<void>;
 }
 
 /**
@@ -348,6 +351,9 @@ export class SessionController {
     try {
       await this._tokens().clearToken();
       await this._clearCachedSession();
+      await this.deps.dropUnconfirmedWrites().catch((error: unknown) => {
+        debugLog(`Dropping unconfirmed writes failed: ${String(error)}`);
+      });
       if (generation === this._generation) this._setValue(AsyncValues.data(SessionStates.signedOut));
     } finally {
       this._handlingUnauthorized = false;
@@ -431,6 +437,7 @@ function sessionControllerDeps(store: AppStore): SessionControllerDeps {
     timers: () => store.get(sessionTimersProvider),
     onUnauthorized: (listener) => store.sub(unauthorizedEventProvider, listener),
     value: stateCell(store, sessionValueAtom),
+    dropUnconfirmedWrites: () => store.get(submissionKeysProvider).dropAll(),
   };
 }
 

@@ -159,7 +159,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
     reloadCustomerList: () => reloadCustomerList(store),
     reloadAfterSave: (customerId) => reloadCustomerAfterSave(store, customerId),
     location,
-    keys: store.get(submissionKeysProvider),
+    keys: store.get(submissionKeysProvider).opening(),
     showMessage,
     leave: (customer) => host.leave(customer),
   });

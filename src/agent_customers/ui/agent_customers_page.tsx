@@ -37,6 +37,9 @@ import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from
 import { recentCallsDirectoryProvider, refreshRecentCalls, type RecentCallEntry } from '../data/recent_calls';
 import { callIcon, timeLabel, recentCallSubtitle } from './recent_calls_directory';
 import { useMountedRef } from '../../kernel/mounted';
+import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
+
+const customerWriteKinds = ['customer'];
 
 type ContactsTab = 'customers' | 'recent';
 type SearchForm = { search: string };
@@ -336,6 +339,7 @@ export function AgentCustomersPage() {
         />
         <IconButton icon="sync" label="Sync contacts" loading={sync.busy} onPressed={syncContacts} />
       </View>
+      <UnconfirmedWritesNotice kinds={customerWriteKinds} inset={12} />
       <TopTabs tab={tab} onSelect={setTab} />
       <View style={styles.search}>
         <AppTextField

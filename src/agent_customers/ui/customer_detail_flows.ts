@@ -3,7 +3,7 @@
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
-import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/submission_keys';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
@@ -25,7 +25,8 @@ export interface CustomerDetailFlowDeps {
   /** Loads the customer's history, the customer and the list again, together; rejects when one failed. */
   reloadAfterSave(customerId: string): Promise<void>;
   location: CustomerLocationController;
-  keys: SubmissionKeys;
+  /** The page as opened: its presses share keys only with each other. */
+  keys: WriteKeys;
   showMessage(text: string): void;
   /** Ends the page with the customer as its result. */
   leave(customer: AgentCustomerDto): void;
@@ -78,13 +79,13 @@ export class CustomerDetailFlows extends PageController {
           googlePlaceId: position.googlePlaceId,
           notes,
         };
-        created = await sendKeyed(
-          this.deps.keys,
-          'customer',
-          input,
-          () => input,
-          (body, key) => api.createCustomer(body, { idempotencyKey: key }),
-        );
+        created = await sendKeyed(this.deps.keys, {
+          kind: 'customer',
+          title: `New customer ${name}`,
+          entered: input,
+          build: () => input,
+          send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
+        });
       } catch (error) {
         if (!this.disposed)
           showMessage(

@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppError } from '../../api_client/app_error';
 import { useOneSubmission } from '../../kernel/one_submission';
 import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -146,6 +147,8 @@ const summaryCards = [
   ['Available cash', 'availableCashAmount'],
 ] as const;
 
+const financeWriteKinds = ['finance'];
+
 const gridGap = 12;
 const pagePadding = 16;
 
@@ -171,6 +174,12 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   const [openDialog, setOpenDialog] = useState<MovementKind | undefined>(
     () => movementOfAction[initialAction],
   );
+  // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening never.
+  const [opening, setOpening] = useState(() => keys.opening());
+  const openMovement = (kind: MovementKind) => {
+    setOpening(keys.opening());
+    setOpenDialog(kind);
+  };
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
   const { submit } = useOneSubmission();
@@ -224,7 +233,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(keys, api, kind, values, selectedDate);
+        await recordMovement(opening, api, kind, values, selectedDate);
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,
@@ -271,6 +280,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
           />
         </View>
         <Text style={styles.lead}>Daily cash movements and current wallet balance for the active agent.</Text>
+        <UnconfirmedWritesNotice kinds={financeWriteKinds} />
         <View style={styles.dateRow}>
           <AppButton
             label={`Selected date: ${selectedDate}`}
@@ -286,19 +296,19 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
               <AppButton
                 label="Record balance"
                 icon="account-balance-wallet"
-                onPressed={() => setOpenDialog('balance')}
+                onPressed={() => openMovement('balance')}
               />
               <AppButton
                 label="Record expense"
                 icon="receipt-long"
                 variant={AppButtonVariant.tonal}
-                onPressed={() => setOpenDialog('expense')}
+                onPressed={() => openMovement('expense')}
               />
               <AppButton
                 label="Record cash out"
                 icon="outbound"
                 variant={AppButtonVariant.outlined}
-                onPressed={available > 0 ? () => setOpenDialog('cashOut') : undefined}
+                onPressed={available > 0 ? () => openMovement('cashOut') : undefined}
               />
             </View>
             <View style={styles.grid}>

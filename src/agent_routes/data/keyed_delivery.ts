@@ -1,7 +1,8 @@
 // A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
-import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/submission_keys';
+import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { ConfirmRouteOrder } from './routes_api';
 
@@ -12,16 +13,16 @@ export function deliveryEntries(orderId: string, paymentMethod: string | undefin
 
 /** Completes a delivery keyed: the fix is taken only for a completion not already under way. */
 export function confirmDeliveryKeyed(
-  keys: SubmissionKeys,
+  keys: WriteKeys,
   entries: ReturnType<typeof deliveryEntries>,
   locate: () => Promise<{ latitude: number; longitude: number }>,
   confirm: (request: ConfirmRouteOrder, options: WriteOptions) => Promise<OrderDto>,
 ): Promise<OrderDto> {
-  return sendKeyed(
-    keys,
-    'delivery',
-    entries,
-    async (): Promise<ConfirmRouteOrder> => {
+  return sendKeyed(keys, {
+    kind: 'delivery',
+    title: `Delivery of order #${entries.orderId} · ${formatAmount(entries.amount)} TZS`,
+    entered: entries,
+    build: async (): Promise<ConfirmRouteOrder> => {
       const fix = await locate();
       return {
         orderId: entries.orderId,
@@ -31,6 +32,6 @@ export function confirmDeliveryKeyed(
         paymentReceivedAmount: entries.amount,
       };
     },
-    (request, key) => confirm(request, { idempotencyKey: key }),
-  );
+    send: (request, key) => confirm(request, { idempotencyKey: key }),
+  });
 }

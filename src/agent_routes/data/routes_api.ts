@@ -98,13 +98,14 @@ export class RoutesApi {
   attachPendingRouteOrder(
     routeId: string,
     orderId: string,
-    options: { routeStopId?: string } = {},
+    options: { routeStopId?: string } & WriteOptions,
   ): Promise<OrderDto> {
     const stopId = options.routeStopId?.trim();
     return apiCall(async () => {
       const response = await this.client.post(
         ApiPaths.attachRouteOrder(routeId, orderId),
         stopId ? { stopId } : {},
+        { headers: idempotencyHeaders(options.idempotencyKey) },
       );
       return OrderDto.fromJson(extractPayloadMap(response.data));
     });
@@ -127,9 +128,11 @@ export class RoutesApi {
     });
   }
 
-  restartMyRoute(routeId: string): Promise<AgentRouteDto> {
+  restartMyRoute(routeId: string, options: WriteOptions): Promise<AgentRouteDto> {
     return apiCall(async () => {
-      const response = await this.client.post(ApiPaths.restartMyRoute(routeId));
+      const response = await this.client.post(ApiPaths.restartMyRoute(routeId), undefined, {
+        headers: idempotencyHeaders(options.idempotencyKey),
+      });
       return routeOfPayload(extractPayloadMap(response.data));
     });
   }

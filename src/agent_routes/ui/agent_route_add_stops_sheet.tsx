@@ -34,7 +34,9 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const [errorMessage, setErrorMessage] = useState<string | undefined>();
   const [added, setAdded] = useState(false);
   const { busy, submit } = useOneSubmission();
-  const keys = useSubmissionKeys();
+  const submissionKeys = useSubmissionKeys();
+  // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
+  const [keys] = useState(() => submissionKeys.opening());
   // Still busy after success, until the sheet has gone.
   const saving = busy || added;
 

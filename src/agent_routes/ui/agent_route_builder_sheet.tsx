@@ -85,7 +85,9 @@ function BuilderBody({
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
   const { busy: creating, submit } = useOneSubmission();
-  const keys = useSubmissionKeys();
+  const submissionKeys = useSubmissionKeys();
+  // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
+  const [keys] = useState(() => submissionKeys.opening());
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.

@@ -35,6 +35,10 @@ import { RouteHeader } from './route_list_header';
 import { RouteListView } from './route_timeline_views';
 import { ViewToggle, type RouteViewMode } from './route_view_toggle';
 import { useMountedRef } from '../../kernel/mounted';
+import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
+
+/** The writes the Route tab makes: what its line of unconfirmed writes counts. */
+const routeWriteKinds = ['route', 'route-stops', 'route-restart', 'check-in', 'delivery', 'prediction', 'order-link'];
 
 const dashboardTab = 4;
 
@@ -67,6 +71,7 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
 
   return (
     <View style={styles.page}>
+      <UnconfirmedWritesNotice kinds={routeWriteKinds} inset={12} />
       {view.selectedRouteId === null ? (
         <RouteChooser
           onOpen={controller.openRoute}

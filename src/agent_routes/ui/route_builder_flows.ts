@@ -3,7 +3,7 @@
 // they run in Node against the stand-in backend; after every await they ask `isMounted`.
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { sendKeyed } from '../../api_client/keyed_writes';
-import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/submission_keys';
 import { addStopCandidates, onRouteCustomerIds } from '../data/route_add_stops';
 import { createRouteBody, isMapped, type CreateRouteInput } from '../data/route_builder';
 import type { RoutesApi } from '../data/routes_api';
@@ -20,7 +20,7 @@ export const createdWithoutIdMessage =
  * route pressed again carries the first press's key and body.
  */
 export function createRouteKeyed(
-  keys: SubmissionKeys,
+  keys: WriteKeys,
   api: Pick<RoutesApi, 'createMyRoute'>,
   input: CreateRouteInput,
 ): Promise<AgentRouteDto> {
@@ -29,30 +29,30 @@ export function createRouteKeyed(
     aiMode: input.aiMode,
     customerIds: input.customers.map((c) => c.id),
   };
-  return sendKeyed(
-    keys,
-    'route',
+  return sendKeyed(keys, {
+    kind: 'route',
+    title: `New route ${entered.routeName} · ${entered.customerIds.length} ${entered.customerIds.length === 1 ? 'stop' : 'stops'}`,
     entered,
-    () => createRouteBody(input),
-    (body, key) => api.createMyRoute(body, { idempotencyKey: key }),
-  );
+    build: () => createRouteBody(input),
+    send: (body, key) => api.createMyRoute(body, { idempotencyKey: key }),
+  });
 }
 
 /** Adds the ticked customers to a route, keyed on the route and the customers. */
 export function addStopsKeyed(
-  keys: SubmissionKeys,
+  keys: WriteKeys,
   api: Pick<RoutesApi, 'addRouteStops'>,
   routeId: string,
   customerIds: readonly string[],
 ): Promise<void> {
   const entered = { routeId, customerIds: [...customerIds] };
-  return sendKeyed(
-    keys,
-    'route-stops',
+  return sendKeyed(keys, {
+    kind: 'route-stops',
+    title: `${entered.customerIds.length} ${entered.customerIds.length === 1 ? 'stop' : 'stops'} added to the route`,
     entered,
-    () => entered,
-    (body, key) => api.addRouteStops(body.routeId, body.customerIds, { idempotencyKey: key }),
-  );
+    build: () => entered,
+    send: (body, key) => api.addRouteStops(body.routeId, body.customerIds, { idempotencyKey: key }),
+  });
 }
 
 export interface RouteBuilderPorts {

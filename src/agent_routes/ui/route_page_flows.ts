@@ -32,7 +32,9 @@ export interface RouteTrackingPort {
 
 export interface RestartPorts {
   confirm(title: string, message: string): Promise<boolean>;
-  restartMyRoute(routeId: string): Promise<AgentRouteDto>;
+  restartMyRoute(routeId: string, options: WriteOptions): Promise<AgentRouteDto>;
+  /** Where each restart takes its key. */
+  keys: SubmissionKeys;
   tracking: RouteTrackingPort;
   invalidateRouteLists(): Promise<void>;
   openRoute(routeId: string): void;
@@ -55,7 +57,14 @@ export async function restartRoute(
   const yes = await ports.confirm(prompt.title, prompt.message);
   if (!yes || !page.isMounted()) return;
   try {
-    const fresh = await ports.restartMyRoute(route.id);
+    // Each confirmed restart is its own write; one whose answer never came is listed, not redone.
+    const fresh = await sendKeyed(ports.keys.opening(), {
+      kind: 'route-restart',
+      title: `Restart of ${route.name || 'a saved route'}`,
+      entered: { routeId: route.id },
+      build: () => ({ routeId: route.id }),
+      send: (body, key) => ports.restartMyRoute(body.routeId, { idempotencyKey: key }),
+    });
     // The new id is trimmed here, once: tracking and the opened route use the same text.
     const id = fresh.id.trim();
     await ports.tracking.enableBackgroundTracking(id, fresh.name ?? '');
@@ -64,7 +73,10 @@ export async function restartRoute(
     ports.openRoute(id);
     page.showMessage(restartDoneMessage);
   } catch (error) {
-    if (page.isMounted()) page.showMessage(`Unable to restart route: ${String(error)}`);
+    if (page.isMounted())
+      page.showMessage(
+        writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart', { pressAgain: false }),
+      );
   }
 }
 
@@ -245,14 +257,14 @@ export async function handleCheckIn(
   try {
     let sent = false;
     try {
-      // The same stop's check-in pressed again goes out with the key and body of the first press.
-      await sendKeyed(
-        ports.keys,
-        'check-in',
-        { routeId: stop.routeId ?? null, routeStopId: stop.routeStopId ?? null, stop: stop.key },
-        async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
-        (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
-      );
+      // Every press is its own check-in: one whose answer never came is listed, not matched later.
+      await sendKeyed(ports.keys.opening(), {
+        kind: 'check-in',
+        title: `Check-in at ${title}`,
+        entered: { routeId: stop.routeId ?? null, routeStopId: stop.routeStopId ?? null, stop: stop.key },
+        build: async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
+        send: (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
+      });
       sent = true;
       await ports.refresh();
       if (page.isMounted()) page.showMessage(`Checked in at ${title}.`);
@@ -261,7 +273,7 @@ export async function handleCheckIn(
       page.showMessage(
         sent
           ? `Checked in at ${title}. The route could not be reloaded: ${String(error)}`
-          : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in'),
+          : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', { pressAgain: false }),
       );
     }
   } finally {

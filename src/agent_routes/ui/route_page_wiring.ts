@@ -75,7 +75,8 @@ export function routePageFlows(
         page,
         {
           confirm: (title, message) => state.confirm(title, message),
-          restartMyRoute: (id) => store.get(routesApiProvider).restartMyRoute(id),
+          restartMyRoute: (id, options) => store.get(routesApiProvider).restartMyRoute(id, options),
+          keys: store.get(submissionKeysProvider),
           tracking,
           invalidateRouteLists: () => invalidateRouteLists(store),
           openRoute: (id) => state.openRoute(id),

@@ -8,7 +8,7 @@ import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
-import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { SubmissionKeys, WriteKeys } from '../../kernel/submission_keys';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import { confirmDeliveryKeyed, deliveryEntries } from '../data/keyed_delivery';
@@ -50,7 +50,7 @@ export function predictionNotSavedMessage(failure: unknown): string {
 
 /** Saves a completed delivery's first prediction keyed: the same answers again carry the same key. */
 export function savePredictionKeyed(
-  keys: SubmissionKeys,
+  keys: WriteKeys,
   updateOrder: StopOrderPorts['updateOrder'],
   completed: OrderDto,
   products: readonly RoutePredictionProduct[],
@@ -58,13 +58,16 @@ export function savePredictionKeyed(
   now: () => Date,
   before?: OrderDto,
 ): Promise<unknown> {
-  return sendKeyed(
-    keys,
-    'prediction',
-    { orderId: completed.id, input },
-    () => predictionWriteBack(completed, products, input, now(), before),
-    (body, key) => updateOrder(completed.id, body, { idempotencyKey: key }),
-  );
+  return sendKeyed(keys, {
+    kind: 'prediction',
+    title: `Prediction for order #${completed.id}`,
+    entered: { orderId: completed.id, input },
+    build: () => ({
+      orderId: completed.id,
+      order: predictionWriteBack(completed, products, input, now(), before),
+    }),
+    send: (body, key) => updateOrder(body.orderId, body.order, { idempotencyKey: key }),
+  });
 }
 
 /** What the stop orders sheet is opened with. */
@@ -94,7 +97,7 @@ export interface StopOrdersApi {
   attachPendingRouteOrder(
     routeId: string,
     orderId: string,
-    options?: { routeStopId?: string },
+    options: { routeStopId?: string } & WriteOptions,
   ): Promise<OrderDto>;
   confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions): Promise<OrderDto>;
 }
@@ -226,7 +229,17 @@ export class StopOrderFlows {
       const chosen = await presenter.pickPendingOrder(orders);
       if (!chosen || !this.page.isMounted()) return;
       if (trimmed(chosen.id) === '') throw new StateFailure(orderWithoutIdMessage);
-      await api.attachPendingRouteOrder(routeId, chosen.id, options);
+      await sendKeyed(this.ports.keys.opening(), {
+        kind: 'order-link',
+        title: `Pending order #${chosen.id.trim()} added to the route`,
+        entered: { routeId, orderId: chosen.id, ...options },
+        build: () => ({ routeId, orderId: chosen.id, ...options }),
+        send: (body, key) =>
+          api.attachPendingRouteOrder(body.routeId, body.orderId, {
+            ...(body.routeStopId === undefined ? {} : { routeStopId: body.routeStopId }),
+            idempotencyKey: key,
+          }),
+      });
       linked = texts.linked(chosen.id);
       await this.ports.refresh();
       if (this.page.isMounted()) this.page.showMessage(linked);
@@ -236,7 +249,9 @@ export class StopOrderFlows {
       this.page.showMessage(
         linked
           ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
-          : `Unable to add pending order: ${failureTextOf(error)}`,
+          : writeFailureText(`Unable to add pending order: ${failureTextOf(error)}`, error, 'order link', {
+              pressAgain: false,
+            }),
       );
     }
   }
@@ -282,8 +297,9 @@ export class StopOrderFlows {
     // The fix is taken only for a completion not already under way; a page left meanwhile sends nothing.
     let confirmed: OrderDto;
     try {
+      // Each payment dialog is its own opening: a completion redone later is a new write.
       confirmed = await confirmDeliveryKeyed(
-        this.ports.keys,
+        this.ports.keys.opening(),
         deliveryEntries(order.id, input.method, input.amount),
         async () => {
           const fix = await this.ports.getDeliveryPosition();
@@ -327,12 +343,14 @@ export class StopOrderFlows {
     const products = routePredictionProducts(completed);
     if (products.length === 0) return;
     let failure: string | undefined;
+    // The sheet asked again after a failure is the same opening: the same answers reuse their key.
+    const opening = this.ports.keys.opening();
     while (this.page.isMounted()) {
       const input = await this.ports.presenter.askPrediction(products, failure);
       if (!input || !this.page.isMounted()) return;
       try {
         await savePredictionKeyed(
-          this.ports.keys,
+          opening,
           (id, body, options) => this.ports.updateOrder(id, body, options),
           completed,
           products,

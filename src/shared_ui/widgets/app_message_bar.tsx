@@ -17,6 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../theme/app_theme';
 import { brandFace } from '../theme/brand_faces';
 import { AppIcon, type AppIconName } from './app_icon';
+import { pushNamedRoute } from '../../kernel/named_routes';
+import { listedUnderSyncStatus, syncStatusPath } from '../../kernel/submission_keys';
 import { AppPalette } from '../theme/app_palette';
 
 /** A button at the end of a snack bar; pressing it also closes the bar. */
@@ -31,6 +33,8 @@ export interface SnackBarContent {
   readonly body?: string;
   readonly icon?: { readonly name: AppIconName; readonly color: string };
   readonly action?: SnackBarAction;
+  /** How many lines the body may take (2 unless told). */
+  readonly bodyLines?: number;
   /** How long a bar without an action stays. */
   readonly durationMs?: number;
 }
@@ -86,7 +90,7 @@ const noHost: MessageBarHandle = { showMessage() {}, showSnackBar() {}, hideCurr
 type Shown = { id: number } & ({ text: string } | { content: SnackBarContent });
 
 function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose: () => void }) {
-  const { title, body, icon, action } = content;
+  const { title, body, icon, action, bodyLines = 2 } = content;
   return (
     <View style={styles.row}>
       {icon && <AppIcon name={icon.name} size={22} color={icon.color} />}
@@ -97,7 +101,7 @@ function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose:
           </Text>
         ) : null}
         {body ? (
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.text}>
+          <Text numberOfLines={bodyLines} ellipsizeMode="tail" style={styles.text}>
             {body}
           </Text>
         ) : null}
@@ -150,6 +154,12 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
   const showMessage = useCallback(
     (text: string, options?: { durationMs?: number }) => {
       nextId.current += 1;
+      // A write whose answer never came is kept under Sync status: the message offers the way there.
+      if (text.endsWith(listedUnderSyncStatus)) {
+        const action = { label: 'View', onPressed: () => void pushNamedRoute(syncStatusPath) };
+        show({ id: nextId.current, content: { body: text, bodyLines: 6, action } }, undefined);
+        return;
+      }
       show({ id: nextId.current, text }, options?.durationMs ?? defaultMessageDurationMs);
     },
     [show],

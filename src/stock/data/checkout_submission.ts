@@ -5,13 +5,13 @@
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
-import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
 import { confirmDeliveryKeyed, deliveryEntries } from '../../agent_routes/data/keyed_delivery';
 import { deliveryNotCompletedMessage, isCompletedOrder } from '../../agent_routes/data/stop_orders';
 import type { ConfirmRouteOrder } from '../../agent_routes/data/routes_api';
-import { moneyNumber } from './money';
+import { formatMoney, moneyNumber } from './money';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import {
   soldItems,
@@ -22,7 +22,8 @@ import {
 } from './checkout_order';
 
 export interface CheckoutSubmissionDeps {
-  keys: SubmissionKeys;
+  /** Where each checkout as opened takes its keys (`SubmissionKeys`). */
+  keys: { opening(): WriteKeys };
   createOrder(body: JsonMap, options: WriteOptions): Promise<OrderDto>;
   confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions): Promise<OrderDto>;
   getDeliveryPosition(): Promise<Position>;
@@ -83,12 +84,23 @@ export function saleEntries(sale: CheckoutSale, form: CheckoutForm, agentId: str
   };
 }
 
+/** "Sale to Mama Rose · 59,015 TZS". */
+export function saleTitle(order: Extract<BuiltOrder, { ok: true }>): string {
+  const name = typeof order.body.customerName === 'string' ? order.body.customerName.trim() : '';
+  return `Sale to ${name === '' ? 'a walk-in customer' : name} · ${formatMoney(order.total)} TZS`;
+}
+
 export class CheckoutSubmission {
   private running = false;
   /** Set once the backend has answered the create; from then on the sale is settled. */
   private settled: CheckoutOutcome | undefined;
 
-  constructor(private readonly deps: CheckoutSubmissionDeps) {}
+  /** This checkout as opened: a press again in it is the same sale, another checkout never. */
+  private readonly opening: WriteKeys;
+
+  constructor(private readonly deps: CheckoutSubmissionDeps) {
+    this.opening = deps.keys.opening();
+  }
 
   get isRunning(): boolean {
     return this.running;
@@ -124,16 +136,17 @@ export class CheckoutSubmission {
     isShown: () => boolean,
     entered: unknown,
   ): Promise<CheckoutOutcome> {
-    const { keys, createOrder } = this.deps;
+    const { createOrder } = this.deps;
+    const keys = this.opening;
     let created: OrderDto;
     try {
-      created = await sendKeyed(
-        keys,
-        'sale',
+      created = await sendKeyed(keys, {
+        kind: 'sale',
+        title: saleTitle(order),
         entered,
-        () => order.body,
-        (body, key) => createOrder(body, { idempotencyKey: key }),
-      );
+        build: () => order.body,
+        send: (body, key) => createOrder(body, { idempotencyKey: key }),
+      });
     } catch (error) {
       return {
         kind: 'failed',

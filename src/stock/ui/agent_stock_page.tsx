@@ -22,6 +22,9 @@ import { ShopCartBar } from './shop_cart_bar';
 import { ShopHeader } from './shop_header';
 import { useShopSaleViewModel, type AgentStockPageProps, type ShopBodyProps } from './shop_sale_view_model';
 import { shopStyles as styles } from './shop_styles';
+import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
+
+const shopWriteKinds = ['sale'];
 
 export function AgentStockPage(props: AgentStockPageProps) {
   const navigation = useContext(NavigationContext);
@@ -34,6 +37,7 @@ export function AgentStockPage(props: AgentStockPageProps) {
           <PageAppBar title="Shop" />
         </SafeAreaView>
       )}
+      {pushed && <UnconfirmedWritesNotice kinds={shopWriteKinds} inset={12} />}
       <ShopStates {...props} pushed={pushed} />
     </View>
   );
@@ -87,6 +91,7 @@ function ShopBody(props: ShopBodyProps) {
 
   return (
     <SafeAreaView style={styles.page} edges={props.pushed ? [] : ['top']}>
+      {!props.pushed && <UnconfirmedWritesNotice kinds={shopWriteKinds} inset={12} />}
       <FlashList
         data={vm.visible}
         key={vm.columns}

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../shared_ui/theme/app_theme';
@@ -16,6 +16,7 @@ import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import type { SyncJob } from '../db/sync_tables';
 import { SyncJobStatus } from '../sync_job_type';
 import { syncControllerProvider, syncControllerState, syncJobsStreamProvider } from './sync_controller';
+import { UnconfirmedWritesSection } from './unconfirmed_writes_section';
 
 export { SyncController, syncControllerProvider, syncJobsStreamProvider } from './sync_controller';
 
@@ -123,7 +124,7 @@ function useSyncMessages(): void {
   );
 }
 
-/** The sync queue's status: every job with its state, "Sync now" and "Retry all". */
+/** The sync queue's status: the writes that got no answer, every job with its state, "Sync now" and "Retry all". */
 export function SyncStatusPage() {
   const controller = useAtomValue(syncControllerProvider);
   const state = useAtomValue(syncControllerState);
@@ -135,6 +136,9 @@ export function SyncStatusPage() {
         title="Sync Status"
         action={{ icon: 'refresh', label: 'Retry all', onPress: () => void controller.retryAll() }}
       />
+      <ScrollView style={styles.unconfirmed} contentContainerStyle={styles.unconfirmedContent}>
+        <UnconfirmedWritesSection />
+      </ScrollView>
       <View style={styles.body}>
         <Body />
       </View>
@@ -153,6 +157,9 @@ export function SyncStatusPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
   body: { flex: 1 },
+  // The writes that got no answer come first, but never push the queue off the screen.
+  unconfirmed: { flexGrow: 0, maxHeight: '55%' },
+  unconfirmedContent: { paddingBottom: 8 },
   list: { padding: 16 },
   separator: { height: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

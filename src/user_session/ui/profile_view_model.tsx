@@ -9,6 +9,7 @@ import { useWatch } from 'react-hook-form';
 import type { JsonMap } from '../../api_client/json_readers';
 import { clipboardProvider, imagePickerProvider } from '../../kernel/device_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
@@ -32,6 +33,14 @@ import { useMountedRef } from '../../kernel/mounted';
 import { useKeyedSubmissions } from '../../kernel/one_submission';
 
 /** The photo at its address, fetched with the headers the requests module gives it. */
+/** The sign-out question; it says how many writes that got no answer go with the session. */
+export function logoutText(unconfirmedWrites: number): string {
+  const text = 'You can sign in again with your code or password.';
+  if (unconfirmedWrites === 0) return text;
+  const writes = unconfirmedWrites === 1 ? '1 write that got no answer' : `${unconfirmedWrites} writes that got no answer`;
+  return `${text}\n${writes} will be dropped from Sync status.`;
+}
+
 export function usePhotoSource(photoPath: unknown): ImageURISource | undefined {
   const sourceOf = useAtomValue(profilePhotoSourceProvider);
   const [source, setSource] = useState<{ path: unknown; source: ImageURISource | undefined }>();
@@ -185,9 +194,10 @@ export function useProfileViewModel() {
   };
 
   const logout = async () => {
+    const unconfirmed = store.get(submissionKeysProvider).unconfirmed().length;
     const confirmed = await ask({
       title: 'Log out?',
-      text: 'You can sign in again with your code or password.',
+      text: logoutText(unconfirmed),
       confirmLabel: 'Log out',
     });
     if (!confirmed || !mountedRef.current) return;
