@@ -20,6 +20,7 @@ import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage'
 import { preferencesProvider } from '../src/kernel/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore } from '../src/kernel/state';
 import { MessageBarHost } from '../src/shared_ui/widgets/app_message_bar';
+import { unconfirmedWritesWiring } from '../src/app/unconfirmed_writes_wiring';
 
 export { reachOverNodeHttp };
 
@@ -41,6 +42,7 @@ export async function testStore(options: { onboardingComplete?: boolean } = {}) 
     [permissionsProvider, permissions],
     // The session's timers move only when a test says so.
     [sessionTimersProvider, new ManualTimers(new FixedClock(Date.UTC(2026, 2, 2, 6)))],
+    ...unconfirmedWritesWiring,
   ]);
   store.get(sessionControllerProvider.notifier).build();
   await act(() => settle());

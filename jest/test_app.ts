@@ -6,6 +6,7 @@ import type { Atom } from 'jotai';
 import type { BackendStub } from '../backend-stub/server';
 import type { JsonMap } from '../src/api_client/json_readers';
 import { BackendHttpClient } from '../src/api_client/backend_client';
+import { unconfirmedWritesWiring } from '../src/app/unconfirmed_writes_wiring';
 import { resolvedBackendBaseUrlProvider } from '../src/api_client/backend_endpoint_controller';
 import { callUiPlugin } from '../src/device/call_ui_plugin';
 import { simulatedNativeSide } from '../src/device/simulated_native_side';
@@ -88,6 +89,7 @@ export async function testApp(
     [clockProvider, clock],
     [appDatabaseProvider, database],
     [uuidProvider, { v4: () => `job-${String(++ids).padStart(4, '0')}` }],
+    ...unconfirmedWritesWiring,
     ...(options.overrides ?? []),
   ]);
   const signIn = (id: string | undefined, bootstrapData?: JsonMap) =>

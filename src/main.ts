@@ -6,8 +6,7 @@ import { AppRoot } from './app/app_root';
 import { preferencesProvider } from './kernel/preferences_provider';
 import { connectFocusToLifecycle } from './kernel/query_client';
 import { createAppStore, type AppStore } from './kernel/state';
-import { writeSendersProvider, writesAgentProvider } from './kernel/submission_keys';
-import { signedInAgentIdProvider } from './user_session/session_selectors';
+import { unconfirmedWritesWiring } from './app/unconfirmed_writes_wiring';
 import { appLifecycle } from './device/app_lifecycle';
 import { backgroundTaskScheduler, type BackgroundTaskExecutor } from './device/background_tasks';
 import { loadBrandFonts } from './device/brand_fonts';
@@ -90,12 +89,7 @@ export async function startUp(): Promise<AppStore> {
   await _loadBrandFonts();
   const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend);
   connectFocusToLifecycle(appLifecycle);
-  return createAppStore([
-    [preferencesProvider, prefs],
-    // Loaded when first needed: the senders reach every feature's API, which the first screen needs not.
-    [writesAgentProvider, (store: AppStore) => store.get(signedInAgentIdProvider)],
-    [writeSendersProvider, (store: AppStore) => import('./app/write_senders').then((m) => m.appWriteSenders(store))],
-  ]);
+  return createAppStore([[preferencesProvider, prefs], ...unconfirmedWritesWiring]);
 }
 
 /** The app's entry point: registers the root view at once, which shows `App` when start-up is done. */

@@ -125,6 +125,19 @@ function firstTimeProducts(
     .map((i) => ({ product_id: text(i.product_id), product_name: text(i.product_name) }));
 }
 
+const repeatedCompletions = (state: StubState) =>
+  state.feature<{ booked: boolean }>('repeated-completions', () => ({ booked: false }));
+
+/**
+ * For tests: a completed order's confirmation books its payment again instead of a 409, as a backend
+ * that takes a later payment would, so a second completion shows in the money recorded.
+ */
+export function bookRepeatedCompletions(state: StubState): void {
+  repeatedCompletions(state).booked = true;
+}
+
+const repeatedCompletionsBooked = (state: StubState) => repeatedCompletions(state).booked;
+
 export const routeOrdersRoutes: StubRoutes = (app, state) => {
   const routeOf = (request: FastifyRequest) => {
     const { id } = request.params as { id: string };
@@ -203,7 +216,8 @@ export const routeOrdersRoutes: StubRoutes = (app, state) => {
     const amount = typeof body.paymentReceivedAmount === 'number' ? body.paymentReceivedAmount : NaN;
     if (lat === undefined || lng === undefined || !Number.isFinite(amount) || amount < 0)
       return fail(reply, 422, 'currentLat, currentLng and a paymentReceivedAmount of 0 or more are required');
-    if (isDone(order)) return fail(reply, 409, 'This order is already completed');
+    if (isDone(order) && !repeatedCompletionsBooked(state))
+      return fail(reply, 409, 'This order is already completed');
 
     const link = linkOfOrder(state, order);
     const stops = link ? (data.stops.get(link.routeId) ?? []) : [];

@@ -2,7 +2,8 @@ import { NetworkError, ServerError, StateFailure, TimeoutError, UnknownError } f
 import { writeFailureText } from './keyed_writes';
 
 describe('the message of a failed write', () => {
-  const note = ' The sale may have gone through; pressing again will not repeat it.';
+  const note =
+    ' The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.';
   it.each([
     [
       'no answer in time',
@@ -52,4 +53,17 @@ describe('the message of a failed write', () => {
       expect(writeFailureText(text, error, 'sale')).toBe(shown);
     },
   );
+
+  it('says nothing of pressing again where the form closes after its press', () => {
+    expect(
+      writeFailureText(
+        'Check-in failed: Request timed out',
+        new TimeoutError('Request timed out'),
+        'check-in',
+        { pressAgain: false },
+      ),
+    ).toBe(
+      'Check-in failed: Request timed out. The check-in may have gone through. It is listed under Sync status.',
+    );
+  });
 });

@@ -42,11 +42,11 @@ export interface HandMadeWrite<B, T> {
 
 /**
  * Sends one of the agent's writes with its key, in the form opening `keys`: the same entries pressed
- * again there get the same key and first body; a confirmed answer ends it, and an answer that never
- * came leaves it listed under Sync status.
+ * again there get the same key and first body; an answer ends it (a server error keeps the key for a
+ * press again), and an answer that never came leaves it listed under Sync status.
  */
 export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
-  return keys.run({ ...write, keepsKey: keepsSubmissionKey });
+  return keys.run({ ...write, keepsKey: keepsSubmissionKey, staysUnconfirmed: isUncertainFailure });
 }
 
 /**

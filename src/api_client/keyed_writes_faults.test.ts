@@ -1,9 +1,10 @@
 // Every write the agent makes by hand, through the flows and API classes the pages use, against the
 // stand-in backend behind a proxy that loses, holds or never passes on what it is given. Whatever
-// the network does, and whatever the agent presses, each write acts at most once on the backend,
-// and the agent is told the truth about it.
+// the network or the clock does, and whatever the agent presses, each write acts at most once on the
+// backend, a write made again on purpose acts again, and the agent is told the truth about it.
 import { financeEntries } from '../../backend-stub/routes/finance';
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
+import { bookRepeatedCompletions, linkOfOrder } from '../../backend-stub/routes/route_orders';
 import { setAgentRoutes, routesData } from '../../backend-stub/routes/routes';
 import { customersData } from '../../backend-stub/routes/customers';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
@@ -15,26 +16,43 @@ import { plainCustomerLocation } from '../../jest/customer_location';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { AgentCustomerDto } from '../agent_customers/data/agent_customer_models';
 import { AgentCustomersApi } from '../agent_customers/data/agent_customers_api';
+import { agentCustomersApiProvider } from '../agent_customers/data/agent_customers_providers';
 import { CustomerDetailFlows } from '../agent_customers/ui/customer_detail_flows';
 import { AgentFinanceApi } from '../agent_finance/data/agent_finance_api';
+import { agentFinanceApiProvider } from '../agent_finance/data/agent_finance_providers';
 import {
   recordMovement,
   movementFailureText,
   type MovementKind,
 } from '../agent_finance/data/finance_movement_writes';
 import { confirmDeliveryKeyed, deliveryEntries } from '../agent_routes/data/keyed_delivery';
-import type { RouteTimelineStop } from '../agent_routes/data/route_timeline_snapshot';
+import type { AgentRouteDto } from '../agent_routes/data/routes_models';
+import type {
+  AgentRouteTimelineSnapshot,
+  RouteTimelineStop,
+} from '../agent_routes/data/route_timeline_snapshot';
 import { RoutesApi } from '../agent_routes/data/routes_api';
+import { routesApiProvider } from '../agent_routes/data/routes_providers';
 import { addStopsKeyed, createRouteKeyed } from '../agent_routes/ui/route_builder_flows';
-import { handleCheckIn } from '../agent_routes/ui/route_page_flows';
-import { predictionNotSavedMessage, savePredictionKeyed } from '../agent_routes/ui/stop_order_flows';
+import { handleCheckIn, restartDoneMessage, restartRoute } from '../agent_routes/ui/route_page_flows';
+import {
+  predictionNotSavedMessage,
+  savePredictionKeyed,
+  StopOrderFlows,
+  type StopOrderPorts,
+} from '../agent_routes/ui/stop_order_flows';
 import { deliveryFailedMessage } from '../agent_routes/ui/stop_orders_sheet_model';
+import { appWriteSenders } from '../app/write_senders';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend } from '../device/preference_store';
-import type { SubmissionKeys } from '../kernel/submission_keys';
+import { SubmissionGate } from '../kernel/one_submission';
+import { createAppStore } from '../kernel/state';
+import { isPastKeyWindow, type SubmissionKeys } from '../kernel/submission_keys';
 import { MobileApi } from '../mobile/data/mobile_api';
+import { mobileApiProvider } from '../mobile/data/mobile_providers';
 import { OrderDto } from '../orders/data/order_models';
 import { OrdersApi } from '../orders/data/orders_api';
+import { ordersApiProvider } from '../orders/data/orders_providers';
 import { buildOrder, type CheckoutForm, type CheckoutSale } from '../stock/data/checkout_order';
 import { CheckoutSubmission, saleEntries } from '../stock/data/checkout_submission';
 import { AgentStockItemDto } from '../stock/data/stock_models';
@@ -44,7 +62,6 @@ import { BackendHttpClient } from './backend_client';
 
 const stub = standInBackend();
 let proxy: FaultProxy;
-let token: string;
 
 beforeAll(async () => {
   proxy = await startFaultProxy(stub.url);
@@ -53,6 +70,7 @@ afterAll(() => proxy.close());
 
 /** The app as it runs between two starts: its own key store and client, over the phone's preferences. */
 interface Session {
+  agentId: string;
   keys: SubmissionKeys;
   clock: FixedClock;
   orders: OrdersApi;
@@ -60,40 +78,55 @@ interface Session {
   finance: AgentFinanceApi;
   customers: AgentCustomersApi;
   mobile: MobileApi;
-  /** One press of the write's button; gives what the agent is told. */
+  /** One press of the write's button in the form as first opened; gives what the agent is told. */
   press(): Promise<string>;
+  /** Opens the form again: its presses are a new write. */
+  reopen(): () => Promise<string>;
 }
 
-const uncertain = (write: string) =>
-  ` The ${write} may have gone through; pressing again will not repeat it.`;
+type SessionParts = Omit<Session, 'press' | 'reopen'>;
+
+const uncertain = (write: string, pressAgain = true) =>
+  ` The ${write} may have gone through${pressAgain ? '; pressing again will not repeat it.' : '.'} It is listed under Sync status.`;
 const startMs = Date.UTC(2026, 2, 2, 6, 0, 0);
+const hour = 60 * 60 * 1000;
 
 async function startSession(
   prefs: MemoryPreferenceBackend,
   write: Write,
   startedAt: number,
+  agentId = 'agt-1',
 ): Promise<Session> {
   const clock = new FixedClock(startedAt);
-  const keys = await memorySubmissionKeys(prefs, clock);
+  const token = stub.tokenFor(agentId);
   const { client } = BackendHttpClient.create(
     proxy.url,
     { readToken: async () => token, clearToken: async () => {} },
     () => {},
     { receiveTimeoutMs: 300, connectTimeoutMs: 300, wait: async () => {} },
   );
-  const session = {
-    keys,
-    clock,
+  const apis = {
     orders: new OrdersApi(client),
     routes: new RoutesApi(client),
     finance: new AgentFinanceApi(client, clock),
     customers: new AgentCustomersApi(client, stub.url),
     mobile: new MobileApi(client),
   };
-  return { ...session, press: write.driver(session) };
+  // Sync status sends a listed write again through the app's own senders, over this session's client.
+  const store = createAppStore([
+    [ordersApiProvider, apis.orders],
+    [routesApiProvider, apis.routes],
+    [agentFinanceApiProvider, apis.finance],
+    [agentCustomersApiProvider, apis.customers],
+    [mobileApiProvider, apis.mobile],
+  ]);
+  const keys = await memorySubmissionKeys(prefs, clock, {
+    senders: appWriteSenders(store),
+    agent: () => agentId,
+  });
+  const parts: SessionParts = { agentId, keys, clock, ...apis };
+  return { ...parts, press: write.driver(parts), reopen: () => write.driver(parts) };
 }
-
-type SessionParts = Omit<Session, 'press'>;
 
 interface Write {
   name: string;
@@ -101,7 +134,7 @@ interface Write {
   path: string;
   /** Sets the backend up for the write. */
   prepare?(state: StubState): void;
-  /** What one session's pressing runs. */
+  /** One opening of the write's form: what pressing its button runs. */
   driver(session: SessionParts): () => Promise<string>;
   /** What the write did on the backend, counted. */
   effects(state: StubState): number;
@@ -109,6 +142,12 @@ interface Write {
   done: RegExp;
   /** What the agent is told after an answer that never came. */
   lost: string;
+  /** Each press is a write of its own (the form closes): the list is where one is sent again. */
+  listOnly?: boolean;
+  /** The same write made again on purpose acts again (false where the backend has nothing more to do). */
+  repeatable: boolean;
+  /** What it acts on is the first agent's own (a route of theirs): another agent cannot make it. */
+  agentBound?: boolean;
 }
 
 // --- the writes ------------------------------------------------------------------------------------
@@ -144,7 +183,7 @@ const asha = AgentCustomerDto.fromJson({
 
 function saleDriver(sale: CheckoutSale) {
   return (s: SessionParts) => {
-    // One checkout per session: a press after a failure sends the same sale again.
+    // One checkout as opened: a press after a failure sends the same sale again.
     const checkout = new CheckoutSubmission({
       keys: s.keys,
       createOrder: (body, options) => s.orders.createOrder(body, options),
@@ -157,11 +196,11 @@ function saleDriver(sale: CheckoutSale) {
         sale,
         form: cashForm,
         bootstrapData: {},
-        agentId: 'agt-1',
+        agentId: s.agentId,
         now: new Date(s.clock.now()),
       });
       if (!built.ok) throw new Error(built.message);
-      const outcome = await checkout.submit(built, () => true, saleEntries(sale, cashForm, 'agt-1'));
+      const outcome = await checkout.submit(built, () => true, saleEntries(sale, cashForm, s.agentId));
       if (outcome?.kind === 'failed') return outcome.message;
       return outcome?.kind === 'placed'
         ? `placed ${outcome.merged ? 'merged' : 'new'}`
@@ -176,29 +215,41 @@ const saleLines = (state: StubState) =>
     .flatMap((o) => (o.items as { productId?: unknown }[] | undefined) ?? [])
     .filter((i) => i.productId === 'prd-1').length;
 
-function financeWrite(kind: MovementKind, path: string, type: string): Write {
-  return {
-    name: `a ${kind} movement`,
-    method: 'POST',
-    path,
-    driver: (s) => async () => {
+function movementDriver(kind: MovementKind, amount = 1500) {
+  return (s: SessionParts) => {
+    const opening = s.keys.opening();
+    return async () => {
       try {
         await recordMovement(
-          s.keys,
+          opening,
           s.finance,
           kind,
-          { title: 'Fuel', category: 'Transport', amount: 1500, notes: '' },
+          { title: 'Fuel', category: 'Transport', amount, notes: '' },
           '2026-03-02',
         );
         return 'recorded';
       } catch (error) {
         return movementFailureText(kind, failureTextOf(error), error);
       }
-    },
-    effects: (state) =>
-      financeEntries(state).filter((e) => e.entryType === type && e.title === 'Fuel').length,
+    };
+  };
+}
+
+const fuelEntries = (type: string) => (state: StubState) =>
+  ['agt-1', 'drv-1']
+    .flatMap((agent) => financeEntries(state, agent))
+    .filter((e) => e.entryType === type && e.title === 'Fuel');
+
+function financeWrite(kind: MovementKind, path: string, type: string): Write {
+  return {
+    name: `a ${kind} movement`,
+    method: 'POST',
+    path,
+    driver: movementDriver(kind),
+    effects: (state) => fuelEntries(type)(state).length,
     done: /^recorded$/,
     lost: `Network error. Check your connection.${uncertain(({ balance: 'office balance', expense: 'expense', cashOut: 'cash-out' } as const)[kind])}`,
+    repeatable: true,
   };
 }
 
@@ -229,6 +280,11 @@ const completedDelivery = OrderDto.fromJson({
   meta: {},
 });
 
+/** A page that collects what it shows. */
+function pageOf(messages: string[]) {
+  return { isMounted: () => true, showMessage: (text: string) => void messages.push(text) };
+}
+
 const writes: Write[] = [
   {
     name: 'a walk-in sale',
@@ -238,6 +294,7 @@ const writes: Write[] = [
     effects: saleLines,
     done: /^placed new$/,
     lost: `Failed to complete order: Network error. Check your connection.${uncertain('sale')}`,
+    repeatable: true,
   },
   {
     name: 'a sale merged into the customer’s pending order',
@@ -251,6 +308,7 @@ const writes: Write[] = [
     effects: saleLines,
     done: /^placed merged$/,
     lost: `Failed to complete order: Network error. Check your connection.${uncertain('sale')}`,
+    repeatable: true,
   },
   financeWrite('balance', '/agents/me/finance/advances', 'ADVANCE'),
   financeWrite('expense', '/agents/me/finance/expenses', 'EXPENSE'),
@@ -268,7 +326,7 @@ const writes: Write[] = [
         reloadCustomerList: async () => {},
         reloadAfterSave: async () => {},
         location,
-        keys: s.keys,
+        keys: s.keys.opening(),
         showMessage: (text) => messages.push(text),
         leave: () => {},
       });
@@ -286,47 +344,56 @@ const writes: Write[] = [
     effects: (state) => customersData(state).customers.filter((c) => c.name === 'Duka la Juma').length,
     done: /^Duka la Juma saved successfully\.$/,
     lost: `Failed to create customer: Network error. Check your connection.${uncertain('new customer')}`,
+    repeatable: true,
   },
   {
     name: 'a route build',
     method: 'POST',
     path: '/routes/mine',
-    driver: (s) => async () => {
-      try {
-        const route = await createRouteKeyed(s.keys, s.routes, {
-          routeName: 'Sinza loop',
-          position: { latitude: -6.78, longitude: 39.22 },
-          now: s.clock.now(),
-          aiMode: false,
-          customers: [asha] as never,
-        });
-        return `route ${route.name}`;
-      } catch (error) {
-        return writeFailureText(`Could not create this route: ${failureTextOf(error)}`, error, 'route');
-      }
+    driver: (s) => {
+      const opening = s.keys.opening();
+      return async () => {
+        try {
+          const route = await createRouteKeyed(opening, s.routes, {
+            routeName: 'Sinza loop',
+            position: { latitude: -6.78, longitude: 39.22 },
+            now: s.clock.now(),
+            aiMode: false,
+            customers: [asha] as never,
+          });
+          return `route ${route.name}`;
+        } catch (error) {
+          return writeFailureText(`Could not create this route: ${failureTextOf(error)}`, error, 'route');
+        }
+      };
     },
     effects: (state) => routesData(state).routes.filter((r) => r.name === 'Sinza loop').length,
     done: /^route Sinza loop$/,
     lost: `Could not create this route: Network error. Check your connection.${uncertain('route')}`,
+    repeatable: true,
   },
   {
     name: 'an add-stops request',
     method: 'POST',
     path: '/routes/r1/stops',
     prepare: (state) => setAgentRoutes(state, [{ id: 'r1', name: 'Today', status: 'active' }], { r1: [] }),
-    driver: (s) => async () => {
-      try {
-        await addStopsKeyed(s.keys, s.routes, 'r1', ['cus-2', 'cus-3']);
-        return 'added';
-      } catch (error) {
-        return writeFailureText(failureTextOf(error), error, 'new stops');
-      }
+    driver: (s) => {
+      const opening = s.keys.opening();
+      return async () => {
+        try {
+          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3']);
+          return 'added';
+        } catch (error) {
+          return writeFailureText(failureTextOf(error), error, 'new stops');
+        }
+      };
     },
     // Each press would add the two customers again were the backend not to skip those on the route.
     effects: (state) =>
       state.requestsTo('POST', '/routes/r1/stops').filter((r) => !r.replayed && r.status === 200).length,
     done: /^added$/,
     lost: `Network error. Check your connection.${uncertain('new stops')}`,
+    repeatable: false,
   },
   {
     name: 'a check-in',
@@ -334,11 +401,10 @@ const writes: Write[] = [
     path: '/agents/route-updates',
     driver: (s) => {
       const messages: string[] = [];
-      const page = { isMounted: () => true, showMessage: (text: string) => void messages.push(text) };
       let running: unknown = null;
       return async () => {
         await handleCheckIn(
-          page as never,
+          pageOf(messages) as never,
           {
             checkingIn: () => running as never,
             setCheckingIn: (target) => (running = target),
@@ -356,60 +422,149 @@ const writes: Write[] = [
     },
     effects: (state) => telemetryRows(state, '/agents/route-updates').length,
     done: /^Checked in at Sinza Hardware\.$/,
-    lost: `Check-in failed: Network error. Check your connection.${uncertain('check-in')}`,
+    lost: `Check-in failed: Network error. Check your connection.${uncertain('check-in', false)}`,
+    listOnly: true,
+    repeatable: true,
+  },
+  {
+    name: 'a route restart',
+    method: 'POST',
+    path: '/routes/r-old/restart',
+    prepare: (state) =>
+      setAgentRoutes(state, [{ id: 'r-old', name: 'Sinza loop', status: 'completed' }], {
+        'r-old': [
+          { id: 'r-old-s1', route_id: 'r-old', customer_id: 'cus-1', sequence: 1, status: 'completed' },
+        ],
+      }),
+    driver: (s) => {
+      const messages: string[] = [];
+      const old = { id: 'r-old', name: 'Sinza loop' } as AgentRouteDto;
+      const restarting = new SubmissionGate<string>();
+      return async () => {
+        await restartRoute(
+          pageOf(messages) as never,
+          {
+            confirm: async () => true,
+            restartMyRoute: (id, options) => s.routes.restartMyRoute(id, options),
+            keys: s.keys,
+            restarting,
+            tracking: { enableBackgroundTracking: async () => {}, disableBackgroundTracking: async () => {} },
+            invalidateRouteLists: async () => {},
+            openRoute: () => {},
+          },
+          old,
+        );
+        return messagesOf(messages) === restartDoneMessage ? 'restarted' : messagesOf(messages);
+      };
+    },
+    effects: (state) => routesData(state).routes.filter((r) => r.restarted_from === 'r-old').length,
+    done: /^restarted$/,
+    lost: `Unable to restart route: Network error. Check your connection.${uncertain('restart', false)}`,
+    listOnly: true,
+    repeatable: true,
+    agentBound: true,
+  },
+  {
+    name: 'a pending-order link',
+    method: 'POST',
+    path: '/routes/r1/orders/o-5',
+    prepare: (state) => {
+      setAgentRoutes(state, [{ id: 'r1', name: 'Today', status: 'active' }], { r1: [] });
+      setOrders(state, [{ id: 'o-5', status: 'pending', customerId: 'cus-2', customer_name: 'Duka' }]);
+    },
+    driver: (s) => {
+      const messages: string[] = [];
+      const flows = new StopOrderFlows(
+        pageOf(messages) as never,
+        {
+          presenter: { pickPendingOrder: async (orders: readonly OrderDto[]) => orders[0] },
+          api: s.routes,
+          routeIsComplete: () => false,
+          refresh: async () => {},
+          keys: s.keys,
+        } as unknown as StopOrderPorts,
+      );
+      const snapshot = {
+        isComplete: false,
+        routeName: 'Today',
+        stops: [{ routeId: 'r1' }],
+      } as unknown as AgentRouteTimelineSnapshot;
+      return async () => {
+        await flows.attachPendingOrder(snapshot);
+        return messagesOf(messages);
+      };
+    },
+    effects: (state) => storedOrders(state).filter((o) => linkOfOrder(state, o)?.routeId === 'r1').length,
+    done: /^Order #o-5 has been added to Today\.$/,
+    lost: `Unable to add pending order: Network error. Check your connection.${uncertain('order link', false)}`,
+    listOnly: true,
+    repeatable: false,
   },
   {
     name: 'a delivery completion',
     method: 'POST',
     path: '/routes/orders/o-9/confirm',
-    prepare: (state) =>
+    prepare: (state) => {
       setOrders(state, [
         { id: 'o-9', status: 'pending', total_amount: 9000, meta: { paymentReceivedAmount: 0 } },
-      ]),
-    driver: (s) => async () => {
-      try {
-        const done = await confirmDeliveryKeyed(
-          s.keys,
-          deliveryEntries('o-9', 'cash_on_delivery', 9000),
-          async () => ({ latitude: -6.81, longitude: 39.28 }),
-          (request, options) => s.routes.confirmRouteOrder(request, options),
-        );
-        return `completed ${done.status}`;
-      } catch (error) {
-        return deliveryFailedMessage(error);
-      }
+      ]);
+      // A second completion would then show as money booked twice, not as a refusal.
+      bookRepeatedCompletions(state);
     },
-    // The booked payment: a second completion would add the amount again.
-    effects: (state) =>
-      state.requestsTo('POST', '/routes/orders/o-9/confirm').filter((r) => !r.replayed && r.status === 200)
-        .length,
+    driver: (s) => {
+      const opening = s.keys.opening();
+      return async () => {
+        try {
+          const done = await confirmDeliveryKeyed(
+            opening,
+            deliveryEntries('o-9', 'cash_on_delivery', 9000),
+            async () => ({ latitude: -6.81, longitude: 39.28 }),
+            (request, options) => s.routes.confirmRouteOrder(request, options),
+          );
+          return `completed ${done.status}`;
+        } catch (error) {
+          return deliveryFailedMessage(error);
+        }
+      };
+    },
+    // The payment booked: each completion adds its 9,000.
+    effects: (state) => {
+      const meta = storedOrders(state).find((o) => o.id === 'o-9')?.meta as
+        { paymentReceivedAmount?: number } | undefined;
+      return (meta?.paymentReceivedAmount ?? 0) / 9000;
+    },
     done: /^completed completed$/,
     lost: `Unable to complete delivery: Network error. Check your connection.${uncertain('delivery')}`,
+    repeatable: false,
   },
   {
     name: 'a delivery’s first prediction',
     method: 'PUT',
     path: '/orders/o-9',
     prepare: (state) => setOrders(state, [{ id: 'o-9', status: 'completed', meta: {} }]),
-    driver: (s) => async () => {
-      try {
-        await savePredictionKeyed(
-          s.keys,
-          (id, body, options) => s.orders.updateOrder(id, body, options),
-          completedDelivery,
-          [{ productId: 'prd-1', productName: 'Unga' }],
-          { expectedRunoutAt: new Date(2026, 2, 20), dailyUsage: 2, predictionNote: '' },
-          () => new Date(s.clock.now()),
-        );
-        return 'saved';
-      } catch (error) {
-        return predictionNotSavedMessage(error);
-      }
+    driver: (s) => {
+      const opening = s.keys.opening();
+      return async () => {
+        try {
+          await savePredictionKeyed(
+            opening,
+            (id, body, options) => s.orders.updateOrder(id, body, options),
+            completedDelivery,
+            [{ productId: 'prd-1', productName: 'Unga' }],
+            { expectedRunoutAt: new Date(2026, 2, 20), dailyUsage: 2, predictionNote: '' },
+            () => new Date(s.clock.now()),
+          );
+          return 'saved';
+        } catch (error) {
+          return predictionNotSavedMessage(error);
+        }
+      };
     },
     effects: (state) =>
       state.requestsTo('PUT', '/orders/o-9').filter((r) => !r.replayed && r.status === 200).length,
     done: /^saved$/,
     lost: `Delivery is complete, but prediction was not saved. Please try again: Network error. Check your connection.${uncertain('prediction')}`,
+    repeatable: false,
   },
 ];
 
@@ -422,55 +577,94 @@ interface Run {
   told: string[];
 }
 
+const retried = 'sent again from Sync status';
+
+/** The agent opens Sync status and presses the one listed write's "Retry". */
+async function retryFromList(run: Run): Promise<string> {
+  const listed = run.session.keys.unconfirmed();
+  expect(listed).toHaveLength(1);
+  try {
+    await run.session.keys.retry(listed[0]!.id);
+    return retried;
+  } catch (error) {
+    return failureTextOf(error);
+  }
+}
+
+/** What the agent does to send a write again: press again where the form stays, else the list. */
+const sendAgain = (run: Run) => (run.write.listOnly ? retryFromList(run) : run.session.press());
+
+/** What the agent is told after a write sent again went through. */
+const doneAgain = (w: Write) => (w.listOnly ? retried : w.done);
+
 interface Fault {
   name: string;
-  /** Presses, restarts and the network; gives nothing, `run.told` collects what the agent saw. */
+  /** The writes it is played for; all when absent. */
+  applies?(write: Write): boolean;
+  /** Presses, restarts, the network and the clock; `run.told` collects what the agent saw. */
   play(run: Run): Promise<void>;
-  /** How many times the write may act: once, or not at all where the agent gave up. */
+  /** How many times the write may act: once, twice where it was made twice, none where given up. */
   effects: number;
+  /** How many keys the backend saw; by default one, none when nothing acted. */
+  keys?(write: Write): number;
   /** What the agent is told last. */
   lastTold: (write: Write) => RegExp | string;
 }
 
+const timedOut = (w: Write) => w.lost.replace('Network error. Check your connection.', 'Request timed out.');
+
+/** A first press whose answer is lost after the backend acted; the agent is told so. */
+async function lostPress(run: Run) {
+  proxy.fail(run.write.method, run.write.path, 'lostAfterActing');
+  run.told.push(await run.session.press());
+  expect(run.told[0]).toBe(run.write.lost);
+}
+
 const faults: Fault[] = [
   {
-    name: 'the first request times out before the backend sees it (the client sends it once more)',
+    name: 'the request times out before the backend sees it, and the agent sends it again',
     play: async (run) => {
       proxy.fail(run.write.method, run.write.path, 'timeoutBeforeActing');
       run.told.push(await run.session.press());
+      // The client does not send it again behind the agent's back.
+      expect(run.told[0]).toBe(timedOut(run.write));
+      run.told.push(await sendAgain(run));
     },
     effects: 1,
-    lastTold: (w) => w.done,
+    lastTold: doneAgain,
   },
   {
-    name: 'both requests time out before the backend sees them, and the agent gives up',
+    name: 'the request times out and the agent gives up',
     play: async (run) => {
-      proxy.fail(run.write.method, run.write.path, 'timeoutBeforeActing', 2);
+      proxy.fail(run.write.method, run.write.path, 'timeoutBeforeActing');
       run.told.push(await run.session.press());
+      expect(run.session.keys.unconfirmed()).toHaveLength(1);
     },
     effects: 0,
-    lastTold: (w) => w.lost.replace('Network error. Check your connection.', 'Request timed out.'),
+    lastTold: timedOut,
   },
   {
     name: 'the backend answers 500, then the agent presses again',
     play: async (run) => {
       stub.on(run.write.method, run.write.path, { status: 500, body: { message: 'Try later' }, times: 1 });
       run.told.push(await run.session.press());
+      // An answer came: nothing is listed.
+      expect(run.session.keys.unconfirmed()).toEqual([]);
       run.told.push(await run.session.press());
     },
     effects: 1,
+    // A form that closes made its second press a write of its own.
+    keys: (w) => (w.listOnly ? 2 : 1),
     lastTold: (w) => w.done,
   },
   {
-    name: 'the answer is lost after the backend acted, then the agent presses again',
+    name: 'the answer is lost after the backend acted, then the agent sends it again',
     play: async (run) => {
-      proxy.fail(run.write.method, run.write.path, 'lostAfterActing');
-      run.told.push(await run.session.press());
-      expect(run.told[0]).toBe(run.write.lost);
-      run.told.push(await run.session.press());
+      await lostPress(run);
+      run.told.push(await sendAgain(run));
     },
     effects: 1,
-    lastTold: (w) => w.done,
+    lastTold: doneAgain,
   },
   {
     name: 'a double press',
@@ -482,38 +676,95 @@ const faults: Fault[] = [
     lastTold: (w) => w.done,
   },
   {
-    name: 'the app is killed while the write is under way, and the write is redone after a restart',
+    name: 'the app is killed while the write is under way, and the write is retried from the list after a restart',
     play: async (run) => {
       proxy.fail(run.write.method, run.write.path, 'heldAfterActing');
-      // The killed app's own retry still reaches the backend later; it is let finish here.
       const killed = run.session.press().catch(() => undefined);
       await eventually(
         () => stub.state.requestsTo(run.write.method, run.write.path).length === 1,
         'the request to reach the backend',
       );
       // A new start, an hour later: a new key store over the same preferences.
-      run.session = await startSession(run.prefs, run.write, startMs + 60 * 60 * 1000);
-      run.told.push(await run.session.press());
+      run.session = await startSession(run.prefs, run.write, startMs + hour);
+      run.told.push(await retryFromList(run));
       const sent = stub.state.requestsTo(run.write.method, run.write.path);
       const [first, redone] = [sent[0], sent.at(-1)];
       expect(redone?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+      // A multipart body's boundary changes per send; its fields are the stand-in's to compare.
       if (run.write.path !== '/agents/me/finance/expenses') expect(redone?.body).toEqual(first?.body);
       await killed;
     },
     effects: 1,
+    lastTold: () => retried,
+  },
+  {
+    name: 'the form is opened again and the same entries are pressed, both answered',
+    applies: (w) => w.repeatable,
+    play: async (run) => {
+      run.told.push(await run.session.press());
+      run.session.clock.advance(2 * hour);
+      run.told.push(await run.session.reopen()());
+    },
+    effects: 2,
+    keys: () => 2,
+    lastTold: (w) => w.done,
+  },
+  {
+    name: 'the answer is lost, 25 hours pass by the app clock, and the agent presses again',
+    applies: (w) => !w.listOnly,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(25 * hour);
+      const [listed] = run.session.keys.unconfirmed();
+      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(true);
+      run.told.push(await run.session.press());
+    },
+    effects: 1,
+    lastTold: (w) => w.done,
+  },
+  {
+    name: 'the answer is lost, a day passes and the phone’s clock is set back two days, then Retry',
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(25 * hour);
+      expect(run.session.keys.unconfirmed()).toHaveLength(1);
+      run.session.clock.advance(-48 * hour);
+      const [listed] = run.session.keys.unconfirmed();
+      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(false);
+      run.told.push(await retryFromList(run));
+    },
+    effects: 1,
+    lastTold: () => retried,
+  },
+  {
+    name: 'the answer is lost, the agent signs out, and another agent makes the same write',
+    applies: (w) => w.repeatable && !w.agentBound,
+    play: async (run) => {
+      await lostPress(run);
+      const [first] = run.session.keys.unconfirmed();
+      await run.session.keys.dropAll();
+      const kept = [...run.prefs.data.values()].join('\n');
+      expect(kept).not.toContain(first!.key);
+      expect(kept).not.toContain(JSON.stringify(first!.body));
+      run.session = await startSession(run.prefs, run.write, startMs + hour, 'drv-1');
+      expect(run.session.keys.unconfirmed()).toEqual([]);
+      run.told.push(await run.session.press());
+      const sent = stub.state.requestsTo(run.write.method, run.write.path).at(-1);
+      expect(sent?.headers['idempotency-key']).not.toBe(first!.key);
+    },
+    effects: 2,
+    keys: () => 2,
     lastTold: (w) => w.done,
   },
 ];
 
 const cases = writes.flatMap((write) =>
-  faults.map((fault) => [write.name, fault.name, write, fault] as const),
+  faults
+    .filter((fault) => fault.applies?.(write) ?? true)
+    .map((fault) => [write.name, fault.name, write, fault] as const),
 );
 
 describe('a hand-made write under a failing network', () => {
-  beforeEach(() => {
-    token = stub.tokenFor('agt-1');
-  });
-
   it.each(cases)(
     '%s, when %s, acts as often as it should and tells the truth',
     async (_w, _f, write, fault) => {
@@ -526,12 +777,47 @@ describe('a hand-made write under a failing network', () => {
       const told = fault.lastTold(write);
       if (typeof told === 'string') expect(run.told.at(-1)).toBe(told);
       else expect(run.told.at(-1)).toMatch(told);
-      // Every attempt of the write went out under one key.
       const keys = new Set(
         stub.state.requestsTo(write.method, write.path).map((r) => r.headers['idempotency-key']),
       );
       expect([...keys].every((k) => typeof k === 'string' && k.length >= 32)).toBe(true);
-      expect(keys.size).toBe(fault.effects === 0 ? 0 : 1);
+      expect(keys.size).toBe(fault.keys?.(write) ?? (fault.effects === 0 ? 0 : 1));
+    },
+  );
+});
+
+describe('a write pressed again with one entry edited after a lost answer', () => {
+  it.each([
+    [
+      'a sale',
+      saleDriver(walkIn),
+      saleDriver({ ...walkIn, quantities: { 'stk-1': 3 } }),
+      '/orders',
+      saleLines,
+    ],
+    [
+      'a cash-out',
+      movementDriver('cashOut'),
+      movementDriver('cashOut', 1600),
+      '/agents/me/finance/cash-outs',
+      (state: StubState) => fuelEntries('CASH_OUT')(state).length,
+    ],
+  ] as const)(
+    '%s: both are booked, and the first stays listed until confirmed or dismissed',
+    async (_w, first, edited, path, effects) => {
+      const write = { ...writes[0]!, driver: first };
+      const prefs = new MemoryPreferenceBackend();
+      const session = await startSession(prefs, write, startMs);
+      proxy.fail('POST', path, 'lostAfterActing');
+      await session.press();
+      // The agent changes one field in the same opening: a new write.
+      const [listed] = session.keys.unconfirmed();
+      await edited(session)();
+      expect(effects(stub.state)).toBe(2);
+      expect(session.keys.unconfirmed()).toEqual([listed]);
+      await session.keys.retry(listed!.id);
+      expect(effects(stub.state)).toBe(2);
+      expect(session.keys.unconfirmed()).toEqual([]);
     },
   );
 });

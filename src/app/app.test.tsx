@@ -15,6 +15,9 @@ import { recordingChannelName } from '../services/native_recording_service';
 import { App } from './app';
 import { AppKeys } from '../kernel/app_keys';
 import { pushNamedRoute } from '../kernel/named_routes';
+import { TimeoutError } from '../api_client/app_error';
+import { sendKeyed, writeFailureText } from '../api_client/keyed_writes';
+import { submissionKeysProvider } from '../kernel/submission_keys';
 
 async function renderApp(options: { onboardingComplete?: boolean; holdPermissionDialogs?: boolean } = {}) {
   const setup = await testStore(options);
@@ -158,6 +161,60 @@ describe('named routes', () => {
     await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2));
     expect(AppKeys.navigatorKey.getCurrentRoute()?.name).toBe('RoleGate');
     expect(screen.queryByRole('heading', { name: 'Finance' })).toBeNull();
+  });
+});
+
+describe('writes that got no answer', () => {
+  async function shellWithUnconfirmedCashOut() {
+    const setup = await renderApp({ onboardingComplete: true });
+    setSession(setup.store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    await act(() =>
+      sendKeyed(setup.store.get(submissionKeysProvider).opening(), {
+        kind: 'finance.cashOut',
+        title: 'Cash-out · Fuel · 1,500 TZS',
+        entered: {},
+        build: () => ({ amount: 1500 }),
+        send: () => Promise.reject(new TimeoutError('Request timed out')),
+      }).catch(() => undefined),
+    );
+    return setup;
+  }
+
+  const syncStatusListsIt = async () => {
+    expect(await screen.findByRole('heading', { name: 'Sync Status' })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Unconfirmed writes' })).toBeOnTheScreen();
+    expect(screen.getByText('Cash-out · Fuel · 1,500 TZS')).toBeOnTheScreen();
+  };
+
+  it('shows one line on the page they came from, which opens their list', async () => {
+    await shellWithUnconfirmedCashOut();
+    act(() => void pushNamedRoute('/agent/finance'));
+    expect(await screen.findByRole('heading', { name: 'Finance' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '1 write got no answer · check under Sync status' }));
+    await syncStatusListsIt();
+  });
+
+  it('offers "View" on the failure message, which opens the list', async () => {
+    await shellWithUnconfirmedCashOut();
+    act(() =>
+      AppKeys.scaffoldMessengerKey.current?.showMessage(
+        writeFailureText(
+          'Network error. Check your connection.',
+          new TimeoutError('Request timed out'),
+          'cash-out',
+        ),
+      ),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'View' }));
+    await syncStatusListsIt();
+  });
+
+  it('shows no line where the page’s own writes were all answered', async () => {
+    await shellWithUnconfirmedCashOut();
+    act(() => void pushNamedRoute('/agent/stock'));
+    expect(await screen.findByRole('heading', { name: 'Shop' })).toBeOnTheScreen();
+    expect(screen.queryByText(/got no answer/)).toBeNull();
   });
 });
 

@@ -1,103 +1,305 @@
 import { ServerError, TimeoutError } from '../api_client/app_error';
-import { sendKeyed } from '../api_client/keyed_writes';
+import { sendKeyed, type HandMadeWrite } from '../api_client/keyed_writes';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
-import { SubmissionKeys, submissionKeyLifetimeMs, submissionKeysPreference } from './submission_keys';
+import {
+  SubmissionKeys,
+  isPastKeyWindow,
+  submissionKeyLifetimeMs,
+  unconfirmedWritesPreference,
+  type WriteKeys,
+  type WriteSenders,
+} from './submission_keys';
 
 const t0 = Date.UTC(2026, 2, 2, 6);
+const hour = 60 * 60 * 1000;
 
-const keysOver = (backend: MemoryPreferenceBackend, clock = new FixedClock(t0)) =>
-  memorySubmissionKeys(backend, clock);
+/** A backend that books every send and answers by `answer`, keeping the keys it saw. */
+function backendOf(answer: (n: number) => Promise<unknown> = async () => 'ok') {
+  const sent: { key: string; body: unknown }[] = [];
+  return {
+    sent,
+    send: (body: unknown, key: string) => {
+      sent.push({ key, body });
+      return answer(sent.length);
+    },
+  };
+}
 
-describe('the submission-key store', () => {
-  it('gives the same write, entered the same, its first key and first body again, also after a restart', async () => {
-    const backend = new MemoryPreferenceBackend();
-    const clock = new FixedClock(t0);
-    const first = await (
-      await keysOver(backend, clock)
-    ).take('sale', { qty: 2 }, () => ({ at: clock.now() }));
-    clock.advance(60_000);
-    const again = await (
-      await keysOver(backend, clock)
-    ).take('sale', { qty: 2 }, () => ({ at: clock.now() }));
+const sale = (
+  send: (body: unknown, key: string) => Promise<unknown>,
+  entered: unknown = { qty: 2 },
+  build: () => unknown = () => ({ qty: 2 }),
+): HandMadeWrite<unknown, unknown> => ({
+  kind: 'sale',
+  title: 'Sale to Mama Rose · 2,000 TZS',
+  entered,
+  build,
+  send,
+});
+
+const press = (keys: WriteKeys, write: HandMadeWrite<unknown, unknown>) =>
+  sendKeyed(keys, write).catch((e) => e);
+
+const noAnswer = async () => Promise.reject(new TimeoutError('Request timed out'));
+
+async function setUp({ clock = new FixedClock(t0), senders = {} as WriteSenders, agent = 'agt-1' } = {}) {
+  const backend = new MemoryPreferenceBackend();
+  let signedIn: string | null = agent;
+  const keys = await memorySubmissionKeys(backend, clock, { senders, agent: () => signedIn });
+  return {
+    backend,
+    clock,
+    keys,
+    signIn: (id: string | null) => (signedIn = id),
+    restart: () => memorySubmissionKeys(backend, clock, { senders, agent: () => signedIn }),
+  };
+}
+
+describe('keys per form opening', () => {
+  it('reuses a key only for the same entries pressed again in one opening', async () => {
+    const { keys } = await setUp();
+    const server = backendOf(noAnswer);
+    const opening = keys.opening();
+    await press(
+      opening,
+      sale(server.send, { qty: 2 }, () => ({ n: 1 })),
+    );
+    await press(
+      opening,
+      sale(server.send, { qty: 2 }, () => ({ n: 2 })),
+    );
+    await press(
+      opening,
+      sale(server.send, { qty: 3 }, () => ({ n: 3 })),
+    );
+    await press(
+      keys.opening(),
+      sale(server.send, { qty: 2 }, () => ({ n: 4 })),
+    );
+    const [first, again, edited, reopened] = server.sent;
     expect(again).toEqual(first);
-    expect(first.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(first!.body).toEqual({ n: 1 });
+    expect(new Set([first!.key, edited!.key, reopened!.key]).size).toBe(3);
+    expect(first!.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
-  it.each([
-    ['the entries changed', 'sale', { qty: 3 }, 0],
-    ['another write', 'expense', { qty: 2 }, 0],
-    ['24 hours passed', 'sale', { qty: 2 }, submissionKeyLifetimeMs],
-  ])('starts a new key when %s', async (_case, write, entered, later) => {
-    const clock = new FixedClock(t0);
-    const keys = await keysOver(new MemoryPreferenceBackend(), clock);
-    const first = await keys.take('sale', { qty: 2 }, () => ({ n: 1 }));
-    clock.advance(later);
-    const next = await keys.take(write, entered, () => ({ n: 2 }));
-    expect(next.key).not.toBe(first.key);
-    expect(next.body).toEqual({ n: 2 });
+  it('sends the same entries again in one opening under a new key once the first was answered', async () => {
+    const { keys } = await setUp();
+    const server = backendOf();
+    const opening = keys.opening();
+    await press(opening, sale(server.send));
+    await press(opening, sale(server.send));
+    expect(server.sent[0]!.key).not.toBe(server.sent[1]!.key);
   });
 
   it('tells entries apart by the dates in them', async () => {
-    const keys = await keysOver(new MemoryPreferenceBackend());
-    const entered = (day: number) => ({ input: { expectedRunoutAt: new Date(Date.UTC(2026, 2, day)) } });
-    const first = await keys.take('prediction', entered(20), () => ({ n: 1 }));
-    expect((await keys.take('prediction', entered(20), () => ({ n: 2 }))).key).toBe(first.key);
-    const moved = await keys.take('prediction', entered(21), () => ({ n: 3 }));
-    expect(moved.key).not.toBe(first.key);
-    expect(moved.body).toEqual({ n: 3 });
+    const { keys } = await setUp();
+    const server = backendOf(noAnswer);
+    const opening = keys.opening();
+    const entered = (day: number) => ({ expectedRunoutAt: new Date(Date.UTC(2026, 2, day)) });
+    await press(opening, sale(server.send, entered(20)));
+    await press(opening, sale(server.send, entered(20)));
+    await press(opening, sale(server.send, entered(21)));
+    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true, false]);
   });
 
-  it('makes keys at random: two phones entering the same write get different keys', async () => {
-    const [a, b] = await Promise.all([
-      keysOver(new MemoryPreferenceBackend()).then((k) => k.take('sale', { qty: 2 }, () => ({}))),
-      keysOver(new MemoryPreferenceBackend()).then((k) => k.take('sale', { qty: 2 }, () => ({}))),
-    ]);
-    expect(a.key).not.toBe(b.key);
+  it('gives two presses in one moment the one key', async () => {
+    const { keys } = await setUp();
+    const server = backendOf(noAnswer);
+    const opening = keys.opening();
+    await Promise.all([press(opening, sale(server.send)), press(opening, sale(server.send))]);
+    expect(server.sent).toHaveLength(2);
+    expect(server.sent[1]!.key).toBe(server.sent[0]!.key);
+    expect(keys.unconfirmed()).toHaveLength(1);
   });
 
   it.each([
-    ['a confirmed answer', async () => 'ok', false],
-    ['a refusal the backend answered', async () => Promise.reject(new ServerError('No', 422)), false],
-    ['a server error', async () => Promise.reject(new ServerError('Down', 503)), true],
-    ['no answer', async () => Promise.reject(new TimeoutError('Request timed out')), true],
-  ])(
-    'after %s, keeps the key for a retry only if the backend may hold the write',
-    async (_case, send, kept) => {
-      const keys = await keysOver(new MemoryPreferenceBackend());
-      let firstKey = '';
-      await sendKeyed(
-        keys,
-        'sale',
-        { qty: 2 },
-        () => ({}),
-        (_b, key) => ((firstKey = key), send()),
-      ).catch(() => undefined);
-      const next = await keys.take('sale', { qty: 2 }, () => ({}));
-      expect(next.key === firstKey).toBe(kept);
-    },
-  );
+    ['a confirmed answer', false, false, async () => 'ok'],
+    ['a refusal the backend answered', false, false, async () => Promise.reject(new ServerError('No', 422))],
+    ['a server error', true, false, async () => Promise.reject(new ServerError('Down', 503))],
+    ['no answer', true, true, noAnswer],
+  ])('after %s: key reused in the opening %s, listed %s', async (_case, reused, listed, answer) => {
+    const { keys } = await setUp();
+    const server = backendOf(answer);
+    const opening = keys.opening();
+    await press(opening, sale(server.send));
+    expect(keys.unconfirmed()).toHaveLength(listed ? 1 : 0);
+    await press(opening, sale(server.send));
+    expect(server.sent[1]!.key === server.sent[0]!.key).toBe(reused);
+  });
+});
 
-  it('reads a damaged entry as none', async () => {
+describe('unconfirmed writes', () => {
+  it('keeps one with its kind, title, press time, key and first body, also over a restart', async () => {
+    const { keys, restart, clock } = await setUp();
+    const server = backendOf(noAnswer);
+    await press(keys.opening(), sale(server.send));
+    clock.advance(hour);
+    expect((await restart()).unconfirmed()).toEqual([
+      {
+        id: expect.any(String),
+        agentId: 'agt-1',
+        kind: 'sale',
+        title: 'Sale to Mama Rose · 2,000 TZS',
+        pressedAt: t0,
+        key: server.sent[0]!.key,
+        body: { qty: 2 },
+      },
+    ]);
+  });
+
+  it('lists a write that was under way when the app was killed, and hides it only while it runs', async () => {
+    const { keys, restart } = await setUp();
+    let release: (() => void) | undefined;
+    const held = press(
+      keys.opening(),
+      sale(() => new Promise((resolve) => (release = () => resolve('ok')))),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(keys.unconfirmed()).toEqual([]);
+    // A new process finds it kept, as after a kill.
+    expect((await restart()).unconfirmed()).toHaveLength(1);
+    release!();
+    await held;
+    expect(keys.unconfirmed()).toEqual([]);
+  });
+
+  it('keeps an edited resend apart: the first stays listed until it is confirmed or dismissed', async () => {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'ok'));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    await press(opening, sale(server.send, { qty: 2 }));
+    await press(opening, sale(server.send, { qty: 3 }));
+    const [first] = keys.unconfirmed();
+    expect(first!.key).toBe(server.sent[0]!.key);
+    await keys.retry(first!.id);
+    expect(server.sent.map((s) => s.key)).toEqual([first!.key, server.sent[1]!.key, first!.key]);
+    expect(keys.unconfirmed()).toEqual([]);
+  });
+
+  it('lists by page: a kind and the kinds under it', async () => {
+    const { keys } = await setUp();
+    for (const kind of ['sale', 'finance.cashOut', 'finance.cashIn', 'customer']) {
+      await press(keys.opening(), { ...sale(noAnswer), kind });
+    }
+    expect(
+      keys
+        .unconfirmed(['finance'])
+        .map((w) => w.kind)
+        .sort(),
+    ).toEqual(['finance.cashIn', 'finance.cashOut']);
+    expect(keys.unconfirmed(['sale', 'customer'])).toHaveLength(2);
+    expect(keys.unconfirmed()).toHaveLength(4);
+  });
+
+  it('drops a dismissed one, and lists it again when its opening presses it again', async () => {
+    const { keys } = await setUp();
+    const opening = keys.opening();
+    await press(opening, sale(noAnswer));
+    await keys.dismiss(keys.unconfirmed()[0]!.id);
+    expect(keys.unconfirmed()).toEqual([]);
+    await press(opening, sale(noAnswer));
+    expect(keys.unconfirmed()).toHaveLength(1);
+  });
+
+  it('reads damaged kept text as none, and removes the earlier key store', async () => {
     const backend = new MemoryPreferenceBackend();
     const prefs = await PreferenceStore.open(backend);
-    await prefs.setString(submissionKeysPreference, '{not json');
-    const keys = new SubmissionKeys(prefs, new FixedClock(t0), { v4: randomUuid });
-    expect((await keys.take('sale', {}, () => ({ n: 1 }))).body).toEqual({ n: 1 });
+    await prefs.setString(unconfirmedWritesPreference, '{not json');
+    await prefs.setString('quillmar.submission_keys', '{"sale":{}}');
+    const keys = new SubmissionKeys(
+      prefs,
+      new FixedClock(t0),
+      { v4: randomUuid },
+      () => ({}),
+      () => 'agt-1',
+    );
+    expect(keys.unconfirmed()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.data.has('quillmar.submission_keys')).toBe(false);
   });
 
   it('holds nothing once every write is answered', async () => {
-    const backend = new MemoryPreferenceBackend();
-    const keys = await keysOver(backend);
-    await sendKeyed(
-      keys,
-      'sale',
-      {},
-      () => ({}),
-      async () => 'ok',
+    const { keys, backend } = await setUp();
+    await press(
+      keys.opening(),
+      sale(async () => 'ok'),
     );
-    expect(backend.data.has(submissionKeysPreference)).toBe(false);
+    expect(backend.data.has(unconfirmedWritesPreference)).toBe(false);
   });
+});
+
+describe('a retry from the list', () => {
+  async function listedSale(
+    clock = new FixedClock(t0),
+    answer: (n: number) => Promise<unknown> = async () => 'ok',
+  ) {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : answer(n)));
+    const set = await setUp({ clock, senders: { sale: server.send } });
+    await press(set.keys.opening(), sale(server.send));
+    return { ...set, server, write: set.keys.unconfirmed()[0]! };
+  }
+
+  it.each([
+    ['at once', 0, false],
+    ['23 hours later', 23 * hour, false],
+    ['25 hours later', 25 * hour, true],
+    ['after the clock was set back two days', -48 * hour, false],
+  ])(
+    '%s: sends the first body, under its own key unless past the key window',
+    async (_case, later, newKey) => {
+      const { keys, server, write, clock } = await listedSale();
+      clock.advance(later);
+      expect(keys.unconfirmed()).toHaveLength(1);
+      expect(isPastKeyWindow(write, clock.now())).toBe(newKey);
+      await keys.retry(write.id);
+      expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
+      expect(server.sent[1]!.key === write.key).toBe(!newKey);
+      expect(keys.unconfirmed()).toEqual([]);
+    },
+  );
+
+  it('stays listed when the retry gets no answer either, and past the window keeps its new key', async () => {
+    const { keys, server, write, clock } = await listedSale(new FixedClock(t0), noAnswer);
+    clock.advance(25 * hour);
+    await expect(keys.retry(write.id)).rejects.toBeInstanceOf(TimeoutError);
+    const [kept] = keys.unconfirmed();
+    expect(kept!.key).toBe(server.sent[1]!.key);
+    expect(kept!.pressedAt).toBe(clock.now());
+    // Within the new window, the next retry reuses the new key.
+    await keys.retry(kept!.id).catch(() => undefined);
+    expect(server.sent[2]!.key).toBe(kept!.key);
+  });
+
+  it('sends once for a double press', async () => {
+    const { keys, server, write } = await listedSale();
+    await Promise.all([keys.retry(write.id), keys.retry(write.id)]);
+    expect(server.sent).toHaveLength(2);
+  });
+});
+
+describe('per agent', () => {
+  it('never lists or sends one agent’s write for another, and drops all at sign-out', async () => {
+    const server = backendOf(noAnswer);
+    const { keys, signIn, backend } = await setUp({ senders: { sale: server.send } });
+    await press(keys.opening(), sale(server.send));
+    const [write] = keys.unconfirmed();
+    signIn('agt-2');
+    expect(keys.unconfirmed()).toEqual([]);
+    await keys.retry(write!.id);
+    expect(server.sent).toHaveLength(1);
+    signIn('agt-1');
+    expect(keys.unconfirmed()).toHaveLength(1);
+    await keys.dropAll();
+    expect(backend.data.has(unconfirmedWritesPreference)).toBe(false);
+    expect([...backend.data.values()].join()).not.toContain(write!.key);
+  });
+});
+
+it('counts a press in the clock’s future as age 0', () => {
+  expect(isPastKeyWindow({ pressedAt: t0 + 3 * submissionKeyLifetimeMs }, t0)).toBe(false);
+  expect(isPastKeyWindow({ pressedAt: t0 }, t0 + submissionKeyLifetimeMs)).toBe(true);
 });

@@ -43,12 +43,6 @@ export interface UnconfirmedWrite {
   readonly body: unknown;
 }
 
-/** The key a write goes out with, and the body that belongs to it. */
-export interface KeyedWrite<B> {
-  readonly key: string;
-  readonly body: B;
-}
-
 /** Sends a kept write's body again under the given key, as its page would. */
 export type WriteSender = (body: unknown, key: string) => Promise<unknown>;
 export type WriteSenders = Readonly<Record<string, WriteSender>>;
@@ -68,8 +62,10 @@ export interface KeyedWriteRequest<B, T> {
   /** The body of a first press (times stamped now). */
   build(): B | Promise<B>;
   send(body: B, key: string): Promise<T>;
-  /** Whether the backend may hold the write after this failure, so that it stays unconfirmed. */
+  /** Whether the backend may hold the write after this failure, so that a press again reuses its key. */
   keepsKey(error: unknown): boolean;
+  /** Whether no answer came, so that the write is listed as unconfirmed; by default `keepsKey`. */
+  staysUnconfirmed?(error: unknown): boolean;
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -200,7 +196,7 @@ export class SubmissionKeys {
   }
 
   /** @internal A first press: kept before it is sent, so a kill while it runs leaves it listed. */
-  async _begin<B>(kind: string, title: string, build: () => B | Promise<B>): Promise<KeyedWrite<B>> {
+  async _begin<B>(kind: string, title: string, build: () => B | Promise<B>): Promise<UnconfirmedWrite> {
     const built = await build();
     // The body as it will be read back after a restart, so every attempt sends the same content.
     const body = JSON.parse(JSON.stringify(built ?? null)) as B;
@@ -216,20 +212,25 @@ export class SubmissionKeys {
     };
     this.inFlight.add(key);
     await this.save([...this.stored(), entry]);
-    return { key, body };
+    return entry;
   }
 
-  /** @internal A press of a write already kept in its opening. */
-  _resume(key: string): void {
-    this.inFlight.add(key);
-    this.changed();
+  /**
+   * @internal A press again of a write its opening holds: kept again if it had left the list (it
+   * was dismissed, or refused by a server error), since this press may book it.
+   */
+  async _resume(entry: UnconfirmedWrite): Promise<void> {
+    this.inFlight.add(entry.key);
+    const kept = this.stored();
+    if (kept.some((w) => w.key === entry.key)) this.changed();
+    else await this.save([...kept, entry]);
   }
 
-  /** @internal The press's request has ended; `confirmed` when its answer settled the write. */
-  async _end(key: string, confirmed: boolean): Promise<void> {
+  /** @internal The press's request has ended; `listed` when no answer came, so that it stays kept. */
+  async _end(key: string, listed: boolean): Promise<void> {
     this.inFlight.delete(key);
-    if (confirmed) await this.remove(key);
-    else this.changed();
+    if (listed) this.changed();
+    else await this.remove(key);
   }
 
   private async remove(key: string): Promise<void> {
@@ -280,19 +281,19 @@ export class SubmissionKeys {
 
 /** The presses of one form opening: the same entries again reuse the key they first got. */
 class FormOpening implements WriteKeys {
-  private readonly pressed = new Map<string, KeyedWrite<unknown>>();
-  private readonly starting = new Map<string, Promise<KeyedWrite<unknown>>>();
+  private readonly pressed = new Map<string, UnconfirmedWrite>();
+  private readonly starting = new Map<string, Promise<UnconfirmedWrite>>();
 
   constructor(private readonly keys: SubmissionKeys) {}
 
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
-    let taken = this.pressed.get(text) as KeyedWrite<B> | undefined;
+    let taken = this.pressed.get(text);
     if (taken) {
-      this.keys._resume(taken.key);
+      await this.keys._resume(taken);
     } else {
       // Two presses in one moment share the first one's key.
-      let start = this.starting.get(text) as Promise<KeyedWrite<B>> | undefined;
+      let start = this.starting.get(text);
       if (!start) {
         start = this.keys._begin(write.kind, write.title, () => write.build());
         this.starting.set(text, start);
@@ -306,17 +307,18 @@ class FormOpening implements WriteKeys {
     }
     let result: T;
     try {
-      result = await write.send(taken.body, taken.key);
+      result = await write.send(taken.body as B, taken.key);
     } catch (error) {
       const kept = write.keepsKey(error);
+      const listed = kept && (write.staysUnconfirmed ?? write.keepsKey)(error);
       // A refused write was not booked: the next press is a new one.
       if (!kept) this.pressed.delete(text);
-      await this.keys._end(taken.key, !kept).catch(() => undefined);
+      await this.keys._end(taken.key, listed).catch(() => undefined);
       throw error;
     }
     // Answered: the same entries pressed again are a new write.
     this.pressed.delete(text);
-    await this.keys._end(taken.key, true).catch(() => undefined);
+    await this.keys._end(taken.key, false).catch(() => undefined);
     return result;
   }
 }

@@ -26,7 +26,7 @@ async function setUp() {
     reloadAfterSave: async (id) =>
       void (await Promise.all([api.getCustomerHistory(id), api.getCustomer(id), api.listCustomers()])),
     location,
-    keys: await memorySubmissionKeys(),
+    keys: (await memorySubmissionKeys()).opening(),
     showMessage: (text) => messages.push(text),
     leave: (customer) => results.push(customer),
   });

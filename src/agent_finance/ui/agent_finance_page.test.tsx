@@ -475,7 +475,7 @@ describe('recording a movement', () => {
     press('Save expense');
     expect(
       await screen.findByText(
-        'Network error. Check your connection. The expense may have gone through; pressing again will not repeat it.',
+        'Network error. Check your connection. The expense may have gone through; pressing again will not repeat it. It is listed under Sync status.',
       ),
     ).toBeOnTheScreen();
     expect(fieldValue('Title')).toBe('Fuel');

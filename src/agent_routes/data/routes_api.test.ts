@@ -74,11 +74,11 @@ describe('the route endpoints', () => {
     ['pendingRouteOrders', () => api.pendingRouteOrders('r1'), 'GET', '/routes/r1/pending-orders'],
     [
       'attachPendingRouteOrder',
-      () => api.attachPendingRouteOrder('r1', 'o1'),
+      () => api.attachPendingRouteOrder('r1', 'o1', {}),
       'POST',
       '/routes/r1/orders/o1',
     ],
-    ['restartMyRoute', () => api.restartMyRoute('r1'), 'POST', '/routes/r1/restart'],
+    ['restartMyRoute', () => api.restartMyRoute('r1', {}), 'POST', '/routes/r1/restart'],
     ['addRouteStops', () => api.addRouteStops('r1', ['c1'], {}), 'POST', '/routes/r1/stops'],
   ] as const)('%s fails on a 404', async (_name, run, method, path) => {
     stub.on(method, path, { status: 404, body: { message: 'No such route' } });
@@ -112,7 +112,7 @@ describe('the route endpoints', () => {
   ])('read the restarted route from %s', async (_name, data, id) => {
     answer('POST', '/routes/r1/restart', { ok: true, data });
     answer('POST', '/routes/mine', { ok: true, data });
-    expect((await api.restartMyRoute('r1')).id).toBe(id);
+    expect((await api.restartMyRoute('r1', {})).id).toBe(id);
     expect((await api.createMyRoute({ name: 'x' }, {})).id).toBe(id);
   });
 

@@ -111,7 +111,7 @@ describe('the route builder', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
     expect(
       await screen.findByText(
-        'Could not create this route: Request timed out. The route may have gone through; pressing again will not repeat it.',
+        'Could not create this route: Request timed out. The route may have gone through; pressing again will not repeat it. It is listed under Sync status.',
         {},
         { timeout: 5000 },
       ),
@@ -130,7 +130,7 @@ describe('the route builder', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
     expect(
       await screen.findByText(
-        'Could not create this route: Network error. Check your connection. The route may have gone through; pressing again will not repeat it.',
+        'Could not create this route: Network error. Check your connection. The route may have gone through; pressing again will not repeat it. It is listed under Sync status.',
       ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
@@ -299,7 +299,7 @@ describe('adding stops', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
     expect(
       await screen.findByText(
-        'Request timed out. The new stops may have gone through; pressing again will not repeat it.',
+        'Request timed out. The new stops may have gone through; pressing again will not repeat it. It is listed under Sync status.',
         {},
         { timeout: 5000 },
       ),

@@ -178,7 +178,11 @@ describe('restarting a route', () => {
       { status: 200, body: { ok: false, message: 'Route locked' } },
       'Unable to restart route: Route locked',
     ],
-    ['no answer', { hang: true }, 'Unable to restart route: Request timed out'],
+    [
+      'no answer',
+      { hang: true },
+      'Unable to restart route: Request timed out. The restart may have gone through. It is listed under Sync status.',
+    ],
   ])(
     'reports %s and tracks nothing',
     async (_name, behavior, message) => {
@@ -450,7 +454,7 @@ describe('checking in', () => {
       // Keyed, so the client sends it once more after a timeout, under the same key.
       'no answer comes',
       () => stub.on('POST', '/agents/route-updates', { hang: true }),
-      'Check-in failed: Request timed out. The check-in may have gone through; pressing again will not repeat it.',
+      'Check-in failed: Request timed out. The check-in may have gone through. It is listed under Sync status.',
       2,
     ],
   ])(

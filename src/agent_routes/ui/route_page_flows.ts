@@ -4,6 +4,7 @@
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
 import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import type { SubmissionGate } from '../../kernel/one_submission';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -35,6 +36,8 @@ export interface RestartPorts {
   restartMyRoute(routeId: string, options: WriteOptions): Promise<AgentRouteDto>;
   /** Where each restart takes its key. */
   keys: SubmissionKeys;
+  /** The restarts under way, by route: a second press meanwhile starts nothing. */
+  restarting: SubmissionGate<string>;
   tracking: RouteTrackingPort;
   invalidateRouteLists(): Promise<void>;
   openRoute(routeId: string): void;
@@ -53,6 +56,10 @@ export async function restartRoute(
   ports: RestartPorts,
   route: AgentRouteDto,
 ): Promise<void> {
+  await ports.restarting.run(route.id, () => restartOnce(page, ports, route));
+}
+
+async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: AgentRouteDto): Promise<void> {
   const prompt = restartPrompt(route);
   const yes = await ports.confirm(prompt.title, prompt.message);
   if (!yes || !page.isMounted()) return;
@@ -75,7 +82,9 @@ export async function restartRoute(
   } catch (error) {
     if (page.isMounted())
       page.showMessage(
-        writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart', { pressAgain: false }),
+        writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart', {
+          pressAgain: false,
+        }),
       );
   }
 }

@@ -2,6 +2,7 @@
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import type { AppStore } from '../../kernel/state';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
+import { SubmissionGate } from '../../kernel/one_submission';
 import { clockProvider, externalLinksProvider } from '../../kernel/device_providers';
 import { mobileApiProvider, refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { refreshAgentOrders } from '../../orders/data/orders_providers';
@@ -67,6 +68,7 @@ export function routePageFlows(
     tracking,
   };
   const refresh = () => refreshRoutePage(page, refreshPorts);
+  const restarting = new SubmissionGate<string>();
   return {
     refresh,
     poll: new RoutePagePoll(page, refreshPorts),
@@ -77,6 +79,7 @@ export function routePageFlows(
           confirm: (title, message) => state.confirm(title, message),
           restartMyRoute: (id, options) => store.get(routesApiProvider).restartMyRoute(id, options),
           keys: store.get(submissionKeysProvider),
+          restarting,
           tracking,
           invalidateRouteLists: () => invalidateRouteLists(store),
           openRoute: (id) => state.openRoute(id),

@@ -275,7 +275,8 @@ describe('completing a delivery', () => {
 
   const answering = (behavior: Parameters<typeof stub.on>[2]) => () =>
     stub.on('POST', '/routes/orders/o-1/confirm', { times: 1, ...behavior });
-  const uncertain = ' The delivery may have gone through; pressing again will not repeat it.';
+  const uncertain =
+    ' The delivery may have gone through; pressing again will not repeat it. It is listed under Sync status.';
   it.each([
     // The completion goes out keyed, so the client sends it once more after a timeout.
     ['no answer comes', answering({ hang: true, times: 2 }), `Request timed out.${uncertain}`, 2],
@@ -593,7 +594,7 @@ describe('linking a pending Shop order', () => {
       'POST',
       '/routes/rte-7/orders/o-7',
       { hang: true },
-      'Unable to add pending order: Request timed out',
+      'Unable to add pending order: Request timed out. The order link may have gone through. It is listed under Sync status.',
     ],
     [
       'the reload after the link fails',

@@ -177,7 +177,7 @@ describe('an ordinary sale', () => {
     expect(await submission().submit(order(), shown)).toEqual({
       kind: 'failed',
       message:
-        'Failed to complete order: Request timed out. The sale may have gone through; pressing again will not repeat it.',
+        'Failed to complete order: Request timed out. The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.',
     });
     const keys = posts().map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);

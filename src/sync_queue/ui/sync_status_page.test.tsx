@@ -9,6 +9,9 @@ import { appDatabaseProvider } from '../sync_providers';
 import { freshDatabaseName, testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { ownedPayload, putJob } from '../../../jest/sync_test_support';
 import { SyncStatusPage } from './sync_status_page';
+import { TimeoutError } from '../../api_client/app_error';
+import { sendKeyed } from '../../api_client/keyed_writes';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 
 // React Native's XMLHttpRequest is a mock under jest-expo: the page's drains reach the stand-in
 // backend through axios's Node adapter instead.
@@ -130,4 +133,90 @@ it('shows a job list that cannot be read, and reads it again on "Try again"', as
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(screen.getByText('Queue is empty')).toBeOnTheScreen());
   await database.close();
+});
+
+describe('writes that got no answer', () => {
+  const hour = 60 * 60 * 1000;
+  const sale = { customerName: 'Mama Rose', items: [{ productId: 'prd-1', quantity: 2 }] };
+
+  /** A sale whose answer never came, as the checkout leaves it. */
+  async function lostSale() {
+    const keys = app.store.get(submissionKeysProvider);
+    await act(() =>
+      sendKeyed(keys.opening(), {
+        kind: 'sale',
+        title: 'Sale to Mama Rose · 9,000 TZS',
+        entered: sale,
+        build: () => sale,
+        send: () => Promise.reject(new TimeoutError('Request timed out')),
+      }).catch(() => undefined),
+    );
+    return keys.unconfirmed()[0]!;
+  }
+
+  const ordersSent = () => stub.state.requestsTo('POST', '/orders');
+
+  it('lists one under its own heading, and "Retry" books it once under its own key', async () => {
+    const write = await lostSale();
+    showPage();
+    expect(await screen.findByRole('heading', { name: 'Unconfirmed writes' })).toBeOnTheScreen();
+    expect(screen.getByText('Sale to Mama Rose · 9,000 TZS')).toBeOnTheScreen();
+    expect(screen.getByText(/^Pressed /)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Sent: Sale to Mama Rose · 9,000 TZS.')).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Unconfirmed writes' })).toBeNull();
+    expect(ordersSent().map((r) => [r.headers['idempotency-key'], r.body])).toEqual([[write.key, sale]]);
+  });
+
+  it('keeps one whose retry fails, telling why', async () => {
+    await lostSale();
+    stub.on('POST', '/orders', { status: 500, body: { message: 'Orders down' }, times: 1 });
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(/^Sale to Mama Rose · 9,000 TZS was not confirmed: /)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  });
+
+  it('past 24 hours warns, asks, and sends again under a new key only once confirmed', async () => {
+    const write = await lostSale();
+    app.clock.advance(25 * hour);
+    showPage();
+    expect(
+      await screen.findByText('Pressed more than 24 hours ago: it may already be on the backend.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+    expect(await screen.findByRole('heading', { name: 'Send again?' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Send again?' })).toBeNull());
+    expect(ordersSent()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+    const buttons = await screen.findAllByRole('button', { name: 'Send again' });
+    fireEvent.press(buttons[buttons.length - 1]!);
+    await waitFor(() => expect(ordersSent()).toHaveLength(1));
+    expect(ordersSent()[0]!.headers['idempotency-key']).not.toBe(write.key);
+  });
+
+  it('a clock set back never ages one: it stays a "Retry"', async () => {
+    await lostSale();
+    app.clock.advance(-72 * hour);
+    showPage();
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(screen.queryByText(/more than 24 hours ago/)).toBeNull();
+  });
+
+  it('drops one on "Dismiss", sending nothing', async () => {
+    await lostSale();
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Unconfirmed writes' })).toBeNull());
+    expect(ordersSent()).toEqual([]);
+  });
+
+  it('shows another agent signed in on the phone none of them', async () => {
+    await lostSale();
+    app.signIn('agt-2');
+    showPage();
+    expect(await screen.findByText('Queue is empty')).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Unconfirmed writes' })).toBeNull();
+  });
 });

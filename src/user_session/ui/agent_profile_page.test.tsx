@@ -3,7 +3,10 @@ import { RefreshControl } from 'react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
 import type { JsonMap } from '../../api_client/json_readers';
-import { UnknownError } from '../../api_client/app_error';
+import { TimeoutError, UnknownError } from '../../api_client/app_error';
+import { sendKeyed } from '../../api_client/keyed_writes';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { submissionKeysProvider, unconfirmedWritesPreference } from '../../kernel/submission_keys';
 import { SimulatedClipboard } from '../../device/clipboard';
 import { SimulatedImagePicker, type PickedImage } from '../../device/image_picker';
 import { clipboardProvider, imagePickerProvider } from '../../kernel/device_providers';
@@ -294,5 +297,34 @@ describe('the profile page', () => {
     await waitFor(() =>
       expect(store.get(sessionValueAtom)).toEqual({ state: 'data', data: SessionStates.signedOut }),
     );
+  });
+
+  it('says how many writes that got no answer go with the session, and drops them', async () => {
+    const { store } = await renderProfile();
+    const keys = store.get(submissionKeysProvider);
+    for (const title of ['Sale to Mama Rose · 9,000 TZS', 'Cash-out · Fuel · 1,500 TZS']) {
+      await act(() =>
+        sendKeyed(keys.opening(), {
+          kind: 'sale',
+          title,
+          entered: title,
+          build: () => ({ title }),
+          send: () => Promise.reject(new TimeoutError('Request timed out')),
+        }).catch(() => undefined),
+      );
+    }
+    press('Log out');
+    expect(
+      screen.getByText(
+        'You can sign in again with your code or password.\n2 writes that got no answer will be dropped from Sync status.',
+      ),
+    ).toBeOnTheScreen();
+    const buttons = screen.getAllByRole('button', { name: 'Log out' });
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+    await waitFor(() =>
+      expect(store.get(sessionValueAtom)).toEqual({ state: 'data', data: SessionStates.signedOut }),
+    );
+    expect(keys.unconfirmed()).toEqual([]);
+    expect(store.get(preferencesProvider).getString(unconfirmedWritesPreference)).toBeUndefined();
   });
 });
