@@ -1,23 +1,36 @@
 // The stand-in's rule for a repeated "Idempotency-Key", over real HTTP: one effect, the first answer
-// again, 422 for another body, and the test behaviors acting before or after it.
+// again, 422 for another body, kept per agent and path on every route for 24 hours, and the test
+// behaviors acting before or after it.
 import { standInBackend } from '../jest/stand_in_backend';
-import { idempotencyWindowMs } from './idempotency';
+import type { StubState } from './stub_state';
+import { idempotencyWindowMs, keptKeyCount } from './idempotency';
 import { financeEntries } from './routes/finance';
 import { setOrders, storedOrders } from './routes/orders';
+import { linkOfOrder } from './routes/route_orders';
+import { routesData } from './routes/routes';
+import { telemetryCountByAgent, telemetryRows, type TelemetryPath } from './routes/telemetry';
 
 const stub = standInBackend();
 beforeEach(() => setOrders(stub.state, []));
+afterEach(() => jest.restoreAllMocks());
+
+/** Stops the stub's clock (Date.now) for the rest of the test; `advance` moves it on. */
+function stoppedClock() {
+  let now = Date.now();
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  return { advance: (ms: number) => (now += ms) };
+}
 
 async function send(path: string, body: unknown, headers: Record<string, string> = {}, agent = 'agt-1') {
-  const form = body instanceof FormData;
+  const raw = body instanceof FormData || body === undefined;
   const answer = await fetch(stub.url + path, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${stub.tokenFor(agent)}`,
-      ...(form ? {} : { 'content-type': 'application/json' }),
+      ...(raw ? {} : { 'content-type': 'application/json' }),
       ...headers,
     },
-    body: form ? body : JSON.stringify(body),
+    body: raw ? body : JSON.stringify(body),
   });
   return { status: answer.status, text: await answer.text() };
 }
@@ -114,5 +127,112 @@ describe('a repeated Idempotency-Key', () => {
     expect((await send('/orders', sale(2), keyed('k-1'))).status).toBe(502);
     expect((await send('/orders', sale(2), keyed('k-1'))).status).toBe(200);
     expect(storedOrders(stub.state)).toHaveLength(1);
+  });
+});
+
+const telemetryEffects = (path: TelemetryPath) => (state: StubState) => telemetryRows(state, path).length;
+
+// Every route, the telemetry ones included: a write of the app's check-in or of its sync queue has
+// the same kind of key as a sale, and another agent's equal key is another write.
+const keyedRoutes: [string, string, unknown, (state: StubState) => number][] = [
+  ['a sale', '/orders', sale(2), (state) => storedOrders(state).length],
+  [
+    'a check-in',
+    '/agents/route-updates',
+    { stopId: 'stp-71', status: 'arrived' },
+    telemetryEffects('/agents/route-updates'),
+  ],
+  [
+    'a call log',
+    '/call-logs',
+    { providerCallId: 'pc-1', status: 'answered' },
+    telemetryEffects('/call-logs'),
+  ],
+  [
+    'a call log’s fallback',
+    '/mobile/call-logs',
+    { providerCallId: 'pc-1' },
+    telemetryEffects('/mobile/call-logs'),
+  ],
+  [
+    'a location ping',
+    '/mobile/location-pings',
+    { lat: -6.8, lng: 39.28 },
+    telemetryEffects('/mobile/location-pings'),
+  ],
+  ['an app event', '/mobile/notifications', { event: 'opened' }, telemetryEffects('/mobile/notifications')],
+];
+
+describe('keys are kept per agent and path on every route', () => {
+  it.each(keyedRoutes)(
+    '%s: two agents under one key each get their own effect and answer, once',
+    async (_write, path, body, effects) => {
+      const a = await send(path, body, keyed('k-1'), 'agt-1');
+      const b = await send(path, body, keyed('k-1'), 'mgr-1');
+      expect(await send(path, body, keyed('k-1'), 'agt-1')).toEqual(a);
+      expect(await send(path, body, keyed('k-1'), 'mgr-1')).toEqual(b);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(b.text).not.toBe(a.text);
+      expect(effects(stub.state)).toBe(2);
+    },
+  );
+
+  it('books another agent’s check-in under a key an agent used before', async () => {
+    const checkIn = { stopId: 'stp-71', status: 'arrived' };
+    await send('/agents/route-updates', checkIn, keyed('k-1'), 'agt-1');
+    await send('/agents/route-updates', checkIn, keyed('k-1'), 'drv-1');
+    await send('/agents/route-updates', checkIn, keyed('k-1'), 'agt-1');
+    expect(telemetryCountByAgent(stub.state, '/agents/route-updates')).toEqual({ 'agt-1': 1, 'drv-1': 1 });
+  });
+});
+
+describe('a kept key expires after 24 hours', () => {
+  it('lets a call log sent again under its key after 24 hours act again, not a moment before', async () => {
+    const clock = stoppedClock();
+    const log = { providerCallId: 'pc-1' };
+    await send('/call-logs', log, keyed('pc-1'));
+    clock.advance(idempotencyWindowMs - 1);
+    await send('/call-logs', log, keyed('pc-1'));
+    expect(telemetryRows(stub.state, '/call-logs')).toHaveLength(1);
+    clock.advance(1);
+    await send('/call-logs', log, keyed('pc-1'));
+    expect(telemetryRows(stub.state, '/call-logs')).toHaveLength(2);
+  });
+
+  it('is dropped from the ledger at the next keyed write, whatever its key', async () => {
+    const clock = stoppedClock();
+    await send('/orders', sale(2), keyed('k-1'));
+    await send('/call-logs', { providerCallId: 'pc-1' }, keyed('k-2'));
+    expect(keptKeyCount(stub.state)).toBe(2);
+    clock.advance(idempotencyWindowMs);
+    await send('/orders', sale(2), keyed('k-3'));
+    expect(keptKeyCount(stub.state)).toBe(1);
+  });
+});
+
+describe('a route restart and a pending order’s link', () => {
+  it('restarts a route once under a repeated key', async () => {
+    const routes = () => routesData(stub.state).routes.filter((r) => r.restarted_from === 'rte-7').length;
+    const first = await send('/routes/rte-7/restart', undefined, keyed('k-1'));
+    expect(await send('/routes/rte-7/restart', undefined, keyed('k-1'))).toEqual(first);
+    expect(first.status).toBe(200);
+    expect(routes()).toBe(1);
+    // Unkeyed, each send is a restart of its own.
+    await send('/routes/rte-7/restart', undefined);
+    expect(routes()).toBe(2);
+  });
+
+  it('links a pending order once under a repeated key, answering the link again instead of a conflict', async () => {
+    setOrders(stub.state, [{ id: 'o-1', status: 'pending', customerId: 'cus-2' }]);
+    const path = '/routes/rte-7/orders/o-1';
+    const first = await send(path, { stopId: 'stp-72' }, keyed('k-1'));
+    expect(first.status).toBe(200);
+    expect(await send(path, { stopId: 'stp-72' }, keyed('k-1'))).toEqual(first);
+    expect((await send(path, { stopId: 'stp-73' }, keyed('k-1'))).status).toBe(422);
+    expect((await send(path, { stopId: 'stp-72' }, keyed('k-2'))).status).toBe(409);
+    expect(linkOfOrder(stub.state, storedOrders(stub.state)[0]!)).toEqual({
+      routeId: 'rte-7',
+      stopId: 'stp-72',
+    });
   });
 });

@@ -60,11 +60,12 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
             return reply.code(behavior.status).send(behavior.body ?? '');
           }
         }
-        if (isPublicPath(path)) return;
         const agent = state.agentForToken(bearer(request));
-        if (!agent) return reply.code(401).send({ ok: false, message: 'Invalid or missing token' });
+        if (!agent && !isPublicPath(path)) {
+          return reply.code(401).send({ ok: false, message: 'Invalid or missing token' });
+        }
         (request as FastifyRequest & { agent: unknown }).agent = agent;
-        if (await answerRepeatedKey(state, request, reply, path, agent.id)) {
+        if (await answerRepeatedKey(state, request, reply, path, agent?.id)) {
           record.replayed = true;
           return reply;
         }

@@ -28,24 +28,59 @@ describe('telemetry endpoints', () => {
     ]);
   });
 
-  it('creates one row for a repeated Idempotency-Key on a path, answering the replay as the first time', async () => {
+  it("keeps a key per path: the fallback path under a call's key, or no key, is an arrival of its own", async () => {
     const auth = { authorization: `Bearer ${stub.tokenFor('agt-1')}` };
     const first = await (await post('/call-logs', { n: 1 }, { ...auth, 'idempotency-key': 'pc-1' })).json();
-    const again = await (await post('/call-logs', { n: 2 }, { ...auth, 'idempotency-key': 'pc-1' })).json();
-    await post('/mobile/call-logs', { n: 3 }, { ...auth, 'idempotency-key': 'pc-1' });
-    await post('/call-logs', { n: 4 }, auth);
+    const again = await (await post('/call-logs', { n: 1 }, { ...auth, 'idempotency-key': 'pc-1' })).json();
+    await post('/mobile/call-logs', { n: 1 }, { ...auth, 'idempotency-key': 'pc-1' });
+    await post('/call-logs', { n: 1 }, auth);
     expect(again).toEqual(first);
-    expect(telemetryRows(stub.state).map((r) => [r.path, (r.body as { n: number }).n])).toEqual([
-      ['/call-logs', 1],
-      ['/mobile/call-logs', 3],
-      ['/call-logs', 4],
+    expect(telemetryRows(stub.state).map((r) => r.path)).toEqual([
+      '/call-logs',
+      '/mobile/call-logs',
+      '/call-logs',
     ]);
   });
+
+  // The sync queue sends a call's later states, or a device's later link, under the first one's key:
+  // there each new body is taken, and a body sent again is answered as it was the first time.
+  // Elsewhere another body under a key is refused.
+  it.each([
+    ['/call-logs', [200, 200], [1, 2]],
+    ['/mobile/call-logs', [200, 200], [1, 2]],
+    ['/mobile/connect', [200, 200], [1, 2]],
+    ['/agents/route-updates', [422, 200], [1]],
+    ['/mobile/location-pings', [422, 200], [1]],
+    ['/mobile/notifications', [422, 200], [1]],
+  ] as const)(
+    '%s under one key: another body answers %j, the first again is its first answer; rows %j',
+    async (path, [laterStatus, resentStatus], rows) => {
+      const auth: Record<string, string> =
+        path === '/mobile/connect' ? {} : { authorization: `Bearer ${stub.tokenFor('agt-1')}` };
+      const keyed = { ...auth, 'idempotency-key': 'k-1' };
+      const first = await post(path, { n: 1 }, keyed);
+      const firstAnswer = await first.json();
+      expect((await post(path, { n: 2 }, keyed)).status).toBe(laterStatus);
+      const resent = await post(path, { n: 1 }, keyed);
+      expect(resent.status).toBe(resentStatus);
+      expect(await resent.json()).toEqual(firstAnswer);
+      expect(telemetryRows(stub.state, path).map((r) => (r.body as { n: number }).n)).toEqual(rows);
+    },
+  );
 
   it('answers 401 without a token, except for the device link', async () => {
     expect((await post('/mobile/location-pings', {})).status).toBe(401);
     expect((await post('/mobile/connect', {})).status).toBe(200);
     expect(telemetryRows(stub.state).map((r) => r.path)).toEqual(['/mobile/connect']);
+  });
+
+  it('keys nothing else that comes without a token: two sign-ins under one key each get their own answer', async () => {
+    const signIn = async (connectCode: string) =>
+      (await post('/mobile/login', { connectCode }, { 'idempotency-key': 'k-1' })).json();
+    const [a, b] = [await signIn('PWANI-4821'), await signIn('PWANI-0001')];
+    expect([a.data.user.id, b.data.user.id]).toEqual(['agt-1', 'mgr-1']);
+    expect(stub.state.agentForToken(b.token)?.id).toBe('mgr-1');
+    expect(stub.state.requests.map((r) => r.replayed ?? false)).toEqual([false, false]);
   });
 
   it('can be made to fail by a test, creating nothing', async () => {

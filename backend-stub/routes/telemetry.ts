@@ -1,6 +1,6 @@
 // Telemetry the app's sync queue sends: call logs (and their fallback path), location pings, app
-// events, device links and route updates. Every arrival is kept; a repeated "Idempotency-Key" on the
-// same path creates nothing new and answers as the first time did.
+// events, device links and route updates (and the check-in, sent at once). Every arrival is kept; a
+// repeated "Idempotency-Key" is answered by the server's one key ledger, as on every other route.
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
@@ -17,6 +17,14 @@ export const telemetryPaths = [
 ] as const;
 
 export type TelemetryPath = (typeof telemetryPaths)[number];
+
+/**
+ * The paths whose key names a call (a call log) or a device (a device link) rather than one body: the
+ * sync queue sends the call's later states, or the device's later link, under the first one's key. A
+ * later body there is a new arrival, answered and kept under the same key beside the earlier ones,
+ * instead of 422, which would leave the queue's job failing and sent again, without end.
+ */
+export const laterStatePaths: readonly string[] = ['/call-logs', '/mobile/call-logs', '/mobile/connect'];
 
 /** One multipart part as the stub read it. */
 export interface MultipartPart {
@@ -42,13 +50,24 @@ export interface TelemetryRow {
 
 interface TelemetryData {
   rows: TelemetryRow[];
-  answers: Map<string, unknown>;
 }
+
+const telemetryData = (state: StubState) => state.feature<TelemetryData>('telemetry', () => ({ rows: [] }));
 
 /** The rows the stand-in backend has created, oldest first. */
 export function telemetryRows(state: StubState, path?: TelemetryPath): TelemetryRow[] {
-  const data = state.feature<TelemetryData>('telemetry', () => ({ rows: [], answers: new Map() }));
-  return path ? data.rows.filter((row) => row.path === path) : [...data.rows];
+  const { rows } = telemetryData(state);
+  return path ? rows.filter((row) => row.path === path) : [...rows];
+}
+
+/** How many rows each sending agent created on a path (a check-in is one on "/agents/route-updates"). */
+export function telemetryCountByAgent(state: StubState, path: TelemetryPath): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const row of telemetryRows(state, path)) {
+    const agent = row.agentId ?? '';
+    counts[agent] = (counts[agent] ?? 0) + 1;
+  }
+  return counts;
 }
 
 function headersOf(request: FastifyRequest): Record<string, string> {
@@ -58,13 +77,9 @@ function headersOf(request: FastifyRequest): Record<string, string> {
 export const telemetryRoutes: StubRoutes = (app, state) => {
   for (const path of telemetryPaths) {
     app.post(path, async (request, reply) => {
-      const data = state.feature<TelemetryData>('telemetry', () => ({ rows: [], answers: new Map() }));
+      const data = telemetryData(state);
       const key = request.headers['idempotency-key'];
       const idempotencyKey = typeof key === 'string' && key !== '' ? key : undefined;
-      const replayKey = idempotencyKey === undefined ? undefined : `${path} ${idempotencyKey}`;
-      if (replayKey !== undefined && data.answers.has(replayKey)) {
-        return reply.code(200).send(data.answers.get(replayKey));
-      }
       const parts = readMultipart(request)?.map((p): MultipartPart =>
         p.fileName !== undefined
           ? { name: p.name, fileName: p.fileName, size: p.bytes.length }
@@ -82,9 +97,7 @@ export const telemetryRoutes: StubRoutes = (app, state) => {
         parts,
       };
       data.rows.push(row);
-      const answer = ok({ id: row.id, received: true });
-      if (replayKey !== undefined) data.answers.set(replayKey, answer);
-      return reply.code(200).send(answer);
+      return reply.code(200).send(ok({ id: row.id, received: true }));
     });
   }
 };
