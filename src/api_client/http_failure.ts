@@ -13,6 +13,8 @@ export type HttpFailureKind =
 export interface RequestExtra {
   skipAuth?: boolean;
   retry_attempt?: number;
+  /** Sent by the sync queue for one of its jobs: a keyed job may be sent once more after a timeout. */
+  syncJob?: boolean;
   [key: string]: unknown;
 }
 

@@ -434,18 +434,23 @@ interface Fault {
 
 const faults: Fault[] = [
   {
-    name: 'the first request times out before the backend sees it (the client sends it once more)',
+    name: 'the request times out before the backend sees it, then the agent presses again',
     play: async (run) => {
       proxy.fail(run.write.method, run.write.path, 'timeoutBeforeActing');
+      run.told.push(await run.session.press());
+      // The client never sends a write made by hand again on its own: the agent's press does.
+      expect(run.told[0]).toBe(
+        run.write.lost.replace('Network error. Check your connection.', 'Request timed out.'),
+      );
       run.told.push(await run.session.press());
     },
     effects: 1,
     lastTold: (w) => w.done,
   },
   {
-    name: 'both requests time out before the backend sees them, and the agent gives up',
+    name: 'the request times out before the backend sees it, and the agent gives up',
     play: async (run) => {
-      proxy.fail(run.write.method, run.write.path, 'timeoutBeforeActing', 2);
+      proxy.fail(run.write.method, run.write.path, 'timeoutBeforeActing');
       run.told.push(await run.session.press());
     },
     effects: 0,
