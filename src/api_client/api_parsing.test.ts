@@ -1,4 +1,4 @@
-import { UnknownError } from './app_error';
+import { UnknownError, UnreadableAnswerError } from './app_error';
 import { deepestEnvelopeNesting, extractPayloadList, extractPayloadMap, throwIfNotOk } from './api_parsing';
 
 describe('throwIfNotOk', () => {
@@ -26,6 +26,8 @@ describe('extractPayloadMap', () => {
     ['a list value', [{ id: 1 }], {}],
     ['a bare object', { id: 2 }, { id: 2 }],
     ['null', null, {}],
+    ['a number', 42, {}],
+    ['an empty text (no content)', '', {}],
   ])('%s', (_name, body, expected) => {
     expect(extractPayloadMap(body)).toEqual(expected);
   });
@@ -37,6 +39,16 @@ describe('extractPayloadMap', () => {
   });
 });
 
+describe('a text where an object or a list was expected', () => {
+  it.each([['<html><body>Sign in to the Wi-Fi</body></html>'], ['OK'], ['{"data":[']])(
+    '%j is an unreadable answer, never an empty one',
+    (body) => {
+      expect(() => extractPayloadList(body)).toThrow(UnreadableAnswerError);
+      expect(() => extractPayloadMap(body)).toThrow(new UnknownError('Request failed'));
+    },
+  );
+});
+
 describe('extractPayloadList', () => {
   const a = { id: 'a' };
   const b = { id: 'b' };
@@ -46,7 +58,9 @@ describe('extractPayloadList', () => {
     ['an empty data list before items', { data: [], items: [a] }, []],
     ['the first list met, nested first', { x: { y: [] }, customers: [a] }, []],
     ['nothing found', { data: { page: 1 } }, []],
-    ['a scalar body', 'text', []],
+    ['a scalar body', 42, []],
+    ['null', null, []],
+    ['an empty text (no content)', ' ', []],
   ])('%s', (_name, body, expected) => {
     expect(extractPayloadList(body)).toEqual(expected);
   });

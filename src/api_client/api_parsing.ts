@@ -1,10 +1,7 @@
-import { UnknownError } from './app_error';
+import { requestFailedText, UnknownError, UnreadableAnswerError } from './app_error';
 import { asMap, asMapList, isJsonMap, readText, type JsonMap } from './json_readers';
 
 const listKeys = ['data', 'items', 'results', 'rows'] as const;
-
-/** What an envelope reader says when it cannot read an answer. */
-export const requestFailedText = 'Request failed';
 
 // No answer the app reads nests deeper than this; one that does is not read at all.
 export const deepestEnvelopeNesting = 64;
@@ -20,7 +17,27 @@ export function throwIfNotOk(value: unknown): void {
   throw new UnknownError(readText(map.error) ?? readText(map.message) ?? requestFailedText);
 }
 
+/**
+ * Whether an answer came as text where an object or a list was expected (a captive portal's page, a
+ * proxy's notice): no answer of the backend, so it fails rather than read as empty. An empty body is
+ * no content and is not such a text.
+ */
+export function isTextAnswer(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function refuseTextAnswer(value: unknown): void {
+  if (isTextAnswer(value)) throw new UnreadableAnswerError();
+}
+
+/** An answer read as one object, as it came (no envelope unwrapped); a text page fails. */
+export function readAnswerMap(value: unknown): JsonMap {
+  refuseTextAnswer(value);
+  return asMap(value);
+}
+
 export function extractPayloadMap(value: unknown): JsonMap {
+  refuseTextAnswer(value);
   const map = asMap(value);
   if (Object.keys(map).length === 0) return map;
   throwIfNotOk(map);
@@ -29,6 +46,7 @@ export function extractPayloadMap(value: unknown): JsonMap {
 
 export function extractPayloadList(value: unknown): JsonMap[] {
   if (Array.isArray(value)) return asMapList(value);
+  refuseTextAnswer(value);
   const map = asMap(value);
   if (Object.keys(map).length === 0) return [];
   throwIfNotOk(map);
@@ -55,7 +73,7 @@ function _findListInMap(root: JsonMap): JsonMap[] | undefined {
     if (Array.isArray(value)) return asMapList(value);
     if (!isJsonMap(value) || searched.has(value) || Object.keys(value).length === 0) continue;
     searched.add(value);
-    if (depth > deepestEnvelopeNesting) throw new UnknownError(requestFailedText);
+    if (depth > deepestEnvelopeNesting) throw new UnreadableAnswerError();
     throwIfNotOk(value);
     enqueueChildren(value, depth);
   }

@@ -1,4 +1,4 @@
-import { HttpFailure } from './http_failure';
+import { HttpFailure, UndecodableAnswer } from './http_failure';
 import { isJsonMap, textOf } from './json_readers';
 
 /** The one failure type API methods throw. Its text form is its message alone. */
@@ -17,6 +17,19 @@ export abstract class AppError extends Error {
 
 export class UnknownError extends AppError {
   readonly kind = 'unknown' as const;
+}
+
+/** What the app says when it cannot read an answer. */
+export const requestFailedText = 'Request failed';
+
+/**
+ * An answer that came but cannot be read: JSON that does not decode, a text page where an object or
+ * a list was expected, or nesting too deep to read. For a write the backend may have acted on it.
+ */
+export class UnreadableAnswerError extends UnknownError {
+  constructor() {
+    super(requestFailedText);
+  }
 }
 
 export class ServerError extends AppError {
@@ -73,6 +86,7 @@ const networkDown = new NetworkError('Network error. Check your connection.');
 /** Turns any caught failure into an AppError; never throws. */
 export function mapHttpError(error: unknown): AppError {
   if (error instanceof AppError) return error;
+  if (error instanceof UndecodableAnswer) return new UnreadableAnswerError();
   if (!(error instanceof HttpFailure)) return new UnknownError(failureText(error));
   switch (error.kind) {
     case 'connectTimeout':

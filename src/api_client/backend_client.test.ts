@@ -191,14 +191,15 @@ describe('retry after a timeout', () => {
   });
 
   it.each([
-    ['Idempotency-Key', 2],
-    ['idempotency-KEY', 2],
-    [undefined, 1],
-  ])('a POST with the header %p is sent %p times', async (header, attempts) => {
+    ['a sync-queue job with its key', 2, { 'Idempotency-Key': 'call-1' }, { syncJob: true }],
+    ['a sync-queue job with its key in other letters', 2, { 'idempotency-KEY': 'call-1' }, { syncJob: true }],
+    ['a sync-queue job without a key', 1, {}, { syncJob: true }],
+    ['a keyed write made by hand', 1, { 'Idempotency-Key': 'call-1' }, {}],
+    ['a write without a key', 1, {}, {}],
+  ])('a POST of %s is sent %p time(s) when it times out', async (_name, attempts, headers, extra) => {
     stub.on('POST', '/call-logs', { hang: true });
     const { client } = BackendHttpClient.create(stub.url, tokenStore(), undefined, short);
-    const headers = header ? { [header]: 'call-1' } : {};
-    await failureOf(client.post('/call-logs', { a: 1 }, { headers }));
+    await failureOf(client.post('/call-logs', { a: 1 }, { headers, extra }));
     expect(stub.state.requestsTo('POST', '/call-logs')).toHaveLength(attempts);
   });
 

@@ -2,7 +2,7 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { queryProvider, reportBackendReachable } from '../kernel/query_client';
 import { backendKeys } from '../kernel/query_keys';
-import { HttpFailure } from './http_failure';
+import { HttpFailure, UndecodableAnswer } from './http_failure';
 import { createHttpClient } from './http_client_factory';
 import { resolvedBackendBaseUrlProvider } from './backend_endpoint_controller';
 
@@ -24,6 +24,8 @@ export async function probeBackend(
     await client.get('/health');
     return { reachable: true };
   } catch (error) {
+    // An answer that does not decode is still an answer.
+    if (error instanceof UndecodableAnswer) return { reachable: true };
     if (error instanceof HttpFailure) return { reachable: false };
     throw error;
   }

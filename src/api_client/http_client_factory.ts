@@ -1,6 +1,6 @@
 import axios, { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
-import { HttpFailure, HttpFailureKind, RequestExtra } from './http_failure';
+import { HttpFailure, HttpFailureKind, RequestExtra, UndecodableAnswer } from './http_failure';
 import { connectTimeoutCode, platformTransport } from './http_transport';
 
 declare module 'axios' {
@@ -73,14 +73,26 @@ export function toHttpFailure(error: unknown): unknown {
   return failure;
 }
 
-function decodeAnswer(data: unknown, headers: unknown): unknown {
+// A successful answer that declares JSON must decode: a body cut short is no answer to read, and
+// given as text it would read as an empty list. An error answer's body stays text when it does not
+// decode, so its message can still be told.
+function decodeAnswer(
+  this: InternalAxiosRequestConfig | undefined,
+  data: unknown,
+  headers: unknown,
+  status?: number,
+) {
   if (typeof data !== 'string') return data;
   const type = String((headers as { getContentType?: () => unknown })?.getContentType?.() ?? '');
   if (!/json/i.test(type) || data.trim() === '') return data;
   try {
-    return JSON.parse(data);
+    return JSON.parse(data) as unknown;
   } catch {
-    return data;
+    if (status === undefined || status < 200 || status > 299) return data;
+    throw new UndecodableAnswer(status, {
+      method: (this?.method ?? 'get').toUpperCase(),
+      path: this?.url ?? '',
+    });
   }
 }
 

@@ -13,6 +13,8 @@ export type HttpFailureKind =
 export interface RequestExtra {
   skipAuth?: boolean;
   retry_attempt?: number;
+  /** Sent by the sync queue for one of its jobs: a keyed job may be sent once more after a timeout. */
+  syncJob?: boolean;
   [key: string]: unknown;
 }
 
@@ -49,5 +51,20 @@ export class HttpFailure extends Error {
   // Keeps test output and logs readable: the cause holds sockets.
   toJSON() {
     return { kind: this.kind, request: this.request, answer: this.answer };
+  }
+}
+
+/**
+ * A successful answer that cannot be read: it declared JSON and did not decode (cut short on the
+ * way, or no JSON at all), or came as a text page where JSON was expected. Not an HTTP failure:
+ * something answered, but what it said cannot be read.
+ */
+export class UndecodableAnswer extends Error {
+  constructor(
+    readonly status: number,
+    readonly request: Pick<FailedRequest, 'method' | 'path'>,
+  ) {
+    super(`Unreadable answer ${status} (${request.method} ${request.path})`);
+    this.name = 'UndecodableAnswer';
   }
 }

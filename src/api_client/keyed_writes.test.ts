@@ -1,4 +1,11 @@
-import { NetworkError, ServerError, StateFailure, TimeoutError, UnknownError } from './app_error';
+import {
+  NetworkError,
+  ServerError,
+  StateFailure,
+  TimeoutError,
+  UnknownError,
+  UnreadableAnswerError,
+} from './app_error';
 import { writeFailureText } from './keyed_writes';
 
 describe('the message of a failed write', () => {
@@ -40,6 +47,12 @@ describe('the message of a failed write', () => {
       new UnknownError('Request failed'),
       'Failed: Request failed',
       'Failed: Request failed',
+    ],
+    [
+      'an answer that could not be read',
+      new UnreadableAnswerError(),
+      'Failed: Request failed',
+      `Failed: Request failed.${note}`,
     ],
     [
       'a check of the app',

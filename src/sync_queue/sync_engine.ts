@@ -346,13 +346,10 @@ export class SyncEngine {
     return metadata._skip_auth === true || metadata.skip_auth === true ? { skipAuth: true } : {};
   }
 
-  _requestOptions(extra: RequestExtra, headers: Record<string, unknown>): AxiosRequestConfig | undefined {
-    const hasExtra = Object.keys(extra).length > 0;
-    const hasHeaders = Object.keys(headers).length > 0;
-    if (!hasExtra && !hasHeaders) return undefined;
-    const options: AxiosRequestConfig = {};
-    if (hasHeaders) options.headers = headers as AxiosRequestConfig['headers'];
-    if (hasExtra) options.extra = extra;
+  // Every send is marked as a job's, so the client may send a keyed one once more after a timeout.
+  _requestOptions(extra: RequestExtra, headers: Record<string, unknown>): AxiosRequestConfig {
+    const options: AxiosRequestConfig = { extra: { ...extra, syncJob: true } };
+    if (Object.keys(headers).length > 0) options.headers = headers as AxiosRequestConfig['headers'];
     return options;
   }
 

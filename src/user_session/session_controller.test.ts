@@ -138,6 +138,7 @@ describe('loading the session at start', () => {
     ['a server error', { status: 503, body: { ok: false, message: 'down' } }],
     ['an envelope with "ok" false', { status: 200, body: { ok: false, error: 'maintenance' } }],
     ['a dropped connection', { drop: true }],
+    ['a text page (a captive portal’s)', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }],
   ])(
     'after %s on "/mobile/bootstrap" runs on "/auth/me" and the snapshot, offline',
     async (_name, behavior) => {

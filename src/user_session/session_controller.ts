@@ -310,7 +310,7 @@ export class SessionController {
   private async _loadRemoteSession(client: AxiosInstance, fallbackUser?: SessionUser): Promise<SessionState> {
     try {
       const answer = await client.get('/mobile/bootstrap');
-      const payload = extractPayloadMap(asMap(answer.data));
+      const payload = extractPayloadMap(answer.data);
       return _buildSessionState({
         bootstrapData: payload,
         fallbackCompanyId: _extractCompanyId(payload.company),

@@ -1,6 +1,6 @@
 // The endpoints of the agent's cash ledger. Every movement is one direct request: nothing is queued.
-// A movement sent with an Idempotency-Key may be sent again under it (the client's one retry after a
-// timeout); without one it is never sent twice.
+// A movement sent with an Idempotency-Key is sent again under it only by the agent's next press; the
+// client never sends it again on its own.
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';

@@ -246,6 +246,10 @@ describe('recording a movement', () => {
     ['1e999', 'Enter a valid amount.'],
     ['0x10', 'Enter a valid amount.'],
     ['1 500', 'Enter a valid amount.'],
+    ['1,5', 'Enter a valid amount.'],
+    ['1.500,50', 'Enter a valid amount.'],
+    ['10,000,000,000', 'Enter a valid amount.'],
+    ['99,999,999,999', 'Enter a valid amount.'],
   ])('refuses the amount %p with %p and sends nothing', async (amount, message) => {
     await showPage();
     press('Record expense');

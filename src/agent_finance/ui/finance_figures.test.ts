@@ -49,7 +49,12 @@ describe('the amount typed into a movement', () => {
     ['１５００', 'Enter a valid amount.'],
     // rounds to 0.00
     ['0.004', 'Enter a valid amount.'],
+    ['1,5', 'Enter a valid amount.'],
+    ['1.500,50', 'Enter a valid amount.'],
+    ['10,000,000,000', 'Enter a valid amount.'],
+    ['99,999,999,999', 'Enter a valid amount.'],
     ['1,500', undefined],
+    ['9,999,999,999.99', undefined],
     [' 2500.75 ', undefined],
   ])('%p gives %p', (text, message) => {
     expect(moneyValidator(text)).toBe(message);

@@ -1,6 +1,6 @@
 // The backend's route endpoints. Bodies go out with exactly their keys. A POST carries an
-// Idempotency-Key only when the caller gives one; the client's one retry after a timeout then sends
-// it again under that key, and a POST without one is never sent twice.
+// Idempotency-Key only when the caller gives one, so that the agent's next press is answered rather
+// than repeated; the client never sends a POST again on its own.
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';

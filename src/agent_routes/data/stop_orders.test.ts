@@ -238,8 +238,10 @@ describe('the first-delivery prediction', () => {
 
   it.each([
     ['2', 2],
-    ['1,5', 15],
+    ['1,500', 1500],
     [' 0.5 ', 0.5],
+    ['1,5', undefined],
+    ['10000000000', undefined],
     ['0', undefined],
     ['-1', undefined],
     ['', undefined],

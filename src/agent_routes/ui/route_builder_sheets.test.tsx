@@ -104,10 +104,10 @@ describe('the route builder', () => {
     expect(requests('POST', '/routes/mine')).toHaveLength(2);
   });
 
-  it('reports a create that got no answer after the one retry under its key, and sends nothing more by itself', async () => {
+  it('reports a create that got no answer, sent once; the next press sends it under its key', async () => {
     await openBuilder();
     fireEvent.press(row('Mama Asha Duka'));
-    stub.on('POST', '/routes/mine', { hang: true, times: 2 });
+    stub.on('POST', '/routes/mine', { hang: true, times: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
     expect(
       await screen.findByText(
@@ -117,10 +117,13 @@ describe('the route builder', () => {
       ),
     ).toBeOnTheScreen();
     await act(() => requestsArrived(stub));
+    expect(requests('POST', '/routes/mine')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Open route map' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     const keys = requests('POST', '/routes/mine').map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
-    expect(screen.getByRole('button', { name: 'Open route map' })).toBeEnabled();
   });
 
   it('makes one route when its answer was lost and the agent presses again', async () => {
@@ -291,11 +294,11 @@ describe('adding stops', () => {
     expect(requests('POST', '/routes/r1/stops')).toHaveLength(2);
   });
 
-  it('keeps the selection after an add that got no answer, sent once more under its key by the client', async () => {
+  it('keeps the selection after an add that got no answer, sent once; the next press sends it under its key', async () => {
     await openRoute([{ customer_id: 'cus-1' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Temeke Wholesale' }));
-    stub.on('POST', '/routes/r1/stops', { hang: true, times: 2 });
+    stub.on('POST', '/routes/r1/stops', { hang: true, times: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
     expect(
       await screen.findByText(
@@ -305,11 +308,14 @@ describe('adding stops', () => {
       ),
     ).toBeOnTheScreen();
     await act(() => requestsArrived(stub));
+    expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
+    expect(row('Temeke Wholesale')).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Add 1 stop(s)' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
+    await screen.findByText(/2 stops today/);
     const keys = requests('POST', '/routes/r1/stops').map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
-    expect(row('Temeke Wholesale')).toBeChecked();
-    expect(screen.getByRole('button', { name: 'Add 1 stop(s)' })).toBeEnabled();
   });
 
   it('offers nobody when every mapped customer is on the route; dismissing it reloads nothing', async () => {

@@ -451,11 +451,11 @@ describe('checking in', () => {
       1,
     ],
     [
-      // Keyed, so the client sends it once more after a timeout, under the same key.
+      // Keyed, yet never sent again by the client on its own: the agent's next press is the retry.
       'no answer comes',
       () => stub.on('POST', '/agents/route-updates', { hang: true }),
       'Check-in failed: Request timed out. The check-in may have gone through. It is listed under Sync status.',
-      2,
+      1,
     ],
   ])(
     'when %s: reports it, sends once, and frees the button',

@@ -278,8 +278,8 @@ describe('completing a delivery', () => {
   const uncertain =
     ' The delivery may have gone through; pressing again will not repeat it. It is listed under Sync status.';
   it.each([
-    // The completion goes out keyed, so the client sends it once more after a timeout.
-    ['no answer comes', answering({ hang: true, times: 2 }), `Request timed out.${uncertain}`, 2],
+    // Keyed, yet never sent again by the client on its own: the agent's next press is the retry.
+    ['no answer comes', answering({ hang: true }), `Request timed out.${uncertain}`, 1],
     [
       'the connection is lost',
       answering({ drop: true }),

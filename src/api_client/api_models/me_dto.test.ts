@@ -1,4 +1,4 @@
-import { UnknownError } from '../app_error';
+import { UnknownError, UnreadableAnswerError } from '../app_error';
 import { MeDto } from './me_dto';
 
 describe('MeDto', () => {
@@ -18,9 +18,14 @@ describe('MeDto', () => {
       { id: 'a', company_id: null, companyId: 'c' },
       new MeDto('a', undefined, undefined, 'c'),
     ],
-    ['a body that is not an object', 'oops', new MeDto()],
+    ['a body that is not an object', 42, new MeDto()],
+    ['an empty body', '', new MeDto()],
   ])('reads %s', (_name, body, expected) => {
     expect(MeDto.fromResponse(body)).toEqual(expected);
+  });
+
+  it('fails for a text page, which is no user', () => {
+    expect(() => MeDto.fromResponse('<html>Sign in to the Wi-Fi</html>')).toThrow(UnreadableAnswerError);
   });
 
   it('throws the envelope\'s error when "ok" is false', () => {

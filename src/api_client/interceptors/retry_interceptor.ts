@@ -3,7 +3,7 @@ import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { sleep, systemRandom, type RandomSource } from '../../device/clock';
 import { HttpFailure } from '../http_failure';
 
-/** Sends a request once more after a timeout, when repeating it is safe. */
+/** Sends a request once more after a timeout, when repeating it is safe and nobody waits to press. */
 export class RetryInterceptor {
   constructor(
     readonly client: AxiosInstance,
@@ -40,9 +40,13 @@ export class RetryInterceptor {
     );
   }
 
+  // A read, or a keyed job of the sync queue. A write the agent made by hand is never sent again
+  // behind the agent's back, keyed or not: a backend that ignores the key would act twice. Its
+  // failure is told as uncertain and the agent's own press is the retry.
   _canRetryRequest(failure: HttpFailure): boolean {
     const method = failure.request.method.toUpperCase();
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true;
+    if (failure.request.extra.syncJob !== true) return false;
     return Object.keys(failure.request.headers).some((name) => name.toLowerCase() === 'idempotency-key');
   }
 }

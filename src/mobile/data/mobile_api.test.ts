@@ -2,7 +2,7 @@ import { startBackendStub } from '../../../backend-stub/server';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { addAgentNotification, mobileStubData } from '../../../backend-stub/routes/mobile';
 import { BackendHttpClient } from '../../api_client/backend_client';
-import { ServerError, UnknownError } from '../../api_client/app_error';
+import { ServerError, UnknownError, UnreadableAnswerError } from '../../api_client/app_error';
 import { MobileApi, resolveCallLogsBulkEndpoint } from './mobile_api';
 
 const stub = standInBackend();
@@ -147,12 +147,20 @@ describe('dashboard answers', () => {
   it.each([
     ['overview', '/dashboard/overview', () => api.fetchDashboardOverview()],
     ['AI summary', '/dashboard/ai-summary', () => api.fetchDashboardAiSummary()],
-  ])('fails the %s for an answer whose ok is false, and for an error answer', async (_name, path, call) => {
-    stub.on('GET', path, { status: 200, body: { ok: false, message: 'Hakuna kampuni' }, times: 1 });
-    await expect(call()).rejects.toMatchObject({ constructor: UnknownError, message: 'Hakuna kampuni' });
-    stub.on('GET', path, { status: 502 });
-    await expect(call()).rejects.toMatchObject({ constructor: ServerError, statusCode: 502 });
-  });
+  ])(
+    'fails the %s for an answer whose ok is false, a text page and an error answer',
+    async (_name, path, call) => {
+      stub.on('GET', path, { status: 200, body: { ok: false, message: 'Hakuna kampuni' }, times: 1 });
+      await expect(call()).rejects.toMatchObject({ constructor: UnknownError, message: 'Hakuna kampuni' });
+      stub.on('GET', path, { status: 200, body: '<html>Sign in to the Wi-Fi</html>', times: 1 });
+      await expect(call()).rejects.toMatchObject({
+        constructor: UnreadableAnswerError,
+        message: 'Request failed',
+      });
+      stub.on('GET', path, { status: 502 });
+      await expect(call()).rejects.toMatchObject({ constructor: ServerError, statusCode: 502 });
+    },
+  );
 });
 
 describe('route update', () => {

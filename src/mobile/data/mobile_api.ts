@@ -3,8 +3,13 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
-import { extractPayloadList, extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
-import { asMap, type JsonMap } from '../../api_client/json_readers';
+import {
+  extractPayloadList,
+  extractPayloadMap,
+  readAnswerMap,
+  throwIfNotOk,
+} from '../../api_client/api_parsing';
+import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { normalizeRequestBodyKeys } from '../../api_client/request_payload_normalizer';
@@ -78,14 +83,14 @@ export class MobileApi {
   async fetchDashboardOverview(options: { signal?: AbortSignal } = {}): Promise<DashboardOverviewResponse> {
     return apiCall(async () => {
       const response = await this.client.get('/dashboard/overview', { signal: options.signal });
-      return DashboardOverviewResponse.fromJson(asMap(response.data));
+      return DashboardOverviewResponse.fromJson(readAnswerMap(response.data));
     });
   }
 
   async fetchDashboardAiSummary(options: { signal?: AbortSignal } = {}): Promise<DashboardAiSummaryResponse> {
     return apiCall(async () => {
       const response = await this.client.get('/dashboard/ai-summary', { signal: options.signal });
-      return DashboardAiSummaryResponse.fromJson(asMap(response.data));
+      return DashboardAiSummaryResponse.fromJson(readAnswerMap(response.data));
     });
   }
 

@@ -1,6 +1,6 @@
 // The backend's order endpoints. Bodies go out exactly as the caller built them. A create or an
-// update carries an Idempotency-Key only when the caller gives one; the client's one retry after a
-// timeout then sends it again under that key.
+// update carries an Idempotency-Key only when the caller gives one; the client never sends either
+// again on its own, the agent's next press sends it under that key.
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';

@@ -104,16 +104,24 @@ describe('the order list', () => {
     expect(screen.getByText('New orders from the backend will appear here.')).toBeOnTheScreen();
   });
 
-  it('shows a failed load with its message, and "Retry" loads again', async () => {
-    stub.on('GET', '/orders', { status: 500, body: { message: 'Hitilafu ya seva' }, times: 1 });
-    await renderPage();
-    expect(await screen.findByText('Failed to load orders')).toBeOnTheScreen();
-    expect(screen.getByText('Hitilafu ya seva')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /^Pending/ })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Recent Activity')).toBeOnTheScreen();
-    expect(listLoads()).toBe(2);
-  });
+  it.each([
+    ['an error answer', { status: 500, body: { message: 'Hitilafu ya seva' } }, 'Hitilafu ya seva'],
+    // A captive portal's sign-in page, never read as no orders.
+    ['a text page', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }, 'Request failed'],
+  ])(
+    'shows a failed load after %s with its message, and "Retry" loads again',
+    async (_name, answer, message) => {
+      stub.on('GET', '/orders', { ...answer, times: 1 });
+      await renderPage();
+      expect(await screen.findByText('Failed to load orders')).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText('No orders yet')).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Pending/ })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('Recent Activity')).toBeOnTheScreen();
+      expect(listLoads()).toBe(2);
+    },
+  );
 
   it('keeps the list on screen while the date button loads it again', async () => {
     await renderPage();

@@ -1,4 +1,5 @@
 import { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import { dailyUsageRefusedMessage } from '../../agent_routes/data/stop_orders';
 import {
   amountRefusedMessage,
   bootstrapTaxRatePercent,
@@ -121,9 +122,22 @@ describe('the order body', () => {
     '0x10',
     '1e3',
     '１５００',
+    // a "," that does not group thousands, and ten billion or more
+    '1,5',
+    '1.500,50',
+    '10,000,000,000',
   ])('refuses the amount %j', (text) => {
     expect(build({}, { receivedAmountText: text })).toEqual({ ok: false, message: amountRefusedMessage });
   });
+
+  it.each(['12abc', 'Infinity', '1e3', '1,5', '10000000000'])(
+    'refuses the daily usage %j, and sends it unread from a stop',
+    (text) => {
+      expect(build({}, { dailyUsageText: text })).toEqual({ ok: false, message: dailyUsageRefusedMessage });
+      const stop = built({ routeId: 'rte-7', routeStopId: 'stp-71' }, { dailyUsageText: text });
+      expect(stop.body).not.toHaveProperty('dailyUsage');
+    },
+  );
 
   it('of a route stop order: unpaid in its meta, linked to the stop, without the forecast', () => {
     const order = built(
@@ -169,8 +183,9 @@ describe('the order body', () => {
 
   it.each([
     ['a negative daily usage', { dailyUsageText: '-2' }, 'dailyUsage', undefined],
-    ['a daily usage of "Infinity"', { dailyUsageText: 'Infinity' }, 'dailyUsage', undefined],
-    ['a daily usage with a comma', { dailyUsageText: '1,5' }, 'dailyUsage', 15],
+    ['a blank daily usage', { dailyUsageText: ' ' }, 'dailyUsage', undefined],
+    ['a daily usage of 0', { dailyUsageText: '0' }, 'dailyUsage', 0],
+    ['a daily usage grouped in thousands', { dailyUsageText: '1,500' }, 'dailyUsage', 1500],
     ['no run-out date', { expectedRunoutAt: undefined }, 'expectedRunoutAt', undefined],
     ['a note with blanks', { predictionNote: '  busy season ' }, 'predictionNote', 'busy season'],
     ['a blank follow-up', { followUpStatus: ' ' }, 'followUpStatus', 'pending'],

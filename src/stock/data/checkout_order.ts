@@ -6,14 +6,15 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { isJsonMap, localIsoText, readGroupedNumber, type JsonMap } from '../../api_client/json_readers';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
+import { dailyUsageRefusedMessage } from '../../agent_routes/data/stop_orders';
 import { DisplayDatePatterns, formatDateTime, nameInitials } from '../../shared_ui/display_formats';
 import {
   balanceOf,
   checkoutFigures,
   moneyNumber,
   parseAmountText,
-  parseNonNegativeDecimal,
   paymentStatusOf,
+  readOptionalDailyUsage,
   zero,
   type CheckoutFigures,
   type Money,
@@ -198,6 +199,9 @@ export function buildOrder(args: {
   const { sale, form, now } = args;
   const routeStop = isRouteStopOrder(sale);
   const total = saleFigures(sale, bootstrapTaxRatePercent(args.bootstrapData)).total;
+  const usage = readOptionalDailyUsage(form.dailyUsageText);
+  // A stop sale shows no forecast questions, so its daily usage field is neither read nor refused.
+  if (!routeStop && !usage.ok) return { ok: false, message: dailyUsageRefusedMessage };
   const typed = parseAmountText(form.receivedAmountText);
   if (typed.kind === 'invalid') return { ok: false, message: amountRefusedMessage };
   const received =
@@ -224,7 +228,7 @@ export function buildOrder(args: {
   const phone = sale.customerPhone.trim();
   const address = sale.customerAddress.trim();
   const agentId = args.agentId?.trim();
-  const dailyUsage = parseNonNegativeDecimal(form.dailyUsageText);
+  const dailyUsage = usage.ok ? usage.usage : undefined;
   const note = form.predictionNote.trim();
   const body: JsonMap = {
     ...(customer && customer.id !== '' ? { customerId: customer.id } : {}),

@@ -172,16 +172,20 @@ describe('an ordinary sale', () => {
     expect(storedOrders(stub.state)).toHaveLength(1);
   });
 
-  it('sends a create whose answer never comes once more under its key, then fails saying it may be placed', async () => {
-    stub.on('POST', '/orders', { hang: true, times: 2 });
-    expect(await submission().submit(order(), shown)).toEqual({
+  it('sends a create whose answer never comes once, says it may be placed, and the next press sends it under its key', async () => {
+    stub.on('POST', '/orders', { hang: true, times: 1 });
+    const one = submission();
+    expect(await one.submit(order(), shown)).toEqual({
       kind: 'failed',
       message:
         'Failed to complete order: Request timed out. The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.',
     });
+    expect(posts()).toHaveLength(1);
+    expect(await one.submit(order(), shown)).toMatchObject({ kind: 'placed' });
     const keys = posts().map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
+    expect(storedOrders(stub.state)).toHaveLength(1);
   });
 
   it('closes as placed with a note when the lists cannot be reloaded, and never sends again', async () => {

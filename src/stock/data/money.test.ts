@@ -6,8 +6,8 @@ import {
   money,
   moneyNumber,
   parseAmountText,
-  parseNonNegativeDecimal,
   paymentStatusOf,
+  readOptionalDailyUsage,
 } from './money';
 
 const figures = (lines: [number, number][], rate: number) => {
@@ -69,17 +69,22 @@ describe('a typed amount', () => {
   it.each([
     ['', blank],
     ['   ', blank],
-    // accepted: plain decimals, "," grouping anywhere, a sign, blanks at the ends
+    // accepted: plain decimals, "," grouping thousands, a sign, blanks at the ends
     ['1,000', amount('1000')],
+    ['1,500', amount('1500')],
+    ['12,345,678.50', amount('12345678.5')],
     ['1,234,567.89', amount('1234567.89')],
-    ['1,5', amount('15')],
+    ['-1,500', amount('-1500')],
+    ['1500', amount('1500')],
+    ['0.5', amount('0.5')],
     [' 2500.75 ', amount('2500.75')],
     ['-5', amount('-5')],
     ['+7.5', amount('7.5')],
     ['.5', amount('0.5')],
     ['12.', amount('12')],
     ['0', amount('0')],
-    ['999999999999999', amount('999999999999999')],
+    ['9999999999.99', amount('9999999999.99')],
+    ['9,999,999,999.994', amount('9999999999.99')],
     // rounded to cents, halves away from zero
     [' 3254.999995 ', amount('3255')],
     ['12.345', amount('12.35')],
@@ -108,6 +113,24 @@ describe('a typed amount', () => {
     ['.', invalid],
     [',', invalid],
     ['TZS 1500', invalid],
+    // refused: a "," that does not group thousands
+    ['1,5', invalid],
+    ['1,,5', invalid],
+    [',5', invalid],
+    ['5,', invalid],
+    ['1,50.5', invalid],
+    ['1.500,50', invalid],
+    ['1,5000', invalid],
+    ['1234,567', invalid],
+    ['1,500.000,5', invalid],
+    ['.5,000', invalid],
+    // refused: ten billion or more, also once rounded, either sign
+    ['10000000000', invalid],
+    ['10,000,000,000', invalid],
+    ['9999999999.995', invalid],
+    ['-10000000000', invalid],
+    ['99,999,999,999', invalid],
+    ['999999999999999', invalid],
     ['1000000000000000.01', invalid],
   ])('%j reads as %j', (text, expected) => {
     const parsed = parseAmountText(text);
@@ -116,15 +139,24 @@ describe('a typed amount', () => {
     );
   });
 
+  const refused = { ok: false };
+  const usage = (value: number | undefined) => ({ ok: true, usage: value });
   it.each([
-    ['2.5', 2.5],
-    ['-1', undefined],
-    ['', undefined],
-    ['Infinity', undefined],
-    ['2e1', undefined],
-    ['1,5', 15],
-  ])('daily usage %j reads as %p', (text, usage) => {
-    expect(parseNonNegativeDecimal(text)).toBe(usage);
+    ['2.5', usage(2.5)],
+    ['0', usage(0)],
+    ['1,500', usage(1500)],
+    // left out: nothing typed, or below 0
+    ['', usage(undefined)],
+    ['  ', usage(undefined)],
+    ['-1', usage(undefined)],
+    // refused: text that does not read
+    ['12abc', refused],
+    ['Infinity', refused],
+    ['2e1', refused],
+    ['1,5', refused],
+    ['10000000000', refused],
+  ])('the checkout daily usage %j reads as %j', (text, expected) => {
+    expect(readOptionalDailyUsage(text)).toEqual(expected);
   });
 });
 

@@ -57,24 +57,27 @@ export type AmountInput =
   | { readonly kind: 'amount'; readonly value: Money };
 
 // Plain decimal digits (ASCII only), one optional sign, one optional point: no exponent, no hex, no
-// words such as "Infinity", no blanks inside.
-const plainDecimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-// Beyond this a typed figure is no amount of money (it would not survive as a JSON number).
-const largestAmount = new Big('1e15');
+// words such as "Infinity", no blanks inside. A "," only groups thousands: one to three digits, then
+// groups of exactly three, all before the point; "1,5" or "1.500,50" would otherwise read as another
+// figure than the one meant.
+const plainDecimal = /^[+-]?(?:(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d*)?|\.\d+)$/;
+// From ten billion on, a typed figure is a slip of the keyboard, not a sum an agent handles.
+const amountLimit = new Big('1e10');
 
 /**
- * The one reader of an amount the agent typed. Every "," is dropped as grouping and the ends are
- * trimmed; what is left must be plain decimal text, which is rounded to cents (halves away from
- * zero). An empty field reads as blank; any other text that is not such a figure reads as invalid,
- * so it is refused rather than taken for a default. `Number()` and `parseFloat` would take "0x10",
- * "1e12" or "12abc".
+ * The one reader of an amount the agent typed. The ends are trimmed; what is left must be plain
+ * decimal text with optional thousands grouping, below ten billion, and is rounded to cents (halves
+ * away from zero). An empty field reads as blank; any other text that is not such a figure reads as
+ * invalid, so it is refused rather than taken for a default. `Number()` and `parseFloat` would take
+ * "0x10", "1e12" or "12abc".
  */
 export function parseAmountText(text: string): AmountInput {
-  const cleaned = text.replaceAll(',', '').trim();
-  if (text.trim() === '') return { kind: 'blank' };
-  if (!plainDecimal.test(cleaned)) return { kind: 'invalid' };
-  const value = roundCents(new Big(cleaned.startsWith('+') ? cleaned.slice(1) : cleaned));
-  if (value.abs().gt(largestAmount)) return { kind: 'invalid' };
+  const trimmed = text.trim();
+  if (trimmed === '') return { kind: 'blank' };
+  if (!plainDecimal.test(trimmed)) return { kind: 'invalid' };
+  const digits = trimmed.replaceAll(',', '');
+  const value = roundCents(new Big(digits.startsWith('+') ? digits.slice(1) : digits));
+  if (value.abs().gte(amountLimit)) return { kind: 'invalid' };
   return { kind: 'amount', value };
 }
 
@@ -87,10 +90,17 @@ export function typedAmount(text: string): number | undefined {
   return parsed.kind === 'amount' ? moneyNumber(parsed.value) : undefined;
 }
 
-/** A typed figure that reads and is not below 0, as a number; undefined otherwise (the daily usage). */
-export function parseNonNegativeDecimal(text: string): number | undefined {
-  const amount = typedAmount(text);
-  return amount !== undefined && amount >= 0 ? amount : undefined;
+/**
+ * The checkout's daily usage: text that does not read is refused, so a slip is not silently lost;
+ * a blank field or a figure below 0 gives no usage and is left out.
+ */
+export function readOptionalDailyUsage(
+  text: string,
+): { readonly ok: true; readonly usage: number | undefined } | { readonly ok: false } {
+  const parsed = parseAmountText(text);
+  if (parsed.kind === 'invalid') return { ok: false };
+  if (parsed.kind === 'blank' || parsed.value.lt(0)) return { ok: true, usage: undefined };
+  return { ok: true, usage: moneyNumber(parsed.value) };
 }
 
 export const serviceFeeAmount: Money = new Big(15);

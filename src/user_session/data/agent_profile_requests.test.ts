@@ -57,6 +57,12 @@ describe('the profile requests', () => {
     expect(await requests().profile.load()).toEqual(expected);
   });
 
+  it('fails the load for a text page (a captive portal’s) with the fixed text, never an empty profile', async () => {
+    stub.on('GET', '/auth/profile', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' });
+    const error = await failureOf(requests().profile.load());
+    expect(profileFailureText(error, profileFailureTexts.load)).toBe('Failed to load profile.');
+  });
+
   it('fails with the envelope message when "ok" is false', async () => {
     stub.on('GET', '/auth/profile', { status: 200, body: { ok: false, message: 'Profile locked' } });
     const error = await failureOf(requests().profile.load());

@@ -2,9 +2,10 @@
 // the two app settings.
 import type { AxiosInstance } from 'axios';
 
-import { extractPayloadMap, throwIfNotOk } from '../../api_client/api_parsing';
+import { extractPayloadMap, isTextAnswer, throwIfNotOk } from '../../api_client/api_parsing';
 import { isJsonMap, textOf, type JsonMap } from '../../api_client/json_readers';
 import { AppError } from '../../api_client/app_error';
+import { UndecodableAnswer } from '../../api_client/http_failure';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import type { TokenProvider } from '../../api_client/token_provider';
 import { provider } from '../../kernel/state';
@@ -55,7 +56,7 @@ export function mediaTypeOf(fileName: string): string {
 
 /** What the profile page sends. */
 export interface ProfileRequests {
-  /** The profile; an answer that is not an object gives an empty profile. */
+  /** The profile; an answer that is not an object gives an empty profile, a text page fails. */
   load(options?: { signal?: AbortSignal }): Promise<JsonMap>;
   /** The updated profile, or undefined when the answer held none (the page then loads it again). */
   save(changes: { name: string; country: string }): Promise<JsonMap | undefined>;
@@ -69,6 +70,9 @@ export class AgentProfileRequests implements ProfileRequests {
 
   async load({ signal }: { signal?: AbortSignal } = {}): Promise<JsonMap> {
     const answer = await this.client.get('/auth/profile', { signal });
+    // A text page (a captive portal's) is no profile: the load fails as unreadable, not empty.
+    if (isTextAnswer(answer.data))
+      throw new UndecodableAnswer(answer.status, { method: 'GET', path: '/auth/profile' });
     return profileOf(answer.data) ?? {};
   }
 

@@ -1,0 +1,185 @@
+// Answers that came but cannot be read, from a real server on 127.0.0.1: JSON cut short, and a text
+// page (a captive portal's) where the app expects an object or a list.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { OrdersApi } from '../orders/data/orders_api';
+import { mapHttpError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
+import { BackendHttpClient } from './backend_client';
+import { probeBackend } from './backend_reachability';
+import { UndecodableAnswer } from './http_failure';
+import { sendKeyed, writeFailureText } from './keyed_writes';
+import { memorySubmissionKeys } from '../../jest/submission_keys';
+
+interface Answer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+const portalPage = '<html><body><h1>Welcome to Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
+let answers: Answer[];
+let sent: string[];
+let keys: (string | undefined)[];
+let server: http.Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      sent.push(`${request.method} ${request.url}`);
+      keys.push(request.headers['idempotency-key'] as string | undefined);
+      // The last answer set stays for every further request.
+      const answer = (answers.length > 1 ? answers.shift() : answers[0])!;
+      response.writeHead(answer.status, { 'content-type': answer.type });
+      response.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let onUnauthorized: jest.Mock;
+let api: OrdersApi;
+let client: BackendHttpClient['client'];
+beforeEach(() => {
+  sent = [];
+  keys = [];
+  onUnauthorized = jest.fn();
+  client = BackendHttpClient.create(
+    baseUrl,
+    { readToken: async () => 'tok', clearToken: async () => {} },
+    onUnauthorized,
+  ).client;
+  api = new OrdersApi(client);
+});
+
+const answering = (status: number, type: string, body: string) => {
+  answers = [{ status, type, body }];
+};
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('a successful answer that cannot be read', () => {
+  it.each([
+    ['JSON cut short', 'application/json', '{"ok":true,"data":[{"id":1},{"id":'],
+    ['JSON cut short, with a charset', 'application/json; charset=utf-8', '[{"id":1}'],
+    ['a captive portal’s page', 'text/html; charset=utf-8', portalPage],
+    ['a plain text notice', 'text/plain', 'Service temporarily redirected'],
+  ])('%s fails the order list with "Request failed", never reads as no orders', async (_name, type, body) => {
+    answering(200, type, body);
+    const failure = await failureOf(api.listOrders());
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect(String(failure)).toBe('Request failed');
+    expect(sent).toEqual(['GET /orders?limit=100&page=1']);
+  });
+
+  it.each([
+    ['JSON cut short', 'application/json', '{"data":{"id":"5010","status":'],
+    ['a captive portal’s page', 'text/html', portalPage],
+  ])('%s fails the read of one order too', async (_name, type, body) => {
+    answering(200, type, body);
+    await expect(api.showOrder('5010')).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  it('is told by the client as an undecodable answer, which the mapper words as a parse failure', async () => {
+    answering(201, 'application/json', '{"id":');
+    const failure = await failureOf(client.post('/orders', { a: 1 }));
+    expect(failure).toBeInstanceOf(UndecodableAnswer);
+    expect(failure).toMatchObject({ status: 201, request: { method: 'POST', path: '/orders' } });
+    expect(mapHttpError(failure)).toEqual(new UnreadableAnswerError());
+    // One send: nothing about it calls for the client's retry.
+    expect(sent).toHaveLength(1);
+  });
+
+  it('still counts as an answer for the health probe', async () => {
+    answering(200, 'application/json', '{"status":');
+    await expect(probeBackend(baseUrl)).resolves.toEqual({ reachable: true });
+  });
+
+  it.each([
+    ['an empty JSON body', 'application/json', '', []],
+    ['blanks only', 'application/json', '  \n', []],
+    ['a list', 'application/json; charset=utf-8', '[{"id":1},{"id":"2"}]', ['1', '2']],
+    ['a list under data', 'application/json', '{"ok":true,"data":{"items":[{"id":"x"}]}}', ['x']],
+  ])('still reads %s', async (_name, type, body, ids) => {
+    answering(200, type, body);
+    expect((await api.listOrders()).map((order) => order.id)).toEqual(ids);
+  });
+});
+
+describe('a keyed write whose answer cannot be read', () => {
+  it.each([
+    ['JSON cut short', 'application/json', '{"ok":true,"data":{"id":"o-1","status":'],
+    ['a captive portal’s page', 'text/html', portalPage],
+  ])(
+    '%s is told as uncertain, and the next press sends it again under its key',
+    async (_name, type, body) => {
+      const opening = (await memorySubmissionKeys()).opening();
+      const entries = { customerName: 'Walk-in buyer', items: [['stk-1', 2]] };
+      const press = async () => {
+        try {
+          const order = await sendKeyed(opening, {
+            kind: 'sale',
+            title: 'Sale to Walk-in buyer',
+            entered: entries,
+            build: () => ({ customerName: 'Walk-in buyer' }),
+            send: (sale, key) => api.createOrder(sale, { idempotencyKey: key }),
+          });
+          return `placed ${order.id}`;
+        } catch (error) {
+          return writeFailureText(`Failed to complete order: ${String(error)}`, error, 'sale');
+        }
+      };
+      answers = [
+        { status: 201, type, body },
+        { status: 201, type: 'application/json', body: '{"ok":true,"data":{"id":"o-1"}}' },
+      ];
+      expect(await press()).toBe(
+        'Failed to complete order: Request failed. The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.',
+      );
+      expect(await press()).toBe('placed o-1');
+      expect(sent).toEqual(['POST /orders', 'POST /orders']);
+      expect(keys[0]).toEqual(expect.any(String));
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
+});
+
+describe('an error answer keeps its message', () => {
+  it.each([
+    [
+      500,
+      'text/html',
+      '  <html><body>Internal error</body></html>\n',
+      '<html><body>Internal error</body></html>',
+    ],
+    [502, 'text/html', portalPage, portalPage],
+    [503, 'application/json', '{"message":"Down for main', '{"message":"Down for main'],
+    [500, 'application/json', '', 'Server error (500)'],
+    [404, 'text/html', ' Not Found ', 'Not Found'],
+    [422, 'application/json', '{"message":["Phone is taken",""]}', 'Phone is taken'],
+  ])('%i %s: the order list fails with its own message', async (status, type, body, message) => {
+    answering(status, type, body);
+    const failure = await failureOf(api.listOrders());
+    expect(failure).toBeInstanceOf(ServerError);
+    expect(failure).toMatchObject({ statusCode: status, message });
+  });
+
+  it('a 401 page still signs out and reads as the page', async () => {
+    answering(401, 'text/html', '<p>Login required</p>');
+    const failure = await failureOf(api.listOrders());
+    expect(failure).toBeInstanceOf(UnauthorizedError);
+    expect(String(failure)).toBe('<p>Login required</p>');
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+});
