@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+
+const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
+
+test('a sale whose answer is lost is listed under Sync status, and "Retry" leaves one order', async () => {
+  const { page, server } = journey;
+  setOrders(server.state, []);
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+  await button('Customer').click();
+  await page.getByRole('menuitem', { name: 'Mama Asha Duka' }).click();
+  await page
+    .getByLabel('Kilimanjaro Unga 2kg', { exact: true })
+    .getByRole('button', { name: 'Add To Order' })
+    .click();
+  await button('View Cart').click();
+  await button('Proceed to Checkout').click();
+  await page.getByRole('heading', { name: 'Checkout' }).waitFor();
+
+  // The backend books the sale, and its answer never reaches the phone.
+  let dropped = 0;
+  await page.route(
+    (url) => url.pathname.endsWith('/orders'),
+    async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
+      dropped += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await button('Complete Order').click();
+  await page
+    .getByText(
+      /The sale may have gone through; pressing again will not repeat it\. It is listed under Sync status\./,
+    )
+    .waitFor({ timeout: 10_000 });
+  assert.equal(storedOrders(server.state).length, 1);
+
+  await button('View').click();
+  await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });
+  await page.getByRole('heading', { name: 'Unconfirmed writes' }).waitFor();
+  await page.getByText(/^Sale to Mama Asha Duka · /).waitFor();
+  await button('Retry').click();
+  await page.getByText(/^Sent: Sale to Mama Asha Duka · /).waitFor({ timeout: 10_000 });
+  await page.getByRole('heading', { name: 'Unconfirmed writes' }).waitFor({ state: 'detached' });
+
+  const sent = server.state.requestsTo('POST', '/orders');
+  assert.equal(sent.length, 2);
+  assert.equal(sent[1]?.headers['idempotency-key'], sent[0]?.headers['idempotency-key']);
+  assert.equal(storedOrders(server.state).length, 1);
+});
