@@ -38,7 +38,15 @@ import { useMountedRef } from '../../kernel/mounted';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 
 /** The writes the Route tab makes: what its line of unconfirmed writes counts. */
-const routeWriteKinds = ['route', 'route-stops', 'route-restart', 'check-in', 'delivery', 'prediction', 'order-link'];
+const routeWriteKinds = [
+  'route',
+  'route-stops',
+  'route-restart',
+  'check-in',
+  'delivery',
+  'prediction',
+  'order-link',
+];
 
 const dashboardTab = 4;
 

@@ -8,13 +8,7 @@ import { UnconfirmedWritesLine } from '../../shared_ui/widgets/unconfirmed_write
  * The one line a page shows while writes it made got no answer (`kinds`: "sale", "finance", …);
  * it opens their list on Sync status.
  */
-export function UnconfirmedWritesNotice({
-  kinds,
-  inset = 0,
-}: {
-  kinds: readonly string[];
-  inset?: number;
-}) {
+export function UnconfirmedWritesNotice({ kinds, inset = 0 }: { kinds: readonly string[]; inset?: number }) {
   const count = useUnconfirmedWrites(kinds).length;
   if (count === 0) return null;
   return (
