@@ -1,10 +1,12 @@
 // Telemetry the app's sync queue sends: call logs (and their fallback path), location pings, app
 // events, device links and route updates. Every arrival is kept; a repeated "Idempotency-Key" on the
-// same path creates nothing new and answers as the first time did.
+// same path creates nothing new and answers as the first time did. A route update's check-in or
+// check-out also moves the agent's route on.
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
 import { readMultipart } from './multipart';
+import { applyRouteUpdate } from './routes';
 import { agentOf, ok, type StubRoutes } from './types';
 
 export const telemetryPaths = [
@@ -82,6 +84,7 @@ export const telemetryRoutes: StubRoutes = (app, state) => {
         parts,
       };
       data.rows.push(row);
+      if (path === '/agents/route-updates') applyRouteUpdate(state, row.agentId, row.body);
       const answer = ok({ id: row.id, received: true });
       if (replayKey !== undefined) data.answers.set(replayKey, answer);
       return reply.code(200).send(answer);
