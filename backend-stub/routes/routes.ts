@@ -199,8 +199,6 @@ function withoutAgent({ agent_id: _agent, ...route }: StubRoute & { agent_id: st
 }
 
 const visitedStatuses = new Set(['visited', 'completed']);
-const stillToVisit = (stop: StubStop) =>
-  !visitedStatuses.has(String(stop.status)) && stop.status !== 'cancelled';
 const statusOf = (stop: StubStop) =>
   String(stop.status ?? '')
     .trim()
@@ -209,6 +207,7 @@ const finishedStatuses = new Set(['completed', 'visited', 'cancelled', 'canceled
 const currentStatuses = new Set(['current', 'in_progress', 'active']);
 /** A stop whose visit is over: done, or skipped. */
 export const finishedStop = (stop: StubStop) => finishedStatuses.has(statusOf(stop));
+const stillToVisit = (stop: StubStop) => !finishedStop(stop);
 /** Where a stop comes in the day: by its number, the stops without one after every numbered one. */
 const placeOf = (stop: StubStop) => {
   const n = Number(stop.sequence);
@@ -329,7 +328,7 @@ export function currentRouteSummary(state: StubState, agentId: string): Record<s
   const route = routesData(state).current.get(agentId);
   if (!route) return {};
   const stops = storedRouteStops(state, route.id).sort((a, b) => Number(a.sequence) - Number(b.sequence));
-  const visited = stops.filter((s) => visitedStatuses.has(String(s.status)));
+  const visited = stops.filter((s) => visitedStatuses.has(statusOf(s)));
   const next =
     stops.find((s) => s.id === route.current_stop_id && stillToVisit(s)) ?? stops.find(stillToVisit);
   const here = positionOf(visited.at(-1));

@@ -19,6 +19,7 @@ import {
 } from '../data/route_timeline_snapshot';
 import { StatusBadge } from './route_badges';
 import { isCheckingInStop } from './route_page_flows';
+import { checkInHoldReason } from './route_texts';
 import { routeTabStyles as styles } from './route_tab_styles';
 
 const primary = AppPalette.brand;
@@ -67,6 +68,7 @@ function CurrentStopCard({
 }: PlacedStop & StopActions & { isCheckingIn: boolean }) {
   const summary = routeStopSummaryText(stop);
   const note = cleanRouteStopNote(stop.note);
+  const heldBecause = checkInHoldReason(stop, isCheckingIn);
   return (
     <AppCard insets={14} radius={16} clip={false} style={[styles.card, styles.currentCard]}>
       <View style={styles.row}>
@@ -104,6 +106,7 @@ function CurrentStopCard({
           onPressed={() => onOpenDirections(stop)}
         />
       </View>
+      {heldBecause && <Text style={styles.mutedText}>{heldBecause}</Text>}
     </AppCard>
   );
 }
