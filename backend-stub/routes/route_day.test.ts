@@ -64,6 +64,13 @@ describe('a built route through the day', () => {
     });
   });
 
+  it('counts the stops added to a route under way, one without a position too', async () => {
+    const id = await buildRoute(['cus-1']);
+    await send('POST', `/routes/${id}/stops`, { customerIds: ['cus-3', 'cus-6'] });
+    expect(await data(`/routes/${id}`)).toMatchObject({ total_stops: 3, visited_stops: 0 });
+    expect(await data('/routes/mine/current')).toMatchObject({ id, total_stops: 3 });
+  });
+
   it('shows a route of one stop as one stop, whatever the bootstrap still says of the route before', async () => {
     await buildRoute(['cus-3', 'cus-1', 'cus-5']);
     const id = await buildRoute(['cus-1']);
