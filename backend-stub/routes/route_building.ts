@@ -3,7 +3,7 @@
 import type { StubCustomer } from '../sample_data';
 import type { StubState } from '../stub_state';
 import { customersData } from './customers';
-import { localDate, routesData, type StubRoute, type StubStop } from './routes';
+import { localDate, routesData, withStopTotals, type StubRoute, type StubStop } from './routes';
 import { agentOf, fail, ok, type StubRoutes } from './types';
 
 type Body = Record<string, unknown>;
@@ -100,7 +100,7 @@ export const routeBuildingRoutes: StubRoutes = (app, state) => {
     data.routes.unshift({ ...route, agent_id: agent });
     data.stops.set(id, stops);
     data.current.set(agent, { ...route });
-    return ok({ route, stops });
+    return ok({ route: withStopTotals(state, route), stops });
   });
 
   // Customers already on the route are not added again.

@@ -1,14 +1,14 @@
 // The orders of route stops: the orders linked to a stop, the pending Shop orders that may be linked,
 // linking one, and completing one with the payment received, which the backend refuses more than
 // 1 km from the stop's customer. A completion marks its stop done when all the stop's orders are,
-// and closes the route when all its stops are.
+// which makes the next stop current, or closes the route when all its stops are done.
 import { Big } from 'big.js';
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
 import { customersData } from './customers';
 import { storedOrders, type StubOrder } from './orders';
-import { routesData, type StubStop } from './routes';
+import { moveRouteOn, routesData, type StubStop } from './routes';
 import { agentOf, fail, ok, type StubRoutes } from './types';
 
 /** Where an order is linked: a route and one of its stops. */
@@ -91,8 +91,6 @@ export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number
 
 const statusOf = (value: unknown) => text(value).toLowerCase();
 const isDone = (order: StubOrder) => statusOf(order.status) === 'completed';
-const finishedStop = (stop: StubStop) =>
-  ['completed', 'visited', 'cancelled', 'canceled', 'skipped'].includes(statusOf(stop.status));
 
 /** Whether an order is the stop customer's: by customer id, else by name. */
 function belongsToStop(state: StubState, order: StubOrder, stop: StubStop): boolean {
@@ -261,12 +259,9 @@ export const routeOrdersRoutes: StubRoutes = (app, state) => {
         const l = linkOfOrder(state, o);
         return l?.routeId === link.routeId && l.stopId === stop.id;
       });
-      if (stopOrders.every(isDone)) Object.assign(stop, { status: 'completed', completed_at: now });
-      const route = data.routes.find((r) => r.id === link.routeId);
-      if (route && stops.every(finishedStop)) {
-        route.status = 'completed';
-        closed = true;
-        if (text(data.current.get(route.agent_id)?.id) === route.id) data.current.delete(route.agent_id);
+      if (stopOrders.every(isDone)) {
+        Object.assign(stop, { status: 'completed', completed_at: now });
+        closed = moveRouteOn(state, link.routeId);
       }
     }
     order.route_closed = closed;

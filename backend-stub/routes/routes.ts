@@ -199,8 +199,111 @@ function withoutAgent({ agent_id: _agent, ...route }: StubRoute & { agent_id: st
 }
 
 const visitedStatuses = new Set(['visited', 'completed']);
-const stillToVisit = (stop: StubStop) =>
-  !visitedStatuses.has(String(stop.status)) && stop.status !== 'cancelled';
+const statusOf = (stop: StubStop) =>
+  String(stop.status ?? '')
+    .trim()
+    .toLowerCase();
+const finishedStatuses = new Set(['completed', 'visited', 'cancelled', 'canceled', 'skipped']);
+const currentStatuses = new Set(['current', 'in_progress', 'active']);
+/** A stop whose visit is over: done, or skipped. */
+export const finishedStop = (stop: StubStop) => finishedStatuses.has(statusOf(stop));
+const stillToVisit = (stop: StubStop) => !finishedStop(stop);
+/** Where a stop comes in the day: by its number, the stops without one after every numbered one. */
+const placeOf = (stop: StubStop) => {
+  const n = Number(stop.sequence);
+  return Number.isInteger(n) && n >= 1 ? n : Number.MAX_SAFE_INTEGER;
+};
+
+/** A route as the backend answers it: with its stop counts (every stop, mapped or not) once it has stops. */
+export function withStopTotals(state: StubState, route: StubRoute): StubRoute {
+  const stops = routesData(state).stops.get(route.id) ?? [];
+  if (stops.length === 0) return route;
+  return {
+    ...route,
+    total_stops: stops.length,
+    visited_stops: stops.filter((s) => visitedStatuses.has(statusOf(s))).length,
+  };
+}
+
+/**
+ * Moves a route on after one of its visits ended: unless a stop is still under way, the first stop
+ * still pending becomes current; with every stop finished the route is completed and stops being the
+ * agent's current route. Gives whether the route closed.
+ */
+export function moveRouteOn(state: StubState, routeId: string): boolean {
+  const data = routesData(state);
+  const stops = data.stops.get(routeId) ?? [];
+  const route = data.routes.find((r) => r.id === routeId);
+  const current = route ? data.current.get(route.agent_id) : undefined;
+  const shown = [route, current?.id === routeId ? current : undefined].filter(
+    (r): r is StubRoute => r !== undefined,
+  );
+  if (stops.length > 0 && stops.every(finishedStop)) {
+    for (const r of shown) {
+      r.status = 'completed';
+      delete r.current_stop_id;
+    }
+    if (route && current?.id === routeId) data.current.delete(route.agent_id);
+    return true;
+  }
+  let underWay = stops.find((s) => currentStatuses.has(statusOf(s)));
+  if (!underWay) {
+    underWay = stops.filter((s) => !finishedStop(s)).sort((a, b) => placeOf(a) - placeOf(b))[0];
+    if (underWay) underWay.status = 'current';
+  }
+  for (const r of shown) {
+    if (underWay) r.current_stop_id = underWay.id;
+    else delete r.current_stop_id;
+  }
+  return false;
+}
+
+/**
+ * A visit of the agent's stop ended (a delivery, a check-out): the stop is completed with `facts`
+ * and the route moves on. Gives whether the route closed; false for a stop it does not know.
+ */
+export function finishVisit(
+  state: StubState,
+  routeId: string,
+  stopId: string,
+  facts: Record<string, unknown>,
+): boolean {
+  const stop = routesData(state)
+    .stops.get(routeId)
+    ?.find((s) => s.id === stopId);
+  if (!stop) return false;
+  Object.assign(stop, facts, { status: 'completed' });
+  return moveRouteOn(state, routeId);
+}
+
+const textOf = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+
+/**
+ * What a route update of the app tells about the agent's day: a check-in is noted on its stop, a
+ * check-out ends the stop's visit. Location updates and unknown stops change nothing.
+ */
+export function applyRouteUpdate(state: StubState, agentId: string | undefined, body: unknown): void {
+  if (!agentId || typeof body !== 'object' || body === null || Array.isArray(body)) return;
+  const update = body as Record<string, unknown>;
+  const event = textOf(update.eventType ?? update.event_type).toLowerCase();
+  const status = textOf(update.status).toLowerCase();
+  const data = routesData(state);
+  const routeId =
+    textOf(update.routeId ?? update.route_id) || textOf(data.current.get(agentId)?.id) || undefined;
+  const stopId = textOf(update.routeStopId ?? update.route_stop_id);
+  if (!routeId || !stopId) return;
+  if (!data.routes.some((r) => r.id === routeId && r.agent_id === agentId)) return;
+  const now = new Date().toISOString();
+  if (event === 'check_out' || status === 'checked_out') {
+    finishVisit(state, routeId, stopId, {
+      checked_out_at: textOf(update.checkedOutAt ?? update.checked_out_at) || now,
+    });
+  } else if (event === 'check_in') {
+    const stop = data.stops.get(routeId)?.find((s) => s.id === stopId);
+    if (stop) stop.checked_in_at = textOf(update.checkedInAt ?? update.checked_in_at) || now;
+  }
+}
 const positionOf = (stop: StubStop | undefined) =>
   stop && typeof stop.lat === 'number' && typeof stop.lng === 'number'
     ? { lat: stop.lat, lng: stop.lng }
@@ -225,7 +328,7 @@ export function currentRouteSummary(state: StubState, agentId: string): Record<s
   const route = routesData(state).current.get(agentId);
   if (!route) return {};
   const stops = storedRouteStops(state, route.id).sort((a, b) => Number(a.sequence) - Number(b.sequence));
-  const visited = stops.filter((s) => visitedStatuses.has(String(s.status)));
+  const visited = stops.filter((s) => visitedStatuses.has(statusOf(s)));
   const next =
     stops.find((s) => s.id === route.current_stop_id && stillToVisit(s)) ?? stops.find(stillToVisit);
   const here = positionOf(visited.at(-1));
@@ -264,12 +367,12 @@ export const routesRoutes: StubRoutes = (app, state) => {
           String(r.status ?? '').trim() === '' ||
           statuses.includes(String(r.status))),
     );
-    return ok(routes.slice(0, limit).map(withoutAgent));
+    return ok(routes.slice(0, limit).map((r) => withStopTotals(state, withoutAgent(r))));
   });
 
   app.get('/routes/:id', async (request, reply) => {
     const route = routeOf(request);
-    return route ? ok(withoutAgent(route)) : fail(reply, 404, 'Route not found');
+    return route ? ok(withStopTotals(state, withoutAgent(route))) : fail(reply, 404, 'Route not found');
   });
 
   app.get('/routes/:id/stops', async (request, reply) => {
@@ -298,11 +401,12 @@ export const routesRoutes: StubRoutes = (app, state) => {
     data.routes.unshift(route);
     data.stops.set(id, stops);
     data.current.set(old.agent_id, withoutAgent(route));
-    return ok({ route: withoutAgent(route), stops });
+    return ok({ route: withStopTotals(state, withoutAgent(route)), stops });
   });
 
   // No current route is an empty payload.
-  app.get('/routes/mine/current', async (request) =>
-    ok(routesData(state).current.get(agentOf(request).id) ?? {}),
-  );
+  app.get('/routes/mine/current', async (request) => {
+    const current = routesData(state).current.get(agentOf(request).id);
+    return ok(current ? withStopTotals(state, current) : {});
+  });
 };

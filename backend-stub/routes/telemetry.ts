@@ -1,10 +1,12 @@
 // Telemetry the app's sync queue sends: call logs (and their fallback path), location pings, app
 // events, device links and route updates (and the check-in, sent at once). Every arrival is kept; a
-// repeated "Idempotency-Key" is answered by the server's one key ledger, as on every other route.
+// repeated "Idempotency-Key" is answered by the server's one key ledger, as on every other route. A
+// route update's check-in or check-out also moves the agent's route on.
 import type { FastifyRequest } from 'fastify';
 
 import type { StubState } from '../stub_state';
 import { readMultipart } from './multipart';
+import { applyRouteUpdate } from './routes';
 import { agentOf, ok, type StubRoutes } from './types';
 
 export const telemetryPaths = [
@@ -97,6 +99,7 @@ export const telemetryRoutes: StubRoutes = (app, state) => {
         parts,
       };
       data.rows.push(row);
+      if (path === '/agents/route-updates') applyRouteUpdate(state, row.agentId, row.body);
       return reply.code(200).send(ok({ id: row.id, received: true }));
     });
   }

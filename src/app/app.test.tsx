@@ -18,6 +18,7 @@ import { pushNamedRoute } from '../kernel/named_routes';
 import { TimeoutError } from '../api_client/app_error';
 import { sendKeyed, writeFailureText } from '../api_client/keyed_writes';
 import { submissionKeysProvider } from '../kernel/submission_keys';
+import { PressShieldHost, pressShieldMs } from '../shared_ui/widgets/press_shield';
 
 async function renderApp(options: { onboardingComplete?: boolean; holdPermissionDialogs?: boolean } = {}) {
   const setup = await testStore(options);
@@ -101,6 +102,36 @@ describe('the mobile runtime', () => {
     await waitFor(() => expect(timers.running).toBe(2));
     view.unmount();
     expect(timers.running).toBe(0);
+  });
+});
+
+describe('a page that opens or closes', () => {
+  it('ignores the rest of a double tap for a moment, on the page and on the one under it', async () => {
+    const shield = new ManualTimers(new FixedClock(0));
+    const { store } = await testStore({ onboardingComplete: true });
+    renderInStore(
+      store,
+      <PressShieldHost timers={shield}>
+        <App />
+      </PressShieldHost>,
+    );
+    setSession(store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    const pages = () => AppKeys.navigatorKey.getRootState()?.routes.length;
+
+    act(() => void pushNamedRoute('/sync/status'));
+    await screen.findByRole('heading', { name: 'Sync Status' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(pages()).toBe(2);
+
+    act(() => shield.advance(pressShieldMs));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(pages()).toBe(1));
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    expect(screen.getByRole('tab', { name: 'Route', selected: true })).toBeOnTheScreen();
+    act(() => shield.advance(pressShieldMs));
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    expect(screen.getByRole('tab', { name: 'Shop', selected: true })).toBeOnTheScreen();
   });
 });
 

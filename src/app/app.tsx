@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../shared_ui/theme/app_theme';
 import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
+import { useRaisePressShield } from '../shared_ui/widgets/press_shield';
 import { AppHosts } from './app_hosts';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
@@ -63,21 +64,30 @@ function AppNavigator() {
   );
 }
 
+/** The named routes; a page that opens or closes shields the screen from the rest of a double tap. */
+function AppNavigation() {
+  const raiseShield = useRaisePressShield();
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      linking={linking}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'Quillmar' }}
+      onStateChange={raiseShield}
+    >
+      <AppHosts>
+        <AppNavigator />
+      </AppHosts>
+    </NavigationContainer>
+  );
+}
+
 /** The root view: the light theme, the named routes and the hosts around every screen. */
 export function App() {
   return (
     <SafeAreaProvider>
       <MessageBarHost ref={scaffoldMessengerKey}>
-        <NavigationContainer
-          ref={navigatorKey}
-          linking={linking}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Quillmar' }}
-        >
-          <AppHosts>
-            <AppNavigator />
-          </AppHosts>
-        </NavigationContainer>
+        <AppNavigation />
       </MessageBarHost>
     </SafeAreaProvider>
   );

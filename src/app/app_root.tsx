@@ -3,10 +3,15 @@ import { useEffect, useState } from 'react';
 
 import { debugLog } from '../kernel/debug_log';
 import { App } from './app';
+import { timersProvider } from '../kernel/device_providers';
 import { queryClientProvider } from '../kernel/query_client';
+import { PressShieldHost } from '../shared_ui/widgets/press_shield';
 import type { AppStore } from '../kernel/state';
 
-/** Shows `App` in the root store once start-up has made it; nothing before. */
+/**
+ * Shows `App` in the root store once start-up has made it, nothing before; the whole screen under
+ * the press shield.
+ */
 export function AppRoot({ started }: { started: Promise<AppStore> }) {
   const [store, setStore] = useState<AppStore | undefined>();
   useEffect(() => {
@@ -29,7 +34,9 @@ export function AppRoot({ started }: { started: Promise<AppStore> }) {
   if (!store) return null;
   return (
     <Provider store={store}>
-      <App />
+      <PressShieldHost timers={store.get(timersProvider)}>
+        <App />
+      </PressShieldHost>
     </Provider>
   );
 }

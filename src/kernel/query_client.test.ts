@@ -1,6 +1,6 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { eventually } from '../../jest/eventually';
+import { eventually, settle } from '../../jest/eventually';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { backendReachabilityProvider } from '../api_client/backend_reachability';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
@@ -132,6 +132,76 @@ describe('the managers behind the cache', () => {
     await eventually(() => dataOf(store, query) === 2);
     stop();
   });
+
+  /**
+   * A query that fails while the backend is out of reach; `goodFirst` gives it a good first load, so
+   * that the failure is a reload's (a poll's) over data it already has.
+   */
+  function loadWhileOutOfReach(options: {
+    goodFirst?: boolean;
+    staleTime?: number;
+    refetchOnReconnect?: false;
+  }) {
+    const { goodFirst, ...own } = options;
+    let reachable = goodFirst === true;
+    let runs = 0;
+    const query = queryProvider(() => ({
+      queryKey: ['load', options],
+      queryFn: async () => {
+        runs += 1;
+        if (!reachable) throw new Error('Connection refused');
+        return runs;
+      },
+      ...own,
+    }));
+    const stop = store.sub(query, () => {});
+    return {
+      query,
+      runs: () => runs,
+      stop,
+      async fail() {
+        if (goodFirst) {
+          await eventually(() => dataOf(store, query) === 1);
+          reachable = false;
+          await store.get(queryClientProvider).refetchQueries({ queryKey: ['load'] });
+        }
+        await eventually(() => store.get(query).status === 'error');
+      },
+      answer: () => {
+        reachable = true;
+      },
+    };
+  }
+
+  it.each([
+    ['first load', 'loads again at once', {}],
+    [
+      'reload over data that would still count as fresh',
+      'loads again at once',
+      { goodFirst: true, staleTime: 60_000 },
+    ],
+    [
+      'load of a query that a regained connection must not reload',
+      'stays as it is',
+      { refetchOnReconnect: false },
+    ],
+  ] as const)(
+    'a %s that failed while the backend was out of reach %s when it answers again',
+    async (_case, outcome, options) => {
+      const load = loadWhileOutOfReach(options);
+      reportBackendReachable(false);
+      await load.fail();
+      const failedRuns = load.runs();
+
+      load.answer();
+      reportBackendReachable(true);
+      const again = outcome === 'loads again at once';
+      if (again) await eventually(() => store.get(load.query).status === 'success');
+      else await settle();
+      expect(load.runs()).toBe(again ? failedRuns + 1 : failedRuns);
+      load.stop();
+    },
+  );
 
   it('still sends a query while the backend is marked unreachable, rather than holding it', async () => {
     reportBackendReachable(false);

@@ -19,8 +19,10 @@ environmentManager.setIsServer(() => false);
 
 /**
  * A cache with the app's defaults: no retry of its own (the HTTP client already retries a safe
- * request once), data stale at once (a screen that opens a query again fetches it again), and
- * requests sent whatever the online flag says (a failed request shows its error; it never waits).
+ * request once), data stale at once (a screen that opens a query again fetches it again), requests
+ * sent whatever the online flag says (a failed request shows its error; it never waits), and, once
+ * the backend is reachable again, every query on screen fetched again (a failed one counts as out of
+ * date whatever its own stale time).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -31,6 +33,7 @@ export function createQueryClient(): QueryClient {
         networkMode: 'always',
         refetchOnMount: true,
         refetchOnWindowFocus: true,
+        // So a screen that shows a failed load loads again at once, without the agent's "Try again".
         refetchOnReconnect: true,
       },
       mutations: { retry: false, networkMode: 'always' },
@@ -58,8 +61,9 @@ export function connectFocusToLifecycle(lifecycle: AppLifecycle): () => void {
 }
 
 /**
- * The health probe's verdict feeds the cache's online flag; when the backend answers again after it
- * did not, the queries on screen are fetched again.
+ * Whether the backend answers (the health probe's verdict, the session's offline mark) feeds the
+ * cache's online flag; when it answers again after it did not, the queries on screen are fetched
+ * again (see `createQueryClient`).
  */
 export function reportBackendReachable(reachable: boolean): void {
   onlineManager.setOnline(reachable);

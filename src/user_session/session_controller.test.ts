@@ -1,8 +1,11 @@
+import { onlineManager } from '@tanstack/react-query';
+
 import { sampleCompanyToken } from '../../backend-stub/routes/session';
 import { eventually, settle } from '../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
 import { preferencesProvider } from '../kernel/preferences_provider';
+import { queryClientProvider, queryProvider, reportBackendReachable } from '../kernel/query_client';
 import { AsyncValues, createAppStore, type AppStore } from '../kernel/state';
 import { SimulatedAppLifecycle } from '../device/app_lifecycle';
 import { FixedClock, ManualTimers } from '../device/clock';
@@ -465,6 +468,8 @@ describe('a backend that does not answer', () => {
 
 describe('running offline', () => {
   const bootstrapRequests = () => stub.state.requestsTo('GET', '/mobile/bootstrap').length;
+  // The cache's online flag is one for the whole process.
+  afterEach(() => reportBackendReachable(true));
 
   /** A session that fell back to "/auth/me" at start; the backend answers normally afterwards. */
   async function offlineSession() {
@@ -534,6 +539,29 @@ describe('running offline', () => {
     expect(bootstrapRequests()).toBe(1);
     stub.state.release();
     await eventually(() => session(held)?.isOfflineFallback === false, 'the answer of the start');
+  });
+
+  it('tells the cache when the mark comes and goes, so a load that failed meanwhile loads again', async () => {
+    const setup = await offlineSession();
+    expect(onlineManager.isOnline()).toBe(false);
+    const cache = setup.store.get(queryClientProvider);
+    cache.mount();
+    const http = setup.store.get(backendHttpClientProvider).client;
+    const page = queryProvider(() => ({
+      queryKey: ['a page'],
+      queryFn: async () => (await http.get('/health')).data,
+    }));
+    stub.on('GET', '/health', { status: 503, times: 1 });
+    const stop = setup.store.sub(page, () => {});
+    await eventually(() => setup.store.get(page).status === 'error', 'the failed load');
+
+    setup.timers.advance(30_000);
+    await eventually(() => session(setup)?.isOfflineFallback === false, 'the refresh');
+    expect(onlineManager.isOnline()).toBe(true);
+    await eventually(() => setup.store.get(page).status === 'success', 'the page loading again');
+    expect(stub.state.requestsTo('GET', '/health')).toHaveLength(2);
+    stop();
+    cache.unmount();
   });
 
   it('stops asking after sign-out', async () => {

@@ -8,6 +8,7 @@ import { asMap, readTrimmedText, type JsonMap } from '../api_client/json_readers
 import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { submissionKeysProvider } from '../kernel/submission_keys';
+import { reportBackendReachable } from '../kernel/query_client';
 import {
   AsyncValues,
   stateCell,
@@ -104,6 +105,8 @@ export interface SessionControllerDeps {
   /** The return to the foreground, at which a session running offline tries again. */
   lifecycle(): AppLifecycle;
   timers(): IntervalTimers;
+  /** Tells the query cache whether the backend answers, as the offline mark says. */
+  reportReachable(reachable: boolean): void;
   /** Calls `listener` at every 401 of the shared client; gives the function that stops it. */
   onUnauthorized(listener: () => void): () => void;
   /** The session's value, which the controller alone writes. */
@@ -126,6 +129,7 @@ export class SessionController {
   private _handlingUnauthorized = false;
   private _remoteLoads = 0;
   private _stopOfflinePoll: (() => void) | undefined;
+  private _reportedOffline: boolean | undefined;
   private readonly _subscriptions: (() => void)[] = [];
 
   constructor(private readonly deps: SessionControllerDeps) {}
@@ -288,10 +292,18 @@ export class SessionController {
     return session !== undefined && session.isOfflineFallback && session.user !== undefined;
   }
 
-  /** Polls the backend while the session is marked offline, and only then. */
+  /**
+   * Polls the backend while the session is marked offline, and only then; tells the cache each time
+   * the mark comes or goes, so that the screens whose loads failed load again once it goes.
+   */
   private _followOfflineMark(): void {
     if (this._disposed) return;
-    if (this._isOffline()) {
+    const offline = this._isOffline();
+    if (offline !== this._reportedOffline) {
+      this._reportedOffline = offline;
+      this.deps.reportReachable(!offline);
+    }
+    if (offline) {
       this._stopOfflinePoll ??= this.deps
         .timers()
         .every(offlineRefreshEveryMs, () => this._retryWhileOffline());
@@ -435,6 +447,7 @@ function sessionControllerDeps(store: AppStore): SessionControllerDeps {
     client: () => store.get(backendHttpClientProvider).client,
     lifecycle: () => store.get(sessionLifecycleProvider),
     timers: () => store.get(sessionTimersProvider),
+    reportReachable: reportBackendReachable,
     onUnauthorized: (listener) => store.sub(unauthorizedEventProvider, listener),
     value: stateCell(store, sessionValueAtom),
     dropUnconfirmedWrites: () => store.get(submissionKeysProvider).dropAll(),

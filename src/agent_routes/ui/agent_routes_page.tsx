@@ -19,6 +19,7 @@ import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { lazyView } from '../../shared_ui/widgets/lazy_page';
+import { useShieldOnChange } from '../../shared_ui/widgets/press_shield';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -76,6 +77,9 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
   const { flows } = controller;
   const stopOrders = useStopOrders(store, controller, (text) => messages.showMessage(text));
   const builder = useRouteBuilder(controller);
+  // Opening a route, going back to the routes and switching between list and map each put another
+  // view under the finger.
+  useShieldOnChange(view.selectedRouteId === null ? '' : `${view.selectedRouteId} ${view.viewMode}`);
 
   return (
     <View style={styles.page}>

@@ -203,6 +203,31 @@ describe('the live route map', () => {
   });
 
   it.each([
+    ['a stop not yet next', 'pending' as const, 'Check-in opens when this is your current stop.'],
+    ['a skipped stop', 'cancelled' as const, 'Visit skipped, so there is no check-in.'],
+  ])('says why the check-in of %s is greyed', async (_case, status, reason) => {
+    const snapshot = mapSnapshot([
+      mapStop('Ilala Hardware', ilala, { status: 'visited' }),
+      mapStop('Kisutu Mini Market', kisutu, { status }),
+    ]);
+    showMap(snapshot);
+    expect(screen.getByText('Stop 2 of 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeDisabled();
+    expect(screen.getByText(reason)).toBeTruthy();
+    await act(() => settle());
+  });
+
+  it('gives no reason where the check-in can be pressed, nor while it runs', async () => {
+    const snapshot = route();
+    const page = showMap(snapshot);
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeEnabled();
+    page.update(snapshot, { checkingIn: { key: snapshot.stops[2]!.key, position: 2 } });
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeDisabled();
+    expect(screen.queryByText(/check-in/i)).toBeNull();
+    await roadLineDrawn();
+  });
+
+  it.each([
     ['a completed route with stops left', mapSnapshot([mapStop('Kisutu', kisutu)], { closed: true })],
     ['a route without stops', mapSnapshot([])],
   ])('shows %s as complete, with no actions and no tracking', async (_case, snapshot) => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderPage } from '../../../jest/app_test_support';
 import { setCustomers } from '../../../backend-stub/routes/customers';
 import { routesData, setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { settle } from '../../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
@@ -13,6 +14,10 @@ import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_t
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 import { touchHeight } from '../../../jest/touch_reach';
+import { testNow } from '../../../jest/test_app';
+import { AgentShell } from '../../app/shells/agent_shell';
+import { FixedClock, ManualTimers } from '../../device/clock';
+import { PressShieldHost, pressShieldMs } from '../../shared_ui/widgets/press_shield';
 
 const stub = standInBackend();
 let app: RoutesTestApp;
@@ -234,6 +239,35 @@ describe('the route builder', () => {
     expect(screen.getByText('0 selected')).toBeOnTheScreen();
     await act(() => requestsArrived(stub));
     expect(requests('POST', '/routes/mine')).toHaveLength(0);
+  });
+});
+
+describe('a double tap on "Open route map" in the shell', () => {
+  it('makes the route and opens its map; the second tap, on the tab bar now under the finger, does nothing', async () => {
+    const shieldTimers = new ManualTimers(new FixedClock(testNow));
+    renderPage(
+      app.store,
+      <PressShieldHost timers={shieldTimers}>
+        <AgentShell />
+      </PressShieldHost>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Create' }, { timeout: 10_000 }));
+    await screen.findByText('Starting from your current location.');
+    act(() => shieldTimers.advance(pressShieldMs));
+    fireEvent.press(row('Sinza Hardware'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
+    await screen.findByText('0/1 stops completed');
+    await mapTracking();
+    fireEvent.press(screen.getByRole('tab', { name: 'Customers' }));
+    expect(screen.getByRole('tab', { name: 'Route', selected: true })).toBeOnTheScreen();
+    expect(requests('POST', '/routes/mine')).toHaveLength(1);
+
+    // A later tap is the agent's own.
+    act(() => shieldTimers.advance(pressShieldMs));
+    fireEvent.press(screen.getByRole('tab', { name: 'Customers' }));
+    expect(screen.getByRole('tab', { name: 'Route', selected: false })).toBeOnTheScreen();
+    await act(() => settle());
   });
 });
 

@@ -8,6 +8,7 @@ import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import type { RouteTimelineStop } from '../data/route_timeline_snapshot';
 import { routeMapStyles as styles } from './route_map_styles';
+import { checkInHoldReason } from './route_texts';
 
 const primary = AppPalette.brand;
 
@@ -32,6 +33,7 @@ export function RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomCl
     ? stop.address || stop.businessName || 'Customer location'
     : 'Every customer on this route has been visited.';
   const canCheckIn = !!stop?.canCheckIn && !props.isCheckingIn && props.onCheckIn !== undefined;
+  const heldBecause = stop ? checkInHoldReason(stop, props.isCheckingIn) : null;
   return (
     <View style={[styles.sheet, { paddingBottom: 18 + (props.bottomClearance ?? 0) }]}>
       <View style={styles.handle} />
@@ -95,6 +97,7 @@ export function RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomCl
               )}
             </Pressable>
           </View>
+          {heldBecause && <Text style={styles.checkInHold}>{heldBecause}</Text>}
         </View>
       ) : (
         <View style={styles.completeNote}>

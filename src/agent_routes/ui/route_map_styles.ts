@@ -103,6 +103,7 @@ export const routeMapStyles = StyleSheet.create({
   sheetTitle: { ...textStyle('titleMedium'), color: darkBlue, fontWeight: '800' },
   sheetSubtitle: { ...textStyle('bodyMedium'), color: muted, marginLeft: 54 },
   sheetActions: { gap: 8 },
+  checkInHold: { ...textStyle('bodyMedium'), color: muted, textAlign: 'right' },
   checkInButton: {
     width: 54,
     height: 54,

@@ -112,7 +112,11 @@ export const routeTabStyles = StyleSheet.create({
   passiveTitle: { ...textStyle('titleMedium'), fontWeight: '700', color: ink },
   struck: { textDecorationLine: 'line-through' },
   italic: { fontStyle: 'italic' },
-  dimmed: { opacity: 0.62 },
+  // A skipped stop's card is dimmed by colour: opacity would take its texts under 4.5:1.
+  dimmedCard: { borderColor: AppPalette.dimmedOutline },
+  dimmedTitle: { color: AppPalette.dimmedInk },
+  dimmedText: { color: AppPalette.dimmedMutedInk },
+  dimmedTime: { color: AppPalette.dimmedFaintInk },
   summary: { ...textStyle('bodyMedium'), fontWeight: '600', color: muted },
   timeLabel: { ...textStyle('bodySmall'), fontWeight: '600', color: faint },
   trackingPill: {

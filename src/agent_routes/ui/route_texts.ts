@@ -1,4 +1,5 @@
 // Texts and rules of the route chooser, pure so that Node tests read them as tables.
+import type { RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 
 /** The card's title: the trimmed name, "Assigned route" without one. */
@@ -31,4 +32,22 @@ export function splitRoutes(routes: readonly AgentRouteDto[]): {
   const history: AgentRouteDto[] = [];
   for (const route of routes) (isHistoricalAgentRoute(route) ? history : active).push(route);
   return { active, history };
+}
+
+/**
+ * Why a stop's Check-In cannot be pressed, said under the greyed button; null when it can be, and
+ * while its check-in runs (the spinner says so).
+ */
+export function checkInHoldReason(stop: RouteTimelineStop, isCheckingIn: boolean): string | null {
+  if (isCheckingIn || stop.canCheckIn) return null;
+  switch (stop.status) {
+    case 'cancelled':
+      return 'Visit skipped, so there is no check-in.';
+    case 'visited':
+      return 'Visit completed, so there is no check-in.';
+    case 'current':
+      return 'Check-in is not open for this stop yet.';
+    default:
+      return 'Check-in opens when this is your current stop.';
+  }
 }

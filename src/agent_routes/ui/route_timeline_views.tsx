@@ -19,6 +19,7 @@ import {
 } from '../data/route_timeline_snapshot';
 import { StatusBadge } from './route_badges';
 import { isCheckingInStop } from './route_page_flows';
+import { checkInHoldReason } from './route_texts';
 import { routeTabStyles as styles } from './route_tab_styles';
 
 const primary = AppPalette.brand;
@@ -33,7 +34,7 @@ const badgeColours: Record<RouteTimelineStatus, { foreground: string; background
   visited: { foreground: primary, background: pale },
   current: { foreground: primary, background: withAlpha(primary, 0x1a) },
   pending: { foreground: muted, background: nearWhite },
-  cancelled: { foreground: faint, background: nearWhite },
+  cancelled: { foreground: AppPalette.dimmedFaintInk, background: nearWhite },
 };
 
 /** A stop in the list with its place in the whole route (stops without ids share the key ""). */
@@ -67,6 +68,7 @@ function CurrentStopCard({
 }: PlacedStop & StopActions & { isCheckingIn: boolean }) {
   const summary = routeStopSummaryText(stop);
   const note = cleanRouteStopNote(stop.note);
+  const heldBecause = checkInHoldReason(stop, isCheckingIn);
   return (
     <AppCard insets={14} radius={16} clip={false} style={[styles.card, styles.currentCard]}>
       <View style={styles.row}>
@@ -104,6 +106,7 @@ function CurrentStopCard({
           onPressed={() => onOpenDirections(stop)}
         />
       </View>
+      {heldBecause && <Text style={styles.mutedText}>{heldBecause}</Text>}
     </AppCard>
   );
 }
@@ -120,18 +123,22 @@ function PassiveStopCard({
   const note = cleanRouteStopNote(stop.note);
   const offersOrders = hasStopIds(stop) && stop.status !== 'visited' && !cancelled;
   return (
-    <AppCard insets={14} radius={16} style={[styles.card, cancelled && styles.dimmed]}>
+    <AppCard insets={14} radius={16} style={[styles.card, cancelled && styles.dimmedCard]}>
       <View style={styles.row}>
-        <Text style={[styles.grow, styles.passiveTitle, cancelled && styles.struck]}>{stop.title}</Text>
+        <Text style={[styles.grow, styles.passiveTitle, cancelled && [styles.struck, styles.dimmedTitle]]}>
+          {stop.title}
+        </Text>
         <StatusBadge label={stop.statusLabel} {...badgeColours[stop.status]} />
       </View>
       {summary && (
-        <Text style={styles.summary} numberOfLines={2}>
+        <Text style={[styles.summary, cancelled && styles.dimmedText]} numberOfLines={2}>
           {summary}
         </Text>
       )}
-      <Text style={styles.timeLabel}>{stop.timeLabel}</Text>
-      {note && <Text style={[styles.mutedText, cancelled && styles.italic]}>{note}</Text>}
+      <Text style={[styles.timeLabel, cancelled && styles.dimmedTime]}>{stop.timeLabel}</Text>
+      {note && (
+        <Text style={[styles.mutedText, cancelled && [styles.italic, styles.dimmedText]]}>{note}</Text>
+      )}
       {offersOrders && (
         <AppButton
           label="Open Order / Confirm Delivery"

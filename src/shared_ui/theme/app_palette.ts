@@ -32,6 +32,16 @@ export const AppPalette = {
   warningText: '#AD4E00',
   positiveText: '#2B762F',
   neutralText: '#535863',
+  // A skipped stop's card, dimmed by colour rather than opacity (which takes its texts under 4.5:1):
+  // each colour at 62 % over white, taken to the nearest tone of its hue that still reads.
+  /** Ink dimmed: the struck-out name, on white. */
+  dimmedInk: '#637896',
+  /** Muted ink dimmed: the address and the reason, on white. */
+  dimmedMutedInk: '#5B799A',
+  /** Faint ink dimmed: "Visit skipped" on white and the "Cancelled" badge on the pale fill. */
+  dimmedFaintInk: '#5A7494',
+  /** The outline at 62 % over white: the card's border (no text). */
+  dimmedOutline: '#DEE7F7',
   /** The light blue behind badges, chips and notices. */
   tintFill: '#EAF2FF',
   /** The "on" dot and the running call's accent. */

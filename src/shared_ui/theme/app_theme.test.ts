@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AppPalette } from './app_palette';
+import { AppPalette, withAlpha } from './app_palette';
 import { AppTheme } from './app_theme';
 import { AppTypography } from './app_typography';
 import { brandFaceWeights } from './brand_faces';
@@ -22,6 +22,8 @@ const chipGround = (sentiment: string) => {
   return shownOver(look.chipBackground, shownOver(look.tileBackground, P.white));
 };
 const chipText = (sentiment: string) => sentimentStyle(sentiment).chipText.slice(0, 7);
+// A colour drawn at 62 % over white, as a skipped stop's card was dimmed.
+const dimmed = (color: string) => shownOver(withAlpha(color, 0x9e), P.white);
 
 describe('contrast ratios', () => {
   it.each([
@@ -109,6 +111,9 @@ describe('the nearest tone that reaches a ratio', () => {
     ['the warning chip', '#EF6C00', chipGround('warning'), 4.5, P.warningText],
     ['the positive chip', '#2E7D32', chipGround('positive'), 4.5, P.positiveText],
     ['the neutral chip', '#6B7280', chipGround('none'), 4.5, P.neutralText],
+    ['a skipped stop’s name', dimmed(P.ink), P.white, 4.5, P.dimmedInk],
+    ['a skipped stop’s address and note', dimmed(P.mutedInk), P.white, 4.5, P.dimmedMutedInk],
+    ['a skipped stop’s faint text on the pale fill', dimmed(P.faintInk), P.paleFill, 4.5, P.dimmedFaintInk],
   ] as const;
 
   it.each(cases)(

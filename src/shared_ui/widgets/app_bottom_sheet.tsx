@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../theme/app_palette';
+import { useShieldWhenGone } from './press_shield';
 
 export interface AppBottomSheetProps {
   visible: boolean;
@@ -39,6 +40,8 @@ export function AppBottomSheet({
 }: AppBottomSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The press that closes the sheet leaves the finger over what was under it.
+  useShieldWhenGone(visible);
   const [share, setShare] = useState(heights?.initial);
   const initial = heights?.initial;
   const min = heights?.min;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppPalette, withAlpha } from '../theme/app_palette';
+import { useShieldWhenGone } from './press_shield';
 
 export interface AppDialogProps {
   /** What the dialog is, read out to screen readers. */
@@ -26,6 +27,8 @@ export function AppDialog({
   style,
   children,
 }: AppDialogProps) {
+  // The press that closes the dialog leaves the finger over what was under it.
+  useShieldWhenGone(true);
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
       <View style={scrim === 'ink' ? dialogLook.inkScrim : dialogLook.scrim}>
