@@ -14,6 +14,14 @@ const blankApp =
   process.env.QUILLMAR_BLANK_APP === '1' ? path.join(__dirname, 'bench/blank_app.tsx') : undefined;
 // MapLibre's geometry helpers each pin their own copy of @turf/helpers; the app's one copy serves them all.
 const fromProjectRoot = path.join(__dirname, 'index.ts');
+// expo-sqlite's web module reaches its worker through the app's channel, which can replace a worker
+// whose file system the browser removed; that channel reaches the package's own one, and its worker.
+const sqliteWeb = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web');
+const sqliteWorkerChannel = path.join(__dirname, 'src/device/sqlite_worker_channel.ts');
+const sqliteWebFiles = {
+  'expo-sqlite/web/WorkerChannel': path.join(sqliteWeb, 'WorkerChannel.ts'),
+  'expo-sqlite/web/worker': path.join(sqliteWeb, 'worker.ts'),
+};
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@turf/helpers' && context.originModulePath !== fromProjectRoot) {
@@ -30,6 +38,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]expo-sqlite[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'empty' };
+  }
+  // Metro keeps one resolution per folder and name: the worker's own import of the channel (for its
+  // replies) gets the app's channel too, which hands it the package's.
+  if (moduleName === './WorkerChannel' && path.dirname(context.originModulePath) === sqliteWeb) {
+    return { type: 'sourceFile', filePath: sqliteWorkerChannel };
+  }
+  if (Object.hasOwn(sqliteWebFiles, moduleName) && context.originModulePath === sqliteWorkerChannel) {
+    return { type: 'sourceFile', filePath: sqliteWebFiles[moduleName] };
   }
   if (blankApp && moduleName === './src/main' && /[\\/]index\.ts$/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: blankApp };

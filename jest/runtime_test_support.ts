@@ -57,11 +57,14 @@ export interface RuntimeRig extends TestApp {
  */
 export async function runtimeRig(
   stub: BackendStub,
-  options: { bootstrapData?: JsonMap; deps?: Partial<AgentMobileRuntimeDeps> } = {},
+  options: { bootstrapData?: JsonMap; deps?: Partial<AgentMobileRuntimeDeps>; databaseName?: string } = {},
 ): Promise<RuntimeRig> {
   simulatedNativeSide.reset();
   simulatedPhone.reset();
-  const app = await testApp(stub, { bootstrapData: options.bootstrapData ?? sampleBootstrap(stub) });
+  const app = await testApp(stub, {
+    bootstrapData: options.bootstrapData ?? sampleBootstrap(stub),
+    databaseName: options.databaseName,
+  });
   const client = app.store.get(backendHttpClientProvider).client;
   const timers = new ManualTimers(app.clock);
   const location = new SimulatedLocation();

@@ -1,9 +1,12 @@
 // Shared set-up of the sync queue's tests: statement logs and rows written as a producer or an
 // earlier drain would leave them. The app and its database come from test_app.ts.
 import type { Logger } from 'drizzle-orm';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { testNow } from './test_app';
 import type { JsonMap } from '../src/api_client/json_readers';
+import { sqliteDirectory } from '../src/device/sqlite';
 import type { AppDatabase } from '../src/sync_queue/db/app_database';
 import { syncJobs, type SyncJob } from '../src/sync_queue/db/sync_tables';
 
@@ -73,3 +76,18 @@ export function ownedPayload(payload: JsonMap, owner = 'agt-1'): string {
 
 /** Random source that always gives `value` (in [0, 1)). */
 export const fixedRandom = (value: number) => () => value;
+
+let unmade = 0;
+
+/**
+ * A queue file in a directory that does not exist yet: every open of it fails, as a file the queue
+ * cannot write, until `make` creates the directory.
+ */
+export function fileInUnmadeDirectory(): { name: string; make(): void } {
+  unmade += 1;
+  const directory = `unmade-${process.pid}-${unmade}`;
+  return {
+    name: `${directory}/quillmar.sqlite`,
+    make: () => mkdirSync(join(sqliteDirectory(), directory), { recursive: true }),
+  };
+}

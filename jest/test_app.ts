@@ -74,14 +74,22 @@ export interface TestApp {
 /** An app store as start-up makes it, signed in as "agt-1", talking to the stand-in backend. */
 export async function testApp(
   stub: BackendStub,
-  options: { bootstrapData?: JsonMap; overrides?: ProviderOverride[]; receiveTimeoutMs?: number } = {},
+  options: {
+    bootstrapData?: JsonMap;
+    overrides?: ProviderOverride[];
+    receiveTimeoutMs?: number;
+    /** The queue's file, when not a fresh one. */
+    databaseName?: string;
+    /** Where the preferences are kept, to start again on those of an earlier app. */
+    preferenceBackend?: MemoryPreferenceBackend;
+  } = {},
 ): Promise<TestApp> {
   const clock = new FixedClock(testNow);
   const secure = createMemorySecureStore();
   const token = stub.tokenFor('agt-1');
   await secure.write(authTokenKey, token);
-  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
-  const database = testDatabase({ clock });
+  const prefs = await PreferenceStore.open(options.preferenceBackend ?? new MemoryPreferenceBackend());
+  const database = testDatabase({ clock, name: options.databaseName });
   let ids = 0;
   const store = createAppStore([
     [preferencesProvider, prefs],

@@ -29,6 +29,8 @@ export function sqlitePath(name: string): string {
 export async function openSqlite(name: string, options: OpenSqliteOptions = {}): Promise<SqliteConnection> {
   const db = new Database(name === ':memory:' ? ':memory:' : sqlitePath(name));
   db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
+  // Only a file without pages takes it; on any other it changes nothing.
+  if (options.incrementalVacuum) db.pragma('auto_vacuum = INCREMENTAL');
   if (name !== ':memory:') db.pragma('journal_mode = WAL');
   const statements = statementCache((sql) => db.prepare(sql));
   const prepared = (sql: string) => statements.get(sql);
@@ -58,6 +60,13 @@ export async function openSqlite(name: string, options: OpenSqliteOptions = {}):
     },
     close() {
       if (db.open) db.close();
+    },
+    abandon() {
+      try {
+        if (db.open) db.close();
+      } catch {
+        // Its file is gone: there is nothing left to close cleanly.
+      }
     },
   };
 }

@@ -26,16 +26,43 @@ export interface SqliteConnection {
   /** The driver's own handle, for the typed tables of `./sqlite_drizzle`. */
   readonly client: unknown;
   close(): void;
+  /**
+   * Gives up a connection whose file is gone under it (`isLostFileError`): closes it without failing,
+   * and lets the next open reach a fresh file (on the web, through a new worker).
+   */
+  abandon(): void;
 }
 
 export interface OpenSqliteOptions {
   /** How long a statement waits for another connection's lock before failing. */
   busyTimeoutMs?: number;
+  /**
+   * A new file is made with incremental vacuum, so that freed pages can be given back. Set at the open,
+   * before the journal mode: once the file has its first page, only a full VACUUM can change it.
+   */
+  incrementalVacuum?: boolean;
 }
 
 export type OpenSqlite = (name: string, options?: OpenSqliteOptions) => Promise<SqliteConnection>;
 
 export const defaultBusyTimeoutMs = 5000;
+
+/** What a call fails with when it was waiting for a web worker that was replaced (`abandon`). */
+export const workerRestartedMessage = 'SQLite worker restarted';
+
+/**
+ * Whether a failure says that the connection's file is gone: an I/O error (the browser removed the
+ * origin's files, or the user cleared the app's storage), or a connection the platform no longer
+ * holds (its web worker was replaced). Only a fresh open helps then.
+ */
+export function isLostFileError(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const text = e instanceof Error ? e.message : String(e);
+    if (/disk I\/O error|SQLITE_IOERR|Database not found - nativeDatabaseId/i.test(text)) return true;
+    if (text.includes(workerRestartedMessage)) return true;
+  }
+  return false;
+}
 
 /** Prepares each statement text once for the life of a connection. */
 export function statementCache<S>(prepare: (sql: string) => S): {

@@ -6,6 +6,7 @@ import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqliteConnection, SyncDrizzle } from './sqlite.types';
+import { statementOf } from './sqlite_expo';
 
 /** Typed tables over `connection`; `logger` sees every statement drizzle issues. */
 export function drizzleOver<S extends Record<string, unknown>>(
@@ -13,6 +14,11 @@ export function drizzleOver<S extends Record<string, unknown>>(
   schema: S,
   options: { logger?: Logger } = {},
 ): SyncDrizzle<S> {
-  const client = connection.client as SQLiteDatabase;
+  const db = connection.client as SQLiteDatabase;
+  // Drizzle prepares each query once and keeps it: its statements are prepared again after a failure
+  // as the connection's own are.
+  const client: SQLiteDatabase = Object.create(db, {
+    prepareSync: { value: (sql: string) => statementOf(db, sql) },
+  });
   return drizzle(client, { schema, logger: options.logger }) as unknown as SyncDrizzle<S>;
 }

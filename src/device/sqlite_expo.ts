@@ -13,23 +13,82 @@ import {
 
 export * from './sqlite.types';
 
+/** What the app and drizzle read of one run of a statement. */
+export interface StatementRun<T> {
+  readonly changes: number;
+  readonly lastInsertRowId: number;
+  getAllSync(): T[];
+  getFirstSync(): T | null;
+  resetSync(): void;
+}
+
+/** A statement as the app and drizzle run it. */
+export interface RunnableStatement {
+  executeSync<T>(params: ExpoSQLite.SQLiteBindParams): StatementRun<T>;
+  executeForRawResultSync<T extends object>(params: ExpoSQLite.SQLiteBindParams): StatementRun<T>;
+  finalizeSync(): void;
+}
+
+/**
+ * One statement text, prepared at its first run. A run that fails finalizes it, and the next run
+ * prepares it again: a failed step stays on a statement until it is reset, and the web worker's next
+ * run of it resets it without waiting, so that the old failure would be thrown again there, uncaught.
+ */
+export function statementOf(db: ExpoSQLite.SQLiteDatabase, sql: string): RunnableStatement {
+  let statement: ExpoSQLite.SQLiteStatement | undefined;
+  const guarded = <R>(owner: ExpoSQLite.SQLiteStatement, work: () => R): R => {
+    try {
+      return work();
+    } catch (error) {
+      // A run of a statement since prepared again leaves the new one alone.
+      if (statement === owner) {
+        statement = undefined;
+        try {
+          owner.finalizeSync();
+        } catch {
+          // The failure that matters is the run's.
+        }
+      }
+      throw error;
+    }
+  };
+  const runOf = <T>(owner: ExpoSQLite.SQLiteStatement, result: ExpoSQLite.SQLiteExecuteSyncResult<T>) => ({
+    changes: result.changes,
+    lastInsertRowId: result.lastInsertRowId,
+    getAllSync: () => guarded(owner, () => result.getAllSync()),
+    getFirstSync: () => guarded(owner, () => result.getFirstSync()),
+    resetSync: () => guarded(owner, () => result.resetSync()),
+  });
+  const run = <T>(execute: (s: ExpoSQLite.SQLiteStatement) => ExpoSQLite.SQLiteExecuteSyncResult<T>) => {
+    const owner = (statement ??= db.prepareSync(sql));
+    return guarded(owner, () => runOf(owner, execute(owner)));
+  };
+  return {
+    executeSync: <T>(params: ExpoSQLite.SQLiteBindParams) => run<T>((s) => s.executeSync<T>(params)),
+    executeForRawResultSync: <T extends object>(params: ExpoSQLite.SQLiteBindParams) =>
+      run<T>((s) => s.executeForRawResultSync<T>(params) as unknown as ExpoSQLite.SQLiteExecuteSyncResult<T>),
+    finalizeSync() {
+      const prepared = statement;
+      statement = undefined;
+      prepared?.finalizeSync();
+    },
+  };
+}
+
 export async function openExpoSqlite(
   name: string,
   options: OpenSqliteOptions & { wal: boolean; ownConnection?: boolean },
 ): Promise<SqliteConnection> {
   const db = await ExpoSQLite.openDatabaseAsync(name, { useNewConnection: options.ownConnection ?? false });
   db.execSync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
+  // Only a file without pages takes it; on any other it changes nothing.
+  if (options.incrementalVacuum) db.execSync('PRAGMA auto_vacuum = INCREMENTAL');
   if (options.wal) db.execSync('PRAGMA journal_mode = WAL');
   let depth = 0;
   // Each text is prepared once for the life of the connection, and finalized when it closes.
-  const statements = statementCache((sql) => db.prepareSync(sql));
-  const prepared = (sql: string) => statements.get(sql);
-  const execute = <T, R>(
-    sql: string,
-    params: SqlValue[],
-    read: (r: ExpoSQLite.SQLiteExecuteSyncResult<T>) => R,
-  ) => {
-    const result = prepared(sql).executeSync<T>(params);
+  const statements = statementCache((sql) => statementOf(db, sql));
+  const execute = <T, R>(sql: string, params: SqlValue[], read: (r: StatementRun<T>) => R) => {
+    const result = statements.get(sql).executeSync<T>(params);
     try {
       return read(result);
     } finally {
@@ -59,7 +118,11 @@ export async function openExpoSqlite(
         db.execSync('COMMIT');
         return result;
       } catch (error) {
-        db.execSync('ROLLBACK');
+        try {
+          db.execSync('ROLLBACK');
+        } catch {
+          // The failure that matters is the work's (a file gone under it fails the rollback too).
+        }
         throw error;
       } finally {
         depth--;
@@ -75,6 +138,23 @@ export async function openExpoSqlite(
       for (const statement of statements.values()) statement.finalizeSync();
       statements.clear();
       db.closeSync();
+    },
+    abandon() {
+      const all = [...statements.values()];
+      statements.clear();
+      // Its file is gone: each step may fail, and none of that matters any more.
+      for (const statement of all) {
+        try {
+          statement.finalizeSync();
+        } catch {
+          // Already gone with the file.
+        }
+      }
+      try {
+        db.closeSync();
+      } catch {
+        // Already gone with the file.
+      }
     },
   };
 }

@@ -11,6 +11,8 @@ import {
   type CallStatePayload,
 } from '../services/call_state_service';
 import { testNow } from '../../jest/test_app';
+import { fileInUnmadeDirectory } from '../../jest/sync_test_support';
+import { captureDebugLog } from '../kernel/debug_log';
 import { latestCallEvent, mapCallStatus, mapDirection } from './live_call_reporting';
 import {
   closeRuntimeRigs,
@@ -201,6 +203,42 @@ describe('a call that rings, is answered and ends', () => {
     const logs = await reported(3);
     expect(logs.map((log) => log.status)).toEqual(['ringing', 'answered', 'completed']);
     expect(logs[2]).toMatchObject({ providerCallId: 'sim-7', ringTimeSec: 4, talkTimeSec: 61 });
+  });
+});
+
+describe('a call reported while the queue cannot write its file', () => {
+  it('is kept, the debug log says so, and its three logs arrive once the file can be written', async () => {
+    const file = fileInUnmadeDirectory();
+    rig = await runtimeRig(stub, { databaseName: file.name });
+    await rig.runtime.calls.start();
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    try {
+      emit(record('c9', 'RINGING'));
+      rig.clock.advance(3_000);
+      emit(record('c9', 'ACTIVE'));
+      rig.clock.advance(20_000);
+      emit(record('c9', 'ENDED'));
+      await eventually(
+        () =>
+          lines.filter((line) => line.startsWith('Sync queue could not write a call_log job')).length === 3,
+        'the three logs kept',
+      );
+      expect(lines.filter((line) => line.includes('queueing a call log failed'))).toEqual([]);
+      expect(callLogs()).toEqual([]);
+
+      file.make();
+      await eventually(() => callLogs().length === 3, 'the three call logs', 10_000);
+    } finally {
+      stop();
+    }
+    expect(bodies().map((log) => [log.providerCallId, log.status])).toEqual([
+      ['c9', 'ringing'],
+      ['c9', 'answered'],
+      ['c9', 'completed'],
+    ]);
+    expect(bodies()[2]).toMatchObject({ ringTimeSec: 3, talkTimeSec: 20 });
+    expect(lines).toContain('Sync queue: 3 kept job(s) written');
   });
 });
 

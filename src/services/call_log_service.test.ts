@@ -103,6 +103,39 @@ describe('CallLogService', () => {
     ]);
   });
 
+  // The browser can remove the site's files under a live page; another program can change the file.
+  it.each([
+    ['its table dropped', (db: SqliteConnection) => db.exec('DROP TABLE call_logs')],
+    [
+      'its file gone (every statement an I/O error)',
+      (_db: SqliteConnection, loseFile: () => void) => loseFile(),
+    ],
+  ])('saves a call on a fresh open when the open file has %s', async (_what, spoil) => {
+    let lost = false;
+    let abandoned = 0;
+    const spoilable = new CallLogService(async () => {
+      const db = await open();
+      if (opened.length > 1) return db;
+      return {
+        ...db,
+        run(sql, params) {
+          if (lost) throw new Error('Error code 10: disk I/O error');
+          return db.run(sql, params);
+        },
+        abandon() {
+          abandoned += 1;
+          db.abandon();
+        },
+      };
+    });
+    await spoilable.saveCall({ id: 'before' });
+    spoil(opened[0]!, () => (lost = true));
+    await spoilable.saveCall({ id: 'after' });
+    expect(opened).toHaveLength(2);
+    expect(abandoned).toBe(1);
+    expect((await spoilable.getCallLogs()).map((r) => r.id)).toContain('after');
+  });
+
   it('passes an opening failure to the caller and opens again on the next use', async () => {
     let attempts = 0;
     const flaky = new CallLogService(async () => {

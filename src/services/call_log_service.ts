@@ -1,5 +1,5 @@
 import { Clock, systemClock } from '../device/clock';
-import type { SqliteConnection } from '../device/sqlite';
+import { isLostFileError, type SqliteConnection } from '../device/sqlite.types';
 import {
   JsonMap,
   firstNonBlank,
@@ -70,33 +70,50 @@ export class CallLogService {
   private async _initDatabase(): Promise<SqliteConnection> {
     const db = await this.open();
     try {
-      if (db.getUserVersion() === 0) {
-        db.transaction(() => {
-          db.exec(createTable);
-          db.setUserVersion(schemaVersion);
-        });
-      }
+      // Also on a file that lost its table: this open follows the failure that met it.
+      db.exec(createTable);
+      if (db.getUserVersion() === 0) db.setUserVersion(schemaVersion);
     } catch (error) {
-      db.close();
+      if (isLostFileError(error)) db.abandon();
+      else db.close();
       throw error;
     }
     return db;
   }
 
   /** Stores a call; a row with the same id is replaced whole. */
-  async saveCall(call: JsonMap): Promise<void> {
+  saveCall(call: JsonMap): Promise<void> {
     const row = this._normalizeCallRow(call);
-    const db = await this.database;
-    db.run(
-      'INSERT OR REPLACE INTO call_logs (id, number, name, type, date, duration, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [row.id, row.number, row.name, row.type, row.date, row.duration, row.status],
-    );
+    return this.withDatabase((db) => {
+      db.run(
+        'INSERT OR REPLACE INTO call_logs (id, number, name, type, date, duration, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [row.id, row.number, row.name, row.type, row.date, row.duration, row.status],
+      );
+    });
   }
 
   /** Every row, newest `date` first (compared as text). */
-  async getCallLogs(): Promise<JsonMap[]> {
-    const db = await this.database;
-    return db.all<JsonMap>('SELECT * FROM call_logs ORDER BY date DESC');
+  getCallLogs(): Promise<JsonMap[]> {
+    return this.withDatabase((db) => db.all<JsonMap>('SELECT * FROM call_logs ORDER BY date DESC'));
+  }
+
+  // The file can vanish under the open connection (the browser removes a quiet site's files, the user
+  // clears the app's storage), or lose its table: the connection is given up and the work runs once
+  // more on a fresh open.
+  private async withDatabase<T>(work: (db: SqliteConnection) => T): Promise<T> {
+    const opening = this.database;
+    const db = await opening;
+    try {
+      return work(db);
+    } catch (error) {
+      if (!isLostFileError(error) && !/no such table:\s*(main\.)?"?call_logs\b/i.test(String(error)))
+        throw error;
+      if (this.opening === opening) {
+        this.opening = undefined;
+        db.abandon();
+      }
+      return work(await this.database);
+    }
   }
 
   _normalizeCallRow(call: JsonMap): CallLogRow {

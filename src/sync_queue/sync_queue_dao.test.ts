@@ -1,5 +1,7 @@
 import { eventually } from '../../jest/eventually';
 import { FixedClock } from '../device/clock';
+import { openSqlite } from '../device/sqlite';
+import { AppDatabase } from './db/app_database';
 import type { SyncJob } from './db/sync_tables';
 import { SyncJobType } from './sync_job_type';
 import { freshDatabaseName, testDatabase, testNow } from '../../jest/test_app';
@@ -307,6 +309,48 @@ describe('watchJobs', () => {
     await eventually(() => lists.some((list) => list.some((j) => j.id === 'bg')));
     stop();
     await Promise.all([app.close(), background.close()]);
+  });
+});
+
+describe('watchJobs on a file that cannot be opened', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('looks less and less often, then once per longest wait, and shows the list once the file opens', async () => {
+    // Only the stream's timer is faked: the opens and their failures run as they would.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'Date'],
+    });
+    const name = freshDatabaseName();
+    let opens = 0;
+    let broken = true;
+    const database = new AppDatabase(async () => {
+      opens += 1;
+      if (broken) throw new Error('unable to open database file');
+      return openSqlite(name);
+    });
+    const lists: SyncJob[][] = [];
+    const failures: unknown[] = [];
+    const stop = database.syncQueueDao.watchJobs({ pollMs: 1000, maxPollMs: 8000 }).subscribe(
+      (jobs) => lists.push(jobs),
+      (error) => failures.push(error),
+    );
+    const opensDuring = async (ms: number) => {
+      const before = opens;
+      await jest.advanceTimersByTimeAsync(ms);
+      return opens - before;
+    };
+    // Failing for a minute: a look each second would be 60.
+    expect(await opensDuring(60_000)).toBeLessThan(12);
+    expect(await opensDuring(8_000)).toBe(1);
+    expect(await opensDuring(16_000)).toBe(2);
+    expect(failures.length).toBeGreaterThan(0);
+    expect(lists).toEqual([]);
+
+    broken = false;
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(lists).toEqual([[]]);
+    stop();
+    await database.close();
   });
 });
 

@@ -9,6 +9,8 @@ export const jobOwnerKey = '_user_id';
 export const keptSucceededJobs = 200;
 /** How many rows the job list shows. */
 export const watchedJobsLimit = 300;
+/** The longest wait between two looks for another connection's changes while the list fails. */
+export const watchedJobsMaxPollMs = 30_000;
 /** A job queued while nobody was signed in can never be sent; it is shown this long, then pruned. */
 export const unownedJobsKeptMs = 24 * 60 * 60 * 1000;
 
@@ -191,15 +193,20 @@ export class SyncQueueDao {
 
   /**
    * The job list, again after every change: at once for this connection's writes, and within
-   * `pollMs` for another connection's (the background task's).
+   * `pollMs` for another connection's (the background task's). While the list cannot be read, the
+   * look for changes waits longer each time, up to `maxPollMs`.
    */
-  watchJobs(options: { pollMs?: number } = {}): JobListStream {
+  watchJobs(options: { pollMs?: number; maxPollMs?: number } = {}): JobListStream {
     const pollMs = options.pollMs ?? 1000;
+    const maxPollMs = Math.max(pollMs, options.maxPollMs ?? watchedJobsMaxPollMs);
     return {
       subscribe: (next, fail) => {
         let stopped = false;
         let scheduled = false;
         let seenVersion: number | undefined;
+        // Failed reads in a row: each one doubles the wait before the next look.
+        let failures = 0;
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const emit = async () => {
           scheduled = false;
           if (stopped) return;
@@ -209,8 +216,10 @@ export class SyncQueueDao {
               version: dataVersion(connection),
             }));
             seenVersion = version;
+            failures = 0;
             if (!stopped) next(jobs);
           } catch (error) {
+            failures += 1;
             if (!stopped && !this.database.isClosed) fail?.(error);
           }
         };
@@ -220,25 +229,32 @@ export class SyncQueueDao {
           scheduled = true;
           queueMicrotask(() => void emit());
         };
+        // The list is read again (and its failure counted) before the next look is timed.
         const poll = async () => {
           try {
             const version = await this.database.use((_db, connection) => dataVersion(connection));
-            if (version !== seenVersion) schedule();
+            if (version !== seenVersion) await emit();
           } catch {
             // A closed or unreadable database: the next change or subscription reports it.
+            failures += 1;
           }
         };
+        const pollLater = () => {
+          if (stopped) return;
+          const wait = Math.min(maxPollMs, pollMs * 2 ** Math.min(failures, 16));
+          timer = setTimeout(() => void poll().then(pollLater), wait);
+          (timer as { unref?: () => void }).unref?.();
+        };
         const offChange = this.database.onChange(schedule);
-        const timer = setInterval(() => void poll(), pollMs);
-        (timer as { unref?: () => void }).unref?.();
         const stop = () => {
           stopped = true;
-          clearInterval(timer);
+          if (timer !== undefined) clearTimeout(timer);
           offChange();
           offClose();
         };
         const offClose = this.database.onClose(stop);
         void emit();
+        pollLater();
         return stop;
       },
     };

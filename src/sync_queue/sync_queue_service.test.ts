@@ -6,7 +6,11 @@ import { syncEngineProvider } from './sync_providers';
 import { SyncQueueService, syncQueueServiceProvider } from './sync_queue_service';
 import { connectCodeSecureKey } from './sync_secrets';
 import { testApp, testNow, type TestApp } from '../../jest/test_app';
-import { allJobs } from '../../jest/sync_test_support';
+import { allJobs, fileInUnmadeDirectory } from '../../jest/sync_test_support';
+import { eventually } from '../../jest/eventually';
+import { MemoryPreferenceBackend } from '../device/preference_store';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { heldJobsPreferenceKey } from './held_jobs';
 
 const stub = standInBackend();
 let app: TestApp;
@@ -98,11 +102,6 @@ describe('enqueue', () => {
     ]);
   });
 
-  it('passes any other failure on to the caller', async () => {
-    jest.spyOn(app.database.syncQueueDao, 'enqueueJob').mockRejectedValueOnce(new Error('disk full'));
-    await expect(service().enqueue({ a: 1 }, SyncJobType.locationPing)).rejects.toThrow('disk full');
-  });
-
   it.each([
     [new Error('DATABASE CLOSED'), true],
     ['SqliteException: database_closed', true],
@@ -110,5 +109,97 @@ describe('enqueue', () => {
     [undefined, false],
   ])('_isDatabaseClosedError(%p) is %p', (error, expected) => {
     expect(SyncQueueService._isDatabaseClosedError(error)).toBe(expected);
+  });
+});
+
+describe('a job the queue cannot write', () => {
+  const callLog = { provider_call_id: 'pc-9', status: 'completed', company_token: 'cmp-secret' };
+  let apps: TestApp[] = [];
+  const appOn = async (options: Parameters<typeof testApp>[1]) => {
+    const made = await testApp(stub, options);
+    apps.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    await Promise.all(apps.map((a) => a.database.close()));
+    apps = [];
+  });
+
+  it('is kept without its secret, the debug log says so, and it is written and sent once the file opens', async () => {
+    const file = fileInUnmadeDirectory();
+    const broken = await appOn({ databaseName: file.name });
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    try {
+      const jobs = broken.store.get(syncQueueServiceProvider);
+      await expect(jobs.enqueue(callLog, SyncJobType.callLog, { idempotencyKey: 'pc-9' })).resolves.toBe(
+        'job-0001',
+      );
+      expect(jobs.heldJobs).toBe(1);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^Sync queue could not write a call_log job \(.*directory does not exist.*\); it is kept and written once the queue works again$/,
+        ),
+      ]);
+      const kept = broken.store.get(preferencesProvider).getString(heldJobsPreferenceKey);
+      expect(kept).toContain('pc-9');
+      expect(kept).not.toContain('cmp-secret');
+
+      file.make();
+      await eventually(
+        () => stub.state.requestsTo('POST', '/call-logs').length === 1,
+        'the call log',
+        10_000,
+      );
+      expect(stub.state.requestsTo('POST', '/call-logs')[0]?.headers['x-company-token']).toBe('cmp-secret');
+      expect(jobs.heldJobs).toBe(0);
+      expect(broken.store.get(preferencesProvider).containsKey(heldJobsPreferenceKey)).toBe(false);
+      expect(lines.at(-1)).toBe('Sync queue: 1 kept job(s) written');
+    } finally {
+      stop();
+    }
+  });
+
+  it('are written before a newer job, in the order they came', async () => {
+    const file = fileInUnmadeDirectory();
+    const broken = await appOn({ databaseName: file.name });
+    const jobs = broken.store.get(syncQueueServiceProvider);
+    await jobs.enqueue({ n: 1 }, SyncJobType.routeUpdate);
+    await jobs.enqueue({ n: 2 }, SyncJobType.routeUpdate);
+    expect(jobs.heldJobs).toBe(2);
+    file.make();
+    await jobs.enqueue({ n: 3 }, SyncJobType.routeUpdate);
+    expect((await allJobs(broken.database)).map((j) => JSON.parse(j.payloadJson).n)).toEqual([1, 2, 3]);
+    expect(jobs.heldJobs).toBe(0);
+  });
+
+  it('is written and sent at the next start when the queue never took it in this one', async () => {
+    const preferenceBackend = new MemoryPreferenceBackend();
+    const broken = await appOn({ databaseName: fileInUnmadeDirectory().name, preferenceBackend });
+    await broken.store.get(syncQueueServiceProvider).enqueue(callLog, SyncJobType.callLog);
+    expect(preferenceBackend.data.has(heldJobsPreferenceKey)).toBe(true);
+
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    try {
+      const next = await appOn({ preferenceBackend });
+      await next.secure.write(companyTokenSecureKey, 'cmp-secret');
+      next.store.get(syncQueueServiceProvider);
+      await eventually(
+        () => stub.state.requestsTo('POST', '/call-logs').length === 1,
+        'the call log',
+        10_000,
+      );
+      expect(await allJobs(next.database)).toEqual([
+        expect.objectContaining({ id: 'job-0001', type: 'call_log' }),
+      ]);
+      expect(preferenceBackend.data.has(heldJobsPreferenceKey)).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(lines.slice(0, 2)).toEqual([
+      'Sync queue: 1 job(s) kept by an earlier run are written now',
+      'Sync queue: 1 kept job(s) written',
+    ]);
   });
 });

@@ -98,6 +98,46 @@ describe('the queue file', () => {
     await database.close();
   });
 
+  // A new file takes incremental vacuum only before its first table, outside any transaction: set
+  // later, it would cost a rebuild of the whole file (VACUUM) at the first open.
+  describe('incremental vacuum', () => {
+    const fixture = join(__dirname, 'fixtures', 'quillmar_v1.sqlite');
+    function copyOfFixture(): string {
+      const name = freshDatabaseName();
+      copyFileSync(fixture, sqlitePath(name));
+      return name;
+    }
+
+    it.each([
+      [
+        'a new file with a write-ahead log, asked for at the open (as the app opens it)',
+        0,
+        freshDatabaseName,
+        { incrementalVacuum: true },
+      ],
+      ['a new file without a write-ahead log (as on the web build)', 0, () => ':memory:', {}],
+      ['a file made before it was chosen', 1, copyOfFixture, {}],
+    ])('%s: has it after the first open, with %i rebuild(s)', async (_what, rebuilds, file, options) => {
+      const name = file();
+      const execs: string[] = [];
+      let auto: unknown;
+      const database = new AppDatabase(async () => {
+        const connection = await openSqlite(name, options);
+        return {
+          ...connection,
+          exec(sql: string) {
+            execs.push(sql);
+            connection.exec(sql);
+          },
+        };
+      });
+      await database.use((_db, c) => (auto = c.all('PRAGMA auto_vacuum')[0]));
+      expect(auto).toEqual({ auto_vacuum: 2 });
+      expect(execs.filter((sql) => sql === 'VACUUM')).toHaveLength(rebuilds);
+      await database.close();
+    });
+  });
+
   it('is made once when two connections meet a new file at the same time', async () => {
     const name = freshDatabaseName();
     const first = testDatabase({ name });
@@ -147,35 +187,39 @@ describe('a queue table dropped under a running queue', () => {
       (d: AppDatabase) => d.syncQueueDao.enqueueJob('j-new', null, '{}', 'location_ping', 'agt-1'),
       undefined,
     ],
-  ])('is made again when %s, which then succeeds, and the debug log says so', async (_what, work, result) => {
-    const database = testDatabase();
-    // Every statement has been used once, as in an app that has been running for a while.
-    await database.syncQueueDao.fetchDue(5);
-    await database.syncQueueDao.listJobs();
-    await database.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
-    const other = await openSqlite(database.fileName);
-    other.exec('DROP TABLE sync_jobs; DROP TABLE audio_blobs;');
-    other.close();
+  ])(
+    'is made again on a fresh open when %s, which then succeeds, and the debug log says so',
+    async (_what, work, result) => {
+      const database = testDatabase();
+      // Every statement has been used once, as in an app that has been running for a while.
+      await database.syncQueueDao.fetchDue(5);
+      await database.syncQueueDao.listJobs();
+      await database.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
+      const other = await openSqlite(database.fileName);
+      other.exec('DROP TABLE sync_jobs; DROP TABLE audio_blobs;');
+      other.close();
 
-    const lines: string[] = [];
-    const restore = captureDebugLog((line) => lines.push(line));
-    try {
-      await expect(work(database)).resolves.toEqual(result);
-      await expect(database.syncQueueDao.fetchDue(5)).resolves.toHaveLength(result === undefined ? 1 : 0);
-    } finally {
-      restore();
-    }
-    expect(lines).toEqual([
-      `Sync queue: the table sync_jobs was missing from ${database.fileName}; the queue's tables were made again`,
-    ]);
-    const raw = await openSqlite(database.fileName);
-    expect(raw.all(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)).toEqual([
-      { name: 'audio_blobs' },
-      { name: 'sync_jobs' },
-    ]);
-    raw.close();
-    await database.close();
-  });
+      const lines: string[] = [];
+      const restore = captureDebugLog((line) => lines.push(line));
+      try {
+        await expect(work(database)).resolves.toEqual(result);
+        await expect(database.syncQueueDao.fetchDue(5)).resolves.toHaveLength(result === undefined ? 1 : 0);
+      } finally {
+        restore();
+      }
+      expect(lines).toEqual([
+        `Sync queue: ${database.fileName} failed (SqliteError: no such table: sync_jobs); it is opened afresh`,
+        `Sync queue: the table sync_jobs was missing from ${database.fileName}; the queue's tables were made again`,
+      ]);
+      const raw = await openSqlite(database.fileName);
+      expect(raw.all(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)).toEqual([
+        { name: 'audio_blobs' },
+        { name: 'sync_jobs' },
+      ]);
+      raw.close();
+      await database.close();
+    },
+  );
 
   it('is made again when the file is opened without it', async () => {
     const name = freshDatabaseName();
@@ -205,6 +249,80 @@ describe('a queue table dropped under a running queue', () => {
     await expect(database.use((_db, c) => c.all('SELECT * FROM no_such_thing'))).rejects.toMatchObject({
       message: expect.stringMatching('no such table: no_such_thing'),
     });
+    await database.close();
+  });
+});
+
+describe('a file gone under a running queue', () => {
+  // Every open reaches a new file, as on the web build after the browser removed the origin's files.
+  function freshFileEachOpen() {
+    const files: string[] = [];
+    let abandoned = 0;
+    const database = new AppDatabase(async () => {
+      const name = freshDatabaseName();
+      files.push(name);
+      const connection = await openSqlite(name, { incrementalVacuum: true });
+      return {
+        ...connection,
+        abandon() {
+          abandoned += 1;
+          connection.abandon();
+        },
+      };
+    });
+    return { database, files, abandoned: () => abandoned };
+  }
+
+  // What a statement on the web build meets: the dead file, or the worker that was replaced under it.
+  it.each([
+    ['an I/O error', 'Error code 10: disk I/O error'],
+    ['a connection its worker no longer holds', 'Database not found - nativeDatabaseId[3]'],
+  ])(
+    'meets %s: the connection is given up, a fresh file opened, the work done there',
+    async (_what, text) => {
+      const { database, files, abandoned } = freshFileEachOpen();
+      await database.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
+      const lines: string[] = [];
+      const restore = captureDebugLog((line) => lines.push(line));
+      let runs = 0;
+      try {
+        const fileOfWork = await database.use((_db, c) => {
+          runs += 1;
+          if (runs === 1) throw new Error(text);
+          return c.name;
+        });
+        expect(fileOfWork).toBe(files[1]);
+        await database.syncQueueDao.enqueueJob('j-new', null, '{}', 'location_ping', 'agt-1');
+      } finally {
+        restore();
+      }
+      expect(abandoned()).toBe(1);
+      expect((await database.syncQueueDao.listJobs()).map((j) => j.id)).toEqual(['j-new']);
+      expect(lines).toEqual([
+        `Sync queue: ${files[0]} failed (Error: ${text}); it is opened afresh`,
+        `Sync queue: ${files[0]} was made anew: the jobs it held are gone`,
+      ]);
+      await database.close();
+    },
+  );
+
+  it("is opened afresh once for all the statements that met it, and a second failure is the caller's", async () => {
+    const { database, files, abandoned } = freshFileEachOpen();
+    await database.use(() => undefined);
+    const onLostFile = (c: { name: string }) => {
+      if (c.name === files[0]) throw new Error('Error code 10: disk I/O error');
+      return c.name;
+    };
+    const works = await Promise.all([1, 2, 3].map(() => database.use((_db, c) => onLostFile(c))));
+    expect(works).toEqual([files[1], files[1], files[1]]);
+    expect(files).toHaveLength(2);
+    expect(abandoned()).toBe(1);
+    await expect(
+      database.use(() => {
+        throw new Error('Error code 10: disk I/O error');
+      }),
+    ).rejects.toThrow('disk I/O error');
+    expect(files).toHaveLength(3);
     await database.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { Logger } from 'drizzle-orm';
 
 import { systemClock, type Clock } from '../../device/clock';
-import type { SqliteConnection } from '../../device/sqlite';
+import { isLostFileError, type SqliteConnection } from '../../device/sqlite.types';
 import { debugLog } from '../../kernel/debug_log';
 import { SyncDrainGate } from '../sync_drain_gate';
 import type { SyncRunResult } from '../sync_engine';
@@ -48,6 +48,8 @@ export type Prepare = <K extends keyof QueueFile.QueueStatements>(
 
 interface Opened {
   connection: SqliteConnection;
+  /** The file had no schema when it was opened. */
+  made: boolean;
   db: SyncQueueDrizzle;
   prepare: Prepare;
   file: typeof QueueFile;
@@ -67,9 +69,12 @@ export class AppDatabase {
   readonly drains = new SyncDrainGate<SyncRunResult>();
   private _dao: SyncQueueDao | undefined;
   private opening: Promise<Opened> | undefined;
+  /** The connection statements run on now; a lost one is given up once, by the first to meet it. */
+  private live: Opened | undefined;
   private closed = false;
   private changeScheduled = false;
-  private reclaim: { timer: ReturnType<typeof setTimeout>; done: Promise<void> } | undefined;
+  private reclaim:
+    { timer: ReturnType<typeof setTimeout>; done: Promise<void>; finish: () => void } | undefined;
   private readonly changeListeners = new Set<() => void>();
   private readonly closeListeners = new Set<() => void>();
 
@@ -84,7 +89,8 @@ export class AppDatabase {
   /** A lazily opened connection to the queue's file (a test may name another file). */
   static _openConnection(name: string = syncQueueDatabaseName): ConnectionOpener {
     // SQLite (and on the web its worker) is loaded with the first statement, not at start.
-    return () => import('../../device/sqlite').then((sqlite) => sqlite.openSqlite(name));
+    return () =>
+      import('../../device/sqlite').then((sqlite) => sqlite.openSqlite(name, { incrementalVacuum: true }));
   }
 
   get syncQueueDao(): SyncQueueDao {
@@ -102,39 +108,74 @@ export class AppDatabase {
   }
 
   private async withOpened<T>(work: (opened: Opened) => T): Promise<T> {
-    if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
-    this.opening ??= this.open().catch((error: unknown) => {
-      // The next statement tries to open the file again.
-      this.opening = undefined;
-      throw error;
-    });
-    const opened = await this.opening;
-    if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
+    const opened = await this.current();
     try {
       return work(opened);
     } catch (error) {
-      if (!this.restoreMissingTable(opened.file, opened.connection, error)) throw error;
-      return work(opened);
+      // Once more on a fresh connection; a second failure is the caller's.
+      return work(await this.recover(opened, error));
     }
   }
 
-  // A queue whose table is gone would fail every drain and every look at it from then on.
-  private restoreMissingTable(file: typeof QueueFile, connection: SqliteConnection, error: unknown): boolean {
-    const table = file.missingQueueTable(error);
+  private async current(): Promise<Opened> {
+    if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
+    this.opening ??= this.open().then(
+      (opened) => (this.live = opened),
+      (error: unknown) => {
+        // The next statement tries to open the file again.
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    const opened = await this.opening;
+    if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
+    return opened;
+  }
+
+  // A connection whose file went away under it (the browser removed the site's files, the user cleared
+  // the app's storage), or whose file lost a queue table it had, would otherwise fail every drain,
+  // every look at the list and every enqueue from then on: it is given up and the file opened afresh,
+  // which makes whatever of the schema is missing.
+  private async recover(opened: Opened, error: unknown): Promise<Opened> {
+    if (!isLostFileError(error) && opened.file.missingQueueTable(error) === undefined) throw error;
+    // Every other statement that met the same connection waits for the one fresh open.
+    if (this.live !== opened) return this.current();
+    const name = opened.connection.name;
+    this.live = undefined;
+    this.opening = undefined;
+    this.cancelReclaim();
+    opened.connection.abandon();
+    debugLog(`Sync queue: ${name} failed (${String(error)}); it is opened afresh`);
+    const fresh = await this.current();
+    if (fresh.made) debugLog(`Sync queue: ${name} was made anew: the jobs it held are gone`);
+    this.notifyChanged();
+    return fresh;
+  }
+
+  /** Makes a missing queue table again in place; false when the failure is not a missing table. */
+  private restoreMissingTable(opened: Opened, error: unknown): boolean {
+    const table = opened.file.missingQueueTable(error);
     if (table === undefined) return false;
-    file.restoreQueueSchema(connection);
+    opened.file.restoreQueueSchema(opened.connection);
     debugLog(
-      `Sync queue: the table ${table} was missing from ${connection.name}; the queue's tables were made again`,
+      `Sync queue: the table ${table} was missing from ${opened.connection.name}; the queue's tables were made again`,
     );
     this.notifyChanged();
     return true;
+  }
+
+  private cancelReclaim(): void {
+    if (!this.reclaim) return;
+    clearTimeout(this.reclaim.timer);
+    this.reclaim.finish();
+    this.reclaim = undefined;
   }
 
   /** Closes the connection; later statements fail with `DatabaseClosedError`. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.reclaim) clearTimeout(this.reclaim.timer);
+    this.cancelReclaim();
     for (const listener of [...this.closeListeners]) listener();
     const opening = this.opening;
     if (!opening) return;
@@ -203,13 +244,23 @@ export class AppDatabase {
   }
 
   private async open(): Promise<Opened> {
+    try {
+      return await this.openOnce();
+    } catch (error) {
+      // A connection that met a lost file was given up: the next one reaches a fresh file.
+      if (!isLostFileError(error) || this.closed) throw error;
+      return this.openOnce();
+    }
+  }
+
+  private async openOnce(): Promise<Opened> {
     // The queue's statements (and drizzle with them) load while the file opens, not at start.
     const loading = import('./sync_queue_file');
     loading.catch(() => undefined);
     const connection = await this.openConnection();
     try {
       const file = await loading;
-      file.prepareQueueFile(connection);
+      const made = file.prepareQueueFile(connection);
       const db = file.queueTables(connection, this.options.logger);
       const statements = new Map<string, unknown>();
       const prepare: Prepare = (key) => {
@@ -217,14 +268,16 @@ export class AppDatabase {
         return statements.get(key) as never;
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
+      const opened = { connection, made, db, prepare, file };
       try {
         this.watchHeldRows(connection);
       } catch (error) {
-        if (!this.restoreMissingTable(file, connection, error)) throw error;
+        if (!this.restoreMissingTable(opened, error)) throw error;
       }
-      return { connection, db, prepare, file };
+      return opened;
     } catch (error) {
-      connection.close();
+      if (isLostFileError(error)) connection.abandon();
+      else connection.close();
       throw error;
     }
   }
@@ -267,6 +320,6 @@ export class AppDatabase {
       }
     }, this.options.reclaimGraceMs ?? defaultReclaimGraceMs);
     (timer as { unref?: () => void }).unref?.();
-    this.reclaim = { timer, done };
+    this.reclaim = { timer, done, finish };
   }
 }

@@ -169,11 +169,19 @@ export function queueTables(connection: SqliteConnection, logger?: Logger): Sync
 /** The write-ahead log is cut back to this after a checkpoint. */
 export const journalSizeLimitBytes = 64 * 1024;
 
-/** Brings the file up to date: schema version, incremental vacuum, the log's size limit. */
-export function prepareQueueFile(connection: SqliteConnection): void {
+/**
+ * Brings the file up to date: schema version, incremental vacuum, the log's size limit. True when the
+ * file had no schema and was given one.
+ */
+export function prepareQueueFile(connection: SqliteConnection): boolean {
   connection.exec(`PRAGMA journal_size_limit = ${journalSizeLimitBytes}`);
-  if (connection.getUserVersion() < syncQueueSchemaVersion) migrate(connection);
+  const version = connection.getUserVersion();
+  // Only before the first table, and never inside a transaction, does a file take it without a
+  // rebuild (a file in write-ahead mode has its first page already: see `incrementalVacuum`).
+  if (version === 0) connection.exec('PRAGMA auto_vacuum = INCREMENTAL');
+  const made = version < syncQueueSchemaVersion && migrate(connection);
   enableIncrementalVacuum(connection);
+  return made;
 }
 
 export function pragmaNumber(connection: SqliteConnection, name: string): number {
@@ -186,14 +194,12 @@ function columnsOf(connection: SqliteConnection, table: string): string[] {
 }
 
 // Two connections may meet a new or older file at once: the write lock decides, and the loser finds
-// it up to date.
-function migrate(connection: SqliteConnection): void {
+// it up to date. True when this connection made the schema on a file without one.
+function migrate(connection: SqliteConnection): boolean {
   connection.exec('BEGIN IMMEDIATE');
   try {
     const version = connection.getUserVersion();
     if (version === 0) {
-      // Before the first table: pruned pages can then be given back to the file system.
-      connection.exec('PRAGMA auto_vacuum = INCREMENTAL');
       connection.exec(createSyncQueueSchemaSql());
     } else if (version < syncQueueSchemaVersion) {
       connection.exec(upgradeSyncQueueSchemaSql((table) => columnsOf(connection, table)));
@@ -205,6 +211,7 @@ function migrate(connection: SqliteConnection): void {
     }
     connection.setUserVersion(syncQueueSchemaVersion);
     connection.exec('COMMIT');
+    return version === 0;
   } catch (error) {
     try {
       connection.exec('ROLLBACK');
@@ -233,8 +240,8 @@ export function restoreQueueSchema(connection: SqliteConnection): void {
   });
 }
 
-// A file made before incremental vacuum was chosen is rebuilt once with it; when that cannot be done
-// now (another connection is busy), a later open does it.
+// A file made before incremental vacuum was chosen (or opened without asking for it) is rebuilt once
+// with it; when that cannot be done now (another connection is busy), a later open does it.
 function enableIncrementalVacuum(connection: SqliteConnection): void {
   if (pragmaNumber(connection, 'auto_vacuum') === 2) return;
   try {
