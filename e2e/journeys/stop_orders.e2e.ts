@@ -64,8 +64,13 @@ test('a pending order linked at the current stop is delivered with cash once for
   const today = new Date();
   const day = addDays(today, 10);
   await button('Expected stock finish date').click();
-  if (day.getMonth() !== today.getMonth()) await button('Next month').click();
-  await button(format(day, 'MMMM d, y')).click();
+  // The picker opens on the suggested date's month, which may already be the next one.
+  const dayButton = button(format(day, 'MMMM d, y'));
+  await browserPage.getByRole('button', { name: 'Next month' }).waitFor();
+  for (let months = 0; months < 2 && !(await dayButton.isVisible()); months += 1) {
+    await button('Next month').click();
+  }
+  await dayButton.click();
   await button('OK').click();
   await browserPage.getByText(format(day, 'EEE, MMM d, y')).waitFor();
   await browserPage.getByLabel('Estimated daily usage').fill('1.5');
