@@ -42,6 +42,8 @@ test('a sale whose answer is lost is listed under Sync status, and "Retry" leave
     )
     .waitFor({ timeout: 10_000 });
   assert.equal(storedOrders(server.state).length, 1);
+  // The checkout the sale came from counts it too.
+  await button('1 write got no answer · check under Sync status').waitFor();
 
   await button('View').click();
   await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });

@@ -21,6 +21,8 @@ import {
   type CheckoutSale,
 } from './checkout_order';
 
+/** The name a sale is kept by when its answer never came. */
+export const saleWriteKind = 'sale';
 export interface CheckoutSubmissionDeps {
   /** Where each checkout as opened takes its keys (`SubmissionKeys`). */
   keys: { opening(): WriteKeys };
@@ -141,7 +143,7 @@ export class CheckoutSubmission {
     let created: OrderDto;
     try {
       created = await sendKeyed(keys, {
-        kind: 'sale',
+        kind: saleWriteKind,
         title: saleTitle(order),
         entered,
         build: () => order.body,

@@ -7,6 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
+import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
+import { saleWriteKind } from '../data/checkout_submission';
 import { formatMoney } from '../data/money';
 import {
   CustomerDetailsSection,
@@ -22,6 +24,8 @@ import { OrderCreatedSheet } from './order_created_sheet';
 import { RunoutDatePicker } from './runout_date_picker';
 
 export type { AgentCheckoutPageProps } from './checkout_view_model';
+
+const saleWriteKinds = [saleWriteKind];
 
 export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
   const { currencyLabel, customer } = props;
@@ -45,6 +49,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
+        <UnconfirmedWritesNotice kinds={saleWriteKinds} />
         <CustomerDetailsSection name={name} customer={customer} />
         <DeliveryStopSection address={props.customerAddress} customer={customer} />
         {!vm.routeStop && (

@@ -23,8 +23,9 @@ import { ShopHeader } from './shop_header';
 import { useShopSaleViewModel, type AgentStockPageProps, type ShopBodyProps } from './shop_sale_view_model';
 import { shopStyles as styles } from './shop_styles';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
+import { saleWriteKind } from '../data/checkout_submission';
 
-const shopWriteKinds = ['sale'];
+const shopWriteKinds = [saleWriteKind];
 
 export function AgentStockPage(props: AgentStockPageProps) {
   const navigation = useContext(NavigationContext);
