@@ -64,8 +64,8 @@ export interface KeyedWriteRequest<B, T> {
   send(body: B, key: string): Promise<T>;
   /** Whether the backend may hold the write after this failure, so that a press again reuses its key. */
   keepsKey(error: unknown): boolean;
-  /** Whether no answer came, so that the write is listed as unconfirmed; by default `keepsKey`. */
-  staysUnconfirmed?(error: unknown): boolean;
+  /** Whether no answer came, so that the write is listed as unconfirmed. */
+  staysUnconfirmed(error: unknown): boolean;
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -98,6 +98,29 @@ export function isPastKeyWindow(write: Pick<UnconfirmedWrite, 'pressedAt'>, now:
   return unconfirmedAge(write, now) >= submissionKeyLifetimeMs;
 }
 
+/** The kept list as stored; damaged text, or an entry of another shape, reads as none. */
+function parseUnconfirmed(text: string | undefined): UnconfirmedWrite[] {
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (w): w is UnconfirmedWrite =>
+      w !== null &&
+      typeof w === 'object' &&
+      typeof w.id === 'string' &&
+      (typeof w.agentId === 'string' || w.agentId === null) &&
+      typeof w.kind === 'string' &&
+      typeof w.title === 'string' &&
+      typeof w.key === 'string' &&
+      typeof w.pressedAt === 'number',
+  );
+}
+
 export class UnknownWriteKind extends Error {
   constructor(kind: string) {
     super(`This write cannot be sent from here (${kind}).`);
@@ -110,6 +133,7 @@ export class SubmissionKeys {
   private readonly retrying = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private read: { text: string | undefined; list: UnconfirmedWrite[] } = { text: undefined, list: [] };
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -245,25 +269,9 @@ export class SubmissionKeys {
 
   private stored(): UnconfirmedWrite[] {
     const text = this.prefs.getString(unconfirmedWritesPreference);
-    if (!text) return [];
-    let list: unknown;
-    try {
-      list = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (w): w is UnconfirmedWrite =>
-        w !== null &&
-        typeof w === 'object' &&
-        typeof w.id === 'string' &&
-        (typeof w.agentId === 'string' || w.agentId === null) &&
-        typeof w.kind === 'string' &&
-        typeof w.title === 'string' &&
-        typeof w.key === 'string' &&
-        typeof w.pressedAt === 'number',
-    );
+    // Every page's line reads the list at each render: the text is parsed once per change.
+    if (text !== this.read.text) this.read = { text, list: parseUnconfirmed(text) };
+    return this.read.list;
   }
 
   private async save(list: UnconfirmedWrite[]): Promise<void> {
@@ -310,7 +318,7 @@ class FormOpening implements WriteKeys {
       result = await write.send(taken.body as B, taken.key);
     } catch (error) {
       const kept = write.keepsKey(error);
-      const listed = kept && (write.staysUnconfirmed ?? write.keepsKey)(error);
+      const listed = kept && write.staysUnconfirmed(error);
       // A refused write was not booked: the next press is a new one.
       if (!kept) this.pressed.delete(text);
       await this.keys._end(taken.key, listed).catch(() => undefined);

@@ -2,6 +2,7 @@
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
 import type { WriteKeys } from '../../kernel/submission_keys';
+import { RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { ConfirmRouteOrder } from './routes_api';
@@ -19,7 +20,7 @@ export function confirmDeliveryKeyed(
   confirm: (request: ConfirmRouteOrder, options: WriteOptions) => Promise<OrderDto>,
 ): Promise<OrderDto> {
   return sendKeyed(keys, {
-    kind: 'delivery',
+    kind: RouteWriteKinds.delivery,
     title: `Delivery of order #${entries.orderId} · ${formatAmount(entries.amount)} TZS`,
     entered: entries,
     build: async (): Promise<ConfirmRouteOrder> => {

@@ -37,17 +37,10 @@ import { RouteListView } from './route_timeline_views';
 import { ViewToggle, type RouteViewMode } from './route_view_toggle';
 import { useMountedRef } from '../../kernel/mounted';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
+import { routeWritesPrefix } from '../data/route_write_kinds';
 
 /** The writes the Route tab makes: what its line of unconfirmed writes counts. */
-const routeWriteKinds = [
-  'route',
-  'route-stops',
-  'route-restart',
-  'check-in',
-  'delivery',
-  'prediction',
-  'order-link',
-];
+const routeWriteKinds = [routeWritesPrefix];
 
 const dashboardTab = 4;
 

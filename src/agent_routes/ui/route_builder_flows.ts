@@ -4,6 +4,7 @@
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { sendKeyed } from '../../api_client/keyed_writes';
 import type { WriteKeys } from '../../kernel/submission_keys';
+import { RouteWriteKinds } from '../data/route_write_kinds';
 import { addStopCandidates, onRouteCustomerIds } from '../data/route_add_stops';
 import { createRouteBody, isMapped, type CreateRouteInput } from '../data/route_builder';
 import type { RoutesApi } from '../data/routes_api';
@@ -19,6 +20,8 @@ export const createdWithoutIdMessage =
  * Sends the route the builder made, keyed on what the agent chose (name, mode, customers): the same
  * route pressed again carries the first press's key and body.
  */
+const stopsText = (n: number) => `${n} ${n === 1 ? 'stop' : 'stops'}`;
+
 export function createRouteKeyed(
   keys: WriteKeys,
   api: Pick<RoutesApi, 'createMyRoute'>,
@@ -30,8 +33,8 @@ export function createRouteKeyed(
     customerIds: input.customers.map((c) => c.id),
   };
   return sendKeyed(keys, {
-    kind: 'route',
-    title: `New route ${entered.routeName} · ${entered.customerIds.length} ${entered.customerIds.length === 1 ? 'stop' : 'stops'}`,
+    kind: RouteWriteKinds.build,
+    title: `New route ${entered.routeName} · ${stopsText(entered.customerIds.length)}`,
     entered,
     build: () => createRouteBody(input),
     send: (body, key) => api.createMyRoute(body, { idempotencyKey: key }),
@@ -47,8 +50,8 @@ export function addStopsKeyed(
 ): Promise<void> {
   const entered = { routeId, customerIds: [...customerIds] };
   return sendKeyed(keys, {
-    kind: 'route-stops',
-    title: `${entered.customerIds.length} ${entered.customerIds.length === 1 ? 'stop' : 'stops'} added to the route`,
+    kind: RouteWriteKinds.addStops,
+    title: `${stopsText(entered.customerIds.length)} added to the route`,
     entered,
     build: () => entered,
     send: (body, key) => api.addRouteStops(body.routeId, body.customerIds, { idempotencyKey: key }),

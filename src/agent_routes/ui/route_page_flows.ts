@@ -6,6 +6,7 @@ import { utcIsoText } from '../../api_client/json_readers';
 import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
+import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 
@@ -66,7 +67,7 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
   try {
     // Each confirmed restart is its own write; one whose answer never came is listed, not redone.
     const fresh = await sendKeyed(ports.keys.opening(), {
-      kind: 'route-restart',
+      kind: RouteWriteKinds.restart,
       title: `Restart of ${route.name || 'a saved route'}`,
       entered: { routeId: route.id },
       build: () => ({ routeId: route.id }),
@@ -268,7 +269,7 @@ export async function handleCheckIn(
     try {
       // Every press is its own check-in: one whose answer never came is listed, not matched later.
       await sendKeyed(ports.keys.opening(), {
-        kind: 'check-in',
+        kind: RouteWriteKinds.checkIn,
         title: `Check-in at ${title}`,
         entered: { routeId: stop.routeId ?? null, routeStopId: stop.routeStopId ?? null, stop: stop.key },
         build: async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),

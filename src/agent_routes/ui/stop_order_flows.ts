@@ -9,6 +9,7 @@ import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
 import type { SubmissionKeys, WriteKeys } from '../../kernel/submission_keys';
+import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import { confirmDeliveryKeyed, deliveryEntries } from '../data/keyed_delivery';
@@ -59,7 +60,7 @@ export function savePredictionKeyed(
   before?: OrderDto,
 ): Promise<unknown> {
   return sendKeyed(keys, {
-    kind: 'prediction',
+    kind: RouteWriteKinds.prediction,
     title: `Prediction for order #${completed.id}`,
     entered: { orderId: completed.id, input },
     build: () => ({
@@ -127,6 +128,25 @@ export interface StopOrderPorts {
   updateOrder(orderId: string, body: Record<string, unknown>, options: WriteOptions): Promise<unknown>;
   now(): Date;
   keys: SubmissionKeys;
+}
+
+/** A pending order's link as kept while its answer is awaited. */
+export interface OrderLinkBody {
+  routeId: string;
+  orderId: string;
+  routeStopId?: string;
+}
+
+/** Sends a link under its key: from the sheet, and again from Sync status. */
+export function sendOrderLink(
+  api: Pick<StopOrdersApi, 'attachPendingRouteOrder'>,
+  { routeId, orderId, routeStopId }: OrderLinkBody,
+  key: string,
+): Promise<OrderDto> {
+  return api.attachPendingRouteOrder(routeId, orderId, {
+    ...(routeStopId === undefined ? {} : { routeStopId }),
+    idempotencyKey: key,
+  });
 }
 
 const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
@@ -230,15 +250,11 @@ export class StopOrderFlows {
       if (!chosen || !this.page.isMounted()) return;
       if (trimmed(chosen.id) === '') throw new StateFailure(orderWithoutIdMessage);
       await sendKeyed(this.ports.keys.opening(), {
-        kind: 'order-link',
+        kind: RouteWriteKinds.orderLink,
         title: `Pending order #${chosen.id.trim()} added to the route`,
         entered: { routeId, orderId: chosen.id, ...options },
-        build: () => ({ routeId, orderId: chosen.id, ...options }),
-        send: (body, key) =>
-          api.attachPendingRouteOrder(body.routeId, body.orderId, {
-            ...(body.routeStopId === undefined ? {} : { routeStopId: body.routeStopId }),
-            idempotencyKey: key,
-          }),
+        build: (): OrderLinkBody => ({ routeId, orderId: chosen.id, ...options }),
+        send: (body, key) => sendOrderLink(api, body, key),
       });
       linked = texts.linked(chosen.id);
       await this.ports.refresh();

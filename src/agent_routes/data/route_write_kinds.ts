@@ -1,0 +1,13 @@
+// The names the Route tab's writes are kept by when their answer never came; all share the tab's
+// prefix, so its line counts them together.
+export const routeWritesPrefix = 'route';
+
+export const RouteWriteKinds = {
+  build: 'route.build',
+  addStops: 'route.stops',
+  restart: 'route.restart',
+  checkIn: 'route.check-in',
+  orderLink: 'route.order-link',
+  delivery: 'route.delivery',
+  prediction: 'route.prediction',
+} as const;
