@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../theme/app_palette';
-import { useShieldWhenGone } from './press_shield';
+import { refusingPresses, useShieldUp, useShieldWhenGone } from './press_shield';
 
 export interface AppBottomSheetProps {
   visible: boolean;
@@ -42,6 +42,7 @@ export function AppBottomSheet({
   const insets = useSafeAreaInsets();
   // The press that closes the sheet leaves the finger over what was under it.
   useShieldWhenGone(visible);
+  const shielded = useShieldUp();
   const [share, setShare] = useState(heights?.initial);
   const initial = heights?.initial;
   const min = heights?.min;
@@ -66,7 +67,11 @@ export function AppBottomSheet({
 
   return (
     <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
-      <KeyboardAvoidingView style={styles.layer} behavior="padding" enabled={avoidKeyboard}>
+      <KeyboardAvoidingView
+        style={[styles.layer, shielded && refusingPresses]}
+        behavior="padding"
+        enabled={avoidKeyboard}
+      >
         <Pressable style={styles.scrim} onPress={onClose} aria-label="Dismiss" role="button" />
         <View
           role="dialog"

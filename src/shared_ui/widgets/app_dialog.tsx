@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppPalette, withAlpha } from '../theme/app_palette';
-import { useShieldWhenGone } from './press_shield';
+import { refusingPresses, useShieldUp, useShieldWhenGone } from './press_shield';
 
 export interface AppDialogProps {
   /** What the dialog is, read out to screen readers. */
@@ -29,9 +29,10 @@ export function AppDialog({
 }: AppDialogProps) {
   // The press that closes the dialog leaves the finger over what was under it.
   useShieldWhenGone(true);
+  const shielded = useShieldUp();
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={scrim === 'ink' ? dialogLook.inkScrim : dialogLook.scrim}>
+      <View style={[scrim === 'ink' ? dialogLook.inkScrim : dialogLook.scrim, shielded && refusingPresses]}>
         {dismissLabel !== undefined && (
           <Pressable style={StyleSheet.absoluteFill} aria-label={dismissLabel} onPress={onClose} />
         )}

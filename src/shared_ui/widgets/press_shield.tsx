@@ -10,6 +10,15 @@ import type { IntervalTimers } from '../../device/clock';
 export const pressShieldMs = 600;
 
 const RaiseShield = createContext<() => void>(() => {});
+const ShieldUp = createContext(false);
+
+/**
+ * Whether the shield is up now. A modal (a dialog, a sheet) lies in a window of its own, above the
+ * host's cover: it refuses presses itself while this is true.
+ */
+export function useShieldUp(): boolean {
+  return useContext(ShieldUp);
+}
 
 /**
  * Raises the shield of the host above: from now, for `pressShieldMs`, the screen ignores presses (a
@@ -65,15 +74,20 @@ export function PressShieldHost({ children, timers }: { children: ReactNode; tim
   }, [up, raises, timers]);
   return (
     <RaiseShield.Provider value={raise}>
-      <View style={styles.fill}>
-        {/* The cover takes every touch on the screen; the content also refuses the presses that
+      <ShieldUp.Provider value={up}>
+        <View style={styles.fill}>
+          {/* The cover takes every touch on the screen; the content also refuses the presses that
             reach it without one (assistive ones). */}
-        <View style={[styles.content, up && styles.refusing]}>{children}</View>
-        {up && <View testID="press-shield" style={styles.cover} onStartShouldSetResponder={() => true} />}
-      </View>
+          <View style={[styles.content, up && styles.refusing]}>{children}</View>
+          {up && <View testID="press-shield" style={styles.cover} onStartShouldSetResponder={() => true} />}
+        </View>
+      </ShieldUp.Provider>
     </RaiseShield.Provider>
   );
 }
+
+/** A modal's own refusal of presses while the shield is up. */
+export const refusingPresses = StyleSheet.create({ refusing: { pointerEvents: 'none' } }).refusing;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
