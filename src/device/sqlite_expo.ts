@@ -14,7 +14,7 @@ import {
 export * from './sqlite.types';
 
 /** What the app and drizzle read of one run of a statement. */
-export interface StatementRun<T> {
+interface StatementRun<T> {
   readonly changes: number;
   readonly lastInsertRowId: number;
   getAllSync(): T[];
@@ -23,7 +23,7 @@ export interface StatementRun<T> {
 }
 
 /** A statement as the app and drizzle run it. */
-export interface RunnableStatement {
+interface RunnableStatement {
   executeSync<T>(params: ExpoSQLite.SQLiteBindParams): StatementRun<T>;
   executeForRawResultSync<T extends object>(params: ExpoSQLite.SQLiteBindParams): StatementRun<T>;
   finalizeSync(): void;

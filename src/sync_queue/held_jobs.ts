@@ -3,6 +3,7 @@
 // start: a call's upload is not lost because the queue's file was unwritable for a while.
 import type { PreferenceStore } from '../device/preference_store';
 import { debugLog } from '../kernel/debug_log';
+import { doublingWaitMs } from './doubling_wait';
 
 /** A job as it would have been written: its payload's secrets already sealed. */
 export interface HeldJob {
@@ -16,8 +17,8 @@ export interface HeldJob {
 /** The preference that keeps the held jobs across starts (on the web, in the page's local storage). */
 export const heldJobsPreferenceKey = 'sync_queue.held_jobs';
 
-export const heldJobsFirstRetryMs = 2_000;
-export const heldJobsLongestRetryMs = 60_000;
+const heldJobsFirstRetryMs = 2_000;
+const heldJobsLongestRetryMs = 60_000;
 
 export interface HeldJobsDeps {
   /** Writes one job to the queue. */
@@ -28,8 +29,8 @@ export interface HeldJobsDeps {
   isFinal(error: unknown): boolean;
   /** Told after held jobs were written, so that a drain can send them. */
   written(count: number): void;
+  /** The wait after the first failed try; each further one doubles it. */
   firstRetryMs?: number;
-  longestRetryMs?: number;
 }
 
 function isHeldJob(value: unknown): value is HeldJob {
@@ -124,8 +125,7 @@ export class HeldJobs {
   private retryLater(): void {
     if (this.retry !== undefined) return;
     const first = this.deps.firstRetryMs ?? heldJobsFirstRetryMs;
-    const longest = this.deps.longestRetryMs ?? heldJobsLongestRetryMs;
-    this.retryIn(Math.min(longest, first * 2 ** Math.min(this.failures, 16)));
+    this.retryIn(doublingWaitMs(first, this.failures, heldJobsLongestRetryMs));
     this.failures += 1;
   }
 

@@ -1,6 +1,7 @@
 import type { SqliteConnection } from '../device/sqlite';
 import type { AppDatabase, Prepare } from './db/app_database';
 import type { SyncJob } from './db/sync_tables';
+import { doublingWaitMs } from './doubling_wait';
 
 /** Routing metadata: the id of the user whose session queued the job. */
 export const jobOwnerKey = '_user_id';
@@ -233,7 +234,9 @@ export class SyncQueueDao {
         const poll = async () => {
           try {
             const version = await this.database.use((_db, connection) => dataVersion(connection));
-            if (version !== seenVersion) await emit();
+            // Nothing changed since a good read: the database answers, so the looks go back to their pace.
+            if (version === seenVersion) failures = 0;
+            else await emit();
           } catch {
             // A closed or unreadable database: the next change or subscription reports it.
             failures += 1;
@@ -241,7 +244,7 @@ export class SyncQueueDao {
         };
         const pollLater = () => {
           if (stopped) return;
-          const wait = Math.min(maxPollMs, pollMs * 2 ** Math.min(failures, 16));
+          const wait = doublingWaitMs(pollMs, failures, maxPollMs);
           timer = setTimeout(() => void poll().then(pollLater), wait);
           (timer as { unref?: () => void }).unref?.();
         };

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../shared_ui/theme/app_theme';
@@ -136,9 +136,7 @@ export function SyncStatusPage() {
         title="Sync Status"
         action={{ icon: 'refresh', label: 'Retry all', onPress: () => void controller.retryAll() }}
       />
-      <ScrollView style={styles.unconfirmed} contentContainerStyle={styles.unconfirmedContent}>
-        <UnconfirmedWritesSection />
-      </ScrollView>
+      <UnconfirmedWritesSection />
       <View style={styles.body}>
         <Body />
       </View>
@@ -157,9 +155,6 @@ export function SyncStatusPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackground },
   body: { flex: 1 },
-  // The writes that got no answer come first, but never push the queue off the screen.
-  unconfirmed: { flexGrow: 0, maxHeight: '55%' },
-  unconfirmedContent: { paddingBottom: 8 },
   list: { padding: 16 },
   separator: { height: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,7 +1,7 @@
 // The writes whose answer never came, under their own heading on Sync status: each can be sent again
 // (under its own key, so a write the backend holds is not booked twice) or dismissed once checked.
 import { useAtomValue } from 'jotai';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureTextOf } from '../../api_client/app_error';
 import { clockProvider } from '../../kernel/device_providers';
@@ -88,7 +88,8 @@ export function UnconfirmedWritesSection() {
   const now = useAtomValue(clockProvider).now();
   if (writes.length === 0) return null;
   return (
-    <View style={styles.section}>
+    // They come first, but never push the queue off the screen.
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.section}>
       <Text role="heading" style={styles.heading}>
         {UnconfirmedTexts.heading}
       </Text>
@@ -96,12 +97,13 @@ export function UnconfirmedWritesSection() {
       {writes.map((write) => (
         <Row key={write.id} write={write} now={now} />
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  scroll: { flexGrow: 0, maxHeight: '55%' },
+  section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 8 },
   heading: { ...textStyle('titleMedium'), color: colors.onSurface },
   lead: { ...textStyle('bodySmall'), color: colors.onSurfaceVariant },
   title: { ...textStyle('titleSmall'), color: colors.onSurface },
