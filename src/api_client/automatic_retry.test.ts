@@ -1,9 +1,7 @@
 // The client's one automatic retry after a timeout, against a server on 127.0.0.1 that ignores the
 // Idempotency-Key (as a backend without the feature does) and never answers the first request of a
 // route. A write the agent made by hand arrives once; a read and a sync-queue job are sent again.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { startLoopbackServer, type LoopbackServer } from '../../jest/loopback_server';
 import { ownedPayload, putJob, jobById } from '../../jest/sync_test_support';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 import { testDatabase, type TestApp } from '../../jest/test_app';
@@ -24,34 +22,24 @@ interface Received {
 }
 
 let received: Received[];
-let server: http.Server;
+let server: LoopbackServer;
 let baseUrl: string;
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      const route = `${request.method} ${(request.url ?? '/').split('?')[0]}`;
-      const first = !received.some((r) => r.route === route);
-      received.push({ route, key: request.headers['idempotency-key'] as string | undefined });
-      // The first request of a route is held past the client's receive timeout, never answered.
-      if (first) return;
-      const body =
-        request.method === 'GET' ? { ok: true, data: [{ id: 'o-1' }] } : { ok: true, data: { id: 'o-1' } };
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body));
-    });
+  server = await startLoopbackServer((request, response) => {
+    const route = `${request.method} ${(request.url ?? '/').split('?')[0]}`;
+    const first = !received.some((r) => r.route === route);
+    received.push({ route, key: request.headers['idempotency-key'] as string | undefined });
+    // The first request of a route is held past the client's receive timeout, never answered.
+    if (first) return;
+    const body =
+      request.method === 'GET' ? { ok: true, data: [{ id: 'o-1' }] } : { ok: true, data: { id: 'o-1' } };
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(body));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.url;
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => server.close());
 
 let client: BackendHttpClient['client'];
 beforeEach(() => {

@@ -1,14 +1,12 @@
 // Answers that came but cannot be read, from a real server on 127.0.0.1: JSON cut short, and a text
 // page (a captive portal's) where the app expects an object or a list.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { OrdersApi } from '../orders/data/orders_api';
 import { mapHttpError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
 import { BackendHttpClient } from './backend_client';
 import { probeBackend } from './backend_reachability';
 import { UndecodableAnswer } from './http_failure';
 import { sendKeyed, writeFailureText } from './keyed_writes';
+import { startLoopbackServer, type LoopbackServer } from '../../jest/loopback_server';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 
 interface Answer {
@@ -21,25 +19,21 @@ const portalPage = '<html><body><h1>Welcome to Kariakoo Wi-Fi</h1>Sign in to con
 let answers: Answer[];
 let sent: string[];
 let keys: (string | undefined)[];
-let server: http.Server;
+let server: LoopbackServer;
 let baseUrl: string;
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      sent.push(`${request.method} ${request.url}`);
-      keys.push(request.headers['idempotency-key'] as string | undefined);
-      // The last answer set stays for every further request.
-      const answer = (answers.length > 1 ? answers.shift() : answers[0])!;
-      response.writeHead(answer.status, { 'content-type': answer.type });
-      response.end(answer.body);
-    });
+  server = await startLoopbackServer((request, response) => {
+    sent.push(`${request.method} ${request.url}`);
+    keys.push(request.headers['idempotency-key'] as string | undefined);
+    // The last answer set stays for every further request.
+    const answer = (answers.length > 1 ? answers.shift() : answers[0])!;
+    response.writeHead(answer.status, { 'content-type': answer.type });
+    response.end(answer.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.url;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 let onUnauthorized: jest.Mock;
 let api: OrdersApi;

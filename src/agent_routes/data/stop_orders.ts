@@ -186,7 +186,7 @@ export function routePaymentPlan(order: Pick<OrderDto, 'raw' | 'totalAmount'>): 
 }
 
 /**
- * Reads the amount the agent typed against the remaining balance: commas dropped, from 0 up to the
+ * Reads the amount the agent typed against the remaining balance ("," grouping thousands), from 0 up to the
  * balance with half a cent to spare. The amount given back is the typed one, exactly.
  */
 export function readRouteAmountReceived(
@@ -276,7 +276,7 @@ export function predictionPickerDays(chosen: Date, now: Date): { first: Date; la
 
 export const dailyUsageRefusedMessage = 'Enter a daily usage greater than zero.';
 
-/** The typed daily usage when it is a number above 0 (commas dropped), else undefined. */
+/** The typed daily usage when it is a number above 0 ("," grouping thousands), else undefined. */
 export function readDailyUsage(text: string): number | undefined {
   const amount = typedAmount(text);
   return amount !== undefined && amount > 0 ? amount : undefined;

@@ -40,9 +40,9 @@ export class RetryInterceptor {
     );
   }
 
-  // A read, or a keyed job of the sync queue. A write the agent made by hand is never sent again
-  // behind the agent's back, keyed or not: a backend that ignores the key would act twice. Its
-  // failure is told as uncertain and the agent's own press is the retry.
+  // A read, or a keyed job of the sync queue, which nobody is there to send again. A write the agent
+  // made by hand is never sent again behind the agent's back, keyed or not: its failure is told as
+  // uncertain and listed, and the agent's own press (or Retry) is the retry.
   _canRetryRequest(failure: HttpFailure): boolean {
     const method = failure.request.method.toUpperCase();
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true;
