@@ -67,3 +67,19 @@ export async function requestsArrived(stub: BackendStub): Promise<void> {
     if (index >= 0) stub.state.requests.splice(index, 1);
   }
 }
+
+/** One JSON request to the stand-in as agent `agent` signed in; its status and read body. */
+export async function sendJson(
+  stub: BackendStub,
+  method: string,
+  path: string,
+  body?: unknown,
+  agent = 'agt-1',
+): Promise<{ status: number; body: any }> {
+  const answer = await fetch(`${stub.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${stub.tokenFor(agent)}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: await answer.json() };
+}

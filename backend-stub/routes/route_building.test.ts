@@ -1,22 +1,8 @@
-import { startBackendStub, type BackendStub } from '../server';
+import { sendJson, standInBackend } from '../../jest/stand_in_backend';
 import { setAgentRoutes, storedRouteStops } from './routes';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-
-async function send(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${stub.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${stub.tokenFor('agt-1')}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: await answer.json() };
-}
+const stub = standInBackend();
+const send = (method: string, path: string, body?: unknown) => sendJson(stub, method, path, body);
 
 const routeIds = async () =>
   ((await send('GET', '/routes/mine')).body.data as { id: string }[]).map((r) => r.id);

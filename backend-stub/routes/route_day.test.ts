@@ -1,27 +1,13 @@
 import { AgentRouteTimelineSnapshot } from '../../src/agent_routes/data/route_timeline_snapshot';
 import { AgentRouteDto, AgentRouteStopDto } from '../../src/agent_routes/data/routes_models';
 import type { JsonMap } from '../../src/api_client/json_readers';
-import { startBackendStub, type BackendStub } from '../server';
+import { sendJson, standInBackend } from '../../jest/stand_in_backend';
 import { setOrders } from './orders';
 import { linkOrderToStop } from './route_orders';
 import { setAgentRoutes, setCurrentRoute, storedRouteStops } from './routes';
 
-let stub: BackendStub;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.state.reset());
-
-async function send(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${stub.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${stub.tokenFor('agt-1')}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: await answer.json() };
-}
+const stub = standInBackend();
+const send = (method: string, path: string, body?: unknown) => sendJson(stub, method, path, body);
 
 const data = async (path: string) => (await send('GET', path)).body.data;
 

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StubState } from '../stub_state';
 import { customersData } from './customers';
 import { storedOrders, type StubOrder } from './orders';
-import { moveRouteOn, routesData, type StubStop } from './routes';
+import { finishVisit, routesData, type StubStop } from './routes';
 import { agentOf, fail, ok, type StubRoutes } from './types';
 
 /** Where an order is linked: a route and one of its stops. */
@@ -259,10 +259,7 @@ export const routeOrdersRoutes: StubRoutes = (app, state) => {
         const l = linkOfOrder(state, o);
         return l?.routeId === link.routeId && l.stopId === stop.id;
       });
-      if (stopOrders.every(isDone)) {
-        Object.assign(stop, { status: 'completed', completed_at: now });
-        closed = moveRouteOn(state, link.routeId);
-      }
+      if (stopOrders.every(isDone)) closed = finishVisit(state, link.routeId, stop.id, { completed_at: now });
     }
     order.route_closed = closed;
     return ok(order);

@@ -206,13 +206,17 @@ const statusOf = (stop: StubStop) =>
 const finishedStatuses = new Set(['completed', 'visited', 'cancelled', 'canceled', 'skipped']);
 const currentStatuses = new Set(['current', 'in_progress', 'active']);
 /** A stop whose visit is over: done, or skipped. */
-export const finishedStop = (stop: StubStop) => finishedStatuses.has(statusOf(stop));
+const finishedStop = (stop: StubStop) => finishedStatuses.has(statusOf(stop));
 const stillToVisit = (stop: StubStop) => !finishedStop(stop);
 /** Where a stop comes in the day: by its number, the stops without one after every numbered one. */
 const placeOf = (stop: StubStop) => {
   const n = Number(stop.sequence);
   return Number.isInteger(n) && n >= 1 ? n : Number.MAX_SAFE_INTEGER;
 };
+
+const inDayOrder = (stops: readonly StubStop[]) => [...stops].sort((a, b) => placeOf(a) - placeOf(b));
+const visitedCount = (stops: readonly StubStop[]) =>
+  stops.filter((s) => visitedStatuses.has(statusOf(s))).length;
 
 /** A route as the backend answers it: with its stop counts (every stop, mapped or not) once it has stops. */
 export function withStopTotals(state: StubState, route: StubRoute): StubRoute {
@@ -221,7 +225,7 @@ export function withStopTotals(state: StubState, route: StubRoute): StubRoute {
   return {
     ...route,
     total_stops: stops.length,
-    visited_stops: stops.filter((s) => visitedStatuses.has(statusOf(s))).length,
+    visited_stops: visitedCount(stops),
   };
 }
 
@@ -248,7 +252,7 @@ export function moveRouteOn(state: StubState, routeId: string): boolean {
   }
   let underWay = stops.find((s) => currentStatuses.has(statusOf(s)));
   if (!underWay) {
-    underWay = stops.filter((s) => !finishedStop(s)).sort((a, b) => placeOf(a) - placeOf(b))[0];
+    underWay = inDayOrder(stops).find(stillToVisit);
     if (underWay) underWay.status = 'current';
   }
   for (const r of shown) {
@@ -327,7 +331,7 @@ function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: numb
 export function currentRouteSummary(state: StubState, agentId: string): Record<string, unknown> {
   const route = routesData(state).current.get(agentId);
   if (!route) return {};
-  const stops = storedRouteStops(state, route.id).sort((a, b) => Number(a.sequence) - Number(b.sequence));
+  const stops = inDayOrder(storedRouteStops(state, route.id));
   const visited = stops.filter((s) => visitedStatuses.has(statusOf(s)));
   const next =
     stops.find((s) => s.id === route.current_stop_id && stillToVisit(s)) ?? stops.find(stillToVisit);

@@ -21,10 +21,8 @@ export const telemetryPaths = [
 export type TelemetryPath = (typeof telemetryPaths)[number];
 
 /**
- * The paths whose key names a call (a call log) or a device (a device link) rather than one body: the
- * sync queue sends the call's later states, or the device's later link, under the first one's key. A
- * later body there is a new arrival, answered and kept under the same key beside the earlier ones,
- * instead of 422, which would leave the queue's job failing and sent again, without end.
+ * The paths whose key names a call or a device, not one body: a later body under the key is a new
+ * arrival, not a 422, which would leave the queue's job sent again without end.
  */
 export const laterStatePaths: readonly string[] = ['/call-logs', '/mobile/call-logs', '/mobile/connect'];
 

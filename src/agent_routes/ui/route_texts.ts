@@ -1,4 +1,4 @@
-// Texts and rules of the route chooser, pure so that Node tests read them as tables.
+// Texts and rules of the route chooser and its stops, pure so that Node tests read them as tables.
 import type { RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 
