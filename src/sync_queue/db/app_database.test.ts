@@ -221,28 +221,31 @@ describe('a queue table dropped under a running queue', () => {
     },
   );
 
-  it('is made again when the file is opened without it', async () => {
-    const name = freshDatabaseName();
-    const first = testDatabase({ name });
-    await first.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
-    await first.close();
-    const other = await openSqlite(name);
-    other.exec('DROP TABLE sync_jobs');
-    other.close();
+  it.each(['sync_jobs', 'audio_blobs'])(
+    '%s is made again when the file is opened without it',
+    async (table) => {
+      const name = freshDatabaseName();
+      const first = testDatabase({ name });
+      await first.syncQueueDao.enqueueJob('j-old', null, '{}', 'location_ping', 'agt-1');
+      await first.close();
+      const other = await openSqlite(name);
+      other.exec(`DROP TABLE ${table}`);
+      other.close();
 
-    const lines: string[] = [];
-    const restore = captureDebugLog((line) => lines.push(line));
-    const database = testDatabase({ name });
-    try {
-      await expect(database.syncQueueDao.listJobs()).resolves.toEqual([]);
-    } finally {
-      restore();
-    }
-    expect(lines).toEqual([
-      `Sync queue: the table sync_jobs was missing from ${name}; the queue's tables were made again`,
-    ]);
-    await database.close();
-  });
+      const lines: string[] = [];
+      const restore = captureDebugLog((line) => lines.push(line));
+      const database = testDatabase({ name });
+      try {
+        await expect(database.syncQueueDao.listJobs()).resolves.toHaveLength(table === 'sync_jobs' ? 0 : 1);
+      } finally {
+        restore();
+      }
+      expect(lines).toEqual([
+        `Sync queue: the table ${table} was missing from ${name}; the queue's tables were made again`,
+      ]);
+      await database.close();
+    },
+  );
 
   it('passes on any other failure as it was, and makes nothing', async () => {
     const database = testDatabase();

@@ -152,16 +152,15 @@ export class AppDatabase {
     return fresh;
   }
 
-  /** Makes a missing queue table again in place; false when the failure is not a missing table. */
-  private restoreMissingTable(opened: Opened, error: unknown): boolean {
-    const table = opened.file.missingQueueTable(error);
-    if (table === undefined) return false;
+  /** Makes the queue's tables again in place where the file lost any (its other rows untouched). */
+  private restoreMissingTables(opened: Opened): void {
+    const [table] = opened.file.missingQueueTables(opened.connection);
+    if (table === undefined) return;
     opened.file.restoreQueueSchema(opened.connection);
     debugLog(
       `Sync queue: the table ${table} was missing from ${opened.connection.name}; the queue's tables were made again`,
     );
     this.notifyChanged();
-    return true;
   }
 
   private cancelReclaim(): void {
@@ -269,11 +268,8 @@ export class AppDatabase {
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
       const opened = { connection, made, db, prepare, file };
-      try {
-        this.watchHeldRows(connection);
-      } catch (error) {
-        if (!this.restoreMissingTable(opened, error)) throw error;
-      }
+      this.restoreMissingTables(opened);
+      this.watchHeldRows(connection);
       return opened;
     } catch (error) {
       if (isLostFileError(error)) connection.abandon();

@@ -232,6 +232,16 @@ export function missingQueueTable(error: unknown): string | undefined {
   return undefined;
 }
 
+/** The queue's tables a file lacks (someone dropped them), in the order the queue needs them. */
+export function missingQueueTables(connection: SqliteConnection): string[] {
+  const present = new Set(
+    connection
+      .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
+      .map((t) => t.name),
+  );
+  return ['sync_jobs', 'audio_blobs'].filter((table) => !present.has(table));
+}
+
 /** Makes whatever of the schema is missing again; the rows of a table still there are untouched. */
 export function restoreQueueSchema(connection: SqliteConnection): void {
   connection.transaction(() => {
