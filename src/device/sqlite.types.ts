@@ -56,12 +56,19 @@ export const workerRestartedMessage = 'SQLite worker restarted';
  * holds (its web worker was replaced). Only a fresh open helps then.
  */
 export function isLostFileError(error: unknown): boolean {
+  return (
+    errorMatch(error, /disk I\/O error|SQLITE_IOERR|Database not found - nativeDatabaseId/i) !== undefined ||
+    errorMatch(error, new RegExp(workerRestartedMessage)) !== undefined
+  );
+}
+
+/** The first match of `pattern` in the failure's message or in those of its causes (a few deep). */
+export function errorMatch(error: unknown, pattern: RegExp): RegExpExecArray | undefined {
   for (let e: unknown = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
-    const text = e instanceof Error ? e.message : String(e);
-    if (/disk I\/O error|SQLITE_IOERR|Database not found - nativeDatabaseId/i.test(text)) return true;
-    if (text.includes(workerRestartedMessage)) return true;
+    const match = pattern.exec(e instanceof Error ? e.message : String(e));
+    if (match) return match;
   }
-  return false;
+  return undefined;
 }
 
 /** Prepares each statement text once for the life of a connection. */

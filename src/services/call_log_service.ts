@@ -1,5 +1,5 @@
 import { Clock, systemClock } from '../device/clock';
-import { isLostFileError, type SqliteConnection } from '../device/sqlite.types';
+import { errorMatch, isLostFileError, type SqliteConnection } from '../device/sqlite.types';
 import {
   JsonMap,
   firstNonBlank,
@@ -106,7 +106,7 @@ export class CallLogService {
     try {
       return work(db);
     } catch (error) {
-      if (!isLostFileError(error) && !/no such table:\s*(main\.)?"?call_logs\b/i.test(String(error)))
+      if (!isLostFileError(error) && !errorMatch(error, /no such table:\s*(main\.)?"?call_logs\b/i))
         throw error;
       if (this.opening === opening) {
         this.opening = undefined;

@@ -4,6 +4,7 @@ import { and, asc, desc, eq, isNull, lt, lte, notInArray, or, sql, type Logger }
 
 import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
 import { drizzleOver } from '../../device/sqlite_drizzle';
+import { errorMatch } from '../../device/sqlite.types';
 import { SyncJobStatus } from '../sync_job_type';
 import { keptSucceededJobs, watchedJobsLimit } from '../sync_queue_dao';
 import {
@@ -224,12 +225,7 @@ function migrate(connection: SqliteConnection): boolean {
 
 /** The queue table a failure says is missing, if it says so. */
 export function missingQueueTable(error: unknown): string | undefined {
-  for (let e: unknown = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
-    const text = e instanceof Error ? e.message : String(e);
-    const match = /no such table:\s*(?:main\.)?"?(sync_jobs|audio_blobs)\b/i.exec(text);
-    if (match) return match[1]!.toLowerCase();
-  }
-  return undefined;
+  return errorMatch(error, /no such table:\s*(?:main\.)?"?(sync_jobs|audio_blobs)\b/i)?.[1]?.toLowerCase();
 }
 
 /** The queue's tables a file lacks (someone dropped them), in the order the queue needs them. */
