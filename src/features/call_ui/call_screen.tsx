@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clockProvider } from '../../kernel/device_providers';
 import { callControllerProvider } from '../../services/telephony_providers';
-import { formatDuration } from '../../shared_ui/display_formats';
+import { formatDuration } from '../../shared_ui/plain_formats';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
 import { CallUiColors as C } from './call_ui_colors';
 import { humanizeStatus, callerInitials, shownName } from './call_screen_text';

@@ -1,5 +1,5 @@
 // Texts of the call screen.
-import { nameInitials } from '../../shared_ui/display_formats';
+import { nameInitials } from '../../shared_ui/plain_formats';
 
 /** The first letters of the first two words, upper-cased; "QM" when there are none. */
 export function callerInitials(name: string): string {
