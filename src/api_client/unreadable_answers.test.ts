@@ -101,8 +101,8 @@ describe('a successful answer that cannot be read', () => {
   });
 
   it.each([
-    ['an empty JSON body', 'application/json', '', []],
-    ['blanks only', 'application/json', '  \n', []],
+    ['JSON null', 'application/json', 'null', []],
+    ['an empty JSON object', 'application/json', '{}', []],
     ['a list', 'application/json; charset=utf-8', '[{"id":1},{"id":"2"}]', ['1', '2']],
     ['a list under data', 'application/json', '{"ok":true,"data":{"items":[{"id":"x"}]}}', ['x']],
   ])('still reads %s', async (_name, type, body, ids) => {
@@ -149,15 +149,13 @@ describe('a keyed write whose answer cannot be read', () => {
   );
 });
 
-describe('an error answer keeps its message', () => {
+describe('an error answer keeps its message, and a page is told by its status', () => {
   it.each([
-    [
-      500,
-      'text/html',
-      '  <html><body>Internal error</body></html>\n',
-      '<html><body>Internal error</body></html>',
-    ],
-    [502, 'text/html', portalPage, portalPage],
+    [500, 'text/html', '  <html><body>Internal error</body></html>\n', 'Server error (500)'],
+    [502, 'text/html', portalPage, 'The server did not answer (502).'],
+    [504, 'text/html', '<html><h1>504 Gateway Time-out</h1></html>', 'The server did not answer (504).'],
+    [504, 'text/plain', '', 'The server did not answer (504).'],
+    [502, 'application/json', '{"message":"Upstream refused"}', 'Upstream refused'],
     [503, 'application/json', '{"message":"Down for main', '{"message":"Down for main'],
     [500, 'application/json', '', 'Server error (500)'],
     [404, 'text/html', ' Not Found ', 'Not Found'],
@@ -169,11 +167,11 @@ describe('an error answer keeps its message', () => {
     expect(failure).toMatchObject({ statusCode: status, message });
   });
 
-  it('a 401 page still signs out and reads as the page', async () => {
+  it('a 401 page still signs out, told without its markup', async () => {
     answering(401, 'text/html', '<p>Login required</p>');
     const failure = await failureOf(api.listOrders());
     expect(failure).toBeInstanceOf(UnauthorizedError);
-    expect(String(failure)).toBe('<p>Login required</p>');
+    expect(String(failure)).toBe('Unauthorized');
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 });
