@@ -1,6 +1,11 @@
 // Answers that came but cannot be read, from a real server on 127.0.0.1: JSON cut short, and a text
 // page (a captive portal's) where the app expects an object or a list.
+import { AgentCustomersApi } from '../agent_customers/data/agent_customers_api';
+import { AgentFinanceApi } from '../agent_finance/data/agent_finance_api';
+import { RoutesApi } from '../agent_routes/data/routes_api';
+import { MobileApi } from '../mobile/data/mobile_api';
 import { OrdersApi } from '../orders/data/orders_api';
+import { StockApi } from '../stock/data/stock_api';
 import { mapHttpError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
 import { BackendHttpClient } from './backend_client';
 import { probeBackend } from './backend_reachability';
@@ -108,6 +113,43 @@ describe('a successful answer that cannot be read', () => {
   ])('still reads %s', async (_name, type, body, ids) => {
     answering(200, type, body);
     expect((await api.listOrders()).map((order) => order.id)).toEqual(ids);
+  });
+});
+
+describe('a successful answer without a body to a read', () => {
+  // Each read a page lists from, with the page's reading of JSON that holds nothing.
+  const reads: [string, () => Promise<unknown>, unknown][] = [
+    ['the order list', () => api.listOrders(), []],
+    ['the stock list', () => new StockApi(client).myStock(), []],
+    ['the customer list', () => new AgentCustomersApi(client, baseUrl).listCustomers(), []],
+    ['the route list', () => new RoutesApi(client).myRoutes(), []],
+    ['a route’s stops', () => new RoutesApi(client).routeStops('r1'), []],
+    ['the finance day', () => new AgentFinanceApi(client).fetchMyFinance('2026-03-02'), expect.anything()],
+    ['the dashboard', () => new MobileApi(client).fetchDashboardOverview(), { agents: [] }],
+  ];
+  const noBodies: [string, number, string, string][] = [
+    ['an empty JSON body', 200, 'application/json', ''],
+    ['blanks only', 200, 'application/json; charset=utf-8', '  \n'],
+    ['a 204', 204, 'application/json', ''],
+    ['an empty text body', 200, 'text/plain', ''],
+  ];
+  const cases = reads.flatMap(([name, read]) =>
+    noBodies.map(([answer, status, type, body]) => [name, answer, read, status, type, body] as const),
+  );
+
+  it.each(cases)('%s fails on %s with "Request failed", never reads as empty', async (...args) => {
+    const [, , read, status, type, body] = args;
+    answering(status, type, body);
+    const failure = await failureOf(read());
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect(String(failure)).toBe('Request failed');
+  });
+
+  it.each(
+    reads.flatMap(([name, read, empty]) => ['null', '{}'].map((body) => [name, body, read, empty] as const)),
+  )('%s still reads JSON %s as it always did', async (_name, body, read, empty) => {
+    answering(200, 'application/json', body);
+    expect(await read()).toEqual(empty);
   });
 });
 
