@@ -10,7 +10,7 @@ import { mapHttpError, ServerError, UnauthorizedError, UnreadableAnswerError } f
 import { BackendHttpClient } from './backend_client';
 import { probeBackend } from './backend_reachability';
 import { UndecodableAnswer } from './http_failure';
-import { sendKeyed, writeFailureText } from './keyed_writes';
+import { isUncertainFailure, sendKeyed, writeFailureText } from './keyed_writes';
 import { startLoopbackServer, type LoopbackServer } from '../../jest/loopback_server';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 
@@ -154,12 +154,20 @@ describe('a successful answer without a body to a read', () => {
 });
 
 describe('a keyed write whose answer cannot be read', () => {
+  const gatewayPage =
+    '<html><head><title>504 Gateway Time-out</title></head><h1>504 Gateway Time-out</h1></html>';
   it.each([
-    ['JSON cut short', 'application/json', '{"ok":true,"data":{"id":"o-1","status":'],
-    ['a captive portal’s page', 'text/html', portalPage],
+    ['JSON cut short', 201, 'application/json', '{"ok":true,"data":{"id":"o-1","status":', 'Request failed.'],
+    ['a captive portal’s page', 200, 'text/html', portalPage, 'Request failed.'],
+    ['a page without its content type', 200, 'text/plain', portalPage, 'Request failed.'],
+    ['an empty body', 201, 'application/json', '', 'Request failed.'],
+    ['a 204', 204, 'application/json', '', 'Request failed.'],
+    ['a text notice', 200, 'text/plain', 'Accepted', 'Request failed.'],
+    ['a gateway’s 504 page', 504, 'text/html', gatewayPage, 'The server did not answer (504).'],
+    ['a gateway’s bare 502', 502, 'text/plain', '', 'The server did not answer (502).'],
   ])(
-    '%s is told as uncertain, and the next press sends it again under its key',
-    async (_name, type, body) => {
+    '%s is told as uncertain without any markup, and the next press sends it again under its key',
+    async (_name, status, type, body, told) => {
       const opening = (await memorySubmissionKeys()).opening();
       const entries = { customerName: 'Walk-in buyer', items: [['stk-1', 2]] };
       const press = async () => {
@@ -177,11 +185,11 @@ describe('a keyed write whose answer cannot be read', () => {
         }
       };
       answers = [
-        { status: 201, type, body },
+        { status, type, body },
         { status: 201, type: 'application/json', body: '{"ok":true,"data":{"id":"o-1"}}' },
       ];
       expect(await press()).toBe(
-        'Failed to complete order: Request failed. The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.',
+        `Failed to complete order: ${told} The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.`,
       );
       expect(await press()).toBe('placed o-1');
       expect(sent).toEqual(['POST /orders', 'POST /orders']);
@@ -189,6 +197,38 @@ describe('a keyed write whose answer cannot be read', () => {
       expect(keys[1]).toBe(keys[0]);
     },
   );
+});
+
+describe('a write whose answer is not read', () => {
+  const checkIn = () =>
+    new MobileApi(client).sendAgentRouteUpdate({ routeId: 'r1' }, { idempotencyKey: 'k-1' });
+  it.each([
+    ['an empty 200', 200, 'application/json', ''],
+    ['a 204', 204, 'text/plain', ''],
+    ['any JSON', 200, 'application/json', '"stored"'],
+    ['a text notice', 200, 'text/plain', 'OK'],
+  ])('takes %s as done', async (_name, status, type, body) => {
+    answering(status, type, body);
+    await expect(checkIn()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a captive portal’s page', 'text/html; charset=utf-8', portalPage],
+    ['a page declared as text', 'text/plain', '<!DOCTYPE html><html><body>Sign in</body></html>'],
+    ['a declared page without markup', 'text/html', 'Sign in to continue'],
+  ])('never takes %s as done: it is uncertain', async (_name, type, body) => {
+    answering(200, type, body);
+    const failure = await failureOf(checkIn());
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect(isUncertainFailure(failure)).toBe(true);
+    expect(sent).toEqual(['POST /agents/route-updates']);
+  });
+
+  it('a page answering a read is left to its reader', async () => {
+    answering(200, 'text/html', portalPage);
+    const answer = await client.get('/health');
+    expect(answer.data).toBe(portalPage);
+  });
 });
 
 describe('an error answer keeps its message, and a page is told by its status', () => {
