@@ -1,6 +1,7 @@
 // A proxy on 127.0.0.1 between the app's HTTP client and the stand-in backend, for fault injection:
 // it passes every request on, except those a test has given a fault, which it holds back, or lets
-// the backend act on and then drops or holds the answer of.
+// the backend act on and then drops or holds the answer of, or answers with what a gateway or a
+// captive portal would say instead of the backend.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,7 +11,18 @@ export type ProxyFault =
   /** Passed on and answered by the backend, then the connection is dropped without the answer. */
   | 'lostAfterActing'
   /** Passed on and answered by the backend; the answer is held until the proxy closes. */
-  | 'heldAfterActing';
+  | 'heldAfterActing'
+  /** An answer that is not the backend's, instead of the backend's. */
+  | ForeignAnswer;
+
+export interface ForeignAnswer {
+  status: number;
+  /** Its content type; none when absent. */
+  type?: string;
+  body: string;
+  /** A gateway's: the request was passed on and the backend acted. Else a portal's: it never was. */
+  afterActing: boolean;
+}
 
 export interface FaultProxy {
   url: string;
@@ -32,6 +44,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const path = (req.url ?? '/').split('?')[0];
       const fault = take(`${req.method} ${path}`);
       if (fault === 'timeoutBeforeActing') return;
+      const foreign = typeof fault === 'object' ? fault : undefined;
+      const answerInstead = () => {
+        res.writeHead(foreign!.status, foreign!.type ? { 'content-type': foreign!.type } : {});
+        res.end(foreign!.body);
+      };
+      if (foreign && !foreign.afterActing) return answerInstead();
       const upstream = http.request(
         `${target}${req.url ?? '/'}`,
         { method: req.method, headers: req.headers, agent: false },
@@ -41,6 +59,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           answer.on('end', () => {
             if (fault === 'lostAfterActing') return void req.socket.destroy();
             if (fault === 'heldAfterActing') return;
+            if (foreign) return answerInstead();
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             res.end(Buffer.concat(body));
           });

@@ -27,7 +27,6 @@ describe('extractPayloadMap', () => {
     ['a bare object', { id: 2 }, { id: 2 }],
     ['null', null, {}],
     ['a number', 42, {}],
-    ['an empty text (no content)', '', {}],
   ])('%s', (_name, body, expected) => {
     expect(extractPayloadMap(body)).toEqual(expected);
   });
@@ -40,7 +39,7 @@ describe('extractPayloadMap', () => {
 });
 
 describe('a text where an object or a list was expected', () => {
-  it.each([['<html><body>Sign in to the Wi-Fi</body></html>'], ['OK'], ['{"data":[']])(
+  it.each([['<html><body>Sign in to the Wi-Fi</body></html>'], ['OK'], ['{"data":['], [''], [' \n']])(
     '%j is an unreadable answer, never an empty one',
     (body) => {
       expect(() => extractPayloadList(body)).toThrow(UnreadableAnswerError);
@@ -60,7 +59,6 @@ describe('extractPayloadList', () => {
     ['nothing found', { data: { page: 1 } }, []],
     ['a scalar body', 42, []],
     ['null', null, []],
-    ['an empty text (no content)', ' ', []],
   ])('%s', (_name, body, expected) => {
     expect(extractPayloadList(body)).toEqual(expected);
   });

@@ -19,11 +19,11 @@ export function throwIfNotOk(value: unknown): void {
 
 /**
  * Whether an answer came as text where an object or a list was expected (a captive portal's page, a
- * proxy's notice): no answer of the backend, so it fails rather than read as empty. An empty body is
- * no content and is not such a text.
+ * proxy's notice, an empty body or a 204): no answer of the backend, so it fails rather than read as
+ * empty. JSON decodes before it gets here, so JSON null or {} is no such text.
  */
 export function isTextAnswer(value: unknown): boolean {
-  return typeof value === 'string' && value.trim() !== '';
+  return typeof value === 'string';
 }
 
 function refuseTextAnswer(value: unknown): void {

@@ -1,4 +1,4 @@
-import { HttpFailure, UndecodableAnswer } from './http_failure';
+import { HttpFailure, isWebPage, UndecodableAnswer } from './http_failure';
 import { isJsonMap, textOf } from './json_readers';
 
 /** The one failure type API methods throw. Its text form is its message alone. */
@@ -101,14 +101,21 @@ export function mapHttpError(error: unknown): AppError {
       const status = error.answer?.status;
       const message = _extractMessage(error);
       if (status === 401) return new UnauthorizedError(message ?? 'Unauthorized');
-      return new ServerError(
-        message ?? (status === undefined ? 'Server error' : `Server error (${status})`),
-        status,
-      );
+      return new ServerError(message ?? statusText(status), status);
     }
     default:
       return networkDown;
   }
+}
+
+/** Whether a status is a gateway's: the request may have reached the backend, its answer did not come. */
+export function isGatewayStatus(status: number | undefined): boolean {
+  return status === 502 || status === 504;
+}
+
+function statusText(status: number | undefined): string {
+  if (status === undefined) return 'Server error';
+  return isGatewayStatus(status) ? `The server did not answer (${status}).` : `Server error (${status})`;
 }
 
 function failureText(value: unknown): string {
@@ -123,6 +130,8 @@ function failureText(value: unknown): string {
 function _extractMessage(failure: HttpFailure): string | undefined {
   if (!failure.answer) return undefined;
   const body = failure.answer.data;
+  // A page (a gateway's, a portal's) is told by its status: its markup means nothing to a person.
+  if (isWebPage(body)) return undefined;
   try {
     if (isJsonMap(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
     return _readMessageValue(body);

@@ -239,6 +239,7 @@ describe('bodies', () => {
     expect(sent!.body).toEqual({ connectCode: 'A' });
     const failure = await failureOf(client.get('/page'));
     expect(failure.answer?.data).toBe('  <html>down</html>  ');
-    expect(mapHttpError(failure)).toEqual(new ServerError('<html>down</html>', 500));
+    // A page is told by its status, never shown.
+    expect(mapHttpError(failure)).toEqual(new ServerError('Server error (500)', 500));
   });
 });

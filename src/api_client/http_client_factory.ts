@@ -1,6 +1,6 @@
 import axios, { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
-import { HttpFailure, HttpFailureKind, RequestExtra, UndecodableAnswer } from './http_failure';
+import { HttpFailure, HttpFailureKind, isWebPage, RequestExtra, UndecodableAnswer } from './http_failure';
 import { connectTimeoutCode, platformTransport } from './http_transport';
 
 declare module 'axios' {
@@ -73,9 +73,13 @@ export function toHttpFailure(error: unknown): unknown {
   return failure;
 }
 
+const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 // A successful answer that declares JSON must decode: a body cut short is no answer to read, and
-// given as text it would read as an empty list. An error answer's body stays text when it does not
-// decode, so its message can still be told.
+// given as text it would read as an empty list. A web page answering a write is a portal's or a
+// gateway's, never the backend's, whether or not the write reads its answer: the backend may or may
+// not have acted. An error answer's body stays text when it does not decode, so its status and
+// message can still be told.
 function decodeAnswer(
   this: InternalAxiosRequestConfig | undefined,
   data: unknown,
@@ -83,16 +87,18 @@ function decodeAnswer(
   status?: number,
 ) {
   if (typeof data !== 'string') return data;
+  const successful = status !== undefined && status >= 200 && status <= 299;
+  const request = () => ({ method: (this?.method ?? 'get').toUpperCase(), path: this?.url ?? '' });
   const type = String((headers as { getContentType?: () => unknown })?.getContentType?.() ?? '');
+  if (successful && !reads.has(request().method) && isWebPage(data, type)) {
+    throw new UndecodableAnswer(status, request());
+  }
   if (!/json/i.test(type) || data.trim() === '') return data;
   try {
     return JSON.parse(data) as unknown;
   } catch {
-    if (status === undefined || status < 200 || status > 299) return data;
-    throw new UndecodableAnswer(status, {
-      method: (this?.method ?? 'get').toUpperCase(),
-      path: this?.url ?? '',
-    });
+    if (!successful) return data;
+    throw new UndecodableAnswer(status, request());
   }
 }
 

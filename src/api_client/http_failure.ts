@@ -68,3 +68,13 @@ export class UndecodableAnswer extends Error {
     this.name = 'UndecodableAnswer';
   }
 }
+
+/**
+ * Whether an answer's text is a web page (a captive portal's sign-in, a gateway's error page): it
+ * declares HTML, or it opens with markup. Such a page is never the backend's answer, and never shown.
+ */
+export function isWebPage(text: unknown, contentType = ''): boolean {
+  if (typeof text !== 'string') return false;
+  if (/html/i.test(contentType)) return true;
+  return /^\s*<[!?a-z/]/i.test(text) && text.includes('>');
+}

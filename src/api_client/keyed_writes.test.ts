@@ -6,7 +6,7 @@ import {
   UnknownError,
   UnreadableAnswerError,
 } from './app_error';
-import { writeFailureText } from './keyed_writes';
+import { isUncertainFailure, keepsSubmissionKey, writeFailureText } from './keyed_writes';
 
 describe('the message of a failed write', () => {
   const note =
@@ -41,6 +41,24 @@ describe('the message of a failed write', () => {
       new ServerError('Server error (500)', 500),
       'Failed: Server error (500)',
       'Failed: Server error (500)',
+    ],
+    [
+      'a gateway that got no answer (504)',
+      new ServerError('The server did not answer (504).', 504),
+      'Failed: The server did not answer (504).',
+      `Failed: The server did not answer (504).${note}`,
+    ],
+    [
+      'a gateway’s 502',
+      new ServerError('Bad gateway', 502),
+      'Failed: Bad gateway',
+      `Failed: Bad gateway.${note}`,
+    ],
+    [
+      'a backend that is down (503)',
+      new ServerError('Server error (503)', 503),
+      'Failed: Server error (503)',
+      'Failed: Server error (503)',
     ],
     [
       'a refused body',
@@ -78,5 +96,19 @@ describe('the message of a failed write', () => {
     ).toBe(
       'Check-in failed: Request timed out. The check-in may have gone through. It is listed under Sync status.',
     );
+  });
+});
+
+describe('what a failed write leaves behind', () => {
+  it.each([
+    ['a 502', new ServerError('x', 502), true, true],
+    ['a 504', new ServerError('x', 504), true, true],
+    ['a 500', new ServerError('x', 500), true, false],
+    ['a 503', new ServerError('x', 503), true, false],
+    ['a 409', new ServerError('x', 409), false, false],
+    ['an unreadable answer', new UnreadableAnswerError(), true, true],
+  ])('after %s: key kept %s, listed as unconfirmed %s', (_case, error, kept, listed) => {
+    expect(keepsSubmissionKey(error)).toBe(kept);
+    expect(isUncertainFailure(error)).toBe(listed);
   });
 });

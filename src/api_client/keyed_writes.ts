@@ -1,7 +1,7 @@
 // The agent's hand-made writes go out keyed: a retry of the same write carries the same
 // "Idempotency-Key", and a failure whose answer never came is told as such.
 import { listedUnderSyncStatus, type WriteKeys } from '../kernel/submission_keys';
-import { AppError, ServerError, UnreadableAnswerError } from './app_error';
+import { AppError, isGatewayStatus, ServerError, UnreadableAnswerError } from './app_error';
 
 /** A write's request options: its key, when it has one. */
 export interface WriteOptions {
@@ -14,12 +14,14 @@ export function idempotencyHeaders(key: string | undefined): Record<string, stri
 }
 
 /**
- * Whether the backend may have acted although the app got no answer it can read: a timeout, a
- * connection that failed (possibly after the request was sent), or an answer that cannot be read.
+ * Whether the backend may have acted although the app got no answer of its own: a timeout, a
+ * connection that failed (possibly after the request was sent), an answer that cannot be read (an
+ * empty or text body where the answer is read, a web page), or a gateway's 502 or 504.
  */
 export function isUncertainFailure(error: unknown): boolean {
   if (!(error instanceof AppError)) return false;
   if (error instanceof UnreadableAnswerError) return true;
+  if (error instanceof ServerError && isGatewayStatus(error.statusCode)) return true;
   if (error.kind === 'timeout') return true;
   return error.kind === 'network' && error.message !== 'Bad TLS certificate';
 }

@@ -10,7 +10,7 @@ import { customersData } from '../../backend-stub/routes/customers';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { StubState } from '../../backend-stub/stub_state';
 import { eventually } from '../../jest/eventually';
-import { startFaultProxy, type FaultProxy } from '../../jest/fault_proxy';
+import { startFaultProxy, type FaultProxy, type ForeignAnswer } from '../../jest/fault_proxy';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 import { plainCustomerLocation } from '../../jest/customer_location';
 import { standInBackend } from '../../jest/stand_in_backend';
@@ -818,6 +818,112 @@ describe('a write pressed again with one entry edited after a lost answer', () =
       await session.keys.retry(listed!.id);
       expect(effects(stub.state)).toBe(2);
       expect(session.keys.unconfirmed()).toEqual([]);
+    },
+  );
+});
+
+// --- answers that are not the backend's -------------------------------------------------------------
+
+const portalPage =
+  '<!DOCTYPE html><html><head><title>Kariakoo Wi-Fi</title></head><body><h1>Welcome</h1>Sign in to continue</body></html>';
+const gatewayPage = (status: number, title: string) =>
+  `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center><hr><center>nginx</center></body></html>`;
+
+/** The writes whose page reads nothing of the answer: an empty or text 2xx is theirs to take as done. */
+const readsNoAnswer = (w: Write) => w.path === '/agents/route-updates' || w.path === '/routes/r1/stops';
+
+interface ForeignCase {
+  name: string;
+  answer: ForeignAnswer;
+  /** What the page's failure says for it, where it is uncertain. */
+  told: string;
+  /** Where the write takes it as done: it reads nothing of its answer. */
+  takenAsDone?: (w: Write) => boolean;
+  /** The writes it is played for; all when absent. */
+  applies?: (w: Write) => boolean;
+}
+
+const foreignCases: ForeignCase[] = [
+  {
+    name: 'a gateway answers 504 with its page after the backend acted',
+    answer: { status: 504, type: 'text/html', body: gatewayPage(504, 'Gateway Time-out'), afterActing: true },
+    told: 'The server did not answer (504).',
+  },
+  {
+    name: 'a gateway answers 502 with its page after the backend acted',
+    answer: { status: 502, type: 'text/html', body: gatewayPage(502, 'Bad Gateway'), afterActing: true },
+    told: 'The server did not answer (502).',
+  },
+  {
+    name: 'a captive portal answers 200 with its page, and the backend never sees the write',
+    answer: { status: 200, type: 'text/html; charset=utf-8', body: portalPage, afterActing: false },
+    told: 'Request failed.',
+  },
+  {
+    name: 'a captive portal answers 200 with its page after the backend acted',
+    answer: { status: 200, type: 'text/html', body: portalPage, afterActing: true },
+    told: 'Request failed.',
+  },
+  {
+    name: 'an empty 200 comes, and the backend never sees the write',
+    answer: { status: 200, type: 'application/json', body: '', afterActing: false },
+    told: 'Request failed.',
+    // A write that reads nothing of its answer cannot tell this from its backend's own empty answer.
+    applies: (w) => !readsNoAnswer(w),
+  },
+  {
+    name: 'an empty 200 comes after the backend acted',
+    answer: { status: 200, type: 'application/json', body: '', afterActing: true },
+    told: 'Request failed.',
+    takenAsDone: readsNoAnswer,
+  },
+  {
+    name: 'a 204 comes after the backend acted',
+    answer: { status: 204, body: '', afterActing: true },
+    told: 'Request failed.',
+    takenAsDone: readsNoAnswer,
+  },
+  {
+    name: 'a text notice (200) comes after the backend acted',
+    answer: { status: 200, type: 'text/plain', body: 'Accepted', afterActing: true },
+    told: 'Request failed.',
+    takenAsDone: readsNoAnswer,
+  },
+];
+
+const foreignRuns = writes.flatMap((write) =>
+  foreignCases.filter((c) => c.applies?.(write) ?? true).map((c) => [write.name, c.name, write, c] as const),
+);
+
+describe('a hand-made write answered by something that is not the backend', () => {
+  it.each(foreignRuns)(
+    '%s, when %s, is never told done unless it is, and acts once when sent again',
+    async (_w, _c, write, foreign) => {
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      const prefs = new MemoryPreferenceBackend();
+      const run: Run = { write, prefs, session: await startSession(prefs, write, startMs), told: [] };
+      proxy.fail(write.method, write.path, foreign.answer);
+      const first = await run.session.press();
+      if (foreign.takenAsDone?.(write)) {
+        expect(first).toMatch(write.done);
+        expect(run.session.keys.unconfirmed()).toEqual([]);
+      } else {
+        // Told as uncertain by the page's own failure, without any markup, and listed.
+        expect(first).toBe(write.lost.replace('Network error. Check your connection.', foreign.told));
+        expect(first).not.toMatch(/<|html/i);
+        expect(run.session.keys.unconfirmed()).toHaveLength(1);
+        const again = await sendAgain(run);
+        const done = doneAgain(write);
+        if (typeof done === 'string') expect(again).toBe(done);
+        else expect(again).toMatch(done);
+        expect(run.session.keys.unconfirmed()).toEqual([]);
+      }
+      expect(write.effects(stub.state) - before).toBe(1);
+      const keys = new Set(
+        stub.state.requestsTo(write.method, write.path).map((r) => r.headers['idempotency-key']),
+      );
+      expect(keys.size).toBe(1);
     },
   );
 });

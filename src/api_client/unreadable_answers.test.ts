@@ -1,11 +1,16 @@
 // Answers that came but cannot be read, from a real server on 127.0.0.1: JSON cut short, and a text
 // page (a captive portal's) where the app expects an object or a list.
+import { AgentCustomersApi } from '../agent_customers/data/agent_customers_api';
+import { AgentFinanceApi } from '../agent_finance/data/agent_finance_api';
+import { RoutesApi } from '../agent_routes/data/routes_api';
+import { MobileApi } from '../mobile/data/mobile_api';
 import { OrdersApi } from '../orders/data/orders_api';
+import { StockApi } from '../stock/data/stock_api';
 import { mapHttpError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
 import { BackendHttpClient } from './backend_client';
 import { probeBackend } from './backend_reachability';
 import { UndecodableAnswer } from './http_failure';
-import { sendKeyed, writeFailureText } from './keyed_writes';
+import { isUncertainFailure, sendKeyed, writeFailureText } from './keyed_writes';
 import { startLoopbackServer, type LoopbackServer } from '../../jest/loopback_server';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 
@@ -101,8 +106,8 @@ describe('a successful answer that cannot be read', () => {
   });
 
   it.each([
-    ['an empty JSON body', 'application/json', '', []],
-    ['blanks only', 'application/json', '  \n', []],
+    ['JSON null', 'application/json', 'null', []],
+    ['an empty JSON object', 'application/json', '{}', []],
     ['a list', 'application/json; charset=utf-8', '[{"id":1},{"id":"2"}]', ['1', '2']],
     ['a list under data', 'application/json', '{"ok":true,"data":{"items":[{"id":"x"}]}}', ['x']],
   ])('still reads %s', async (_name, type, body, ids) => {
@@ -111,13 +116,58 @@ describe('a successful answer that cannot be read', () => {
   });
 });
 
+describe('a successful answer without a body to a read', () => {
+  // Each read a page lists from, with the page's reading of JSON that holds nothing.
+  const reads: [string, () => Promise<unknown>, unknown][] = [
+    ['the order list', () => api.listOrders(), []],
+    ['the stock list', () => new StockApi(client).myStock(), []],
+    ['the customer list', () => new AgentCustomersApi(client, baseUrl).listCustomers(), []],
+    ['the route list', () => new RoutesApi(client).myRoutes(), []],
+    ['a route’s stops', () => new RoutesApi(client).routeStops('r1'), []],
+    ['the finance day', () => new AgentFinanceApi(client).fetchMyFinance('2026-03-02'), expect.anything()],
+    ['the dashboard', () => new MobileApi(client).fetchDashboardOverview(), { agents: [] }],
+  ];
+  const noBodies: [string, number, string, string][] = [
+    ['an empty JSON body', 200, 'application/json', ''],
+    ['blanks only', 200, 'application/json; charset=utf-8', '  \n'],
+    ['a 204', 204, 'application/json', ''],
+    ['an empty text body', 200, 'text/plain', ''],
+  ];
+  const cases = reads.flatMap(([name, read]) =>
+    noBodies.map(([answer, status, type, body]) => [name, answer, read, status, type, body] as const),
+  );
+
+  it.each(cases)('%s fails on %s with "Request failed", never reads as empty', async (...args) => {
+    const [, , read, status, type, body] = args;
+    answering(status, type, body);
+    const failure = await failureOf(read());
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect(String(failure)).toBe('Request failed');
+  });
+
+  it.each(
+    reads.flatMap(([name, read, empty]) => ['null', '{}'].map((body) => [name, body, read, empty] as const)),
+  )('%s still reads JSON %s as it always did', async (_name, body, read, empty) => {
+    answering(200, 'application/json', body);
+    expect(await read()).toEqual(empty);
+  });
+});
+
 describe('a keyed write whose answer cannot be read', () => {
+  const gatewayPage =
+    '<html><head><title>504 Gateway Time-out</title></head><h1>504 Gateway Time-out</h1></html>';
   it.each([
-    ['JSON cut short', 'application/json', '{"ok":true,"data":{"id":"o-1","status":'],
-    ['a captive portal’s page', 'text/html', portalPage],
+    ['JSON cut short', 201, 'application/json', '{"ok":true,"data":{"id":"o-1","status":', 'Request failed.'],
+    ['a captive portal’s page', 200, 'text/html', portalPage, 'Request failed.'],
+    ['a page without its content type', 200, 'text/plain', portalPage, 'Request failed.'],
+    ['an empty body', 201, 'application/json', '', 'Request failed.'],
+    ['a 204', 204, 'application/json', '', 'Request failed.'],
+    ['a text notice', 200, 'text/plain', 'Accepted', 'Request failed.'],
+    ['a gateway’s 504 page', 504, 'text/html', gatewayPage, 'The server did not answer (504).'],
+    ['a gateway’s bare 502', 502, 'text/plain', '', 'The server did not answer (502).'],
   ])(
-    '%s is told as uncertain, and the next press sends it again under its key',
-    async (_name, type, body) => {
+    '%s is told as uncertain without any markup, and the next press sends it again under its key',
+    async (_name, status, type, body, told) => {
       const opening = (await memorySubmissionKeys()).opening();
       const entries = { customerName: 'Walk-in buyer', items: [['stk-1', 2]] };
       const press = async () => {
@@ -135,11 +185,11 @@ describe('a keyed write whose answer cannot be read', () => {
         }
       };
       answers = [
-        { status: 201, type, body },
+        { status, type, body },
         { status: 201, type: 'application/json', body: '{"ok":true,"data":{"id":"o-1"}}' },
       ];
       expect(await press()).toBe(
-        'Failed to complete order: Request failed. The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.',
+        `Failed to complete order: ${told} The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.`,
       );
       expect(await press()).toBe('placed o-1');
       expect(sent).toEqual(['POST /orders', 'POST /orders']);
@@ -149,15 +199,45 @@ describe('a keyed write whose answer cannot be read', () => {
   );
 });
 
-describe('an error answer keeps its message', () => {
+describe('a write whose answer is not read', () => {
+  const checkIn = () =>
+    new MobileApi(client).sendAgentRouteUpdate({ routeId: 'r1' }, { idempotencyKey: 'k-1' });
   it.each([
-    [
-      500,
-      'text/html',
-      '  <html><body>Internal error</body></html>\n',
-      '<html><body>Internal error</body></html>',
-    ],
-    [502, 'text/html', portalPage, portalPage],
+    ['an empty 200', 200, 'application/json', ''],
+    ['a 204', 204, 'text/plain', ''],
+    ['any JSON', 200, 'application/json', '"stored"'],
+    ['a text notice', 200, 'text/plain', 'OK'],
+  ])('takes %s as done', async (_name, status, type, body) => {
+    answering(status, type, body);
+    await expect(checkIn()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a captive portal’s page', 'text/html; charset=utf-8', portalPage],
+    ['a page declared as text', 'text/plain', '<!DOCTYPE html><html><body>Sign in</body></html>'],
+    ['a declared page without markup', 'text/html', 'Sign in to continue'],
+  ])('never takes %s as done: it is uncertain', async (_name, type, body) => {
+    answering(200, type, body);
+    const failure = await failureOf(checkIn());
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect(isUncertainFailure(failure)).toBe(true);
+    expect(sent).toEqual(['POST /agents/route-updates']);
+  });
+
+  it('a page answering a read is left to its reader', async () => {
+    answering(200, 'text/html', portalPage);
+    const answer = await client.get('/health');
+    expect(answer.data).toBe(portalPage);
+  });
+});
+
+describe('an error answer keeps its message, and a page is told by its status', () => {
+  it.each([
+    [500, 'text/html', '  <html><body>Internal error</body></html>\n', 'Server error (500)'],
+    [502, 'text/html', portalPage, 'The server did not answer (502).'],
+    [504, 'text/html', '<html><h1>504 Gateway Time-out</h1></html>', 'The server did not answer (504).'],
+    [504, 'text/plain', '', 'The server did not answer (504).'],
+    [502, 'application/json', '{"message":"Upstream refused"}', 'Upstream refused'],
     [503, 'application/json', '{"message":"Down for main', '{"message":"Down for main'],
     [500, 'application/json', '', 'Server error (500)'],
     [404, 'text/html', ' Not Found ', 'Not Found'],
@@ -169,11 +249,11 @@ describe('an error answer keeps its message', () => {
     expect(failure).toMatchObject({ statusCode: status, message });
   });
 
-  it('a 401 page still signs out and reads as the page', async () => {
+  it('a 401 page still signs out, told without its markup', async () => {
     answering(401, 'text/html', '<p>Login required</p>');
     const failure = await failureOf(api.listOrders());
     expect(failure).toBeInstanceOf(UnauthorizedError);
-    expect(String(failure)).toBe('<p>Login required</p>');
+    expect(String(failure)).toBe('Unauthorized');
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 });

@@ -78,7 +78,6 @@ describe('the customer list', () => {
     ['a bare list', [{ id: 'a' }, 5, { id: 'b' }], ['a', 'b']],
     ['a list under data.items', { ok: true, data: { items: [{ id: 'c' }] } }, ['c']],
     ['an object without a list', { ok: true, data: { count: 0 } }, []],
-    ['an empty body', '', []],
   ])('reads %s', async (_name, body, ids) => {
     stub.on('GET', '/agent/customers', { status: 200, body });
     expect((await api.listCustomers()).map((c) => c.id)).toEqual(ids);

@@ -5,6 +5,7 @@ import { apiCall } from '../../api_client/api_call';
 import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
 import { asMap, asMapList, isJsonMap, readText, textOf, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
+import { isBlankText } from '../../kernel/typed_text';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { backendTimeouts } from '../../api_client/backend_client';
 import { createHttpClient } from '../../api_client/http_client_factory';
@@ -132,7 +133,8 @@ export class AgentCustomersApi {
   /** Sends only what is filled in: an update never clears a field and never changes the phone. */
   async updateCustomer(customerId: string, input: UpdateCustomerInput): Promise<AgentCustomerDto> {
     const body: JsonMap = {};
-    if (!isBlank(input.name)) body.name = input.name.trim();
+    // A name of characters that show nothing is no name: the one kept stays.
+    if (input.name !== undefined && !isBlankText(input.name)) body.name = input.name.trim();
     addPlaceFields(body, input);
     return apiCall(async () => {
       const response = await this.client.put(ApiPaths.agentCustomer(customerId), body);

@@ -83,7 +83,13 @@ describe('creating a customer', () => {
 
   it.each([
     [{ initialName: ' ', initialPhone: ' ' }, false, 'Customer name is required.'],
-    [{ initialName: 'Duka', initialPhone: 'none' }, false, 'Customer phone is required.'],
+    [{ initialName: 'Duka', initialPhone: ' - ' }, false, 'Customer phone is required.'],
+    [
+      { initialName: 'Duka', initialPhone: '07I2345678' },
+      false,
+      'A phone number holds digits, spaces, + and -.',
+    ],
+    [{ initialName: '\u200B\u200B', initialPhone: '0712345678' }, false, 'Customer name is required.'],
     [
       { initialName: 'Duka', initialPhone: '0712345678' },
       false,

@@ -5,6 +5,7 @@ import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/rou
 import { BackendHttpClient } from '../../api_client/backend_client';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
+import { phoneTextRefusedMessage } from '../../kernel/typed_text';
 import { CustomerDetailFlows, DetailTexts, type CustomerFormValues } from './customer_detail_flows';
 
 const stub = standInBackend();
@@ -52,7 +53,22 @@ describe('creating a customer', () => {
   it.each([
     ['a blank name (and a blank phone)', form({ name: '  ', phone: ' ' }), true, DetailTexts.nameRequired],
     ['a blank phone', form({ phone: '   ' }), true, DetailTexts.phoneRequired],
-    ['a phone without digits', form({ phone: 'no phone' }), true, DetailTexts.phoneRequired],
+    ['a phone of signs only', form({ phone: ' + - ' }), true, DetailTexts.phoneRequired],
+    ['a name of zero-width spaces', form({ name: '\u200B\u200B' }), true, DetailTexts.nameRequired],
+    [
+      'a name of joiners and marks',
+      form({ name: ' \u200D\u2060\uFEFF\u200E ' }),
+      true,
+      DetailTexts.nameRequired,
+    ],
+    ['a name of a filler', form({ name: '\u3164' }), true, DetailTexts.nameRequired],
+    ['a phone with a letter I for a 1', form({ phone: '07I2345678' }), true, phoneTextRefusedMessage],
+    ['a phone in words', form({ phone: 'no phone' }), true, phoneTextRefusedMessage],
+    ['a phone in Arabic-Indic digits', form({ phone: '٠٧١٢٣٤٥٦٧٨' }), true, phoneTextRefusedMessage],
+    ['a phone in Persian digits', form({ phone: '۰۷۱۲۳۴۵۶۷۸' }), true, phoneTextRefusedMessage],
+    ['a phone in Devanagari digits', form({ phone: '०७१२३४५६७८' }), true, phoneTextRefusedMessage],
+    ['a phone in full-width digits', form({ phone: '０７１２３４５６７８' }), true, phoneTextRefusedMessage],
+    ['a phone with a zero-width space', form({ phone: '0712\u200B345678' }), true, phoneTextRefusedMessage],
     ['a location name but no position', form(), false, DetailTexts.locationRequired],
     [
       'a position but a blank location name',
@@ -165,16 +181,19 @@ describe('saving an edited customer', () => {
     expect(results.map((c) => [c.id, c.notes])).toEqual([['cus-1', 'Closed Fridays']]);
   });
 
-  it('sends only the position and place id when every field is blank', async () => {
-    const { flows, location } = await setUp();
-    location.setPosition({ latitude: -6.7, longitude: 39.2, googlePlaceId: 'poi.x' });
-    await flows.save('cus-6', { name: ' ', phone: '', locationLabel: '', addressLine: ' ', notes: '' });
-    expect(bodyOf('PUT', '/agent/customers/cus-6')).toEqual({
-      latitude: -6.7,
-      longitude: 39.2,
-      googlePlaceId: 'poi.x',
-    });
-  });
+  it.each([' ', '\u200B \u200C'])(
+    'sends only the position and place id when every field is blank (name %j)',
+    async (name) => {
+      const { flows, location } = await setUp();
+      location.setPosition({ latitude: -6.7, longitude: 39.2, googlePlaceId: 'poi.x' });
+      await flows.save('cus-6', { name, phone: '', locationLabel: '', addressLine: ' ', notes: '' });
+      expect(bodyOf('PUT', '/agent/customers/cus-6')).toEqual({
+        latitude: -6.7,
+        longitude: 39.2,
+        googlePlaceId: 'poi.x',
+      });
+    },
+  );
 
   it('after a cleared position sends no coordinates and takes the position read back', async () => {
     const { flows, location, messages } = await setUp();

@@ -9,6 +9,7 @@ import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
 import { normalizePhoneInput, isSendablePhone } from './customer_phone_input';
 import { PageController } from '../../kernel/page_controller';
+import { isBlankText, isPhoneText, phoneTextRefusedMessage } from '../../kernel/typed_text';
 
 export interface CustomerFormValues {
   name: string;
@@ -61,7 +62,8 @@ export class CustomerDetailFlows extends PageController {
     const addressLine = values.addressLine.trim();
     const notes = values.notes.trim();
     const position = location.getState();
-    if (name === '') return showMessage(DetailTexts.nameRequired);
+    if (isBlankText(name)) return showMessage(DetailTexts.nameRequired);
+    if (!isPhoneText(values.phone)) return showMessage(phoneTextRefusedMessage);
     if (!isSendablePhone(phone)) return showMessage(DetailTexts.phoneRequired);
     if (locationLabel === '' || !hasPosition(position)) return showMessage(DetailTexts.locationRequired);
 

@@ -286,7 +286,12 @@ describe('completing a delivery', () => {
       `Network error. Check your connection.${uncertain}`,
       1,
     ],
-    ['a proxy answers 502', answering({ status: 502, body: { message: 'Bad gateway' } }), 'Bad gateway', 1],
+    [
+      'a proxy answers 502',
+      answering({ status: 502, body: { message: 'Bad gateway' } }),
+      `Bad gateway.${uncertain}`,
+      1,
+    ],
     [
       'the backend says it is completed already',
       answering({ status: 409, body: { message: 'Order already completed' } }),

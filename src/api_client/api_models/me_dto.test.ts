@@ -19,13 +19,12 @@ describe('MeDto', () => {
       new MeDto('a', undefined, undefined, 'c'),
     ],
     ['a body that is not an object', 42, new MeDto()],
-    ['an empty body', '', new MeDto()],
   ])('reads %s', (_name, body, expected) => {
     expect(MeDto.fromResponse(body)).toEqual(expected);
   });
 
-  it('fails for a text page, which is no user', () => {
-    expect(() => MeDto.fromResponse('<html>Sign in to the Wi-Fi</html>')).toThrow(UnreadableAnswerError);
+  it.each([['<html>Sign in to the Wi-Fi</html>'], ['']])('fails for %j, which is no user', (body) => {
+    expect(() => MeDto.fromResponse(body)).toThrow(UnreadableAnswerError);
   });
 
   it('throws the envelope\'s error when "ok" is false', () => {

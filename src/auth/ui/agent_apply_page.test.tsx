@@ -71,6 +71,24 @@ describe('the access request page', () => {
     expect(api.sent).toEqual([]);
   });
 
+  it.each([
+    ['a name of zero-width spaces', 'Full name', '\u200B\u200B', 'Required'],
+    ['a phone with a letter in it', 'Phone', '07I2345678', 'A phone number holds digits, spaces, + and -.'],
+    [
+      'a phone in Arabic-Indic digits',
+      'Phone',
+      '٠٧١٢٣٤٥٦٧٨',
+      'A phone number holds digits, spaces, + and -.',
+    ],
+  ])('refuses %s with the field’s message and sends nothing', async (_name, label, text, message) => {
+    const { api } = await renderPage();
+    fillRequired();
+    fill(label, text);
+    submit();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(api.sent).toEqual([]);
+  });
+
   it('sends the trimmed texts without a position, then says it was submitted', async () => {
     const { api } = await renderPage();
     fillRequired();

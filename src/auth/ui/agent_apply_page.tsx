@@ -17,6 +17,7 @@ import { agentApplyControllerProvider } from '../data/auth_providers';
 import type { LocationCaptureResult } from '../data/location_capture_result';
 import { LocationCaptureCard } from './location_capture_card';
 import { useMountedRef } from '../../kernel/mounted';
+import { isBlankText, isPhoneText, phoneTextRefusedMessage } from '../../kernel/typed_text';
 
 interface AccessRequestForm {
   name: string;
@@ -25,7 +26,9 @@ interface AccessRequestForm {
   companyCode: string;
 }
 
-const required = (text: string) => (text.trim() === '' ? 'Required' : undefined);
+const required = (text: string) => (isBlankText(text) ? 'Required' : undefined);
+const phoneField = (text: string) =>
+  required(text) ?? (isPhoneText(text) ? undefined : phoneTextRefusedMessage);
 
 function FieldIcon({ name }: { name: AppIconName }) {
   return <AppIcon name={name} size={22} color={AppPalette.mutedInk} />;
@@ -102,7 +105,7 @@ export function AgentApplyPage() {
               label="Phone"
               keyboardType="phone-pad"
               prefixIcon={<FieldIcon name="phone" />}
-              validator={required}
+              validator={phoneField}
             />
             <AppTextField
               control={control}

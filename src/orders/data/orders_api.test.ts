@@ -1,7 +1,13 @@
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { storedOrders } from '../../../backend-stub/routes/orders';
 import { BackendHttpClient } from '../../api_client/backend_client';
-import { ServerError, TimeoutError, UnauthorizedError, UnknownError } from '../../api_client/app_error';
+import {
+  ServerError,
+  TimeoutError,
+  UnauthorizedError,
+  UnknownError,
+  UnreadableAnswerError,
+} from '../../api_client/app_error';
 import { OrdersApi } from './orders_api';
 
 const stub = standInBackend();
@@ -33,7 +39,6 @@ describe('the order list', () => {
   it.each([
     ['a bare list', [{ id: 1 }, { id: 2 }], ['1', '2']],
     ['a list under data.items', { ok: true, data: { items: [{ id: 'x' }] } }, ['x']],
-    ['an empty body', '', []],
   ])('reads %s', async (_name, body, ids) => {
     stub.on('GET', '/orders', { status: 200, body });
     expect((await api.listOrders()).map((o) => o.id)).toEqual(ids);
@@ -85,8 +90,13 @@ describe('one order', () => {
   });
 
   it('reads a body that is no object as an empty order', async () => {
-    stub.on('GET', '/orders/ord-5012', { status: 200, body: '' });
+    stub.on('GET', '/orders/ord-5012', { status: 200, body: 42 });
     expect(await api.showOrder('ord-5012')).toMatchObject({ id: '', totalAmount: 0, items: [] });
+  });
+
+  it('fails on an empty body, which is no answer of the backend', async () => {
+    stub.on('GET', '/orders/ord-5012', { status: 200, body: '' });
+    await expect(api.showOrder('ord-5012')).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 });
 

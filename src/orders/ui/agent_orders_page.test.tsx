@@ -108,6 +108,14 @@ describe('the order list', () => {
     ['an error answer', { status: 500, body: { message: 'Hitilafu ya seva' } }, 'Hitilafu ya seva'],
     // A captive portal's sign-in page, never read as no orders.
     ['a text page', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }, 'Request failed'],
+    ['an empty body', { status: 200, body: '' }, 'Request failed'],
+    ['a 204', { status: 204, body: '' }, 'Request failed'],
+    // A gateway's page is told by its status, never shown.
+    [
+      'a gateway page',
+      { status: 504, body: '<html><h1>504 Gateway Time-out</h1></html>' },
+      'The server did not answer (504).',
+    ],
   ])(
     'shows a failed load after %s with its message, and "Retry" loads again',
     async (_name, answer, message) => {

@@ -130,7 +130,7 @@ describe('the order body', () => {
     expect(build({}, { receivedAmountText: text })).toEqual({ ok: false, message: amountRefusedMessage });
   });
 
-  it.each(['12abc', 'Infinity', '1e3', '1,5', '10000000000'])(
+  it.each(['12abc', 'Infinity', '1e3', '1,5', '10000000000', '-2', '-5'])(
     'refuses the daily usage %j, and sends it unread from a stop',
     (text) => {
       expect(build({}, { dailyUsageText: text })).toEqual({ ok: false, message: dailyUsageRefusedMessage });
@@ -182,7 +182,6 @@ describe('the order body', () => {
   });
 
   it.each([
-    ['a negative daily usage', { dailyUsageText: '-2' }, 'dailyUsage', undefined],
     ['a blank daily usage', { dailyUsageText: ' ' }, 'dailyUsage', undefined],
     ['a daily usage of 0', { dailyUsageText: '0' }, 'dailyUsage', 0],
     ['a daily usage grouped in thousands', { dailyUsageText: '1,500' }, 'dailyUsage', 1500],

@@ -145,11 +145,13 @@ describe('a typed amount', () => {
     ['2.5', usage(2.5)],
     ['0', usage(0)],
     ['1,500', usage(1500)],
-    // left out: nothing typed, or below 0
+    ['-0', usage(0)],
+    // left out: nothing typed
     ['', usage(undefined)],
     ['  ', usage(undefined)],
-    ['-1', usage(undefined)],
-    // refused: text that does not read
+    // refused: below 0, or text that does not read
+    ['-1', refused],
+    ['-0.01', refused],
     ['12abc', refused],
     ['Infinity', refused],
     ['2e1', refused],

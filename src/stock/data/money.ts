@@ -91,15 +91,15 @@ export function typedAmount(text: string): number | undefined {
 }
 
 /**
- * The checkout's daily usage: text that does not read is refused, so a slip is not silently lost;
- * a blank field or a figure below 0 gives no usage and is left out.
+ * The checkout's daily usage: text that does not read, or a figure below 0, is refused, so a slip
+ * is not silently lost; a blank field gives no usage and is left out.
  */
 export function readOptionalDailyUsage(
   text: string,
 ): { readonly ok: true; readonly usage: number | undefined } | { readonly ok: false } {
   const parsed = parseAmountText(text);
-  if (parsed.kind === 'invalid') return { ok: false };
-  if (parsed.kind === 'blank' || parsed.value.lt(0)) return { ok: true, usage: undefined };
+  if (parsed.kind === 'invalid' || (parsed.kind === 'amount' && parsed.value.lt(0))) return { ok: false };
+  if (parsed.kind === 'blank') return { ok: true, usage: undefined };
   return { ok: true, usage: moneyNumber(parsed.value) };
 }
 

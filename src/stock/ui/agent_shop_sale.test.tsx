@@ -196,21 +196,24 @@ describe('a sale from the Shop tab', () => {
     },
   );
 
-  it('refuses a daily usage that does not read instead of dropping it, and sends the corrected one', async () => {
-    await openShop();
-    await chooseCustomer('Mama Asha Duka');
-    addToOrder('Kilimanjaro Unga 2kg');
-    await toCheckout();
-    fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '12abc');
-    press('Complete Order');
-    expect(await screen.findByText('Enter a daily usage greater than zero.')).toBeOnTheScreen();
-    expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(0);
-    fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '12');
-    press('Complete Order');
-    await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
-    const sent = stub.state.requestsTo('POST', '/orders');
-    expect(sent.map((request) => (request.body as { dailyUsage?: unknown }).dailyUsage)).toEqual([12]);
-  });
+  it.each(['12abc', '-5'])(
+    'refuses a daily usage of %j instead of dropping it, and sends the corrected one',
+    async (typed) => {
+      await openShop();
+      await chooseCustomer('Mama Asha Duka');
+      addToOrder('Kilimanjaro Unga 2kg');
+      await toCheckout();
+      fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), typed);
+      press('Complete Order');
+      expect(await screen.findByText('Enter a daily usage greater than zero.')).toBeOnTheScreen();
+      expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(0);
+      fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '12');
+      press('Complete Order');
+      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+      const sent = stub.state.requestsTo('POST', '/orders');
+      expect(sent.map((request) => (request.body as { dailyUsage?: unknown }).dailyUsage)).toEqual([12]);
+    },
+  );
 
   it('stays on the checkout when the create fails, and sends again on the next press', async () => {
     await openShop();

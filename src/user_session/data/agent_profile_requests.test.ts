@@ -51,14 +51,16 @@ describe('the profile requests', () => {
   it.each([
     ['a bare object', { name: 'Bare Name' }, { name: 'Bare Name' }],
     ['a body that is not an object', [1, 2], {}],
-    ['an empty body', '', {}],
   ])('reads %s as the profile', async (_name, body, expected) => {
     stub.on('GET', '/auth/profile', { status: 200, body });
     expect(await requests().profile.load()).toEqual(expected);
   });
 
-  it('fails the load for a text page (a captive portal’s) with the fixed text, never an empty profile', async () => {
-    stub.on('GET', '/auth/profile', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' });
+  it.each([
+    ['a text page (a captive portal’s)', '<html>Sign in to the Wi-Fi</html>'],
+    ['an empty body', ''],
+  ])('fails the load for %s with the fixed text, never an empty profile', async (_name, body) => {
+    stub.on('GET', '/auth/profile', { status: 200, body });
     const error = await failureOf(requests().profile.load());
     expect(profileFailureText(error, profileFailureTexts.load)).toBe('Failed to load profile.');
   });

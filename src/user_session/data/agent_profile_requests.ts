@@ -56,7 +56,7 @@ export function mediaTypeOf(fileName: string): string {
 
 /** What the profile page sends. */
 export interface ProfileRequests {
-  /** The profile; an answer that is not an object gives an empty profile, a text page fails. */
+  /** The profile; an answer that is not an object gives an empty profile, a text page or no body fails. */
   load(options?: { signal?: AbortSignal }): Promise<JsonMap>;
   /** The updated profile, or undefined when the answer held none (the page then loads it again). */
   save(changes: { name: string; country: string }): Promise<JsonMap | undefined>;
@@ -70,7 +70,7 @@ export class AgentProfileRequests implements ProfileRequests {
 
   async load({ signal }: { signal?: AbortSignal } = {}): Promise<JsonMap> {
     const answer = await this.client.get('/auth/profile', { signal });
-    // A text page (a captive portal's) is no profile: the load fails as unreadable, not empty.
+    // A text page (a captive portal’s) or no body at all is no profile: the load fails as unreadable.
     if (isTextAnswer(answer.data))
       throw new UndecodableAnswer(answer.status, { method: 'GET', path: '/auth/profile' });
     return profileOf(answer.data) ?? {};

@@ -117,13 +117,16 @@ describe('the profile page', () => {
     expect(screen.getByText('NM')).toBeOnTheScreen();
   });
 
-  it('asks for a name first and sends nothing for a blank one', async () => {
-    const { backend } = await renderProfile();
-    fireEvent.changeText(screen.getByLabelText('Your name'), '   ');
-    press('Save changes');
-    expect(screen.getByText('Enter your name first.')).toBeOnTheScreen();
-    expect(backend.count('save')).toBe(0);
-  });
+  it.each(['   ', '\u200B\u200B'])(
+    'asks for a name first and sends nothing for a blank one (%j)',
+    async (name) => {
+      const { backend } = await renderProfile();
+      fireEvent.changeText(screen.getByLabelText('Your name'), name);
+      press('Save changes');
+      expect(screen.getByText('Enter your name first.')).toBeOnTheScreen();
+      expect(backend.count('save')).toBe(0);
+    },
+  );
 
   it('saves, refreshes the session data and says so', async () => {
     const { backend, refresh } = await renderProfile();

@@ -31,6 +31,7 @@ import {
 } from '../data/agent_profile_requests';
 import { useMountedRef } from '../../kernel/mounted';
 import { useKeyedSubmissions } from '../../kernel/one_submission';
+import { isBlankText } from '../../kernel/typed_text';
 
 /** The sign-out question; it says how many writes that got no answer go with the session. */
 export function logoutText(unconfirmedWrites: number): string {
@@ -139,7 +140,7 @@ export function useProfileViewModel() {
 
   const saveProfile = async () => {
     const { name, country } = details.getValues();
-    if (name.trim() === '') {
+    if (isBlankText(name)) {
       show('Enter your name first.');
       return;
     }
