@@ -345,22 +345,26 @@ export class SubmissionKeys {
     for (const w of writes) this.kept.set(w.id, w);
     void Promise.all(
       writes.map((w) => this.prefs.setString(unconfirmedWritePrefix + w.id, JSON.stringify(w))),
-    ).then(
-      () =>
-        list && writes.length === list.length ? this.prefs.remove(unconfirmedWritesPreference) : undefined,
-      (error: unknown) =>
+    )
+      .then(async () => {
+        if (list && writes.length === list.length) await this.prefs.remove(unconfirmedWritesPreference);
+      })
+      .catch((error: unknown) =>
         debugLog(
           `Unconfirmed writes could not be stored one by one (${String(error)}); the list stays as it was`,
         ),
-    );
+      );
   }
 
   /** Moves a value that cannot be read under a name of its own, and removes it only once it is there. */
   private setAside(name: string, text: string | undefined, aside: string): void {
+    if (text === undefined) {
+      debugLog(`Unconfirmed writes: the stored value ${name} cannot be read; it is left as it is`);
+      return;
+    }
     let target = aside;
     for (let n = 2; this.prefs.containsKey(target); n += 1) target = `${aside}.${n}`;
     debugLog(`Unconfirmed writes: the stored value ${name} cannot be read; it is set aside as ${target}`);
-    if (text === undefined) return;
     void this.prefs
       .setString(target, text)
       .then(() => this.prefs.remove(name))
