@@ -121,7 +121,8 @@ export class HeldJobs {
         } finally {
           this.underWay = undefined;
         }
-        this.release(0);
+        const index = this.jobs.indexOf(job);
+        if (index >= 0) this.release(index);
         this.unstore([job]);
         count += 1;
       }
