@@ -144,6 +144,23 @@ describe('held jobs', () => {
     expect(next.queue.written).toEqual(earlier.filter((j) => !/^ping-\d$/.test(j.id)).map((j) => j.id));
   });
 
+  it('holds a job in memory when the store is full, says so, and writes it once the queue works', async () => {
+    const backend = new PlatformPreferenceBackend({ quotaChars: 50 });
+    const { held, queue } = await heldOver(backend);
+    const { lines } = await logged(async () => {
+      await held.write(job('call-1', 'call_log'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(held.size).toBe(1);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Sync queue could not store the jobs it keeps: QuotaExceededError/),
+    );
+    queue.works = true;
+    await held.write(job('call-2', 'call_log'));
+    expect(queue.written).toEqual(['call-1', 'call-2']);
+    expect(held.size).toBe(0);
+  });
+
   it('loads the other held jobs when one entry cannot be read, and says so', async () => {
     const backend = new MemoryPreferenceBackend();
     const first = await heldOver(backend);
