@@ -1,6 +1,7 @@
 // `npm run bench`: runs each benchmark in turn and prints its figures.
 import { benchCallDashboard, benchCallDashboardReload } from './call_dashboard.bench';
 import { benchCustomers } from './customers.bench';
+import { benchHeldJobs } from './held_jobs.bench';
 import { benchHomeSnapshot } from './home_snapshot.bench';
 import { benchRouteBuilder } from './route_builder.bench';
 import { benchRouteMap } from './route_map.bench';
@@ -12,6 +13,7 @@ import { benchSyncQueue } from './sync_queue.bench';
 
 async function main(): Promise<void> {
   await benchSyncQueue();
+  await benchHeldJobs();
   await benchCustomers();
   await benchPhoneBook();
   await benchShop();

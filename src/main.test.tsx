@@ -6,6 +6,7 @@ import { backgroundTaskScheduler } from './device/background_tasks';
 import { captureDebugLog } from './kernel/debug_log';
 import { permissions } from './device/permissions';
 import { pushMessaging } from './device/push_messaging';
+import { preferencesProvider } from './kernel/preferences_provider';
 import { callbackDispatcher, main } from './main';
 import { runBackgroundSync } from './sync_queue/background/background_sync';
 
@@ -70,6 +71,34 @@ describe('main', () => {
     expect(lines).toContainEqual(expect.stringMatching(/scheduler initialization failed.*no WorkManager/));
     expect(backgroundTaskScheduler.registrations.size).toBe(0);
     expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
+  });
+  it('starts when one stored preference is too big for the phone to read, with the others loaded', async () => {
+    const prefix = 'quillmar.prefs:';
+    await AsyncStorage.setItem(
+      `${prefix}sync_queue.held_jobs`,
+      JSON.stringify({ t: 'string', v: 'x'.repeat(3e6) }),
+    );
+    await AsyncStorage.setItem(`${prefix}onboarding.kept`, JSON.stringify({ t: 'string', v: 'yes' }));
+    // Android's multiGet fails as a whole when one row is over its cursor window.
+    const rows = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+      .__INTERNAL_MOCK_STORAGE__;
+    const tooBig = jest.spyOn(AsyncStorage, 'multiGet').mockImplementation(async (keys) => {
+      const pairs = keys.map((k): [string, string | null] => [k, rows[k] ?? null]);
+      if (pairs.some(([, v]) => (v?.length ?? 0) > 2 * 1024 * 1024)) {
+        throw new Error('Row too big to fit into CursorWindow');
+      }
+      return pairs;
+    });
+    try {
+      const store = await start();
+      expect(store.get(preferencesProvider).getString('onboarding.kept')).toBe('yes');
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^Preferences: the value of sync_queue.held_jobs could not be read/),
+      );
+      expect(await screen.findByRole('heading', { name: 'Enable Quillmar access' })).toBeOnTheScreen();
+    } finally {
+      tooBig.mockRestore();
+    }
   });
 });
 

@@ -87,7 +87,7 @@ export async function startUp(): Promise<AppStore> {
   await _initializeFirebaseIfSupported();
   await _initBackgroundTasks();
   await _loadBrandFonts();
-  const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend);
+  const prefs = await PreferenceStore.open(asyncStoragePreferenceBackend, { log: debugLog });
   connectFocusToLifecycle(appLifecycle);
   return createAppStore([[preferencesProvider, prefs], ...unconfirmedWritesWiring]);
 }

@@ -1,6 +1,11 @@
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 import { methodChannel, MissingHandlerError, PlatformError } from './method_channel';
+import {
+  cursorWindowChars,
+  PlatformPreferenceBackend,
+  QuotaExceededError,
+} from '../../jest/preference_backends';
 import { MemoryPreferenceBackend, PreferenceStore } from './preference_store';
 import { simulatedNativeSide } from './simulated_native_side';
 import { openSqlite } from './sqlite';
@@ -35,6 +40,42 @@ describe('preference store', () => {
     const prefs = await PreferenceStore.open(backend);
     expect(prefs.containsKey('broken')).toBe(false);
     await expect(prefs.setInt('n', 1.5)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('a preference store over a phone’s limits', () => {
+  it('opens past a value too big to read back, loading every other one, and says which it left', async () => {
+    const backend = new PlatformPreferenceBackend();
+    const prefs = await PreferenceStore.open(backend);
+    for (let i = 0; i < 150; i++) await prefs.setString(`k${i}`, `v${i}`);
+    // Android stores it, and then fails every read that asks for it.
+    await prefs.setString('k70', 'x'.repeat(cursorWindowChars + 1));
+    const lines: string[] = [];
+    const again = await PreferenceStore.open(backend, { log: (line) => lines.push(line) });
+    expect(again.containsKey('k70')).toBe(false);
+    expect([
+      again.getString('k0'),
+      again.getString('k69'),
+      again.getString('k71'),
+      again.getString('k149'),
+    ]).toEqual(['v0', 'v69', 'v71', 'v149']);
+    expect([...again.unreadable]).toEqual(['k70']);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Preferences: the value of k70 could not be read \(.*CursorWindow.*\); it is left aside$/,
+      ),
+    ]);
+    // Left as it was: nothing read it as empty and wrote over it.
+    expect(backend.data.get('k70')?.length).toBeGreaterThan(cursorWindowChars);
+  });
+
+  it('keeps a value a full store refused for this run, and fails only that write', async () => {
+    const backend = new PlatformPreferenceBackend({ quotaChars: 200 });
+    const prefs = await PreferenceStore.open(backend);
+    await prefs.setString('small', 'a');
+    await expect(prefs.setString('big', 'b'.repeat(300))).rejects.toBeInstanceOf(QuotaExceededError);
+    expect(prefs.getString('big')).toHaveLength(300);
+    expect((await PreferenceStore.open(backend)).keysStartingWith('')).toEqual(['small']);
   });
 });
 

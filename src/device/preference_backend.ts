@@ -7,9 +7,15 @@ const prefix = 'quillmar.prefs:';
 
 /** The app's preference storage: AsyncStorage on the phone, localStorage on the web build. */
 export const asyncStoragePreferenceBackend: PreferenceBackend = {
-  async loadAll() {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));
-    const pairs = await AsyncStorage.multiGet(keys);
+  async keys() {
+    return (await AsyncStorage.getAllKeys())
+      .filter((k) => k.startsWith(prefix))
+      .map((k) => k.slice(prefix.length));
+  },
+  // On Android one value over the cursor window's size fails the whole multiGet; the store then
+  // reads that batch key by key.
+  async readMany(keys) {
+    const pairs = await AsyncStorage.multiGet(keys.map((k) => prefix + k));
     const out: Record<string, string> = {};
     for (const [k, v] of pairs) if (v !== null) out[k.slice(prefix.length)] = v;
     return out;

@@ -1,9 +1,18 @@
-/** Where preference entries persist: one encoded text per key. */
+/**
+ * Where preference entries persist: one encoded text per key. The store reads the keys, then their
+ * values a batch at a time; a batch that fails is read again key by key, so one value the platform
+ * cannot give back (Android's store fails a read of a value over about 2 MB) costs only that value.
+ */
 export interface PreferenceBackend {
-  loadAll(): Promise<Record<string, string>>;
+  keys(): Promise<readonly string[]>;
+  /** The values of `keys` (a key with no value is left out); may fail as a whole. */
+  readMany(keys: readonly string[]): Promise<Record<string, string>>;
   write(key: string, encoded: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** How many values one read asks the backend for. */
+const readBatch = 64;
 
 export type PreferenceValue = string | number | boolean | string[];
 type Stored =
@@ -21,20 +30,58 @@ export class PreferenceStore {
   private constructor(
     private readonly backend: PreferenceBackend,
     private readonly entries: Map<string, Stored>,
+    /** Keys whose stored value could not be read or decoded: left as they are, never loaded. */
+    readonly unreadable: ReadonlySet<string>,
   ) {}
 
-  static async open(backend: PreferenceBackend): Promise<PreferenceStore> {
-    const raw = await backend.loadAll();
+  /** Loads every entry; a value that cannot be read is skipped (and logged), never the whole store. */
+  static async open(
+    backend: PreferenceBackend,
+    { log = () => undefined }: { log?: (line: string) => void } = {},
+  ): Promise<PreferenceStore> {
+    const keys = await backend.keys();
     const entries = new Map<string, Stored>();
-    for (const [key, encoded] of Object.entries(raw)) {
+    const unreadable = new Set<string>();
+    const take = (key: string, encoded: string | undefined) => {
+      if (encoded === undefined) return;
       const stored = decode(encoded);
       if (stored) entries.set(key, stored);
+      else {
+        unreadable.add(key);
+        log(`Preferences: the value of ${key} does not decode; it is left aside`);
+      }
+    };
+    for (let start = 0; start < keys.length; start += readBatch) {
+      const batch = keys.slice(start, start + readBatch);
+      let values: Record<string, string> | undefined;
+      try {
+        values = await backend.readMany(batch);
+      } catch {
+        values = undefined;
+      }
+      if (values) {
+        for (const key of batch) take(key, values[key]);
+        continue;
+      }
+      for (const key of batch) {
+        try {
+          take(key, (await backend.readMany([key]))[key]);
+        } catch (error) {
+          unreadable.add(key);
+          log(`Preferences: the value of ${key} could not be read (${String(error)}); it is left aside`);
+        }
+      }
     }
-    return new PreferenceStore(backend, entries);
+    return new PreferenceStore(backend, entries, unreadable);
   }
 
   containsKey(key: string): boolean {
     return this.entries.has(key);
+  }
+
+  /** The keys of the loaded entries that start with `prefix`. */
+  keysStartingWith(prefix: string): string[] {
+    return [...this.entries.keys()].filter((key) => key.startsWith(prefix));
   }
 
   getString(key: string): string | undefined {
@@ -113,8 +160,17 @@ function decode(encoded: string): Stored | undefined {
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly data = new Map<string, string>();
 
-  async loadAll(): Promise<Record<string, string>> {
-    return Object.fromEntries(this.data);
+  async keys(): Promise<readonly string[]> {
+    return [...this.data.keys()];
+  }
+
+  async readMany(keys: readonly string[]): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const key of keys) {
+      const value = this.data.get(key);
+      if (value !== undefined) out[key] = value;
+    }
+    return out;
   }
 
   async write(key: string, encoded: string): Promise<void> {

@@ -1,6 +1,8 @@
 import { ServerError, TimeoutError } from '../api_client/app_error';
 import { sendKeyed, type HandMadeWrite } from '../api_client/keyed_writes';
+import { PlatformPreferenceBackend } from '../../jest/preference_backends';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
+import { captureDebugLog } from './debug_log';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
@@ -8,7 +10,9 @@ import {
   SubmissionKeys,
   isPastKeyWindow,
   submissionKeyLifetimeMs,
+  unconfirmedWritePrefix,
   unconfirmedWritesPreference,
+  unreadableWritesPreference,
   type WriteKeys,
   type WriteSenders,
 } from './submission_keys';
@@ -205,10 +209,9 @@ describe('unconfirmed writes', () => {
     expect(keys.unconfirmed()).toHaveLength(1);
   });
 
-  it('reads damaged kept text as none, and removes the earlier key store', async () => {
+  it('removes the earlier key store', async () => {
     const backend = new MemoryPreferenceBackend();
     const prefs = await PreferenceStore.open(backend);
-    await prefs.setString(unconfirmedWritesPreference, '{not json');
     await prefs.setString('quillmar.submission_keys', '{"sale":{}}');
     const keys = new SubmissionKeys(
       prefs,
@@ -281,6 +284,122 @@ describe('a retry from the list', () => {
   });
 });
 
+describe('how the list is kept', () => {
+  const kept = (id: string, agentId = 'agt-1') => ({
+    id,
+    agentId,
+    kind: 'sale',
+    title: `Sale ${id}`,
+    pressedAt: t0,
+    key: id,
+    body: { n: id },
+  });
+
+  /** Key stores over a backend whose values are given as stored. */
+  async function over(values: Record<string, string>, backend = new MemoryPreferenceBackend()) {
+    const prefs = await PreferenceStore.open(backend);
+    for (const [name, text] of Object.entries(values)) await prefs.setString(name, text);
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    try {
+      const clock = new FixedClock(t0);
+      const keys = await memorySubmissionKeys(backend, clock);
+      await new Promise((r) => setTimeout(r, 0));
+      return { backend, keys, lines, restart: () => memorySubmissionKeys(backend, clock) };
+    } finally {
+      stop();
+    }
+  }
+
+  const stringOf = (backend: MemoryPreferenceBackend, name: string) =>
+    (JSON.parse(backend.data.get(name) ?? 'null') as { v?: string } | null)?.v;
+
+  it('moves the earlier single list into one entry per write, once, keeping every write', async () => {
+    const { backend, keys, restart } = await over({
+      [unconfirmedWritesPreference]: JSON.stringify([kept('w-1'), kept('w-2')]),
+    });
+    expect(
+      keys
+        .unconfirmed()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual(['w-1', 'w-2']);
+    expect(backend.data.has(unconfirmedWritesPreference)).toBe(false);
+    expect([...backend.data.keys()].sort()).toEqual([
+      `${unconfirmedWritePrefix}w-1`,
+      `${unconfirmedWritePrefix}w-2`,
+    ]);
+    expect((await restart()).unconfirmed()).toEqual(keys.unconfirmed());
+  });
+
+  it.each([
+    ['a list that is not JSON', unconfirmedWritesPreference, '{not json', unreadableWritesPreference, 0],
+    [
+      'a list with an entry of another shape',
+      unconfirmedWritesPreference,
+      JSON.stringify([kept('w-1'), { id: 7 }]),
+      unreadableWritesPreference,
+      1,
+    ],
+    [
+      'an entry that is not JSON',
+      `${unconfirmedWritePrefix}w-9`,
+      '{"id":"w-9",',
+      `${unreadableWritesPreference}/w-9`,
+      0,
+    ],
+  ])(
+    'sets %s aside under its own name, logs it, and never writes over it',
+    async (_case, name, text, aside, readable) => {
+      const { backend, keys, lines, restart } = await over({ [name]: text });
+      expect(keys.unconfirmed()).toHaveLength(readable);
+      expect(stringOf(backend, aside)).toBe(text);
+      expect(backend.data.has(name)).toBe(false);
+      expect(lines).toContainEqual(
+        `Unconfirmed writes: the stored value ${name} cannot be read; it is set aside as ${aside}`,
+      );
+      // A later write and a later start leave what was set aside as it was.
+      await press(keys.opening(), sale(noAnswer));
+      const again = await restart();
+      expect(again.unconfirmed()).toHaveLength(readable + 1);
+      expect(stringOf(backend, aside)).toBe(text);
+    },
+  );
+
+  it('stores one entry per press, whatever the list holds', async () => {
+    const backend = new PlatformPreferenceBackend();
+    const keys = await memorySubmissionKeys(backend, new FixedClock(t0));
+    for (let i = 0; i < 40; i++) await press(keys.opening(), sale(noAnswer, { n: i }));
+    backend.written.length = 0;
+    await press(keys.opening(), sale(noAnswer, { n: 'last' }));
+    expect(backend.written).toEqual([
+      { key: expect.stringMatching(`^${unconfirmedWritePrefix}`), chars: expect.any(Number) },
+    ]);
+    expect(backend.written[0]!.chars).toBeLessThan(400);
+  });
+
+  it('sends a write the full store cannot keep, lists it for this run, and logs that it is not kept', async () => {
+    const backend = new PlatformPreferenceBackend({ quotaChars: 100 });
+    const keys = await memorySubmissionKeys(backend, new FixedClock(t0));
+    const server = backendOf(noAnswer);
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    try {
+      await expect(sendKeyed(keys.opening(), sale(server.send))).rejects.toBeInstanceOf(TimeoutError);
+    } finally {
+      stop();
+    }
+    expect(server.sent).toHaveLength(1);
+    expect(keys.unconfirmed()).toEqual([expect.objectContaining({ key: server.sent[0]!.key })]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Unconfirmed sale could not be kept on the device \(QuotaExceededError: .*\); it stays listed until the app closes$/,
+      ),
+    ]);
+    expect(backend.data.size).toBe(0);
+  });
+});
+
 describe('per agent', () => {
   it('never lists or sends one agent’s write for another, and drops all at sign-out', async () => {
     const server = backendOf(noAnswer);
@@ -291,11 +410,30 @@ describe('per agent', () => {
     expect(keys.unconfirmed()).toEqual([]);
     await keys.retry(write!.id);
     expect(server.sent).toHaveLength(1);
+    await keys.dismiss(write!.id);
+    signIn(null);
+    expect(keys.unconfirmed()).toEqual([]);
     signIn('agt-1');
     expect(keys.unconfirmed()).toHaveLength(1);
     await keys.dropAll();
     expect(backend.data.has(unconfirmedWritesPreference)).toBe(false);
     expect([...backend.data.values()].join()).not.toContain(write!.key);
+  });
+
+  it('drops at an agent’s Log out only that agent’s writes; another’s stay for their next sign-in', async () => {
+    const { keys, signIn, backend, restart } = await setUp();
+    await press(keys.opening(), sale(noAnswer));
+    const [first] = keys.unconfirmed();
+    signIn('agt-2');
+    await press(keys.opening(), sale(noAnswer));
+    const [second] = keys.unconfirmed();
+    await keys.dropWritesOf('agt-2');
+    expect(keys.unconfirmed()).toEqual([]);
+    const stored = [...backend.data.values()].join();
+    expect(stored).not.toContain(second!.key);
+    expect(stored).toContain(first!.key);
+    signIn('agt-1');
+    expect((await restart()).unconfirmed()).toEqual([first]);
   });
 });
 

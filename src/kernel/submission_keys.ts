@@ -5,12 +5,15 @@
 //
 // A write whose answer never came (or that was under way when the app was killed) is kept as an
 // unconfirmed write of the signed-in agent until it is confirmed, retried or dismissed; Sync status
-// lists them. They live in the preference store so a restart keeps them, and go at sign-out.
+// lists them. Each lives in the preference store as an entry of its own, so a restart keeps them. A
+// sign-out the agent did not ask for (a 401) keeps them for that agent's next sign-in; only the
+// agent's own "Log out" drops them.
 import { useAtomValue } from 'jotai';
 import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Clock } from '../device/clock';
 import type { PreferenceStore } from '../device/preference_store';
+import { debugLog } from './debug_log';
 import { clockProvider, uuidProvider, type UuidGenerator } from './device_providers';
 import { preferencesProvider } from './preferences_provider';
 import { provider, storeProvider, type AppStore } from './state';
@@ -21,7 +24,12 @@ export const listedUnderSyncStatus = 'It is listed under Sync status.';
 /** The page that lists unconfirmed writes. */
 export const syncStatusPath = '/sync/status';
 
+/** Where the earlier store kept the whole list in one value; read once, its writes kept one by one. */
 export const unconfirmedWritesPreference = 'quillmar.unconfirmed_writes';
+/** Each unconfirmed write is the preference under this prefix and its id. */
+export const unconfirmedWritePrefix = 'quillmar.unconfirmed_writes/';
+/** Where a stored value that cannot be read is set aside, so that nothing writes over it. */
+export const unreadableWritesPreference = 'quillmar.unconfirmed_writes.unreadable';
 /** Where the earlier key store kept its entries; read once to be removed. */
 const legacyKeysPreference = 'quillmar.submission_keys';
 
@@ -98,27 +106,27 @@ export function isPastKeyWindow(write: Pick<UnconfirmedWrite, 'pressedAt'>, now:
   return unconfirmedAge(write, now) >= submissionKeyLifetimeMs;
 }
 
-/** The kept list as stored; damaged text, or an entry of another shape, reads as none. */
-function parseUnconfirmed(text: string | undefined): UnconfirmedWrite[] {
-  if (!text) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (w): w is UnconfirmedWrite =>
-      w !== null &&
-      typeof w === 'object' &&
-      typeof w.id === 'string' &&
-      (typeof w.agentId === 'string' || w.agentId === null) &&
-      typeof w.kind === 'string' &&
-      typeof w.title === 'string' &&
-      typeof w.key === 'string' &&
-      typeof w.pressedAt === 'number',
+function isUnconfirmedWrite(w: unknown): w is UnconfirmedWrite {
+  const write = w as Partial<UnconfirmedWrite> | null;
+  return (
+    write !== null &&
+    typeof write === 'object' &&
+    typeof write.id === 'string' &&
+    (typeof write.agentId === 'string' || write.agentId === null) &&
+    typeof write.kind === 'string' &&
+    typeof write.title === 'string' &&
+    typeof write.key === 'string' &&
+    typeof write.pressedAt === 'number'
   );
+}
+
+/** The parsed text, or undefined when it is not JSON. */
+function parsedJson(text: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
 }
 
 export class UnknownWriteKind extends Error {
@@ -133,7 +141,9 @@ export class SubmissionKeys {
   private readonly retrying = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private read: { text: string | undefined; list: UnconfirmedWrite[] } = { text: undefined, list: [] };
+  /** Every kept write, whoever pressed it: the truth for this run, whether or not the store took it. */
+  private readonly kept = new Map<string, UnconfirmedWrite>();
+  private list: UnconfirmedWrite[] | undefined;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -144,6 +154,7 @@ export class SubmissionKeys {
     private readonly agent: () => string | null = () => null,
   ) {
     if (prefs.getString(legacyKeysPreference) !== undefined) void prefs.remove(legacyKeysPreference);
+    this.load();
   }
 
   /** A new opening of a form: its presses share keys only with each other. */
@@ -192,7 +203,7 @@ export class SubmissionKeys {
       const now = this.clock.now();
       if (isPastKeyWindow(write, now)) {
         current = { ...write, key: this.uuid.v4(), pressedAt: now };
-        await this.replace(write.id, current);
+        await this.keep(current);
       }
       await send(current.body, current.key);
       await this.remove(current.key);
@@ -209,14 +220,18 @@ export class SubmissionKeys {
 
   /** The agent has checked the write, or wants it gone. */
   async dismiss(id: string): Promise<void> {
-    const kept = this.stored();
-    if (kept.some((w) => w.id === id)) await this.save(kept.filter((w) => w.id !== id));
+    const write = this.kept.get(id);
+    if (write && write.agentId === this.agent()) await this.forget([write]);
   }
 
-  /** Sign-out: every kept write goes, whoever pressed it. */
+  /** The agent's own "Log out": the writes that agent pressed go; other agents' stay sealed. */
+  async dropWritesOf(agentId: string | null): Promise<void> {
+    await this.forget(this.stored().filter((w) => w.agentId === agentId));
+  }
+
+  /** Every kept write goes, whoever pressed it. */
   async dropAll(): Promise<void> {
-    await this.prefs.remove(unconfirmedWritesPreference);
-    this.changed();
+    await this.forget(this.stored());
   }
 
   /** @internal A first press: kept before it is sent, so a kill while it runs leaves it listed. */
@@ -235,7 +250,7 @@ export class SubmissionKeys {
       body,
     };
     this.inFlight.add(key);
-    await this.save([...this.stored(), entry]);
+    await this.keep(entry);
     return entry;
   }
 
@@ -245,9 +260,8 @@ export class SubmissionKeys {
    */
   async _resume(entry: UnconfirmedWrite): Promise<void> {
     this.inFlight.add(entry.key);
-    const kept = this.stored();
-    if (kept.some((w) => w.key === entry.key)) this.changed();
-    else await this.save([...kept, entry]);
+    if (this.stored().some((w) => w.key === entry.key)) this.changed();
+    else await this.keep(entry);
   }
 
   /** @internal The press's request has ended; `listed` when no answer came, so that it stays kept. */
@@ -258,27 +272,105 @@ export class SubmissionKeys {
   }
 
   private async remove(key: string): Promise<void> {
-    const kept = this.stored();
-    if (kept.some((w) => w.key === key)) await this.save(kept.filter((w) => w.key !== key));
+    const gone = this.stored().filter((w) => w.key === key);
+    if (gone.length > 0) await this.forget(gone);
     else this.changed();
   }
 
-  private async replace(id: string, write: UnconfirmedWrite): Promise<void> {
-    await this.save(this.stored().map((w) => (w.id === id ? write : w)));
-  }
-
   private stored(): UnconfirmedWrite[] {
-    const text = this.prefs.getString(unconfirmedWritesPreference);
-    // Every page's line reads the list at each render: the text is parsed once per change.
-    if (text !== this.read.text) this.read = { text, list: parseUnconfirmed(text) };
-    return this.read.list;
+    // Every page's line reads the list at each render: it is made once per change.
+    this.list ??= [...this.kept.values()];
+    return this.list;
   }
 
-  private async save(list: UnconfirmedWrite[]): Promise<void> {
-    await (list.length === 0
-      ? this.prefs.remove(unconfirmedWritesPreference)
-      : this.prefs.setString(unconfirmedWritesPreference, JSON.stringify(list)));
+  /**
+   * Keeps (or replaces) one write: in memory at once, then as its own preference. A store that cannot
+   * take it (full, failing) never stops the write: it stays kept for this run, and the log says so.
+   */
+  private async keep(write: UnconfirmedWrite): Promise<void> {
+    this.kept.set(write.id, write);
+    this.list = undefined;
     this.changed();
+    try {
+      await this.prefs.setString(unconfirmedWritePrefix + write.id, JSON.stringify(write));
+    } catch (error) {
+      debugLog(
+        `Unconfirmed ${write.kind} could not be kept on the device (${String(error)}); it stays listed until the app closes`,
+      );
+    }
+  }
+
+  private async forget(writes: readonly UnconfirmedWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    for (const w of writes) this.kept.delete(w.id);
+    this.list = undefined;
+    this.changed();
+    await Promise.all(
+      writes.map((w) =>
+        this.prefs.remove(unconfirmedWritePrefix + w.id).catch((error: unknown) => {
+          debugLog(`Unconfirmed ${w.kind} could not be removed from the device: ${String(error)}`);
+        }),
+      ),
+    );
+  }
+
+  /** Reads the kept writes; what cannot be read is set aside, never taken as none and written over. */
+  private load(): void {
+    for (const name of this.prefs.keysStartingWith(unconfirmedWritePrefix)) {
+      const text = this.prefs.getString(name);
+      const parsed = text === undefined ? undefined : parsedJson(text);
+      if (parsed && isUnconfirmedWrite(parsed.value)) this.kept.set(parsed.value.id, parsed.value);
+      else
+        this.setAside(
+          name,
+          text,
+          `${unreadableWritesPreference}/${name.slice(unconfirmedWritePrefix.length)}`,
+        );
+    }
+    this.migrateList();
+  }
+
+  // The earlier store kept every write in one value: each goes into an entry of its own, and the
+  // value is removed once all of them are stored.
+  private migrateList(): void {
+    const text = this.prefs.getString(unconfirmedWritesPreference);
+    if (text === undefined) return;
+    const parsed = parsedJson(text);
+    const list = parsed && Array.isArray(parsed.value) ? (parsed.value as unknown[]) : undefined;
+    const writes = (list ?? []).filter(isUnconfirmedWrite);
+    if (!list || writes.length < list.length) {
+      this.setAside(unconfirmedWritesPreference, text, unreadableWritesPreference);
+    }
+    if (writes.length === 0) return;
+    for (const w of writes) this.kept.set(w.id, w);
+    void Promise.all(
+      writes.map((w) => this.prefs.setString(unconfirmedWritePrefix + w.id, JSON.stringify(w))),
+    )
+      .then(async () => {
+        if (list && writes.length === list.length) await this.prefs.remove(unconfirmedWritesPreference);
+      })
+      .catch((error: unknown) =>
+        debugLog(
+          `Unconfirmed writes could not be stored one by one (${String(error)}); the list stays as it was`,
+        ),
+      );
+  }
+
+  /** Moves a value that cannot be read under a name of its own, and removes it only once it is there. */
+  private setAside(name: string, text: string | undefined, aside: string): void {
+    if (text === undefined) {
+      debugLog(`Unconfirmed writes: the stored value ${name} cannot be read; it is left as it is`);
+      return;
+    }
+    let target = aside;
+    for (let n = 2; this.prefs.containsKey(target); n += 1) target = `${aside}.${n}`;
+    debugLog(`Unconfirmed writes: the stored value ${name} cannot be read; it is set aside as ${target}`);
+    void this.prefs
+      .setString(target, text)
+      .then(() => this.prefs.remove(name))
+      .catch((error: unknown) =>
+        debugLog(`Unconfirmed writes could not set ${name} aside (${String(error)}); it is left as it was`),
+      );
   }
 
   private changed(): void {

@@ -1,6 +1,7 @@
 // Jobs the queue could not write (its file failed, and opening it afresh did not help) are held, in
-// memory and in the preference store, and written once the queue takes them again, or at the next
-// start: a call's upload is not lost because the queue's file was unwritable for a while.
+// memory and in the preference store (one entry each, so no value grows with the list), and written
+// once the queue takes them again, or at the next start: a call's upload is not lost because the
+// queue's file was unwritable for a while.
 import type { PreferenceStore } from '../device/preference_store';
 import { debugLog } from '../kernel/debug_log';
 import { doublingWaitMs } from './doubling_wait';
@@ -14,11 +15,22 @@ export interface HeldJob {
   ownerId: string | null;
 }
 
-/** The preference that keeps the held jobs across starts (on the web, in the page's local storage). */
+/** Where an earlier version kept all held jobs in one value; read once, its jobs kept one by one. */
 export const heldJobsPreferenceKey = 'sync_queue.held_jobs';
+/** Each held job is the preference under this prefix and its id (on the web, in local storage). */
+export const heldJobPreferencePrefix = 'sync_queue.held_job/';
+
+/** Held location pings beyond this many are dropped, oldest first: a newer position says more. */
+export const heldPingsKept = 500;
+const locationPingType = 'location_ping';
 
 const heldJobsFirstRetryMs = 2_000;
 const heldJobsLongestRetryMs = 60_000;
+
+/** A held job as stored: `seq` keeps the order across starts. */
+interface StoredHeldJob extends HeldJob {
+  seq: number;
+}
 
 export interface HeldJobsDeps {
   /** Writes one job to the queue. */
@@ -48,13 +60,17 @@ function isHeldJob(value: unknown): value is HeldJob {
 
 /** The jobs waiting to be written, oldest first; each try writes them in that order. */
 export class HeldJobs {
-  private readonly jobs: HeldJob[];
+  private readonly jobs: StoredHeldJob[] = [];
+  private nextSeq = 0;
+  private pings = 0;
+  /** The held job `writeHeld` is writing now. */
+  private underWay: StoredHeldJob | undefined;
   private writing: Promise<void> | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
 
   constructor(private readonly deps: HeldJobsDeps) {
-    this.jobs = this.load();
+    this.load();
     if (this.jobs.length > 0) {
       debugLog(`Sync queue: ${this.jobs.length} job(s) kept by an earlier run are written now`);
       this.retryIn(0);
@@ -78,11 +94,13 @@ export class HeldJobs {
       await this.deps.write(job);
     } catch (error) {
       if (this.deps.isFinal(error)) throw error;
-      this.jobs.push(job);
-      this.save();
+      const held = { ...job, seq: this.nextSeq++ };
+      this.hold(held);
+      this.store(held);
       debugLog(
         `Sync queue could not write a ${job.type} job (${String(error)}); it is kept and written once the queue works again`,
       );
+      this.dropOldPings();
       this.retryLater();
     }
   }
@@ -93,17 +111,22 @@ export class HeldJobs {
     const run = (this.writing ?? Promise.resolve()).then(async () => {
       let count = 0;
       while (this.jobs.length > 0) {
+        const job = this.jobs[0]!;
+        this.underWay = job;
         try {
-          await this.deps.write(this.jobs[0]!);
+          await this.deps.write(job);
         } catch (error) {
           failure = error;
           break;
+        } finally {
+          this.underWay = undefined;
         }
-        this.jobs.shift();
+        const index = this.jobs.indexOf(job);
+        if (index >= 0) this.release(index);
+        this.unstore([job]);
         count += 1;
       }
       if (count > 0) {
-        this.save();
         debugLog(`Sync queue: ${count} kept job(s) written`);
         this.deps.written(count);
       }
@@ -137,33 +160,120 @@ export class HeldJobs {
     (this.retry as { unref?: () => void }).unref?.();
   }
 
-  private load(): HeldJob[] {
+  private hold(job: StoredHeldJob): void {
+    this.jobs.push(job);
+    if (job.type === locationPingType) this.pings += 1;
+  }
+
+  private release(index: number): StoredHeldJob {
+    const [job] = this.jobs.splice(index, 1);
+    if (job!.type === locationPingType) this.pings -= 1;
+    return job!;
+  }
+
+  // Pings beyond the newest ones held go, oldest first; calls and every other job are never dropped.
+  private dropOldPings(): void {
+    if (this.pings <= heldPingsKept) return;
+    const dropped: StoredHeldJob[] = [];
+    for (let i = 0; i < this.jobs.length && this.pings > heldPingsKept;) {
+      // A job under way is left to its write.
+      const job = this.jobs[i]!;
+      if (job.type === locationPingType && job !== this.underWay) dropped.push(this.release(i));
+      else i += 1;
+    }
+    if (dropped.length === 0) return;
+    this.unstore(dropped);
+    debugLog(
+      `Sync queue dropped ${dropped.length} held location ping(s), oldest first: it keeps the newest ${heldPingsKept}`,
+    );
+  }
+
+  private preferences(): PreferenceStore | undefined {
     try {
-      const text = this.deps.preferences()?.getString(heldJobsPreferenceKey);
-      if (text === undefined) return [];
-      const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? value.filter(isHeldJob) : [];
-    } catch (error) {
-      debugLog(`Sync queue could not read the jobs kept by an earlier run: ${String(error)}`);
-      return [];
+      return this.deps.preferences();
+    } catch {
+      return undefined;
     }
   }
 
-  // The memory is the truth for this run; the stored copy is for the next start.
-  private save(): void {
-    let preferences: PreferenceStore | undefined;
-    try {
-      preferences = this.deps.preferences();
-    } catch {
-      preferences = undefined;
-    }
+  private load(): void {
+    const preferences = this.preferences();
     if (!preferences) return;
-    const saved =
-      this.jobs.length === 0
-        ? preferences.remove(heldJobsPreferenceKey)
-        : preferences.setString(heldJobsPreferenceKey, JSON.stringify(this.jobs));
-    saved.catch((error: unknown) =>
+    const loaded: StoredHeldJob[] = [];
+    for (const name of preferences.keysStartingWith(heldJobPreferencePrefix)) {
+      const text = preferences.getString(name);
+      const job = text === undefined ? undefined : storedHeldJob(text);
+      if (job) loaded.push(job);
+      else debugLog(`Sync queue could not read the kept job ${name}; it is left as it is`);
+    }
+    loaded.sort((a, b) => a.seq - b.seq);
+    this.nextSeq = loaded.length > 0 ? loaded[loaded.length - 1]!.seq + 1 : 0;
+    for (const job of loaded) this.hold(job);
+    this.migrateList(preferences);
+    this.dropOldPings();
+  }
+
+  // An earlier version kept every held job in one value, rewritten at each change: its jobs each
+  // get an entry of their own (after the ones already held), and the value goes once they are stored.
+  private migrateList(preferences: PreferenceStore): void {
+    const text = preferences.getString(heldJobsPreferenceKey);
+    if (text === undefined) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      debugLog(`Sync queue could not read the jobs kept by an earlier run: ${String(error)}`);
+      return;
+    }
+    const known = new Set(this.jobs.map((j) => j.id));
+    const jobs = (Array.isArray(value) ? value.filter(isHeldJob) : [])
+      .filter((job) => !known.has(job.id))
+      .map((job) => ({ ...pick(job), seq: this.nextSeq++ }));
+    for (const job of jobs) this.hold(job);
+    void Promise.all(jobs.map((job) => this.storeEntry(preferences, job)))
+      .then(() => preferences.remove(heldJobsPreferenceKey))
+      .catch((error: unknown) => debugLog(`Sync queue could not store the jobs it keeps: ${String(error)}`));
+  }
+
+  private storeEntry(preferences: PreferenceStore, job: StoredHeldJob): Promise<void> {
+    return preferences.setString(heldJobPreferencePrefix + job.id, JSON.stringify(job));
+  }
+
+  // The memory is the truth for this run; each stored entry is for the next start.
+  private store(job: StoredHeldJob): void {
+    const preferences = this.preferences();
+    if (!preferences) return;
+    this.storeEntry(preferences, job).catch((error: unknown) =>
       debugLog(`Sync queue could not store the jobs it keeps: ${String(error)}`),
     );
+  }
+
+  private unstore(jobs: readonly HeldJob[]): void {
+    const preferences = this.preferences();
+    if (!preferences) return;
+    for (const job of jobs) {
+      preferences
+        .remove(heldJobPreferencePrefix + job.id)
+        .catch((error: unknown) =>
+          debugLog(`Sync queue could not store the jobs it keeps: ${String(error)}`),
+        );
+    }
+  }
+}
+
+/** The fields of a held job, and no others. */
+function pick(job: HeldJob): HeldJob {
+  const { id, type, payloadJson, idempotencyKey, ownerId } = job;
+  return { id, type, payloadJson, idempotencyKey, ownerId };
+}
+
+function storedHeldJob(text: string): StoredHeldJob | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    const seq = (value as { seq?: unknown } | null)?.seq;
+    if (!isHeldJob(value) || typeof seq !== 'number' || !Number.isFinite(seq)) return undefined;
+    return { ...pick(value), seq };
+  } catch {
+    return undefined;
   }
 }

@@ -7,6 +7,7 @@ import { startBackendStub } from '../../backend-stub/server';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import { BackendHttpClient } from '../api_client/backend_client';
+import { captureDebugLog } from '../kernel/debug_log';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { FixedClock, sleep } from '../device/clock';
 import { sqlitePath } from '../device/sqlite';
@@ -226,6 +227,55 @@ describe('a drain', () => {
     expect((await allJobs(app.database)).map((j) => j.status)).toEqual(['pending', 'pending']);
     expect(stub.state.requests).toEqual([]);
   });
+
+  it.each([
+    [
+      'the claim ran and its answer was lost',
+      0,
+      () => {
+        const use = app.database.use.bind(app.database);
+        let failed = false;
+        return jest.spyOn(app.database, 'use').mockImplementation(async (work) => {
+          const result = await use(work);
+          if (!failed && (result as { status?: string } | undefined)?.status === 'running') {
+            failed = true;
+            throw new Error('disk I/O error');
+          }
+          return result;
+        });
+      },
+    ],
+    [
+      'the job was sent and neither mark could be written',
+      1,
+      () => {
+        const dao = app.database.syncQueueDao;
+        jest.spyOn(dao, 'markSucceeded').mockRejectedValueOnce(new Error('disk I/O error'));
+        return jest.spyOn(dao, 'markFailed').mockRejectedValueOnce(new Error('disk I/O error'));
+      },
+    ],
+  ])(
+    'claims a job again in the same run when %s, and it reaches the backend once',
+    async (_case, sentFirst, fail) => {
+      await queue('c1', 'call_log', { provider_call_id: 'pc-1' }, 'pc-1');
+      const spy = fail();
+      await expect(engine().runOnce(5)).rejects.toThrow('disk I/O error');
+      spy.mockRestore();
+      expect(await jobById(app.database, 'c1')).toMatchObject({ status: 'running' });
+      expect(sent('/call-logs')).toHaveLength(sentFirst);
+      const lines: string[] = [];
+      const stop = captureDebugLog((line) => lines.push(line));
+      try {
+        expect(await engine().runOnce(5)).toEqual({ succeeded: 1, failed: 0 });
+      } finally {
+        stop();
+      }
+      expect(lines).toContain('Sync queue: 1 job(s) whose drain failed are due again');
+      expect(await jobById(app.database, 'c1')).toMatchObject({ status: 'succeeded' });
+      expect(new Set(sent('/call-logs').map((r) => r.headers['idempotency-key']))).toEqual(new Set(['pc-1']));
+      expect(telemetryRows(stub.state, '/call-logs')).toHaveLength(1);
+    },
+  );
 
   it('prunes succeeded rows beyond the newest 200 after the drain', async () => {
     for (let i = 0; i < 205; i++) {

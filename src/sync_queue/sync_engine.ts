@@ -148,6 +148,10 @@ export class SyncEngine {
     const owner = await this.options.currentUserId();
     let succeeded = 0;
     let failed = 0;
+    // A claim an earlier drain of this run could not end (the claim or its mark failed after it ran)
+    // would hold its row until the next start: it goes back to pending first.
+    const released = await dao.releaseLeftClaims();
+    if (released > 0) debugLog(`Sync queue: ${released} job(s) whose drain failed are due again`);
     if (owner !== undefined && owner !== '') {
       const startedAt = this.database.clock.now();
       for (;;) {

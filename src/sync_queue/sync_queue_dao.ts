@@ -54,6 +54,11 @@ interface QueuedRow {
 /** Every statement on `sync_jobs`; "now" is read once per operation. */
 export class SyncQueueDao {
   private queued: { rows: QueuedRow[]; written: Promise<void> } | undefined;
+  /**
+   * Claims of this connection not yet ended by a mark (id to token). One left when no drain runs
+   * belongs to a drain that failed after its claim ran: `releaseLeftClaims` gives it back.
+   */
+  private readonly openClaims = new Map<string, string>();
 
   constructor(private readonly database: AppDatabase) {}
 
@@ -124,7 +129,29 @@ export class SyncQueueDao {
   markRunning(id: string): Promise<SyncJob | undefined> {
     const now = this.now();
     const token = newClaimToken();
+    // Noted first and kept until a mark ends it: a claim may have run even when it failed or gave no
+    // row (it ran on a connection that was then lost, and its second run found the row taken).
+    this.openClaims.set(id, token);
     return this.write((prepare) => prepare('claim').all({ id, now, token })[0]);
+  }
+
+  /**
+   * Gives back, due at once, the rows this connection claimed and never marked (a drain that failed
+   * after the claim ran); only while they still hold that claim. Called while no drain of this
+   * connection runs. Gives how many rows went back; a claim that cannot be given back now stays noted.
+   */
+  async releaseLeftClaims(): Promise<number> {
+    let released = 0;
+    for (const [id, token] of [...this.openClaims]) {
+      const now = this.now();
+      released += await this.write((prepare) => changesOf(prepare('release').run({ id, token, now })));
+      this.openClaims.delete(id);
+    }
+    return released;
+  }
+
+  private ended(id: string, claimToken: string | null): void {
+    if (claimToken !== null && this.openClaims.get(id) === claimToken) this.openClaims.delete(id);
   }
 
   /** Tells other connections that the claim still lives; gives false when the claim is gone. */
@@ -138,7 +165,7 @@ export class SyncQueueDao {
     const now = this.now();
     return this.write((prepare) => {
       prepare('succeeded').run({ id, now, token: claimToken });
-    });
+    }).then(() => this.ended(id, claimToken));
   }
 
   /** Back to pending with `attempts` + 1, the error and the next run time. */
@@ -159,13 +186,13 @@ export class SyncQueueDao {
         now,
         token: claimToken,
       });
-    });
+    }).then(() => this.ended(id, claimToken));
   }
 
   deleteJob(id: string, claimToken: string | null = null): Promise<void> {
     return this.write((prepare) => {
       prepare('delete').run({ id, token: claimToken });
-    });
+    }).then(() => this.ended(id, claimToken));
   }
 
   /** Deletes the succeeded rows beyond the newest 200 (by `updated_at`) in one statement. */

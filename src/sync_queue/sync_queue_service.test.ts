@@ -10,7 +10,7 @@ import { allJobs, fileInUnmadeDirectory } from '../../jest/sync_test_support';
 import { eventually } from '../../jest/eventually';
 import { MemoryPreferenceBackend } from '../device/preference_store';
 import { preferencesProvider } from '../kernel/preferences_provider';
-import { heldJobsPreferenceKey } from './held_jobs';
+import { heldJobPreferencePrefix } from './held_jobs';
 
 const stub = standInBackend();
 let app: TestApp;
@@ -21,6 +21,9 @@ beforeEach(async () => {
 afterEach(() => app.database.close());
 
 const service = () => app.store.get(syncQueueServiceProvider);
+
+const heldEntries = (backend: MemoryPreferenceBackend) =>
+  [...backend.data.keys()].filter((k) => k.startsWith(heldJobPreferencePrefix));
 
 describe('enqueue', () => {
   it('writes a pending job with a new id, the JSON payload, its key and the owner', async () => {
@@ -141,7 +144,7 @@ describe('a job the queue cannot write', () => {
           /^Sync queue could not write a call_log job \(.*directory does not exist.*\); it is kept and written once the queue works again$/,
         ),
       ]);
-      const kept = broken.store.get(preferencesProvider).getString(heldJobsPreferenceKey);
+      const kept = broken.store.get(preferencesProvider).getString(`${heldJobPreferencePrefix}job-0001`);
       expect(kept).toContain('pc-9');
       expect(kept).not.toContain('cmp-secret');
 
@@ -153,7 +156,7 @@ describe('a job the queue cannot write', () => {
       );
       expect(stub.state.requestsTo('POST', '/call-logs')[0]?.headers['x-company-token']).toBe('cmp-secret');
       expect(jobs.heldJobs).toBe(0);
-      expect(broken.store.get(preferencesProvider).containsKey(heldJobsPreferenceKey)).toBe(false);
+      expect(broken.store.get(preferencesProvider).keysStartingWith(heldJobPreferencePrefix)).toEqual([]);
       expect(lines.at(-1)).toBe('Sync queue: 1 kept job(s) written');
     } finally {
       stop();
@@ -177,7 +180,7 @@ describe('a job the queue cannot write', () => {
     const preferenceBackend = new MemoryPreferenceBackend();
     const broken = await appOn({ databaseName: fileInUnmadeDirectory().name, preferenceBackend });
     await broken.store.get(syncQueueServiceProvider).enqueue(callLog, SyncJobType.callLog);
-    expect(preferenceBackend.data.has(heldJobsPreferenceKey)).toBe(true);
+    expect(heldEntries(preferenceBackend)).toEqual([`${heldJobPreferencePrefix}job-0001`]);
 
     const lines: string[] = [];
     const stop = captureDebugLog((line) => lines.push(line));
@@ -193,7 +196,7 @@ describe('a job the queue cannot write', () => {
       expect(await allJobs(next.database)).toEqual([
         expect.objectContaining({ id: 'job-0001', type: 'call_log' }),
       ]);
-      expect(preferenceBackend.data.has(heldJobsPreferenceKey)).toBe(false);
+      expect(heldEntries(preferenceBackend)).toEqual([]);
     } finally {
       stop();
     }

@@ -111,8 +111,8 @@ export interface SessionControllerDeps {
   onUnauthorized(listener: () => void): () => void;
   /** The session's value, which the controller alone writes. */
   value: StateCell<AsyncValue<SessionState>>;
-  /** Drops the writes kept unconfirmed: they are the signed-out agent's alone. */
-  dropUnconfirmedWrites(): Promise<void>;
+  /** Drops the writes kept unconfirmed for this agent: at "Log out" only, never at a 401. */
+  dropUnconfirmedWrites(agentId: string | null): Promise<void>;
 }
 
 /**
@@ -219,13 +219,21 @@ export class SessionController {
     }
   }
 
-  /** Tells the backend, then signs out locally. */
+  /**
+   * The agent's own "Log out", after its dialog said how many unconfirmed writes go with it: tells
+   * the backend, drops that agent's unconfirmed writes, then signs out locally.
+   */
   async logout(): Promise<void> {
+    const value = this.value;
+    const agentId = value.state === 'data' ? (value.data.user?.id ?? null) : null;
     try {
       await this._client().post('/auth/logout');
     } catch {
       // The local sign-out happens whatever the backend said.
     }
+    await this.deps.dropUnconfirmedWrites(agentId).catch((error: unknown) => {
+      debugLog(`Dropping unconfirmed writes failed: ${String(error)}`);
+    });
     await this._handleUnauthorized();
   }
 
@@ -354,7 +362,10 @@ export class SessionController {
     });
   }
 
-  /** Local sign-out: token and snapshot removed, the session signed out; never runs twice at once. */
+  /**
+   * Local sign-out: token and snapshot removed, the session signed out; never runs twice at once.
+   * The agent's unconfirmed writes stay, kept as that agent's, for their next sign-in.
+   */
   private async _handleUnauthorized(): Promise<void> {
     if (this._handlingUnauthorized) return;
     this._handlingUnauthorized = true;
@@ -363,9 +374,6 @@ export class SessionController {
     try {
       await this._tokens().clearToken();
       await this._clearCachedSession();
-      await this.deps.dropUnconfirmedWrites().catch((error: unknown) => {
-        debugLog(`Dropping unconfirmed writes failed: ${String(error)}`);
-      });
       if (generation === this._generation) this._setValue(AsyncValues.data(SessionStates.signedOut));
     } finally {
       this._handlingUnauthorized = false;
@@ -450,7 +458,7 @@ function sessionControllerDeps(store: AppStore): SessionControllerDeps {
     reportReachable: reportBackendReachable,
     onUnauthorized: (listener) => store.sub(unauthorizedEventProvider, listener),
     value: stateCell(store, sessionValueAtom),
-    dropUnconfirmedWrites: () => store.get(submissionKeysProvider).dropAll(),
+    dropUnconfirmedWrites: (agentId) => store.get(submissionKeysProvider).dropWritesOf(agentId),
   };
 }
 

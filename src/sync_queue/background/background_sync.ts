@@ -52,7 +52,7 @@ async function openPreferences(dependencies: BackgroundSyncDependencies): Promis
   const given = dependencies.preferences;
   if (given instanceof PreferenceStore) return given;
   if (given) return given();
-  return PreferenceStore.open(asyncStoragePreferenceBackend);
+  return PreferenceStore.open(asyncStoragePreferenceBackend, { log: debugLog });
 }
 
 /**

@@ -87,6 +87,20 @@ export const queueStatements = {
       )
       .returning()
       .prepare(),
+  // A claim whose drain could not go on (the claim or the mark failed) is given back, due at once:
+  // only while the row is still running under that claim's token.
+  release: (db: SyncQueueDrizzle) =>
+    db
+      .update(syncJobs)
+      .set({ status: pending, nextRunAt: null, claimToken: null, updatedAt: p('now') })
+      .where(
+        and(
+          eq(syncJobs.id, p('id')),
+          eq(syncJobs.status, SyncJobStatus.running),
+          eq(syncJobs.claimToken, p('token')),
+        ),
+      )
+      .prepare(),
   renew: (db: SyncQueueDrizzle) =>
     db
       .update(syncJobs)

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { TimeoutError, UnknownError } from '../../api_client/app_error';
 import { sendKeyed } from '../../api_client/keyed_writes';
 import { preferencesProvider } from '../../kernel/preferences_provider';
-import { submissionKeysProvider, unconfirmedWritesPreference } from '../../kernel/submission_keys';
+import { submissionKeysProvider, unconfirmedWritePrefix } from '../../kernel/submission_keys';
 import { SimulatedClipboard } from '../../device/clipboard';
 import { SimulatedImagePicker, type PickedImage } from '../../device/image_picker';
 import { clipboardProvider, imagePickerProvider } from '../../kernel/device_providers';
@@ -328,6 +328,6 @@ describe('the profile page', () => {
       expect(store.get(sessionValueAtom)).toEqual({ state: 'data', data: SessionStates.signedOut }),
     );
     expect(keys.unconfirmed()).toEqual([]);
-    expect(store.get(preferencesProvider).getString(unconfirmedWritesPreference)).toBeUndefined();
+    expect(store.get(preferencesProvider).keysStartingWith(unconfirmedWritePrefix)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
+import { logoutText } from '../logout_text';
 import { sessionControllerProvider } from '../session_controller';
 import { currentUserProvider } from '../session_selectors';
 import {
@@ -32,15 +33,6 @@ import {
 import { useMountedRef } from '../../kernel/mounted';
 import { useKeyedSubmissions } from '../../kernel/one_submission';
 import { isBlankText } from '../../kernel/typed_text';
-
-/** The sign-out question; it says how many writes that got no answer go with the session. */
-export function logoutText(unconfirmedWrites: number): string {
-  const text = 'You can sign in again with your code or password.';
-  if (unconfirmedWrites === 0) return text;
-  const writes =
-    unconfirmedWrites === 1 ? '1 write that got no answer' : `${unconfirmedWrites} writes that got no answer`;
-  return `${text}\n${writes} will be dropped from Sync status.`;
-}
 
 /** The photo at its address, fetched with the headers the requests module gives it. */
 export function usePhotoSource(photoPath: unknown): ImageURISource | undefined {
