@@ -21,9 +21,13 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend-stub/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+      // expo-sqlite's web channel is TypeScript the package does not export: the app's channel wraps it.
+      transformIgnorePatterns: [`/node_modules/(?!(${[...esmOnly, 'expo-sqlite/web'].join('|')})/)`],
       setupFiles: ['<rootDir>/jest/setup-logic.ts'],
-      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' },
+      moduleNameMapper: {
+        '^expo/virtual/env$': '<rootDir>/jest/expo-env.js',
+        '^expo-sqlite/web/WorkerChannel$': '<rootDir>/node_modules/expo-sqlite/web/WorkerChannel.ts',
+      },
     },
     {
       displayName: 'ui',

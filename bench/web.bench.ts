@@ -77,7 +77,8 @@ async function loadOnce(browser: Browser, url: string, token?: string): Promise<
         timeout: 30_000,
       },
     );
-    if (token) await page.waitForSelector('[role="tab"]', { timeout: 30_000 });
+    // A visible tab: the first in the document may belong to a page the stack keeps hidden.
+    if (token) await page.locator('[role="tab"]:visible').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     const timing = (await page.evaluate(`({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

@@ -15,9 +15,13 @@ if (!browser) {
 }
 
 const dir = join(__dirname, 'journeys');
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+// Journeys that wait out the browser's own timers (minutes each) run only with --long, on their own.
+const long = args.includes('--long');
+const only = args.filter((a) => a !== '--long');
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.e2e.ts'))
+  .filter((f) => f.endsWith('.long.e2e.ts') === long)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => join(dir, f));
 

@@ -1,63 +1,47 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { journeyHooks, type Journey } from '../harness';
+import {
+  callLogsOf,
+  debugLines,
+  longestSyncWaitMs,
+  openSyncStatus,
+  playCall,
+  resetSyncWaits,
+  ringAndAnswer,
+  until,
+} from '../queue_steps';
 
 const journey = journeyHooks();
 
-type Phone = {
-  ringing(options: { id: string; number: string; notifyBridge?: boolean }): Promise<string>;
-  answered(id?: string): Promise<void>;
-  ended(id?: string): Promise<void>;
-};
-
-const until = (done: () => boolean | Promise<boolean>, what: string) => eventually(done, what, 20_000);
-const callLogsOf = (id: string) =>
-  journey.server.state
-    .requestsTo('POST', '/call-logs')
-    .filter((r) => (r.body as { providerCallId?: string }).providerCallId === id);
-
-async function openSyncStatus(): Promise<void> {
-  await journey.page.evaluate(() =>
-    (
-      globalThis as unknown as {
-        __quillmar: { pushMessaging: { deliverOpened(m: { data: Record<string, string> }): void } };
-      }
-    ).__quillmar.pushMessaging.deliverOpened({ data: { route: '/sync/status' } }),
-  );
-  await journey.page.getByRole('heading', { name: 'Sync Status' }).waitFor();
-}
-
-async function call(id: string, number: string): Promise<void> {
-  await journey.page.evaluate(
-    async ([callId, callNumber]) => {
-      const phone = (globalThis as unknown as { __quillmarPhone: Phone }).__quillmarPhone;
-      const ringing = await phone.ringing({ id: callId!, number: callNumber!, notifyBridge: false });
-      await phone.answered(ringing);
-      await new Promise((resolve) => setTimeout(resolve, 1_100));
-      await phone.ended(ringing);
-    },
-    [id, number],
-  );
-}
-
-test("after the browser removes the origin's files, the queue goes on in new ones and a later call is posted", async () => {
-  const { page } = journey;
+async function signedInAfterOneCall(): Promise<void> {
   await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  await journey.page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
   await until(
     () => journey.server.state.requestsTo('POST', '/mobile/notifications').length >= 1,
     'the app-opened event',
   );
-  await call('lost-early', '+255713111222');
-  await until(() => callLogsOf('lost-early').length === 3, "the first call's three logs");
+  await playCall(journey, 'lost-early', '+255713111222');
+  await until(() => callLogsOf(journey, 'lost-early').length === 3, "the first call's three logs");
+}
 
-  // What the browser does to a quiet site's storage, or "Clear site data" does.
-  const cdp = await journey.context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: journey.server.url, storageTypes: 'file_systems' });
+// What the browser does to a quiet site's storage, or "Clear site data" does.
+async function removeOriginFiles(j: Journey): Promise<void> {
+  const cdp = await j.context.newCDPSession(j.page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: j.server.url, storageTypes: 'file_systems' });
+}
 
-  await openSyncStatus();
+const statusesOf = (id: string) => callLogsOf(journey, id).map((r) => (r.body as { status: string }).status);
+
+test("after the browser removes the origin's files, the queue goes on in new ones and a later call is posted", async () => {
+  const { page } = journey;
+  await signedInAfterOneCall();
+  await removeOriginFiles(journey);
+
+  await openSyncStatus(journey);
   // The list of the new file: the first call's jobs went with the removed one.
   await page
     .getByText(/^(Queue is empty|Pending|Running|Succeeded|Failed)$/)
@@ -66,16 +50,78 @@ test("after the browser removes the origin's files, the queue goes on in new one
   assert.equal(await page.getByText('call_log', { exact: true }).count(), 0);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  await call('lost-late', '+255754333444');
-  await until(() => callLogsOf('lost-late').length === 3, "the later call's three logs");
-  assert.deepEqual(
-    callLogsOf('lost-late').map((r) => (r.body as { status: string }).status),
-    ['ringing', 'answered', 'completed'],
-  );
-  await openSyncStatus();
+  await playCall(journey, 'lost-late', '+255754333444');
+  await until(() => callLogsOf(journey, 'lost-late').length === 3, "the later call's three logs");
+  assert.deepEqual(statusesOf('lost-late'), ['ringing', 'answered', 'completed']);
+  await openSyncStatus(journey);
   await until(
     async () => (await page.getByText('call_log', { exact: true }).count()) === 3,
     'its three jobs listed',
   );
   assert.equal(await page.getByText(/Something went wrong|no such table|disk I\/O/).count(), 0);
+});
+
+test("a call rung as the first thing after the browser removed the origin's files shows at once and is posted", async () => {
+  const { page } = journey;
+  const lines = debugLines(journey);
+  await signedInAfterOneCall();
+  await resetSyncWaits(journey);
+  await removeOriginFiles(journey);
+
+  // Its history insert meets the lost file first and has the worker replaced; the queue's insert
+  // follows in the same turn, to a worker that has not started.
+  await ringAndAnswer(journey, 'ring-first', '+255765432109');
+  await until(() => callLogsOf(journey, 'ring-first').length === 3, "the call's three logs");
+  assert.deepEqual(statusesOf('ring-first'), ['ringing', 'answered', 'completed']);
+  // No statement held the page's thread waiting on a worker.
+  const longest = await longestSyncWaitMs(journey);
+  assert.ok(longest < 100, `the longest synchronous wait on the worker took ${longest} ms`);
+  // The queue says what went with its file: the first call's jobs at least.
+  const madeAnew = lines.find((l) => l.includes('quillmar.sqlite was made anew'));
+  assert.match(madeAnew ?? '', /the (\d+) jobs it held are gone/);
+  assert.ok(Number(/the (\d+) jobs/.exec(madeAnew!)![1]) >= 3, madeAnew);
+
+  await openSyncStatus(journey);
+  await until(
+    async () => (await page.getByText('call_log', { exact: true }).count()) === 3,
+    'its three jobs listed',
+  );
+  assert.equal(await page.getByText(/Something went wrong|no such table|disk I\/O|sqlite3_open/).count(), 0);
+});
+
+test('a new SQLite worker that gets several opens at once sets up one pool of files', async () => {
+  const { page, server } = journey;
+  const scripts = join(process.env.WEB_DIST ?? 'dist', '_expo/static/js/web');
+  const worker = `/_expo/static/js/web/${readdirSync(scripts).find((f) => f.startsWith('worker-'))}`;
+  // A page of the origin without the app, whose own worker would hold the files.
+  await page.goto(server.url + worker);
+  const { errors, files } = await page.evaluate(async (url) => {
+    const w = new Worker(url);
+    const paths = ['a.db', 'b.db', 'c.db'];
+    const replies = await new Promise<{ error?: unknown }[]>((resolve) => {
+      const got: { error?: unknown }[] = [];
+      w.onmessage = (event: MessageEvent<{ error?: unknown }>) => {
+        got.push(event.data);
+        if (got.length === paths.length) resolve(got);
+      };
+      // As a worker made while the page's thread was busy finds them: all at once.
+      paths.forEach((databasePath, id) =>
+        w.postMessage({
+          type: 'open',
+          id,
+          data: { nativeDatabaseId: id, databasePath, options: {} },
+          isSync: false,
+        }),
+      );
+    });
+    w.terminate();
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return { errors: replies.filter((r) => r.error).map((r) => String(r.error)), files: names.length };
+  }, worker);
+  assert.deepEqual(errors, []);
+  // One pool: the worker's six files (three of them now hold a database).
+  assert.equal(files, 6);
 });

@@ -50,15 +50,18 @@ export const defaultBusyTimeoutMs = 5000;
 /** What a call fails with when it was waiting for a web worker that was replaced (`abandon`). */
 export const workerRestartedMessage = 'SQLite worker restarted';
 
+/** What a synchronous call fails with when it meets a web worker that has not answered yet. */
+export const workerNotStartedMessage = 'SQLite worker not started';
+
 /**
  * Whether a failure says that the connection's file is gone: an I/O error (the browser removed the
  * origin's files, or the user cleared the app's storage), or a connection the platform no longer
- * holds (its web worker was replaced). Only a fresh open helps then.
+ * holds (its web worker was replaced, or the new one has not started). Only a fresh open helps then.
  */
 export function isLostFileError(error: unknown): boolean {
   return (
     errorMatch(error, /disk I\/O error|SQLITE_IOERR|Database not found - nativeDatabaseId/i) !== undefined ||
-    errorMatch(error, new RegExp(workerRestartedMessage)) !== undefined
+    errorMatch(error, new RegExp(`${workerRestartedMessage}|${workerNotStartedMessage}`)) !== undefined
   );
 }
 

@@ -4,7 +4,7 @@ import { restartSqliteWorker } from './sqlite_worker_channel';
 
 export * from './sqlite.types';
 
-// The worker sets up its file system on the first open; opens that overlap it find no file system.
+// Opens run one at a time, so that each knows the worker generation it was made in.
 let opening: Promise<unknown> = Promise.resolve();
 
 // Each worker is one generation: the browser may remove the origin's files under a live page (after a

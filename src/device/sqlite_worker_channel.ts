@@ -2,7 +2,8 @@
 // the place of the module's own channel). The worker sets up its file system once; when the browser
 // removes the origin's files under a live page, every connection of that worker fails for good, and
 // `restartSqliteWorker` gives expo-sqlite a new worker in its place.
-import { workerRestartedMessage } from './sqlite.types';
+import { exposeForJourneys } from './journey_hooks';
+import { workerNotStartedMessage, workerRestartedMessage } from './sqlite.types';
 
 interface ExpoWorkerChannel {
   invokeWorkerAsync(worker: Worker, type: string, data: unknown): Promise<unknown>;
@@ -20,6 +21,17 @@ let made: Worker | undefined;
 /** The worker that takes the messages now, once the first was replaced. */
 let replacement: Worker | undefined;
 const waiting = new Set<(error: Error) => void>();
+/** The workers that have answered a message, so have loaded and set themselves up. */
+const answered = new WeakSet<Worker>();
+
+/** The longest a synchronous call held the page's thread, for browser journeys to read. */
+export const syncWaits = {
+  longestMs: 0,
+  reset() {
+    syncWaits.longestMs = 0;
+  },
+};
+exposeForJourneys('sqliteSyncWaits', syncWaits);
 
 function live(worker: Worker): Worker {
   made ??= worker;
@@ -38,10 +50,23 @@ export function invokeWorkerAsync(worker: Worker, type: string, data: unknown): 
 }
 
 export function invokeWorkerSync(worker: Worker, type: string, data: unknown): unknown {
-  return channel.invokeWorkerSync(live(worker), type, data);
+  const target = live(worker);
+  // A worker starts only while the page's thread is free: a synchronous wait for one that has not
+  // answered yet keeps it from starting, and would never end. The caller opens afresh, asynchronously.
+  if (!answered.has(target)) throw new Error(workerNotStartedMessage);
+  const started = performance.now();
+  try {
+    return channel.invokeWorkerSync(target, type, data);
+  } finally {
+    syncWaits.longestMs = Math.max(syncWaits.longestMs, performance.now() - started);
+  }
 }
 
-export const workerMessageHandler = channel.workerMessageHandler;
+export function workerMessageHandler(event: MessageEvent): void {
+  // A replacement's answers come here through the first worker, marked by its own listener.
+  if (made && !replacement) answered.add(made);
+  channel.workerMessageHandler(event);
+}
 export const sendWorkerResult = channel.sendWorkerResult;
 
 /**
@@ -53,9 +78,10 @@ export function restartSqliteWorker(): boolean {
   const listener = made;
   (replacement ?? made).terminate();
   const next = new Worker(new URL('expo-sqlite/web/worker', window.location.href));
-  next.addEventListener('message', (event: MessageEvent) =>
-    listener.dispatchEvent(new MessageEvent('message', { data: event.data })),
-  );
+  next.addEventListener('message', (event: MessageEvent) => {
+    answered.add(next);
+    listener.dispatchEvent(new MessageEvent('message', { data: event.data }));
+  });
   replacement = next;
   const failed = [...waiting];
   waiting.clear();

@@ -6,7 +6,7 @@ import { BackendHttpClient } from '../../api_client/backend_client';
 import { FixedClock } from '../../device/clock';
 import { captureDebugLog } from '../../kernel/debug_log';
 import { createMemorySecureStore } from '../../device/secure_store';
-import { openSqlite, sqlitePath } from '../../device/sqlite';
+import { openSqlite, sqlitePath, type SqlValue } from '../../device/sqlite';
 import { companyTokenSecureKey } from '../../user_session/company_token';
 import { authTokenKey, TokenStorage } from '../../user_session/token_storage';
 import { SyncEngine } from '../sync_engine';
@@ -258,7 +258,7 @@ describe('a queue table dropped under a running queue', () => {
 
 describe('a file gone under a running queue', () => {
   // Every open reaches a new file, as on the web build after the browser removed the origin's files.
-  function freshFileEachOpen() {
+  function freshFileEachOpen({ uncountable = false } = {}) {
     const files: string[] = [];
     let abandoned = 0;
     const database = new AppDatabase(async () => {
@@ -267,6 +267,10 @@ describe('a file gone under a running queue', () => {
       const connection = await openSqlite(name, { incrementalVacuum: true });
       return {
         ...connection,
+        all<T>(sql: string, params?: SqlValue[]): T[] {
+          if (uncountable && /COUNT\(\*\)/.test(sql)) throw new Error('Error code 5: database is locked');
+          return connection.all<T>(sql, params);
+        },
         abandon() {
           abandoned += 1;
           connection.abandon();
@@ -303,11 +307,40 @@ describe('a file gone under a running queue', () => {
       expect((await database.syncQueueDao.listJobs()).map((j) => j.id)).toEqual(['j-new']);
       expect(lines).toEqual([
         `Sync queue: ${files[0]} failed (Error: ${text}); it is opened afresh`,
-        `Sync queue: ${files[0]} was made anew: the jobs it held are gone`,
+        `Sync queue: ${files[0]} was made anew: the 1 job it held is gone`,
       ]);
       await database.close();
     },
   );
+
+  // The count is read while the file still answers: once it is lost, nothing can be read of it.
+  it.each([
+    ['none', 0, 'it held no jobs'],
+    ['one', 1, 'the 1 job it held is gone'],
+    ['three', 3, 'the 3 jobs it held are gone'],
+    ['a count that failed', undefined, 'the jobs it held are gone'],
+  ])('made anew after holding %s, it says so in the debug log', async (_held, held, said) => {
+    const { database, files } = freshFileEachOpen({ uncountable: held === undefined });
+    await database.use(() => undefined);
+    // One more than it holds, and that one sent and deleted: the count follows every write.
+    for (let i = 0; i <= (held ?? 2); i++) {
+      await database.syncQueueDao.enqueueJob(`j-${i}`, null, '{}', 'location_ping', 'agt-1');
+    }
+    await database.syncQueueDao.deleteJob('j-0');
+    const lines: string[] = [];
+    const restore = captureDebugLog((line) => lines.push(line));
+    try {
+      await database.use((_db, c) => {
+        if (c.name === files[0]) throw new Error('Error code 10: disk I/O error');
+      });
+    } finally {
+      restore();
+    }
+    expect(lines.filter((l) => l.includes('made anew'))).toEqual([
+      `Sync queue: ${files[0]} was made anew: ${said}`,
+    ]);
+    await database.close();
+  });
 
   it("is opened afresh once for all the statements that met it, and a second failure is the caller's", async () => {
     const { database, files, abandoned } = freshFileEachOpen();

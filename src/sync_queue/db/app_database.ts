@@ -61,6 +61,12 @@ interface HeldRow {
   lease: number;
 }
 
+function jobsGone(held: number | undefined): string {
+  if (held === undefined) return 'the jobs it held are gone';
+  if (held === 0) return 'it held no jobs';
+  return held === 1 ? 'the 1 job it held is gone' : `the ${held} jobs it held are gone`;
+}
+
 /** The sync queue database: `sync_jobs` and `audio_blobs` in "quillmar.sqlite", schema version 2. */
 export class AppDatabase {
   readonly clock: Clock;
@@ -73,6 +79,8 @@ export class AppDatabase {
   private live: Opened | undefined;
   private closed = false;
   private changeScheduled = false;
+  /** How many rows `sync_jobs` held when last looked at: told if the file is found made anew. */
+  private knownJobs: number | undefined;
   private reclaim:
     { timer: ReturnType<typeof setTimeout>; done: Promise<void>; finish: () => void } | undefined;
   private readonly changeListeners = new Set<() => void>();
@@ -120,7 +128,11 @@ export class AppDatabase {
   private async current(): Promise<Opened> {
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
     this.opening ??= this.open().then(
-      (opened) => (this.live = opened),
+      (opened) => {
+        this.live = opened;
+        this.countJobs();
+        return opened;
+      },
       (error: unknown) => {
         // The next statement tries to open the file again.
         this.opening = undefined;
@@ -146,10 +158,23 @@ export class AppDatabase {
     this.cancelReclaim();
     opened.connection.abandon();
     debugLog(`Sync queue: ${name} failed (${String(error)}); it is opened afresh`);
+    const held = this.knownJobs;
     const fresh = await this.current();
-    if (fresh.made) debugLog(`Sync queue: ${name} was made anew: the jobs it held are gone`);
+    if (fresh.made) debugLog(`Sync queue: ${name} was made anew: ${jobsGone(held)}`);
     this.notifyChanged();
     return fresh;
+  }
+
+  // Cheap on an indexed table, and looked at once per turn of writes: when the file is lost, it can no
+  // longer be read, and this is what is known of what went with it.
+  private countJobs(): void {
+    const connection = this.live?.connection;
+    if (!connection || this.closed) return;
+    try {
+      this.knownJobs = connection.all<{ n: number }>('SELECT COUNT(*) AS n FROM sync_jobs')[0]?.n;
+    } catch {
+      // The file failed: what was known before stays.
+    }
   }
 
   /** Makes the queue's tables again in place where the file lost any (its other rows untouched). */
@@ -202,6 +227,7 @@ export class AppDatabase {
     this.changeScheduled = true;
     queueMicrotask(() => {
       this.changeScheduled = false;
+      this.countJobs();
       for (const listener of [...this.changeListeners]) listener();
     });
   }
