@@ -50,6 +50,20 @@ export type WriteSenders = Readonly<Record<string, WriteSender>>;
 /** One form as opened: what its presses send through. */
 export interface WriteKeys {
   run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
+  /** Whether a write pressed here is still listed unconfirmed: a draft kept for it continues it. */
+  holdsUnconfirmed?(): boolean;
+}
+
+/**
+ * What a write without entries of its own acts on (the stop of a check-in, the order of a delivery):
+ * one intent per kind and target, whichever page it is pressed from.
+ */
+export interface WriteTarget {
+  readonly id: string;
+  /** The target a kept body of the same kind acts on. */
+  of(body: unknown): string | undefined;
+  /** Told before a listed write is sent again instead of a new one. */
+  resending?(listed: UnconfirmedWrite): void;
 }
 
 export interface KeyedWriteRequest<B, T> {
@@ -66,6 +80,8 @@ export interface KeyedWriteRequest<B, T> {
   keepsKey(error: unknown): boolean;
   /** Whether no answer came, so that the write is listed as unconfirmed. */
   staysUnconfirmed(error: unknown): boolean;
+  /** While a write of this kind on this target is listed, a press sends that one again. */
+  readonly target?: WriteTarget;
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -161,6 +177,21 @@ export class SubmissionKeys {
           (kinds === undefined || kinds.some((k) => w.kind === k || w.kind.startsWith(`${k}.`))),
       )
       .sort((a, b) => b.pressedAt - a.pressedAt);
+  }
+
+  /**
+   * The signed-in agent's kept write of `kind` on `target`, under way or not: a press of the same
+   * kind on the same target sends it again rather than making a second one.
+   */
+  listedFor(kind: string, target: Pick<WriteTarget, 'id' | 'of'>): UnconfirmedWrite | undefined {
+    return this.stored().find(
+      (w) => w.agentId === this.agent() && w.kind === kind && target.of(w.body) === target.id,
+    );
+  }
+
+  /** Whether this key is kept: its write got no answer yet. */
+  isListed(key: string): boolean {
+    return this.stored().some((w) => w.key === key && w.agentId === this.agent());
   }
 
   /** Grows each time the list may have changed. */
@@ -294,9 +325,20 @@ class FormOpening implements WriteKeys {
 
   constructor(private readonly keys: SubmissionKeys) {}
 
+  holdsUnconfirmed(): boolean {
+    return [...this.pressed.values()].some((w) => this.keys.isListed(w.key));
+  }
+
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
     let taken = this.pressed.get(text);
+    const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
+    if (earlier) {
+      // The same target's write is kept unconfirmed: it is sent again, under its key and first body.
+      write.target?.resending?.(earlier);
+      taken = earlier;
+      this.pressed.set(text, earlier);
+    }
     if (taken) {
       await this.keys._resume(taken);
     } else {
