@@ -256,6 +256,19 @@ describe('linking a pending Shop order', () => {
     expect(screen.queryByTestId('message-bar-layer')).toBeNull();
   });
 
+  it('tells over the open sheet, with "View", of a link whose answer never came', async () => {
+    seed([order({ id: 'o-1', total_amount: 100 })]);
+    setOrders(stub.state, [...storedOrders(stub.state), order({ id: 'o-8', total_amount: 900 })]);
+    stub.on('POST', '/routes/rte-7/orders/o-8', { drop: true, after: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add pending Shop order' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Add order o-8/ }));
+    const bar = await screen.findByTestId('message-bar-layer');
+    expect(within(bar).getByText(/The order link may have gone through/)).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'View' })).toBeTruthy();
+    expect(screen.queryByTestId('stop-orders-notice')).toBeNull();
+  });
+
   it('links the one the agent picks to the route and says so', async () => {
     setOrders(stub.state, [
       {
