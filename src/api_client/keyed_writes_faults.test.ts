@@ -142,7 +142,7 @@ interface Write {
   done: RegExp;
   /** What the agent is told after an answer that never came. */
   lost: string;
-  /** Each press is a write of its own (the form closes): the list is where one is sent again. */
+  /** The form closes after each press: the suite sends it again from the list. */
   listOnly?: boolean;
   /** The same write made again on purpose acts again (false where the backend has nothing more to do). */
   repeatable: boolean;
