@@ -99,16 +99,23 @@ describe('an expense whose answer was lost, its dialog closed and opened again',
     ).toEqual(['Expense · Diesel · 3,000 TZS']);
   });
 
-  it('dismissed from Sync status first: the kept entries saved again are a new expense', async () => {
-    await showPage();
-    await lostExpense();
-    press('Cancel');
-    await keys().dismiss(keys().unconfirmed()[0]!.id);
-    press('Record expense');
-    press('Save expense');
-    expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
-    expect(diesel()).toHaveLength(2);
-  });
+  it.each([
+    ['sent from Sync status', (id: string) => keys().retry(id)],
+    ['dismissed from Sync status', (id: string) => keys().dismiss(id)],
+  ])(
+    '%s first, then opened again over its kept entries: Save books nothing more',
+    async (_how, settleFirst) => {
+      await showPage();
+      await lostExpense();
+      press('Cancel');
+      await settleFirst(keys().unconfirmed()[0]!.id);
+      press('Record expense');
+      press('Save expense');
+      expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+      expect(diesel()).toHaveLength(1);
+      expect(sentKeys().size).toBe(1);
+    },
+  );
 
   it('answered, then the same entries typed anew in a new opening: two expenses', async () => {
     await showPage();

@@ -187,15 +187,19 @@ describe('one write per target', () => {
     expect(server.sent[1]!.key).not.toBe(server.sent[0]!.key);
   });
 
-  it('tells whether an opening holds a write still listed, for a draft kept after it', async () => {
+  it('tells whether an opening holds a write that got no answer, for a draft kept after it', async () => {
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'ok'));
     const { keys } = await setUp({ senders: { sale: server.send } });
     const opening = keys.opening();
-    expect(opening.holdsUnconfirmed?.()).toBe(false);
+    expect(opening.holdsUnanswered?.()).toBe(false);
     await press(opening, sale(server.send));
-    expect(opening.holdsUnconfirmed?.()).toBe(true);
+    expect(opening.holdsUnanswered?.()).toBe(true);
+    // Sent from Sync status: the draft pressed again here still carries the key.
     await keys.retry(keys.unconfirmed()[0]!.id);
-    expect(opening.holdsUnconfirmed?.()).toBe(false);
+    expect(opening.holdsUnanswered?.()).toBe(true);
+    await press(opening, sale(server.send));
+    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true, true]);
+    expect(opening.holdsUnanswered?.()).toBe(false);
   });
 });
 

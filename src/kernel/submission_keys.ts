@@ -50,8 +50,11 @@ export type WriteSenders = Readonly<Record<string, WriteSender>>;
 /** One form as opened: what its presses send through. */
 export interface WriteKeys {
   run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
-  /** Whether a write pressed here is still listed unconfirmed: a draft kept for it continues it. */
-  holdsUnconfirmed?(): boolean;
+  /**
+   * Whether a write pressed here got no answer (its key is kept): a draft kept for it continues it,
+   * even once Sync status has sent or dismissed it, so the same entries never book a second time.
+   */
+  holdsUnanswered?(): boolean;
 }
 
 /**
@@ -189,11 +192,6 @@ export class SubmissionKeys {
     );
   }
 
-  /** Whether this key is kept: its write got no answer yet. */
-  isListed(key: string): boolean {
-    return this.stored().some((w) => w.key === key && w.agentId === this.agent());
-  }
-
   /** Grows each time the list may have changed. */
   listVersion(): number {
     return this.version;
@@ -325,8 +323,8 @@ class FormOpening implements WriteKeys {
 
   constructor(private readonly keys: SubmissionKeys) {}
 
-  holdsUnconfirmed(): boolean {
-    return [...this.pressed.values()].some((w) => this.keys.isListed(w.key));
+  holdsUnanswered(): boolean {
+    return this.pressed.size > 0;
   }
 
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {

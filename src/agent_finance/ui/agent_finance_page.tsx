@@ -175,8 +175,8 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     () => movementOfAction[initialAction],
   );
   // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening
-  // never. A dialog opened again over the draft of its own unconfirmed write (the answer never came,
-  // so its text was kept) continues that write under the same key.
+  // never. A dialog opened again over the draft of its own write whose answer never came (so its
+  // text was kept) continues that write under the same key.
   const openings = useRef(new Map<MovementKind, WriteKeys>());
   const openingOf = (kind: MovementKind) => {
     let opening = openings.current.get(kind);
@@ -187,7 +187,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     return opening;
   };
   const openMovement = (kind: MovementKind) => {
-    if (!openings.current.get(kind)?.holdsUnconfirmed?.()) openings.current.set(kind, keys.opening());
+    if (!openings.current.get(kind)?.holdsUnanswered?.()) openings.current.set(kind, keys.opening());
     setOpenDialog(kind);
   };
   const [pickingDate, setPickingDate] = useState(false);
