@@ -206,6 +206,30 @@ describe('completing a delivery', () => {
     });
   });
 
+  it('after a completion that got no answer, offers "View", and Confirm again sends that one, asking nothing', async () => {
+    seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+    stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    expect(
+      await screen.findByText(
+        /The delivery may have gone through; pressing again will not repeat it\./,
+        {},
+        { timeout: 4000 },
+      ),
+    ).toBeTruthy();
+    expect(button('View')).toBeTruthy();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+    const sent = confirms('o-1');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+    expect(sent[1]?.body).toEqual(sent[0]?.body);
+    expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
+  });
+
   it('says a total that cannot be read and completes nothing', async () => {
     seed([order({ id: 'o-1', total_amount: '-5', items: [] })]);
     await openStopOrders();
