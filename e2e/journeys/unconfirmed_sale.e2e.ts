@@ -42,6 +42,10 @@ test('a sale whose answer is lost is listed under Sync status, and "Retry" leave
     )
     .waitFor({ timeout: 10_000 });
   assert.equal(storedOrders(server.state).length, 1);
+  // The message stands above "Complete Order", which it asks the agent to press again.
+  const message = await page.getByRole('alert').boundingBox();
+  const complete = await button('Complete Order').boundingBox();
+  assert.ok(message && complete && message.y + message.height <= complete.y);
   // The checkout the sale came from counts it too.
   await button('1 write got no answer · check under Sync status').waitFor();
 

@@ -1,6 +1,11 @@
 // The agent's hand-made writes go out keyed: a retry of the same write carries the same
 // "Idempotency-Key", and a failure whose answer never came is told as such.
-import { listedUnderSyncStatus, type WriteKeys } from '../kernel/submission_keys';
+import {
+  listedUnderSyncStatus,
+  type UnconfirmedWrite,
+  type WriteKeys,
+  type WriteTarget,
+} from '../kernel/submission_keys';
 import { AppError, isGatewayStatus, ServerError, UnreadableAnswerError } from './app_error';
 
 /** A write's request options: its key, when it has one. */
@@ -41,6 +46,13 @@ export interface HandMadeWrite<B, T> {
   entered: unknown;
   build(): B | Promise<B>;
   send(body: B, key: string): Promise<T>;
+  /** A write without entries of its own: one per target while it is listed (`WriteTarget`). */
+  target?: WriteTarget;
+}
+
+/** What a page says when a press sends a listed write again instead of making a second one. */
+export function resendingText(write: string, listed: Pick<UnconfirmedWrite, 'title'>): string {
+  return `Sending the earlier ${write} again (${listed.title}).`;
 }
 
 /**

@@ -142,7 +142,7 @@ interface Write {
   done: RegExp;
   /** What the agent is told after an answer that never came. */
   lost: string;
-  /** Each press is a write of its own (the form closes): the list is where one is sent again. */
+  /** The form closes after each press: the suite sends it again from the list. */
   listOnly?: boolean;
   /** The same write made again on purpose acts again (false where the backend has nothing more to do). */
   repeatable: boolean;
@@ -422,7 +422,7 @@ const writes: Write[] = [
     },
     effects: (state) => telemetryRows(state, '/agents/route-updates').length,
     done: /^Checked in at Sinza Hardware\.$/,
-    lost: `Check-in failed: Network error. Check your connection.${uncertain('check-in', false)}`,
+    lost: `Check-in failed: Network error. Check your connection.${uncertain('check-in')}`,
     listOnly: true,
     repeatable: true,
   },
@@ -459,7 +459,7 @@ const writes: Write[] = [
     },
     effects: (state) => routesData(state).routes.filter((r) => r.restarted_from === 'r-old').length,
     done: /^restarted$/,
-    lost: `Unable to restart route: Network error. Check your connection.${uncertain('restart', false)}`,
+    lost: `Unable to restart route: Network error. Check your connection.${uncertain('restart')}`,
     listOnly: true,
     repeatable: true,
     agentBound: true,
@@ -496,7 +496,7 @@ const writes: Write[] = [
     },
     effects: (state) => storedOrders(state).filter((o) => linkOfOrder(state, o)?.routeId === 'r1').length,
     done: /^Order #o-5 has been added to Today\.$/,
-    lost: `Unable to add pending order: Network error. Check your connection.${uncertain('order link', false)}`,
+    lost: `Unable to add pending order: Network error. Check your connection.${uncertain('order link')}`,
     listOnly: true,
     repeatable: false,
   },

@@ -136,6 +136,77 @@ describe('keys per form opening', () => {
   });
 });
 
+describe('one write per target', () => {
+  /** A check-in at `stop`: its body names the stop, whatever the fix. */
+  const checkIn = (
+    send: (body: unknown, key: string) => Promise<unknown>,
+    stop: string,
+    told: string[] = [],
+  ) => ({
+    kind: 'route.check-in',
+    title: `Check-in at ${stop}`,
+    entered: { stop },
+    build: () => ({ stop, lat: Math.random() }),
+    send,
+    target: {
+      id: stop,
+      of: (body: unknown) => (body as { stop?: string }).stop,
+      resending: (listed: { title: string }) => void told.push(listed.title),
+    },
+  });
+
+  it('sends a listed write again from a new opening, after a restart too, and never makes a second one', async () => {
+    const server = backendOf(async (n) => (n <= 2 ? noAnswer() : 'ok'));
+    const { keys, restart } = await setUp({ senders: { 'route.check-in': server.send } });
+    const told: string[] = [];
+    await press(keys.opening(), checkIn(server.send, 's1', told));
+    await press((await restart()).opening(), checkIn(server.send, 's1', told));
+    await press(keys.opening(), checkIn(server.send, 's1', told));
+    const [first, ...again] = server.sent;
+    expect(again).toEqual([first, first]);
+    expect(told).toEqual(['Check-in at s1', 'Check-in at s1']);
+    // Answered: it leaves the list, and the next press is a check-in of its own.
+    expect(keys.unconfirmed()).toEqual([]);
+    await press(keys.opening(), checkIn(server.send, 's1', told));
+    expect(server.sent[3]!.key).not.toBe(first!.key);
+  });
+
+  it('keeps targets, kinds and agents apart', async () => {
+    const server = backendOf(noAnswer);
+    const { keys, signIn } = await setUp();
+    await press(keys.opening(), checkIn(server.send, 's1'));
+    await press(keys.opening(), checkIn(server.send, 's2'));
+    await press(keys.opening(), { ...checkIn(server.send, 's1'), kind: 'route.restart' });
+    signIn('agt-2');
+    await press(keys.opening(), checkIn(server.send, 's1'));
+    expect(new Set(server.sent.map((s) => s.key)).size).toBe(4);
+  });
+
+  it('sends a dismissed one no more: the next press is new', async () => {
+    const server = backendOf(noAnswer);
+    const { keys } = await setUp();
+    await press(keys.opening(), checkIn(server.send, 's1'));
+    await keys.dismiss(keys.unconfirmed()[0]!.id);
+    await press(keys.opening(), checkIn(server.send, 's1'));
+    expect(server.sent[1]!.key).not.toBe(server.sent[0]!.key);
+  });
+
+  it('tells whether an opening holds a write that got no answer, for a draft kept after it', async () => {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'ok'));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    expect(opening.holdsUnanswered?.()).toBe(false);
+    await press(opening, sale(server.send));
+    expect(opening.holdsUnanswered?.()).toBe(true);
+    // Sent from Sync status: the draft pressed again here still carries the key.
+    await keys.retry(keys.unconfirmed()[0]!.id);
+    expect(opening.holdsUnanswered?.()).toBe(true);
+    await press(opening, sale(server.send));
+    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true, true]);
+    expect(opening.holdsUnanswered?.()).toBe(false);
+  });
+});
+
 describe('unconfirmed writes', () => {
   it('keeps one with its kind, title, press time, key and first body, also over a restart', async () => {
     const { keys, restart, clock } = await setUp();

@@ -58,6 +58,23 @@ export type WriteSenders = Readonly<Record<string, WriteSender>>;
 /** One form as opened: what its presses send through. */
 export interface WriteKeys {
   run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
+  /**
+   * Whether a write pressed here got no answer (its key is kept): a draft kept for it continues it,
+   * even once Sync status has sent or dismissed it, so the same entries never book a second time.
+   */
+  holdsUnanswered?(): boolean;
+}
+
+/**
+ * What a write without entries of its own acts on (the stop of a check-in, the order of a delivery):
+ * one intent per kind and target, whichever page it is pressed from.
+ */
+export interface WriteTarget {
+  readonly id: string;
+  /** The target a kept body of the same kind acts on. */
+  of(body: unknown): string | undefined;
+  /** Told before a listed write is sent again instead of a new one. */
+  resending?(listed: UnconfirmedWrite): void;
 }
 
 export interface KeyedWriteRequest<B, T> {
@@ -74,6 +91,8 @@ export interface KeyedWriteRequest<B, T> {
   keepsKey(error: unknown): boolean;
   /** Whether no answer came, so that the write is listed as unconfirmed. */
   staysUnconfirmed(error: unknown): boolean;
+  /** While a write of this kind on this target is listed, a press sends that one again. */
+  readonly target?: WriteTarget;
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -172,6 +191,16 @@ export class SubmissionKeys {
           (kinds === undefined || kinds.some((k) => w.kind === k || w.kind.startsWith(`${k}.`))),
       )
       .sort((a, b) => b.pressedAt - a.pressedAt);
+  }
+
+  /**
+   * The signed-in agent's kept write of `kind` on `target`, under way or not: a press of the same
+   * kind on the same target sends it again rather than making a second one.
+   */
+  listedFor(kind: string, target: Pick<WriteTarget, 'id' | 'of'>): UnconfirmedWrite | undefined {
+    return this.stored().find(
+      (w) => w.agentId === this.agent() && w.kind === kind && target.of(w.body) === target.id,
+    );
   }
 
   /** Grows each time the list may have changed. */
@@ -386,9 +415,20 @@ class FormOpening implements WriteKeys {
 
   constructor(private readonly keys: SubmissionKeys) {}
 
+  holdsUnanswered(): boolean {
+    return this.pressed.size > 0;
+  }
+
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
     let taken = this.pressed.get(text);
+    const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
+    if (earlier) {
+      // The same target's write is kept unconfirmed: it is sent again, under its key and first body.
+      write.target?.resending?.(earlier);
+      taken = earlier;
+      this.pressed.set(text, earlier);
+    }
     if (taken) {
       await this.keys._resume(taken);
     } else {

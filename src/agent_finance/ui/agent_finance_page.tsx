@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppError } from '../../api_client/app_error';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -174,10 +174,20 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   const [openDialog, setOpenDialog] = useState<MovementKind | undefined>(
     () => movementOfAction[initialAction],
   );
-  // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening never.
-  const [opening, setOpening] = useState(() => keys.opening());
+  // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening
+  // never. A dialog opened again over the draft of its own write whose answer never came (so its
+  // text was kept) continues that write under the same key.
+  const openings = useRef(new Map<MovementKind, WriteKeys>());
+  const openingOf = (kind: MovementKind) => {
+    let opening = openings.current.get(kind);
+    if (!opening) {
+      opening = keys.opening();
+      openings.current.set(kind, opening);
+    }
+    return opening;
+  };
   const openMovement = (kind: MovementKind) => {
-    setOpening(keys.opening());
+    if (!openings.current.get(kind)?.holdsUnanswered?.()) openings.current.set(kind, keys.opening());
     setOpenDialog(kind);
   };
   const [pickingDate, setPickingDate] = useState(false);
@@ -233,7 +243,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(opening, api, kind, values, selectedDate);
+        await recordMovement(openingOf(kind), api, kind, values, selectedDate);
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,

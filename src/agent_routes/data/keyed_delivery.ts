@@ -1,7 +1,7 @@
 // A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
-import type { WriteKeys } from '../../kernel/submission_keys';
+import type { UnconfirmedWrite, WriteKeys } from '../../kernel/submission_keys';
 import { RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
@@ -12,12 +12,33 @@ export function deliveryEntries(orderId: string, paymentMethod: string | undefin
   return { orderId, paymentMethod: paymentMethod ?? null, amount };
 }
 
-/** Completes a delivery keyed: the fix is taken only for a completion not already under way. */
+/** The order a kept completion's body completes. */
+export function deliveredOrderOf(body: unknown): string | undefined {
+  const id = (body as { orderId?: unknown } | null)?.orderId;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/** The entries of a kept completion, read back from its first body. */
+export function keptDeliveryEntries(listed: Pick<UnconfirmedWrite, 'body'>) {
+  const body = listed.body as Partial<ConfirmRouteOrder> | null;
+  return deliveryEntries(
+    deliveredOrderOf(body) ?? '',
+    typeof body?.paymentMethod === 'string' ? body.paymentMethod : undefined,
+    typeof body?.paymentReceivedAmount === 'number' ? body.paymentReceivedAmount : 0,
+  );
+}
+
+/**
+ * Completes a delivery keyed: the fix is taken only for a completion not already under way. One
+ * completion per order while one is listed unconfirmed: a press again, from any page, sends that one
+ * again (`resending` hears of it), whatever payment was entered this time.
+ */
 export function confirmDeliveryKeyed(
   keys: WriteKeys,
   entries: ReturnType<typeof deliveryEntries>,
   locate: () => Promise<{ latitude: number; longitude: number }>,
   confirm: (request: ConfirmRouteOrder, options: WriteOptions) => Promise<OrderDto>,
+  resending?: (listed: UnconfirmedWrite) => void,
 ): Promise<OrderDto> {
   return sendKeyed(keys, {
     kind: RouteWriteKinds.delivery,
@@ -34,5 +55,6 @@ export function confirmDeliveryKeyed(
       };
     },
     send: (request, key) => confirm(request, { idempotencyKey: key }),
+    target: { id: entries.orderId, of: deliveredOrderOf, resending },
   });
 }

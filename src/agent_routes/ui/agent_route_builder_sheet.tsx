@@ -14,7 +14,7 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
-import { MessageBarHost, useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
@@ -61,10 +61,8 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
       onClose={() => props.onClose()}
       heights={{ initial: 0.92, min: 0.92, max: 0.92 }}
     >
-      {/* Its own message bar: the page's would lie under the sheet. */}
-      <MessageBarHost>
-        <BuilderBody {...props} title={title} />
-      </MessageBarHost>
+      {/* The page's message bar is drawn over the sheet, clear of its buttons. */}
+      <BuilderBody {...props} title={title} />
     </AppBottomSheet>
   );
 }

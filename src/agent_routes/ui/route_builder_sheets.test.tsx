@@ -141,6 +141,10 @@ describe('the route builder', () => {
         'Could not create this route: Network error. Check your connection. The route may have gone through; pressing again will not repeat it. It is listed under Sync status.',
       ),
     ).toBeOnTheScreen();
+    // Drawn at the top of the sheet with its "View", clear of the button it asks to press again.
+    const bar = screen.getByTestId('message-bar-layer');
+    expect(bar).toHaveStyle({ top: 10 });
+    expect(within(bar).getByRole('button', { name: 'View' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Open route map' }));
     expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     const sent = requests('POST', '/routes/mine');

@@ -181,7 +181,7 @@ describe('restarting a route', () => {
     [
       'no answer',
       { hang: true },
-      'Unable to restart route: Request timed out. The restart may have gone through. It is listed under Sync status.',
+      'Unable to restart route: Request timed out. The restart may have gone through; pressing again will not repeat it. It is listed under Sync status.',
     ],
   ])(
     'reports %s and tracks nothing',
@@ -454,7 +454,7 @@ describe('checking in', () => {
       // Keyed, yet never sent again by the client on its own: the agent's next press is the retry.
       'no answer comes',
       () => stub.on('POST', '/agents/route-updates', { hang: true }),
-      'Check-in failed: Request timed out. The check-in may have gone through. It is listed under Sync status.',
+      'Check-in failed: Request timed out. The check-in may have gone through; pressing again will not repeat it. It is listed under Sync status.',
       1,
     ],
   ])(

@@ -3,9 +3,9 @@
 // Node against the stand-in backend; after every await they ask `isMounted` before touching the page.
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
-import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import { resendingText, sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
-import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { SubmissionKeys, UnconfirmedWrite } from '../../kernel/submission_keys';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -51,6 +51,12 @@ export function restartPrompt(route: AgentRouteDto): { title: string; message: s
   };
 }
 
+/** The route a kept restart's body restarts. */
+export function restartedRouteOf(body: unknown): string | undefined {
+  const id = (body as { routeId?: unknown } | null)?.routeId;
+  return typeof id === 'string' ? id : undefined;
+}
+
 /** Restarts a finished route for today; the new route is tracked and opened. */
 export async function restartRoute(
   page: RoutePageHandle,
@@ -65,13 +71,20 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
   const yes = await ports.confirm(prompt.title, prompt.message);
   if (!yes || !page.isMounted()) return;
   try {
-    // Each confirmed restart is its own write; one whose answer never came is listed, not redone.
+    // One restart per route while one is listed unconfirmed: a press again sends that one again.
     const fresh = await sendKeyed(ports.keys.opening(), {
       kind: RouteWriteKinds.restart,
       title: `Restart of ${route.name || 'a saved route'}`,
       entered: { routeId: route.id },
       build: () => ({ routeId: route.id }),
       send: (body, key) => ports.restartMyRoute(body.routeId, { idempotencyKey: key }),
+      target: {
+        id: route.id,
+        of: restartedRouteOf,
+        resending: (listed) => {
+          if (page.isMounted()) page.showMessage(resendingText('restart', listed));
+        },
+      },
     });
     // The new id is trimmed here, once: tracking and the opened route use the same text.
     const id = fresh.id.trim();
@@ -82,11 +95,7 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
     page.showMessage(restartDoneMessage);
   } catch (error) {
     if (page.isMounted())
-      page.showMessage(
-        writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart', {
-          pressAgain: false,
-        }),
-      );
+      page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'));
   }
 }
 
@@ -251,6 +260,12 @@ export function checkInUpdate(
   };
 }
 
+/** The stop a kept check-in's body checks in at. */
+export function checkedInStopOf(body: unknown): string | undefined {
+  const id = (body as { route_stop_id?: unknown } | null)?.route_stop_id;
+  return typeof id === 'string' ? id : undefined;
+}
+
 /**
  * Checks in at a stop: one fix, one update sent at once, then the page reloads. A check-in the
  * backend took is reported as done even when the reload after it fails; that failure is told apart.
@@ -266,14 +281,27 @@ export async function handleCheckIn(
   const title = stop.title;
   try {
     let sent = false;
+    // One check-in per stop while one is listed unconfirmed: a press again sends that one again.
+    // A stop without an id has nothing to match by, so each of its presses is its own check-in.
+    const stopId = stop.routeStopId?.trim() ?? '';
+    const target =
+      stopId === ''
+        ? undefined
+        : {
+            id: stopId,
+            of: checkedInStopOf,
+            resending: (listed: UnconfirmedWrite) => {
+              if (page.isMounted()) page.showMessage(resendingText('check-in', listed));
+            },
+          };
     try {
-      // Every press is its own check-in: one whose answer never came is listed, not matched later.
       await sendKeyed(ports.keys.opening(), {
         kind: RouteWriteKinds.checkIn,
         title: `Check-in at ${title}`,
         entered: { routeId: stop.routeId ?? null, routeStopId: stop.routeStopId ?? null, stop: stop.key },
         build: async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
         send: (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
+        target,
       });
       sent = true;
       await ports.refresh();
@@ -283,7 +311,9 @@ export async function handleCheckIn(
       page.showMessage(
         sent
           ? `Checked in at ${title}. The route could not be reloaded: ${String(error)}`
-          : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', { pressAgain: false }),
+          : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', {
+              pressAgain: target !== undefined,
+            }),
       );
     }
   } finally {

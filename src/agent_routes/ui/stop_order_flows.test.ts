@@ -599,7 +599,7 @@ describe('linking a pending Shop order', () => {
       'POST',
       '/routes/rte-7/orders/o-7',
       { hang: true },
-      'Unable to add pending order: Request timed out. The order link may have gone through. It is listed under Sync status.',
+      'Unable to add pending order: Request timed out. The order link may have gone through; pressing again will not repeat it. It is listed under Sync status.',
     ],
     [
       'the reload after the link fails',

@@ -5,14 +5,19 @@
 // ask `isMounted` before they touch the page. Money moves at most once: once the backend has
 // answered a completion, nothing that follows sends it again or reports it as failed.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import { resendingText, sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
-import type { SubmissionKeys, WriteKeys } from '../../kernel/submission_keys';
+import type { SubmissionKeys, UnconfirmedWrite, WriteKeys } from '../../kernel/submission_keys';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
-import { confirmDeliveryKeyed, deliveryEntries } from '../data/keyed_delivery';
+import {
+  confirmDeliveryKeyed,
+  deliveredOrderOf,
+  deliveryEntries,
+  keptDeliveryEntries,
+} from '../data/keyed_delivery';
 import type { ConfirmRouteOrder } from '../data/routes_api';
 import {
   closedTheRoute,
@@ -49,7 +54,11 @@ export function predictionNotSavedMessage(failure: unknown): string {
   );
 }
 
-/** Saves a completed delivery's first prediction keyed: the same answers again carry the same key. */
+/**
+ * Saves a completed delivery's first prediction keyed: the same answers again carry the same key.
+ * Part of the order's completion, it is one per order while one is listed unconfirmed: a save then
+ * sends that one again (`resending` hears of it).
+ */
 export function savePredictionKeyed(
   keys: WriteKeys,
   updateOrder: StopOrderPorts['updateOrder'],
@@ -58,6 +67,7 @@ export function savePredictionKeyed(
   input: RoutePredictionInput,
   now: () => Date,
   before?: OrderDto,
+  resending?: (listed: UnconfirmedWrite) => void,
 ): Promise<unknown> {
   return sendKeyed(keys, {
     kind: RouteWriteKinds.prediction,
@@ -68,6 +78,7 @@ export function savePredictionKeyed(
       order: predictionWriteBack(completed, products, input, now(), before),
     }),
     send: (body, key) => updateOrder(body.orderId, body.order, { idempotencyKey: key }),
+    target: { id: completed.id, of: deliveredOrderOf, resending },
   });
 }
 
@@ -147,6 +158,12 @@ export function sendOrderLink(
     ...(routeStopId === undefined ? {} : { routeStopId }),
     idempotencyKey: key,
   });
+}
+
+/** The order a kept link's body links. */
+function linkedOrderOf(body: unknown): string | undefined {
+  const id = (body as Partial<OrderLinkBody> | null)?.orderId;
+  return typeof id === 'string' ? id : undefined;
 }
 
 const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
@@ -249,12 +266,14 @@ export class StopOrderFlows {
       const chosen = await presenter.pickPendingOrder(orders);
       if (!chosen || !this.page.isMounted()) return;
       if (trimmed(chosen.id) === '') throw new StateFailure(orderWithoutIdMessage);
+      // One link per order while one is listed unconfirmed: picking it again sends that one again.
       await sendKeyed(this.ports.keys.opening(), {
         kind: RouteWriteKinds.orderLink,
         title: `Pending order #${chosen.id.trim()} added to the route`,
         entered: { routeId, orderId: chosen.id, ...options },
         build: (): OrderLinkBody => ({ routeId, orderId: chosen.id, ...options }),
         send: (body, key) => sendOrderLink(api, body, key),
+        target: { id: chosen.id, of: linkedOrderOf, resending: this.tellResending('order link') },
       });
       linked = texts.linked(chosen.id);
       await this.ports.refresh();
@@ -265,9 +284,7 @@ export class StopOrderFlows {
       this.page.showMessage(
         linked
           ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
-          : writeFailureText(`Unable to add pending order: ${failureTextOf(error)}`, error, 'order link', {
-              pressAgain: false,
-            }),
+          : writeFailureText(`Unable to add pending order: ${failureTextOf(error)}`, error, 'order link'),
       );
     }
   }
@@ -308,21 +325,33 @@ export class StopOrderFlows {
   }
 
   private async completeDelivery(order: OrderDto, routeId: string | undefined): Promise<OrderDto> {
-    const input = await this.ports.presenter.askPayment(routePaymentPlan(order));
-    if (!input || !this.page.isMounted()) return order;
+    // A completion of this order whose answer never came is sent again as it was: no payment is
+    // asked, so no second amount is ever booked against the order.
+    const listed = this.ports.keys.listedFor(RouteWriteKinds.delivery, {
+      id: order.id,
+      of: deliveredOrderOf,
+    });
+    let entries: ReturnType<typeof deliveryEntries>;
+    if (listed) {
+      entries = keptDeliveryEntries(listed);
+    } else {
+      const input = await this.ports.presenter.askPayment(routePaymentPlan(order));
+      if (!input || !this.page.isMounted()) return order;
+      entries = deliveryEntries(order.id, input.method, input.amount);
+    }
     // The fix is taken only for a completion not already under way; a page left meanwhile sends nothing.
     let confirmed: OrderDto;
     try {
-      // Each payment dialog is its own opening: a completion redone later is a new write.
       confirmed = await confirmDeliveryKeyed(
         this.ports.keys.opening(),
-        deliveryEntries(order.id, input.method, input.amount),
+        entries,
         async () => {
           const fix = await this.ports.getDeliveryPosition();
           if (!this.page.isMounted()) throw pageLeft;
           return fix;
         },
         (request, options) => this.ports.api.confirmRouteOrder(request, options),
+        this.tellResending('delivery'),
       );
     } catch (error) {
       if (error === pageLeft) return order;
@@ -340,6 +369,13 @@ export class StopOrderFlows {
       if (this.page.isMounted()) this.page.showMessage(`Order #${confirmed.id} confirmed.`);
     }
     return confirmed;
+  }
+
+  /** Tells the page that a press sends a listed write again rather than a new one. */
+  private tellResending(write: string): (listed: UnconfirmedWrite) => void {
+    return (listed) => {
+      if (this.page.isMounted()) this.page.showMessage(resendingText(write, listed));
+    };
   }
 
   /** Reloads the page after a completion; a failure is told, not passed on. */
@@ -373,6 +409,7 @@ export class StopOrderFlows {
           input,
           () => this.ports.now(),
           before,
+          this.tellResending('prediction'),
         );
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;

@@ -206,6 +206,30 @@ describe('completing a delivery', () => {
     });
   });
 
+  it('after a completion that got no answer, offers "View", and Confirm again sends that one, asking nothing', async () => {
+    seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+    stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    expect(
+      await screen.findByText(
+        /The delivery may have gone through; pressing again will not repeat it\./,
+        {},
+        { timeout: 4000 },
+      ),
+    ).toBeTruthy();
+    expect(button('View')).toBeTruthy();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+    const sent = confirms('o-1');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+    expect(sent[1]?.body).toEqual(sent[0]?.body);
+    expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
+  });
+
   it('says a total that cannot be read and completes nothing', async () => {
     seed([order({ id: 'o-1', total_amount: '-5', items: [] })]);
     await openStopOrders();
@@ -254,6 +278,19 @@ describe('linking a pending Shop order', () => {
       within(notice).getByText('No unlinked pending Shop orders for Kinondoni Mini Market.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('message-bar-layer')).toBeNull();
+  });
+
+  it('tells over the open sheet, with "View", of a link whose answer never came', async () => {
+    seed([order({ id: 'o-1', total_amount: 100 })]);
+    setOrders(stub.state, [...storedOrders(stub.state), order({ id: 'o-8', total_amount: 900 })]);
+    stub.on('POST', '/routes/rte-7/orders/o-8', { drop: true, after: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add pending Shop order' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Add order o-8/ }));
+    const bar = await screen.findByTestId('message-bar-layer');
+    expect(within(bar).getByText(/The order link may have gone through/)).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'View' })).toBeTruthy();
+    expect(screen.queryByTestId('stop-orders-notice')).toBeNull();
   });
 
   it('links the one the agent picks to the route and says so', async () => {

@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { clockProvider } from '../../kernel/device_providers';
 import { openPageForResult } from '../../kernel/pages_for_result';
 import type { AppStore } from '../../kernel/state';
+import { listedUnderSyncStatus } from '../../kernel/submission_keys';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { OutsideDeliveryAreaDialog, RoutePaymentDialog, RoutePredictionSheet } from './delivery_dialogs';
 import { PendingRouteOrdersSheet, RouteStopOrdersSheet } from './stop_orders_sheet';
@@ -22,8 +23,13 @@ export function useStopOrders(
   const [stopOrders] = useState(() => {
     const made = stopOrdersFor(
       store,
-      // While the sheet is open its messages show in it, above the page's message bar.
-      { isMounted: controller.isShown, showMessage: (text) => made.ui.notice(text) || showMessage(text) },
+      // While the sheet is open its messages show in it; one about a write listed under Sync status
+      // goes to the message bar, which is drawn over the sheet and offers "View".
+      {
+        isMounted: controller.isShown,
+        showMessage: (text) =>
+          (!text.endsWith(listedUnderSyncStatus) && made.ui.notice(text)) || showMessage(text),
+      },
       {
         selectedRouteId: controller.selectedRouteId,
         routeIsComplete: () => {

@@ -3,6 +3,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { pushNamedRoute } from '../../kernel/named_routes';
+import { listedUnderSyncStatus, syncStatusPath } from '../../kernel/submission_keys';
 import type { OrderDto } from '../../orders/data/order_models';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
@@ -135,6 +137,14 @@ export function RouteStopOrdersSheet({
         <Text role="alert" aria-live="polite" style={styles.error}>
           {view.errorMessage}
         </Text>
+      )}
+      {view.errorMessage?.endsWith(listedUnderSyncStatus) && (
+        // The completion that got no answer is listed under Sync status: the way there.
+        <AppButton
+          label="View"
+          variant={AppButtonVariant.text}
+          onPressed={() => void pushNamedRoute(syncStatusPath)}
+        />
       )}
       <View style={styles.grow}>{body}</View>
       {notice && notice.at !== seenNotice && (

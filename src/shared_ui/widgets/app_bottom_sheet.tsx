@@ -11,6 +11,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../theme/app_palette';
+import { usePageShown } from '../../kernel/page_shown';
+import { MessageBarOutlet } from './app_message_bar';
 import { refusingPresses, useShieldUp, useShieldWhenGone } from './press_shield';
 
 export interface AppBottomSheetProps {
@@ -43,6 +45,9 @@ export function AppBottomSheet({
   // The press that closes the sheet leaves the finger over what was under it.
   useShieldWhenGone(visible);
   const shielded = useShieldUp();
+  // A page pushed from the sheet (Sync status, from a message's "View") is not covered by it.
+  const pageShown = usePageShown();
+  const open = visible && pageShown;
   const [share, setShare] = useState(heights?.initial);
   const initial = heights?.initial;
   const min = heights?.min;
@@ -66,7 +71,7 @@ export function AppBottomSheet({
   }, [initial, min, max, screenHeight]);
 
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
+    <Modal transparent animationType="slide" visible={open} onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={[styles.layer, shielded && refusingPresses]}
         behavior="padding"
@@ -87,6 +92,7 @@ export function AppBottomSheet({
           </View>
           {children}
         </View>
+        <MessageBarOutlet open={open} />
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppPalette, withAlpha } from '../theme/app_palette';
+import { usePageShown } from '../../kernel/page_shown';
+import { MessageBarOutlet } from './app_message_bar';
 import { refusingPresses, useShieldUp, useShieldWhenGone } from './press_shield';
 
 export interface AppDialogProps {
@@ -30,8 +32,10 @@ export function AppDialog({
   // The press that closes the dialog leaves the finger over what was under it.
   useShieldWhenGone(true);
   const shielded = useShieldUp();
+  // A page pushed from the dialog (Sync status, from a message's "View") is not covered by it.
+  const shown = usePageShown();
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible={shown} onRequestClose={onClose}>
       <View style={[scrim === 'ink' ? dialogLook.inkScrim : dialogLook.scrim, shielded && refusingPresses]}>
         {dismissLabel !== undefined && (
           <Pressable style={StyleSheet.absoluteFill} aria-label={dismissLabel} onPress={onClose} />
@@ -39,6 +43,7 @@ export function AppDialog({
         <View style={[dialogLook.surface, style]} role="dialog" aria-label={label}>
           {children}
         </View>
+        <MessageBarOutlet open={shown} />
       </View>
     </Modal>
   );

@@ -11,7 +11,7 @@ import {
   type Ref,
 } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
@@ -80,6 +80,47 @@ export function useMessageBarClearance(height: number): void {
   useEffect(() => (focused && register ? register(height) : undefined), [focused, register, height]);
 }
 
+/**
+ * The same for a page's own bottom action (the checkout's "Complete Order"): the returned handler
+ * goes on the bar's `onLayout`, and the message bars stand above it while the page is on show.
+ */
+export function useBottomActionClearance(): (event: LayoutChangeEvent) => void {
+  const [height, setHeight] = useState(0);
+  useMessageBarClearance(height);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
+/**
+ * A dialog or sheet is drawn over the host's bars: while one is open, the bar is drawn inside the top
+ * one (`MessageBarOutlet`), so its action stays reachable and a tap on it never lands on a scrim.
+ */
+interface OutletRegistry {
+  enter(id: number): () => void;
+  /** The outlet drawing the bar: the newest one open. */
+  readonly top: number | undefined;
+  readonly bar: ReactNode;
+}
+const OutletContext = createContext<OutletRegistry | undefined>(undefined);
+let outletIds = 0;
+
+/**
+ * Where the message bar is drawn while the dialog or sheet holding it is the top one: at the top of
+ * the screen, clear of the dialog's own buttons at its bottom. Goes last in the overlay's view.
+ */
+export function MessageBarOutlet({ open = true }: { open?: boolean }) {
+  const outlets = useContext(OutletContext);
+  const [id] = useState(() => ++outletIds);
+  const insets = useSafeAreaInsets();
+  const enter = outlets?.enter;
+  useEffect(() => (open && enter ? enter(id) : undefined), [open, enter, id]);
+  if (!outlets || !open || outlets.top !== id || !outlets.bar) return null;
+  return (
+    <View style={[styles.layer, { top: insets.top + messageBarGap }]} testID="message-bar-layer">
+      {outlets.bar}
+    </View>
+  );
+}
+
 /** The nearest message host; a no-op outside one. */
 export function useMessageBar(): MessageBarHandle {
   return useContext(MessageBarContext) ?? noHost;
@@ -141,6 +182,11 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
     return () => setClearances((list) => list.filter((e) => e !== entry));
   }, []);
   const clearance = Math.max(0, ...clearances.map((e) => e.height));
+  const [outlets, setOutlets] = useState<readonly number[]>([]);
+  const enter = useCallback((id: number) => {
+    setOutlets((list) => [...list.filter((e) => e !== id), id]);
+    return () => setOutlets((list) => list.filter((e) => e !== id));
+  }, []);
 
   const hideCurrentMessage = useCallback(() => {
     clearTimeout(timer.current);
@@ -181,26 +227,38 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
   useImperativeHandle(ref, () => handle, [handle]);
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const bar = useMemo(
+    () =>
+      shown && (
+        <View key={shown.id} accessible role="alert" aria-live="polite" style={styles.bar}>
+          {'text' in shown ? (
+            <Text style={styles.text}>{shown.text}</Text>
+          ) : (
+            <SnackBarView content={shown.content} onClose={hideCurrentMessage} />
+          )}
+        </View>
+      ),
+    [shown, hideCurrentMessage],
+  );
+  const top = outlets.at(-1);
+  const outletRegistry = useMemo<OutletRegistry>(() => ({ enter, top, bar }), [enter, top, bar]);
+
   return (
     <MessageBarContext.Provider value={handle}>
       <ClearanceContext.Provider value={register}>
-        <View style={styles.root}>
-          {children}
-          {shown && (
-            <View
-              style={[styles.layer, { bottom: insets.bottom + clearance + messageBarGap }]}
-              testID="message-bar-layer"
-            >
-              <View key={shown.id} accessible role="alert" aria-live="polite" style={styles.bar}>
-                {'text' in shown ? (
-                  <Text style={styles.text}>{shown.text}</Text>
-                ) : (
-                  <SnackBarView content={shown.content} onClose={hideCurrentMessage} />
-                )}
+        <OutletContext.Provider value={outletRegistry}>
+          <View style={styles.root}>
+            {children}
+            {bar && top === undefined && (
+              <View
+                style={[styles.layer, { bottom: insets.bottom + clearance + messageBarGap }]}
+                testID="message-bar-layer"
+              >
+                {bar}
               </View>
-            </View>
-          )}
-        </View>
+            )}
+          </View>
+        </OutletContext.Provider>
       </ClearanceContext.Provider>
     </MessageBarContext.Provider>
   );

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { FixtureText as Text } from '../../../jest/fixture_text';
 import { touchHeight } from '../../../jest/touch_reach';
@@ -12,7 +12,14 @@ import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
 import { AppCard } from './app_card';
 import { AppEmptyState } from './app_empty_state';
 import { AppErrorState } from './app_error_state';
-import { MessageBarHost, useMessageBarClearance, type MessageBarHandle } from './app_message_bar';
+import {
+  MessageBarHost,
+  useBottomActionClearance,
+  useMessageBarClearance,
+  type MessageBarHandle,
+} from './app_message_bar';
+import { AppBottomSheet } from './app_bottom_sheet';
+import { AppDialog } from './app_dialog';
 import { AppTextField, useAppForm } from './app_text_field';
 import { Avatar } from './avatar';
 import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
@@ -497,6 +504,72 @@ describe('MessageBarHost', () => {
       </MessageBarHost>,
     );
     expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 10 });
+  });
+
+  it.each([
+    [
+      'a dialog',
+      (onClose: () => void) => (
+        <AppDialog label="Record expense" onClose={onClose} dismissLabel="Close the dialog">
+          <Text>form</Text>
+        </AppDialog>
+      ),
+    ],
+    [
+      'a sheet',
+      (onClose: () => void) => (
+        <AppBottomSheet visible label="Stop orders" onClose={onClose}>
+          <Text>form</Text>
+        </AppBottomSheet>
+      ),
+    ],
+  ])(
+    'draws the bar inside %s while it is open, where its action is pressed, not the scrim',
+    (_what, overlay) => {
+      const bar = createRef<MessageBarHandle>();
+      const onClose = jest.fn();
+      const onPressed = jest.fn();
+      const page = (open: boolean) => (
+        <MessageBarHost ref={bar}>
+          <Text>page</Text>
+          {open && overlay(onClose)}
+        </MessageBarHost>
+      );
+      render(page(true));
+      act(() =>
+        bar.current!.showSnackBar({
+          body: 'The expense may have gone through.',
+          action: { label: 'View', onPressed },
+        }),
+      );
+      const modal = screen.UNSAFE_getByType(Modal);
+      expect(within(modal).getByRole('alert')).toHaveTextContent(/may have gone through/);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      fireEvent.press(within(modal).getByRole('button', { name: 'View' }));
+      expect(onPressed).toHaveBeenCalledTimes(1);
+      expect(onClose).not.toHaveBeenCalled();
+      // Closed, the overlay gives the bar back to the page.
+      act(() => bar.current!.showMessage('Saved'));
+      screen.rerender(page(false));
+      expect(screen.getByRole('alert')).toHaveTextContent('Saved');
+      expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 10 });
+    },
+  );
+
+  it('stands above a page’s bottom action, as tall as it is laid out', () => {
+    function Checkout() {
+      const clear = useBottomActionClearance();
+      return <View testID="bottom-action" onLayout={clear} />;
+    }
+    const bar = createRef<MessageBarHandle>();
+    render(
+      <MessageBarHost ref={bar}>
+        <Checkout />
+      </MessageBarHost>,
+    );
+    fireEvent(screen.getByTestId('bottom-action'), 'layout', { nativeEvent: { layout: { height: 120 } } });
+    act(() => bar.current!.showMessage('Failed to complete order'));
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 130 });
   });
 
   it('gives the buttons of a snack bar touch targets of at least 48', () => {

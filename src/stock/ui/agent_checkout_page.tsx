@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
+import { useBottomActionClearance } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { saleWriteKind } from '../data/checkout_submission';
@@ -31,6 +32,8 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
   const { currencyLabel, customer } = props;
   const vm = useCheckoutViewModel(props);
   const name = props.customerName.trim();
+  // A message (a failed sale's, with its "View") stands above "Complete Order", never over it.
+  const clearBottomBar = useBottomActionClearance();
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -73,7 +76,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
         />
       </ScrollView>
 
-      <View style={styles.bottomBar}>
+      <View style={styles.bottomBar} onLayout={clearBottomBar}>
         <AppButton
           label="Complete Order"
           icon="check-circle"

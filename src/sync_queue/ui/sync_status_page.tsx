@@ -10,7 +10,7 @@ import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
-import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useBottomActionClearance, useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import type { SyncJob } from '../db/sync_tables';
@@ -129,6 +129,8 @@ export function SyncStatusPage() {
   const controller = useAtomValue(syncControllerProvider);
   const state = useAtomValue(syncControllerState);
   useSyncMessages();
+  // A message stands above "Sync now", never over it.
+  const clearBottomBar = useBottomActionClearance();
   const syncing = state.state === 'loading';
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -140,7 +142,7 @@ export function SyncStatusPage() {
       <View style={styles.body}>
         <Body />
       </View>
-      <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
+      <SafeAreaView edges={['bottom']} style={styles.bottomBar} onLayout={clearBottomBar}>
         <AppButton
           label={syncing ? 'Syncing…' : 'Sync now'}
           icon="sync"

@@ -1,0 +1,132 @@
+// A cash movement through the Finance page as the agent meets it after an answer that never came:
+// the dialog closed (Cancel, a tap outside, "View") and opened again over what it kept, or opened
+// afresh. Effects are counted in the stand-in's own ledger.
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
+import { reachOverNodeHttp, renderPage } from '../../jest/app_test_support';
+import { standInBackend } from '../../jest/stand_in_backend';
+import { testApp, type TestApp } from '../../jest/test_app';
+import { FinanceAction } from '../agent_finance/data/finance_action';
+import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
+import { FixedClock } from '../device/clock';
+import { clockProvider } from '../kernel/device_providers';
+import { submissionKeysProvider } from '../kernel/submission_keys';
+import { backendHttpClientProvider } from '../user_session/session_providers';
+
+const today = '2026-03-02';
+const expensesPath = '/agents/me/finance/expenses';
+const lostText =
+  'Network error. Check your connection. The expense may have gone through; pressing again will not repeat it. It is listed under Sync status.';
+
+const stub = standInBackend();
+let app: TestApp;
+
+beforeEach(async () => {
+  seedFinanceLedger(stub.state, today);
+  app = await testApp(stub, { overrides: [[clockProvider, new FixedClock(Date.UTC(2026, 2, 2, 6))]] });
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const diesel = () =>
+  financeEntries(stub.state, 'agt-1').filter((e) => e.title === 'Diesel' && e.entryType === 'EXPENSE');
+const keys = () => app.store.get(submissionKeysProvider);
+const sentKeys = () =>
+  new Set(stub.state.requestsTo('POST', expensesPath).map((r) => r.headers['idempotency-key']));
+
+async function showPage() {
+  renderPage(app.store, <AgentFinancePage initialAction={FinanceAction.none} />);
+  await screen.findByRole('heading', { name: `Ledger for ${today}` });
+}
+
+/** Diesel for 3,000, saved while the answer is lost after the backend booked it. */
+async function lostExpense() {
+  stub.on('POST', expensesPath, { drop: true, after: true, times: 1 });
+  press('Record expense');
+  type('Title', 'Diesel');
+  type('Amount (TZS)', '3000');
+  press('Save expense');
+  await screen.findByText(lostText);
+}
+
+const closings: [string, () => void][] = [
+  ['Cancel', () => press('Cancel')],
+  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close the dialog'))],
+];
+
+describe('an expense whose answer was lost, its dialog closed and opened again', () => {
+  it.each(closings)(
+    'closed by %s, opened again over its kept entries: Save books it once',
+    async (_how, close) => {
+      await showPage();
+      await lostExpense();
+      close();
+      press('Record expense');
+      expect(screen.getByLabelText('Title').props.value).toBe('Diesel');
+      press('Save expense');
+      expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+      expect(diesel()).toHaveLength(1);
+      expect(sentKeys().size).toBe(1);
+      expect(keys().unconfirmed()).toEqual([]);
+    },
+  );
+
+  it('offers "View" inside the dialog, over its scrim', async () => {
+    await showPage();
+    await lostExpense();
+    const dialog = screen.UNSAFE_getByType(Modal);
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(lostText, { exact: false });
+    expect(within(dialog).getByRole('button', { name: 'View' })).toBeOnTheScreen();
+  });
+
+  it('opened again with an entry changed: a second expense, the first still listed', async () => {
+    await showPage();
+    await lostExpense();
+    press('Cancel');
+    press('Record expense');
+    type('Amount (TZS)', '3500');
+    press('Save expense');
+    expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+    expect(diesel().map((e) => e.amount)).toEqual([3000, 3500]);
+    expect(
+      keys()
+        .unconfirmed()
+        .map((w) => w.title),
+    ).toEqual(['Expense · Diesel · 3,000 TZS']);
+  });
+
+  it.each([
+    ['sent from Sync status', (id: string) => keys().retry(id)],
+    ['dismissed from Sync status', (id: string) => keys().dismiss(id)],
+  ])(
+    '%s first, then opened again over its kept entries: Save books nothing more',
+    async (_how, settleFirst) => {
+      await showPage();
+      await lostExpense();
+      press('Cancel');
+      await settleFirst(keys().unconfirmed()[0]!.id);
+      press('Record expense');
+      press('Save expense');
+      expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+      expect(diesel()).toHaveLength(1);
+      expect(sentKeys().size).toBe(1);
+    },
+  );
+
+  it('answered, then the same entries typed anew in a new opening: two expenses', async () => {
+    await showPage();
+    for (let i = 0; i < 2; i++) {
+      press('Record expense');
+      type('Title', 'Diesel');
+      type('Amount (TZS)', '3000');
+      press('Save expense');
+      expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+    }
+    expect(diesel()).toHaveLength(2);
+    expect(sentKeys().size).toBe(2);
+  });
+});

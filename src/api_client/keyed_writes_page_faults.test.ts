@@ -1,0 +1,340 @@
+// The writes without entries of their own (a delivery, a check-in, a route restart, a pending-order
+// link), driven through the routes page's own flows as the agent meets them: the stop sheet and its
+// dialogs as they open (each Confirm a dialog of its own), the route page's presses, Sync status's
+// Retry, against the stand-in behind a proxy that loses or never passes on a request. Effects are
+// counted in the stand-in's own data: the money booked, the check-ins, the routes, the links.
+import { setOrders, storedOrders, type StubOrder } from '../../backend-stub/routes/orders';
+import {
+  bookRepeatedCompletions,
+  linkOfOrder,
+  linkOrderToStop,
+} from '../../backend-stub/routes/route_orders';
+import { routesData } from '../../backend-stub/routes/routes';
+import { telemetryRows } from '../../backend-stub/routes/telemetry';
+import type { StubState } from '../../backend-stub/stub_state';
+import { eventually } from '../../jest/eventually';
+import { startFaultProxy, type FaultProxy, type ProxyFault } from '../../jest/fault_proxy';
+import { reachOverNodeHttp } from '../../jest/node_http';
+import { routesTestApp } from '../../jest/routes_test_app';
+import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
+import type { TestApp } from '../../jest/test_app';
+import type { RouteTimelineStop } from '../agent_routes/data/route_timeline_snapshot';
+import { AgentRouteDto } from '../agent_routes/data/routes_models';
+import { refreshRouteTimeline } from '../agent_routes/data/routes_providers';
+import { routePageFlows } from '../agent_routes/ui/route_page_wiring';
+import type { StopOrdersSheetModel } from '../agent_routes/ui/stop_orders_sheet_model';
+import { stopOrdersFor } from '../agent_routes/ui/stop_orders_wiring';
+import { TokenStorage } from '../user_session/token_storage';
+import { submissionKeysProvider } from '../kernel/submission_keys';
+import type { OrderDto } from '../orders/data/order_models';
+import { backendHttpClientProvider } from '../user_session/session_providers';
+import { BackendHttpClient } from './backend_client';
+
+const stub = standInBackend();
+let proxy: FaultProxy;
+let app: TestApp;
+
+beforeAll(async () => {
+  proxy = await startFaultProxy(stub.url);
+});
+afterAll(() => proxy.close());
+
+beforeEach(async () => {
+  app = await routesTestApp(stub, { receiveTimeoutMs: 300, pollTimers: null });
+  // The app's own client, through the proxy.
+  const client = BackendHttpClient.create(proxy.url, new TokenStorage(app.secure), () => {}, {
+    receiveTimeoutMs: 300,
+    connectTimeoutMs: 300,
+    wait: async () => {},
+  });
+  app.store.set(backendHttpClientProvider, client);
+  reachOverNodeHttp(client.client);
+});
+afterEach(() => app.database.close());
+
+const keys = () => app.store.get(submissionKeysProvider);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const uncertainEnd = '; pressing again will not repeat it. It is listed under Sync status.';
+
+/** The routes page on today's route: its flows, its stop sheet, and what it told the agent. */
+function routesPage() {
+  const messages: string[] = [];
+  const handle = { isMounted: () => true, showMessage: (text: string) => void messages.push(text) };
+  let checking: { key: string; position: number } | null = null;
+  const routeFlows = routePageFlows(app.store, handle, {
+    selectedRouteId: () => 'rte-7',
+    openRoute: () => {},
+    setLastSnapshot: () => {},
+    checkingIn: () => checking,
+    setCheckingIn: (target) => (checking = target),
+    confirm: async () => true,
+  });
+  const { flows, ui } = stopOrdersFor(
+    app.store,
+    handle,
+    {
+      selectedRouteId: () => 'rte-7',
+      routeIsComplete: () => false,
+      refresh: () => routeFlows.refresh().catch(() => undefined),
+    },
+    async () => undefined,
+  );
+  let paymentDialogs = 0;
+  /**
+   * The agent, answering whatever opens as it opens: the payment dialog with the order's total in
+   * cash, the prediction sheet, the pending-order picker with its first order.
+   */
+  const agentUntil = async (done: Promise<unknown>, amount: number) => {
+    let finished = false;
+    void done.finally(() => (finished = true));
+    while (!finished) {
+      const view = ui.getView();
+      if (view.payment) {
+        paymentDialogs += 1;
+        view.payment.answer({ amount, method: 'cash_on_delivery' });
+      }
+      view.prediction?.answer({ expectedRunoutAt: new Date(2026, 2, 20), dailyUsage: 1, predictionNote: '' });
+      view.picker?.answer(view.picker.question[0]);
+      view.outsideArea?.answer();
+      await sleep(5);
+    }
+    await done;
+  };
+  return {
+    messages,
+    routeFlows,
+    flows,
+    ui,
+    paymentDialogs: () => paymentDialogs,
+    agentUntil,
+    /** Opens the stop's orders: a sheet of its own, loaded. */
+    openSheet: async (stop: RouteTimelineStop) => {
+      const closed = flows.showStopOrders(stop);
+      const sheet = await eventually(() => ui.getView().sheet, 'the stop orders sheet');
+      await eventually(() => sheet.model.getView().load.state === 'data', 'the stop orders');
+      return { model: sheet.model, closed };
+    },
+  };
+}
+
+type Page = ReturnType<typeof routesPage>;
+
+async function stopOf(routeStopId: string): Promise<RouteTimelineStop> {
+  const snapshot = await refreshRouteTimeline(app.store, 'rte-7');
+  return snapshot.stops.find((s) => s.routeStopId === routeStopId)!;
+}
+
+function ordersOf(model: StopOrdersSheetModel): readonly OrderDto[] {
+  const { load } = model.getView();
+  return load.state === 'data' ? load.orders : [];
+}
+
+// --- the delivery through the stop sheet ------------------------------------------------------------
+
+const order: StubOrder = {
+  id: 'o-1',
+  status: 'pending',
+  customerId: 'cus-2',
+  customer_name: 'Kinondoni Mini Market',
+  total_amount: 9000,
+  currency: 'TZS',
+  items: [{ product_id: 'prd-2', product_name: 'Unga', quantity: 2 }],
+  meta: { source: 'agent-shop', paymentReceivedAmount: 0 },
+};
+
+/** The money the stand-in holds as received for the order. */
+const moneyBooked = (state: StubState) =>
+  (storedOrders(state).find((o) => o.id === 'o-1')?.meta as { paymentReceivedAmount?: number })
+    .paymentReceivedAmount ?? 0;
+
+/** One press of the order's Confirm in the sheet, the agent answering each dialog as it opens. */
+async function pressConfirm(page: Page, model: StopOrdersSheetModel, shown?: OrderDto) {
+  const target = shown ?? ordersOf(model).find((o) => o.id === 'o-1')!;
+  await page.agentUntil(model.confirm(target), 9000);
+  return model.getView().errorMessage;
+}
+
+describe('a delivery completed from the stop sheet, each Confirm a dialog of its own', () => {
+  beforeEach(() => {
+    setOrders(stub.state, [order]);
+    linkOrderToStop(stub.state, 'o-1', 'rte-7', 'stp-72');
+  });
+
+  it.each<[string, ProxyFault, boolean, 'sheet' | 'new sheet']>([
+    ['the answer is lost; a backend that books a later payment', 'lostAfterActing', true, 'sheet'],
+    ['the answer is lost; the stand-in refuses a second completion', 'lostAfterActing', false, 'sheet'],
+    ['the request never arrived', 'timeoutBeforeActing', true, 'sheet'],
+    ['the answer is lost, and the stop is opened again', 'lostAfterActing', true, 'new sheet'],
+  ])('%s: Confirm again books the money once and tells success', async (_case, fault, later, where) => {
+    if (later) bookRepeatedCompletions(stub.state);
+    const page = routesPage();
+    const stop = await stopOf('stp-72');
+    let { model } = await page.openSheet(stop);
+    const shown = ordersOf(model)[0]!;
+    proxy.fail('POST', '/routes/orders/o-1/confirm', fault);
+    const failed = await pressConfirm(page, model, shown);
+    expect(failed).toMatch(/^Unable to complete delivery: .*The delivery may have gone through/);
+    expect(failed?.endsWith(uncertainEnd)).toBe(true);
+    if (where === 'new sheet') {
+      model.requestClose();
+      ({ model } = await page.openSheet(stop));
+    }
+    // The tile as the agent saw it when pressing.
+    await pressConfirm(page, model, shown);
+    await requestsArrived(stub);
+
+    expect(moneyBooked(stub.state)).toBe(9000);
+    expect(page.paymentDialogs()).toBe(1);
+    expect(page.messages).toContain(
+      'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).',
+    );
+    expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
+    expect(keys().unconfirmed()).toEqual([]);
+    const sent = stub.state.requestsTo('POST', '/routes/orders/o-1/confirm');
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+  });
+
+  it('after a lost answer and Retry from Sync status, the money is booked once', async () => {
+    bookRepeatedCompletions(stub.state);
+    const page = routesPage();
+    const { model } = await page.openSheet(await stopOf('stp-72'));
+    proxy.fail('POST', '/routes/orders/o-1/confirm', 'lostAfterActing');
+    await pressConfirm(page, model);
+    const [listed] = keys().unconfirmed();
+    await keys().retry(listed!.id);
+    expect(moneyBooked(stub.state)).toBe(9000);
+    expect(keys().unconfirmed()).toEqual([]);
+  });
+});
+
+// --- the route page's presses ----------------------------------------------------------------------
+
+interface Press {
+  name: string;
+  method: string;
+  path: string;
+  prepare?(state: StubState): void;
+  /** One press on the route page, as the agent makes it. */
+  press(page: Page): Promise<void>;
+  effects(state: StubState): number;
+  done: string;
+  /** What the page says when it sends the listed one again. */
+  resending: string;
+  /** A new press after the first was answered acts again. */
+  repeatable: boolean;
+}
+
+const presses: Press[] = [
+  {
+    name: 'a check-in at a stop',
+    method: 'POST',
+    path: '/agents/route-updates',
+    press: async (page) => page.routeFlows.checkIn(await stopOf('stp-72'), 1),
+    effects: (state) => telemetryRows(state, '/agents/route-updates').length,
+    done: 'Checked in at Kinondoni Mini Market.',
+    resending: 'Sending the earlier check-in again (Check-in at Kinondoni Mini Market).',
+    repeatable: true,
+  },
+  {
+    name: 'a restart of a finished route',
+    method: 'POST',
+    path: '/routes/rte-5/restart',
+    press: (page) =>
+      page.routeFlows.restart(
+        AgentRouteDto.fromJson({ id: 'rte-5', name: 'Kinondoni loop', status: 'completed' }),
+      ),
+    effects: (state) => routesData(state).routes.filter((r) => r.restarted_from === 'rte-5').length,
+    done: 'A new route for today is ready.',
+    resending: 'Sending the earlier restart again (Restart of Kinondoni loop).',
+    repeatable: true,
+  },
+  {
+    name: 'a pending order linked to a stop',
+    method: 'POST',
+    path: '/routes/rte-7/orders/o-7',
+    prepare: (state) =>
+      setOrders(state, [{ id: 'o-7', status: 'pending', customerId: 'cus-2', total_amount: 900 }]),
+    press: async (page) => {
+      const stop = await stopOf('stp-72');
+      await page.agentUntil(page.flows.attachPendingOrderForStop(stop), 0);
+    },
+    effects: (state) => storedOrders(state).filter((o) => linkOfOrder(state, o)?.routeId === 'rte-7').length,
+    done: 'Order #o-7 is now linked to Kinondoni Mini Market.',
+    resending: 'Sending the earlier order link again (Pending order #o-7 added to the route).',
+    repeatable: false,
+  },
+];
+
+// A linked order is no longer offered once the backend took the link: there is no press again.
+const pressCases = presses.flatMap((p) =>
+  (['timeoutBeforeActing', 'lostAfterActing'] as const)
+    .filter((fault) => p.repeatable || fault === 'timeoutBeforeActing')
+    .map((fault) => [p.name, fault, p] as const),
+);
+
+describe('a press on the route page while the earlier one is listed unconfirmed', () => {
+  it.each(pressCases)(
+    '%s, when %s, then pressed again: sends the listed one again, once, and a Retry later books nothing',
+    async (_name, fault, write) => {
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      const page = routesPage();
+      proxy.fail(write.method, write.path, fault);
+      await write.press(page);
+      expect(page.messages.at(-1)?.endsWith(uncertainEnd)).toBe(true);
+      expect(keys().unconfirmed()).toHaveLength(1);
+
+      await write.press(page);
+      await requestsArrived(stub);
+      expect(page.messages.slice(-2)).toEqual([write.resending, write.done]);
+      expect(write.effects(stub.state) - before).toBe(1);
+      // Nothing stays listed whose Retry would book it a second time.
+      expect(keys().unconfirmed()).toEqual([]);
+      const sent = stub.state.requestsTo(write.method, write.path);
+      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    },
+  );
+
+  it.each(presses.filter((p) => p.repeatable).map((p) => [p.name, p] as const))(
+    '%s pressed again after an answer is a new one, booked again',
+    async (_name, write) => {
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      const page = routesPage();
+      await write.press(page);
+      await write.press(page);
+      expect(write.effects(stub.state) - before).toBe(2);
+      expect(page.messages).not.toContain(write.resending);
+    },
+  );
+
+  it('a link whose answer was lost is not offered again, and its Retry links it once', async () => {
+    const link = presses.find((p) => p.path === '/routes/rte-7/orders/o-7')!;
+    link.prepare?.(stub.state);
+    const page = routesPage();
+    proxy.fail(link.method, link.path, 'lostAfterActing');
+    await link.press(page);
+    await link.press(page);
+    expect(page.messages.at(-1)).toBe('No unlinked pending Shop orders for Kinondoni Mini Market.');
+    const [listed] = keys().unconfirmed();
+    await keys().retry(listed!.id);
+    expect(link.effects(stub.state)).toBe(1);
+    expect(keys().unconfirmed()).toEqual([]);
+  });
+
+  it('a check-in at another stop is its own, while the first stays listed', async () => {
+    const page = routesPage();
+    proxy.fail('POST', '/agents/route-updates', 'timeoutBeforeActing');
+    await page.routeFlows.checkIn(await stopOf('stp-72'), 1);
+    const other = (await refreshRouteTimeline(app.store, 'rte-7')).stops.find(
+      (s) => s.routeStopId && s.routeStopId !== 'stp-72',
+    )!;
+    await page.routeFlows.checkIn(other, 0);
+    expect(page.messages.at(-1)).toBe(`Checked in at ${other.title}.`);
+    expect(
+      keys()
+        .unconfirmed()
+        .map((w) => w.title),
+    ).toEqual(['Check-in at Kinondoni Mini Market']);
+  });
+});
