@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backendReachAtom } from '../../api_client/backend_reach';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
@@ -32,8 +33,8 @@ export const agentShellTabs: readonly ShellTabItem[] = [
 const shellRoles: ReadonlySet<UserRole> = new Set([UserRole.agent, UserRole.manager]);
 
 /**
- * Shown while the session runs on its fallback: a band just below the status bar, above the pages,
- * so that it never covers a page's title; it takes no touches.
+ * Shown while the backend is out of reach: a band just below the status bar, above the pages (which
+ * it moves down rather than covers, so it never hides a title or a control); it takes no touches.
  */
 function NoConnectionPill({ top }: { top: number }) {
   return (
@@ -48,11 +49,15 @@ function NoConnectionPill({ top }: { top: number }) {
 
 /**
  * The signed-in agent's frame: the five-tab scaffold inside the notification banner host, with the
- * no-connection pill above both.
+ * no-connection pill above both while the backend does not answer.
  */
 export function AgentShell() {
   const session = useAtomValue(sessionControllerProvider.value);
-  const offline = session.state === 'data' && session.data.isOfflineFallback;
+  const reach = useAtomValue(backendReachAtom);
+  // The latest answer (or unanswered read) decides; before any, the session's offline start does.
+  const offline =
+    reach === 'outOfReach' ||
+    (reach === 'unknown' && session.state === 'data' && session.data.isOfflineFallback);
   const insets = useSafeAreaInsets();
   return (
     <RoleGuard allowedRoles={shellRoles}>
