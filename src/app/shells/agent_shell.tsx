@@ -1,8 +1,10 @@
 import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backendReachAtom } from '../../api_client/backend_reach';
+import { backendReachAtom, type BackendReach } from '../../api_client/backend_reach';
+import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
@@ -48,16 +50,29 @@ function NoConnectionPill({ top }: { top: number }) {
 }
 
 /**
+ * A session running on what the phone knew loads its own data again as soon as the backend answers
+ * another request, so the pill goes with that answer rather than at the session's next retry.
+ */
+function useSessionBackWithBackend(reach: BackendReach, fallback: boolean) {
+  const refreshSession = useAtomValue(refreshBootstrapDataProvider);
+  const before = useRef(reach);
+  useEffect(() => {
+    const wasOut = before.current === 'outOfReach';
+    before.current = reach;
+    if (wasOut && reach === 'answering' && fallback) void refreshSession();
+  }, [reach, fallback, refreshSession]);
+}
+
+/**
  * The signed-in agent's frame: the five-tab scaffold inside the notification banner host, with the
  * no-connection pill above both while the backend does not answer.
  */
 export function AgentShell() {
   const session = useAtomValue(sessionControllerProvider.value);
   const reach = useAtomValue(backendReachAtom);
-  // The latest answer (or unanswered read) decides; before any, the session's offline start does.
-  const offline =
-    reach === 'outOfReach' ||
-    (reach === 'unknown' && session.state === 'data' && session.data.isOfflineFallback);
+  const fallback = session.state === 'data' && session.data.isOfflineFallback;
+  const offline = reach === 'outOfReach' || fallback;
+  useSessionBackWithBackend(reach, fallback);
   const insets = useSafeAreaInsets();
   return (
     <RoleGuard allowedRoles={shellRoles}>

@@ -104,6 +104,22 @@ describe('the shell when the backend stops answering', () => {
     for (const [, index, text] of loaded) expect(page(index).getByText(text, hidden)).toBeTruthy();
   });
 
+  it('after an offline start, lets the pill go once the backend answers again', async () => {
+    const baseUrl = client().defaults.baseURL;
+    client().defaults.baseURL = deadUrl;
+    setSession(app.store, { ...agentSession, isOfflineFallback: true });
+    renderPage(app.store, <AgentShell />);
+    expect(await screen.findByText(pill, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    await reloadEverything();
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+
+    client().defaults.baseURL = baseUrl;
+    await reloadEverything();
+    // The answer brings the session's own data again, not its next retry 30 s later.
+    await act(() => eventually(() => screen.queryByText(pill) === null, 'the pill to go'));
+    expect(stub.state.requestsTo('GET', '/mobile/bootstrap').length).toBeGreaterThan(0);
+  });
+
   it('shows the panel where a tab had nothing to show yet, and the pill above it', async () => {
     client().defaults.baseURL = deadUrl;
     renderPage(app.store, <AgentShell />);
