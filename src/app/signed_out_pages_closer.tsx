@@ -1,5 +1,6 @@
 // A sign-out, asked for or after a 401, leaves only the first route (which then shows the sign-in):
 // no page of the signed-out session stays open over it, can send a write, or is reached by Back.
+import { StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 
@@ -7,13 +8,32 @@ import { AppKeys } from '../kernel/app_keys';
 import { rootRouteParams, roleGateScreen } from '../kernel/app_routes';
 import { sessionValueAtom } from '../user_session/session_providers';
 
-/** Replaces the navigator's whole history with the first route, unless that is all it holds. */
+/** Closes every page above the first route, unless that is all the navigator holds. */
 export function closePagesAboveShell(): void {
   const navigator = AppKeys.navigatorKey;
   if (!navigator.isReady()) return;
   const routes = navigator.getRootState()?.routes ?? [];
-  if (routes.length === 1 && routes[0]?.name === roleGateScreen) return;
-  navigator.reset({ index: 0, routes: [{ name: roleGateScreen, params: rootRouteParams }] });
+  const atRoot = routes[0]?.name === roleGateScreen;
+  const closing = new Set(routes.slice(atRoot ? 1 : 0).map((route) => route.key));
+  if (closing.size === 0) return;
+  const close = () => {
+    // Over the first route, back to it (on the web, back through the browser's history too);
+    // over any other, a history of the first route alone.
+    if (navigator.getRootState()?.routes[0]?.name === roleGateScreen) {
+      navigator.dispatch(StackActions.popToTop());
+    } else {
+      navigator.reset({ index: 0, routes: [{ name: roleGateScreen, params: rootRouteParams }] });
+    }
+  };
+  // On the web, going back to a browser entry brings back the pages it held (a pushed page keeps the
+  // path of the page under it, so the way back may stop on one of them): close again until none of
+  // the signed-out session's pages is left.
+  const stop = navigator.addListener('state', () => {
+    const now = navigator.getRootState()?.routes ?? [];
+    if (now.some((route) => closing.has(route.key))) setTimeout(close, 0);
+    else stop();
+  });
+  close();
 }
 
 /** Watches who is signed in; when the agent goes (or another takes the place), closes their pages. */
