@@ -11,6 +11,7 @@ import { AgentFinancePage } from '../agent_finance/ui/agent_finance_page';
 import { FinanceAction } from '../agent_finance/data/finance_action';
 import { AgentRoutesPage } from '../agent_routes/ui/agent_routes_page';
 import { queryClientProvider } from '../kernel/query_client';
+import { AgentNotificationsPage } from '../mobile/ui/agent_notifications_page';
 import { AgentOrdersPage } from '../orders/ui/agent_orders_page';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 
@@ -38,6 +39,14 @@ describe('a page whose reload fails', () => {
       'Record balance',
       'Try again',
       'Failed to load finance',
+    ],
+    [
+      'the notifications',
+      () => <AgentNotificationsPage />,
+      '/mobile/my-notifications',
+      'Oda mpya: Mama Asha Duka',
+      'Try again',
+      'Failed to load notifications',
     ],
     [
       'the routes',
