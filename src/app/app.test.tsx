@@ -288,6 +288,29 @@ describe('a sign-out', () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 
+  it('closes the pages again when the browser’s history brings them back, until someone signs in', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    setSession(store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    const routes = () => AppKeys.navigatorKey.getRootState()?.routes.map((route) => route.name);
+    act(() => void pushNamedRoute('/sync/status'));
+    await screen.findByRole('heading', { name: 'Sync Status' });
+    const withPages = AppKeys.navigatorKey.getRootState()!;
+
+    setSession(store, SessionStates.signedOut);
+    await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+    // What a browser entry restores (Back stopping on one, or Forward).
+    act(() => AppKeys.navigatorKey.resetRoot(withPages));
+    await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+
+    // Once signed in again, the agent's pages are theirs to open.
+    setSession(store, agentSession);
+    act(() => AppKeys.navigatorKey.resetRoot(withPages));
+    await act(() => settle());
+    expect(routes()).toEqual(['RoleGate', 'SyncStatusPage']);
+  });
+
   it('leaves the pages alone while the same agent stays signed in', async () => {
     const { store } = await renderApp({ onboardingComplete: true });
     setSession(store, agentSession);

@@ -25,15 +25,22 @@ export function closePagesAboveShell(): void {
       navigator.reset({ index: 0, routes: [{ name: roleGateScreen, params: rootRouteParams }] });
     }
   };
-  // On the web, going back to a browser entry brings back the pages it held (a pushed page keeps the
-  // path of the page under it, so the way back may stop on one of them): close again until none of
-  // the signed-out session's pages is left.
-  const stop = navigator.addListener('state', () => {
+  // On the web, going to a browser entry brings back the pages it held (a pushed page keeps the path
+  // of the page under it, so the way back may stop on one of them, and Forward returns to them):
+  // until someone signs in again, any of the signed-out session's pages that comes back is closed.
+  stopWatchingClosedPages();
+  stopWatching = navigator.addListener('state', () => {
     const now = navigator.getRootState()?.routes ?? [];
     if (now.some((route) => closing.has(route.key))) setTimeout(close, 0);
-    else stop();
   });
   close();
+}
+
+let stopWatching: (() => void) | undefined;
+
+function stopWatchingClosedPages(): void {
+  stopWatching?.();
+  stopWatching = undefined;
 }
 
 /** Watches who is signed in; when the agent goes (or another takes the place), closes their pages. */
@@ -47,6 +54,7 @@ export function SignedOutPagesCloser() {
     const before = signedIn.current;
     signedIn.current = id;
     if (before !== null && id !== before) closePagesAboveShell();
+    if (before === null && id !== null) stopWatchingClosedPages();
   }, [session]);
   return null;
 }
