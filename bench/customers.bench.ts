@@ -94,6 +94,8 @@ function keystrokes(): string[] {
     '',
     ...typed('+25571300'),
     '',
+    ...typed('0713 000 1'),
+    '',
     ...typed(' kariakoo '),
     ...typed('PLOT 4'),
   ];

@@ -1,10 +1,12 @@
 // The app as start-up makes it, for tests: a root store over in-memory stores and a queue database
 // on a fresh file, signed in as "agt-1" and talking to the stand-in backend.
+import { onlineManager } from '@tanstack/react-query';
 import type { Logger } from 'drizzle-orm';
 import type { Atom } from 'jotai';
 
 import type { BackendStub } from '../backend-stub/server';
 import type { JsonMap } from '../src/api_client/json_readers';
+import { noteBackendReach } from '../src/api_client/backend_reach';
 import { BackendHttpClient } from '../src/api_client/backend_client';
 import { unconfirmedWritesWiring } from '../src/app/unconfirmed_writes_wiring';
 import { resolvedBackendBaseUrlProvider } from '../src/api_client/backend_endpoint_controller';
@@ -84,6 +86,9 @@ export async function testApp(
     preferenceBackend?: MemoryPreferenceBackend;
   } = {},
 ): Promise<TestApp> {
+  // The online flag is one per process: an earlier test that left the backend out of reach must not
+  // make this app's first answer a reconnection that loads everything again.
+  onlineManager.setOnline(true);
   const clock = new FixedClock(testNow);
   const secure = createMemorySecureStore();
   const token = stub.tokenFor('agt-1');
@@ -120,7 +125,10 @@ export async function testApp(
         store.set(unauthorizedEventProvider, (n) => n + 1);
         signIn(undefined);
       },
-      options.receiveTimeoutMs ? { receiveTimeoutMs: options.receiveTimeoutMs } : {},
+      {
+        ...(options.receiveTimeoutMs ? { receiveTimeoutMs: options.receiveTimeoutMs } : {}),
+        onReachability: (reachable) => noteBackendReach(store, reachable),
+      },
     ),
   );
   return { store, database, clock, secure, token, signIn };

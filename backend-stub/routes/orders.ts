@@ -231,6 +231,9 @@ export const ordersRoutes: StubRoutes = (app, state) => {
       customer_phone: body.customerPhone,
       items,
       total_amount: orderTotal(items),
+      // As the backend does, in the company's currency: the app falls back to "$" without one.
+      currency: sampleCompany.currency,
+      currency_code: sampleCompany.currency,
       created_at: new Date().toISOString(),
       meta,
     };

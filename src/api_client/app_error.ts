@@ -78,6 +78,18 @@ export function failureTextOf(error: unknown): string {
   return failureText(error);
 }
 
+/**
+ * The one line a page shows above the data it keeps when its newest reload failed (undefined when it
+ * did not): a reload that got no answer says the data is the last loaded; any other tells its failure.
+ */
+export function reloadFailureText(error: unknown): string | undefined {
+  if (error === undefined) return undefined;
+  if (error instanceof NetworkError || error instanceof TimeoutError) {
+    return 'No connection · showing the last loaded data';
+  }
+  return `Could not reload: ${failureTextOf(error)}`;
+}
+
 // These two only ever carry fixed messages, so one instance per message serves.
 const timedOut = new TimeoutError('Request timed out');
 const badCertificate = new NetworkError('Bad TLS certificate');

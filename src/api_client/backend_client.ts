@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { createHttpClient } from './http_client_factory';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
+import { ReachInterceptor } from './interceptors/reach_interceptor';
 import { RetryInterceptor } from './interceptors/retry_interceptor';
 import type { TokenProvider } from './token_provider';
 import type { RandomSource } from '../device/clock';
@@ -12,6 +13,8 @@ export const backendTimeouts = { connectTimeoutMs: 15_000, receiveTimeoutMs: 25_
 export type BackendClientOptions = Partial<typeof backendTimeouts> & {
   random?: RandomSource;
   wait?: (ms: number) => Promise<void>;
+  /** Told at every answer (true) and every read that got none (false). */
+  onReachability?: (reachable: boolean) => void;
 };
 
 /** The configured HTTP client of every backend request. */
@@ -35,6 +38,11 @@ export class BackendHttpClient {
     client.interceptors.request.use(auth.onRequest);
     client.interceptors.response.use(undefined, auth.onError);
     client.interceptors.response.use(undefined, retry.onError);
+    if (options.onReachability) {
+      // Last, so that it sees what the retry ended with.
+      const reach = new ReachInterceptor(options.onReachability);
+      client.interceptors.response.use(reach.onAnswer, reach.onError);
+    }
     return new BackendHttpClient(client);
   }
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { agentSession, renderInStore, setSession, testStore } from '../../jest/app_test_support';
 import { AsyncValues } from '../kernel/state';
-import { sessionValueAtom } from '../user_session/session_providers';
+import { sessionValueAtom, unauthorizedEventProvider } from '../user_session/session_providers';
 import { SessionStates } from '../user_session/session_state';
 import { UserRole } from '../user_session/user_role';
 import { FixedClock, ManualTimers } from '../device/clock';
@@ -19,6 +19,11 @@ import { TimeoutError } from '../api_client/app_error';
 import { sendKeyed, writeFailureText } from '../api_client/keyed_writes';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import { PressShieldHost, pressShieldMs } from '../shared_ui/widgets/press_shield';
+import { pushPageForResult } from '../kernel/push_page_for_result';
+import type { AppStore } from '../kernel/state';
+import { sessionControllerProvider } from '../user_session/session_controller';
+import { settle } from '../../jest/eventually';
+import { Text } from 'react-native';
 
 async function renderApp(options: { onboardingComplete?: boolean; holdPermissionDialogs?: boolean } = {}) {
   const setup = await testStore(options);
@@ -246,6 +251,76 @@ describe('writes that got no answer', () => {
     act(() => void pushNamedRoute('/agent/stock'));
     expect(await screen.findByRole('heading', { name: 'Shop' })).toBeOnTheScreen();
     expect(screen.queryByText(/got no answer/)).toBeNull();
+  });
+});
+
+describe('a sign-out', () => {
+  it.each([
+    ['asked for with "Log out"', (store: AppStore) => store.get(sessionControllerProvider.notifier).logout()],
+    [
+      'after a 401',
+      async (store: AppStore) => {
+        store.set(unauthorizedEventProvider, (n) => n + 1);
+        await settle();
+      },
+    ],
+  ])('%s closes every page above the shell, and Back reaches none of them', async (_case, signOut) => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    setSession(store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    const routes = () => AppKeys.navigatorKey.getRootState()?.routes.map((route) => route.name);
+    act(() => void pushNamedRoute('/agent/stock'));
+    act(() => void pushNamedRoute('/sync/status'));
+    let pushed: Promise<unknown> | undefined;
+    act(() => {
+      pushed = pushPageForResult(() => <Text>Checkout in progress</Text>);
+    });
+    expect(await screen.findByText('Checkout in progress')).toBeOnTheScreen();
+    expect(routes()).toHaveLength(4);
+
+    await act(() => signOut(store));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+    expect(routes()).toEqual(['RoleGate']);
+    expect(AppKeys.navigatorKey.canGoBack()).toBe(false);
+    expect(screen.queryByText('Checkout in progress', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Sync Status' })).toBeNull();
+    // The page pushed for a result was left with nothing.
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('closes the pages again when the browser’s history brings them back, until someone signs in', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    setSession(store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    const routes = () => AppKeys.navigatorKey.getRootState()?.routes.map((route) => route.name);
+    act(() => void pushNamedRoute('/sync/status'));
+    await screen.findByRole('heading', { name: 'Sync Status' });
+    const withPages = AppKeys.navigatorKey.getRootState()!;
+
+    setSession(store, SessionStates.signedOut);
+    await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+    // What a browser entry restores (Back stopping on one, or Forward).
+    act(() => AppKeys.navigatorKey.resetRoot(withPages));
+    await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+
+    // Once signed in again, the agent's pages are theirs to open.
+    setSession(store, agentSession);
+    act(() => AppKeys.navigatorKey.resetRoot(withPages));
+    await act(() => settle());
+    expect(routes()).toEqual(['RoleGate', 'SyncStatusPage']);
+  });
+
+  it('leaves the pages alone while the same agent stays signed in', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    setSession(store, agentSession);
+    await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
+    act(() => void pushNamedRoute('/sync/status'));
+    await screen.findByRole('heading', { name: 'Sync Status' });
+    // A load in between, and a new session object for the same agent (a bootstrap reload).
+    act(() => store.set(sessionValueAtom, AsyncValues.loading));
+    setSession(store, { ...agentSession, bootstrapData: { company: { id: 'cmp-1', currency: 'TZS' } } });
+    expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2);
   });
 });
 

@@ -14,6 +14,7 @@ import { useRaisePressShield } from '../shared_ui/widgets/press_shield';
 import { AppHosts } from './app_hosts';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
+import { SignedOutPagesCloser } from './signed_out_pages_closer';
 import {
   rootRouteParams,
   routeNameOfState,
@@ -64,7 +65,10 @@ function AppNavigator() {
   );
 }
 
-/** The named routes; a page that opens or closes shields the screen from the rest of a double tap. */
+/**
+ * The named routes; a page that opens or closes shields the screen from the rest of a double tap, and
+ * a sign-out closes every page above the first route.
+ */
 function AppNavigation() {
   const raiseShield = useRaisePressShield();
   return (
@@ -78,6 +82,7 @@ function AppNavigation() {
       <AppHosts>
         <AppNavigator />
       </AppHosts>
+      <SignedOutPagesCloser />
     </NavigationContainer>
   );
 }

@@ -115,8 +115,38 @@ export function queryProvider<TData, TKey extends QueryKey>(
 /** What a query provider holds: TanStack Query's observer result (status, data, error, isFetching). */
 export type QueryResult<TData> = AtomWithQueryResult<TData, Error>;
 
-/** A value joined from several queries: waiting, failed, or in (kept on screen while a reload runs). */
+/**
+ * What a screen shows of one query or of several joined: waiting, failed with nothing to show, or the
+ * data (kept on screen while a reload runs, and after one fails: `reloadError` is that failure).
+ */
 export type JoinedQueryState<TData> =
   | { readonly status: 'pending' }
   | { readonly status: 'error'; readonly error: unknown }
-  | { readonly status: 'success'; readonly data: TData; readonly isRefetching: boolean };
+  | {
+      readonly status: 'success';
+      readonly data: TData;
+      readonly isRefetching: boolean;
+      readonly reloadError?: unknown;
+    };
+
+/**
+ * A query as a screen shows it: data it once had stays, whatever the newest load did (its failure is
+ * `reloadError`); a failure is the state only where there is nothing to show.
+ */
+export function screenStateOf<TData>(result: QueryResult<TData>): JoinedQueryState<TData> {
+  if (result.data !== undefined) {
+    return {
+      status: 'success',
+      data: result.data,
+      isRefetching: result.isRefetching,
+      reloadError: result.status === 'error' ? result.error : undefined,
+    };
+  }
+  if (result.status === 'error') return { status: 'error', error: result.error };
+  return { status: 'pending' };
+}
+
+/** The first failed reload among joined states that all have data, if any. */
+export function firstReloadError(...states: readonly { readonly reloadError?: unknown }[]): unknown {
+  return states.find((state) => state.reloadError !== undefined)?.reloadError;
+}

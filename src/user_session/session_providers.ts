@@ -3,6 +3,7 @@
 import { atom } from 'jotai';
 
 import { BackendHttpClient } from '../api_client/backend_client';
+import { noteBackendReach } from '../api_client/backend_reach';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
 import { AsyncValues, provider, storeProvider, type AsyncValue } from '../kernel/state';
 import type { AppLifecycle } from '../device/app_lifecycle';
@@ -18,8 +19,11 @@ export const unauthorizedEventProvider = atom(0);
 
 export const backendHttpClientProvider = provider((get) => {
   const store = get(storeProvider);
-  return BackendHttpClient.create(get(resolvedBackendBaseUrlProvider), get(tokenStorageProvider), () =>
-    store.set(unauthorizedEventProvider, (n) => n + 1),
+  return BackendHttpClient.create(
+    get(resolvedBackendBaseUrlProvider),
+    get(tokenStorageProvider),
+    () => store.set(unauthorizedEventProvider, (n) => n + 1),
+    { onReachability: (reachable) => noteBackendReach(store, reachable) },
   );
 });
 

@@ -4,6 +4,7 @@ import {
   buildCustomerDirectory,
   customerQueryOf,
   filterCustomerDirectory,
+  phoneQueryDigits,
 } from './agent_customer_search';
 
 const customers = [
@@ -30,8 +31,8 @@ describe('the customer search', () => {
     ['paints', ['2']],
     ['mosque', ['3']],
     ['ubungo', ['4']],
-    ['713111', ['1']],
-    ['0713 111', ['4']],
+    ['713111', ['1', '4']],
+    ['0713 111', ['1', '4']],
     ['', ['3', '2', '1', '5', '6', '4']],
     ['nothing like it', []],
   ])('%p shows %p', (text, expected) => {
@@ -40,6 +41,52 @@ describe('the customer search', () => {
     expect(ids(filterCustomerDirectory(directory, query))).toEqual(expected);
     // the folded index and the plain matcher agree
     expect(ids(directory.customers.filter((c) => AgentCustomerSearch.matches(c, query)))).toEqual(expected);
+  });
+
+  describe('by phone, in any written form of the number', () => {
+    // "1" is stored "+255713111222", "4" as "0713 111 222"; "7" abroad, "8" another Tanzanian number.
+    const phoneBook = [
+      ...customers,
+      AgentCustomerDto.fromJson({ id: '7', name: 'London Office', phone: '+44 20 7946 0018' }),
+      AgentCustomerDto.fromJson({ id: '8', name: 'Sinza Duka', phone: '255754333444' }),
+    ];
+    it.each([
+      ['local', '0713111222', ['1', '4']],
+      ['local, spaced', '0713 111 222', ['1', '4']],
+      ['local, with dashes', '0713-111-222', ['1', '4']],
+      ['international', '+255713111222', ['1', '4']],
+      ['international, spaced', '+255 713 111 222', ['1', '4']],
+      ['international without "+"', '255713111222', ['1', '4']],
+      ['international with "00"', '00255 713 111 222', ['1', '4']],
+      ['subscriber digits only', '713 111 222', ['1', '4']],
+      ['partial, local', '0713 11', ['1', '4']],
+      ['partial, international', '+255 71', ['1', '4']],
+      ['partial, the middle', '111 2', ['1', '4']],
+      ['another number, local', '0754 333', ['8']],
+      ['a number abroad, as written', '+44 20 7946', ['7']],
+      ['a number abroad, without spaces', '4420794', ['7']],
+      ['no such number', '0713 999 000', []],
+      ['text beside digits, compared as text', 'plot 0713', []],
+    ])('%s: %p finds %p', (_form, text, expected) => {
+      const query = customerQueryOf(text);
+      const directory = buildCustomerDirectory(phoneBook);
+      expect(ids(filterCustomerDirectory(directory, query)).sort()).toEqual(expected);
+      expect(ids(directory.customers.filter((c) => AgentCustomerSearch.matches(c, query))).sort()).toEqual(
+        expected,
+      );
+    });
+
+    it.each([
+      ['0713 111 222', '255713111222'],
+      ['+255 71', '25571'],
+      ['00255', '255'],
+      ['713', '713'],
+      ['sinza', undefined],
+      ['plot 12', undefined],
+      ['+', undefined],
+    ])('reads %p as the canonical digits %p', (text, digits) => {
+      expect(phoneQueryDigits(customerQueryOf(text))).toBe(digits);
+    });
   });
 
   it('never matches across two fields', () => {

@@ -1,5 +1,6 @@
 // The customers list's search and order, run on the phone as the agent types. Each customer's
 // searchable text is folded once per load, so a keystroke only scans prepared strings.
+import { canonicalPhone } from '../data/canonical_phone';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 
 // A query comes from a one-line field and is trimmed, so it never holds this separator: a match
@@ -24,18 +25,47 @@ function foldedText(customer: AgentCustomerDto): string {
     .join(fieldSeparator);
 }
 
+/** The digits of the number's canonical form ("+255713111222" gives "255713111222"), or "". */
+function phoneDigits(phone: string | undefined): string {
+  return canonicalPhone(phone)?.replace('+', '') ?? '';
+}
+
+const phoneLike = /^[\d\s+\-().]+$/;
+
+/**
+ * A query written as a phone number, whole or in part, in the digits of the canonical form: the
+ * trunk 0 ("0713 111") or "00" becomes the country code, so that it is found inside the stored
+ * numbers' canonical digits whichever way either was written. Any other query: undefined.
+ */
+export function phoneQueryDigits(query: string): string | undefined {
+  if (!phoneLike.test(query)) return undefined;
+  const whole = canonicalPhone(query);
+  if (whole === undefined) return undefined;
+  if (whole.startsWith('+')) return whole.slice(1);
+  const digits = query.replace(/\D/g, '');
+  if (digits.startsWith('00')) return digits.slice(2) || undefined;
+  if (digits.length > 1 && digits.startsWith('0')) return `255${digits.slice(1)}`;
+  return digits;
+}
+
 /** The query as the list uses it: trimmed and lower-cased. */
 export function customerQueryOf(text: string): string {
   return text.trim().toLowerCase();
 }
 
 export const AgentCustomerSearch = {
-  /** Whether the customer's name, business, phone, location, address or notes contain the query. */
+  /**
+   * Whether the customer's name, business, phone, location, address or notes contain the query, or
+   * the canonical form of their phone contains the query's, when the query is a phone number.
+   */
   matches(customer: AgentCustomerDto, query: string): boolean {
     if (query === '') return true;
-    return searchableFields(customer).some(
-      (field) => field !== undefined && field.toLowerCase().includes(query),
-    );
+    if (
+      searchableFields(customer).some((field) => field !== undefined && field.toLowerCase().includes(query))
+    )
+      return true;
+    const digits = phoneQueryDigits(query);
+    return digits !== undefined && phoneDigits(customer.phone).includes(digits);
   },
 };
 
@@ -50,10 +80,11 @@ export function compareCustomers(a: AgentCustomerDto, b: AgentCustomerDto): numb
   return an < bn ? -1 : an > bn ? 1 : 0;
 }
 
-/** The loaded customers in list order, each with its folded text. */
+/** The loaded customers in list order, each with its folded text and its phone's canonical digits. */
 export interface CustomerDirectory {
   readonly customers: readonly AgentCustomerDto[];
   readonly folded: readonly string[];
+  readonly phones: readonly string[];
 }
 
 export function buildCustomerDirectory(customers: readonly AgentCustomerDto[]): CustomerDirectory {
@@ -65,15 +96,24 @@ export function buildCustomerDirectory(customers: readonly AgentCustomerDto[]): 
   }));
   entries.sort((a, b) => b.time - a.time || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const sorted = entries.map((entry) => entry.customer);
-  return { customers: sorted, folded: sorted.map(foldedText) };
+  return {
+    customers: sorted,
+    folded: sorted.map(foldedText),
+    phones: sorted.map((customer) => phoneDigits(customer.phone)),
+  };
 }
 
 /** The customers that match the (already trimmed, lower-cased) query, in list order. */
 export function filterCustomerDirectory(directory: CustomerDirectory, query: string): AgentCustomerDto[] {
   if (query === '') return [...directory.customers];
+  const digits = phoneQueryDigits(query);
   const shown: AgentCustomerDto[] = [];
   for (let i = 0; i < directory.customers.length; i += 1) {
-    if (directory.folded[i]!.includes(query)) shown.push(directory.customers[i]!);
+    if (
+      directory.folded[i]!.includes(query) ||
+      (digits !== undefined && directory.phones[i]!.includes(digits))
+    )
+      shown.push(directory.customers[i]!);
   }
   return shown;
 }

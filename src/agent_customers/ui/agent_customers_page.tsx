@@ -3,15 +3,15 @@
 // its customer; the sync button trades the phone book with the backend, one sync at a time.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushNamedRoute } from '../../kernel/named_routes';
 import { useOneSubmission } from '../../kernel/one_submission';
 import { pushPageForResult } from '../../kernel/push_page_for_result';
-import type { QueryResult } from '../../kernel/query_client';
-import { failureTextOf } from '../../api_client/app_error';
+import { screenStateOf, type QueryResult } from '../../kernel/query_client';
+import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { clockProvider } from '../../kernel/device_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -21,6 +21,7 @@ import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding'
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useWatch } from 'react-hook-form';
@@ -48,27 +49,53 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A tab's spinner before its first answer, or its error panel with "Try again"; else null. */
+/**
+ * A tab's spinner before its first answer, or its error panel with "Try again" when it has nothing to
+ * show; else null (a failed reload is told above the rows it keeps, see `KeptRows`).
+ */
 function loadState(
   result: QueryResult<unknown>,
   loadingLabel: string,
   errorTitle: string,
   retry: () => Promise<unknown>,
 ) {
-  if (result.status === 'pending') {
+  const state = screenStateOf(result);
+  if (state.status === 'pending') {
     return <CentredSpinner label={loadingLabel} />;
   }
-  if (result.status === 'error') {
+  if (state.status === 'error') {
     return (
       <AppErrorState
         title={errorTitle}
-        message={messageOf(result.error)}
+        message={messageOf(state.error)}
         retryLabel="Try again"
         onRetry={() => void retry()}
       />
     );
   }
   return null;
+}
+
+/** A tab's rows (or its empty state) under the one line of a reload that failed, if it did. */
+function KeptRows({
+  result,
+  retry,
+  children,
+}: {
+  result: QueryResult<unknown>;
+  retry: () => Promise<unknown>;
+  children: ReactNode;
+}) {
+  const state = screenStateOf(result);
+  return (
+    <View style={styles.grow}>
+      <ReloadFailedLine
+        message={reloadFailureText(state.status === 'success' ? state.reloadError : undefined)}
+        onRetry={() => void retry()}
+      />
+      {children}
+    </View>
+  );
 }
 
 /** Both lists read again at once; each shows its own failure. */
@@ -168,27 +195,27 @@ function CustomerList({
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
   const endPadding = useScrollEndPadding();
 
-  const waiting = loadState(result, 'Loading customers', 'Failed to load customers', () =>
-    refreshAgentCustomers(store),
-  );
+  const retry = () => refreshAgentCustomers(store);
+  const waiting = loadState(result, 'Loading customers', 'Failed to load customers', retry);
   if (waiting) return waiting;
-  if (shown.length === 0) {
-    return (
-      <AppEmptyState
-        title="No customers found"
-        message="Use New Customer or Sync Contacts to add customers from the phonebook."
-      />
-    );
-  }
   return (
-    <FlashList
-      data={shown}
-      keyExtractor={(customer) => keys.get(customer)!}
-      renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
-      ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{ paddingBottom: endPadding }}
-    />
+    <KeptRows result={result} retry={retry}>
+      {shown.length === 0 ? (
+        <AppEmptyState
+          title="No customers found"
+          message="Use New Customer or Sync Contacts to add customers from the phonebook."
+        />
+      ) : (
+        <FlashList
+          data={shown}
+          keyExtractor={(customer) => keys.get(customer)!}
+          renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
+          ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: endPadding }}
+        />
+      )}
+    </KeptRows>
   );
 }
 
@@ -253,25 +280,25 @@ function RecentCallsList({
   // The time labels change with the day.
   const extraData = useMemo(() => today, [today]);
 
-  const waiting = loadState(result, 'Loading recent calls', 'Failed to load recent calls', () =>
-    refreshRecentCalls(store),
-  );
+  const retry = () => refreshRecentCalls(store);
+  const waiting = loadState(result, 'Loading recent calls', 'Failed to load recent calls', retry);
   if (waiting) return waiting;
-  if (shown.length === 0) {
-    return (
-      <AppEmptyState title="No recent calls" message="Call history will appear here once calls are made." />
-    );
-  }
   return (
-    <FlashList
-      data={shown}
-      extraData={extraData}
-      keyExtractor={(_entry, index) => String(index)}
-      renderItem={({ item }) => <RecentCallRow entry={item} now={now} onOpen={onOpen} />}
-      ItemSeparatorComponent={() => <View style={styles.divider} />}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{ paddingBottom: endPadding }}
-    />
+    <KeptRows result={result} retry={retry}>
+      {shown.length === 0 ? (
+        <AppEmptyState title="No recent calls" message="Call history will appear here once calls are made." />
+      ) : (
+        <FlashList
+          data={shown}
+          extraData={extraData}
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item }) => <RecentCallRow entry={item} now={now} onOpen={onOpen} />}
+          ItemSeparatorComponent={() => <View style={styles.divider} />}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: endPadding }}
+        />
+      )}
+    </KeptRows>
   );
 }
 
@@ -397,6 +424,7 @@ function MenuEntry({ icon, label, onPress }: { icon: AppIconName; label: string;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppPalette.white },
+  grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
   title: { ...textStyle('titleLarge'), flex: 1, color: AppPalette.ink, fontWeight: '700' },
   pressed: { opacity: 0.6 },

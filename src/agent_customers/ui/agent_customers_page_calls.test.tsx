@@ -247,7 +247,10 @@ describe('the phone book sync', () => {
     expect(
       await screen.findByText(/^Synced 5 phonebook contacts to backend customers\./, {}, { timeout: 3000 }),
     ).toBeOnTheScreen();
-    expect(await screen.findByText('Failed to load customers')).toBeOnTheScreen();
+    // the list it had stays, under the reload's failure
+    expect(await screen.findByText('Could not reload: Hitilafu ya seva')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to load customers')).toBeNull();
+    expect(screen.getByText(`${sampleCustomers.length} customers`)).toBeOnTheScreen();
   });
 
   it('shows a phone without a contacts module in words', async () => {

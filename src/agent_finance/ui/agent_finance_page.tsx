@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppError } from '../../api_client/app_error';
+import { AppError, reloadFailureText } from '../../api_client/app_error';
 import { useOneSubmission } from '../../kernel/one_submission';
 import { useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
@@ -24,6 +24,7 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -302,6 +303,10 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
 
         {snapshot ? (
           <>
+            <ReloadFailedLine
+              message={reloadFailureText(day.status === 'error' ? day.error : undefined)}
+              onRetry={() => void reload().catch(() => undefined)}
+            />
             <View style={styles.actions}>
               <AppButton
                 label="Record balance"

@@ -13,6 +13,9 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { reloadFailureText } from '../../api_client/app_error';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
+import { screenStateOf } from '../../kernel/query_client';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
@@ -163,32 +166,34 @@ function RouteChooser({
       />
     </View>
   );
-  if (routes.status === 'pending')
+  const state = screenStateOf(routes);
+  if (state.status === 'pending')
     return (
       <View style={[styles.grow, styles.chooser]}>
         {header}
         <CentredSpinner label="Loading routes" padding={24} />
       </View>
     );
-  if (routes.status === 'error')
+  if (state.status === 'error')
     return (
       <View style={[styles.grow, styles.chooser]}>
         {header}
         <AppErrorState
           title="Failed to load routes"
-          message={String(routes.error)}
+          message={String(state.error)}
           retryLabel="Try again"
           onRetry={() => void refresh()}
         />
       </View>
     );
-  const { active, history } = splitRoutes(routes.data);
+  const { active, history } = splitRoutes(state.data);
   return (
     <ScrollView
       contentContainerStyle={[styles.chooser, { paddingBottom: endPadding }]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />}
     >
       {header}
+      <ReloadFailedLine message={reloadFailureText(state.reloadError)} onRetry={() => void refresh()} />
       {active.length > 0 ? (
         <>
           <View style={styles.row}>
@@ -328,6 +333,10 @@ function OpenRoute(props: {
         onBack={props.onBack}
       />
       {result.isFetching && <LinearProgress label="Refreshing route" />}
+      <ReloadFailedLine
+        message={reloadFailureText(result.status === 'error' ? result.error : undefined)}
+        onRetry={() => void retry()}
+      />
       <View style={[styles.row, styles.padded]}>
         <TrackingPill live={snapshot.isLive} />
         <View style={styles.grow} />

@@ -4,9 +4,16 @@ import { ScrollView, StyleSheet, TextInput, type ViewStyle } from 'react-native'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { settle } from '../../../jest/eventually';
-import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
+import {
+  agentSession,
+  reachOverNodeHttp,
+  renderInStore,
+  setSession,
+  testStore,
+} from '../../../jest/app_test_support';
 import type { AppStore } from '../../kernel/state';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
+import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { UserRole } from '../../user_session/user_role';
 import { AgentShell } from './agent_shell';
 import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
@@ -120,17 +127,21 @@ describe('AgentShell', () => {
     expect(screen.queryByRole('heading', { name: 'Your routes' })).toBeNull();
   });
 
-  it('shows the no-connection pill above the pages while offline, which stay usable', async () => {
+  it('shows the no-connection pill above the pages after an offline start, which stay usable', async () => {
     const { store } = await testStore();
+    // Nothing answers: the start fell back on what the phone knew.
+    const { client } = store.get(backendHttpClientProvider);
+    reachOverNodeHttp(client);
+    client.defaults.baseURL = 'http://127.0.0.1:9';
     setSession(store, { ...agentSession, isOfflineFallback: true });
     await renderShell(store);
     expect(screen.getByText('No connection - backend unavailable')).toBeOnTheScreen();
     expect(screen.getByTestId('no-connection-pill')).toHaveStyle({ pointerEvents: 'none' });
     fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
-    expect(await screen.findByRole('heading', { name: 'Agent Shop' })).toBeOnTheScreen();
-
-    setSession(store, agentSession);
-    expect(screen.queryByText('No connection - backend unavailable')).toBeNull();
+    // The shop had nothing kept: its panel, with its retry, shows below the pill.
+    expect(await screen.findByText('Failed to load shop')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.getByText('No connection - backend unavailable')).toBeOnTheScreen();
     await act(async () => {});
   });
 

@@ -1,7 +1,10 @@
 import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backendReachAtom, type BackendReach } from '../../api_client/backend_reach';
+import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { AgentNotificationLocalPush } from '../../mobile/ui/agent_notification_local_push';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
@@ -32,8 +35,8 @@ export const agentShellTabs: readonly ShellTabItem[] = [
 const shellRoles: ReadonlySet<UserRole> = new Set([UserRole.agent, UserRole.manager]);
 
 /**
- * Shown while the session runs on its fallback: a band just below the status bar, above the pages,
- * so that it never covers a page's title; it takes no touches.
+ * Shown while the backend is out of reach: a band just below the status bar, above the pages (which
+ * it moves down rather than covers, so it never hides a title or a control); it takes no touches.
  */
 function NoConnectionPill({ top }: { top: number }) {
   return (
@@ -47,12 +50,29 @@ function NoConnectionPill({ top }: { top: number }) {
 }
 
 /**
+ * A session running on what the phone knew loads its own data again as soon as the backend answers
+ * another request, so the pill goes with that answer rather than at the session's next retry.
+ */
+function useSessionBackWithBackend(reach: BackendReach, fallback: boolean) {
+  const refreshSession = useAtomValue(refreshBootstrapDataProvider);
+  const before = useRef(reach);
+  useEffect(() => {
+    const wasOut = before.current === 'outOfReach';
+    before.current = reach;
+    if (wasOut && reach === 'answering' && fallback) void refreshSession();
+  }, [reach, fallback, refreshSession]);
+}
+
+/**
  * The signed-in agent's frame: the five-tab scaffold inside the notification banner host, with the
- * no-connection pill above both.
+ * no-connection pill above both while the backend does not answer.
  */
 export function AgentShell() {
   const session = useAtomValue(sessionControllerProvider.value);
-  const offline = session.state === 'data' && session.data.isOfflineFallback;
+  const reach = useAtomValue(backendReachAtom);
+  const fallback = session.state === 'data' && session.data.isOfflineFallback;
+  const offline = reach === 'outOfReach' || fallback;
+  useSessionBackWithBackend(reach, fallback);
   const insets = useSafeAreaInsets();
   return (
     <RoleGuard allowedRoles={shellRoles}>

@@ -14,6 +14,8 @@ import { clockProvider } from '../../kernel/device_providers';
 import { CallLogEntry } from './call_dashboard_data';
 import { allCallLogsProvider, refreshAllCallLogs } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
+import { reloadFailureText } from '../../api_client/app_error';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { RecentCallTile } from './call_dashboard_views';
 
 function CallList({
@@ -73,7 +75,16 @@ export function AllCallLogsPage() {
       {view.kind === 'failed' && (
         <FailureView title="Failed to load call logs." error={view.error} onRetry={() => void refresh()} />
       )}
-      {view.kind === 'result' && <CallList snapshot={view.data} clock={clock} refresh={refresh} />}
+      {view.kind === 'result' && (
+        <>
+          <ReloadFailedLine
+            message={reloadFailureText(view.reloadError)}
+            retryLabel="Retry"
+            onRetry={() => void refresh()}
+          />
+          <CallList snapshot={view.data} clock={clock} refresh={refresh} />
+        </>
+      )}
     </SafeAreaView>
   );
 }

@@ -192,7 +192,7 @@ describe('the call dashboard', () => {
     expect(historyRequests()).toBe(2);
   });
 
-  it('keeps the figures during a reload, replaces them with a failed reload, and brings them back at the next tick', async () => {
+  it('keeps the figures during a reload and after a failed one, told in one line until the next tick answers', async () => {
     setCalls([call({ startedAt: localTime(1, 10, 0) })]);
     renderDashboard();
     await screen.findByText('Call Analytics');
@@ -207,11 +207,13 @@ describe('the call dashboard', () => {
 
     stub.on('GET', history, { status: 503, body: { ok: false, message: 'Huduma haipatikani' }, times: 1 });
     reloadTick();
-    expect(await screen.findByText('Huduma haipatikani')).toBeOnTheScreen();
-    expect(screen.queryByText('Total Calls')).toBeNull();
+    expect(await screen.findByText('Could not reload: Huduma haipatikani')).toBeOnTheScreen();
+    expect(within(metric('Total Calls')).getByText('2')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to load call dashboard.')).toBeNull();
 
     reloadTick();
-    expect(await screen.findByText('Total Calls')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Could not reload: Huduma haipatikani')).toBeNull());
+    expect(within(metric('Total Calls')).getByText('2')).toBeOnTheScreen();
     expect(historyRequests()).toBe(4);
   });
 

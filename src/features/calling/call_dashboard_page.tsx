@@ -19,6 +19,8 @@ import { CallVolumeTrendCard, OutcomeCard, PeakHoursCard } from './call_charts';
 import type { DashboardData } from './call_dashboard_data';
 import { callDashboardProvider, refreshCallDashboard } from './call_dashboard_providers';
 import { FailureView, LoadingView, loadViewOf, usePullToRefresh } from './call_dashboard_states';
+import { reloadFailureText } from '../../api_client/app_error';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { AiSummaryPanel, MetricCard, RecentCallTile, TopAgentsCard } from './call_dashboard_views';
 
 export const reportStartedMessage = 'Report generation started.';
@@ -107,6 +109,13 @@ export function CallDashboardPage() {
           error={view.error}
           onRetry={() => void refreshCallDashboard(store)}
           withIcon
+        />
+      )}
+      {view.kind === 'result' && (
+        <ReloadFailedLine
+          message={reloadFailureText(view.reloadError)}
+          retryLabel="Retry"
+          onRetry={() => void refreshCallDashboard(store)}
         />
       )}
       {view.kind === 'result' && (

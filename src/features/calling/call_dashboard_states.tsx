@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { QueryResult } from '../../kernel/query_client';
+import { screenStateOf, type QueryResult } from '../../kernel/query_client';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
@@ -11,14 +11,16 @@ import { useMountedRef } from '../../kernel/mounted';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 
 export type LoadView<T> =
-  { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'result'; data: T };
+  { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'result'; data: T; reloadError?: unknown };
 
 /**
- * The newest load decides: its failure replaces the figures, a reload after a failure shows the
- * spinner until it ends, and a reload after a success keeps the last good result on screen.
+ * Figures once loaded stay on screen whatever the newest load did (a failed reload is `reloadError`,
+ * told in one line above them). Without figures, a failure shows its view, and a reload after it the
+ * spinner until it ends.
  */
 export function loadViewOf<T>(result: QueryResult<T>): LoadView<T> {
-  if (result.status === 'success') return { kind: 'result', data: result.data };
+  const state = screenStateOf(result);
+  if (state.status === 'success') return { kind: 'result', data: state.data, reloadError: state.reloadError };
   if (result.status === 'error' && !result.isFetching) return { kind: 'failed', error: result.error };
   return { kind: 'loading' };
 }

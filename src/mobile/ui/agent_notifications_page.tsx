@@ -10,6 +10,9 @@ import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
+import { reloadFailureText } from '../../api_client/app_error';
+import { screenStateOf } from '../../kernel/query_client';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
@@ -118,14 +121,15 @@ export function AgentNotificationsPage() {
     }
   };
 
+  const state = screenStateOf(feed);
   let body;
-  if (feed.status === 'pending') {
+  if (state.status === 'pending') {
     body = <CentredSpinner label="Loading notifications" />;
-  } else if (feed.status === 'error') {
+  } else if (state.status === 'error') {
     body = (
       <AppErrorState
         title="Failed to load notifications"
-        message={String(feed.error)}
+        message={String(state.error)}
         retryLabel="Try again"
         onRetry={refresh}
       />
@@ -133,6 +137,7 @@ export function AgentNotificationsPage() {
   } else {
     body = (
       <>
+        <ReloadFailedLine message={reloadFailureText(state.reloadError)} onRetry={refresh} />
         <FilterChips selected={filter} onSelect={setFilter} />
         <FlashList
           data={rows}
@@ -144,7 +149,7 @@ export function AgentNotificationsPage() {
           extraData={extraData}
           contentContainerStyle={styles.listContent}
         />
-        {feed.data.some((n) => !n.isRead) && (
+        {state.data.some((n) => !n.isRead) && (
           <View style={styles.bottomBar}>
             <AppButton
               label="Clear All Notifications"

@@ -22,6 +22,9 @@ import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
+import { reloadFailureText } from '../../api_client/app_error';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
+import { screenStateOf } from '../../kernel/query_client';
 import { currentUserProvider } from '../../user_session/session_selectors';
 import type { OrderDto } from '../data/order_models';
 import { agentOrdersProvider, refreshAgentOrders } from '../data/orders_providers';
@@ -201,8 +204,9 @@ export function AgentOrdersPage() {
   const visible = useMemo(() => filterOrders(orders ?? [], filter, query), [orders, filter, query]);
   const name = agentDisplayName(user?.name);
   const refreshNow = () => void refreshAgentOrders(store);
+  const state = screenStateOf(result);
   const clearFilters = () => {
-    if (result.status !== 'success') return;
+    if (state.status !== 'success') return;
     setValue('search', '');
     setFilter('all');
   };
@@ -216,7 +220,7 @@ export function AgentOrdersPage() {
   };
 
   let body;
-  if (result.status === 'pending') {
+  if (state.status === 'pending') {
     body = (
       <View style={styles.scroll}>
         <Greeting name={name} />
@@ -224,7 +228,7 @@ export function AgentOrdersPage() {
         <CentredSpinner label="Loading orders" style={styles.centre} />
       </View>
     );
-  } else if (result.status === 'error') {
+  } else if (state.status === 'error') {
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>
         <Greeting name={name} />
@@ -234,52 +238,63 @@ export function AgentOrdersPage() {
           <Text role="heading" style={styles.errorTitle}>
             Failed to load orders
           </Text>
-          <Text style={styles.errorText}>{messageOf(result.error)}</Text>
+          <Text style={styles.errorText}>{messageOf(state.error)}</Text>
           <AppButton label="Retry" onPressed={refreshNow} />
         </AppCard>
       </ScrollView>
     );
   } else {
     body = (
-      <FlashList
-        data={visible}
-        keyExtractor={(order) => keys.get(order)!}
-        renderItem={({ item }) => (
-          <OrderCard order={item} timeLabel={orderTimeLabel(item.createdAt, now)} onDetails={setSheetOrder} />
-        )}
-        ItemSeparatorComponent={CardGap}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pullToRefresh()} />}
-        ListHeaderComponent={
-          <View style={styles.listHeader}>
-            <Greeting name={name} />
-            <SearchBox control={control} onClear={clearFilters} />
-            <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
-            <View style={styles.activityRow}>
-              <Text style={styles.activityTitle}>Recent Activity</Text>
-              <Pressable
-                role="button"
-                onPress={refreshNow}
-                style={({ pressed }) => pressed && styles.pressed}
-              >
-                <Text style={styles.todayLabel}>{todayLabel(now)}</Text>
-              </Pressable>
+      <>
+        <ReloadFailedLine
+          message={reloadFailureText(state.reloadError)}
+          retryLabel="Retry"
+          onRetry={refreshNow}
+        />
+        <FlashList
+          data={visible}
+          keyExtractor={(order) => keys.get(order)!}
+          renderItem={({ item }) => (
+            <OrderCard
+              order={item}
+              timeLabel={orderTimeLabel(item.createdAt, now)}
+              onDetails={setSheetOrder}
+            />
+          )}
+          ItemSeparatorComponent={CardGap}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pullToRefresh()} />}
+          ListHeaderComponent={
+            <View style={styles.listHeader}>
+              <Greeting name={name} />
+              <SearchBox control={control} onClear={clearFilters} />
+              <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
+              <View style={styles.activityRow}>
+                <Text style={styles.activityTitle}>Recent Activity</Text>
+                <Pressable
+                  role="button"
+                  onPress={refreshNow}
+                  style={({ pressed }) => pressed && styles.pressed}
+                >
+                  <Text style={styles.todayLabel}>{todayLabel(now)}</Text>
+                </Pressable>
+              </View>
             </View>
-          </View>
-        }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
-            <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
-            <Text style={styles.emptyText}>
-              {query !== ''
-                ? 'Try a different customer name or order number.'
-                : 'New orders from the backend will appear here.'}
-            </Text>
-          </View>
-        }
-      />
+          }
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
+              <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
+              <Text style={styles.emptyText}>
+                {query !== ''
+                  ? 'Try a different customer name or order number.'
+                  : 'New orders from the backend will appear here.'}
+              </Text>
+            </View>
+          }
+        />
+      </>
     );
   }
 

@@ -7,7 +7,7 @@ import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
 import { bootstrapDataProvider } from '../../user_session/session_selectors';
 import { agentStockProvider } from './stock_providers';
-import type { JoinedQueryState } from '../../kernel/query_client';
+import { firstReloadError, screenStateOf, type JoinedQueryState } from '../../kernel/query_client';
 import { allProductsCategory, currencyLabel, itemCategory, type AgentStockItemDto } from './stock_models';
 
 export class AgentShopSnapshot {
@@ -36,18 +36,18 @@ export type ShopSnapshotState = JoinedQueryState<AgentShopSnapshot>;
 
 /**
  * The shop's snapshot: the stock first, then the customers (asked for only once the stock is in),
- * then the bootstrap data. A reload of either list keeps the last snapshot on screen.
+ * then the bootstrap data. A reload of either list keeps the last snapshot on screen, and so does a
+ * failed one (told as the snapshot's `reloadError`).
  */
 export const agentShopSnapshotProvider = atom((get): ShopSnapshotState => {
-  const stock = get(agentStockProvider);
-  if (stock.status === 'pending') return { status: 'pending' };
-  if (stock.status === 'error') return { status: 'error', error: stock.error };
-  const customers = get(agentCustomersProvider);
-  if (customers.status === 'pending') return { status: 'pending' };
-  if (customers.status === 'error') return { status: 'error', error: customers.error };
+  const stock = screenStateOf(get(agentStockProvider));
+  if (stock.status !== 'success') return stock;
+  const customers = screenStateOf(get(agentCustomersProvider));
+  if (customers.status !== 'success') return customers;
   return {
     status: 'success',
     data: AgentShopSnapshot.fromSources(get(bootstrapDataProvider) ?? {}, customers.data, stock.data),
     isRefetching: stock.isRefetching || customers.isRefetching,
+    reloadError: firstReloadError(stock, customers),
   };
 });

@@ -12,6 +12,8 @@ import { refreshAgentCustomers } from '../../agent_customers/data/agent_customer
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
+import { reloadFailureText } from '../../api_client/app_error';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { agentShopSnapshotProvider } from '../data/shop_snapshot';
@@ -71,6 +73,7 @@ function ShopStates(props: AgentStockPageProps & { pushed: boolean }) {
     <ShopBody
       {...props}
       snapshot={snapshot.data}
+      reloadError={snapshot.reloadError}
       refreshing={refreshing}
       onRefresh={async () => {
         setRefreshing(true);
@@ -93,6 +96,10 @@ function ShopBody(props: ShopBodyProps) {
   return (
     <SafeAreaView style={styles.page} edges={props.pushed ? [] : ['top']}>
       {!props.pushed && <UnconfirmedWritesNotice kinds={shopWriteKinds} inset={12} />}
+      <ReloadFailedLine
+        message={reloadFailureText(props.reloadError)}
+        onRetry={() => void props.refreshShopData()}
+      />
       <FlashList
         data={vm.visible}
         key={vm.columns}

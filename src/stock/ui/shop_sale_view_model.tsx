@@ -74,6 +74,8 @@ export interface ShopBodyProps extends AgentStockPageProps {
   /** Under an app bar of its own, which already keeps the status bar's inset. */
   pushed: boolean;
   snapshot: AgentShopSnapshot;
+  /** The newest reload's failure, told in one line while the last snapshot stays. */
+  reloadError?: unknown;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   refreshShopData: () => Promise<void>;

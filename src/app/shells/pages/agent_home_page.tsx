@@ -11,6 +11,8 @@ import { AppCard } from '../../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonVariant } from '../../../shared_ui/widgets/app_button';
 import { useScrollEndPadding } from '../../../shared_ui/widgets/scroll_end_padding';
 import { AppErrorState } from '../../../shared_ui/widgets/app_error_state';
+import { reloadFailureText } from '../../../api_client/app_error';
+import { ReloadFailedLine } from '../../../shared_ui/widgets/reload_failed_line';
 import { AppIcon, type AppIconName } from '../../../shared_ui/widgets/app_icon';
 import { CentredSpinner } from '../../../shared_ui/widgets/centred_spinner';
 import { clockProvider } from '../../../kernel/device_providers';
@@ -338,18 +340,21 @@ export function AgentHomePage() {
     );
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: endPadding }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={snapshot.isRefetching}
-            onRefresh={() => void refresh()}
-            colors={[brand]}
-          />
-        }
-      >
-        <HomeContent snapshot={snapshot.data} userName={user?.name} now={now} />
-      </ScrollView>
+      <>
+        <ReloadFailedLine message={reloadFailureText(snapshot.reloadError)} onRetry={() => void refresh()} />
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: endPadding }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={snapshot.isRefetching}
+              onRefresh={() => void refresh()}
+              colors={[brand]}
+            />
+          }
+        >
+          <HomeContent snapshot={snapshot.data} userName={user?.name} now={now} />
+        </ScrollView>
+      </>
     );
   }
   return (

@@ -13,8 +13,10 @@ import { clockProvider } from '../../../kernel/device_providers';
 import { bootstrapDataProvider, signedInAgentIdProvider } from '../../../user_session/session_selectors';
 import {
   queryClientProvider,
+  firstReloadError,
   queryProvider,
   refreshQueries,
+  screenStateOf,
   type JoinedQueryState,
 } from '../../../kernel/query_client';
 import { callHistoryKeys } from '../../../kernel/query_keys';
@@ -47,18 +49,17 @@ export type HomeSnapshotState = JoinedQueryState<AgentHomeSnapshot>;
 
 /**
  * The Dashboard's snapshot: the stock, then the customers, then the call rows, each asked for once
- * the one before is in, joined with the bootstrap data. A reload keeps the last snapshot on screen.
+ * the one before is in, joined with the bootstrap data. A reload keeps the last snapshot on screen,
+ * and so does a failed one (told as the snapshot's `reloadError`).
  */
 export const agentHomeSnapshotProvider = atom((get): HomeSnapshotState => {
-  const stock = get(agentStockProvider);
-  if (stock.status === 'pending') return { status: 'pending' };
-  if (stock.status === 'error') return { status: 'error', error: stock.error };
-  const customers = get(agentCustomersProvider);
-  if (customers.status === 'pending') return { status: 'pending' };
-  if (customers.status === 'error') return { status: 'error', error: customers.error };
+  const stock = screenStateOf(get(agentStockProvider));
+  if (stock.status !== 'success') return stock;
+  const customers = screenStateOf(get(agentCustomersProvider));
+  if (customers.status !== 'success') return customers;
   const calls = get(recentCallEventsProvider);
   if (calls.status === 'pending') return { status: 'pending' };
-  const rows = calls.status === 'success' ? calls.data : [];
+  const rows = calls.data ?? [];
   return {
     status: 'success',
     data: AgentHomeSnapshot.fromSources(
@@ -69,6 +70,7 @@ export const agentHomeSnapshotProvider = atom((get): HomeSnapshotState => {
       get(clockProvider).now(),
     ),
     isRefetching: stock.isRefetching || customers.isRefetching || calls.isRefetching,
+    reloadError: firstReloadError(stock, customers),
   };
 });
 

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { eventually } from '../../jest/eventually';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+const pill = 'No connection - backend unavailable';
+const keptLine = 'No connection · showing the last loaded data';
+
+// Each tab, the title it shows and a text of the data it loaded.
+const tabs: [string, string, string][] = [
+  ['Route', 'Your routes', 'Your routes'],
+  ['Shop', 'Agent Shop', 'Azam Maji 500ml (24)'],
+  ['Customers', 'Customers', 'Mama Asha Duka'],
+  ['Calls', 'Call Analytics', 'Total Calls'],
+  ['Dashboard', 'Hello, Neema Mushi', 'Recent Activity'],
+];
+
+const shownLines = () => journey.page.locator(`text="${keptLine}" >> visible=true`);
+
+async function openTab(tab: string, title: string) {
+  await journey.page.getByRole('tab', { name: tab, exact: true }).click();
+  await journey.page.getByRole('heading', { name: title }).first().waitFor({ timeout: 20_000 });
+}
+
+/** The agent switches to another app and back: every query on screen loads again. */
+async function backToTheApp() {
+  // (A script text: the test runner's transform would add helpers that the page does not have.)
+  await journey.page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+}
+
+test('a network blip leaves every loaded tab on screen with the pill, which goes when the backend answers', async () => {
+  const { page, context } = journey;
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  for (const [tab, title, text] of tabs) {
+    await openTab(tab, title);
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+  }
+
+  // The backend refuses every connection for a few seconds.
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await backToTheApp();
+  await page.getByText(pill).waitFor({ timeout: 10_000 });
+  // The Route tab's 5-second poll reloads the customers that Customers, Shop and Dashboard show.
+  await page.waitForTimeout(6_000);
+  for (const [tab, title, text] of tabs) {
+    await openTab(tab, title);
+    assert.equal(
+      await page.getByText(text, { exact: true }).first().isVisible(),
+      true,
+      `${tab} keeps its data`,
+    );
+    assert.equal(await page.getByText(/^Failed to load/).count(), 0, `${tab} shows no error panel`);
+    assert.equal(await page.getByText(pill).isVisible(), true, `the pill shows over ${tab}`);
+    // The pill sits above the page's title, covering none of it.
+    const pillBox = (await page.getByText(pill).boundingBox())!;
+    const titleBox = (await page.getByRole('heading', { name: title }).first().boundingBox())!;
+    assert.ok(pillBox.y + pillBox.height <= titleBox.y, `the pill ends above the title of ${tab}`);
+  }
+  // Each tab says it in one line above its data.
+  for (const [tab, title] of tabs.slice(1)) {
+    await openTab(tab, title);
+    await shownLines().first().waitFor({ timeout: 10_000 });
+    assert.equal(await shownLines().count(), 1, `one line on ${tab}`);
+  }
+
+  // The backend answers again: the pill and the lines go without anything being pressed.
+  await context.unroute('**/api/**');
+  await page.getByText(pill).waitFor({ state: 'detached', timeout: 15_000 });
+  await eventually(async () => (await shownLines().count()) === 0, 'the lines to go', 15_000);
+  await openTab('Customers', 'Customers');
+  assert.equal(await page.getByText('Mama Asha Duka', { exact: true }).first().isVisible(), true);
+});

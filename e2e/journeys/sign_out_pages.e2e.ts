@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { setOrders } from '../../backend-stub/routes/orders';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
+
+// The pages of a signed-in session that may lie above the shell.
+const sessionPages = ['Checkout', 'Your Cart', 'Sync Status'];
+const outside = '/api/health';
+
+async function noSessionPageShown() {
+  for (const title of sessionPages) {
+    assert.equal(await journey.page.getByRole('heading', { name: title }).count(), 0, `"${title}" is closed`);
+  }
+  assert.equal(await button('Complete Order').count(), 0);
+  assert.equal(await journey.page.getByRole('tab').count(), 0);
+}
+
+test('a 401 while the cart, checkout and Sync status are open leaves only the sign-in, and Back reaches none of them', async () => {
+  const { page, server } = journey;
+  setOrders(server.state, []);
+  // The browser's history begins outside the app, so that Back past its first page stays on this
+  // machine.
+  await page.goto(server.url + outside);
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+  await button('Customer').click();
+  await page.getByRole('menuitem', { name: 'Mama Asha Duka' }).click();
+  await page
+    .getByLabel('Azam Maji 500ml (24)', { exact: true })
+    .getByRole('button', { name: 'Add To Order' })
+    .click();
+  await button('View Cart').click();
+  await page.getByRole('heading', { name: 'Your Cart' }).waitFor();
+  await button('Proceed to Checkout').click();
+  await page.getByRole('heading', { name: 'Checkout' }).waitFor();
+  await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '/sync/status' } })`);
+  await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });
+
+  // The backend no longer takes the token: the next read gets a 401.
+  server.state.tokens.clear();
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+  await page
+    .getByRole('heading', { name: /^(Enable Quillmar access|Welcome back)$/ })
+    .waitFor({ timeout: 15_000 });
+  await noSessionPageShown();
+
+  // Back, three times, never shows one of them: it stays on the sign-in or leaves the app.
+  for (let i = 0; i < 3 && new URL(page.url()).pathname !== outside; i++) {
+    await page.goBack({ timeout: 5_000 });
+    await page.waitForTimeout(500);
+    if (new URL(page.url()).pathname !== outside) await noSessionPageShown();
+  }
+  assert.equal(server.state.requestsTo('POST', '/orders').length, 0);
+});
