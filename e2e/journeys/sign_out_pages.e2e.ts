@@ -58,5 +58,17 @@ test('a 401 while the cart, checkout and Sync status are open leaves only the si
     await page.waitForTimeout(500);
     if (new URL(page.url()).pathname !== outside) await noSessionPageShown();
   }
+  // Forward, three times, brings none of them back either.
+  for (let i = 0; i < 3; i++) {
+    await page.goForward({ timeout: 5_000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    if (new URL(page.url()).pathname !== outside) await noSessionPageShown();
+  }
+  // Nor does a load of the app onto a page's path.
+  await page.goto(server.url + '/sync/status');
+  await page
+    .getByRole('heading', { name: /^(Enable Quillmar access|Welcome back)$/ })
+    .waitFor({ timeout: 15_000 });
+  await noSessionPageShown();
   assert.equal(server.state.requestsTo('POST', '/orders').length, 0);
 });

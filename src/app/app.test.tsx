@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { agentSession, renderInStore, setSession, testStore } from '../../jest/app_test_support';
 import { AsyncValues } from '../kernel/state';
 import { sessionValueAtom, unauthorizedEventProvider } from '../user_session/session_providers';
-import { SessionStates } from '../user_session/session_state';
+import { SessionStates, type SessionState } from '../user_session/session_state';
 import { UserRole } from '../user_session/user_role';
 import { FixedClock, ManualTimers } from '../device/clock';
 import { simulatedNativeSide } from '../device/simulated_native_side';
@@ -13,6 +13,8 @@ import {
 } from '../mobile/agent_mobile_runtime';
 import { recordingChannelName } from '../services/native_recording_service';
 import { App } from './app';
+import { appScreensByPath } from './app_route_table';
+import { stateForRouteName } from '../kernel/app_routes';
 import { AppKeys } from '../kernel/app_keys';
 import { pushNamedRoute } from '../kernel/named_routes';
 import { TimeoutError } from '../api_client/app_error';
@@ -309,6 +311,43 @@ describe('a sign-out', () => {
     act(() => AppKeys.navigatorKey.resetRoot(withPages));
     await act(() => settle());
     expect(routes()).toEqual(['RoleGate', 'SyncStatusPage']);
+  });
+
+  it.each(['/sync/status', '/agent/orders', '/agent/stock'])(
+    'shows the sign-in, never the page, when %s is opened by its path while nobody is signed in',
+    async (path) => {
+      const { store } = await renderApp({ onboardingComplete: true });
+      await screen.findByRole('heading', { name: 'Welcome back' });
+      const routes = () => AppKeys.navigatorKey.getRootState()?.routes.map((route) => route.name);
+      // What the browser's Forward or a typed address opens: the page over the first route.
+      act(() => AppKeys.navigatorKey.resetRoot(stateForRouteName(path, appScreensByPath)));
+      await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+      expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+      expect(screen.queryByRole('heading', { name: /^(Sync Status|Orders|Agent Shop)$/ })).toBeNull();
+      expect(store.get(sessionValueAtom).state).toBe('data');
+    },
+  );
+
+  it('on a reload onto a page, shows the splash until the session says who is signed in', async () => {
+    const { store } = await renderApp({ onboardingComplete: true });
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    const routes = () => AppKeys.navigatorKey.getRootState()?.routes.map((route) => route.name);
+    const reloadOnto = (session: SessionState) => {
+      act(() => store.set(sessionValueAtom, AsyncValues.loading));
+      act(() => AppKeys.navigatorKey.resetRoot(stateForRouteName('/sync/status', appScreensByPath)));
+      expect(screen.getByText('Getting your day ready…')).toBeOnTheScreen();
+      expect(screen.queryByRole('heading', { name: 'Sync Status' })).toBeNull();
+      setSession(store, session);
+    };
+
+    reloadOnto(SessionStates.signedOut);
+    await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+
+    reloadOnto(agentSession);
+    expect(await screen.findByRole('heading', { name: 'Sync Status' })).toBeOnTheScreen();
+    expect(routes()).toEqual(['RoleGate', 'SyncStatusPage']);
+    await act(() => settle());
   });
 
   it('leaves the pages alone while the same agent stays signed in', async () => {

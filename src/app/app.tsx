@@ -14,7 +14,7 @@ import { useRaisePressShield } from '../shared_ui/widgets/press_shield';
 import { AppHosts } from './app_hosts';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
-import { SignedOutPagesCloser } from './signed_out_pages_closer';
+import { SessionPageGate, SignedOutPagesCloser, screensOpenToAll } from './signed_out_pages_closer';
 import {
   rootRouteParams,
   routeNameOfState,
@@ -58,7 +58,10 @@ function AppNavigator() {
           name={screen}
           initialParams={screen === 'RoleGate' ? rootRouteParams : undefined}
         >
-          {({ route }) => build((route.params as AppRouteParams | undefined) ?? rootRouteParams)}
+          {({ route }) => {
+            const page = build((route.params as AppRouteParams | undefined) ?? rootRouteParams);
+            return screensOpenToAll.has(screen) ? page : <SessionPageGate>{page}</SessionPageGate>;
+          }}
         </Stack.Screen>
       ))}
     </Stack.Navigator>

@@ -14,7 +14,7 @@ import { EntryFlow, preloadPages } from './lazy_pages';
 import { AgentShell } from './shells/agent_shell';
 
 /** While the session loads: the brand and a word of what is happening, never a bare spinner. */
-function Splash() {
+export function Splash() {
   return (
     <View style={styles.page} testID="splash">
       <QuillmarBrandLogo />

@@ -1,46 +1,61 @@
 // A sign-out, asked for or after a 401, leaves only the first route (which then shows the sign-in):
 // no page of the signed-out session stays open over it, can send a write, or is reached by Back.
+// While nobody is signed in, a page of a session that comes back some other way (the browser's
+// Forward, a reload or a typed address on its path) shows nothing and closes at once.
 import { StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { AppKeys } from '../kernel/app_keys';
 import { rootRouteParams, roleGateScreen } from '../kernel/app_routes';
+import type { AsyncValue } from '../kernel/state';
 import { sessionValueAtom } from '../user_session/session_providers';
+import type { SessionState } from '../user_session/session_state';
+import { UserRole } from '../user_session/user_role';
+import { Splash } from './role_gate';
+
+/** The screens that belong to no session: the first route and the ways to sign in. */
+export const screensOpenToAll: ReadonlySet<string> = new Set([
+  roleGateScreen,
+  'EntryFlow',
+  'LoginPage',
+  'AgentApplyPage',
+]);
+
+type Holder = 'unknown' | 'nobody' | 'agent';
+
+function holderOf(session: AsyncValue<SessionState>): Holder {
+  if (session.state !== 'data' || session.data.isBootstrapping) return 'unknown';
+  const { user } = session.data;
+  return user && user.role !== UserRole.unknown ? 'agent' : 'nobody';
+}
 
 /** Closes every page above the first route, unless that is all the navigator holds. */
 export function closePagesAboveShell(): void {
   const navigator = AppKeys.navigatorKey;
   if (!navigator.isReady()) return;
   const routes = navigator.getRootState()?.routes ?? [];
-  const atRoot = routes[0]?.name === roleGateScreen;
-  const closing = new Set(routes.slice(atRoot ? 1 : 0).map((route) => route.key));
-  if (closing.size === 0) return;
-  const close = () => {
-    // Over the first route, back to it (on the web, back through the browser's history too);
-    // over any other, a history of the first route alone.
-    if (navigator.getRootState()?.routes[0]?.name === roleGateScreen) {
-      navigator.dispatch(StackActions.popToTop());
-    } else {
-      navigator.reset({ index: 0, routes: [{ name: roleGateScreen, params: rootRouteParams }] });
-    }
-  };
-  // On the web, going to a browser entry brings back the pages it held (a pushed page keeps the path
-  // of the page under it, so the way back may stop on one of them, and Forward returns to them):
-  // until someone signs in again, any of the signed-out session's pages that comes back is closed.
-  stopWatchingClosedPages();
-  stopWatching = navigator.addListener('state', () => {
-    const now = navigator.getRootState()?.routes ?? [];
-    if (now.some((route) => closing.has(route.key))) setTimeout(close, 0);
-  });
-  close();
+  if (routes.length === 1 && routes[0]?.name === roleGateScreen) return;
+  // Over the first route, back to it (on the web, back through the browser's history too); over any
+  // other, a history of the first route alone.
+  if (routes[0]?.name === roleGateScreen) navigator.dispatch(StackActions.popToTop());
+  else navigator.reset({ index: 0, routes: [{ name: roleGateScreen, params: rootRouteParams }] });
 }
 
-let stopWatching: (() => void) | undefined;
-
-function stopWatchingClosedPages(): void {
-  stopWatching?.();
-  stopWatching = undefined;
+/**
+ * Around each page of a session: the page while someone is signed in (and through a reload of the
+ * same session), nothing while nobody is, and the splash until the first answer of who is.
+ */
+export function SessionPageGate({ children }: { children: ReactNode }) {
+  const holder = holderOf(useAtomValue(sessionValueAtom));
+  const [known, setKnown] = useState(holder !== 'unknown');
+  if (!known && holder !== 'unknown') setKnown(true);
+  useEffect(() => {
+    if (holder === 'nobody') closePagesAboveShell();
+  }, [holder]);
+  if (holder === 'nobody') return null;
+  if (!known) return <Splash />;
+  return children;
 }
 
 /** Watches who is signed in; when the agent goes (or another takes the place), closes their pages. */
@@ -54,7 +69,6 @@ export function SignedOutPagesCloser() {
     const before = signedIn.current;
     signedIn.current = id;
     if (before !== null && id !== before) closePagesAboveShell();
-    if (before === null && id !== null) stopWatchingClosedPages();
   }, [session]);
   return null;
 }
