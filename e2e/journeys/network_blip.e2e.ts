@@ -17,6 +17,21 @@ const tabs: [string, string, string][] = [
   ['Dashboard', 'Hello, Neema Mushi', 'Recent Activity'],
 ];
 
+// Pages pushed over the shell: their route and title.
+const pushedPages: [string, string][] = [
+  ['/sync/status', 'Sync Status'],
+  ['/agent/orders', 'Orders'],
+];
+
+/** The pill shows, and sits above the page's title, covering none of it. */
+async function pillAboveTitle(title: string) {
+  const { page } = journey;
+  assert.equal(await page.getByText(pill).isVisible(), true, `the pill shows over ${title}`);
+  const pillBox = (await page.getByText(pill).boundingBox())!;
+  const titleBox = (await page.getByRole('heading', { name: title }).first().boundingBox())!;
+  assert.ok(pillBox.y + pillBox.height <= titleBox.y, `the pill ends above the title "${title}"`);
+}
+
 const shownLines = () => journey.page.locator(`text="${keptLine}" >> visible=true`);
 
 async function openTab(tab: string, title: string) {
@@ -56,17 +71,23 @@ test('a network blip leaves every loaded tab on screen with the pill, which goes
       `${tab} keeps its data`,
     );
     assert.equal(await page.getByText(/^Failed to load/).count(), 0, `${tab} shows no error panel`);
-    assert.equal(await page.getByText(pill).isVisible(), true, `the pill shows over ${tab}`);
-    // The pill sits above the page's title, covering none of it.
-    const pillBox = (await page.getByText(pill).boundingBox())!;
-    const titleBox = (await page.getByRole('heading', { name: title }).first().boundingBox())!;
-    assert.ok(pillBox.y + pillBox.height <= titleBox.y, `the pill ends above the title of ${tab}`);
+    await pillAboveTitle(title);
   }
   // Each tab says it in one line above its data.
   for (const [tab, title] of tabs.slice(1)) {
     await openTab(tab, title);
     await shownLines().first().waitFor({ timeout: 10_000 });
     assert.equal(await shownLines().count(), 1, `one line on ${tab}`);
+  }
+
+  // Pages pushed over the shell show the pill too, above their titles.
+  for (const [route, title] of pushedPages) {
+    await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '${route}' } })`);
+    await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText(pill).count(), 1, `one pill over ${title}`);
+    await pillAboveTitle(title);
+    await page.goBack();
+    await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
   }
 
   // The backend answers again: the pill and the lines go without anything being pressed.

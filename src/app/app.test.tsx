@@ -13,6 +13,7 @@ import {
 } from '../mobile/agent_mobile_runtime';
 import { recordingChannelName } from '../services/native_recording_service';
 import { App } from './app';
+import { noteBackendReach } from '../api_client/backend_reach';
 import { appScreensByPath } from './app_route_table';
 import { stateForRouteName } from '../kernel/app_routes';
 import { AppKeys } from '../kernel/app_keys';
@@ -142,6 +143,8 @@ describe('a page that opens or closes', () => {
   });
 });
 
+const pillText = 'No connection - backend unavailable';
+
 describe('named routes', () => {
   const openRoute = async (name: string) => {
     const setup = await renderApp({ onboardingComplete: true });
@@ -193,6 +196,32 @@ describe('named routes', () => {
     await waitFor(() => expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(1));
     await waitFor(() => expect(layerBottom()).toHaveStyle({ bottom: 96 }));
   });
+
+  it.each([
+    ['/sync/status', 'Sync Status'],
+    ['/agent/stock', 'Shop'],
+    ['/agent/calls', 'Calls'],
+  ])(
+    'shows the no-connection pill once over %s, a band above the page, while reads get no answer',
+    async (name, title) => {
+      const { store } = await openRoute(name);
+      expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
+      expect(screen.queryByText(pillText)).toBeNull();
+
+      act(() => noteBackendReach(store, false));
+      expect(screen.getAllByText(pillText)).toHaveLength(1);
+      expect(screen.getByTestId('no-connection-pill')).not.toHaveStyle({ position: 'absolute' });
+      expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+      // A page pushed for a result over it too.
+      act(() => void pushPageForResult(() => <Text>Checkout in progress</Text>));
+      expect(await screen.findByText('Checkout in progress')).toBeOnTheScreen();
+      expect(screen.getAllByText(pillText)).toHaveLength(1);
+
+      act(() => noteBackendReach(store, true));
+      expect(screen.queryByText(pillText)).toBeNull();
+      await act(() => settle());
+    },
+  );
 
   it.each(['/agent/finance/', '/Agent/Finance', '/nowhere', ''])('%p opens the role gate', async (name) => {
     await openRoute(name);

@@ -12,6 +12,7 @@ import { AppTheme } from '../shared_ui/theme/app_theme';
 import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
 import { useRaisePressShield } from '../shared_ui/widgets/press_shield';
 import { AppHosts } from './app_hosts';
+import { NoConnectionBand } from './no_connection_band';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
 import { SessionPageGate, SignedOutPagesCloser, screensOpenToAll } from './signed_out_pages_closer';
@@ -70,7 +71,7 @@ function AppNavigator() {
 
 /**
  * The named routes; a page that opens or closes shields the screen from the rest of a double tap, and
- * a sign-out closes every page above the first route.
+ * a sign-out closes every page above the first route; the no-connection pill stands above them all.
  */
 function AppNavigation() {
   const raiseShield = useRaisePressShield();
@@ -83,7 +84,9 @@ function AppNavigation() {
       onStateChange={raiseShield}
     >
       <AppHosts>
-        <AppNavigator />
+        <NoConnectionBand>
+          <AppNavigator />
+        </NoConnectionBand>
       </AppHosts>
       <SignedOutPagesCloser />
     </NavigationContainer>

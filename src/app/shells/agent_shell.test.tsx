@@ -15,6 +15,7 @@ import type { AppStore } from '../../kernel/state';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { UserRole } from '../../user_session/user_role';
+import { NoConnectionBand } from '../no_connection_band';
 import { AgentShell } from './agent_shell';
 import { ShellScaffold, shellBottomClearance, type ShellTabItem } from './shell_scaffold';
 
@@ -134,7 +135,13 @@ describe('AgentShell', () => {
     reachOverNodeHttp(client);
     client.defaults.baseURL = 'http://127.0.0.1:9';
     setSession(store, { ...agentSession, isOfflineFallback: true });
-    await renderShell(store);
+    renderInStore(
+      store,
+      <NoConnectionBand>
+        <AgentShell />
+      </NoConnectionBand>,
+    );
+    await act(async () => {});
     expect(screen.getByText('No connection - backend unavailable')).toBeOnTheScreen();
     expect(screen.getByTestId('no-connection-pill')).toHaveStyle({ pointerEvents: 'none' });
     fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));

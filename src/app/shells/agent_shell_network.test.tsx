@@ -15,6 +15,7 @@ import { refreshAgentStock } from '../../stock/data/stock_providers';
 import { sessionControllerProvider } from '../../user_session/session_controller';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { queryClientProvider } from '../../kernel/query_client';
+import { NoConnectionBand } from '../no_connection_band';
 import { AgentShell } from './agent_shell';
 
 const stub = standInBackend();
@@ -47,6 +48,12 @@ const client = () => app.store.get(backendHttpClientProvider).client;
 const hidden = { includeHiddenElements: true };
 const page = (index: number) => within(screen.getByTestId(`shell-page-${index}`, hidden));
 const pill = 'No connection - backend unavailable';
+// The shell as the app draws it, under the band that holds the pill.
+const shellUnderBand = (
+  <NoConnectionBand>
+    <AgentShell />
+  </NoConnectionBand>
+);
 const offlineLine = 'No connection · showing the last loaded data';
 
 // What each tab shows once loaded: its page in the shell and a text of its data.
@@ -70,7 +77,7 @@ async function reloadEverything() {
 }
 
 async function renderLoadedShell() {
-  renderPage(app.store, <AgentShell />);
+  renderPage(app.store, shellUnderBand);
   for (const [, index, text] of loaded) {
     // The first shell of the file also waits for the pages' code to load.
     await page(index).findByText(text, hidden, { timeout: 10_000 });
@@ -108,7 +115,7 @@ describe('the shell when the backend stops answering', () => {
     const baseUrl = client().defaults.baseURL;
     client().defaults.baseURL = deadUrl;
     setSession(app.store, { ...agentSession, isOfflineFallback: true });
-    renderPage(app.store, <AgentShell />);
+    renderPage(app.store, shellUnderBand);
     expect(await screen.findByText(pill, {}, { timeout: 10_000 })).toBeOnTheScreen();
     await reloadEverything();
     expect(screen.getByText(pill)).toBeOnTheScreen();
@@ -122,7 +129,7 @@ describe('the shell when the backend stops answering', () => {
 
   it('shows the panel where a tab had nothing to show yet, and the pill above it', async () => {
     client().defaults.baseURL = deadUrl;
-    renderPage(app.store, <AgentShell />);
+    renderPage(app.store, shellUnderBand);
     expect(await screen.findByText(pill, {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(await page(2).findByText('Failed to load customers', hidden, { timeout: 10_000 })).toBeTruthy();
     expect(page(2).queryByText(offlineLine, hidden)).toBeNull();
