@@ -247,6 +247,31 @@ describe('an open route', () => {
     expect(screen.queryByText('Mama Asha Duka')).toBeNull();
   });
 
+  it('keeps the map on a failed poll, with one line under its top bar, until the next answer', async () => {
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    expect(await screen.findByText('1/5 stops completed')).toBeTruthy();
+    const poll = async () => {
+      const before = requests('GET', '/routes/rte-7').length;
+      await act(async () => {
+        timers.advance(5000);
+        await eventually(() => requests('GET', '/routes/rte-7').length > before, 'the poll’s request');
+        await settle();
+      });
+    };
+    stub.on('GET', '/routes/rte-7', { status: 500, body: { message: 'Route store down' }, times: 1 });
+    await poll();
+    expect(await screen.findByText('Could not reload: Route store down')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Kariakoo - Kisutu - Upanga' })).toBeTruthy();
+    expect(screen.getByText('1/5 stops completed')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Stop \d: /)).toHaveLength(4);
+    expect(screen.queryByText('Failed to load route')).toBeNull();
+
+    await poll();
+    await waitFor(() => expect(screen.queryByText('Could not reload: Route store down')).toBeNull());
+    expect(screen.getByText('1/5 stops completed')).toBeTruthy();
+  });
+
   it('polls every 5 seconds while shown, keeping the stops on a failed poll, and stops when gone', async () => {
     const page = await (async () => {
       const rendered = showPage();

@@ -306,6 +306,7 @@ function OpenRoute(props: {
         shown={shown}
         checkingIn={props.checkingIn}
         refreshing={result.isFetching}
+        reloadFailure={reloadFailureText(result.status === 'error' ? result.error : undefined)}
         onBack={props.onBack}
         onShowList={() => props.onViewMode('list')}
         onRefresh={() => void retry()}

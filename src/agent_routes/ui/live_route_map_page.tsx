@@ -14,6 +14,7 @@ import {
 import { mapTileUrlTemplate, mapTileUserAgent } from '../../kernel/map_service_hosts';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import {
   agentLocationOnMap,
@@ -52,6 +53,8 @@ export interface LiveRouteMapPageProps {
   checkingIn: CheckInTarget | null;
   /** The page reloads the snapshot while it shows this one. */
   refreshing: boolean;
+  /** What the newest reload's failure says, told in one line under the top bar; the map stays. */
+  reloadFailure?: string;
   onBack: () => void;
   onShowList: () => void;
   onRefresh: () => void;
@@ -185,21 +188,26 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
         />
       </View>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.shade]} />
-      <View pointerEvents="box-none" style={[styles.top, { top: insets.top + 12 }]}>
-        <MapCircleButton icon="close" tooltip="All routes" onPressed={props.onBack} />
-        <View style={styles.titlePill}>
-          <AppIcon name="alt-route" size={20} color={primary} />
-          <View style={styles.grow}>
-            <Text role="heading" style={styles.routeName} numberOfLines={1} ellipsizeMode="tail">
-              {snapshot.routeName}
-            </Text>
-            <Text style={styles.progress}>
-              {snapshot.visitedStops}/{snapshot.totalStops} stops completed
-            </Text>
+      <View pointerEvents="box-none" style={[styles.topArea, { top: insets.top + 12 }]}>
+        <View pointerEvents="box-none" style={styles.top}>
+          <MapCircleButton icon="close" tooltip="All routes" onPressed={props.onBack} />
+          <View style={styles.titlePill}>
+            <AppIcon name="alt-route" size={20} color={primary} />
+            <View style={styles.grow}>
+              <Text role="heading" style={styles.routeName} numberOfLines={1} ellipsizeMode="tail">
+                {snapshot.routeName}
+              </Text>
+              <Text style={styles.progress}>
+                {snapshot.visitedStops}/{snapshot.totalStops} stops completed
+              </Text>
+            </View>
+            {props.refreshing && (
+              <ActivityIndicator size="small" color={primary} aria-label="Refreshing map" />
+            )}
           </View>
-          {props.refreshing && <ActivityIndicator size="small" color={primary} aria-label="Refreshing map" />}
+          <MapCircleButton icon="refresh" tooltip="Refresh map" onPressed={props.onRefresh} />
         </View>
-        <MapCircleButton icon="refresh" tooltip="Refresh map" onPressed={props.onRefresh} />
+        <ReloadFailedLine message={props.reloadFailure} onRetry={props.onRefresh} />
       </View>
       <View pointerEvents="box-none" style={styles.bottom}>
         <View pointerEvents="box-none" style={styles.floatingRow}>

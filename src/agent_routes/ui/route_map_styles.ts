@@ -24,11 +24,9 @@ export const routeMapStyles = StyleSheet.create({
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   shade: { backgroundColor: withAlpha(white, 0x14) },
+  topArea: { position: 'absolute', top: 12, left: 0, right: 0 },
   top: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
+    marginHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
