@@ -3,16 +3,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { startGeocodingStandIn, type GeocodingStandIn } from '../../../backend-stub/geocoding';
 import { customersData, setUpdateKeepsLocation } from '../../../backend-stub/routes/customers';
 import { sampleMapsToken } from '../../../backend-stub/routes/session';
+import { eventually } from '../../../jest/eventually';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import { SimulatedLocation } from '../../device/location';
+import { queryClientProvider } from '../../kernel/query_client';
 import { SimulatedPermissions } from '../../device/permissions';
 import { testApp, type TestApp } from '../../../jest/test_app';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import { AgentCustomersApi } from '../data/agent_customers_api';
-import { agentCustomersApiProvider, agentCustomersProvider } from '../data/agent_customers_providers';
+import {
+  agentCustomersApiProvider,
+  agentCustomersProvider,
+  refreshCustomerHistory,
+} from '../data/agent_customers_providers';
 import { AgentCustomerDetailPage, type AgentCustomerDetailPageProps } from './agent_customer_detail_page';
 
 // Times are shown in the phone's zone: the tests run in Africa/Dar_es_Salaam (UTC+3).
@@ -287,6 +293,31 @@ describe('a customer’s profile', () => {
     press('Try Again');
     await waitFor(() => expect(field('Customer Name').props.value).toBe('Kinondoni Mini Market'));
     expect(screen.getByText('Orders soft drinks monthly.')).toBeOnTheScreen();
+  });
+
+  it('keeps the customer and the typed edits under one line when a reload fails, and its retry loads it', async () => {
+    showPage({ customerId: 'cus-2' });
+    await waitFor(() => expect(field('Customer Name').props.value).toBe('Kinondoni Mini Market'));
+    fireEvent.changeText(field('Location Name'), 'Kinondoni B');
+    const path = '/agent/customers/cus-2/history';
+    stub.on('GET', path, { status: 500, body: { ok: false, message: 'History unavailable' }, times: 1 });
+    await act(() => refreshCustomerHistory(app.store, 'cus-2').catch(() => undefined));
+    expect(await screen.findByText('Could not reload: History unavailable')).toBeOnTheScreen();
+    expect(screen.getByText('Orders soft drinks monthly.')).toBeOnTheScreen();
+    expect(field('Location Name').props.value).toBe('Kinondoni B');
+    expect(screen.queryByText('Failed to load customer details')).toBeNull();
+
+    const loads = sent('GET', path).length;
+    press('Try Again');
+    await act(() =>
+      eventually(
+        () => sent('GET', path).length > loads && app.store.get(queryClientProvider).isFetching() === 0,
+        'the retry',
+      ),
+    );
+    expect(screen.queryByText('Could not reload: History unavailable')).toBeNull();
+    expect(sent('GET', path).length).toBe(loads + 1);
+    expect(field('Location Name').props.value).toBe('Kinondoni B');
   });
 
   it('saves a changed location name once and ends with the customer read back', async () => {

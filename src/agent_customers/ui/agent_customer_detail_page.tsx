@@ -9,8 +9,9 @@ import { useWatch, type UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureTextOf } from '../../api_client/app_error';
+import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import type { CompletePage } from '../../kernel/push_page_for_result';
+import { screenStateOf } from '../../kernel/query_client';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import type { AppStore } from '../../kernel/state';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
@@ -23,6 +24,7 @@ import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import type { AgentCustomerDto, AgentCustomerHistoryDto } from '../data/agent_customer_models';
 import {
   agentCustomerHistoryProvider,
@@ -274,9 +276,18 @@ function CreateScreen({ page }: { page: DetailPage }) {
 
 function ProfileScreen({ customerId, page }: { customerId: string; page: DetailPage }) {
   const store = useStore();
-  const history = useAtomValue(agentCustomerHistoryProvider(customerId));
-  if (history.data !== undefined)
-    return <Profile customerId={customerId} page={page} history={history.data} />;
+  const history = screenStateOf(useAtomValue(agentCustomerHistoryProvider(customerId)));
+  const retry = () => void refreshCustomerHistory(store, customerId);
+  if (history.status === 'success')
+    return (
+      <Profile
+        customerId={customerId}
+        page={page}
+        history={history.data}
+        reloadFailure={reloadFailureText(history.reloadError)}
+        onRetry={retry}
+      />
+    );
   if (history.status === 'error') {
     return (
       <View style={styles.fill}>
@@ -284,7 +295,7 @@ function ProfileScreen({ customerId, page }: { customerId: string; page: DetailP
           title="Failed to load customer details"
           message={failureTextOf(history.error)}
           retryLabel="Try Again"
-          onRetry={() => void refreshCustomerHistory(store, customerId)}
+          onRetry={retry}
         />
       </View>
     );
@@ -296,10 +307,15 @@ function Profile({
   customerId,
   page,
   history,
+  reloadFailure,
+  onRetry,
 }: {
   customerId: string;
   page: DetailPage;
   history: AgentCustomerHistoryDto;
+  /** What the newest reload's failure says; the data shown stays. */
+  reloadFailure: string | undefined;
+  onRetry: () => void;
 }) {
   const { form, location, flows } = page;
   const state = useLocationState(location);
@@ -325,6 +341,7 @@ function Profile({
         onBack={page.goBack}
         onSave={() => void flows.save(customerId, form.getValues())}
       />
+      <ReloadFailedLine message={reloadFailure} retryLabel="Try Again" onRetry={onRetry} />
       <SummaryStrip summary={history.summary} />
       {!hasPosition(state) && (
         <WarningCard
