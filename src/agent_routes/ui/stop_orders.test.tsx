@@ -230,6 +230,27 @@ describe('completing a delivery', () => {
     expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
   });
 
+  it('keeps the orders under one line when the load after a failed completion fails, and offers it again once loaded', async () => {
+    seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+    stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    const path = '/routes/rte-7/stops/stp-72/orders';
+    stub.on('GET', path, { status: 500, body: { message: 'Orders down' }, times: 1 });
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    expect(await screen.findByText('Could not reload: Orders down', {}, { timeout: 4000 })).toBeTruthy();
+    const tile = within(screen.getByLabelText('Order o-1'));
+    expect(tile.getByText('Pending')).toBeTruthy();
+    // The backend may have completed it: no completion until the orders are loaded again.
+    expect(tile.getByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeDisabled();
+    expect(screen.queryByText('Failed to load stop orders')).toBeNull();
+
+    fireEvent.press(button('Retry'));
+    await waitFor(() => expect(screen.queryByText('Could not reload: Orders down')).toBeNull());
+    expect(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' })).toBeEnabled();
+    expect(confirms('o-1')).toHaveLength(1);
+  });
+
   it('says a total that cannot be read and completes nothing', async () => {
     seed([order({ id: 'o-1', total_amount: '-5', items: [] })]);
     await openStopOrders();

@@ -16,6 +16,7 @@ import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
+import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import {
   isConfirmableRouteOrder,
   routeOrderAmount,
@@ -82,6 +83,11 @@ export function RouteStopOrdersSheet({
   } else if (view.load.orders.length === 0) {
     body = (
       <View style={styles.gap}>
+        <ReloadFailedLine
+          message={view.load.reloadFailure}
+          retryLabel="Retry"
+          onRetry={() => void model.reload()}
+        />
         <AppEmptyState
           title="No order linked yet"
           message="Add one or more products and quantities for this customer from anywhere."
@@ -95,8 +101,10 @@ export function RouteStopOrdersSheet({
       </View>
     );
   } else {
+    const { reloadFailure } = view.load;
     body = (
       <ScrollView contentContainerStyle={styles.gap}>
+        <ReloadFailedLine message={reloadFailure} retryLabel="Retry" onRetry={() => void model.reload()} />
         <AppButton label="Add products for this customer" icon="add-shopping-cart" onPressed={openShop} />
         <AppButton
           label="Add pending Shop order"
@@ -109,6 +117,7 @@ export function RouteStopOrdersSheet({
             order={order}
             confirming={view.confirmingOrderId === order.id}
             otherRunning={running && view.confirmingOrderId !== order.id}
+            notReloaded={reloadFailure !== undefined}
             onConfirm={
               canEditOrders && isConfirmableRouteOrder(order.status)
                 ? () => void model.confirm(order)
@@ -160,12 +169,15 @@ export function RouteStopOrderTile({
   order,
   confirming,
   otherRunning,
+  notReloaded = false,
   onConfirm,
 }: {
   order: OrderDto;
   confirming: boolean;
   /** Another order of the sheet is being completed: this one waits. */
   otherRunning: boolean;
+  /** The order is as last loaded, the newest load failed: it waits for a load that succeeds. */
+  notReloaded?: boolean;
   onConfirm?: () => void;
 }) {
   const badge = routeOrderBadge(order.status);
@@ -196,7 +208,7 @@ export function RouteStopOrderTile({
           icon="check"
           loading={confirming}
           busyLabel="Confirming..."
-          onPressed={confirming || otherRunning ? undefined : onConfirm}
+          onPressed={confirming || otherRunning || notReloaded ? undefined : onConfirm}
         />
       )}
     </AppCard>

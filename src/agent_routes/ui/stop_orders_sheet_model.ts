@@ -1,9 +1,10 @@
 // The state of one open stop orders sheet: the load of the stop's orders, the order whose completion
 // runs and the last completion failure. One completion at a time per sheet, taken before the first
 // await. After a failed completion the orders are loaded again before the button is offered again
-// (the backend may have completed it), except after the refusal outside the delivery area. An order
+// (the backend may have completed it), except after the refusal outside the delivery area; when that
+// load fails, the orders as last loaded stay on show without the button. An order
 // whose completion started in an earlier sheet and still runs shows busy until it ends.
-import { failureTextOf } from '../../api_client/app_error';
+import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { writeFailureText } from '../../api_client/keyed_writes';
 import type { OrderDto } from '../../orders/data/order_models';
 import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
@@ -16,7 +17,15 @@ export function deliveryFailedMessage(error: unknown): string {
 export type StopOrdersLoad =
   | { readonly state: 'loading' }
   | { readonly state: 'error'; readonly message: string }
-  | { readonly state: 'data'; readonly orders: readonly OrderDto[] };
+  | {
+      readonly state: 'data';
+      readonly orders: readonly OrderDto[];
+      /**
+       * The newest load failed and these are the orders as last loaded, told by this line; no
+       * completion is offered on them until a load succeeds.
+       */
+      readonly reloadFailure?: string;
+    };
 
 export interface StopOrdersSheetView {
   readonly load: StopOrdersLoad;
@@ -46,6 +55,8 @@ export class StopOrdersSheetModel {
   private readonly listeners = new Set<() => void>();
   private shown = true;
   private loads = 0;
+  /** The orders of the newest load that succeeded. */
+  private lastOrders: readonly OrderDto[] | undefined;
   /** The running order is one whose completion this sheet did not start. */
   private following = false;
 
@@ -91,18 +102,25 @@ export class StopOrdersSheetModel {
     try {
       const orders = await this.ports.loadOrders();
       if (load === this.loads) {
+        this.lastOrders = orders;
         this.update({ load: { state: 'data', orders } });
         void this.followCompletionUnderWay();
       }
     } catch (error) {
-      if (load === this.loads) this.update({ load: { state: 'error', message: failureTextOf(error) } });
+      if (load !== this.loads) return;
+      const orders = this.lastOrders;
+      this.update({
+        load: orders
+          ? { state: 'data', orders, reloadFailure: reloadFailureText(error) }
+          : { state: 'error', message: failureTextOf(error) },
+      });
     }
   }
 
   /** Shows busy an order of the sheet whose completion runs already, then loads the orders again. */
   private async followCompletionUnderWay(): Promise<void> {
     const { load, confirmingOrderId } = this.view;
-    if (!this.shown || confirmingOrderId !== null || load.state !== 'data') return;
+    if (!this.shown || confirmingOrderId !== null || load.state !== 'data' || load.reloadFailure) return;
     for (const order of load.orders) {
       const running = this.ports.completionUnderWay(order.id);
       if (running === undefined) continue;
