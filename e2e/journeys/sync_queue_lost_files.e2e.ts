@@ -73,9 +73,11 @@ test("a call rung as the first thing after the browser removed the origin's file
   await ringAndAnswer(journey, 'ring-first', '+255765432109');
   await until(() => callLogsOf(journey, 'ring-first').length === 3, "the call's three logs");
   assert.deepEqual(statusesOf('ring-first'), ['ringing', 'answered', 'completed']);
-  // No statement held the page's thread waiting on a worker.
+  // No statement held the page's thread waiting on a worker. A statement takes some tens of ms here
+  // (up to about 80 on a machine whose every core is busy), the wait on a worker that cannot start
+  // 30 s: the bound sits far from both, so a slow machine does not fail it and a hang always does.
   const longest = await longestSyncWaitMs(journey);
-  assert.ok(longest < 100, `the longest synchronous wait on the worker took ${longest} ms`);
+  assert.ok(longest < 1_000, `the longest synchronous wait on the worker took ${longest} ms`);
   // The queue says what went with its file: the first call's jobs at least.
   const madeAnew = lines.find((l) => l.includes('quillmar.sqlite was made anew'));
   assert.match(madeAnew ?? '', /the (\d+) jobs it held are gone/);
