@@ -373,6 +373,13 @@ describe('a sign-out', () => {
     await waitFor(() => expect(routes()).toEqual(['RoleGate']));
     expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
 
+    // A session that cannot be read: the first route tells it, with its retry.
+    act(() => store.set(sessionValueAtom, AsyncValues.loading));
+    act(() => AppKeys.navigatorKey.resetRoot(stateForRouteName('/sync/status', appScreensByPath)));
+    act(() => store.set(sessionValueAtom, AsyncValues.error(new Error('keystore locked'))));
+    await waitFor(() => expect(routes()).toEqual(['RoleGate']));
+    expect(screen.getByRole('heading', { name: 'Session error' })).toBeOnTheScreen();
+
     reloadOnto(agentSession);
     expect(await screen.findByRole('heading', { name: 'Sync Status' })).toBeOnTheScreen();
     expect(routes()).toEqual(['RoleGate', 'SyncStatusPage']);

@@ -25,7 +25,9 @@ export const screensOpenToAll: ReadonlySet<string> = new Set([
 type Holder = 'unknown' | 'nobody' | 'agent';
 
 function holderOf(session: AsyncValue<SessionState>): Holder {
-  if (session.state !== 'data' || session.data.isBootstrapping) return 'unknown';
+  // A session that could not be read has nobody in it: the first route shows why, with its retry.
+  if (session.state === 'error') return 'nobody';
+  if (session.state === 'loading' || session.data.isBootstrapping) return 'unknown';
   const { user } = session.data;
   return user && user.role !== UserRole.unknown ? 'agent' : 'nobody';
 }
