@@ -1,7 +1,8 @@
 import { settle } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderInStore, testStore } from '../../../jest/app_test_support';
+import { agentSession, renderInStore, setSession, testStore } from '../../../jest/app_test_support';
+import { SessionStates, type SessionState } from '../../user_session/session_state';
 import { App } from '../../app/app';
 import { AppKeys } from '../../kernel/app_keys';
 import { appLifecycle } from '../../device/app_lifecycle';
@@ -11,10 +12,14 @@ import { fcmTokenPreferenceKey } from './firebase_push_bootstrap_state';
 beforeEach(() => pushMessaging.reset());
 afterEach(() => appLifecycle.reset());
 
-/** The app, signed out, once its push registration has ended. */
-async function renderRegisteredApp(initialMessage: PushMessage | null = null) {
+/** The app with the agent signed in (or nobody), once its push registration has ended. */
+async function renderRegisteredApp(
+  initialMessage: PushMessage | null = null,
+  session: SessionState = agentSession,
+) {
   pushMessaging.initialMessage = initialMessage;
   const setup = await testStore({ onboardingComplete: true });
+  setSession(setup.store, session);
   renderInStore(setup.store, <App />);
   await waitFor(() => expect(setup.prefs.getString(fcmTokenPreferenceKey)).toBe('web-push-token-1'));
   await act(() => settle());
@@ -26,10 +31,19 @@ const deliver = (send: () => void) => act(() => send());
 describe('FirebasePushBootstrap around every screen', () => {
   it('opens the screen of a tapped message over the current one', async () => {
     await renderRegisteredApp();
-    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
     deliver(() => pushMessaging.deliverOpened({ data: { route: '/agent/calls' } }));
     expect(await screen.findByRole('heading', { name: 'Calls' })).toBeOnTheScreen();
     expect(AppKeys.navigatorKey.getRootState()?.routes).toHaveLength(2);
+  });
+
+  it('opens no page of a session while nobody is signed in, tapped or starting the app', async () => {
+    await renderRegisteredApp({ data: { route: '/agent/calls' } }, SessionStates.signedOut);
+    deliver(() => pushMessaging.deliverOpened({ data: { route: '/sync/status' } }));
+    await act(() => settle());
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: /^(Calls|Sync Status)$/ })).toBeNull();
+    expect(AppKeys.navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['RoleGate']);
   });
 
   it('opens the notifications page for a tapped message that names no screen', async () => {
