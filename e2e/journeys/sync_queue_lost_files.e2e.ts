@@ -61,7 +61,7 @@ test("after the browser removes the origin's files, the queue goes on in new one
   assert.equal(await page.getByText(/Something went wrong|no such table|disk I\/O/).count(), 0);
 });
 
-test("a call rung as the first thing after the browser removed the origin's files shows at once and is posted", async () => {
+test("a call rung as the first thing after the browser removed the origin's files shows at once and is posted", async (t) => {
   const { page } = journey;
   const lines = debugLines(journey);
   await signedInAfterOneCall();
@@ -77,6 +77,7 @@ test("a call rung as the first thing after the browser removed the origin's file
   // (up to about 80 on a machine whose every core is busy), the wait on a worker that cannot start
   // 30 s: the bound sits far from both, so a slow machine does not fail it and a hang always does.
   const longest = await longestSyncWaitMs(journey);
+  t.diagnostic(`longest synchronous wait on the worker: ${Math.round(longest)} ms`);
   assert.ok(longest < 1_000, `the longest synchronous wait on the worker took ${longest} ms`);
   // The queue says what went with its file: the first call's jobs at least.
   const madeAnew = lines.find((l) => l.includes('quillmar.sqlite was made anew'));
