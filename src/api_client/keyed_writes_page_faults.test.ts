@@ -13,7 +13,12 @@ import { routesData } from '../../backend-stub/routes/routes';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { StubState } from '../../backend-stub/stub_state';
 import { eventually } from '../../jest/eventually';
-import { startFaultProxy, type FaultProxy, type ProxyFault } from '../../jest/fault_proxy';
+import {
+  startFaultProxy,
+  type FaultProxy,
+  type ForeignAnswer,
+  type ProxyFault,
+} from '../../jest/fault_proxy';
 import { reachOverNodeHttp } from '../../jest/node_http';
 import { routesTestApp } from '../../jest/routes_test_app';
 import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
@@ -24,6 +29,9 @@ import { refreshRouteTimeline } from '../agent_routes/data/routes_providers';
 import { routePageFlows } from '../agent_routes/ui/route_page_wiring';
 import type { StopOrdersSheetModel } from '../agent_routes/ui/stop_orders_sheet_model';
 import { stopOrdersFor } from '../agent_routes/ui/stop_orders_wiring';
+import { PlatformPreferenceBackend } from '../../jest/preference_backends';
+import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
+import { preferencesProvider } from '../kernel/preferences_provider';
 import { TokenStorage } from '../user_session/token_storage';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import type { OrderDto } from '../orders/data/order_models';
@@ -337,4 +345,186 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
         .map((w) => w.title),
     ).toEqual(['Check-in at Kinondoni Mini Market']);
   });
+});
+
+// --- answers that are not the backend's, on the same presses ----------------------------------------
+
+const gatewayPage = (status: number, title: string) =>
+  `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center></body></html>`;
+const portalPage = '<!DOCTYPE html><html><body><h1>Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
+
+const foreignAnswers: [string, ForeignAnswer][] = [
+  [
+    'a gateway’s 502 page after the backend acted',
+    { status: 502, type: 'text/html', body: gatewayPage(502, 'Bad Gateway'), afterActing: true },
+  ],
+  [
+    'a gateway’s 504 page after the backend acted',
+    { status: 504, type: 'text/html', body: gatewayPage(504, 'Gateway Time-out'), afterActing: true },
+  ],
+  [
+    'a captive portal’s page (200) that never passed the write on',
+    { status: 200, type: 'text/html', body: portalPage, afterActing: false },
+  ],
+  [
+    'a captive portal’s page (200) after the backend acted',
+    { status: 200, type: 'text/html', body: portalPage, afterActing: true },
+  ],
+];
+
+describe('a press answered by a page that is not the backend’s, then pressed again on the same target', () => {
+  const markup = /<|html|gateway|nginx|Wi-Fi/i;
+
+  it.each(foreignAnswers)(
+    'a delivery from the stop sheet, when %s: told without the page, listed, and booked once',
+    async (_case, answer) => {
+      setOrders(stub.state, [order]);
+      linkOrderToStop(stub.state, 'o-1', 'rte-7', 'stp-72');
+      bookRepeatedCompletions(stub.state);
+      const page = routesPage();
+      const { model } = await page.openSheet(await stopOf('stp-72'));
+      const shown = ordersOf(model)[0]!;
+      proxy.fail('POST', '/routes/orders/o-1/confirm', answer);
+      const failed = await pressConfirm(page, model, shown);
+      expect(failed).toMatch(/^Unable to complete delivery: /);
+      expect(failed?.endsWith(uncertainEnd)).toBe(true);
+      expect(failed).not.toMatch(markup);
+      expect(keys().unconfirmed()).toHaveLength(1);
+
+      await pressConfirm(page, model, shown);
+      await requestsArrived(stub);
+      expect(moneyBooked(stub.state)).toBe(9000);
+      expect(page.paymentDialogs()).toBe(1);
+      expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
+      expect(keys().unconfirmed()).toEqual([]);
+      const sent = stub.state.requestsTo('POST', '/routes/orders/o-1/confirm');
+      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    },
+  );
+
+  // A link the backend took is no longer offered: only a portal that never passed it on is pressed again.
+  const foreignPresses = presses.flatMap((p) =>
+    foreignAnswers
+      .filter(([, answer]) => p.repeatable || !answer.afterActing)
+      .map(([name, answer]) => [p.name, name, p, answer] as const),
+  );
+
+  it.each(foreignPresses)(
+    '%s, when %s: told without the page, listed, and the press again books it once',
+    async (_name, _case, write, answer) => {
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      const page = routesPage();
+      proxy.fail(write.method, write.path, answer);
+      await write.press(page);
+      const told = page.messages.at(-1);
+      expect(told?.endsWith(uncertainEnd)).toBe(true);
+      expect(told).not.toMatch(markup);
+      expect(keys().unconfirmed()).toHaveLength(1);
+
+      await write.press(page);
+      await requestsArrived(stub);
+      expect(page.messages.slice(-2)).toEqual([write.resending, write.done]);
+      expect(write.effects(stub.state) - before).toBe(1);
+      expect(keys().unconfirmed()).toEqual([]);
+      const sent = stub.state.requestsTo(write.method, write.path);
+      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    },
+  );
+});
+
+// --- a press again after the store refused the write, or after a sign-out nobody asked for ---------
+
+/** The app again on the same phone: its preferences kept (or a store that refuses every write). */
+async function restartApp(prefs: MemoryPreferenceBackend): Promise<void> {
+  app.database.close();
+  app = await routesTestApp(stub, {
+    receiveTimeoutMs: 300,
+    pollTimers: null,
+    overrides: [[preferencesProvider, await PreferenceStore.open(prefs)]],
+  });
+  const client = BackendHttpClient.create(proxy.url, new TokenStorage(app.secure), () => {}, {
+    receiveTimeoutMs: 300,
+    connectTimeoutMs: 300,
+    wait: async () => {},
+  });
+  app.store.set(backendHttpClientProvider, client);
+  reachOverNodeHttp(client.client);
+}
+
+/** The delivery as the stop sheet makes it, each press in a sheet opened anew on the tile first seen. */
+function deliveryPress(): Press {
+  let tile: OrderDto | undefined;
+  return {
+    name: 'a delivery from the stop sheet',
+    method: 'POST',
+    path: '/routes/orders/o-1/confirm',
+    prepare: (state) => {
+      setOrders(state, [order]);
+      linkOrderToStop(state, 'o-1', 'rte-7', 'stp-72');
+      bookRepeatedCompletions(state);
+    },
+    press: async (page) => {
+      const { model } = await page.openSheet(await stopOf('stp-72'));
+      tile ??= ordersOf(model)[0];
+      await pressConfirm(page, model, tile);
+      model.requestClose();
+    },
+    effects: (state) => moneyBooked(state) / 9000,
+    done: 'Order #o-1 confirmed.',
+    resending: 'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).',
+    repeatable: false,
+  };
+}
+
+type Between =
+  'the store is full' | 'a 401, and the agent signs in again' | 'a 401, a restart, and a sign-in';
+
+const betweenCases = (
+  ['the store is full', 'a 401, and the agent signs in again', 'a 401, a restart, and a sign-in'] as const
+).flatMap((between) =>
+  [...presses.map((p) => () => p), deliveryPress].flatMap((make) =>
+    (['timeoutBeforeActing', 'lostAfterActing'] as const)
+      // A linked order is no longer offered once the backend took the link.
+      .filter((fault) => make().path !== '/routes/rte-7/orders/o-7' || fault === 'timeoutBeforeActing')
+      .map((fault) => [make().name, fault, between as Between, make] as const),
+  ),
+);
+
+describe('a press again on the same target after its write got no answer', () => {
+  it.each(betweenCases)(
+    '%s, when %s, then %s: sends the kept one again, booked once',
+    async (_n, fault, between, make) => {
+      const write = make();
+      const phone =
+        between === 'the store is full'
+          ? new PlatformPreferenceBackend({ quotaChars: 0 })
+          : new MemoryPreferenceBackend();
+      await restartApp(phone);
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      let page = routesPage();
+      proxy.fail(write.method, write.path, fault);
+      await write.press(page);
+      expect(keys().unconfirmed()).toHaveLength(1);
+
+      if (between !== 'the store is full') {
+        app.signIn(undefined);
+        expect(keys().unconfirmed()).toEqual([]);
+        if (between === 'a 401, a restart, and a sign-in') await restartApp(phone);
+        app.signIn('agt-1');
+        page = routesPage();
+      }
+      expect(keys().unconfirmed()).toHaveLength(1);
+      await write.press(page);
+      await requestsArrived(stub);
+      expect(page.messages).toContain(write.resending);
+      // A full store may add what it stopped (tracking the restarted route) to the done message.
+      expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);
+      expect(write.effects(stub.state) - before).toBe(1);
+      expect(keys().unconfirmed()).toEqual([]);
+      const sent = stub.state.requestsTo(write.method, write.path);
+      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    },
+  );
 });
