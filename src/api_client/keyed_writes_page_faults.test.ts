@@ -528,3 +528,24 @@ describe('a press again on the same target after its write got no answer', () =>
     },
   );
 });
+
+describe('a link whose pending orders could not be read', () => {
+  it.each<[string, ProxyFault, number]>([
+    ['no answer', 'timeoutBeforeActing', 2],
+    ['a captive portal’s page', { status: 200, type: 'text/html', body: portalPage, afterActing: false }, 1],
+  ])(
+    'after %s, says the orders could not be read, and claims no link listed',
+    async (_case, fault, times) => {
+      const link = presses.find((p) => p.path === '/routes/rte-7/orders/o-7')!;
+      link.prepare?.(stub.state);
+      const page = routesPage();
+      proxy.fail('GET', '/routes/rte-7/pending-orders', fault, times);
+      await link.press(page);
+      expect(stub.state.requestsTo('POST', link.path)).toEqual([]);
+      expect(keys().unconfirmed()).toEqual([]);
+      expect(page.messages.at(-1)).toMatch(
+        /^Unable to add pending order: (Request timed out|Request failed)$/,
+      );
+    },
+  );
+});
