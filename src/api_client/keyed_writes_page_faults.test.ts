@@ -62,6 +62,12 @@ afterEach(() => app.database.close());
 
 const keys = () => app.store.get(submissionKeysProvider);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every request of `method path` the stand-in received carried one and the same key. */
+function expectOneKey(method: string, path: string) {
+  const sent = stub.state.requestsTo(method, path);
+  expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+}
 const uncertainEnd = '; pressing again will not repeat it. It is listed under Sync status.';
 
 /** The routes page on today's route: its flows, its stop sheet, and what it told the agent. */
@@ -137,6 +143,45 @@ function ordersOf(model: StopOrdersSheetModel): readonly OrderDto[] {
   return load.state === 'data' ? load.orders : [];
 }
 
+// --- answers that are not the backend's ----------------------------------------------------------
+
+const gatewayPage = (status: number, title: string) =>
+  `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center></body></html>`;
+const portalPage = '<!DOCTYPE html><html><body><h1>Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
+
+const foreignAnswers: [string, ForeignAnswer][] = [
+  [
+    'a gateway’s 502 page after the backend acted',
+    { status: 502, type: 'text/html', body: gatewayPage(502, 'Bad Gateway'), afterActing: true },
+  ],
+  [
+    'a gateway’s 504 page after the backend acted',
+    { status: 504, type: 'text/html', body: gatewayPage(504, 'Gateway Time-out'), afterActing: true },
+  ],
+  [
+    'a captive portal’s page (200) that never passed the write on',
+    { status: 200, type: 'text/html', body: portalPage, afterActing: false },
+  ],
+  [
+    'a captive portal’s page (200) after the backend acted',
+    { status: 200, type: 'text/html', body: portalPage, afterActing: true },
+  ],
+];
+
+/** Each way a write gets no answer of the backend's. */
+const noAnswers: [string, ProxyFault][] = [
+  ['the request never arrived', 'timeoutBeforeActing'],
+  ['the answer is lost', 'lostAfterActing'],
+  ...foreignAnswers,
+];
+
+/** Whether the backend acted on the write that met `fault`. */
+const actedOn = (fault: ProxyFault) =>
+  fault === 'lostAfterActing' || (typeof fault === 'object' && fault.afterActing);
+
+/** What a gateway's or a portal's page may carry into a message. */
+const markup = /<|html|gateway|nginx|Wi-Fi/i;
+
 // --- the delivery through the stop sheet ------------------------------------------------------------
 
 const order: StubOrder = {
@@ -173,6 +218,12 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     ['the answer is lost; the stand-in refuses a second completion', 'lostAfterActing', false, 'sheet'],
     ['the request never arrived', 'timeoutBeforeActing', true, 'sheet'],
     ['the answer is lost, and the stop is opened again', 'lostAfterActing', true, 'new sheet'],
+    ...foreignAnswers.map(([name, answer]): [string, ProxyFault, boolean, 'sheet'] => [
+      `${name}; a backend that books a later payment`,
+      answer,
+      true,
+      'sheet',
+    ]),
   ])('%s: Confirm again books the money once and tells success', async (_case, fault, later, where) => {
     if (later) bookRepeatedCompletions(stub.state);
     const page = routesPage();
@@ -183,6 +234,7 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     const failed = await pressConfirm(page, model, shown);
     expect(failed).toMatch(/^Unable to complete delivery: .*The delivery may have gone through/);
     expect(failed?.endsWith(uncertainEnd)).toBe(true);
+    expect(failed).not.toMatch(markup);
     if (where === 'new sheet') {
       model.requestClose();
       ({ model } = await page.openSheet(stop));
@@ -198,8 +250,7 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     );
     expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
     expect(keys().unconfirmed()).toEqual([]);
-    const sent = stub.state.requestsTo('POST', '/routes/orders/o-1/confirm');
-    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expectOneKey('POST', '/routes/orders/o-1/confirm');
   });
 
   it('after a lost answer and Retry from Sync status, the money is booked once', async () => {
@@ -275,21 +326,23 @@ const presses: Press[] = [
 
 // A linked order is no longer offered once the backend took the link: there is no press again.
 const pressCases = presses.flatMap((p) =>
-  (['timeoutBeforeActing', 'lostAfterActing'] as const)
-    .filter((fault) => p.repeatable || fault === 'timeoutBeforeActing')
-    .map((fault) => [p.name, fault, p] as const),
+  noAnswers
+    .filter(([, fault]) => p.repeatable || !actedOn(fault))
+    .map(([faultName, fault]) => [p.name, faultName, p, fault] as const),
 );
 
 describe('a press on the route page while the earlier one is listed unconfirmed', () => {
   it.each(pressCases)(
     '%s, when %s, then pressed again: sends the listed one again, once, and a Retry later books nothing',
-    async (_name, fault, write) => {
+    async (_name, _fault, write, fault) => {
       write.prepare?.(stub.state);
       const before = write.effects(stub.state);
       const page = routesPage();
       proxy.fail(write.method, write.path, fault);
       await write.press(page);
-      expect(page.messages.at(-1)?.endsWith(uncertainEnd)).toBe(true);
+      const told = page.messages.at(-1);
+      expect(told?.endsWith(uncertainEnd)).toBe(true);
+      expect(told).not.toMatch(markup);
       expect(keys().unconfirmed()).toHaveLength(1);
 
       await write.press(page);
@@ -298,8 +351,7 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
       expect(write.effects(stub.state) - before).toBe(1);
       // Nothing stays listed whose Retry would book it a second time.
       expect(keys().unconfirmed()).toEqual([]);
-      const sent = stub.state.requestsTo(write.method, write.path);
-      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+      expectOneKey(write.method, write.path);
     },
   );
 
@@ -345,92 +397,6 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
         .map((w) => w.title),
     ).toEqual(['Check-in at Kinondoni Mini Market']);
   });
-});
-
-// --- answers that are not the backend's, on the same presses ----------------------------------------
-
-const gatewayPage = (status: number, title: string) =>
-  `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center></body></html>`;
-const portalPage = '<!DOCTYPE html><html><body><h1>Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
-
-const foreignAnswers: [string, ForeignAnswer][] = [
-  [
-    'a gateway’s 502 page after the backend acted',
-    { status: 502, type: 'text/html', body: gatewayPage(502, 'Bad Gateway'), afterActing: true },
-  ],
-  [
-    'a gateway’s 504 page after the backend acted',
-    { status: 504, type: 'text/html', body: gatewayPage(504, 'Gateway Time-out'), afterActing: true },
-  ],
-  [
-    'a captive portal’s page (200) that never passed the write on',
-    { status: 200, type: 'text/html', body: portalPage, afterActing: false },
-  ],
-  [
-    'a captive portal’s page (200) after the backend acted',
-    { status: 200, type: 'text/html', body: portalPage, afterActing: true },
-  ],
-];
-
-describe('a press answered by a page that is not the backend’s, then pressed again on the same target', () => {
-  const markup = /<|html|gateway|nginx|Wi-Fi/i;
-
-  it.each(foreignAnswers)(
-    'a delivery from the stop sheet, when %s: told without the page, listed, and booked once',
-    async (_case, answer) => {
-      setOrders(stub.state, [order]);
-      linkOrderToStop(stub.state, 'o-1', 'rte-7', 'stp-72');
-      bookRepeatedCompletions(stub.state);
-      const page = routesPage();
-      const { model } = await page.openSheet(await stopOf('stp-72'));
-      const shown = ordersOf(model)[0]!;
-      proxy.fail('POST', '/routes/orders/o-1/confirm', answer);
-      const failed = await pressConfirm(page, model, shown);
-      expect(failed).toMatch(/^Unable to complete delivery: /);
-      expect(failed?.endsWith(uncertainEnd)).toBe(true);
-      expect(failed).not.toMatch(markup);
-      expect(keys().unconfirmed()).toHaveLength(1);
-
-      await pressConfirm(page, model, shown);
-      await requestsArrived(stub);
-      expect(moneyBooked(stub.state)).toBe(9000);
-      expect(page.paymentDialogs()).toBe(1);
-      expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
-      expect(keys().unconfirmed()).toEqual([]);
-      const sent = stub.state.requestsTo('POST', '/routes/orders/o-1/confirm');
-      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
-    },
-  );
-
-  // A link the backend took is no longer offered: only a portal that never passed it on is pressed again.
-  const foreignPresses = presses.flatMap((p) =>
-    foreignAnswers
-      .filter(([, answer]) => p.repeatable || !answer.afterActing)
-      .map(([name, answer]) => [p.name, name, p, answer] as const),
-  );
-
-  it.each(foreignPresses)(
-    '%s, when %s: told without the page, listed, and the press again books it once',
-    async (_name, _case, write, answer) => {
-      write.prepare?.(stub.state);
-      const before = write.effects(stub.state);
-      const page = routesPage();
-      proxy.fail(write.method, write.path, answer);
-      await write.press(page);
-      const told = page.messages.at(-1);
-      expect(told?.endsWith(uncertainEnd)).toBe(true);
-      expect(told).not.toMatch(markup);
-      expect(keys().unconfirmed()).toHaveLength(1);
-
-      await write.press(page);
-      await requestsArrived(stub);
-      expect(page.messages.slice(-2)).toEqual([write.resending, write.done]);
-      expect(write.effects(stub.state) - before).toBe(1);
-      expect(keys().unconfirmed()).toEqual([]);
-      const sent = stub.state.requestsTo(write.method, write.path);
-      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
-    },
-  );
 });
 
 // --- a press again after the store refused the write, or after a sign-out nobody asked for ---------
@@ -523,8 +489,7 @@ describe('a press again on the same target after its write got no answer', () =>
       expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);
       expect(write.effects(stub.state) - before).toBe(1);
       expect(keys().unconfirmed()).toEqual([]);
-      const sent = stub.state.requestsTo(write.method, write.path);
-      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+      expectOneKey(write.method, write.path);
     },
   );
 });
