@@ -443,12 +443,16 @@ function deliveryPress(): Press {
   };
 }
 
-type Between =
-  'the store is full' | 'a 401, and the agent signs in again' | 'a 401, a restart, and a sign-in';
+/** What comes between the press that got no answer and the press again. */
+const betweens = [
+  'the store is full',
+  'the store is full, and a 401 and a sign-in',
+  'a 401, and the agent signs in again',
+  'a 401, a restart, and a sign-in',
+] as const;
+type Between = (typeof betweens)[number];
 
-const betweenCases = (
-  ['the store is full', 'a 401, and the agent signs in again', 'a 401, a restart, and a sign-in'] as const
-).flatMap((between) =>
+const betweenCases = betweens.flatMap((between) =>
   [...presses.map((p) => () => p), deliveryPress].flatMap((make) =>
     (['timeoutBeforeActing', 'lostAfterActing'] as const)
       // A linked order is no longer offered once the backend took the link.
@@ -462,10 +466,9 @@ describe('a press again on the same target after its write got no answer', () =>
     '%s, when %s, then %s: sends the kept one again, booked once',
     async (_n, fault, between, make) => {
       const write = make();
-      const phone =
-        between === 'the store is full'
-          ? new PlatformPreferenceBackend({ quotaChars: 0 })
-          : new MemoryPreferenceBackend();
+      const phone = between.startsWith('the store is full')
+        ? new PlatformPreferenceBackend({ quotaChars: 0 })
+        : new MemoryPreferenceBackend();
       await restartApp(phone);
       write.prepare?.(stub.state);
       const before = write.effects(stub.state);
@@ -475,6 +478,7 @@ describe('a press again on the same target after its write got no answer', () =>
       expect(keys().unconfirmed()).toHaveLength(1);
 
       if (between !== 'the store is full') {
+        // What the store refused is kept in memory for the run, sealed as the agent's.
         app.signIn(undefined);
         expect(keys().unconfirmed()).toEqual([]);
         if (between === 'a 401, a restart, and a sign-in') await restartApp(phone);
