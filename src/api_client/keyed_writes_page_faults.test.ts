@@ -47,8 +47,13 @@ beforeAll(async () => {
 });
 afterAll(() => proxy.close());
 
-beforeEach(async () => {
-  app = await routesTestApp(stub, { receiveTimeoutMs: 300, pollTimers: null });
+/** The app on a phone whose preferences live in `prefs` (a fresh store when none). */
+async function startApp(prefs?: MemoryPreferenceBackend): Promise<void> {
+  app = await routesTestApp(stub, {
+    receiveTimeoutMs: 300,
+    pollTimers: null,
+    overrides: prefs ? [[preferencesProvider, await PreferenceStore.open(prefs)]] : [],
+  });
   // The app's own client, through the proxy.
   const client = BackendHttpClient.create(proxy.url, new TokenStorage(app.secure), () => {}, {
     receiveTimeoutMs: 300,
@@ -57,7 +62,9 @@ beforeEach(async () => {
   });
   app.store.set(backendHttpClientProvider, client);
   reachOverNodeHttp(client.client);
-});
+}
+
+beforeEach(() => startApp());
 afterEach(() => app.database.close());
 
 const keys = () => app.store.get(submissionKeysProvider);
@@ -404,18 +411,7 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
 /** The app again on the same phone: its preferences kept (or a store that refuses every write). */
 async function restartApp(prefs: MemoryPreferenceBackend): Promise<void> {
   app.database.close();
-  app = await routesTestApp(stub, {
-    receiveTimeoutMs: 300,
-    pollTimers: null,
-    overrides: [[preferencesProvider, await PreferenceStore.open(prefs)]],
-  });
-  const client = BackendHttpClient.create(proxy.url, new TokenStorage(app.secure), () => {}, {
-    receiveTimeoutMs: 300,
-    connectTimeoutMs: 300,
-    wait: async () => {},
-  });
-  app.store.set(backendHttpClientProvider, client);
-  reachOverNodeHttp(client.client);
+  await startApp(prefs);
 }
 
 /** The delivery as the stop sheet makes it, each press in a sheet opened anew on the tile first seen. */
