@@ -32,7 +32,7 @@ import { stopOrdersFor } from '../agent_routes/ui/stop_orders_wiring';
 import { PlatformPreferenceBackend } from '../../jest/preference_backends';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { preferencesProvider } from '../kernel/preferences_provider';
-import { TokenStorage } from '../user_session/token_storage';
+import { authTokenKey, TokenStorage } from '../user_session/token_storage';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import type { OrderDto } from '../orders/data/order_models';
 import { backendHttpClientProvider } from '../user_session/session_providers';
@@ -511,6 +511,37 @@ describe('a link whose pending orders could not be read', () => {
       expect(page.messages.at(-1)).toMatch(
         /^Unable to add pending order: (Request timed out|Request failed)$/,
       );
+    },
+  );
+});
+
+describe('a press again that the backend refuses unheard (a 401)', () => {
+  const refusedPresses = [...presses.filter((p) => p.repeatable), deliveryPress()];
+
+  it.each(refusedPresses.map((p) => [p.name, p] as const))(
+    '%s stays listed for the agent, and the press after the new sign-in books it once',
+    async (_name, write) => {
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      let page = routesPage();
+      proxy.fail(write.method, write.path, 'lostAfterActing');
+      await write.press(page);
+      const [listed] = keys().unconfirmed();
+
+      stub.on(write.method, write.path, { status: 401, body: { message: 'Unauthenticated' }, times: 1 });
+      await write.press(page);
+      expect(keys().unconfirmed()).toEqual([listed]);
+      // The client dropped the refused token: the agent signs in again.
+      app.signIn(undefined);
+      await app.secure.write(authTokenKey, app.token);
+      app.signIn('agt-1');
+      page = routesPage();
+
+      await write.press(page);
+      await requestsArrived(stub);
+      expect(page.messages.at(-1)).toBe(write.done);
+      expect(write.effects(stub.state) - before).toBe(1);
+      expect(keys().unconfirmed()).toEqual([]);
     },
   );
 });
