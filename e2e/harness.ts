@@ -88,3 +88,18 @@ export function journeyHooks(): Journey {
 
   return journey;
 }
+
+/** From the Shop tab: one of `product` in Mama Asha Duka's cart, taken to the checkout. */
+export async function checkoutOneProduct(journey: Journey, product: string): Promise<void> {
+  const { page } = journey;
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+  await button('Customer').click();
+  await page.getByRole('menuitem', { name: 'Mama Asha Duka' }).click();
+  await page.getByLabel(product, { exact: true }).getByRole('button', { name: 'Add To Order' }).click();
+  await button('View Cart').click();
+  await page.getByRole('heading', { name: 'Your Cart' }).waitFor();
+  await button('Proceed to Checkout').click();
+  await page.getByRole('heading', { name: 'Checkout' }).waitFor();
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setOrders } from '../../backend-stub/routes/orders';
-import { journeyHooks } from '../harness';
+import { checkoutOneProduct, journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
@@ -26,18 +26,7 @@ test('a 401 while the cart, checkout and Sync status are open leaves only the si
   // machine.
   await page.goto(server.url + outside);
   await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
-  await button('Customer').click();
-  await page.getByRole('menuitem', { name: 'Mama Asha Duka' }).click();
-  await page
-    .getByLabel('Azam Maji 500ml (24)', { exact: true })
-    .getByRole('button', { name: 'Add To Order' })
-    .click();
-  await button('View Cart').click();
-  await page.getByRole('heading', { name: 'Your Cart' }).waitFor();
-  await button('Proceed to Checkout').click();
-  await page.getByRole('heading', { name: 'Checkout' }).waitFor();
+  await checkoutOneProduct(journey, 'Azam Maji 500ml (24)');
   await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '/sync/status' } })`);
   await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
-import { journeyHooks } from '../harness';
+import { checkoutOneProduct, journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 
@@ -12,17 +12,7 @@ test('a sale whose answer is lost is listed under Sync status, and "Retry" leave
   const { page, server } = journey;
   setOrders(server.state, []);
   await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
-  await button('Customer').click();
-  await page.getByRole('menuitem', { name: 'Mama Asha Duka' }).click();
-  await page
-    .getByLabel('Kilimanjaro Unga 2kg', { exact: true })
-    .getByRole('button', { name: 'Add To Order' })
-    .click();
-  await button('View Cart').click();
-  await button('Proceed to Checkout').click();
-  await page.getByRole('heading', { name: 'Checkout' }).waitFor();
+  await checkoutOneProduct(journey, 'Kilimanjaro Unga 2kg');
 
   // The backend books the sale, and its answer never reaches the phone.
   let dropped = 0;

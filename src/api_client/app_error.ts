@@ -139,18 +139,24 @@ function failureText(value: unknown): string {
   }
 }
 
+// A tag anywhere in a message: a page that does not open with one (a notice, then its markup).
+const markupTag = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i;
+
 function _extractMessage(failure: HttpFailure): string | undefined {
   if (!failure.answer) return undefined;
   const body = failure.answer.data;
   // A page (a gateway's, a portal's) is told by its status: its markup means nothing to a person.
   if (isWebPage(body)) return undefined;
+  let message: string | undefined;
   try {
-    if (isJsonMap(body)) return _readMessageValue(body.message) ?? _readMessageValue(body.error);
-    return _readMessageValue(body);
+    message = isJsonMap(body)
+      ? (_readMessageValue(body.message) ?? _readMessageValue(body.error))
+      : _readMessageValue(body);
   } catch (error) {
     if (error instanceof MessageTooDeep) return undefined;
     throw error;
   }
+  return message !== undefined && markupTag.test(message) ? undefined : message;
 }
 
 // An answer whose message is buried deeper than this has no message a person could read: the

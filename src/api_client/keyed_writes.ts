@@ -6,7 +6,13 @@ import {
   type WriteKeys,
   type WriteTarget,
 } from '../kernel/submission_keys';
-import { AppError, isGatewayStatus, ServerError, UnreadableAnswerError } from './app_error';
+import {
+  AppError,
+  isGatewayStatus,
+  ServerError,
+  UnauthorizedError,
+  UnreadableAnswerError,
+} from './app_error';
 
 /** A write's request options: its key, when it has one. */
 export interface WriteOptions {
@@ -61,7 +67,12 @@ export function resendingText(write: string, listed: Pick<UnconfirmedWrite, 'tit
  * press again), and an answer that never came leaves it listed under Sync status.
  */
 export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
-  return keys.run({ ...write, keepsKey: keepsSubmissionKey, staysUnconfirmed: isUncertainFailure });
+  return keys.run({
+    ...write,
+    keepsKey: keepsSubmissionKey,
+    staysUnconfirmed: isUncertainFailure,
+    refusedUnheard: (error) => error instanceof UnauthorizedError,
+  });
 }
 
 /**

@@ -13,7 +13,12 @@ import { routesData } from '../../backend-stub/routes/routes';
 import { telemetryRows } from '../../backend-stub/routes/telemetry';
 import type { StubState } from '../../backend-stub/stub_state';
 import { eventually } from '../../jest/eventually';
-import { startFaultProxy, type FaultProxy, type ProxyFault } from '../../jest/fault_proxy';
+import {
+  startFaultProxy,
+  type FaultProxy,
+  type ForeignAnswer,
+  type ProxyFault,
+} from '../../jest/fault_proxy';
 import { reachOverNodeHttp } from '../../jest/node_http';
 import { routesTestApp } from '../../jest/routes_test_app';
 import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
@@ -24,7 +29,10 @@ import { refreshRouteTimeline } from '../agent_routes/data/routes_providers';
 import { routePageFlows } from '../agent_routes/ui/route_page_wiring';
 import type { StopOrdersSheetModel } from '../agent_routes/ui/stop_orders_sheet_model';
 import { stopOrdersFor } from '../agent_routes/ui/stop_orders_wiring';
-import { TokenStorage } from '../user_session/token_storage';
+import { PlatformPreferenceBackend } from '../../jest/preference_backends';
+import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { authTokenKey, TokenStorage } from '../user_session/token_storage';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import type { OrderDto } from '../orders/data/order_models';
 import { backendHttpClientProvider } from '../user_session/session_providers';
@@ -39,8 +47,13 @@ beforeAll(async () => {
 });
 afterAll(() => proxy.close());
 
-beforeEach(async () => {
-  app = await routesTestApp(stub, { receiveTimeoutMs: 300, pollTimers: null });
+/** The app on a phone whose preferences live in `prefs` (a fresh store when none). */
+async function startApp(prefs?: MemoryPreferenceBackend): Promise<void> {
+  app = await routesTestApp(stub, {
+    receiveTimeoutMs: 300,
+    pollTimers: null,
+    overrides: prefs ? [[preferencesProvider, await PreferenceStore.open(prefs)]] : [],
+  });
   // The app's own client, through the proxy.
   const client = BackendHttpClient.create(proxy.url, new TokenStorage(app.secure), () => {}, {
     receiveTimeoutMs: 300,
@@ -49,11 +62,19 @@ beforeEach(async () => {
   });
   app.store.set(backendHttpClientProvider, client);
   reachOverNodeHttp(client.client);
-});
+}
+
+beforeEach(() => startApp());
 afterEach(() => app.database.close());
 
 const keys = () => app.store.get(submissionKeysProvider);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every request of `method path` the stand-in received carried one and the same key. */
+function expectOneKey(method: string, path: string) {
+  const sent = stub.state.requestsTo(method, path);
+  expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+}
 const uncertainEnd = '; pressing again will not repeat it. It is listed under Sync status.';
 
 /** The routes page on today's route: its flows, its stop sheet, and what it told the agent. */
@@ -129,6 +150,45 @@ function ordersOf(model: StopOrdersSheetModel): readonly OrderDto[] {
   return load.state === 'data' ? load.orders : [];
 }
 
+// --- answers that are not the backend's ----------------------------------------------------------
+
+const gatewayPage = (status: number, title: string) =>
+  `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center></body></html>`;
+const portalPage = '<!DOCTYPE html><html><body><h1>Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
+
+const foreignAnswers: [string, ForeignAnswer][] = [
+  [
+    'a gateway’s 502 page after the backend acted',
+    { status: 502, type: 'text/html', body: gatewayPage(502, 'Bad Gateway'), afterActing: true },
+  ],
+  [
+    'a gateway’s 504 page after the backend acted',
+    { status: 504, type: 'text/html', body: gatewayPage(504, 'Gateway Time-out'), afterActing: true },
+  ],
+  [
+    'a captive portal’s page (200) that never passed the write on',
+    { status: 200, type: 'text/html', body: portalPage, afterActing: false },
+  ],
+  [
+    'a captive portal’s page (200) after the backend acted',
+    { status: 200, type: 'text/html', body: portalPage, afterActing: true },
+  ],
+];
+
+/** Each way a write gets no answer of the backend's. */
+const noAnswers: [string, ProxyFault][] = [
+  ['the request never arrived', 'timeoutBeforeActing'],
+  ['the answer is lost', 'lostAfterActing'],
+  ...foreignAnswers,
+];
+
+/** Whether the backend acted on the write that met `fault`. */
+const actedOn = (fault: ProxyFault) =>
+  fault === 'lostAfterActing' || (typeof fault === 'object' && fault.afterActing);
+
+/** What a gateway's or a portal's page may carry into a message. */
+const markup = /<|html|gateway|nginx|Wi-Fi/i;
+
 // --- the delivery through the stop sheet ------------------------------------------------------------
 
 const order: StubOrder = {
@@ -165,6 +225,12 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     ['the answer is lost; the stand-in refuses a second completion', 'lostAfterActing', false, 'sheet'],
     ['the request never arrived', 'timeoutBeforeActing', true, 'sheet'],
     ['the answer is lost, and the stop is opened again', 'lostAfterActing', true, 'new sheet'],
+    ...foreignAnswers.map(([name, answer]): [string, ProxyFault, boolean, 'sheet'] => [
+      `${name}; a backend that books a later payment`,
+      answer,
+      true,
+      'sheet',
+    ]),
   ])('%s: Confirm again books the money once and tells success', async (_case, fault, later, where) => {
     if (later) bookRepeatedCompletions(stub.state);
     const page = routesPage();
@@ -175,6 +241,7 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     const failed = await pressConfirm(page, model, shown);
     expect(failed).toMatch(/^Unable to complete delivery: .*The delivery may have gone through/);
     expect(failed?.endsWith(uncertainEnd)).toBe(true);
+    expect(failed).not.toMatch(markup);
     if (where === 'new sheet') {
       model.requestClose();
       ({ model } = await page.openSheet(stop));
@@ -190,8 +257,7 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     );
     expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
     expect(keys().unconfirmed()).toEqual([]);
-    const sent = stub.state.requestsTo('POST', '/routes/orders/o-1/confirm');
-    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expectOneKey('POST', '/routes/orders/o-1/confirm');
   });
 
   it('after a lost answer and Retry from Sync status, the money is booked once', async () => {
@@ -267,21 +333,23 @@ const presses: Press[] = [
 
 // A linked order is no longer offered once the backend took the link: there is no press again.
 const pressCases = presses.flatMap((p) =>
-  (['timeoutBeforeActing', 'lostAfterActing'] as const)
-    .filter((fault) => p.repeatable || fault === 'timeoutBeforeActing')
-    .map((fault) => [p.name, fault, p] as const),
+  noAnswers
+    .filter(([, fault]) => p.repeatable || !actedOn(fault))
+    .map(([faultName, fault]) => [p.name, faultName, p, fault] as const),
 );
 
 describe('a press on the route page while the earlier one is listed unconfirmed', () => {
   it.each(pressCases)(
     '%s, when %s, then pressed again: sends the listed one again, once, and a Retry later books nothing',
-    async (_name, fault, write) => {
+    async (_name, _fault, write, fault) => {
       write.prepare?.(stub.state);
       const before = write.effects(stub.state);
       const page = routesPage();
       proxy.fail(write.method, write.path, fault);
       await write.press(page);
-      expect(page.messages.at(-1)?.endsWith(uncertainEnd)).toBe(true);
+      const told = page.messages.at(-1);
+      expect(told?.endsWith(uncertainEnd)).toBe(true);
+      expect(told).not.toMatch(markup);
       expect(keys().unconfirmed()).toHaveLength(1);
 
       await write.press(page);
@@ -290,8 +358,7 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
       expect(write.effects(stub.state) - before).toBe(1);
       // Nothing stays listed whose Retry would book it a second time.
       expect(keys().unconfirmed()).toEqual([]);
-      const sent = stub.state.requestsTo(write.method, write.path);
-      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+      expectOneKey(write.method, write.path);
     },
   );
 
@@ -337,4 +404,144 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
         .map((w) => w.title),
     ).toEqual(['Check-in at Kinondoni Mini Market']);
   });
+});
+
+// --- a press again after the store refused the write, or after a sign-out nobody asked for ---------
+
+/** The app again on the same phone: its preferences kept (or a store that refuses every write). */
+async function restartApp(prefs: MemoryPreferenceBackend): Promise<void> {
+  app.database.close();
+  await startApp(prefs);
+}
+
+/** The delivery as the stop sheet makes it, each press in a sheet opened anew on the tile first seen. */
+function deliveryPress(): Press {
+  let tile: OrderDto | undefined;
+  return {
+    name: 'a delivery from the stop sheet',
+    method: 'POST',
+    path: '/routes/orders/o-1/confirm',
+    prepare: (state) => {
+      setOrders(state, [order]);
+      linkOrderToStop(state, 'o-1', 'rte-7', 'stp-72');
+      bookRepeatedCompletions(state);
+    },
+    press: async (page) => {
+      const { model } = await page.openSheet(await stopOf('stp-72'));
+      tile ??= ordersOf(model)[0];
+      await pressConfirm(page, model, tile);
+      model.requestClose();
+    },
+    effects: (state) => moneyBooked(state) / 9000,
+    done: 'Order #o-1 confirmed.',
+    resending: 'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).',
+    repeatable: false,
+  };
+}
+
+/** What comes between the press that got no answer and the press again. */
+const betweens = [
+  'the store is full',
+  'the store is full, and a 401 and a sign-in',
+  'a 401, and the agent signs in again',
+  'a 401, a restart, and a sign-in',
+] as const;
+type Between = (typeof betweens)[number];
+
+const betweenCases = betweens.flatMap((between) =>
+  [...presses.map((p) => () => p), deliveryPress].flatMap((make) =>
+    (['timeoutBeforeActing', 'lostAfterActing'] as const)
+      // A linked order is no longer offered once the backend took the link.
+      .filter((fault) => make().path !== '/routes/rte-7/orders/o-7' || fault === 'timeoutBeforeActing')
+      .map((fault) => [make().name, fault, between as Between, make] as const),
+  ),
+);
+
+describe('a press again on the same target after its write got no answer', () => {
+  it.each(betweenCases)(
+    '%s, when %s, then %s: sends the kept one again, booked once',
+    async (_n, fault, between, make) => {
+      const write = make();
+      const phone = between.startsWith('the store is full')
+        ? new PlatformPreferenceBackend({ quotaChars: 0 })
+        : new MemoryPreferenceBackend();
+      await restartApp(phone);
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      let page = routesPage();
+      proxy.fail(write.method, write.path, fault);
+      await write.press(page);
+      expect(keys().unconfirmed()).toHaveLength(1);
+
+      if (between !== 'the store is full') {
+        // What the store refused is kept in memory for the run, sealed as the agent's.
+        app.signIn(undefined);
+        expect(keys().unconfirmed()).toEqual([]);
+        if (between === 'a 401, a restart, and a sign-in') await restartApp(phone);
+        app.signIn('agt-1');
+        page = routesPage();
+      }
+      expect(keys().unconfirmed()).toHaveLength(1);
+      await write.press(page);
+      await requestsArrived(stub);
+      expect(page.messages).toContain(write.resending);
+      // A full store may add what it stopped (tracking the restarted route) to the done message.
+      expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);
+      expect(write.effects(stub.state) - before).toBe(1);
+      expect(keys().unconfirmed()).toEqual([]);
+      expectOneKey(write.method, write.path);
+    },
+  );
+});
+
+describe('a link whose pending orders could not be read', () => {
+  it.each<[string, ProxyFault, number]>([
+    ['no answer', 'timeoutBeforeActing', 2],
+    ['a captive portal’s page', { status: 200, type: 'text/html', body: portalPage, afterActing: false }, 1],
+  ])(
+    'after %s, says the orders could not be read, and claims no link listed',
+    async (_case, fault, times) => {
+      const link = presses.find((p) => p.path === '/routes/rte-7/orders/o-7')!;
+      link.prepare?.(stub.state);
+      const page = routesPage();
+      proxy.fail('GET', '/routes/rte-7/pending-orders', fault, times);
+      await link.press(page);
+      expect(stub.state.requestsTo('POST', link.path)).toEqual([]);
+      expect(keys().unconfirmed()).toEqual([]);
+      expect(page.messages.at(-1)).toMatch(
+        /^Unable to add pending order: (Request timed out|Request failed)$/,
+      );
+    },
+  );
+});
+
+describe('a press again that the backend refuses unheard (a 401)', () => {
+  const refusedPresses = [...presses.filter((p) => p.repeatable), deliveryPress()];
+
+  it.each(refusedPresses.map((p) => [p.name, p] as const))(
+    '%s stays listed for the agent, and the press after the new sign-in books it once',
+    async (_name, write) => {
+      write.prepare?.(stub.state);
+      const before = write.effects(stub.state);
+      let page = routesPage();
+      proxy.fail(write.method, write.path, 'lostAfterActing');
+      await write.press(page);
+      const [listed] = keys().unconfirmed();
+
+      stub.on(write.method, write.path, { status: 401, body: { message: 'Unauthenticated' }, times: 1 });
+      await write.press(page);
+      expect(keys().unconfirmed()).toEqual([listed]);
+      // The client dropped the refused token: the agent signs in again.
+      app.signIn(undefined);
+      await app.secure.write(authTokenKey, app.token);
+      app.signIn('agt-1');
+      page = routesPage();
+
+      await write.press(page);
+      await requestsArrived(stub);
+      expect(page.messages.at(-1)).toBe(write.done);
+      expect(write.effects(stub.state) - before).toBe(1);
+      expect(keys().unconfirmed()).toEqual([]);
+    },
+  );
 });

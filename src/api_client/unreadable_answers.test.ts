@@ -242,6 +242,21 @@ describe('an error answer keeps its message, and a page is told by its status', 
     [500, 'application/json', '', 'Server error (500)'],
     [404, 'text/html', ' Not Found ', 'Not Found'],
     [422, 'application/json', '{"message":["Phone is taken",""]}', 'Phone is taken'],
+    // A page that opens with a line of text still carries markup: it is told by its status.
+    [503, 'text/html', 'Service Unavailable<br><a href="/">Try again</a>', 'Server error (503)'],
+    [
+      504,
+      'text/html',
+      '504 Gateway Time-out\n<hr><center>nginx</center>',
+      'The server did not answer (504).',
+    ],
+    [400, 'application/json', '{"message":"<b>Phone</b> is taken"}', 'Server error (400)'],
+    [
+      422,
+      'application/json',
+      '{"message":"Amount must be < 10,000 or > 0"}',
+      'Amount must be < 10,000 or > 0',
+    ],
   ])('%i %s: the order list fails with its own message', async (status, type, body, message) => {
     answering(status, type, body);
     const failure = await failureOf(api.listOrders());

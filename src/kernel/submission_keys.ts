@@ -91,6 +91,11 @@ export interface KeyedWriteRequest<B, T> {
   keepsKey(error: unknown): boolean;
   /** Whether no answer came, so that the write is listed as unconfirmed. */
   staysUnconfirmed(error: unknown): boolean;
+  /**
+   * Whether the backend refused the request without looking at it (a sign-in that ran out), so that
+   * the write stays as it was before this press: a listed one stays listed.
+   */
+  refusedUnheard?(error: unknown): boolean;
   /** While a write of this kind on this target is listed, a press sends that one again. */
   readonly target?: WriteTarget;
 }
@@ -289,8 +294,13 @@ export class SubmissionKeys {
    */
   async _resume(entry: UnconfirmedWrite): Promise<void> {
     this.inFlight.add(entry.key);
-    if (this.stored().some((w) => w.key === entry.key)) this.changed();
+    if (this._isKept(entry.key)) this.changed();
     else await this.keep(entry);
+  }
+
+  /** @internal Whether the write under `key` is kept (listed, or under way). */
+  _isKept(key: string): boolean {
+    return this.stored().some((w) => w.key === key);
   }
 
   /** @internal The press's request has ended; `listed` when no answer came, so that it stays kept. */
@@ -429,7 +439,10 @@ class FormOpening implements WriteKeys {
       taken = earlier;
       this.pressed.set(text, earlier);
     }
+    // Whether the write was kept before this press, for a press the backend refuses unheard.
+    let keptBefore = false;
     if (taken) {
+      keptBefore = this.keys._isKept(taken.key);
       await this.keys._resume(taken);
     } else {
       // Two presses in one moment share the first one's key.
@@ -449,8 +462,10 @@ class FormOpening implements WriteKeys {
     try {
       result = await write.send(taken.body as B, taken.key);
     } catch (error) {
-      const kept = write.keepsKey(error);
-      const listed = kept && write.staysUnconfirmed(error);
+      // Refused unheard, a write kept before this press stays as it was: kept, and listed.
+      const unheard = keptBefore && !!write.refusedUnheard?.(error);
+      const kept = unheard || write.keepsKey(error);
+      const listed = unheard || (kept && write.staysUnconfirmed(error));
       // A refused write was not booked: the next press is a new one.
       if (!kept) this.pressed.delete(text);
       await this.keys._end(taken.key, listed).catch(() => undefined);

@@ -2,8 +2,10 @@ import { onlineManager } from '@tanstack/react-query';
 
 import { sampleCompanyToken } from '../../backend-stub/routes/session';
 import { eventually, settle } from '../../jest/eventually';
+import { QuotaExceededError } from '../../jest/preference_backends';
 import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
 import { resolvedBackendBaseUrlProvider } from '../api_client/backend_endpoint_controller';
+import { captureDebugLog } from '../kernel/debug_log';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { queryClientProvider, queryProvider, reportBackendReachable } from '../kernel/query_client';
 import { AsyncValues, createAppStore, type AppStore } from '../kernel/state';
@@ -47,8 +49,17 @@ interface Setup {
   lifecycle: SimulatedAppLifecycle;
 }
 
-async function setUp(options: { token?: string; snapshot?: unknown; secure?: SecureStore } = {}) {
-  const backend = new CountingBackend();
+/** A store that is full: it refuses every write. */
+class FullBackend extends CountingBackend {
+  override async write(): Promise<void> {
+    throw new QuotaExceededError();
+  }
+}
+
+async function setUp(
+  options: { token?: string; snapshot?: unknown; secure?: SecureStore; backend?: CountingBackend } = {},
+) {
+  const backend = options.backend ?? new CountingBackend();
   const prefs = await PreferenceStore.open(backend);
   if (options.snapshot !== undefined) {
     await prefs.setString(
@@ -621,6 +632,27 @@ describe('sign-in and sign-out', () => {
     }
     expect(JSON.parse(text).bootstrapData).toMatchObject({ device: { device_uid: 'dev-1' } });
     expect(setup.secure.entries.get(companyTokenSecureKey)).toBe('ctk-from-login');
+  });
+
+  it('signs in, loads and refreshes the session as online when the store is full, and says why nothing is kept', async () => {
+    const setup = await setUp({ backend: new FullBackend() });
+    setup.controller.build();
+    await settled(setup);
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    try {
+      await setup.controller.setTokenAndBootstrap(stub.tokenFor('agt-1'), signInPayload);
+      expect(session(setup)).toMatchObject({
+        isBootstrapping: false,
+        isOfflineFallback: false,
+        user: { id: 'agt-1' },
+      });
+      await setup.controller.refreshBootstrapData();
+      expect(session(setup)).toMatchObject({ isOfflineFallback: false, user: { id: 'agt-1' } });
+    } finally {
+      stop();
+    }
+    expect(lines).toContainEqual(expect.stringMatching(/^Could not keep the session snapshot: .*quota/));
   });
 
   it('loads the session from the backend after sign-in', async () => {

@@ -401,6 +401,8 @@ export class SessionController {
     };
   }
 
+  // The snapshot is for a start without the backend: a store that refuses it (full) leaves the
+  // session loaded as it is, never marked offline or failed for it.
   private async _saveCachedSession(state: SessionState): Promise<void> {
     const user = state.user
       ? {
@@ -411,7 +413,11 @@ export class SessionController {
         }
       : null;
     const bootstrapData = state.bootstrapData ? snapshotBootstrapData(state.bootstrapData) : null;
-    await this._prefs().setString(sessionSnapshotKey, JSON.stringify({ user, bootstrapData }));
+    try {
+      await this._prefs().setString(sessionSnapshotKey, JSON.stringify({ user, bootstrapData }));
+    } catch (error) {
+      debugLog(`Could not keep the session snapshot: ${String(error)}`);
+    }
   }
 
   private _clearCachedSession(): Promise<void> {

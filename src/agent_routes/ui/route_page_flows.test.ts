@@ -2,11 +2,13 @@ import type { Atom } from 'jotai';
 
 import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { eventually, settle } from '../../../jest/eventually';
+import { PlatformPreferenceBackend } from '../../../jest/preference_backends';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { querySettled, valueWhen } from '../../../jest/test_app';
 import { setCurrentRoute, storedRouteStops } from '../../../backend-stub/routes/routes';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
 import { preferencesProvider } from '../../kernel/preferences_provider';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { AsyncValues, createAppStore, type AppStore } from '../../kernel/state';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
@@ -41,8 +43,8 @@ beforeEach(() => simulatedNativeSide.reset());
 const fixedNow = Date.parse('2026-12-21T07:30:00.123Z');
 
 /** A signed-in store over the stand-in backend, its page state, and the messages the page showed. */
-async function setUp() {
-  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
+async function setUp(prefsBackend: MemoryPreferenceBackend = new MemoryPreferenceBackend()) {
+  const prefs = await PreferenceStore.open(prefsBackend);
   const token = stub.tokenFor('agt-1');
   const location = new SimulatedLocation();
   location.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
@@ -145,6 +147,18 @@ describe('restarting a route', () => {
       expect.objectContaining({ active: true, route_id: 'rte-8', route_name: 'Kinondoni loop' }),
     ]);
     expect(storedRouteStops(stub.state, 'rte-8').map((s) => s.customer_id)).toEqual(['cus-2', 'cus-4']);
+  });
+
+  it('opens the route the backend made and says so when tracking cannot be switched on, so nothing invites a second restart', async () => {
+    // A phone whose store is full refuses the tracking preferences.
+    const t = await setUp(new PlatformPreferenceBackend({ quotaChars: 0 }));
+    await t.flows.restart(history);
+    expect(t.selected()).toBe('rte-8');
+    expect(t.messages).toEqual([
+      "A new route for today is ready. Tracking could not be switched on: Failed to execute 'setItem' on 'Storage': exceeded the quota.",
+    ]);
+    expect(t.store.get(submissionKeysProvider).unconfirmed()).toEqual([]);
+    expect(requests('POST', '/routes/rte-5/restart')).toHaveLength(1);
   });
 
   it('sends nothing when the agent cancels', async () => {

@@ -1,6 +1,7 @@
 // What the routes page does beyond drawing: restart, refresh, the 5-second poll, the tracking
 // hand-off, directions and check-in. Plain functions over the ports they are given, so they run in
 // Node against the stand-in backend; after every await they ask `isMounted` before touching the page.
+import { failureTextOf } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
 import { resendingText, sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
@@ -70,9 +71,10 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
   const prompt = restartPrompt(route);
   const yes = await ports.confirm(prompt.title, prompt.message);
   if (!yes || !page.isMounted()) return;
+  let fresh: AgentRouteDto;
   try {
     // One restart per route while one is listed unconfirmed: a press again sends that one again.
-    const fresh = await sendKeyed(ports.keys.opening(), {
+    fresh = await sendKeyed(ports.keys.opening(), {
       kind: RouteWriteKinds.restart,
       title: `Restart of ${route.name || 'a saved route'}`,
       entered: { routeId: route.id },
@@ -86,17 +88,29 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
         },
       },
     });
-    // The new id is trimmed here, once: tracking and the opened route use the same text.
-    const id = fresh.id.trim();
-    await ports.tracking.enableBackgroundTracking(id, fresh.name ?? '');
-    await ports.invalidateRouteLists();
-    if (!page.isMounted()) return;
-    ports.openRoute(id);
-    page.showMessage(restartDoneMessage);
   } catch (error) {
     if (page.isMounted())
       page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'));
+    return;
   }
+  // The backend made the route: from here on the restart is done, whatever the hand-off says (a
+  // failure told as the restart's would have a press again make a second route).
+  // The new id is trimmed here, once: tracking and the opened route use the same text.
+  const id = fresh.id.trim();
+  let tracking: unknown;
+  try {
+    await ports.tracking.enableBackgroundTracking(id, fresh.name ?? '');
+  } catch (error) {
+    tracking = error;
+  }
+  await ports.invalidateRouteLists().catch(() => undefined);
+  if (!page.isMounted()) return;
+  ports.openRoute(id);
+  page.showMessage(
+    tracking === undefined
+      ? restartDoneMessage
+      : `${restartDoneMessage} Tracking could not be switched on: ${failureTextOf(tracking)}`,
+  );
 }
 
 // --- refresh and poll ----------------------------------------------------------------------------

@@ -256,6 +256,9 @@ export class StopOrderFlows {
     const { api, presenter } = this.ports;
     const options = stopId === undefined ? {} : { routeStopId: stopId };
     let linked: string | undefined;
+    // Only once the link is sent may its failure mean it went through; a failed read of the orders
+    // sent nothing.
+    let sending = false;
     try {
       const orders = await api.pendingRouteOrders(routeId, options);
       if (!this.page.isMounted()) return;
@@ -267,6 +270,7 @@ export class StopOrderFlows {
       if (!chosen || !this.page.isMounted()) return;
       if (trimmed(chosen.id) === '') throw new StateFailure(orderWithoutIdMessage);
       // One link per order while one is listed unconfirmed: picking it again sends that one again.
+      sending = true;
       await sendKeyed(this.ports.keys.opening(), {
         kind: RouteWriteKinds.orderLink,
         title: `Pending order #${chosen.id.trim()} added to the route`,
@@ -281,10 +285,13 @@ export class StopOrderFlows {
     } catch (error) {
       if (!this.page.isMounted()) return;
       // A link the backend took is reported as done; only the reload after it failed.
+      const failed = `Unable to add pending order: ${failureTextOf(error)}`;
       this.page.showMessage(
         linked
           ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
-          : writeFailureText(`Unable to add pending order: ${failureTextOf(error)}`, error, 'order link'),
+          : sending
+            ? writeFailureText(failed, error, 'order link')
+            : failed,
       );
     }
   }

@@ -29,6 +29,15 @@ function heldBy() {
   return sql`(${sql.placeholder('token')} IS NULL OR ${syncJobs.claimToken} = ${sql.placeholder('token')})`;
 }
 
+/** The row is still running under the claim whose token is given. */
+function runningUnderClaim() {
+  return and(
+    eq(syncJobs.id, p('id')),
+    eq(syncJobs.status, SyncJobStatus.running),
+    eq(syncJobs.claimToken, p('token')),
+  );
+}
+
 // Every statement, each built once per connection.
 export const queueStatements = {
   insert: (db: SyncQueueDrizzle) =>
@@ -93,25 +102,13 @@ export const queueStatements = {
     db
       .update(syncJobs)
       .set({ status: pending, nextRunAt: null, claimToken: null, updatedAt: p('now') })
-      .where(
-        and(
-          eq(syncJobs.id, p('id')),
-          eq(syncJobs.status, SyncJobStatus.running),
-          eq(syncJobs.claimToken, p('token')),
-        ),
-      )
+      .where(runningUnderClaim())
       .prepare(),
   renew: (db: SyncQueueDrizzle) =>
     db
       .update(syncJobs)
       .set({ lease: sql`${syncJobs.lease} + 1` })
-      .where(
-        and(
-          eq(syncJobs.id, p('id')),
-          eq(syncJobs.status, SyncJobStatus.running),
-          eq(syncJobs.claimToken, p('token')),
-        ),
-      )
+      .where(runningUnderClaim())
       .prepare(),
   succeeded: (db: SyncQueueDrizzle) =>
     db
