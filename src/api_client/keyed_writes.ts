@@ -61,6 +61,16 @@ export function resendingText(write: string, listed: Pick<UnconfirmedWrite, 'tit
   return `Sending the earlier ${write} again (${listed.title}).`;
 }
 
+/** Tells `page`, while it is shown, that a press sends its listed `write` again. */
+export function tellResending(
+  page: { isMounted(): boolean; showMessage(text: string): void },
+  write: string,
+): (listed: UnconfirmedWrite) => void {
+  return (listed) => {
+    if (page.isMounted()) page.showMessage(resendingText(write, listed));
+  };
+}
+
 /**
  * Sends one of the agent's writes with its key, in the form opening `keys`: the same entries pressed
  * again there get the same key and first body; an answer ends it (a server error keeps the key for a

@@ -77,6 +77,14 @@ export interface WriteTarget {
   resending?(listed: UnconfirmedWrite): void;
 }
 
+/** Reads a target from a kept body: the text under `field`, when it is text. */
+export function targetAt(field: string): (body: unknown) => string | undefined {
+  return (body) => {
+    const value = (body as Record<string, unknown> | null | undefined)?.[field];
+    return typeof value === 'string' ? value : undefined;
+  };
+}
+
 export interface KeyedWriteRequest<B, T> {
   /** The write's name, the same for every opening of its form. */
   readonly kind: string;

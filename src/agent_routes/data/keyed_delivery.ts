@@ -1,7 +1,7 @@
 // A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
-import type { UnconfirmedWrite, WriteKeys } from '../../kernel/submission_keys';
+import { targetAt, type UnconfirmedWrite, type WriteKeys } from '../../kernel/submission_keys';
 import { RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
@@ -12,11 +12,8 @@ export function deliveryEntries(orderId: string, paymentMethod: string | undefin
   return { orderId, paymentMethod: paymentMethod ?? null, amount };
 }
 
-/** The order a kept completion's body completes. */
-export function deliveredOrderOf(body: unknown): string | undefined {
-  const id = (body as { orderId?: unknown } | null)?.orderId;
-  return typeof id === 'string' ? id : undefined;
-}
+/** The order a kept completion's (or prediction's) body acts on. */
+export const deliveredOrderOf = targetAt('orderId');
 
 /** The entries of a kept completion, read back from its first body. */
 export function keptDeliveryEntries(listed: Pick<UnconfirmedWrite, 'body'>) {

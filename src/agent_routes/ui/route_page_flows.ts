@@ -4,9 +4,9 @@
 import { failureTextOf } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
-import { resendingText, sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
-import type { SubmissionKeys, UnconfirmedWrite } from '../../kernel/submission_keys';
+import { targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -53,10 +53,7 @@ export function restartPrompt(route: AgentRouteDto): { title: string; message: s
 }
 
 /** The route a kept restart's body restarts. */
-export function restartedRouteOf(body: unknown): string | undefined {
-  const id = (body as { routeId?: unknown } | null)?.routeId;
-  return typeof id === 'string' ? id : undefined;
-}
+export const restartedRouteOf = targetAt('routeId');
 
 /** Restarts a finished route for today; the new route is tracked and opened. */
 export async function restartRoute(
@@ -83,9 +80,7 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
       target: {
         id: route.id,
         of: restartedRouteOf,
-        resending: (listed) => {
-          if (page.isMounted()) page.showMessage(resendingText('restart', listed));
-        },
+        resending: tellResending(page, 'restart'),
       },
     });
   } catch (error) {
@@ -275,10 +270,7 @@ export function checkInUpdate(
 }
 
 /** The stop a kept check-in's body checks in at. */
-export function checkedInStopOf(body: unknown): string | undefined {
-  const id = (body as { route_stop_id?: unknown } | null)?.route_stop_id;
-  return typeof id === 'string' ? id : undefined;
-}
+export const checkedInStopOf = targetAt('route_stop_id');
 
 /**
  * Checks in at a stop: one fix, one update sent at once, then the page reloads. A check-in the
@@ -304,9 +296,7 @@ export async function handleCheckIn(
         : {
             id: stopId,
             of: checkedInStopOf,
-            resending: (listed: UnconfirmedWrite) => {
-              if (page.isMounted()) page.showMessage(resendingText('check-in', listed));
-            },
+            resending: tellResending(page, 'check-in'),
           };
     try {
       await sendKeyed(ports.keys.opening(), {

@@ -5,10 +5,15 @@
 // ask `isMounted` before they touch the page. Money moves at most once: once the backend has
 // answered a completion, nothing that follows sends it again or reports it as failed.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import { resendingText, sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
-import type { SubmissionKeys, UnconfirmedWrite, WriteKeys } from '../../kernel/submission_keys';
+import {
+  targetAt,
+  type SubmissionKeys,
+  type UnconfirmedWrite,
+  type WriteKeys,
+} from '../../kernel/submission_keys';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
@@ -161,10 +166,7 @@ export function sendOrderLink(
 }
 
 /** The order a kept link's body links. */
-function linkedOrderOf(body: unknown): string | undefined {
-  const id = (body as Partial<OrderLinkBody> | null)?.orderId;
-  return typeof id === 'string' ? id : undefined;
-}
+const linkedOrderOf = targetAt('orderId');
 
 const trimmed = (text: string | null | undefined) => text?.trim() ?? '';
 
@@ -277,7 +279,7 @@ export class StopOrderFlows {
         entered: { routeId, orderId: chosen.id, ...options },
         build: (): OrderLinkBody => ({ routeId, orderId: chosen.id, ...options }),
         send: (body, key) => sendOrderLink(api, body, key),
-        target: { id: chosen.id, of: linkedOrderOf, resending: this.tellResending('order link') },
+        target: { id: chosen.id, of: linkedOrderOf, resending: tellResending(this.page, 'order link') },
       });
       linked = texts.linked(chosen.id);
       await this.ports.refresh();
@@ -358,7 +360,7 @@ export class StopOrderFlows {
           return fix;
         },
         (request, options) => this.ports.api.confirmRouteOrder(request, options),
-        this.tellResending('delivery'),
+        tellResending(this.page, 'delivery'),
       );
     } catch (error) {
       if (error === pageLeft) return order;
@@ -376,13 +378,6 @@ export class StopOrderFlows {
       if (this.page.isMounted()) this.page.showMessage(`Order #${confirmed.id} confirmed.`);
     }
     return confirmed;
-  }
-
-  /** Tells the page that a press sends a listed write again rather than a new one. */
-  private tellResending(write: string): (listed: UnconfirmedWrite) => void {
-    return (listed) => {
-      if (this.page.isMounted()) this.page.showMessage(resendingText(write, listed));
-    };
   }
 
   /** Reloads the page after a completion; a failure is told, not passed on. */
@@ -416,7 +411,7 @@ export class StopOrderFlows {
           input,
           () => this.ports.now(),
           before,
-          this.tellResending('prediction'),
+          tellResending(this.page, 'prediction'),
         );
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;
