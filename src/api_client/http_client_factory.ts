@@ -1,6 +1,13 @@
 import axios, { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
-import { HttpFailure, HttpFailureKind, isWebPage, RequestExtra, UndecodableAnswer } from './http_failure';
+import {
+  HttpFailure,
+  HttpFailureKind,
+  isReadMethod,
+  isWebPage,
+  RequestExtra,
+  UndecodableAnswer,
+} from './http_failure';
 import { connectTimeoutCode, platformTransport } from './http_transport';
 
 declare module 'axios' {
@@ -73,8 +80,6 @@ export function toHttpFailure(error: unknown): unknown {
   return failure;
 }
 
-const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
-
 // A successful answer that declares JSON must decode: a body cut short is no answer to read, and
 // given as text it would read as an empty list. A web page answering a write is a portal's or a
 // gateway's, never the backend's, whether or not the write reads its answer: the backend may or may
@@ -90,7 +95,7 @@ function decodeAnswer(
   const successful = status !== undefined && status >= 200 && status <= 299;
   const request = () => ({ method: (this?.method ?? 'get').toUpperCase(), path: this?.url ?? '' });
   const type = String((headers as { getContentType?: () => unknown })?.getContentType?.() ?? '');
-  if (successful && !reads.has(request().method) && isWebPage(data, type)) {
+  if (successful && !isReadMethod(request().method) && isWebPage(data, type)) {
     throw new UndecodableAnswer(status, request());
   }
   if (!/json/i.test(type) || data.trim() === '') return data;

@@ -9,6 +9,12 @@ export type HttpFailureKind =
   | 'connectionError'
   | 'other';
 
+/** Whether a request only reads (GET, HEAD, OPTIONS): it changes nothing, so it may be sent again. */
+export function isReadMethod(method: string): boolean {
+  const m = method.toUpperCase();
+  return m === 'GET' || m === 'HEAD' || m === 'OPTIONS';
+}
+
 /** Per-request flags that are never sent. */
 export interface RequestExtra {
   skipAuth?: boolean;

@@ -19,6 +19,7 @@ describe('the backend in reach', () => {
     ['a read answered', 'get', undefined, [true]],
     ['a read answered with an error status', 'get', { status: 503, body: { message: 'busy' } }, [true]],
     ['a read answered 401', 'get', { status: 401, body: { message: 'expired' } }, [true]],
+    ['a read answered only by a gateway', 'get', { status: 504, body: '<html>504</html>' }, [false]],
     ['a read whose connection drops', 'get', { drop: true }, [false]],
     // Sent once more after its timeout, and that one is told too.
     ['a read that gets no answer in time', 'get', { hang: true }, [false, false]],

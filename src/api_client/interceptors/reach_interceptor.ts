@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
-import { HttpFailure, UndecodableAnswer, type HttpFailureKind } from '../http_failure';
+import { isGatewayStatus } from '../app_error';
+import { HttpFailure, isReadMethod, UndecodableAnswer, type HttpFailureKind } from '../http_failure';
 
 // The failures in which the backend never answered.
 const noAnswer: ReadonlySet<HttpFailureKind> = new Set([
@@ -9,11 +10,11 @@ const noAnswer: ReadonlySet<HttpFailureKind> = new Set([
   'receiveTimeout',
   'connectionError',
 ]);
-const reads = new Set(['GET', 'HEAD']);
 
 /**
- * Tells whether the backend is in reach: any answer, whatever its status, says it is; a read that got
- * no answer says it is not. A write's failure is told by its own page and says nothing here.
+ * Tells whether the backend is in reach: any answer of its own, whatever its status, says it is; a read
+ * that got no answer, or only a gateway's 502 or 504, says it is not. A write's failure is told by its
+ * own page and says nothing here.
  */
 export class ReachInterceptor {
   constructor(readonly report: (reachable: boolean) => void) {}
@@ -26,8 +27,9 @@ export class ReachInterceptor {
   onError = async (error: unknown): Promise<never> => {
     if (error instanceof UndecodableAnswer) this.report(true);
     else if (error instanceof HttpFailure) {
-      if (error.answer) this.report(true);
-      else if (noAnswer.has(error.kind) && reads.has(error.request.method.toUpperCase())) this.report(false);
+      const read = isReadMethod(error.request.method);
+      if (error.answer && !isGatewayStatus(error.answer.status)) this.report(true);
+      else if (read && (error.answer || noAnswer.has(error.kind))) this.report(false);
     }
     throw error;
   };

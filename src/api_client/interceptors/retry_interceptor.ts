@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 
 import { sleep, systemRandom, type RandomSource } from '../../device/clock';
-import { HttpFailure } from '../http_failure';
+import { HttpFailure, isReadMethod } from '../http_failure';
 
 /** Sends a request once more after a timeout, when repeating it is safe and nobody waits to press. */
 export class RetryInterceptor {
@@ -44,8 +44,7 @@ export class RetryInterceptor {
   // made by hand is never sent again behind the agent's back, keyed or not: its failure is told as
   // uncertain and listed, and the agent's own press (or Retry) is the retry.
   _canRetryRequest(failure: HttpFailure): boolean {
-    const method = failure.request.method.toUpperCase();
-    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true;
+    if (isReadMethod(failure.request.method)) return true;
     if (failure.request.extra.syncJob !== true) return false;
     return Object.keys(failure.request.headers).some((name) => name.toLowerCase() === 'idempotency-key');
   }
