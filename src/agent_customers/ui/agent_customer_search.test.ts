@@ -84,6 +84,7 @@ describe('the customer search', () => {
       ['sinza', undefined],
       ['plot 12', undefined],
       ['+', undefined],
+      ['00', undefined],
     ])('reads %p as the canonical digits %p', (text, digits) => {
       expect(phoneQueryDigits(customerQueryOf(text))).toBe(digits);
     });

@@ -41,9 +41,9 @@ export function phoneQueryDigits(query: string): string | undefined {
   if (!phoneLike.test(query)) return undefined;
   const whole = canonicalPhone(query);
   if (whole === undefined) return undefined;
-  if (whole.startsWith('+')) return whole.slice(1);
+  // A bare "00" or "+" names no number: it would be found in every one.
+  if (whole.startsWith('+')) return whole.slice(1) || undefined;
   const digits = query.replace(/\D/g, '');
-  if (digits.startsWith('00')) return digits.slice(2) || undefined;
   if (digits.length > 1 && digits.startsWith('0')) return `255${digits.slice(1)}`;
   return digits;
 }
