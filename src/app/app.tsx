@@ -15,7 +15,7 @@ import { AppHosts } from './app_hosts';
 import { NoConnectionBand } from './no_connection_band';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
-import { SessionPageGate, SignedOutPagesCloser, screensOpenToAll } from './signed_out_pages_closer';
+import { SessionPageGate, screensOpenToAll } from './signed_out_pages_closer';
 import {
   rootRouteParams,
   routeNameOfState,
@@ -88,7 +88,6 @@ function AppNavigation() {
           <AppNavigator />
         </NoConnectionBand>
       </AppHosts>
-      <SignedOutPagesCloser />
     </NavigationContainer>
   );
 }

@@ -10,15 +10,13 @@ import { AppTheme } from '../shared_ui/theme/app_theme';
 import { brandFace } from '../shared_ui/theme/brand_faces';
 import { AppIcon } from '../shared_ui/widgets/app_icon';
 import { sessionValueAtom } from '../user_session/session_providers';
-import { UserRole } from '../user_session/user_role';
+import { holderOf } from './signed_out_pages_closer';
 
 /** Whether a signed-in session runs without the backend: reads get no answer, or it started offline. */
 function useNoConnection(): boolean {
   const session = useAtomValue(sessionValueAtom);
   const reach = useAtomValue(backendReachAtom);
-  if (session.state !== 'data' || session.data.isBootstrapping) return false;
-  const { user } = session.data;
-  if (!user || user.role === UserRole.unknown) return false;
+  if (holderOf(session) !== 'agent' || session.state !== 'data') return false;
   return reach === 'outOfReach' || session.data.isOfflineFallback;
 }
 

@@ -4,7 +4,7 @@
 // Forward, a reload or a typed address on its path) shows nothing and closes at once.
 import { StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { AppKeys } from '../kernel/app_keys';
 import { rootRouteParams, roleGateScreen } from '../kernel/app_routes';
@@ -24,7 +24,8 @@ export const screensOpenToAll: ReadonlySet<string> = new Set([
 
 type Holder = 'unknown' | 'nobody' | 'agent';
 
-function holderOf(session: AsyncValue<SessionState>): Holder {
+/** Who holds the session: not yet known, nobody, or a signed-in agent. */
+export function holderOf(session: AsyncValue<SessionState>): Holder {
   // A session that could not be read has nobody in it: the first route shows why, with its retry.
   if (session.state === 'error') return 'nobody';
   if (session.state === 'loading' || session.data.isBootstrapping) return 'unknown';
@@ -58,19 +59,4 @@ export function SessionPageGate({ children }: { children: ReactNode }) {
   if (holder === 'nobody') return null;
   if (!known) return <Splash />;
   return children;
-}
-
-/** Watches who is signed in; when the agent goes (or another takes the place), closes their pages. */
-export function SignedOutPagesCloser() {
-  const session = useAtomValue(sessionValueAtom);
-  const signedIn = useRef<string | null>(null);
-  useEffect(() => {
-    // A load in between (the one after a sign-in) says nothing about who is signed in.
-    if (session.state === 'loading') return;
-    const id = session.state === 'data' ? (session.data.user?.id ?? null) : null;
-    const before = signedIn.current;
-    signedIn.current = id;
-    if (before !== null && id !== before) closePagesAboveShell();
-  }, [session]);
-  return null;
 }
