@@ -272,6 +272,8 @@ function OpenRoute(props: {
 
   // Only this route's own snapshot is shown: another route's never stands in for it.
   const snapshot = result.data ?? (lastSnapshot?.routeId === routeId ? lastSnapshot.snapshot : null);
+  // Over a kept snapshot, the newest load's failure is told in one line.
+  const reloadFailure = reloadFailureText(result.status === 'error' ? result.error : undefined);
   const retry = async () => {
     try {
       await props.onRefresh();
@@ -306,7 +308,7 @@ function OpenRoute(props: {
         shown={shown}
         checkingIn={props.checkingIn}
         refreshing={result.isFetching}
-        reloadFailure={reloadFailureText(result.status === 'error' ? result.error : undefined)}
+        reloadFailure={reloadFailure}
         onBack={props.onBack}
         onShowList={() => props.onViewMode('list')}
         onRefresh={() => void retry()}
@@ -335,7 +337,7 @@ function OpenRoute(props: {
       />
       {result.isFetching && <LinearProgress label="Refreshing route" />}
       <ReloadFailedLine
-        message={reloadFailureText(result.status === 'error' ? result.error : undefined)}
+        message={reloadFailure}
         onRetry={() => void retry()}
       />
       <View style={[styles.row, styles.padded]}>
