@@ -51,14 +51,23 @@ export class PreferenceStore {
         log(`Preferences: the value of ${key} does not decode; it is left aside`);
       }
     };
+    const readAll = async (batch: readonly string[]) => {
+      try {
+        return await backend.readMany(batch);
+      } catch {
+        return undefined;
+      }
+    };
+    // One read of everything, as a store of sound values always allows; only when it fails are the
+    // values read in batches, and a failing batch key by key, so that one bad value is all that is lost.
+    const all = keys.length > 0 ? await readAll(keys) : {};
+    if (all) {
+      for (const key of keys) take(key, all[key]);
+      return new PreferenceStore(backend, entries, unreadable);
+    }
     for (let start = 0; start < keys.length; start += readBatch) {
       const batch = keys.slice(start, start + readBatch);
-      let values: Record<string, string> | undefined;
-      try {
-        values = await backend.readMany(batch);
-      } catch {
-        values = undefined;
-      }
+      const values = await readAll(batch);
       if (values) {
         for (const key of batch) take(key, values[key]);
         continue;
