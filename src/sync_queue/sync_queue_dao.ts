@@ -94,13 +94,17 @@ export class SyncQueueDao {
         this.queued = undefined;
         this.write((prepare, connection) => {
           const insert = prepare('insert');
+          let added = 0;
           // One row is one statement, which commits on its own.
-          if (rows.length === 1) insert.run({ ...rows[0]! });
+          if (rows.length === 1) added = changesOf(insert.run({ ...rows[0]! }));
           else
             connection.transaction(() => {
-              for (const r of rows) insert.run({ ...r });
+              for (const r of rows) added += changesOf(insert.run({ ...r }));
             });
-        }).then(resolve, reject);
+          return added;
+        })
+          .then((added) => this.database.noteJobs(added))
+          .then(resolve, reject);
       });
     });
     this.queued = { rows, written };
@@ -190,20 +194,29 @@ export class SyncQueueDao {
   }
 
   deleteJob(id: string, claimToken: string | null = null): Promise<void> {
-    return this.write((prepare) => {
-      prepare('delete').run({ id, token: claimToken });
-    }).then(() => this.ended(id, claimToken));
+    return this.write((prepare) => changesOf(prepare('delete').run({ id, token: claimToken }))).then(
+      (removed) => {
+        this.database.noteJobs(-removed);
+        this.ended(id, claimToken);
+      },
+    );
   }
 
   /** Deletes the succeeded rows beyond the newest 200 (by `updated_at`) in one statement. */
   deleteSucceeded(): Promise<number> {
-    return this.write((prepare) => changesOf(prepare('pruneSucceeded').run()));
+    return this.write((prepare) => changesOf(prepare('pruneSucceeded').run())).then((removed) => {
+      this.database.noteJobs(-removed);
+      return removed;
+    });
   }
 
   /** Deletes the pending jobs nobody owns (never sendable) once they are older than a day. */
   deleteUnowned(): Promise<number> {
     const before = this.now() - unownedJobsKeptMs;
-    return this.write((prepare) => changesOf(prepare('pruneUnowned').run({ before })));
+    return this.write((prepare) => changesOf(prepare('pruneUnowned').run({ before }))).then((removed) => {
+      this.database.noteJobs(-removed);
+      return removed;
+    });
   }
 
   /** Every row, whatever its status, pending and due at once; attempts and last error stay. */

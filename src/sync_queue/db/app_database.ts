@@ -165,8 +165,15 @@ export class AppDatabase {
     return fresh;
   }
 
-  // Cheap on an indexed table, and looked at once per turn of writes: when the file is lost, it can no
-  // longer be read, and this is what is known of what went with it.
+  /**
+   * The rows this connection added (or, negative, removed): the count taken at open follows them, so
+   * no statement is spent on it per write. When the file is lost it can no longer be read, and this is
+   * what is known of what went with it.
+   */
+  noteJobs(delta: number): void {
+    if (this.knownJobs !== undefined && delta !== 0) this.knownJobs = Math.max(0, this.knownJobs + delta);
+  }
+
   private countJobs(): void {
     const connection = this.live?.connection;
     if (!connection || this.closed) return;
@@ -227,7 +234,6 @@ export class AppDatabase {
     this.changeScheduled = true;
     queueMicrotask(() => {
       this.changeScheduled = false;
-      this.countJobs();
       for (const listener of [...this.changeListeners]) listener();
     });
   }
