@@ -1,4 +1,4 @@
-import { HttpFailure, isWebPage, UndecodableAnswer } from './http_failure';
+import { HttpFailure, isGatewayStatus, isMarkupText, UndecodableAnswer } from './http_failure';
 import { isJsonMap, textOf } from './json_readers';
 
 /** The one failure type API methods throw. Its text form is its message alone. */
@@ -120,11 +120,6 @@ export function mapHttpError(error: unknown): AppError {
   }
 }
 
-/** Whether a status is a gateway's: the request may have reached the backend, its answer did not come. */
-export function isGatewayStatus(status: number | undefined): boolean {
-  return status === 502 || status === 504;
-}
-
 function statusText(status: number | undefined): string {
   if (status === undefined) return 'Server error';
   return isGatewayStatus(status) ? `The server did not answer (${status}).` : `Server error (${status})`;
@@ -139,14 +134,9 @@ function failureText(value: unknown): string {
   }
 }
 
-// A tag anywhere in a message: a page that does not open with one (a notice, then its markup).
-const markupTag = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i;
-
 function _extractMessage(failure: HttpFailure): string | undefined {
   if (!failure.answer) return undefined;
   const body = failure.answer.data;
-  // A page (a gateway's, a portal's) is told by its status: its markup means nothing to a person.
-  if (isWebPage(body)) return undefined;
   let message: string | undefined;
   try {
     message = isJsonMap(body)
@@ -156,7 +146,8 @@ function _extractMessage(failure: HttpFailure): string | undefined {
     if (error instanceof MessageTooDeep) return undefined;
     throw error;
   }
-  return message !== undefined && markupTag.test(message) ? undefined : message;
+  // A page (a gateway's, a portal's) is told by its status: its markup means nothing to a person.
+  return message !== undefined && isMarkupText(message) ? undefined : message;
 }
 
 // An answer whose message is buried deeper than this has no message a person could read: the

@@ -84,3 +84,16 @@ export function isWebPage(text: unknown, contentType = ''): boolean {
   if (/html/i.test(contentType)) return true;
   return /^\s*<[!?a-z/]/i.test(text) && text.includes('>');
 }
+
+// A tag anywhere in a text: a page that does not open with one (a notice, then its markup).
+const markupTag = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i;
+
+/** Whether a text holds markup: a web page, or a notice followed by one. Never shown to a person. */
+export function isMarkupText(text: string): boolean {
+  return isWebPage(text) || markupTag.test(text);
+}
+
+/** Whether a status is a gateway's: the request may have reached the backend, its answer did not come. */
+export function isGatewayStatus(status: number | undefined): boolean {
+  return status === 502 || status === 504;
+}

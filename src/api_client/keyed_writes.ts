@@ -6,13 +6,8 @@ import {
   type WriteKeys,
   type WriteTarget,
 } from '../kernel/submission_keys';
-import {
-  AppError,
-  isGatewayStatus,
-  ServerError,
-  UnauthorizedError,
-  UnreadableAnswerError,
-} from './app_error';
+import { AppError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
+import { isGatewayStatus } from './http_failure';
 
 /** A write's request options: its key, when it has one. */
 export interface WriteOptions {

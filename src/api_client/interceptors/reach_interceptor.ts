@@ -1,7 +1,12 @@
 import type { AxiosResponse } from 'axios';
 
-import { isGatewayStatus } from '../app_error';
-import { HttpFailure, isReadMethod, UndecodableAnswer, type HttpFailureKind } from '../http_failure';
+import {
+  HttpFailure,
+  isGatewayStatus,
+  isReadMethod,
+  UndecodableAnswer,
+  type HttpFailureKind,
+} from '../http_failure';
 
 // The failures in which the backend never answered.
 const noAnswer: ReadonlySet<HttpFailureKind> = new Set([
