@@ -8,6 +8,7 @@ import { asMap, readTrimmedText, type JsonMap } from '../api_client/json_readers
 import { mapHttpError, UnauthorizedError } from '../api_client/app_error';
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { submissionKeysProvider } from '../kernel/submission_keys';
+import { backendReachAtom } from '../api_client/backend_reach';
 import { reportBackendReachable } from '../kernel/query_client';
 import {
   AsyncValues,
@@ -107,6 +108,8 @@ export interface SessionControllerDeps {
   timers(): IntervalTimers;
   /** Tells the query cache whether the backend answers, as the offline mark says. */
   reportReachable(reachable: boolean): void;
+  /** Calls `listener` when the backend answers again after reads got none; gives the function that stops it. */
+  onBackendBack(listener: () => void): () => void;
   /** Calls `listener` at every 401 of the shared client; gives the function that stops it. */
   onUnauthorized(listener: () => void): () => void;
   /** The session's value, which the controller alone writes. */
@@ -149,6 +152,9 @@ export class SessionController {
           );
         }),
         this.deps.lifecycle().onResume(() => this._retryWhileOffline()),
+        // A session running on what the phone knew loads again at the first answer after none, so
+        // the pill goes with that answer rather than at the next retry.
+        this.deps.onBackendBack(() => this._retryWhileOffline()),
       );
       this._setValue(AsyncValues.data(SessionStates.starting));
     } catch (error) {
@@ -462,6 +468,14 @@ function sessionControllerDeps(store: AppStore): SessionControllerDeps {
     lifecycle: () => store.get(sessionLifecycleProvider),
     timers: () => store.get(sessionTimersProvider),
     reportReachable: reportBackendReachable,
+    onBackendBack: (listener) => {
+      let before = store.get(backendReachAtom);
+      return store.sub(backendReachAtom, () => {
+        const now = store.get(backendReachAtom);
+        if (before === 'outOfReach' && now === 'answering') listener();
+        before = now;
+      });
+    },
     onUnauthorized: (listener) => store.sub(unauthorizedEventProvider, listener),
     value: stateCell(store, sessionValueAtom),
     dropUnconfirmedWrites: (agentId) => store.get(submissionKeysProvider).dropWritesOf(agentId),
