@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { setOrders } from '../../backend-stub/routes/orders';
 import { checkoutOneProduct, journeyHooks } from '../harness';
+import { openSyncStatus } from '../queue_steps';
 
 const journey = journeyHooks();
 const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
@@ -27,8 +28,7 @@ test('a 401 while the cart, checkout and Sync status are open leaves only the si
   await page.goto(server.url + outside);
   await journey.openSignedIn('/');
   await checkoutOneProduct(journey, 'Azam Maji 500ml (24)');
-  await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '/sync/status' } })`);
-  await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });
+  await openSyncStatus(journey);
 
   // The backend no longer takes the token: the next read gets a 401.
   server.state.tokens.clear();
