@@ -336,10 +336,7 @@ function OpenRoute(props: {
         onBack={props.onBack}
       />
       {result.isFetching && <LinearProgress label="Refreshing route" />}
-      <ReloadFailedLine
-        message={reloadFailure}
-        onRetry={() => void retry()}
-      />
+      <ReloadFailedLine message={reloadFailure} onRetry={() => void retry()} />
       <View style={[styles.row, styles.padded]}>
         <TrackingPill live={snapshot.isLive} />
         <View style={styles.grow} />
