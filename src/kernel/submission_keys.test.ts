@@ -13,7 +13,9 @@ import {
   unconfirmedWritePrefix,
   unconfirmedWritesPreference,
   unreadableWritesPreference,
+  listedWriteOf,
   type WriteKeys,
+  type WriteSettlement,
   type WriteSenders,
 } from './submission_keys';
 
@@ -468,6 +470,55 @@ describe('how the list is kept', () => {
       ),
     ]);
     expect(backend.data.size).toBe(0);
+  });
+});
+
+describe('how a listed write leaves the list', () => {
+  it.each<[string, (keys: SubmissionKeys, id: string) => Promise<unknown>, WriteSettlement['how']]>([
+    ['a Retry the backend answers', (keys, id) => keys.retry(id), 'confirmed'],
+    ['a dismissal', (keys, id) => keys.dismiss(id), 'dismissed'],
+    ['the agent’s Log out', (keys) => keys.dropWritesOf('agt-1'), 'dropped'],
+  ])('tells the failure’s write once, on %s', async (_case, settle, how) => {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: 'ord-1' }));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const failure = await press(keys.opening(), sale(server.send));
+    const id = listedWriteOf(failure);
+    expect(id).toBe(keys.unconfirmed()[0]!.id);
+    const told: WriteSettlement[] = [];
+    keys.onSettled(id!, (s) => told.push(s));
+    await settle(keys, id!);
+    await keys.dismiss(id!);
+    expect(told.map((s) => s.how)).toEqual([how]);
+    if (how === 'confirmed') expect(told[0]).toEqual({ how, result: { id: 'ord-1' } });
+  });
+
+  it('tells a press again that the backend answers, or refuses, from the form', async () => {
+    const answers = [
+      noAnswer,
+      async () => 'booked',
+      noAnswer,
+      () => Promise.reject(new ServerError('No', 422)),
+    ];
+    const server = backendOf((n) => answers[n - 1]!());
+    const { keys } = await setUp();
+    const told: string[] = [];
+    for (const _round of [1, 2]) {
+      const opening = keys.opening();
+      const id = listedWriteOf(await press(opening, sale(server.send)))!;
+      keys.onSettled(id, (s) => told.push(s.how));
+      await press(opening, sale(server.send));
+    }
+    expect(told).toEqual(['confirmed', 'refused']);
+  });
+
+  it('names no write for a failure that left none listed', async () => {
+    const { keys } = await setUp();
+    const refused = await press(
+      keys.opening(),
+      sale(() => Promise.reject(new ServerError('No', 422))),
+    );
+    expect(listedWriteOf(refused)).toBeUndefined();
+    expect(listedWriteOf(undefined)).toBeUndefined();
   });
 });
 

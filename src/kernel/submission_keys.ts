@@ -161,6 +161,25 @@ function parsedJson(text: string): { value: unknown } | undefined {
   }
 }
 
+/**
+ * How a kept write left the list: its backend answered it (`confirmed`, with the answer), refused it,
+ * or the agent dismissed it or dropped it with "Log out".
+ */
+export type WriteSettlement =
+  | { readonly how: 'confirmed'; readonly result: unknown }
+  | { readonly how: 'refused' | 'dismissed' | 'dropped' };
+
+export type SettlementListener = (settlement: WriteSettlement) => void;
+
+// The failures whose write was left listed, and which write that is: a message told for the failure
+// can follow that write.
+const listedBy = new WeakMap<object, string>();
+
+/** The id of the kept write that `error` left listed under Sync status, if it left one. */
+export function listedWriteOf(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null ? listedBy.get(error) : undefined;
+}
+
 export class UnknownWriteKind extends Error {
   constructor(kind: string) {
     super(`This write cannot be sent from here (${kind}).`);
@@ -172,6 +191,7 @@ export class SubmissionKeys {
   private readonly inFlight = new Set<string>();
   private readonly retrying = new Set<string>();
   private readonly listeners = new Set<() => void>();
+  private readonly settleListeners = new Map<string, Set<SettlementListener>>();
   private version = 0;
   /** Every kept write, whoever pressed it: the truth for this run, whether or not the store took it. */
   private readonly kept = new Map<string, UnconfirmedWrite>();
@@ -227,6 +247,25 @@ export class SubmissionKeys {
   }
 
   /**
+   * Tells `listener` once, when the kept write `id` leaves the list, how it left: what still speaks of
+   * it (a message, a form kept open for it) can then close. A write not kept now is told nothing.
+   */
+  onSettled(id: string, listener: SettlementListener): () => void {
+    let set = this.settleListeners.get(id);
+    if (!set) this.settleListeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.settleListeners.get(id) === set) this.settleListeners.delete(id);
+    };
+  }
+
+  /** The kept write (listed, or under way) of the signed-in agent under `key`. */
+  writeWithKey(key: string): UnconfirmedWrite | undefined {
+    return this.stored().find((w) => w.key === key && w.agentId === this.agent());
+  }
+
+  /**
    * Sends an unconfirmed write's first body again. Within the key window it goes under its own key,
    * so a write the backend holds is answered, not booked again; past it (`isPastKeyWindow`) it goes
    * under a new key, which the page asks the agent to confirm first. Confirmed, it leaves the list;
@@ -247,8 +286,8 @@ export class SubmissionKeys {
         current = { ...write, key: this.uuid.v4(), pressedAt: now };
         await this.keep(current);
       }
-      await send(current.body, current.key);
-      await this.remove(current.key);
+      const result = await send(current.body, current.key);
+      await this.remove(current.key, { how: 'confirmed', result });
     } finally {
       this.retrying.delete(id);
       this.changed();
@@ -263,17 +302,20 @@ export class SubmissionKeys {
   /** The agent has checked the write, or wants it gone. */
   async dismiss(id: string): Promise<void> {
     const write = this.kept.get(id);
-    if (write && write.agentId === this.agent()) await this.forget([write]);
+    if (write && write.agentId === this.agent()) await this.forget([write], { how: 'dismissed' });
   }
 
   /** The agent's own "Log out": the writes that agent pressed go; other agents' stay sealed. */
   async dropWritesOf(agentId: string | null): Promise<void> {
-    await this.forget(this.stored().filter((w) => w.agentId === agentId));
+    await this.forget(
+      this.stored().filter((w) => w.agentId === agentId),
+      { how: 'dropped' },
+    );
   }
 
   /** Every kept write goes, whoever pressed it. */
   async dropAll(): Promise<void> {
-    await this.forget(this.stored());
+    await this.forget(this.stored(), { how: 'dropped' });
   }
 
   /** @internal A first press: kept before it is sent, so a kill while it runs leaves it listed. */
@@ -311,16 +353,19 @@ export class SubmissionKeys {
     return this.stored().some((w) => w.key === key);
   }
 
-  /** @internal The press's request has ended; `listed` when no answer came, so that it stays kept. */
-  async _end(key: string, listed: boolean): Promise<void> {
+  /**
+   * @internal The press's request has ended: `listed` when no answer came, so that it stays kept;
+   * otherwise how it was answered.
+   */
+  async _end(key: string, listed: boolean, settlement?: WriteSettlement): Promise<void> {
     this.inFlight.delete(key);
     if (listed) this.changed();
-    else await this.remove(key);
+    else await this.remove(key, settlement ?? { how: 'refused' });
   }
 
-  private async remove(key: string): Promise<void> {
+  private async remove(key: string, settlement: WriteSettlement): Promise<void> {
     const gone = this.stored().filter((w) => w.key === key);
-    if (gone.length > 0) await this.forget(gone);
+    if (gone.length > 0) await this.forget(gone, settlement);
     else this.changed();
   }
 
@@ -347,11 +392,12 @@ export class SubmissionKeys {
     }
   }
 
-  private async forget(writes: readonly UnconfirmedWrite[]): Promise<void> {
+  private async forget(writes: readonly UnconfirmedWrite[], settlement: WriteSettlement): Promise<void> {
     if (writes.length === 0) return;
     for (const w of writes) this.kept.delete(w.id);
     this.list = undefined;
     this.changed();
+    for (const w of writes) this.settled(w.id, settlement);
     await Promise.all(
       writes.map((w) =>
         this.prefs.remove(unconfirmedWritePrefix + w.id).catch((error: unknown) => {
@@ -420,6 +466,19 @@ export class SubmissionKeys {
       );
   }
 
+  private settled(id: string, settlement: WriteSettlement): void {
+    const set = this.settleListeners.get(id);
+    if (!set) return;
+    this.settleListeners.delete(id);
+    for (const listener of [...set]) {
+      try {
+        listener(settlement);
+      } catch (error) {
+        debugLog(`A listener of a settled write failed: ${String(error)}`);
+      }
+    }
+  }
+
   private changed(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
@@ -477,11 +536,12 @@ class FormOpening implements WriteKeys {
       // A refused write was not booked: the next press is a new one.
       if (!kept) this.pressed.delete(text);
       await this.keys._end(taken.key, listed).catch(() => undefined);
+      if (listed && typeof error === 'object' && error !== null) listedBy.set(error, taken.id);
       throw error;
     }
     // Answered: the same entries pressed again are a new write.
     this.pressed.delete(text);
-    await this.keys._end(taken.key, false).catch(() => undefined);
+    await this.keys._end(taken.key, false, { how: 'confirmed', result }).catch(() => undefined);
     return result;
   }
 }
