@@ -502,7 +502,7 @@ describe('how a listed write leaves the list', () => {
     const server = backendOf((n) => answers[n - 1]!());
     const { keys } = await setUp();
     const told: string[] = [];
-    for (const _round of [1, 2]) {
+    for (let round = 0; round < 2; round += 1) {
       const opening = keys.opening();
       const id = listedWriteOf(await press(opening, sale(server.send)))!;
       keys.onSettled(id, (s) => told.push(s.how));
