@@ -13,10 +13,12 @@ import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
 import { useRaisePressShield } from '../shared_ui/widgets/press_shield';
 import { AppHosts } from './app_hosts';
 import { NoConnectionBand } from './no_connection_band';
+import { PageBoundary } from './page_boundary';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
 import { SessionPageGate, screensOpenToAll } from './signed_out_pages_closer';
 import {
+  roleGateScreen,
   rootRouteParams,
   routeNameOfState,
   stateForRouteName,
@@ -60,7 +62,10 @@ function AppNavigator() {
           initialParams={screen === 'RoleGate' ? rootRouteParams : undefined}
         >
           {({ route }) => {
-            const page = build((route.params as AppRouteParams | undefined) ?? rootRouteParams);
+            const built = build((route.params as AppRouteParams | undefined) ?? rootRouteParams);
+            // The first route holds the shell, whose faults the app's own panel takes.
+            const page =
+              screen === roleGateScreen ? built : <PageBoundary name={screen}>{built}</PageBoundary>;
             return screensOpenToAll.has(screen) ? page : <SessionPageGate>{page}</SessionPageGate>;
           }}
         </Stack.Screen>

@@ -6,11 +6,13 @@ import { App } from './app';
 import { timersProvider } from '../kernel/device_providers';
 import { queryClientProvider } from '../kernel/query_client';
 import { PressShieldHost } from '../shared_ui/widgets/press_shield';
+import { RenderErrorBoundary } from '../shared_ui/widgets/render_error_boundary';
 import type { AppStore } from '../kernel/state';
 
 /**
  * Shows `App` in the root store once start-up has made it, nothing before; the whole screen under
- * the press shield.
+ * the press shield. A fault that no page's panel takes (the shell's, the hosts') shows the app's
+ * panel, whose "Try again" draws the app anew in the same store, so nothing queued is lost.
  */
 export function AppRoot({ started }: { started: Promise<AppStore> }) {
   const [store, setStore] = useState<AppStore | undefined>();
@@ -35,7 +37,9 @@ export function AppRoot({ started }: { started: Promise<AppStore> }) {
   return (
     <Provider store={store}>
       <PressShieldHost timers={store.get(timersProvider)}>
-        <App />
+        <RenderErrorBoundary what="The app">
+          <App />
+        </RenderErrorBoundary>
       </PressShieldHost>
     </Provider>
   );

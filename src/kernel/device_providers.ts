@@ -8,6 +8,7 @@ import { imagePicker, type ImagePicker } from '../device/image_picker';
 import { locationService, type LocationService } from '../device/location';
 import { permissions as devicePermissions, type Permissions } from '../device/permissions';
 import { pushMessaging, type PushMessaging } from '../device/push_messaging';
+import { renderFaults, type RenderFaults } from '../device/render_faults';
 import { createSecureStore } from '../device/secure_store';
 import { randomUuid } from '../device/uuid';
 import { provider } from './state';
@@ -49,3 +50,6 @@ export const uuidProvider = provider<UuidGenerator>(() => ({ v4: randomUuid }));
 
 /** Links opened in other apps (directions). */
 export const externalLinksProvider = provider<ExternalLinks>(() => externalLinks);
+
+/** Faults a journey plants in a page's drawing (the phone has none). */
+export const renderFaultsProvider = provider<RenderFaults>(() => renderFaults);

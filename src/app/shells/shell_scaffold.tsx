@@ -9,6 +9,7 @@ import { phonePlatformBridgeProvider } from '../../services/telephony_providers'
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBarClearance } from '../../shared_ui/widgets/app_message_bar';
+import { PageBoundary } from '../page_boundary';
 
 export interface ShellTabItem {
   readonly label: string;
@@ -120,7 +121,9 @@ export function ShellScaffold({
           aria-hidden={i !== index}
           testID={`shell-page-${i}`}
         >
-          <TabShownContext.Provider value={i === index}>{tab.page}</TabShownContext.Provider>
+          <TabShownContext.Provider value={i === index}>
+            <PageBoundary name={tab.label}>{tab.page}</PageBoundary>
+          </TabShownContext.Provider>
         </View>
       ))}
       <ShellBottomBar tabs={tabs} index={index} onSelect={setIndex} />
