@@ -93,10 +93,17 @@ function decodeAnswer(
 ) {
   if (typeof data !== 'string') return data;
   const successful = status !== undefined && status >= 200 && status <= 299;
-  const request = () => ({ method: (this?.method ?? 'get').toUpperCase(), path: this?.url ?? '' });
+  const unreadable = () => {
+    const failure = new UndecodableAnswer(status ?? 0, {
+      method: (this?.method ?? 'get').toUpperCase(),
+      path: this?.url ?? '',
+    });
+    failure.config = this;
+    return failure;
+  };
   const type = String((headers as { getContentType?: () => unknown })?.getContentType?.() ?? '');
-  const writeAnswered = successful && !isReadMethod(request().method);
-  if (writeAnswered && isWebPage(data, type)) throw new UndecodableAnswer(status, request());
+  const writeAnswered = successful && !isReadMethod(this?.method ?? 'get');
+  if (writeAnswered && isWebPage(data, type)) throw unreadable();
   const declaredJson = /json/i.test(type);
   if (data.trim() === '' || (!declaredJson && !writeAnswered)) return data;
   try {
@@ -105,7 +112,7 @@ function decodeAnswer(
     return declaredJson ? decoded : data;
   } catch {
     if (!successful) return data;
-    throw new UndecodableAnswer(status, request());
+    throw unreadable();
   }
 }
 
