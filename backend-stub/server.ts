@@ -57,7 +57,9 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
             return reply;
           }
           if (behavior.status !== undefined) {
-            return reply.code(behavior.status).send(behavior.body ?? '');
+            reply.code(behavior.status);
+            if (behavior.type) reply.type(behavior.type);
+            return reply.send(behavior.body ?? '');
           }
         }
         const agent = state.agentForToken(bearer(request));
@@ -86,8 +88,10 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
           return payload;
         }
         if (behavior.status !== undefined) {
-          reply.code(behavior.status).header('content-type', 'application/json; charset=utf-8');
-          return JSON.stringify(behavior.body ?? '');
+          reply
+            .code(behavior.status)
+            .header('content-type', behavior.type ?? 'application/json; charset=utf-8');
+          return behavior.type ? String(behavior.body ?? '') : JSON.stringify(behavior.body ?? '');
         }
         return payload;
       });

@@ -7,6 +7,8 @@ export interface StubBehavior {
   /** Answer with this status (and body) instead of the normal handler. */
   status?: number;
   body?: unknown;
+  /** The answer's content type: `body` then goes out as the text it is (a portal's page, a notice). */
+  type?: string;
   /** Wait this long before answering (normally or with `status`). */
   delayMs?: number;
   /** Never answer: the client's receive timeout ends the request. */

@@ -1,7 +1,7 @@
-// Orders the stand-in creates, read back as the orders page reads them.
+// Orders the stand-in creates or starts with, read back as the orders page reads them.
 import { standInBackend } from '../../jest/stand_in_backend';
 import { orderMoney } from '../../src/orders/ui/orders_view_model';
-import { setOrders } from './orders';
+import { sampleOrders, setOrders } from './orders';
 
 const stub = standInBackend();
 beforeEach(() => setOrders(stub.state, []));
@@ -40,6 +40,20 @@ describe('an order the stand-in creates', () => {
       const money = orderMoney(order, Number(order.total_amount));
       expect(money).toMatch(/^TZS/);
       expect(money).not.toContain('$');
+    }
+  });
+});
+
+describe('the sample orders', () => {
+  it('carry the currency fields of an order the stand-in creates, so none is told in dollars', async () => {
+    await createOrder({ customerName: 'Walk-in', status: 'paid', items: [line] });
+    const [created] = await listedOrders();
+    setOrders(stub.state, sampleOrders(Date.now()));
+    const orders = await listedOrders();
+    expect(orders.length).toBeGreaterThan(0);
+    for (const order of orders) {
+      expect(order).toMatchObject({ currency: created!.currency, currency_code: created!.currency_code });
+      expect(orderMoney(order, 0)).not.toContain('$');
     }
   });
 });

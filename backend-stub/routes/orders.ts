@@ -1,6 +1,6 @@
 // The agent's orders: the list with "limit" and "page", one order, create and update. The sample
-// orders cover every status the orders page groups, with and without currency keys, with and without
-// a zone on their times, and one without a time.
+// orders cover every status the orders page groups, with and without a currency symbol, with and
+// without a zone on their times, and one without a time.
 import { Big } from 'big.js';
 
 import { sampleCompany } from '../sample_data';
@@ -31,10 +31,14 @@ const item = (product_name: string, quantity: unknown, unit_price: unknown, prod
   unit_price,
 });
 
+// The currency fields the backend gives every order, in the company's currency (some add a symbol).
+const companyCurrency = { currency: sampleCompany.currency, currency_code: sampleCompany.currency };
+
 export function sampleOrders(now: number): StubOrder[] {
   return [
     {
       id: 'ord-5012',
+      ...companyCurrency,
       customer_name: 'Mama Asha Duka',
       customer_phone: '+255713111222',
       status: 'pending',
@@ -45,11 +49,11 @@ export function sampleOrders(now: number): StubOrder[] {
     },
     {
       id: 'ord-5011',
+      ...companyCurrency,
       customer_name: 'Kinondoni Mini Market',
       customer_phone: '+255765222333',
       status: 'Out_For_Delivery',
       total_amount: '1,215,000.50',
-      currency: 'TZS',
       created_at: unzoned(now - 2 * hour),
       items: [
         item('Kilimanjaro Unga 2kg', '150', 4500, 'prd-2'),
@@ -58,17 +62,18 @@ export function sampleOrders(now: number): StubOrder[] {
     },
     {
       id: 5010,
+      ...companyCurrency,
       customer_name: 'Sinza Hardware',
       customer_phone: '+255754333444',
       status: ' Dispatched ',
       total: 38400,
-      currency_code: 'TZS',
       created_at: utc(now - 5 * hour),
       items: [item('Mo Cola 350ml (12)', 4, 9600, 'prd-3')],
       route_closed: false,
     },
     {
       id: 'ord-5009',
+      ...companyCurrency,
       customer_name: 'Temeke Wholesale',
       status: 'delivered',
       total_amount: 150000,
@@ -79,16 +84,17 @@ export function sampleOrders(now: number): StubOrder[] {
     },
     {
       id: 'ord-5008',
+      ...companyCurrency,
       customer_name: 'Mbezi Beach Grocery',
       customer_phone: '+255784444555',
       status: 'paid',
       grand_total: 12.5,
-      currency: 'TZS',
       created_at: `${unzoned(now - 50 * hour).slice(0, 10)}`,
       items: [item('Maji ya Kilimanjaro 1L', 2.5, 5, 'prd-5')],
     },
     {
       id: 'ord-5007',
+      ...companyCurrency,
       customer_name: 'Ubungo Kiosk',
       status: 'partially_paid',
       total_amount: 24000,
@@ -97,6 +103,7 @@ export function sampleOrders(now: number): StubOrder[] {
     },
     {
       id: 'ord-5006',
+      ...companyCurrency,
       status: 'cancelled',
       total_amount: 0,
       created_at: utc(now - 4 * 24 * hour),
@@ -104,6 +111,7 @@ export function sampleOrders(now: number): StubOrder[] {
     },
     {
       id: 'ord-5005',
+      ...companyCurrency,
       customer_name: 'Mama Asha Duka',
       customer_phone: '+255713111222',
       status: 'IN TRANSIT',
@@ -113,10 +121,10 @@ export function sampleOrders(now: number): StubOrder[] {
     },
     {
       id: 'ord-5004',
+      ...companyCurrency,
       customer_name: 'Kinondoni Mini Market',
       status: 'completed',
       total_amount: 45000,
-      currency: 'TZS',
       created_at: utc(now - 6 * 24 * hour),
       items: [item('Kilimanjaro Unga 2kg', 10, 4500, 'prd-2')],
     },
@@ -232,8 +240,7 @@ export const ordersRoutes: StubRoutes = (app, state) => {
       items,
       total_amount: orderTotal(items),
       // As the backend does, in the company's currency: the app falls back to "$" without one.
-      currency: sampleCompany.currency,
-      currency_code: sampleCompany.currency,
+      ...companyCurrency,
       created_at: new Date().toISOString(),
       meta,
     };

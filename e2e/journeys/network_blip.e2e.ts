@@ -97,3 +97,23 @@ test('a network blip leaves every loaded tab on screen with the pill, which goes
   await openTab('Customers', 'Customers');
   assert.equal(await page.getByText('Mama Asha Duka', { exact: true }).first().isVisible(), true);
 });
+
+test('a dead spot, where the backend holds every request, shows the pill before any read fails; it goes at the first answer', async () => {
+  const { page, server } = journey;
+  await journey.openSignedIn('/');
+  await openTab('Customers', 'Customers');
+  await page.getByText('Mama Asha Duka', { exact: true }).first().waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByText(pill).count(), 0, 'no pill while the backend answers');
+
+  // Nothing is refused: every request waits, far longer than the pill may take.
+  server.state.hold();
+  await backToTheApp();
+  await page.getByText(pill).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText(/^Failed to load|timed out/).count(), 0, 'no read has failed yet');
+  await pillAboveTitle('Customers');
+
+  // The backend answers the reads that waited: the pill goes at the first answer.
+  server.state.release();
+  await page.getByText(pill).waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(await page.getByText('Mama Asha Duka', { exact: true }).first().isVisible(), true);
+});

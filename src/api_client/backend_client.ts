@@ -13,8 +13,10 @@ export const backendTimeouts = { connectTimeoutMs: 15_000, receiveTimeoutMs: 25_
 export type BackendClientOptions = Partial<typeof backendTimeouts> & {
   random?: RandomSource;
   wait?: (ms: number) => Promise<void>;
-  /** Told at every answer (true) and every read that got none (false). */
+  /** Told at every answer (true) and every read that got none, or none yet in time (false). */
   onReachability?: (reachable: boolean) => void;
+  /** How long a read may wait unanswered before it says the backend is out of reach. */
+  unansweredReadMs?: number;
 };
 
 /** The configured HTTP client of every backend request. */
@@ -35,14 +37,19 @@ export class BackendHttpClient {
     });
     const auth = new AuthInterceptor(tokenProvider, onUnauthorized);
     const retry = new RetryInterceptor(client, 1, 350, options.random, options.wait);
+    const reach =
+      options.onReachability && new ReachInterceptor(options.onReachability, options.unansweredReadMs);
+    if (reach) {
+      // Request handlers run last added first, response handlers first added first: a read's wait
+      // starts as it goes out and ends at its own answer or failure, before the retry sends it again.
+      client.interceptors.request.use(reach.onSend);
+      client.interceptors.response.use(reach.onEnded, reach.onEndedInFailure);
+    }
     client.interceptors.request.use(auth.onRequest);
     client.interceptors.response.use(undefined, auth.onError);
     client.interceptors.response.use(undefined, retry.onError);
-    if (options.onReachability) {
-      // Last, so that it sees what the retry ended with.
-      const reach = new ReachInterceptor(options.onReachability);
-      client.interceptors.response.use(reach.onAnswer, reach.onError);
-    }
+    // Last, so that it sees what the retry ended with.
+    if (reach) client.interceptors.response.use(reach.onAnswer, reach.onError);
     return new BackendHttpClient(client);
   }
 }

@@ -81,10 +81,10 @@ export function toHttpFailure(error: unknown): unknown {
 }
 
 // A successful answer that declares JSON must decode: a body cut short is no answer to read, and
-// given as text it would read as an empty list. A web page answering a write is a portal's or a
-// gateway's, never the backend's, whether or not the write reads its answer: the backend may or may
-// not have acted. An error answer's body stays text when it does not decode, so its status and
-// message can still be told.
+// given as text it would read as an empty list. A write's answer, whether or not the write reads it,
+// is the backend's only when it is empty or JSON: a web page or a text notice is a portal's or a
+// gateway's, and the backend may or may not have acted. An error answer's body stays text when it
+// does not decode, so its status and message can still be told.
 function decodeAnswer(
   this: InternalAxiosRequestConfig | undefined,
   data: unknown,
@@ -93,17 +93,26 @@ function decodeAnswer(
 ) {
   if (typeof data !== 'string') return data;
   const successful = status !== undefined && status >= 200 && status <= 299;
-  const request = () => ({ method: (this?.method ?? 'get').toUpperCase(), path: this?.url ?? '' });
+  const unreadable = () => {
+    const failure = new UndecodableAnswer(status ?? 0, {
+      method: (this?.method ?? 'get').toUpperCase(),
+      path: this?.url ?? '',
+    });
+    failure.config = this;
+    return failure;
+  };
   const type = String((headers as { getContentType?: () => unknown })?.getContentType?.() ?? '');
-  if (successful && !isReadMethod(request().method) && isWebPage(data, type)) {
-    throw new UndecodableAnswer(status, request());
-  }
-  if (!/json/i.test(type) || data.trim() === '') return data;
+  const writeAnswered = successful && !isReadMethod(this?.method ?? 'get');
+  if (writeAnswered && isWebPage(data, type)) throw unreadable();
+  const declaredJson = /json/i.test(type);
+  if (data.trim() === '' || (!declaredJson && !writeAnswered)) return data;
   try {
-    return JSON.parse(data) as unknown;
+    const decoded = JSON.parse(data) as unknown;
+    // JSON under another content type is still read as the text it was declared.
+    return declaredJson ? decoded : data;
   } catch {
     if (!successful) return data;
-    throw new UndecodableAnswer(status, request());
+    throw unreadable();
   }
 }
 

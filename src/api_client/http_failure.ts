@@ -73,6 +73,9 @@ export class UndecodableAnswer extends Error {
     super(`Unreadable answer ${status} (${request.method} ${request.path})`);
     this.name = 'UndecodableAnswer';
   }
+
+  /** The request's configuration, as on an `HttpFailure`. */
+  config?: unknown;
 }
 
 /**

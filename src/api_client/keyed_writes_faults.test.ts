@@ -829,7 +829,7 @@ const portalPage =
 const gatewayPage = (status: number, title: string) =>
   `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center><hr><center>nginx</center></body></html>`;
 
-/** The writes whose page reads nothing of the answer: an empty or text 2xx is theirs to take as done. */
+/** The writes whose page reads nothing of the answer: an empty 2xx is theirs to take as done. */
 const readsNoAnswer = (w: Write) => w.path === '/agents/route-updates' || w.path === '/routes/r1/stops';
 
 interface ForeignCase {
@@ -883,11 +883,26 @@ const foreignCases: ForeignCase[] = [
     told: 'Request failed.',
     takenAsDone: readsNoAnswer,
   },
+  // Text is never the backend's answer to a write, whether or not the page reads it.
   {
     name: 'a text notice (200) comes after the backend acted',
     answer: { status: 200, type: 'text/plain', body: 'Accepted', afterActing: true },
     told: 'Request failed.',
-    takenAsDone: readsNoAnswer,
+  },
+  {
+    name: 'a captive portal answers 200 with a text notice, and the backend never sees the write',
+    answer: {
+      status: 200,
+      type: 'text/plain; charset=utf-8',
+      body: 'Kariakoo Wi-Fi: sign in to continue',
+      afterActing: false,
+    },
+    told: 'Request failed.',
+  },
+  {
+    name: 'a captive portal answers 200 with its page declared as JSON, and the backend never sees the write',
+    answer: { status: 200, type: 'application/json', body: portalPage, afterActing: false },
+    told: 'Request failed.',
   },
 ];
 
@@ -913,6 +928,7 @@ describe('a hand-made write answered by something that is not the backend', () =
         expect(first).toBe(write.lost.replace('Network error. Check your connection.', foreign.told));
         expect(first).not.toMatch(/<|html/i);
         expect(run.session.keys.unconfirmed()).toHaveLength(1);
+        expect(write.effects(stub.state) - before).toBe(foreign.answer.afterActing ? 1 : 0);
         const again = await sendAgain(run);
         const done = doneAgain(write);
         if (typeof done === 'string') expect(again).toBe(done);

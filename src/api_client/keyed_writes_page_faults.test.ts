@@ -173,6 +173,18 @@ const foreignAnswers: [string, ForeignAnswer][] = [
     'a captive portal’s page (200) after the backend acted',
     { status: 200, type: 'text/html', body: portalPage, afterActing: true },
   ],
+  [
+    'a captive portal’s page declared as JSON (200) that never passed the write on',
+    { status: 200, type: 'application/json; charset=utf-8', body: portalPage, afterActing: false },
+  ],
+  [
+    'a captive portal’s text notice (200) that never passed the write on',
+    { status: 200, type: 'text/plain', body: 'Kariakoo Wi-Fi: sign in to continue', afterActing: false },
+  ],
+  [
+    'a text notice (200) after the backend acted',
+    { status: 200, type: 'text/plain', body: 'Accepted', afterActing: true },
+  ],
 ];
 
 /** Each way a write gets no answer of the backend's. */
@@ -351,6 +363,7 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
       expect(told?.endsWith(uncertainEnd)).toBe(true);
       expect(told).not.toMatch(markup);
       expect(keys().unconfirmed()).toHaveLength(1);
+      expect(write.effects(stub.state) - before).toBe(actedOn(fault) ? 1 : 0);
 
       await write.press(page);
       await requestsArrived(stub);

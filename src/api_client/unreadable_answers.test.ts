@@ -206,7 +206,7 @@ describe('a write whose answer is not read', () => {
     ['an empty 200', 200, 'application/json', ''],
     ['a 204', 204, 'text/plain', ''],
     ['any JSON', 200, 'application/json', '"stored"'],
-    ['a text notice', 200, 'text/plain', 'OK'],
+    ['JSON declared as text', 200, 'text/plain', '{"ok":true}'],
   ])('takes %s as done', async (_name, status, type, body) => {
     answering(status, type, body);
     await expect(checkIn()).resolves.toBeUndefined();
@@ -216,6 +216,10 @@ describe('a write whose answer is not read', () => {
     ['a captive portal’s page', 'text/html; charset=utf-8', portalPage],
     ['a page declared as text', 'text/plain', '<!DOCTYPE html><html><body>Sign in</body></html>'],
     ['a declared page without markup', 'text/html', 'Sign in to continue'],
+    // A portal's or a proxy's notice: nothing says the backend saw the write.
+    ['a text notice', 'text/plain', 'OK'],
+    ['a text notice without a content type', '', 'Kariakoo Wi-Fi: sign in to continue'],
+    ['a page declared as JSON', 'application/json', portalPage],
   ])('never takes %s as done: it is uncertain', async (_name, type, body) => {
     answering(200, type, body);
     const failure = await failureOf(checkIn());

@@ -2,13 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { renderPage } from '../../../jest/app_test_support';
 import { setCustomers } from '../../../backend-stub/routes/customers';
-import { routesData, setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { routesData, setAgentRoutes, storedRouteStops } from '../../../backend-stub/routes/routes';
+import type { StubBehavior } from '../../../backend-stub/stub_state';
 import { settle } from '../../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
 import { preferencesProvider } from '../../kernel/preferences_provider';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { isRouteBuilderListRead } from '../data/route_builder';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
@@ -42,6 +44,7 @@ const mapTracking = () =>
     expect([...location.watchers].filter((w) => w.options.distanceFilterMeters === 3)).toHaveLength(1),
   );
 const row = (name: string) => screen.getByRole('checkbox', { name });
+const keys = () => app.store.get(submissionKeysProvider);
 
 async function openBuilder(button = 'Create') {
   showPage();
@@ -332,29 +335,64 @@ describe('adding stops', () => {
     expect(requests('POST', '/routes/r1/stops')).toHaveLength(2);
   });
 
-  it('keeps the selection after an add that got no answer, sent once; the next press sends it under its key', async () => {
-    await openRoute([{ customer_id: 'cus-1' }]);
-    fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
-    fireEvent.press(await screen.findByRole('checkbox', { name: 'Temeke Wholesale' }));
-    stub.on('POST', '/routes/r1/stops', { hang: true, times: 1 });
-    fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
-    expect(
-      await screen.findByText(
-        'Request timed out. The new stops may have gone through; pressing again will not repeat it. It is listed under Sync status.',
-        {},
-        { timeout: 5000 },
-      ),
-    ).toBeOnTheScreen();
-    await act(() => requestsArrived(stub));
-    expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
-    expect(row('Temeke Wholesale')).toBeChecked();
-    expect(screen.getByRole('button', { name: 'Add 1 stop(s)' })).toBeEnabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
-    await screen.findByText(/2 stops today/);
-    const keys = requests('POST', '/routes/r1/stops').map((r) => r.headers['idempotency-key']);
-    expect(keys).toHaveLength(2);
-    expect(new Set(keys).size).toBe(1);
-  });
+  const portalPage = '<!DOCTYPE html><html><body><h1>Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
+  // Each way an add gets no answer of the backend's, what it is told as, and whether the backend acted.
+  const noAnswers: [string, StubBehavior, string, boolean][] = [
+    ['no answer', { hang: true }, 'Request timed out.', false],
+    [
+      'a captive portal’s text notice (200)',
+      { status: 200, type: 'text/plain', body: 'Kariakoo Wi-Fi: sign in to continue' },
+      'Request failed.',
+      false,
+    ],
+    [
+      'a captive portal’s page declared as JSON (200)',
+      { status: 200, type: 'application/json', body: portalPage },
+      'Request failed.',
+      false,
+    ],
+    [
+      'a text notice (200) after the backend added them',
+      { status: 200, type: 'text/plain', body: 'Accepted', after: true },
+      'Request failed.',
+      true,
+    ],
+  ];
+
+  it.each(noAnswers)(
+    'keeps the selection after an add that got %s, listed; the next press sends it under its key, added once',
+    async (_case, behavior, told, acted) => {
+      await openRoute([{ customer_id: 'cus-1' }]);
+      fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
+      fireEvent.press(await screen.findByRole('checkbox', { name: 'Temeke Wholesale' }));
+      stub.on('POST', '/routes/r1/stops', { ...behavior, times: 1 });
+      fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
+      expect(
+        await screen.findByText(
+          `${told} The new stops may have gone through; pressing again will not repeat it. It is listed under Sync status.`,
+          {},
+          { timeout: 5000 },
+        ),
+      ).toBeOnTheScreen();
+      await act(() => requestsArrived(stub));
+      expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
+      expect(storedRouteStops(stub.state, 'r1')).toHaveLength(acted ? 2 : 1);
+      expect(
+        keys()
+          .unconfirmed()
+          .map((w) => w.title),
+      ).toEqual(['1 stop added to the route']);
+      expect(row('Temeke Wholesale')).toBeChecked();
+      expect(screen.getByRole('button', { name: 'Add 1 stop(s)' })).toBeEnabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Add 1 stop(s)' }));
+      await screen.findByText(/2 stops today/);
+      const sentKeys = requests('POST', '/routes/r1/stops').map((r) => r.headers['idempotency-key']);
+      expect(sentKeys).toHaveLength(2);
+      expect(new Set(sentKeys).size).toBe(1);
+      expect(storedRouteStops(stub.state, 'r1').map((stop) => stop.customer_id)).toEqual(['cus-1', 'cus-5']);
+      expect(keys().unconfirmed()).toEqual([]);
+    },
+  );
 
   it('offers nobody when every mapped customer is on the route; dismissing it reloads nothing', async () => {
     await openRoute(['cus-1', 'cus-2', 'cus-3', 'cus-4', 'cus-5'].map((id) => ({ customer_id: id })));

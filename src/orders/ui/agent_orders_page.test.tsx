@@ -57,7 +57,9 @@ describe('the order list', () => {
     expect(screen.getByText('TSh72,000')).toBeOnTheScreen();
     expect(screen.getByText('TZS1,215,000.50')).toBeOnTheScreen();
     expect(screen.getByText('TZS12.50')).toBeOnTheScreen();
-    expect(screen.getByText('$24,000')).toBeOnTheScreen();
+    expect(screen.getByText('TZS24,000')).toBeOnTheScreen();
+    expect(screen.getByText('TZS0')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/\$/)).toEqual([]);
     expect(screen.getAllByText('Walk-in Customer')).toHaveLength(1);
   });
 
