@@ -522,6 +522,70 @@ describe('how a listed write leaves the list', () => {
   });
 });
 
+describe('an opening told that its write was confirmed elsewhere', () => {
+  // Round 1 of the sale gets no answer; `then` settles it, and what the opening heard is returned.
+  async function heardAfter(
+    then: (
+      keys: SubmissionKeys,
+      id: string,
+      opening: WriteKeys,
+      send: HandMadeWrite<unknown, unknown>['send'],
+    ) => Promise<unknown>,
+  ) {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: `ord-${n}` }));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    const heard: unknown[] = [];
+    opening.onConfirmedElsewhere!((result) => heard.push(result));
+    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    await then(keys, id, opening, server.send);
+    return { heard, sent: server.sent.length };
+  }
+
+  it.each<[string, Parameters<typeof heardAfter>[0], unknown[]]>([
+    ['a Retry from Sync status', (keys, id) => keys.retry(id), [{ id: 'ord-2' }]],
+    ['a dismissal', (keys, id) => keys.dismiss(id), []],
+    ['the agent’s Log out', (keys) => keys.dropWritesOf('agt-1'), []],
+    // Its own press again tells its own answer.
+    ['a press again in the form', (_keys, _id, opening, send) => press(opening, sale(send)), []],
+    [
+      'a Retry after the form pressed other entries',
+      async (keys, id, opening, send) => {
+        await press(
+          opening,
+          sale(send, { qty: 3 }, () => ({ qty: 3 })),
+        );
+        await keys.retry(id);
+      },
+      [],
+    ],
+  ])('after %s', async (_case, then, heard) => {
+    expect((await heardAfter(then)).heard).toEqual(heard);
+  });
+
+  it('is told once, and not after it stopped listening', async () => {
+    const server = backendOf(async (n) => (n <= 2 ? noAnswer() : 'ok'));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    const heard: unknown[] = [];
+    const stop = opening.onConfirmedElsewhere!((result) => heard.push(result));
+    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    // Pressed again with no answer: still one write, followed once.
+    await press(opening, sale(server.send));
+    await keys.retry(id);
+    expect(heard).toEqual(['ok']);
+    const second = listedWriteOf(
+      await press(
+        keys.opening(),
+        sale(() => noAnswer()),
+      ),
+    )!;
+    stop();
+    await keys.retry(second);
+    expect(heard).toEqual(['ok']);
+  });
+});
+
 describe('per agent', () => {
   it('never lists or sends one agent’s write for another, and drops all at sign-out', async () => {
     const server = backendOf(noAnswer);

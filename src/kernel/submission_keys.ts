@@ -63,6 +63,11 @@ export interface WriteKeys {
    * even once Sync status has sent or dismissed it, so the same entries never book a second time.
    */
   holdsUnanswered?(): boolean;
+  /**
+   * Tells `listener`, with the backend's answer, when the write last pressed here and left listed is
+   * confirmed from elsewhere (Sync status's Retry): the form can then end as its own press would.
+   */
+  onConfirmedElsewhere?(listener: (result: unknown) => void): () => void;
 }
 
 /**
@@ -489,11 +494,35 @@ export class SubmissionKeys {
 class FormOpening implements WriteKeys {
   private readonly pressed = new Map<string, UnconfirmedWrite>();
   private readonly starting = new Map<string, Promise<UnconfirmedWrite>>();
+  /** Keys this opening's own presses are sending now: their answer is the press's to tell. */
+  private readonly sending = new Set<string>();
+  /** The listed writes of this opening whose leaving the list is followed, by id. */
+  private readonly followed = new Set<string>();
+  private readonly confirmedListeners = new Set<(result: unknown) => void>();
+  /** The write of the latest press: only it is what the form shows now. */
+  private latest: string | undefined;
 
   constructor(private readonly keys: SubmissionKeys) {}
 
   holdsUnanswered(): boolean {
     return this.pressed.size > 0;
+  }
+
+  onConfirmedElsewhere(listener: (result: unknown) => void): () => void {
+    this.confirmedListeners.add(listener);
+    return () => this.confirmedListeners.delete(listener);
+  }
+
+  /** Follows a listed write of this opening until it leaves the list. */
+  private follow(write: UnconfirmedWrite): void {
+    if (this.followed.has(write.id)) return;
+    this.followed.add(write.id);
+    this.keys.onSettled(write.id, (settlement) => {
+      this.followed.delete(write.id);
+      if (settlement.how !== 'confirmed' || this.sending.has(write.key)) return;
+      if (this.latest !== write.id) return;
+      for (const listener of [...this.confirmedListeners]) listener(settlement.result);
+    });
   }
 
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
@@ -525,7 +554,9 @@ class FormOpening implements WriteKeys {
       }
       this.pressed.set(text, taken);
     }
+    this.latest = taken.id;
     let result: T;
+    this.sending.add(taken.key);
     try {
       result = await write.send(taken.body as B, taken.key);
     } catch (error) {
@@ -536,12 +567,15 @@ class FormOpening implements WriteKeys {
       // A refused write was not booked: the next press is a new one.
       if (!kept) this.pressed.delete(text);
       await this.keys._end(taken.key, listed).catch(() => undefined);
+      this.sending.delete(taken.key);
+      if (listed) this.follow(taken);
       if (listed && typeof error === 'object' && error !== null) listedBy.set(error, taken.id);
       throw error;
     }
     // Answered: the same entries pressed again are a new write.
     this.pressed.delete(text);
     await this.keys._end(taken.key, false, { how: 'confirmed', result }).catch(() => undefined);
+    this.sending.delete(taken.key);
     return result;
   }
 }

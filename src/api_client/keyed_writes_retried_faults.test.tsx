@@ -1,0 +1,86 @@
+// A hand-made write whose answer was lost, then sent from Sync status while its form is still open
+// (or kept as a draft): the agent comes back to the form ended as its own save would end it, never to
+// a filled form ready to book the write a second time. Driven through the app's own pages, "View" and
+// "Retry" included; effects are counted in the stand-in's own data.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { financeEntries, financeMovementPaths, seedFinanceLedger } from '../../backend-stub/routes/finance';
+import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../jest/app_test_support';
+import { standInBackend } from '../../jest/stand_in_backend';
+import { testApp, type TestApp } from '../../jest/test_app';
+import { App } from '../app/app';
+import { onboardingCompleteKey } from '../app/onboarding/onboarding_storage';
+import { pushNamedRoute } from '../kernel/named_routes';
+import { preferencesProvider } from '../kernel/preferences_provider';
+import { submissionKeysProvider } from '../kernel/submission_keys';
+import { backendHttpClientProvider } from '../user_session/session_providers';
+
+const stub = standInBackend();
+let app: TestApp;
+
+beforeEach(async () => {
+  seedFinanceLedger(stub.state, '2026-03-02');
+  app = await testApp(stub);
+  reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
+});
+afterEach(() => app.database.close());
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const keys = () => app.store.get(submissionKeysProvider);
+const sentKeys = (path: string) =>
+  new Set(stub.state.requestsTo('POST', path).map((r) => r.headers['idempotency-key']));
+
+/** The app, signed in, with `path` pushed over the shell. */
+async function openApp(path: string) {
+  await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
+  renderInStore(app.store, <App />);
+  await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
+  await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
+  act(() => void pushNamedRoute(path));
+}
+
+/** "View" on the failure's message, then "Retry" on Sync status: the backend answers it this time. */
+async function retryFromSyncStatus(title: string) {
+  press('View');
+  await screen.findByRole('heading', { name: 'Unconfirmed writes' });
+  const [listed] = keys().unconfirmed();
+  expect(listed?.title).toBe(title);
+  const row = screen.getByTestId(`unconfirmed-${listed!.id}`);
+  fireEvent.press(within(row).getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText(`Sent: ${title}.`)).toBeOnTheScreen();
+  expect(keys().unconfirmed()).toEqual([]);
+}
+
+describe('a cash movement sent from Sync status', () => {
+  const fuel = () =>
+    financeEntries(stub.state, 'agt-1').filter((e) => e.title === 'Fuel' && e.amount === 5000);
+
+  async function lostExpense() {
+    await openApp('/agent/finance');
+    await screen.findByRole('heading', { name: 'Ledger for 2026-03-02' });
+    stub.on('POST', financeMovementPaths.expense, { drop: true, after: true, times: 1 });
+    press('Record expense');
+    type('Title', 'Fuel');
+    type('Amount (TZS)', '5000');
+    press('Save expense');
+    await screen.findByText(/The expense may have gone through/);
+  }
+
+  it.each([
+    ['still open under Sync status', () => {}],
+    ['closed with Cancel, its draft kept', () => press('Cancel')],
+  ])('%s: Back shows its success and no filled form', async (_case, leave) => {
+    await lostExpense();
+    leave();
+    await retryFromSyncStatus('Expense · Fuel · 5,000 TZS');
+    press('Back');
+    expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Save expense' })).toBeNull();
+    press('Record expense');
+    expect(screen.getByLabelText('Title').props.value).toBe('');
+    expect(screen.getByLabelText('Amount (TZS)').props.value).toBe('');
+    expect(fuel()).toHaveLength(1);
+    expect(sentKeys(financeMovementPaths.expense).size).toBe(1);
+  });
+});
