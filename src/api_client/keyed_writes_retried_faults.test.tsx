@@ -8,7 +8,11 @@ import { financeEntries, financeMovementPaths, seedFinanceLedger } from '../../b
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../jest/app_test_support';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { testApp, type TestApp } from '../../jest/test_app';
+import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
 import { App } from '../app/app';
+import { SimulatedLocation } from '../device/location';
+import { SimulatedPermissions } from '../device/permissions';
+import { locationServiceProvider, permissionsProvider } from '../kernel/device_providers';
 import { onboardingCompleteKey } from '../app/onboarding/onboarding_storage';
 import { pushNamedRoute } from '../kernel/named_routes';
 import { preferencesProvider } from '../kernel/preferences_provider';
@@ -20,7 +24,16 @@ let app: TestApp;
 
 beforeEach(async () => {
   seedFinanceLedger(stub.state, '2026-03-02');
-  app = await testApp(stub);
+  setOrders(stub.state, []);
+  const permissions = new SimulatedPermissions();
+  permissions.statuses.location = 'granted';
+  app = await testApp(stub, {
+    bootstrapData: { company: { currency: 'TZS', tax_rate_percent: 18 } },
+    overrides: [
+      [permissionsProvider, permissions],
+      [locationServiceProvider, new SimulatedLocation()],
+    ],
+  });
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 });
 afterEach(() => app.database.close());
@@ -31,13 +44,13 @@ const keys = () => app.store.get(submissionKeysProvider);
 const sentKeys = (path: string) =>
   new Set(stub.state.requestsTo('POST', path).map((r) => r.headers['idempotency-key']));
 
-/** The app, signed in, with `path` pushed over the shell. */
-async function openApp(path: string) {
+/** The app, signed in, on its shell (with `path` pushed over it, when given). */
+async function openApp(path?: string) {
   await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
   renderInStore(app.store, <App />);
   await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
   await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
-  act(() => void pushNamedRoute(path));
+  if (path) act(() => void pushNamedRoute(path));
 }
 
 /** "View" on the failure's message, then "Retry" on Sync status: the backend answers it this time. */
@@ -82,5 +95,37 @@ describe('a cash movement sent from Sync status', () => {
     expect(screen.getByLabelText('Amount (TZS)').props.value).toBe('');
     expect(fuel()).toHaveLength(1);
     expect(sentKeys(financeMovementPaths.expense).size).toBe(1);
+  });
+});
+
+describe('a sale sent from Sync status', () => {
+  it('while its checkout is open under Sync status: Back shows the order saved, and no second order', async () => {
+    await openApp();
+    fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
+    await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+    press('Customer');
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Mama Asha Duka' }));
+    fireEvent.press(
+      within(screen.getByLabelText('Kilimanjaro Unga 2kg')).getByRole('button', { name: 'Add To Order' }),
+    );
+    press('View Cart');
+    await screen.findByRole('heading', { name: 'Your Cart' });
+    press('Proceed to Checkout');
+    await screen.findByRole('heading', { name: 'Checkout' });
+    stub.on('POST', '/orders', { drop: true, after: true, times: 1 });
+    press('Complete Order');
+    await screen.findByText(/The sale may have gone through/, undefined, { timeout: 4000 });
+    const [order] = storedOrders(stub.state);
+    await retryFromSyncStatus(keys().unconfirmed()[0]!.title);
+    press('Back');
+    expect(await screen.findByRole('heading', { name: 'Order saved as pending' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `Order #${order!.id} is saved. Add it to a route from Routes when you are ready to deliver.`,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Complete Order' })).toBeDisabled();
+    expect(storedOrders(stub.state)).toHaveLength(1);
+    expect(sentKeys('/orders').size).toBe(1);
   });
 });
