@@ -8,6 +8,7 @@ import { financeEntries, financeMovementPaths, seedFinanceLedger } from '../../b
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../jest/app_test_support';
 import { standInBackend } from '../../jest/stand_in_backend';
 import { testApp, type TestApp } from '../../jest/test_app';
+import { customersData } from '../../backend-stub/routes/customers';
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
 import { App } from '../app/app';
 import { SimulatedLocation } from '../device/location';
@@ -127,5 +128,28 @@ describe('a sale sent from Sync status', () => {
     expect(screen.getByRole('button', { name: 'Complete Order' })).toBeDisabled();
     expect(storedOrders(stub.state)).toHaveLength(1);
     expect(sentKeys('/orders').size).toBe(1);
+  });
+});
+
+describe('a new customer sent from Sync status', () => {
+  it('while its form is open under Sync status: Back lands on the list, told it was saved, with one customer made', async () => {
+    await openApp('/agent/customers');
+    await screen.findByText('6 customers');
+    press('New');
+    await screen.findByRole('heading', { name: 'Create Customer' });
+    type('Customer Name', 'Duka la Juma');
+    type('Phone', '0712 345 678');
+    press('Use current location');
+    await screen.findByText('Current location pinned successfully.');
+    stub.on('POST', '/agent/customers', { drop: true, after: true, times: 1 });
+    press('Save');
+    await screen.findByText(/The new customer may have gone through/);
+    await retryFromSyncStatus('New customer Duka la Juma');
+    press('Back');
+    expect(await screen.findByText('Duka la Juma saved successfully.')).toBeOnTheScreen();
+    expect(await screen.findByText('7 customers')).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Create Customer' })).toBeNull();
+    expect(customersData(stub.state).customers.filter((c) => c.name === 'Duka la Juma')).toHaveLength(1);
+    expect(sentKeys('/agent/customers').size).toBe(1);
   });
 });
