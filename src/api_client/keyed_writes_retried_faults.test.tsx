@@ -7,13 +7,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { financeEntries, financeMovementPaths, seedFinanceLedger } from '../../backend-stub/routes/finance';
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../jest/app_test_support';
 import { standInBackend } from '../../jest/stand_in_backend';
-import { testApp, type TestApp } from '../../jest/test_app';
+import { routesTestApp } from '../../jest/routes_test_app';
+import type { TestApp } from '../../jest/test_app';
 import { customersData } from '../../backend-stub/routes/customers';
+import { routesData } from '../../backend-stub/routes/routes';
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
 import { App } from '../app/app';
-import { SimulatedLocation } from '../device/location';
-import { SimulatedPermissions } from '../device/permissions';
-import { locationServiceProvider, permissionsProvider } from '../kernel/device_providers';
 import { onboardingCompleteKey } from '../app/onboarding/onboarding_storage';
 import { pushNamedRoute } from '../kernel/named_routes';
 import { preferencesProvider } from '../kernel/preferences_provider';
@@ -26,14 +25,8 @@ let app: TestApp;
 beforeEach(async () => {
   seedFinanceLedger(stub.state, '2026-03-02');
   setOrders(stub.state, []);
-  const permissions = new SimulatedPermissions();
-  permissions.statuses.location = 'granted';
-  app = await testApp(stub, {
+  app = await routesTestApp(stub, {
     bootstrapData: { company: { currency: 'TZS', tax_rate_percent: 18 } },
-    overrides: [
-      [permissionsProvider, permissions],
-      [locationServiceProvider, new SimulatedLocation()],
-    ],
   });
   reachOverNodeHttp(app.store.get(backendHttpClientProvider).client);
 });
@@ -151,5 +144,24 @@ describe('a new customer sent from Sync status', () => {
     expect(screen.queryByRole('heading', { name: 'Create Customer' })).toBeNull();
     expect(customersData(stub.state).customers.filter((c) => c.name === 'Duka la Juma')).toHaveLength(1);
     expect(sentKeys('/agent/customers').size).toBe(1);
+  });
+});
+
+describe('a route sent from Sync status', () => {
+  it('while its builder is open under Sync status: Back shows the new route opened, and no second one', async () => {
+    await openApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Create' }));
+    await screen.findByText('Starting from your current location.');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Mama Asha Duka' }));
+    stub.on('POST', '/routes/mine', { drop: true, after: true, times: 1 });
+    press('Open route map');
+    await screen.findByText(/The route may have gone through/);
+    const routesBefore = routesData(stub.state).routes.length;
+    await retryFromSyncStatus('New route My route for today · 1 stop');
+    press('Back');
+    expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Create your route' })).toBeNull();
+    expect(routesData(stub.state).routes).toHaveLength(routesBefore);
+    expect(sentKeys('/routes/mine').size).toBe(1);
   });
 });
