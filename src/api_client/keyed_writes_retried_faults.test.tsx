@@ -124,6 +124,37 @@ describe('a sale sent from Sync status', () => {
   });
 });
 
+describe('a stop sale sent from Sync status', () => {
+  it('leaves its checkout for the stop still to complete: Complete Order completes it with that order', async () => {
+    await openApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }, { timeout: 4000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }, { timeout: 4000 }));
+    await screen.findByText('No order linked yet');
+    press('Create order for this customer');
+    await screen.findAllByLabelText('Kilimanjaro Unga 2kg', {}, { timeout: 4000 });
+    const card = screen.getAllByLabelText('Kilimanjaro Unga 2kg').at(-1)!;
+    fireEvent.press(within(card).getByRole('button', { name: 'Add To Order' }));
+    press('View Cart');
+    await screen.findByRole('heading', { name: 'Your Cart' });
+    press('Proceed to Checkout');
+    await screen.findByRole('heading', { name: 'Checkout' });
+    stub.on('POST', '/orders', { drop: true, after: true, times: 1 });
+    press('Complete Order');
+    await screen.findByText(/The sale may have gone through/, undefined, { timeout: 4000 });
+    await retryFromSyncStatus(keys().unconfirmed()[0]!.title);
+    press('Back');
+    await screen.findByRole('heading', { name: 'Checkout' });
+    press('Complete Order');
+    expect(
+      await screen.findByRole('heading', { name: 'Order completed at this stop' }, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+    expect(storedOrders(stub.state)).toMatchObject([{ status: 'completed', customerId: 'cus-2' }]);
+    expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(2);
+    expect(sentKeys('/orders').size).toBe(1);
+  });
+});
+
 describe('a new customer sent from Sync status', () => {
   it('while its form is open under Sync status: Back lands on the list, told it was saved, with one customer made', async () => {
     await openApp('/agent/customers');

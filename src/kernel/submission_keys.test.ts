@@ -200,11 +200,11 @@ describe('one write per target', () => {
     expect(opening.holdsUnanswered?.()).toBe(false);
     await press(opening, sale(server.send));
     expect(opening.holdsUnanswered?.()).toBe(true);
-    // Sent from Sync status: the draft pressed again here still carries the key.
+    // Sent from Sync status: the draft pressed again here gets that answer and sends nothing.
     await keys.retry(keys.unconfirmed()[0]!.id);
     expect(opening.holdsUnanswered?.()).toBe(true);
-    await press(opening, sale(server.send));
-    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true, true]);
+    expect(await press(opening, sale(server.send))).toBe('ok');
+    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true]);
     expect(opening.holdsUnanswered?.()).toBe(false);
   });
 });
@@ -561,6 +561,21 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     ],
   ])('after %s', async (_case, then, heard) => {
     expect((await heardAfter(then)).heard).toEqual(heard);
+  });
+
+  it('answers a press again with what the Retry got, sending nothing; the same entries after it are a new write', async () => {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: `ord-${n}` }));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    await keys.retry(id);
+    expect(opening.holdsUnanswered!()).toBe(true);
+    expect(await press(opening, sale(server.send))).toEqual({ id: 'ord-2' });
+    expect(server.sent).toHaveLength(2);
+    expect(keys.unconfirmed()).toEqual([]);
+    expect(opening.holdsUnanswered!()).toBe(false);
+    expect(await press(opening, sale(server.send))).toEqual({ id: 'ord-3' });
+    expect(new Set(server.sent.map((s) => s.key)).size).toBe(2);
   });
 
   it('is told once, and not after it stopped listening', async () => {

@@ -59,13 +59,15 @@ export type WriteSenders = Readonly<Record<string, WriteSender>>;
 export interface WriteKeys {
   run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
   /**
-   * Whether a write pressed here got no answer (its key is kept): a draft kept for it continues it,
-   * even once Sync status has sent or dismissed it, so the same entries never book a second time.
+   * Whether a write pressed here got no answer here (its key, or the answer a Retry got, is kept): a
+   * draft kept for it continues it, even once Sync status has sent or dismissed it, so the same
+   * entries never book a second time.
    */
   holdsUnanswered?(): boolean;
   /**
    * Tells `listener`, with the backend's answer, when the write last pressed here and left listed is
-   * confirmed from elsewhere (Sync status's Retry): the form can then end as its own press would.
+   * confirmed from elsewhere (Sync status's Retry): the form can then end as its own press would. A
+   * form that stays gets that answer for a press again with the same entries, and nothing is sent.
    */
   onConfirmedElsewhere?(listener: (result: unknown) => void): () => void;
 }
@@ -501,11 +503,13 @@ class FormOpening implements WriteKeys {
   private readonly confirmedListeners = new Set<(result: unknown) => void>();
   /** The write of the latest press: only it is what the form shows now. */
   private latest: string | undefined;
+  /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
+  private readonly answeredElsewhere = new Map<string, unknown>();
 
   constructor(private readonly keys: SubmissionKeys) {}
 
   holdsUnanswered(): boolean {
-    return this.pressed.size > 0;
+    return this.pressed.size > 0 || this.answeredElsewhere.size > 0;
   }
 
   onConfirmedElsewhere(listener: (result: unknown) => void): () => void {
@@ -514,12 +518,16 @@ class FormOpening implements WriteKeys {
   }
 
   /** Follows a listed write of this opening until it leaves the list. */
-  private follow(write: UnconfirmedWrite): void {
+  private follow(write: UnconfirmedWrite, text: string): void {
     if (this.followed.has(write.id)) return;
     this.followed.add(write.id);
     this.keys.onSettled(write.id, (settlement) => {
       this.followed.delete(write.id);
       if (settlement.how !== 'confirmed' || this.sending.has(write.key)) return;
+      if (this.pressed.get(text)?.id === write.id) {
+        this.pressed.delete(text);
+        this.answeredElsewhere.set(text, settlement.result);
+      }
       if (this.latest !== write.id) return;
       for (const listener of [...this.confirmedListeners]) listener(settlement.result);
     });
@@ -527,6 +535,12 @@ class FormOpening implements WriteKeys {
 
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
+    if (this.answeredElsewhere.has(text)) {
+      // Its answer is here already: nothing is sent, and the same entries again are a new write.
+      const answer = this.answeredElsewhere.get(text) as T;
+      this.answeredElsewhere.delete(text);
+      return answer;
+    }
     let taken = this.pressed.get(text);
     const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
     if (earlier) {
@@ -568,7 +582,7 @@ class FormOpening implements WriteKeys {
       if (!kept) this.pressed.delete(text);
       await this.keys._end(taken.key, listed).catch(() => undefined);
       this.sending.delete(taken.key);
-      if (listed) this.follow(taken);
+      if (listed) this.follow(taken, text);
       if (listed && typeof error === 'object' && error !== null) listedBy.set(error, taken.id);
       throw error;
     }
