@@ -99,19 +99,21 @@ describe('an expense whose answer was lost, its dialog closed and opened again',
     ).toEqual(['Expense · Diesel · 3,000 TZS']);
   });
 
+  // Booked, its draft is cleared as its own Save clears it; dismissed, the draft stays and continues it.
   it.each([
-    ['sent from Sync status', (id: string) => keys().retry(id)],
-    ['dismissed from Sync status', (id: string) => keys().dismiss(id)],
+    ['sent from Sync status', (id: string) => keys().retry(id), '', 'Enter an expense title.'],
+    ['dismissed from Sync status', (id: string) => keys().dismiss(id), 'Diesel', 'Expense recorded.'],
   ])(
-    '%s first, then opened again over its kept entries: Save books nothing more',
-    async (_how, settleFirst) => {
+    '%s first, then opened again: Save books nothing more',
+    async (_how, settleFirst, keptTitle, afterSave) => {
       await showPage();
       await lostExpense();
       press('Cancel');
       await settleFirst(keys().unconfirmed()[0]!.id);
       press('Record expense');
+      expect(screen.getByLabelText('Title').props.value).toBe(keptTitle);
       press('Save expense');
-      expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
+      expect(await screen.findByText(afterSave)).toBeOnTheScreen();
       expect(diesel()).toHaveLength(1);
       expect(sentKeys().size).toBe(1);
     },

@@ -2,7 +2,9 @@
 // one under it built, so being mounted says nothing: a page that runs something costly (GPS) asks
 // this instead.
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+
+import { AppKeys } from './app_keys';
 
 /** False inside a tab the shell keeps built but does not show. */
 export const TabShownContext = createContext(true);
@@ -31,4 +33,29 @@ export function usePageShown(): boolean {
   );
   const focused = useSyncExternalStore(subscribe, navigation ? navigation.isFocused : always);
   return tabShown && focused;
+}
+
+/**
+ * Runs `task` at once when `shown`; otherwise once the page on top now has gone (the agent came back
+ * from it, or went on), so that what the task tells is not covered by that page.
+ */
+export function whenUncovered(shown: boolean, task: () => void): void {
+  const navigator = AppKeys.navigatorKey;
+  if (shown || !navigator.isReady()) return task();
+  const cover = navigator.getCurrentRoute()?.key;
+  const stop = navigator.addListener('state', () => {
+    if (navigator.getCurrentRoute()?.key === cover) return;
+    stop();
+    task();
+  });
+}
+
+/** `whenUncovered` for this page, as shown when the task is given. */
+export function useWhenUncovered(): (task: () => void) => void {
+  const shown = usePageShown();
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  return useCallback((task: () => void) => whenUncovered(shownNow.current, task), []);
 }

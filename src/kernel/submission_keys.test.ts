@@ -200,11 +200,11 @@ describe('one write per target', () => {
     expect(opening.holdsUnanswered?.()).toBe(false);
     await press(opening, sale(server.send));
     expect(opening.holdsUnanswered?.()).toBe(true);
-    // Sent from Sync status: the draft pressed again here still carries the key.
+    // Sent from Sync status: the draft pressed again here gets that answer and sends nothing.
     await keys.retry(keys.unconfirmed()[0]!.id);
     expect(opening.holdsUnanswered?.()).toBe(true);
-    await press(opening, sale(server.send));
-    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true, true]);
+    expect(await press(opening, sale(server.send))).toBe('ok');
+    expect(server.sent.map((s) => s.key === server.sent[0]!.key)).toEqual([true, true]);
     expect(opening.holdsUnanswered?.()).toBe(false);
   });
 });
@@ -519,6 +519,85 @@ describe('how a listed write leaves the list', () => {
     );
     expect(listedWriteOf(refused)).toBeUndefined();
     expect(listedWriteOf(undefined)).toBeUndefined();
+  });
+});
+
+describe('an opening told that its write was confirmed elsewhere', () => {
+  // Round 1 of the sale gets no answer; `then` settles it, and what the opening heard is returned.
+  async function heardAfter(
+    then: (
+      keys: SubmissionKeys,
+      id: string,
+      opening: WriteKeys,
+      send: HandMadeWrite<unknown, unknown>['send'],
+    ) => Promise<unknown>,
+  ) {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: `ord-${n}` }));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    const heard: unknown[] = [];
+    opening.onConfirmedElsewhere!((result) => heard.push(result));
+    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    await then(keys, id, opening, server.send);
+    return { heard, sent: server.sent.length };
+  }
+
+  it.each<[string, Parameters<typeof heardAfter>[0], unknown[]]>([
+    ['a Retry from Sync status', (keys, id) => keys.retry(id), [{ id: 'ord-2' }]],
+    ['a dismissal', (keys, id) => keys.dismiss(id), []],
+    ['the agent’s Log out', (keys) => keys.dropWritesOf('agt-1'), []],
+    // Its own press again tells its own answer.
+    ['a press again in the form', (_keys, _id, opening, send) => press(opening, sale(send)), []],
+    [
+      'a Retry after the form pressed other entries',
+      async (keys, id, opening, send) => {
+        await press(
+          opening,
+          sale(send, { qty: 3 }, () => ({ qty: 3 })),
+        );
+        await keys.retry(id);
+      },
+      [],
+    ],
+  ])('after %s', async (_case, then, heard) => {
+    expect((await heardAfter(then)).heard).toEqual(heard);
+  });
+
+  it('answers a press again with what the Retry got, sending nothing; the same entries after it are a new write', async () => {
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: `ord-${n}` }));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    await keys.retry(id);
+    expect(opening.holdsUnanswered!()).toBe(true);
+    expect(await press(opening, sale(server.send))).toEqual({ id: 'ord-2' });
+    expect(server.sent).toHaveLength(2);
+    expect(keys.unconfirmed()).toEqual([]);
+    expect(opening.holdsUnanswered!()).toBe(false);
+    expect(await press(opening, sale(server.send))).toEqual({ id: 'ord-3' });
+    expect(new Set(server.sent.map((s) => s.key)).size).toBe(2);
+  });
+
+  it('is told once, and not after it stopped listening', async () => {
+    const server = backendOf(async (n) => (n <= 2 ? noAnswer() : 'ok'));
+    const { keys } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    const heard: unknown[] = [];
+    const stop = opening.onConfirmedElsewhere!((result) => heard.push(result));
+    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    // Pressed again with no answer: still one write, followed once.
+    await press(opening, sale(server.send));
+    await keys.retry(id);
+    expect(heard).toEqual(['ok']);
+    const second = listedWriteOf(
+      await press(
+        keys.opening(),
+        sale(() => noAnswer()),
+      ),
+    )!;
+    stop();
+    await keys.retry(second);
+    expect(heard).toEqual(['ok']);
   });
 });
 

@@ -59,10 +59,17 @@ export type WriteSenders = Readonly<Record<string, WriteSender>>;
 export interface WriteKeys {
   run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
   /**
-   * Whether a write pressed here got no answer (its key is kept): a draft kept for it continues it,
-   * even once Sync status has sent or dismissed it, so the same entries never book a second time.
+   * Whether a write pressed here got no answer here (its key, or the answer a Retry got, is kept): a
+   * draft kept for it continues it, even once Sync status has sent or dismissed it, so the same
+   * entries never book a second time.
    */
   holdsUnanswered?(): boolean;
+  /**
+   * Tells `listener`, with the backend's answer, when the write last pressed here and left listed is
+   * confirmed from elsewhere (Sync status's Retry): the form can then end as its own press would. A
+   * form that stays gets that answer for a press again with the same entries, and nothing is sent.
+   */
+  onConfirmedElsewhere?(listener: (result: unknown) => void): () => void;
 }
 
 /**
@@ -489,15 +496,51 @@ export class SubmissionKeys {
 class FormOpening implements WriteKeys {
   private readonly pressed = new Map<string, UnconfirmedWrite>();
   private readonly starting = new Map<string, Promise<UnconfirmedWrite>>();
+  /** Keys this opening's own presses are sending now: their answer is the press's to tell. */
+  private readonly sending = new Set<string>();
+  /** The listed writes of this opening whose leaving the list is followed, by id. */
+  private readonly followed = new Set<string>();
+  private readonly confirmedListeners = new Set<(result: unknown) => void>();
+  /** The write of the latest press: only it is what the form shows now. */
+  private latest: string | undefined;
+  /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
+  private readonly answeredElsewhere = new Map<string, unknown>();
 
   constructor(private readonly keys: SubmissionKeys) {}
 
   holdsUnanswered(): boolean {
-    return this.pressed.size > 0;
+    return this.pressed.size > 0 || this.answeredElsewhere.size > 0;
+  }
+
+  onConfirmedElsewhere(listener: (result: unknown) => void): () => void {
+    this.confirmedListeners.add(listener);
+    return () => this.confirmedListeners.delete(listener);
+  }
+
+  /** Follows a listed write of this opening until it leaves the list. */
+  private follow(write: UnconfirmedWrite, text: string): void {
+    if (this.followed.has(write.id)) return;
+    this.followed.add(write.id);
+    this.keys.onSettled(write.id, (settlement) => {
+      this.followed.delete(write.id);
+      if (settlement.how !== 'confirmed' || this.sending.has(write.key)) return;
+      if (this.pressed.get(text)?.id === write.id) {
+        this.pressed.delete(text);
+        this.answeredElsewhere.set(text, settlement.result);
+      }
+      if (this.latest !== write.id) return;
+      for (const listener of [...this.confirmedListeners]) listener(settlement.result);
+    });
   }
 
   async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
+    if (this.answeredElsewhere.has(text)) {
+      // Its answer is here already: nothing is sent, and the same entries again are a new write.
+      const answer = this.answeredElsewhere.get(text) as T;
+      this.answeredElsewhere.delete(text);
+      return answer;
+    }
     let taken = this.pressed.get(text);
     const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
     if (earlier) {
@@ -525,7 +568,9 @@ class FormOpening implements WriteKeys {
       }
       this.pressed.set(text, taken);
     }
+    this.latest = taken.id;
     let result: T;
+    this.sending.add(taken.key);
     try {
       result = await write.send(taken.body as B, taken.key);
     } catch (error) {
@@ -536,12 +581,15 @@ class FormOpening implements WriteKeys {
       // A refused write was not booked: the next press is a new one.
       if (!kept) this.pressed.delete(text);
       await this.keys._end(taken.key, listed).catch(() => undefined);
+      this.sending.delete(taken.key);
+      if (listed) this.follow(taken, text);
       if (listed && typeof error === 'object' && error !== null) listedBy.set(error, taken.id);
       throw error;
     }
     // Answered: the same entries pressed again are a new write.
     this.pressed.delete(text);
     await this.keys._end(taken.key, false, { how: 'confirmed', result }).catch(() => undefined);
+    this.sending.delete(taken.key);
     return result;
   }
 }

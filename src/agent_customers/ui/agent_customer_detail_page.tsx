@@ -10,6 +10,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
+import { useWhenUncovered } from '../../kernel/page_shown';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { screenStateOf } from '../../kernel/query_client';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -82,14 +83,16 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
     locationSearch: '',
   });
   const [controllers] = useState(() => createControllers(store, form, creating));
+  const whenUncovered = useWhenUncovered();
   // Flows that end after a new render reach what the page was given last.
   useEffect(() => {
     controllers.host.attach({
       showMessage: (text) => messages.showMessage(text),
+      whenUncovered,
       goBack: () => navigation?.goBack(),
       complete: onComplete,
     });
-  }, [controllers, messages, navigation, onComplete]);
+  }, [controllers, messages, whenUncovered, navigation, onComplete]);
   useEffect(
     () => () => {
       controllers.location.dispose();
@@ -102,13 +105,19 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
 
 interface PageHostParts {
   showMessage: (text: string) => void;
+  whenUncovered: (task: () => void) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
 }
 
 /** What the controllers reach of the page as it is now. */
 class PageHost {
-  private parts: PageHostParts = { showMessage: () => {}, goBack: () => {}, complete: undefined };
+  private parts: PageHostParts = {
+    showMessage: () => {},
+    whenUncovered: (task) => task(),
+    goBack: () => {},
+    complete: undefined,
+  };
 
   attach(parts: PageHostParts): void {
     this.parts = parts;
@@ -116,6 +125,10 @@ class PageHost {
 
   showMessage(text: string): void {
     this.parts.showMessage(text);
+  }
+
+  whenUncovered(task: () => void): void {
+    this.parts.whenUncovered(task);
   }
 
   goBack(): void {
@@ -163,6 +176,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
     location,
     keys: store.get(submissionKeysProvider).opening(),
     showMessage,
+    whenUncovered: (task) => host.whenUncovered(task),
     leave: (customer) => host.leave(customer),
   });
   // A new customer's form starts filled; a loaded one's is filled once, when its data first shows.

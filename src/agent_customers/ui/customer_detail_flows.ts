@@ -29,6 +29,8 @@ export interface CustomerDetailFlowDeps {
   /** The page as opened: its presses share keys only with each other. */
   keys: WriteKeys;
   showMessage(text: string): void;
+  /** Runs `task` once the page is on screen (`whenUncovered`); at once when not given. */
+  whenUncovered?(task: () => void): void;
   /** Ends the page with the customer as its result. */
   leave(customer: AgentCustomerDto): void;
 }
@@ -43,12 +45,29 @@ export const DetailTexts = {
     'The server did not retain this customer location. Please try again after the customer service has been updated.',
 } as const;
 
+function createdText(created: AgentCustomerDto, reloadFailure: unknown): string {
+  return reloadFailure === undefined
+    ? `${created.name} saved successfully.`
+    : `${created.name} saved successfully, but the customer list could not be reloaded: ` +
+        failureTextOf(reloadFailure);
+}
+
 /** A flow still waiting when the page is disposed ends without a message and without leaving again. */
 export class CustomerDetailFlows extends PageController {
   private saving = false;
 
+  private readonly stopHearing: () => void;
+
   constructor(private readonly deps: CustomerDetailFlowDeps) {
     super();
+    this.stopHearing =
+      deps.keys.onConfirmedElsewhere?.((created) => this.createdElsewhere(created as AgentCustomerDto)) ??
+      (() => {});
+  }
+
+  override dispose(): void {
+    this.stopHearing();
+    super.dispose();
   }
 
   isSaving = (): boolean => this.saving;
@@ -104,16 +123,26 @@ export class CustomerDetailFlows extends PageController {
         reloadFailure = error;
       }
       if (this.disposed) return;
-      showMessage(
-        reloadFailure === undefined
-          ? `${created.name} saved successfully.`
-          : `${created.name} saved successfully, but the customer list could not be reloaded: ` +
-              failureTextOf(reloadFailure),
-      );
+      showMessage(createdText(created, reloadFailure));
       this.deps.leave(created);
     } finally {
       this.setSaving(false);
     }
+  }
+
+  /**
+   * The create Sync status sent was booked: the page ends with the customer at once, as its own Save
+   * would, and tells it where the agent comes back to.
+   */
+  private createdElsewhere(created: AgentCustomerDto): void {
+    if (this.saving || this.disposed) return;
+    const { reloadCustomerList, whenUncovered = (task) => task(), showMessage, leave } = this.deps;
+    const told = reloadCustomerList().then(
+      () => createdText(created, undefined),
+      (error: unknown) => createdText(created, error),
+    );
+    whenUncovered(() => void told.then(showMessage));
+    leave(created);
   }
 
   async save(customerId: string, values: CustomerFormValues): Promise<void> {

@@ -59,6 +59,7 @@ import {
 import { typedAmount } from '../../stock/data/money';
 import { LedgerDatePicker } from './ledger_date_picker';
 import { useMountedRef } from '../../kernel/mounted';
+import { useWhenUncovered } from '../../kernel/page_shown';
 
 interface MovementSpec {
   title: string;
@@ -178,19 +179,33 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening
   // never. A dialog opened again over the draft of its own write whose answer never came (so its
   // text was kept) continues that write under the same key.
-  const openings = useRef(new Map<MovementKind, WriteKeys>());
-  const openingOf = (kind: MovementKind) => {
-    let opening = openings.current.get(kind);
-    if (!opening) {
-      opening = keys.opening();
-      openings.current.set(kind, opening);
-    }
+  const openings = useRef(new Map<MovementKind, { keys: WriteKeys; stop?: () => void }>());
+  const whenUncovered = useWhenUncovered();
+  // A movement that Sync status sent and the backend booked ends its form as its own Save would:
+  // the dialog closes, its draft is cleared, and the success is told where the agent comes back.
+  const bookedElsewhere = (kind: MovementKind) => {
+    const spec = movements[kind];
+    for (const key of spec.clears) forms[kind].setValue(key, '');
+    newOpening(kind);
+    setOpenDialog((open) => (open === kind ? undefined : open));
+    whenUncovered(() => showMessage(spec.successMessage));
+  };
+  const newOpening = (kind: MovementKind) => {
+    openings.current.get(kind)?.stop?.();
+    const opening = keys.opening();
+    const stop = opening.onConfirmedElsewhere?.(() => bookedElsewhere(kind));
+    openings.current.set(kind, { keys: opening, stop });
     return opening;
   };
+  const openingOf = (kind: MovementKind) => openings.current.get(kind)?.keys ?? newOpening(kind);
   const openMovement = (kind: MovementKind) => {
-    if (!openings.current.get(kind)?.holdsUnanswered?.()) openings.current.set(kind, keys.opening());
+    if (!openings.current.get(kind)?.keys.holdsUnanswered?.()) newOpening(kind);
     setOpenDialog(kind);
   };
+  useEffect(() => {
+    const held = openings.current;
+    return () => held.forEach((opening) => opening.stop?.());
+  }, []);
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
   const { submit } = useOneSubmission();

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { writeFailureText } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -54,6 +54,13 @@ const paleBlue = AppPalette.tintFill;
 
 export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   const title = props.aiMode ? 'AI route suggestion' : 'Create your route';
+  const submissionKeys = useSubmissionKeys();
+  // The sheet as opened: a press again in it reuses its key, a sheet opened later never. Kept here,
+  // as the body is not drawn while a page (Sync status) is over the sheet.
+  const [keys] = useState(() => submissionKeys.opening());
+  // A route that Sync status sent and the backend built closes the sheet as its own press would.
+  const { onClose } = props;
+  useEffect(() => keys.onConfirmedElsewhere?.((route) => onClose(route as AgentRouteDto)), [keys, onClose]);
   return (
     <AppBottomSheet
       visible
@@ -62,7 +69,7 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
       heights={{ initial: 0.92, min: 0.92, max: 0.92 }}
     >
       {/* The page's message bar is drawn over the sheet, clear of its buttons. */}
-      <BuilderBody {...props} title={title} />
+      <BuilderBody {...props} title={title} keys={keys} />
     </AppBottomSheet>
   );
 }
@@ -75,7 +82,8 @@ function BuilderBody({
   now,
   onClose,
   title,
-}: AgentRouteBuilderSheetProps & { title: string }) {
+  keys,
+}: AgentRouteBuilderSheetProps & { title: string; keys: WriteKeys }) {
   const messages = useMessageBar();
   const form = useAppForm<{ routeName: string }>({ routeName: defaultRouteName });
   const [selection, setSelection] = useState<string[]>([]);
@@ -83,9 +91,6 @@ function BuilderBody({
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
   const { busy: creating, submit } = useOneSubmission();
-  const submissionKeys = useSubmissionKeys();
-  // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
-  const [keys] = useState(() => submissionKeys.opening());
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.

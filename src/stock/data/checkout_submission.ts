@@ -97,6 +97,9 @@ export class CheckoutSubmission {
   /** Set once the backend has answered the create; from then on the sale is settled. */
   private settled: CheckoutOutcome | undefined;
 
+  /** Whether the sale last pressed is a route stop's, whose stop is completed after the create. */
+  private stopSale = false;
+
   /** This checkout as opened: a press again in it is the same sale, another checkout never. */
   private readonly opening: WriteKeys;
 
@@ -106,6 +109,32 @@ export class CheckoutSubmission {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /**
+   * Tells `listener` the outcome when Sync status sends this checkout's sale and the backend answers
+   * it: the checkout then ends as its own press would. A stop sale is not told: its stop is still to
+   * be completed, and a press again does that (its create answered under the same key).
+   */
+  onPlacedElsewhere(listener: (outcome: CheckoutOutcome) => void): () => void {
+    return (
+      this.opening.onConfirmedElsewhere?.((answer) => {
+        if (this.running || this.settled || this.stopSale) return;
+        const created = answer as OrderDto;
+        const placed = {
+          kind: 'placed' as const,
+          orderId: created.id,
+          completed: false,
+          merged: wasMergedIntoPendingOrder(created.raw),
+          total: created.totalAmount,
+        };
+        this.settled = placed;
+        void this.deps.refreshAfterOrder().then(
+          () => listener(placed),
+          (error: unknown) => listener({ ...placed, refreshNote: refreshFailedNote(created.id, error) }),
+        );
+      }) ?? (() => {})
+    );
   }
 
   /** The outcome of the created order, once there is one. */
@@ -126,6 +155,7 @@ export class CheckoutSubmission {
     if (this.settled) return this.settled;
     if (this.running) return undefined;
     this.running = true;
+    this.stopSale = order.routeStop;
     try {
       return await this.run(order, isShown, entered);
     } finally {

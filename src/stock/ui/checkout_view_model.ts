@@ -7,6 +7,7 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { clockProvider } from '../../kernel/device_providers';
 import { useOneSubmission } from '../../kernel/one_submission';
+import { useWhenUncovered } from '../../kernel/page_shown';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
@@ -110,6 +111,23 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
     if (outcome.refreshNote) messages.showMessage(outcome.refreshNote);
     setSheet(outcome);
   };
+
+  // A sale that Sync status sent and the backend booked ends the checkout as its own press would,
+  // once the agent is back on it.
+  const whenUncovered = useWhenUncovered();
+  const settleNow = useRef(settle);
+  useEffect(() => {
+    settleNow.current = settle;
+  });
+  useEffect(
+    () =>
+      submission.onPlacedElsewhere((outcome) =>
+        whenUncovered(() => {
+          if (mountedRef.current) settleNow.current(outcome);
+        }),
+      ),
+    [submission, whenUncovered, mountedRef],
+  );
 
   const completeOrder = () => {
     if (busy || sheet || closed) return;
