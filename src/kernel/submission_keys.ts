@@ -106,6 +106,19 @@ export interface KeyedWriteRequest<B, T> {
   refusedUnheard?(error: unknown): boolean;
   /** While a write of this kind on this target is listed, a press sends that one again. */
   readonly target?: WriteTarget;
+  /**
+   * Asked before a press sends a write first pressed past the backend's key window: the backend no
+   * longer knows its key, so it may book it again. Sent, under a new key, only on true; without a
+   * question to ask, never.
+   */
+  confirmResend?(listed: UnconfirmedWrite): Promise<boolean>;
+}
+
+/** A press whose write is past the key window and that the agent chose not to send again. */
+export class ResendDeclined extends Error {
+  constructor(readonly write: UnconfirmedWrite) {
+    super(`${write.title} was not sent again.`);
+  }
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -280,12 +293,7 @@ export class SubmissionKeys {
     try {
       const send = (await this.senders())[write.kind];
       if (!send) throw new UnknownWriteKind(write.kind);
-      let current = write;
-      const now = this.clock.now();
-      if (isPastKeyWindow(write, now)) {
-        current = { ...write, key: this.uuid.v4(), pressedAt: now };
-        await this.keep(current);
-      }
+      const current = this._isPastKeyWindow(write) ? await this._renew(write) : write;
       const result = await send(current.body, current.key);
       await this.remove(current.key, { how: 'confirmed', result });
     } finally {
@@ -346,6 +354,21 @@ export class SubmissionKeys {
     this.inFlight.add(entry.key);
     if (this._isKept(entry.key)) this.changed();
     else await this.keep(entry);
+  }
+
+  /** @internal Whether a press of `write` now is past the backend's key window, by the app clock. */
+  _isPastKeyWindow(write: UnconfirmedWrite): boolean {
+    return isPastKeyWindow(write, this.clock.now());
+  }
+
+  /**
+   * @internal A write sent again past the key window: the same entry (its id, title and first body)
+   * under a new key and pressed now, kept in place of the old one.
+   */
+  async _renew(write: UnconfirmedWrite): Promise<UnconfirmedWrite> {
+    const renewed = { ...write, key: this.uuid.v4(), pressedAt: this.clock.now() };
+    await this.keep(renewed);
+    return renewed;
   }
 
   /** @internal Whether the write under `key` is kept (listed, or under way). */
@@ -489,6 +512,7 @@ export class SubmissionKeys {
 class FormOpening implements WriteKeys {
   private readonly pressed = new Map<string, UnconfirmedWrite>();
   private readonly starting = new Map<string, Promise<UnconfirmedWrite>>();
+  private readonly asking = new Map<string, Promise<UnconfirmedWrite>>();
 
   constructor(private readonly keys: SubmissionKeys) {}
 
@@ -500,12 +524,14 @@ class FormOpening implements WriteKeys {
     const text = enteredText(write.kind, write.entered);
     let taken = this.pressed.get(text);
     const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
-    if (earlier) {
-      // The same target's write is kept unconfirmed: it is sent again, under its key and first body.
-      write.target?.resending?.(earlier);
-      taken = earlier;
-      this.pressed.set(text, earlier);
-    }
+    if (earlier) taken = earlier;
+    // Past the key window the old key protects nothing: as Sync status's "Send again", the agent is
+    // asked first, and the write goes under a new key.
+    if (taken && this.keys._isPastKeyWindow(taken))
+      taken = await this.renewOnConfirmation(text, taken, write);
+    // The same target's write is kept unconfirmed: it is sent again, with its first body.
+    if (earlier) write.target?.resending?.(earlier);
+    if (taken) this.pressed.set(text, taken);
     // Whether the write was kept before this press, for a press the backend refuses unheard.
     let keptBefore = false;
     if (taken) {
@@ -543,6 +569,24 @@ class FormOpening implements WriteKeys {
     this.pressed.delete(text);
     await this.keys._end(taken.key, false, { how: 'confirmed', result }).catch(() => undefined);
     return result;
+  }
+
+  /** Asks once for presses in one moment; declined (or nobody to ask), nothing is sent. */
+  private renewOnConfirmation<B, T>(
+    text: string,
+    old: UnconfirmedWrite,
+    write: KeyedWriteRequest<B, T>,
+  ): Promise<UnconfirmedWrite> {
+    let asked = this.asking.get(text);
+    if (!asked) {
+      asked = (async () => {
+        const confirmed = write.confirmResend ? await write.confirmResend(old) : false;
+        if (!confirmed) throw new ResendDeclined(old);
+        return this.keys._renew(old);
+      })().finally(() => this.asking.delete(text));
+      this.asking.set(text, asked);
+    }
+    return asked;
   }
 }
 

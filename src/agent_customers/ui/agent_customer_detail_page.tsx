@@ -10,6 +10,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { screenStateOf } from '../../kernel/query_client';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -22,6 +23,7 @@ import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
@@ -65,6 +67,8 @@ interface DetailPage {
   flows: CustomerDetailFlows;
   hydration: Hydration;
   goBack: () => void;
+  /** The page's "Send again?" question, drawn over it while asked. */
+  dialog: ReactNode;
 }
 
 /** The page's controllers, made once with the page and let go when it is removed. */
@@ -72,6 +76,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   const store = useStore();
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
+  const { dialog, ask } = useConfirmDialog();
   const creating = props.customerId === undefined;
   const form = useAppForm<CustomerDetailForm>({
     name: creating ? (props.initialName ?? '') : '',
@@ -88,8 +93,9 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
       showMessage: (text) => messages.showMessage(text),
       goBack: () => navigation?.goBack(),
       complete: onComplete,
+      confirmResend: () => ask(sendAgainQuestion),
     });
-  }, [controllers, messages, navigation, onComplete]);
+  }, [controllers, messages, navigation, onComplete, ask]);
   useEffect(
     () => () => {
       controllers.location.dispose();
@@ -97,18 +103,24 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
     },
     [controllers],
   );
-  return { form, ...controllers, goBack: () => controllers.host.goBack() };
+  return { form, ...controllers, goBack: () => controllers.host.goBack(), dialog };
 }
 
 interface PageHostParts {
   showMessage: (text: string) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
+  confirmResend: () => Promise<boolean>;
 }
 
 /** What the controllers reach of the page as it is now. */
 class PageHost {
-  private parts: PageHostParts = { showMessage: () => {}, goBack: () => {}, complete: undefined };
+  private parts: PageHostParts = {
+    showMessage: () => {},
+    goBack: () => {},
+    complete: undefined,
+    confirmResend: async () => false,
+  };
 
   attach(parts: PageHostParts): void {
     this.parts = parts;
@@ -120,6 +132,10 @@ class PageHost {
 
   goBack(): void {
     this.parts.goBack();
+  }
+
+  confirmResend(): Promise<boolean> {
+    return this.parts.confirmResend();
   }
 
   /** Ends the page with the customer: the push for a result when there is one, else back. */
@@ -162,6 +178,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
     reloadAfterSave: (customerId) => reloadCustomerAfterSave(store, customerId),
     location,
     keys: store.get(submissionKeysProvider).opening(),
+    confirmResend: () => host.confirmResend(),
     showMessage,
     leave: (customer) => host.leave(customer),
   });
@@ -378,10 +395,15 @@ function Scroll({ children }: { children: ReactNode }) {
 
 export function AgentCustomerDetailPage(props: AgentCustomerDetailPageProps) {
   const page = useDetailPage(props);
-  return props.customerId === undefined ? (
-    <CreateScreen page={page} />
-  ) : (
-    <ProfileScreen customerId={props.customerId} page={page} />
+  return (
+    <>
+      {props.customerId === undefined ? (
+        <CreateScreen page={page} />
+      ) : (
+        <ProfileScreen customerId={props.customerId} page={page} />
+      )}
+      {page.dialog}
+    </>
   );
 }
 

@@ -6,9 +6,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { writeFailureText } from '../../api_client/keyed_writes';
+import { sendAgainQuestion, writeFailureText } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, useSubmissionKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -16,6 +16,7 @@ import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
   aiPreselection,
@@ -86,6 +87,7 @@ function BuilderBody({
   const submissionKeys = useSubmissionKeys();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
   const [keys] = useState(() => submissionKeys.opening());
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
@@ -125,19 +127,26 @@ function BuilderBody({
     }
     void submit(
       () =>
-        createRouteKeyed(keys, api, {
-          routeName: form.getValues('routeName'),
-          position,
-          now: now(),
-          aiMode,
-          customers: chosen,
-        }),
+        createRouteKeyed(
+          keys,
+          api,
+          {
+            routeName: form.getValues('routeName'),
+            position,
+            now: now(),
+            aiMode,
+            customers: chosen,
+          },
+          () => ask(sendAgainQuestion),
+        ),
       {
         onSuccess: (route) => onClose(route),
-        onError: (error) =>
+        onError: (error) => {
+          if (error instanceof ResendDeclined) return;
           messages.showMessage(
             writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),
-          ),
+          );
+        },
       },
     );
   };
@@ -221,6 +230,7 @@ function BuilderBody({
         busyLabel="Creating route…"
         onPressed={create}
       />
+      {sendAgainDialog}
     </View>
   );
 }
