@@ -49,7 +49,22 @@ export interface HandMadeWrite<B, T> {
   send(body: B, key: string): Promise<T>;
   /** A write without entries of its own: one per target while it is listed (`WriteTarget`). */
   target?: WriteTarget;
+  /** Asks the agent before a write past the key window is sent again (`sendAgainQuestion`). */
+  confirmResend?: ResendConfirmation;
 }
+
+/** The agent's answer to `sendAgainQuestion` about a listed write: true sends it again. */
+export type ResendConfirmation = (listed: UnconfirmedWrite) => Promise<boolean>;
+
+/**
+ * What is asked before a write pressed more than 24 hours ago is sent again, from Sync status or from
+ * its own page: the backend no longer knows its key.
+ */
+export const sendAgainQuestion = {
+  title: 'Send again?',
+  text: 'This write got no answer more than 24 hours ago, and the backend no longer knows it by its key. If it is already on the backend, sending it again books it a second time. Check first.',
+  confirmLabel: 'Send again',
+} as const;
 
 /** What a page says when a press sends a listed write again instead of making a second one. */
 export function resendingText(write: string, listed: Pick<UnconfirmedWrite, 'title'>): string {

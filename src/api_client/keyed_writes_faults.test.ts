@@ -47,7 +47,7 @@ import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend } from '../device/preference_store';
 import { SubmissionGate } from '../kernel/one_submission';
 import { createAppStore } from '../kernel/state';
-import { isPastKeyWindow, type SubmissionKeys } from '../kernel/submission_keys';
+import { isPastKeyWindow, type SubmissionKeys, type UnconfirmedWrite } from '../kernel/submission_keys';
 import { MobileApi } from '../mobile/data/mobile_api';
 import { mobileApiProvider } from '../mobile/data/mobile_providers';
 import { OrderDto } from '../orders/data/order_models';
@@ -78,6 +78,9 @@ interface Session {
   finance: AgentFinanceApi;
   customers: AgentCustomersApi;
   mobile: MobileApi;
+  /** How the agent answers "Send again?" on the write's own page, and the titles it was asked about. */
+  sendAgain: { answer: boolean; asked: string[] };
+  confirmResend: (listed: UnconfirmedWrite) => Promise<boolean>;
   /** One press of the write's button in the form as first opened; gives what the agent is told. */
   press(): Promise<string>;
   /** Opens the form again: its presses are a new write. */
@@ -124,7 +127,12 @@ async function startSession(
     senders: appWriteSenders(store),
     agent: () => agentId,
   });
-  const parts: SessionParts = { agentId, keys, clock, ...apis };
+  const sendAgain = { answer: false, asked: [] as string[] };
+  const confirmResend = async (listed: UnconfirmedWrite) => {
+    sendAgain.asked.push(listed.title);
+    return sendAgain.answer;
+  };
+  const parts: SessionParts = { agentId, keys, clock, sendAgain, confirmResend, ...apis };
   return { ...parts, press: write.driver(parts), reopen: () => write.driver(parts) };
 }
 
@@ -184,13 +192,16 @@ const asha = AgentCustomerDto.fromJson({
 function saleDriver(sale: CheckoutSale) {
   return (s: SessionParts) => {
     // One checkout as opened: a press after a failure sends the same sale again.
-    const checkout = new CheckoutSubmission({
-      keys: s.keys,
-      createOrder: (body, options) => s.orders.createOrder(body, options),
-      confirmRouteOrder: (request, options) => s.routes.confirmRouteOrder(request, options),
-      getDeliveryPosition: async () => ({ latitude: -6.81, longitude: 39.28, accuracy: 5, timestamp: 0 }),
-      refreshAfterOrder: async () => {},
-    });
+    const checkout = new CheckoutSubmission(
+      {
+        keys: s.keys,
+        createOrder: (body, options) => s.orders.createOrder(body, options),
+        confirmRouteOrder: (request, options) => s.routes.confirmRouteOrder(request, options),
+        getDeliveryPosition: async () => ({ latitude: -6.81, longitude: 39.28, accuracy: 5, timestamp: 0 }),
+        refreshAfterOrder: async () => {},
+      },
+      s.confirmResend,
+    );
     return async () => {
       const built = buildOrder({
         sale,
@@ -226,6 +237,7 @@ function movementDriver(kind: MovementKind, amount = 1500) {
           kind,
           { title: 'Fuel', category: 'Transport', amount, notes: '' },
           '2026-03-02',
+          s.confirmResend,
         );
         return 'recorded';
       } catch (error) {
@@ -327,6 +339,7 @@ const writes: Write[] = [
         reloadAfterSave: async () => {},
         location,
         keys: s.keys.opening(),
+        confirmResend: s.confirmResend,
         showMessage: (text) => messages.push(text),
         leave: () => {},
       });
@@ -354,13 +367,18 @@ const writes: Write[] = [
       const opening = s.keys.opening();
       return async () => {
         try {
-          const route = await createRouteKeyed(opening, s.routes, {
-            routeName: 'Sinza loop',
-            position: { latitude: -6.78, longitude: 39.22 },
-            now: s.clock.now(),
-            aiMode: false,
-            customers: [asha] as never,
-          });
+          const route = await createRouteKeyed(
+            opening,
+            s.routes,
+            {
+              routeName: 'Sinza loop',
+              position: { latitude: -6.78, longitude: 39.22 },
+              now: s.clock.now(),
+              aiMode: false,
+              customers: [asha] as never,
+            },
+            s.confirmResend,
+          );
           return `route ${route.name}`;
         } catch (error) {
           return writeFailureText(`Could not create this route: ${failureTextOf(error)}`, error, 'route');
@@ -381,7 +399,7 @@ const writes: Write[] = [
       const opening = s.keys.opening();
       return async () => {
         try {
-          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3']);
+          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3'], s.confirmResend);
           return 'added';
         } catch (error) {
           return writeFailureText(failureTextOf(error), error, 'new stops');
@@ -413,6 +431,7 @@ const writes: Write[] = [
             refresh: async () => {},
             now: () => s.clock.now(),
             keys: s.keys,
+            confirmResend: s.confirmResend,
           },
           stop,
           0,
@@ -447,6 +466,7 @@ const writes: Write[] = [
             confirm: async () => true,
             restartMyRoute: (id, options) => s.routes.restartMyRoute(id, options),
             keys: s.keys,
+            confirmResend: s.confirmResend,
             restarting,
             tracking: { enableBackgroundTracking: async () => {}, disableBackgroundTracking: async () => {} },
             invalidateRouteLists: async () => {},
@@ -477,7 +497,10 @@ const writes: Write[] = [
       const flows = new StopOrderFlows(
         pageOf(messages) as never,
         {
-          presenter: { pickPendingOrder: async (orders: readonly OrderDto[]) => orders[0] },
+          presenter: {
+            pickPendingOrder: async (orders: readonly OrderDto[]) => orders[0],
+            confirmResend: s.confirmResend,
+          },
           api: s.routes,
           routeIsComplete: () => false,
           refresh: async () => {},
@@ -520,6 +543,8 @@ const writes: Write[] = [
             deliveryEntries('o-9', 'cash_on_delivery', 9000),
             async () => ({ latitude: -6.81, longitude: 39.28 }),
             (request, options) => s.routes.confirmRouteOrder(request, options),
+            undefined,
+            s.confirmResend,
           );
           return `completed ${done.status}`;
         } catch (error) {
@@ -553,6 +578,9 @@ const writes: Write[] = [
             [{ productId: 'prd-1', productName: 'Unga' }],
             { expectedRunoutAt: new Date(2026, 2, 20), dailyUsage: 2, predictionNote: '' },
             () => new Date(s.clock.now()),
+            undefined,
+            undefined,
+            s.confirmResend,
           );
           return 'saved';
         } catch (error) {
@@ -710,16 +738,52 @@ const faults: Fault[] = [
     lastTold: (w) => w.done,
   },
   {
-    name: 'the answer is lost, 25 hours pass by the app clock, and the agent presses again',
+    name: 'the answer is lost, 23 hours pass by the app clock, and the agent presses again',
+    applies: (w) => !w.listOnly,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(23 * hour);
+      run.told.push(await run.session.press());
+      // Within the backend's key window the old key answers it: nothing to ask.
+      expect(run.session.sendAgain.asked).toEqual([]);
+    },
+    effects: 1,
+    lastTold: (w) => w.done,
+  },
+  {
+    name: 'the answer is lost, 25 hours pass by the app clock, and the agent presses again and cancels "Send again?"',
     applies: (w) => !w.listOnly,
     play: async (run) => {
       await lostPress(run);
       run.session.clock.advance(25 * hour);
       const [listed] = run.session.keys.unconfirmed();
       expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(true);
-      run.told.push(await run.session.press());
+      const sent = stub.state.requestsTo(run.write.method, run.write.path).length;
+      run.session.sendAgain.answer = false;
+      await run.session.press();
+      expect(run.session.sendAgain.asked).toEqual([listed!.title]);
+      // Nothing sent, and the write stays listed as it was.
+      expect(stub.state.requestsTo(run.write.method, run.write.path)).toHaveLength(sent);
+      expect(run.session.keys.unconfirmed()).toEqual([listed]);
     },
     effects: 1,
+    lastTold: (w) => w.lost,
+  },
+  {
+    name: 'the answer is lost, 25 hours pass by the app clock, and the agent presses again and confirms "Send again?"',
+    applies: (w) => !w.listOnly,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(25 * hour);
+      const [listed] = run.session.keys.unconfirmed();
+      run.session.sendAgain.answer = true;
+      run.told.push(await run.session.press());
+      expect(run.session.sendAgain.asked).toEqual([listed!.title]);
+      expect(run.session.keys.unconfirmed()).toEqual([]);
+    },
+    // Sent again under a new key, which the backend books as the agent was warned it may.
+    effects: 2,
+    keys: () => 2,
     lastTold: (w) => w.done,
   },
   {

@@ -1,7 +1,7 @@
 // A cash movement through the Finance page as the agent meets it after an answer that never came:
 // the dialog closed (Cancel, a tap outside, "View") and opened again over what it kept, or opened
 // afresh. Effects are counted in the stand-in's own ledger.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
@@ -14,6 +14,7 @@ import { FixedClock } from '../device/clock';
 import { clockProvider } from '../kernel/device_providers';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import { backendHttpClientProvider } from '../user_session/session_providers';
+import { sendAgainQuestion } from './keyed_writes';
 
 const today = '2026-03-02';
 const expensesPath = '/agents/me/finance/expenses';
@@ -130,5 +131,94 @@ describe('an expense whose answer was lost, its dialog closed and opened again',
     }
     expect(diesel()).toHaveLength(2);
     expect(sentKeys().size).toBe(2);
+  });
+});
+
+describe('a movement whose answer was lost, opened again over its kept entries a day later', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The app's clock and the stand-in's (Date.now) move on together. */
+  function hoursPass(hours: number) {
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + hours * 3_600_000);
+    (app.store.get(clockProvider) as FixedClock).advance(hours * 3_600_000);
+  }
+
+  const movementsOnPage = [
+    {
+      name: 'an expense',
+      path: expensesPath,
+      open: 'Record expense',
+      save: 'Save expense',
+      fill: () => type('Title', 'Diesel'),
+      lost: lostText,
+      done: 'Expense recorded.',
+      booked: diesel,
+    },
+    {
+      name: 'a cash-out',
+      path: '/agents/me/finance/cash-outs',
+      open: 'Record cash out',
+      save: 'Save cash out',
+      fill: () => {},
+      lost: lostText.replace('The expense', 'The cash-out'),
+      done: 'Cash-out recorded.',
+      booked: () =>
+        financeEntries(stub.state, 'agt-1').filter(
+          (e) => e.title === 'Cash handed out' && e.entryType === 'CASH_OUT' && e.amount === 3000,
+        ),
+    },
+  ];
+  const answers = ['within 23 hours', 'past 25 hours, cancelled', 'past 25 hours, confirmed'] as const;
+  const cases = movementsOnPage.flatMap((m) => answers.map((a) => [m.name, a, m] as const));
+
+  it.each(cases)('%s, saved again %s', async (_name, answer, movement) => {
+    await showPage();
+    stub.on('POST', movement.path, { drop: true, after: true, times: 1 });
+    press(movement.open);
+    movement.fill();
+    type('Amount (TZS)', '3000');
+    press(movement.save);
+    await screen.findByText(movement.lost);
+    const [listed] = keys().unconfirmed();
+    press('Cancel');
+
+    hoursPass(answer === 'within 23 hours' ? 23 : 25);
+    press(movement.open);
+    press(movement.save);
+    const sentKeysOf = () =>
+      stub.state.requestsTo('POST', movement.path).map((r) => r.headers['idempotency-key']);
+
+    if (answer === 'within 23 hours') {
+      expect(await screen.findByText(movement.done)).toBeOnTheScreen();
+      expect(screen.queryByRole('heading', { name: sendAgainQuestion.title })).toBeNull();
+      expect(movement.booked()).toHaveLength(1);
+      expect(new Set(sentKeysOf())).toEqual(new Set([listed!.key]));
+      expect(keys().unconfirmed()).toEqual([]);
+      return;
+    }
+    // Asked first, over the movement's own dialog, as Sync status asks.
+    expect(await screen.findByRole('heading', { name: sendAgainQuestion.title })).toBeOnTheScreen();
+    const question = screen.UNSAFE_getAllByType(Modal).at(-1)!;
+    expect(within(question).getByText(sendAgainQuestion.text)).toBeOnTheScreen();
+    if (answer === 'past 25 hours, cancelled') {
+      fireEvent.press(within(question).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('heading', { name: sendAgainQuestion.title })).toBeNull(),
+      );
+      // Nothing sent: the dialog stays with its entries, and the movement stays listed.
+      expect(sentKeysOf()).toHaveLength(1);
+      expect(screen.getByLabelText('Amount (TZS)').props.value).toBe('3000');
+      expect(screen.queryByText(/not sent again/)).toBeNull();
+      expect(keys().unconfirmed()).toEqual([listed]);
+      expect(movement.booked()).toHaveLength(1);
+      return;
+    }
+    fireEvent.press(within(question).getByRole('button', { name: sendAgainQuestion.confirmLabel }));
+    expect(await screen.findByText(movement.done)).toBeOnTheScreen();
+    // Booked again under a new key, as the agent was warned it may be.
+    expect(movement.booked()).toHaveLength(2);
+    expect(new Set(sentKeysOf()).size).toBe(2);
+    expect(keys().unconfirmed()).toEqual([]);
   });
 });

@@ -37,6 +37,7 @@ import { submissionKeysProvider } from '../kernel/submission_keys';
 import type { OrderDto } from '../orders/data/order_models';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 import { BackendHttpClient } from './backend_client';
+import { sendAgainQuestion } from './keyed_writes';
 
 const stub = standInBackend();
 let proxy: FaultProxy;
@@ -77,9 +78,13 @@ function expectOneKey(method: string, path: string) {
 }
 const uncertainEnd = '; pressing again will not repeat it. It is listed under Sync status.';
 
-/** The routes page on today's route: its flows, its stop sheet, and what it told the agent. */
+/**
+ * The routes page on today's route: its flows, its stop sheet, and what it told the agent. The agent
+ * answers "Send again?" with `sendAgain.answer`, wherever it is asked; `asked` collects its texts.
+ */
 function routesPage() {
   const messages: string[] = [];
+  const sendAgain = { answer: false, asked: [] as string[] };
   const handle = { isMounted: () => true, showMessage: (text: string) => void messages.push(text) };
   let checking: { key: string; position: number } | null = null;
   const routeFlows = routePageFlows(app.store, handle, {
@@ -88,7 +93,11 @@ function routesPage() {
     setLastSnapshot: () => {},
     checkingIn: () => checking,
     setCheckingIn: (target) => (checking = target),
-    confirm: async () => true,
+    confirm: async (title, message, confirmLabel) => {
+      if (title !== sendAgainQuestion.title) return true;
+      sendAgain.asked.push(`${title} ${message} [${confirmLabel}]`);
+      return sendAgain.answer;
+    },
   });
   const { flows, ui } = stopOrdersFor(
     app.store,
@@ -117,12 +126,18 @@ function routesPage() {
       view.prediction?.answer({ expectedRunoutAt: new Date(2026, 2, 20), dailyUsage: 1, predictionNote: '' });
       view.picker?.answer(view.picker.question[0]);
       view.outsideArea?.answer();
+      if (view.resend) {
+        const { title, text, confirmLabel } = sendAgainQuestion;
+        sendAgain.asked.push(`${title} ${text} [${confirmLabel}]`);
+        view.resend.answer(sendAgain.answer);
+      }
       await sleep(5);
     }
     await done;
   };
   return {
     messages,
+    sendAgain,
     routeFlows,
     flows,
     ui,
@@ -557,4 +572,95 @@ describe('a press again that the backend refuses unheard (a 401)', () => {
       expect(keys().unconfirmed()).toEqual([]);
     },
   );
+});
+
+// --- a press again past the backend's key window ---------------------------------------------------
+
+const hour = 60 * 60 * 1000;
+
+/** What the agent meets pressing again once the hours have passed, and how it answers "Send again?". */
+const answers = [
+  'within 23 hours',
+  'past 25 hours, cancelled',
+  'past 25 hours, confirmed',
+  'past 25 hours, confirmed, and that answer is lost too',
+] as const;
+
+// A linked order is no longer offered once the backend took the link: its first press never arrives.
+const keyWindowWrites: [string, () => Press, ProxyFault][] = [
+  ...presses.map((p): [string, () => Press, ProxyFault] => [
+    p.name,
+    () => p,
+    p.repeatable ? 'lostAfterActing' : 'timeoutBeforeActing',
+  ]),
+  [deliveryPress().name, deliveryPress, 'lostAfterActing'],
+];
+
+const keyWindowCases = keyWindowWrites.flatMap(([name, make, fault]) =>
+  answers.map((answer) => [name, answer, make, fault] as const),
+);
+
+describe('a press on the route page of a write still listed, as the clocks pass the key window', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The app's clock and the stand-in's (Date.now) move on together. */
+  function hoursPass(hours: number) {
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + hours * hour);
+    app.clock.advance(hours * hour);
+  }
+
+  it.each(keyWindowCases)('%s, pressed again %s', async (_name, answer, make, fault) => {
+    const write = make();
+    write.prepare?.(stub.state);
+    const before = write.effects(stub.state);
+    const acted = actedOn(fault) ? 1 : 0;
+    const page = routesPage();
+    proxy.fail(write.method, write.path, fault);
+    await write.press(page);
+    const [listed] = keys().unconfirmed();
+    expect(listed).toBeDefined();
+
+    hoursPass(answer === 'within 23 hours' ? 23 : 25);
+    page.sendAgain.answer = answer !== 'past 25 hours, cancelled';
+    const lostAgain = answer === 'past 25 hours, confirmed, and that answer is lost too';
+    if (lostAgain) proxy.fail(write.method, write.path, 'lostAfterActing');
+    const toldBefore = page.messages.length;
+    const sentBefore = stub.state.requestsTo(write.method, write.path).length;
+    await write.press(page);
+    await requestsArrived(stub);
+    const sent = stub.state.requestsTo(write.method, write.path);
+    const lastKey = sent.at(-1)?.headers['idempotency-key'];
+    const question = `${sendAgainQuestion.title} ${sendAgainQuestion.text} [${sendAgainQuestion.confirmLabel}]`;
+
+    if (answer === 'within 23 hours') {
+      // The backend still knows the key: the old one goes, and answers it without a question.
+      expect(page.sendAgain.asked).toEqual([]);
+      expect(write.effects(stub.state) - before).toBe(1);
+      expect(lastKey).toBe(listed!.key);
+      expect(page.messages).toContain(write.resending);
+      expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);
+      expect(keys().unconfirmed()).toEqual([]);
+      return;
+    }
+    expect(page.sendAgain.asked).toEqual([question]);
+    if (answer === 'past 25 hours, cancelled') {
+      expect(sent).toHaveLength(sentBefore);
+      expect(write.effects(stub.state) - before).toBe(acted);
+      expect(page.messages).toHaveLength(toldBefore);
+      expect(keys().unconfirmed()).toEqual([listed]);
+      return;
+    }
+    // Confirmed: one new booking, under a new key, as Sync status's "Send again" sends it.
+    expect(sent).toHaveLength(sentBefore + 1);
+    expect(lastKey).not.toBe(listed!.key);
+    expect(write.effects(stub.state) - before).toBe(acted + 1);
+    if (lostAgain) {
+      expect(keys().unconfirmed()).toEqual([{ ...listed, key: lastKey, pressedAt: app.clock.now() }]);
+    } else {
+      expect(page.messages).toContain(write.resending);
+      expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);
+      expect(keys().unconfirmed()).toEqual([]);
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
 import {
+  ResendDeclined,
   SubmissionKeys,
   isPastKeyWindow,
   submissionKeyLifetimeMs,
@@ -354,6 +355,103 @@ describe('a retry from the list', () => {
     const { keys, server, write } = await listedSale();
     await Promise.all([keys.retry(write.id), keys.retry(write.id)]);
     expect(server.sent).toHaveLength(2);
+  });
+});
+
+describe('a press again in its opening past the key window', () => {
+  /** A sale whose first press got no answer, in the opening it was pressed in. */
+  async function pressedSale(later: number) {
+    const set = await setUp();
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'ok'));
+    const opening = set.keys.opening();
+    await press(opening, sale(server.send));
+    const [write] = set.keys.unconfirmed();
+    set.clock.advance(later);
+    const asked: string[] = [];
+    const again = (answer: boolean | undefined) =>
+      press(opening, {
+        ...sale(server.send),
+        ...(answer === undefined
+          ? {}
+          : {
+              confirmResend: async (listed) => {
+                asked.push(listed.title);
+                return answer;
+              },
+            }),
+      });
+    return { ...set, server, write: write!, asked, again };
+  }
+
+  it.each([
+    ['within the window', 23 * hour, true, []],
+    ['after the clock was set back two days', -48 * hour, true, []],
+    ['past the window, confirmed', 25 * hour, true, ['Sale to Mama Rose · 2,000 TZS']],
+    ['past the window, declined', 25 * hour, false, ['Sale to Mama Rose · 2,000 TZS']],
+  ] as const)(
+    '%s: asks only past it, and sends only when confirmed',
+    async (_case, later, answer, question) => {
+      const { keys, server, write, asked, again } = await pressedSale(later);
+      await again(answer);
+      expect(asked).toEqual(question);
+      if (!answer) {
+        expect(server.sent).toHaveLength(1);
+        expect(keys.unconfirmed()).toEqual([write]);
+        return;
+      }
+      expect(server.sent).toHaveLength(2);
+      expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
+      expect(server.sent[1]!.key === write.key).toBe(question.length === 0);
+      expect(keys.unconfirmed()).toEqual([]);
+    },
+  );
+
+  it('never sends it again without a question to ask', async () => {
+    const { keys, server, write, again } = await pressedSale(25 * hour);
+    expect(await again(undefined)).toBeInstanceOf(ResendDeclined);
+    expect(server.sent).toHaveLength(1);
+    expect(keys.unconfirmed()).toEqual([write]);
+  });
+
+  it('after Sync status sent it again under a new key, a press in the opening uses that key, unasked', async () => {
+    const server = backendOf(async (n) => (n === 3 ? 'ok' : noAnswer()));
+    const { keys, clock } = await setUp({ senders: { sale: server.send } });
+    const opening = keys.opening();
+    await press(opening, sale(server.send));
+    const [write] = keys.unconfirmed();
+    clock.advance(25 * hour);
+    await keys.retry(write!.id).catch(() => undefined);
+    const asked: unknown[] = [];
+    await press(opening, { ...sale(server.send), confirmResend: async (w) => asked.push(w) > 0 });
+    expect(asked).toEqual([]);
+    expect(server.sent.map((s) => s.key)).toEqual([write!.key, server.sent[1]!.key, server.sent[1]!.key]);
+    expect(keys.unconfirmed()).toEqual([]);
+  });
+
+  it('asks once for two presses in one moment, and keeps the renewed write over a restart', async () => {
+    const { keys, clock, restart } = await setUp();
+    const server = backendOf(noAnswer);
+    const opening = keys.opening();
+    await press(opening, sale(server.send));
+    const [write] = keys.unconfirmed();
+    clock.advance(25 * hour);
+    let asked = 0;
+    const confirmResend = async () => {
+      asked += 1;
+      return true;
+    };
+    await Promise.all([
+      press(opening, { ...sale(server.send), confirmResend }),
+      press(opening, { ...sale(server.send), confirmResend }),
+    ]);
+    expect(asked).toBe(1);
+    const renewedKeys = [...new Set(server.sent.slice(1).map((s) => s.key))];
+    expect(renewedKeys).toHaveLength(1);
+    expect(renewedKeys).not.toContain(write!.key);
+    // Neither got an answer: the same entry stays listed, under its new key and press time.
+    const renewed = { ...write!, key: renewedKeys[0], pressedAt: clock.now() };
+    expect(keys.unconfirmed()).toEqual([renewed]);
+    expect((await restart()).unconfirmed()).toEqual([renewed]);
   });
 });
 

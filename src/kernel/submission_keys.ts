@@ -113,6 +113,19 @@ export interface KeyedWriteRequest<B, T> {
   refusedUnheard?(error: unknown): boolean;
   /** While a write of this kind on this target is listed, a press sends that one again. */
   readonly target?: WriteTarget;
+  /**
+   * Asked before a press sends a write first pressed past the backend's key window: the backend no
+   * longer knows its key, so it may book it again. Sent, under a new key, only on true; without a
+   * question to ask, never.
+   */
+  confirmResend?(listed: UnconfirmedWrite): Promise<boolean>;
+}
+
+/** A press whose write is past the key window and that the agent chose not to send again. */
+export class ResendDeclined extends Error {
+  constructor(readonly write: UnconfirmedWrite) {
+    super(`${write.title} was not sent again.`);
+  }
 }
 
 /** JSON text with the keys of every map sorted, so equal content gives equal text. */
@@ -287,12 +300,7 @@ export class SubmissionKeys {
     try {
       const send = (await this.senders())[write.kind];
       if (!send) throw new UnknownWriteKind(write.kind);
-      let current = write;
-      const now = this.clock.now();
-      if (isPastKeyWindow(write, now)) {
-        current = { ...write, key: this.uuid.v4(), pressedAt: now };
-        await this.keep(current);
-      }
+      const current = this._isPastKeyWindow(write) ? await this._renew(write) : write;
       const result = await send(current.body, current.key);
       await this.remove(current.key, { how: 'confirmed', result });
     } finally {
@@ -353,6 +361,29 @@ export class SubmissionKeys {
     this.inFlight.add(entry.key);
     if (this._isKept(entry.key)) this.changed();
     else await this.keep(entry);
+  }
+
+  /** @internal Whether a press of `write` now is past the backend's key window, by the app clock. */
+  _isPastKeyWindow(write: UnconfirmedWrite): boolean {
+    return isPastKeyWindow(write, this.clock.now());
+  }
+
+  /**
+   * @internal A write sent again past the key window: the same entry (its id, title and first body)
+   * under a new key and pressed now, kept in place of the old one.
+   */
+  async _renew(write: UnconfirmedWrite): Promise<UnconfirmedWrite> {
+    const renewed = { ...write, key: this.uuid.v4(), pressedAt: this.clock.now() };
+    await this.keep(renewed);
+    return renewed;
+  }
+
+  /**
+   * @internal The write as it is kept now: a "Send again" from Sync status may have renewed its key
+   * and press time since a form took it.
+   */
+  _latest(write: UnconfirmedWrite): UnconfirmedWrite {
+    return this.kept.get(write.id) ?? write;
   }
 
   /** @internal Whether the write under `key` is kept (listed, or under way). */
@@ -505,6 +536,7 @@ class FormOpening implements WriteKeys {
   private latest: string | undefined;
   /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
   private readonly answeredElsewhere = new Map<string, unknown>();
+  private readonly asking = new Map<string, Promise<UnconfirmedWrite>>();
 
   constructor(private readonly keys: SubmissionKeys) {}
 
@@ -541,14 +573,17 @@ class FormOpening implements WriteKeys {
       this.answeredElsewhere.delete(text);
       return answer;
     }
-    let taken = this.pressed.get(text);
+    const pressedHere = this.pressed.get(text);
+    let taken = pressedHere && this.keys._latest(pressedHere);
     const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
-    if (earlier) {
-      // The same target's write is kept unconfirmed: it is sent again, under its key and first body.
-      write.target?.resending?.(earlier);
-      taken = earlier;
-      this.pressed.set(text, earlier);
-    }
+    if (earlier) taken = earlier;
+    // Past the key window the old key protects nothing: as Sync status's "Send again", the agent is
+    // asked first, and the write goes under a new key.
+    if (taken && this.keys._isPastKeyWindow(taken))
+      taken = await this.renewOnConfirmation(text, taken, write);
+    // The same target's write is kept unconfirmed: it is sent again, with its first body.
+    if (earlier) write.target?.resending?.(earlier);
+    if (taken) this.pressed.set(text, taken);
     // Whether the write was kept before this press, for a press the backend refuses unheard.
     let keptBefore = false;
     if (taken) {
@@ -591,6 +626,24 @@ class FormOpening implements WriteKeys {
     await this.keys._end(taken.key, false, { how: 'confirmed', result }).catch(() => undefined);
     this.sending.delete(taken.key);
     return result;
+  }
+
+  /** Asks once for presses in one moment; declined (or nobody to ask), nothing is sent. */
+  private renewOnConfirmation<B, T>(
+    text: string,
+    old: UnconfirmedWrite,
+    write: KeyedWriteRequest<B, T>,
+  ): Promise<UnconfirmedWrite> {
+    let asked = this.asking.get(text);
+    if (!asked) {
+      asked = (async () => {
+        const confirmed = write.confirmResend ? await write.confirmResend(old) : false;
+        if (!confirmed) throw new ResendDeclined(old);
+        return this.keys._renew(old);
+      })().finally(() => this.asking.delete(text));
+      this.asking.set(text, asked);
+    }
+    return asked;
   }
 }
 

@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { useWhenUncovered } from '../../kernel/page_shown';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { screenStateOf } from '../../kernel/query_client';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -23,6 +24,7 @@ import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
@@ -66,6 +68,8 @@ interface DetailPage {
   flows: CustomerDetailFlows;
   hydration: Hydration;
   goBack: () => void;
+  /** The page's "Send again?" question, drawn over it while asked. */
+  dialog: ReactNode;
 }
 
 /** The page's controllers, made once with the page and let go when it is removed. */
@@ -73,6 +77,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   const store = useStore();
   const navigation = useContext(NavigationContext);
   const messages = useMessageBar();
+  const { dialog, ask } = useConfirmDialog();
   const creating = props.customerId === undefined;
   const form = useAppForm<CustomerDetailForm>({
     name: creating ? (props.initialName ?? '') : '',
@@ -91,8 +96,9 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
       whenUncovered,
       goBack: () => navigation?.goBack(),
       complete: onComplete,
+      confirmResend: () => ask(sendAgainQuestion),
     });
-  }, [controllers, messages, whenUncovered, navigation, onComplete]);
+  }, [controllers, messages, whenUncovered, navigation, onComplete, ask]);
   useEffect(
     () => () => {
       controllers.location.dispose();
@@ -100,7 +106,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
     },
     [controllers],
   );
-  return { form, ...controllers, goBack: () => controllers.host.goBack() };
+  return { form, ...controllers, goBack: () => controllers.host.goBack(), dialog };
 }
 
 interface PageHostParts {
@@ -108,6 +114,7 @@ interface PageHostParts {
   whenUncovered: (task: () => void) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
+  confirmResend: () => Promise<boolean>;
 }
 
 /** What the controllers reach of the page as it is now. */
@@ -117,6 +124,7 @@ class PageHost {
     whenUncovered: (task) => task(),
     goBack: () => {},
     complete: undefined,
+    confirmResend: async () => false,
   };
 
   attach(parts: PageHostParts): void {
@@ -133,6 +141,10 @@ class PageHost {
 
   goBack(): void {
     this.parts.goBack();
+  }
+
+  confirmResend(): Promise<boolean> {
+    return this.parts.confirmResend();
   }
 
   /** Ends the page with the customer: the push for a result when there is one, else back. */
@@ -175,6 +187,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
     reloadAfterSave: (customerId) => reloadCustomerAfterSave(store, customerId),
     location,
     keys: store.get(submissionKeysProvider).opening(),
+    confirmResend: () => host.confirmResend(),
     showMessage,
     whenUncovered: (task) => host.whenUncovered(task),
     leave: (customer) => host.leave(customer),
@@ -392,10 +405,15 @@ function Scroll({ children }: { children: ReactNode }) {
 
 export function AgentCustomerDetailPage(props: AgentCustomerDetailPageProps) {
   const page = useDetailPage(props);
-  return props.customerId === undefined ? (
-    <CreateScreen page={page} />
-  ) : (
-    <ProfileScreen customerId={props.customerId} page={page} />
+  return (
+    <>
+      {props.customerId === undefined ? (
+        <CreateScreen page={page} />
+      ) : (
+        <ProfileScreen customerId={props.customerId} page={page} />
+      )}
+      {page.dialog}
+    </>
   );
 }
 

@@ -2,8 +2,8 @@
 // that follow and the messages. The page gives it the form's texts; a second press while one runs
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
-import type { WriteKeys } from '../../kernel/submission_keys';
+import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
+import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
@@ -28,6 +28,8 @@ export interface CustomerDetailFlowDeps {
   location: CustomerLocationController;
   /** The page as opened: its presses share keys only with each other. */
   keys: WriteKeys;
+  /** Asked before a press again, more than 24 hours after the create got no answer, sends it again. */
+  confirmResend?: ResendConfirmation;
   showMessage(text: string): void;
   /** Runs `task` once the page is on screen (`whenUncovered`); at once when not given. */
   whenUncovered?(task: () => void): void;
@@ -106,9 +108,10 @@ export class CustomerDetailFlows extends PageController {
           entered: input,
           build: () => input,
           send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
+          confirmResend: this.deps.confirmResend,
         });
       } catch (error) {
-        if (!this.disposed)
+        if (!this.disposed && !(error instanceof ResendDeclined))
           showMessage(
             writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
           );

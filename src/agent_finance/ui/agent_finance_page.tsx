@@ -16,8 +16,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppError, reloadFailureText } from '../../api_client/app_error';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -26,6 +27,7 @@ import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button'
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { clockProvider } from '../../kernel/device_providers';
@@ -206,6 +208,8 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const held = openings.current;
     return () => held.forEach((opening) => opening.stop?.());
   }, []);
+  // A draft continuing a write pressed more than 24 hours ago asks before it is sent again.
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
   const { submit } = useOneSubmission();
@@ -245,6 +249,9 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
             if (recorded) {
               showMessage(`${successMessage} The ledger could not be reloaded: ${failureText(error)}`);
               resolve(true);
+            } else if (error instanceof ResendDeclined) {
+              // Not sent again: the dialog stays as it is, and the write stays listed.
+              resolve(false);
             } else {
               showMessage(movementFailureText(kind, failureText(error), error));
               resolve(false);
@@ -259,7 +266,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(openingOf(kind), api, kind, values, selectedDate);
+        await recordMovement(openingOf(kind), api, kind, values, selectedDate, () => ask(sendAgainQuestion));
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,
@@ -404,6 +411,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
           onClose={() => setOpenDialog(undefined)}
         />
       )}
+      {sendAgainDialog}
       {pickingDate && (
         <LedgerDatePicker
           initial={ledgerDateOf(selectedDate) ?? new Date(clock.now())}

@@ -5,9 +5,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { writeFailureText } from '../../api_client/keyed_writes';
+import { sendAgainQuestion, writeFailureText } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, useSubmissionKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -15,6 +15,7 @@ import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { addStopSubtitle, tickAddStop, visibleAddStopRows } from '../data/route_add_stops';
 import type { RoutesApi } from '../data/routes_api';
 import { addStopsKeyed } from './route_builder_flows';
@@ -37,6 +38,7 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const submissionKeys = useSubmissionKeys();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
   const [keys] = useState(() => submissionKeys.opening());
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   // Still busy after success, until the sheet has gone.
   const saving = busy || added;
 
@@ -46,12 +48,15 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const save = () => {
     if (saving || selection.length === 0) return;
     setErrorMessage(undefined);
-    void submit(() => addStopsKeyed(keys, api, routeId, selection), {
+    void submit(() => addStopsKeyed(keys, api, routeId, selection, () => ask(sendAgainQuestion)), {
       onSuccess: () => {
         setAdded(true);
         onClose(true);
       },
-      onError: (error) => setErrorMessage(writeFailureText(String(error), error, 'new stops')),
+      onError: (error) => {
+        if (!(error instanceof ResendDeclined))
+          setErrorMessage(writeFailureText(String(error), error, 'new stops'));
+      },
     });
   };
 
@@ -106,6 +111,7 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
           onPressed={selection.length > 0 ? save : undefined}
         />
       </View>
+      {sendAgainDialog}
     </AppBottomSheet>
   );
 }

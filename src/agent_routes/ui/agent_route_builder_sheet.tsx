@@ -6,9 +6,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { writeFailureText } from '../../api_client/keyed_writes';
+import { sendAgainQuestion, writeFailureText } from '../../api_client/keyed_writes';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -16,6 +16,7 @@ import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import {
   aiPreselection,
@@ -91,6 +92,7 @@ function BuilderBody({
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
   const { busy: creating, submit } = useOneSubmission();
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
@@ -130,19 +132,26 @@ function BuilderBody({
     }
     void submit(
       () =>
-        createRouteKeyed(keys, api, {
-          routeName: form.getValues('routeName'),
-          position,
-          now: now(),
-          aiMode,
-          customers: chosen,
-        }),
+        createRouteKeyed(
+          keys,
+          api,
+          {
+            routeName: form.getValues('routeName'),
+            position,
+            now: now(),
+            aiMode,
+            customers: chosen,
+          },
+          () => ask(sendAgainQuestion),
+        ),
       {
         onSuccess: (route) => onClose(route),
-        onError: (error) =>
+        onError: (error) => {
+          if (error instanceof ResendDeclined) return;
           messages.showMessage(
             writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),
-          ),
+          );
+        },
       },
     );
   };
@@ -226,6 +235,7 @@ function BuilderBody({
         busyLabel="Creating route…"
         onPressed={create}
       />
+      {sendAgainDialog}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
 import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
@@ -142,6 +143,33 @@ describe('the route chooser', () => {
     expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
     expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
     expect(windowCalls).toEqual([[true, 'Kinondoni loop', { routeId: 'rte-8' }]]);
+  });
+
+  it('a day after a restart that got no answer, Restart asks "Send again?" too, and sends it under a new key', async () => {
+    const restartPath = '/routes/rte-5/restart';
+    stub.on('POST', restartPath, { hang: true, times: 1 });
+    showPage();
+    fireEvent.press((await screen.findAllByText('Restart'))[0]!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Restart today' }));
+    expect(await screen.findByText(/The restart may have gone through/, {}, { timeout: 4000 })).toBeTruthy();
+    // A day passes on the phone and on the backend, which forgets the key.
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);
+    app.clock.advance(25 * 3_600_000);
+    try {
+      fireEvent.press((await screen.findAllByText('Restart'))[0]!);
+      fireEvent.press(await screen.findByRole('button', { name: 'Restart today' }));
+      expect(await screen.findByRole('heading', { name: sendAgainQuestion.title })).toBeTruthy();
+      expect(screen.getByText(sendAgainQuestion.text)).toBeTruthy();
+      expect(stub.state.requestsTo('POST', restartPath)).toHaveLength(1);
+      fireEvent.press(screen.getByRole('button', { name: sendAgainQuestion.confirmLabel }));
+      expect(await screen.findByText('A new route for today is ready.')).toBeTruthy();
+      const sent = stub.state.requestsTo('POST', restartPath);
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 

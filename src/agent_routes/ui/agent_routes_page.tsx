@@ -62,7 +62,7 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
       new RoutePageController(
         store,
         (text) => messages.showMessage(text),
-        (title, text) => ask({ title, text, confirmLabel: 'Restart today' }),
+        (title, text, confirmLabel = 'Restart today') => ask({ title, text, confirmLabel }),
       ),
   );
   useEffect(() => {

@@ -39,7 +39,7 @@ export class RoutePageController extends PageController implements RoutePageStat
   constructor(
     private readonly store: AppStore,
     private readonly showMessage: (text: string) => void,
-    readonly confirm: (title: string, message: string) => Promise<boolean>,
+    readonly confirm: (title: string, message: string, confirmLabel?: string) => Promise<boolean>,
   ) {
     super();
     this.flows = routePageFlows(store, this.page, this);

@@ -4,9 +4,15 @@
 import { failureTextOf } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
-import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import {
+  sendKeyed,
+  tellResending,
+  writeFailureText,
+  type ResendConfirmation,
+  type WriteOptions,
+} from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
-import { targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -38,6 +44,8 @@ export interface RestartPorts {
   restartMyRoute(routeId: string, options: WriteOptions): Promise<AgentRouteDto>;
   /** Where each restart takes its key. */
   keys: SubmissionKeys;
+  /** Asked before a listed restart past the key window is sent again. */
+  confirmResend: ResendConfirmation;
   /** The restarts under way, by route: a second press meanwhile starts nothing. */
   restarting: SubmissionGate<string>;
   tracking: RouteTrackingPort;
@@ -82,8 +90,11 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
         of: restartedRouteOf,
         resending: tellResending(page, 'restart'),
       },
+      confirmResend: ports.confirmResend,
     });
   } catch (error) {
+    // Not sent again: the listed restart stays as it was.
+    if (error instanceof ResendDeclined) return;
     if (page.isMounted())
       page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'));
     return;
@@ -245,6 +256,8 @@ export interface CheckInPorts {
   refresh(): Promise<void>;
   now(): number;
   keys: SubmissionKeys;
+  /** Asked before a listed check-in past the key window is sent again. */
+  confirmResend: ResendConfirmation;
 }
 
 export function checkInUpdate(
@@ -306,12 +319,13 @@ export async function handleCheckIn(
         build: async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
         send: (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
         target,
+        confirmResend: ports.confirmResend,
       });
       sent = true;
       await ports.refresh();
       if (page.isMounted()) page.showMessage(`Checked in at ${title}.`);
     } catch (error) {
-      if (!page.isMounted()) return;
+      if (!page.isMounted() || error instanceof ResendDeclined) return;
       page.showMessage(
         sent
           ? `Checked in at ${title}. The route could not be reloaded: ${String(error)}`

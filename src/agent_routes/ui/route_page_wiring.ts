@@ -1,4 +1,5 @@
 // The routes page's flows over the store's providers: what the page and its Node tests both run.
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import type { AppStore } from '../../kernel/state';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
@@ -35,7 +36,8 @@ export interface RoutePageState {
   setLastSnapshot(routeId: string, snapshot: AgentRouteTimelineSnapshot): void;
   checkingIn(): CheckInTarget | null;
   setCheckingIn(target: CheckInTarget | null): void;
-  confirm(title: string, message: string): Promise<boolean>;
+  /** Asks the agent; `confirmLabel` names the button that says yes, when not the page's own. */
+  confirm(title: string, message: string, confirmLabel?: string): Promise<boolean>;
 }
 
 export interface RoutePageFlows {
@@ -69,6 +71,8 @@ export function routePageFlows(
   };
   const refresh = () => refreshRoutePage(page, refreshPorts);
   const restarting = new SubmissionGate<string>();
+  const confirmResend = () =>
+    state.confirm(sendAgainQuestion.title, sendAgainQuestion.text, sendAgainQuestion.confirmLabel);
   return {
     refresh,
     poll: new RoutePagePoll(page, refreshPorts),
@@ -79,6 +83,7 @@ export function routePageFlows(
           confirm: (title, message) => state.confirm(title, message),
           restartMyRoute: (id, options) => store.get(routesApiProvider).restartMyRoute(id, options),
           keys: store.get(submissionKeysProvider),
+          confirmResend,
           restarting,
           tracking,
           invalidateRouteLists: () => invalidateRouteLists(store),
@@ -98,6 +103,7 @@ export function routePageFlows(
           refresh,
           now: () => store.get(clockProvider).now(),
           keys: store.get(submissionKeysProvider),
+          confirmResend,
         },
         stop,
         position,

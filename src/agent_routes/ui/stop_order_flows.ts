@@ -5,10 +5,17 @@
 // ask `isMounted` before they touch the page. Money moves at most once: once the backend has
 // answered a completion, nothing that follows sends it again or reports it as failed.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import {
+  sendKeyed,
+  tellResending,
+  writeFailureText,
+  type ResendConfirmation,
+  type WriteOptions,
+} from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
 import {
+  ResendDeclined,
   targetAt,
   type SubmissionKeys,
   type UnconfirmedWrite,
@@ -73,6 +80,7 @@ export function savePredictionKeyed(
   now: () => Date,
   before?: OrderDto,
   resending?: (listed: UnconfirmedWrite) => void,
+  confirmResend?: ResendConfirmation,
 ): Promise<unknown> {
   return sendKeyed(keys, {
     kind: RouteWriteKinds.prediction,
@@ -84,6 +92,7 @@ export function savePredictionKeyed(
     }),
     send: (body, key) => updateOrder(body.orderId, body.order, { idempotencyKey: key }),
     target: { id: completed.id, of: deliveredOrderOf, resending },
+    confirmResend,
   });
 }
 
@@ -106,6 +115,8 @@ export interface StopOrdersPresenter {
     products: readonly RoutePredictionProduct[],
     failure: string | undefined,
   ): Promise<RoutePredictionInput | undefined>;
+  /** Whether a listed write past the key window is sent again (`sendAgainQuestion`). */
+  confirmResend(listed: UnconfirmedWrite): Promise<boolean>;
 }
 
 /** The route endpoints the flows use. */
@@ -186,6 +197,9 @@ export class StopOrderFlows {
     private readonly page: RoutePageHandle,
     private readonly ports: StopOrderPorts,
   ) {}
+
+  private readonly confirmResend: ResendConfirmation = (listed) =>
+    this.page.isMounted() ? this.ports.presenter.confirmResend(listed) : Promise.resolve(false);
 
   get isLinking(): boolean {
     return this.linking.isBusy(null);
@@ -280,12 +294,13 @@ export class StopOrderFlows {
         build: (): OrderLinkBody => ({ routeId, orderId: chosen.id, ...options }),
         send: (body, key) => sendOrderLink(api, body, key),
         target: { id: chosen.id, of: linkedOrderOf, resending: tellResending(this.page, 'order link') },
+        confirmResend: this.confirmResend,
       });
       linked = texts.linked(chosen.id);
       await this.ports.refresh();
       if (this.page.isMounted()) this.page.showMessage(linked);
     } catch (error) {
-      if (!this.page.isMounted()) return;
+      if (!this.page.isMounted() || error instanceof ResendDeclined) return;
       // A link the backend took is reported as done; only the reload after it failed.
       const failed = `Unable to add pending order: ${failureTextOf(error)}`;
       this.page.showMessage(
@@ -361,9 +376,11 @@ export class StopOrderFlows {
         },
         (request, options) => this.ports.api.confirmRouteOrder(request, options),
         tellResending(this.page, 'delivery'),
+        this.confirmResend,
       );
     } catch (error) {
-      if (error === pageLeft) return order;
+      // Not sent again, as if the payment dialog were cancelled: the listed completion stays.
+      if (error === pageLeft || error instanceof ResendDeclined) return order;
       throw error;
     }
     if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
@@ -412,11 +429,12 @@ export class StopOrderFlows {
           () => this.ports.now(),
           before,
           tellResending(this.page, 'prediction'),
+          this.confirmResend,
         );
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;
       } catch (error) {
-        if (!this.page.isMounted()) return;
+        if (!this.page.isMounted() || error instanceof ResendDeclined) return;
         failure = predictionNotSavedMessage(error);
         this.page.showMessage(failure);
       }

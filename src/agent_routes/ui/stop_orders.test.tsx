@@ -7,6 +7,7 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { SimulatedLocation } from '../../device/location';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
@@ -228,6 +229,39 @@ describe('completing a delivery', () => {
     expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
     expect(sent[1]?.body).toEqual(sent[0]?.body);
     expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
+  });
+
+  it('a day after a completion that got no answer, Confirm again asks "Send again?" first: Cancel sends nothing, Send again a new key', async () => {
+    seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+    stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    await screen.findByText(/The delivery may have gone through/, {}, { timeout: 4000 });
+    // A day passes on the phone and on the backend, which forgets the key.
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);
+    app.clock.advance(25 * 3_600_000);
+    try {
+      for (const answer of ['Cancel', sendAgainQuestion.confirmLabel]) {
+        fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+        await screen.findByRole('heading', { name: sendAgainQuestion.title });
+        expect(screen.getByText(sendAgainQuestion.text)).toBeTruthy();
+        fireEvent.press(button(answer));
+        if (answer === 'Cancel') {
+          await waitFor(() => expect(screen.queryByText(sendAgainQuestion.text)).toBeNull());
+          expect(confirms('o-1')).toHaveLength(1);
+          expect(screen.queryByRole('button', { name: 'Complete delivery' })).toBeNull();
+        }
+      }
+      expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+      const sent = confirms('o-1');
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+      expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('keeps the orders under one line when the load after a failed completion fails, and offers it again once loaded', async () => {

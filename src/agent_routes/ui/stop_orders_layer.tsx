@@ -7,7 +7,9 @@ import { clockProvider } from '../../kernel/device_providers';
 import { openPageForResult } from '../../kernel/pages_for_result';
 import type { AppStore } from '../../kernel/state';
 import { listedUnderSyncStatus } from '../../kernel/submission_keys';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
+import { ConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { OutsideDeliveryAreaDialog, RoutePaymentDialog, RoutePredictionSheet } from './delivery_dialogs';
 import { PendingRouteOrdersSheet, RouteStopOrdersSheet } from './stop_orders_sheet';
 import type { RoutePageController } from './route_page_controller';
@@ -50,7 +52,7 @@ export function useStopOrders(
 export function StopOrdersLayer({ ui }: { ui: StopOrdersUi }) {
   const view = useSyncExternalStore(ui.subscribe, ui.getView);
   const clock = useAtomValue(clockProvider);
-  const { sheet, picker, payment, prediction, outsideArea } = view;
+  const { sheet, picker, payment, prediction, outsideArea, resend } = view;
   return (
     <>
       {sheet && (
@@ -81,6 +83,7 @@ export function StopOrdersLayer({ ui }: { ui: StopOrdersUi }) {
       {outsideArea && (
         <OutsideDeliveryAreaDialog text={outsideArea.question} onClose={() => outsideArea.answer()} />
       )}
+      {resend && <ConfirmDialog {...sendAgainQuestion} onClose={resend.answer} />}
     </>
   );
 }

@@ -1,5 +1,6 @@
 // The sheets and dialogs of a stop's orders as state the routes page draws: each one the flows wait
 // on is answered once (a second press of the same button finds it answered already).
+import type { UnconfirmedWrite } from '../../kernel/submission_keys';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type {
@@ -30,6 +31,8 @@ export interface StopOrdersUiView {
     RoutePredictionInput | undefined
   > | null;
   readonly outsideArea: Asked<string, void> | null;
+  /** Whether a listed write past the key window is sent again. */
+  readonly resend: Asked<UnconfirmedWrite, boolean> | null;
 }
 
 /** What an open sheet does through the page: its load, a completion, a link, the shop. */
@@ -41,7 +44,7 @@ export interface StopOrdersSheetActions {
   completionUnderWay(orderId: string): Promise<void> | undefined;
 }
 
-type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea';
+type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea' | 'resend';
 
 /** How long a message stays on show: one that came this recently outlives the sheet it was shown in. */
 export const noticeDurationMs = 4000;
@@ -53,6 +56,7 @@ export class StopOrdersUi implements StopOrdersPresenter {
     payment: null,
     prediction: null,
     outsideArea: null,
+    resend: null,
   };
   private readonly listeners = new Set<() => void>();
   private closeSheet: (() => void) | undefined;
@@ -167,10 +171,15 @@ export class StopOrdersUi implements StopOrdersPresenter {
     return this.ask('prediction', { products, failure }, undefined as RoutePredictionInput | undefined);
   }
 
+  confirmResend(listed: UnconfirmedWrite): Promise<boolean> {
+    return this.ask<UnconfirmedWrite, boolean>('resend', listed, false);
+  }
+
   /** The page went away: every question waiting is answered with nothing. */
   dispose(): void {
     for (const slot of ['picker', 'payment', 'prediction', 'outsideArea'] as const)
       (this.view[slot] as Asked<unknown, unknown> | null)?.answer(undefined);
+    this.view.resend?.answer(false);
     this.closeStopOrdersSheet();
     this.listeners.clear();
   }

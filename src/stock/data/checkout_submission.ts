@@ -4,8 +4,13 @@
 // the confirmation go out keyed, so a press after an answer that never came is answered, not repeated.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
-import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
-import type { WriteKeys } from '../../kernel/submission_keys';
+import {
+  sendKeyed,
+  writeFailureText,
+  type ResendConfirmation,
+  type WriteOptions,
+} from '../../api_client/keyed_writes';
+import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
 import { confirmDeliveryKeyed, deliveryEntries } from '../../agent_routes/data/keyed_delivery';
@@ -103,7 +108,14 @@ export class CheckoutSubmission {
   /** This checkout as opened: a press again in it is the same sale, another checkout never. */
   private readonly opening: WriteKeys;
 
-  constructor(private readonly deps: CheckoutSubmissionDeps) {
+  /**
+   * `confirmResend` is asked before a press again in this checkout, more than 24 hours after its
+   * sale got no answer, sends it again.
+   */
+  constructor(
+    private readonly deps: CheckoutSubmissionDeps,
+    private readonly confirmResend?: ResendConfirmation,
+  ) {
     this.opening = deps.keys.opening();
   }
 
@@ -145,7 +157,8 @@ export class CheckoutSubmission {
   /**
    * Runs the sale; `entered` is what the agent entered (`saleEntries`), the body standing in for it
    * when not given. While one runs a second call gives undefined and sends nothing; after the create
-   * has been answered every later call gives that sale's outcome again and sends nothing.
+   * has been answered every later call gives that sale's outcome again and sends nothing. A sale the
+   * agent chose not to send again gives undefined too.
    */
   async submit(
     order: Extract<BuiltOrder, { ok: true }>,
@@ -167,7 +180,7 @@ export class CheckoutSubmission {
     order: Extract<BuiltOrder, { ok: true }>,
     isShown: () => boolean,
     entered: unknown,
-  ): Promise<CheckoutOutcome> {
+  ): Promise<CheckoutOutcome | undefined> {
     const { createOrder } = this.deps;
     const keys = this.opening;
     let created: OrderDto;
@@ -178,8 +191,10 @@ export class CheckoutSubmission {
         entered,
         build: () => order.body,
         send: (body, key) => createOrder(body, { idempotencyKey: key }),
+        confirmResend: this.confirmResend,
       });
     } catch (error) {
+      if (error instanceof ResendDeclined) return undefined;
       return {
         kind: 'failed',
         message: writeFailureText(failedOrderPrefix + failureTextOf(error), error, 'sale'),
@@ -195,6 +210,8 @@ export class CheckoutSubmission {
           deliveryEntries(created.id, order.paymentMethod, moneyNumber(order.receivedAmount)),
           () => this.deps.getDeliveryPosition(),
           (request, options) => this.deps.confirmRouteOrder(request, options),
+          undefined,
+          this.confirmResend,
         );
         if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
         result = confirmed;

@@ -104,6 +104,7 @@ export function AgentCheckoutPage(props: AgentCheckoutPageProps) {
           onClose={() => vm.close(true)}
         />
       )}
+      {vm.sendAgainDialog}
     </SafeAreaView>
   );
 }

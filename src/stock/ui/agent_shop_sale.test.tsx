@@ -8,6 +8,7 @@ import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { App } from '../../app/app';
 import { AppKeys } from '../../kernel/app_keys';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -229,6 +230,43 @@ describe('a sale from the Shop tab', () => {
     ).toBeOnTheScreen();
     expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(2);
     expect(storedOrders(stub.state)).toHaveLength(1);
+  });
+
+  it('a day after a sale that got no answer, Complete Order asks "Send again?": Cancel sends nothing, Send again books it again', async () => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    stub.on('POST', '/orders', { drop: true, after: true, times: 1 });
+    press('Complete Order');
+    expect(
+      await screen.findByText(/The sale may have gone through/, {}, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+    // A day passes on the phone and on the backend, which forgets the key.
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);
+    app.clock.advance(25 * 3_600_000);
+    try {
+      press('Complete Order');
+      expect(await screen.findByRole('heading', { name: sendAgainQuestion.title })).toBeOnTheScreen();
+      expect(screen.getByText(sendAgainQuestion.text)).toBeOnTheScreen();
+      press('Cancel');
+      await waitFor(() => expect(screen.queryByText(sendAgainQuestion.text)).toBeNull());
+      expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(1);
+      expect(screen.getByRole('heading', { name: 'Checkout' })).toBeOnTheScreen();
+
+      press('Complete Order');
+      fireEvent.press(await screen.findByRole('button', { name: sendAgainQuestion.confirmLabel }));
+      // The stand-in took the first: the one sent again is booked into it, as the warning said.
+      expect(
+        await screen.findByRole('heading', { name: 'Pending order updated' }, { timeout: 4000 }),
+      ).toBeOnTheScreen();
+      const sent = stub.state.requestsTo('POST', '/orders');
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 

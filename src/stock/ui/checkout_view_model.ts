@@ -5,12 +5,14 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { clockProvider } from '../../kernel/device_providers';
 import { useOneSubmission } from '../../kernel/one_submission';
 import { useWhenUncovered } from '../../kernel/page_shown';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
+import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { bootstrapDataProvider, currentUserProvider } from '../../user_session/session_selectors';
 import {
   bootstrapTaxRatePercent,
@@ -52,7 +54,11 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   const bootstrapData = useAtomValue(bootstrapDataProvider);
   const user = useAtomValue(currentUserProvider);
   const clock = useAtomValue(clockProvider);
-  const [submission] = useState(() => new CheckoutSubmission(store.get(checkoutSubmissionDepsProvider)));
+  // A press again more than 24 hours after the sale got no answer asks before it is sent again.
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
+  const [submission] = useState(
+    () => new CheckoutSubmission(store.get(checkoutSubmissionDepsProvider), () => ask(sendAgainQuestion)),
+  );
   const { busy, submit } = useOneSubmission();
 
   const units = unitCount(props.quantities);
@@ -166,6 +172,7 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
     paymentMethod,
     followUpStatus,
     sheet,
+    sendAgainDialog,
     today: startOfDay(new Date(clock.now())),
     canComplete: sold.length > 0 && !warnLocation && !sheet && !closed,
     /** The day the date picker opens on, read when it opens. */

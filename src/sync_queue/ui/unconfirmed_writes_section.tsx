@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureTextOf } from '../../api_client/app_error';
+import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { clockProvider } from '../../kernel/device_providers';
 import {
   isPastKeyWindow,
@@ -25,9 +26,8 @@ export const UnconfirmedTexts = {
   heading: 'Unconfirmed writes',
   lead: 'These got no answer: they may or may not be on the backend. Retry sends the same write again and never books it twice.',
   oldNote: 'Pressed more than 24 hours ago: it may already be on the backend.',
-  sendAgainTitle: 'Send again?',
-  sendAgainText:
-    'This write got no answer more than 24 hours ago, and the backend no longer knows it by its key. If it is already on the backend, sending it again books it a second time. Check first.',
+  sendAgainTitle: sendAgainQuestion.title,
+  sendAgainText: sendAgainQuestion.text,
 } as const;
 
 function Row({ write, now }: { write: UnconfirmedWrite; now: number }) {
@@ -39,11 +39,7 @@ function Row({ write, now }: { write: UnconfirmedWrite; now: number }) {
 
   const retry = async () => {
     if (old) {
-      const confirmed = await ask({
-        title: UnconfirmedTexts.sendAgainTitle,
-        text: UnconfirmedTexts.sendAgainText,
-        confirmLabel: 'Send again',
-      });
+      const confirmed = await ask(sendAgainQuestion);
       if (!confirmed) return;
     }
     try {
