@@ -6,6 +6,8 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../shared_ui/theme/app_theme';
@@ -15,7 +17,8 @@ import { AppHosts } from './app_hosts';
 import { NoConnectionBand } from './no_connection_band';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
-import { SessionPageGate, screensOpenToAll } from './signed_out_pages_closer';
+import { SessionPageGate, holderOf, screensOpenToAll } from './signed_out_pages_closer';
+import { sessionValueAtom } from '../user_session/session_providers';
 import {
   rootRouteParams,
   routeNameOfState,
@@ -92,13 +95,23 @@ function AppNavigation() {
   );
 }
 
+/** The message bar, whose session is open while someone is signed in (or may still be). */
+function SessionMessageBarHost({ children }: { children: ReactNode }) {
+  const holder = holderOf(useAtomValue(sessionValueAtom));
+  return (
+    <MessageBarHost ref={scaffoldMessengerKey} sessionOpen={holder !== 'nobody'}>
+      {children}
+    </MessageBarHost>
+  );
+}
+
 /** The root view: the light theme, the named routes and the hosts around every screen. */
 export function App() {
   return (
     <SafeAreaProvider>
-      <MessageBarHost ref={scaffoldMessengerKey}>
+      <SessionMessageBarHost>
         <AppNavigation />
-      </MessageBarHost>
+      </SessionMessageBarHost>
     </SafeAreaProvider>
   );
 }

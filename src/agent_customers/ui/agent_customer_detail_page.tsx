@@ -20,7 +20,7 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
-import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useMessageBar, type MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
@@ -85,7 +85,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   // Flows that end after a new render reach what the page was given last.
   useEffect(() => {
     controllers.host.attach({
-      showMessage: (text) => messages.showMessage(text),
+      showMessage: (text, options) => messages.showMessage(text, options),
       goBack: () => navigation?.goBack(),
       complete: onComplete,
     });
@@ -101,7 +101,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
 }
 
 interface PageHostParts {
-  showMessage: (text: string) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
 }
@@ -114,8 +114,8 @@ class PageHost {
     this.parts = parts;
   }
 
-  showMessage(text: string): void {
-    this.parts.showMessage(text);
+  showMessage(text: string, options?: MessageOptions): void {
+    this.parts.showMessage(text, options);
   }
 
   goBack(): void {
@@ -143,7 +143,7 @@ class Hydration {
 
 function createControllers(store: AppStore, form: Form, creating: boolean) {
   const host = new PageHost();
-  const showMessage = (text: string) => host.showMessage(text);
+  const showMessage = (text: string, options?: MessageOptions) => host.showMessage(text, options);
   const location = new CustomerLocationController({
     searchLocations: (query, token) =>
       store.get(agentCustomersApiProvider).searchMapboxLocations(query, token),

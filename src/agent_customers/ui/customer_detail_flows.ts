@@ -4,6 +4,7 @@
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
 import type { WriteKeys } from '../../kernel/submission_keys';
+import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
@@ -28,7 +29,7 @@ export interface CustomerDetailFlowDeps {
   location: CustomerLocationController;
   /** The page as opened: its presses share keys only with each other. */
   keys: WriteKeys;
-  showMessage(text: string): void;
+  showMessage(text: string, options?: MessageOptions): void;
   /** Ends the page with the customer as its result. */
   leave(customer: AgentCustomerDto): void;
 }
@@ -92,6 +93,7 @@ export class CustomerDetailFlows extends PageController {
         if (!this.disposed)
           showMessage(
             writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
+            { failure: error },
           );
         return;
       }

@@ -203,8 +203,8 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   }, [selectedDate]);
 
   const showMessage = useCallback(
-    (text: string) => {
-      if (mountedRef.current) messages.showMessage(text);
+    (text: string, failure?: unknown) => {
+      if (mountedRef.current) messages.showMessage(text, { failure });
     },
     [messages, mountedRef],
   );
@@ -231,7 +231,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
               showMessage(`${successMessage} The ledger could not be reloaded: ${failureText(error)}`);
               resolve(true);
             } else {
-              showMessage(movementFailureText(kind, failureText(error), error));
+              showMessage(movementFailureText(kind, failureText(error), error), error);
               resolve(false);
             }
           },

@@ -137,6 +137,7 @@ function BuilderBody({
         onError: (error) =>
           messages.showMessage(
             writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),
+            { failure: error },
           ),
       },
     );

@@ -7,6 +7,7 @@ import { utcIsoText } from '../../api_client/json_readers';
 import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
 import { targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
+import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -21,7 +22,7 @@ export const directionsFailedMessage = 'Unable to open directions.';
 /** The page itself, as the flows see it. */
 export interface RoutePageHandle {
   isMounted(): boolean;
-  showMessage(text: string): void;
+  showMessage(text: string, options?: MessageOptions): void;
 }
 
 /** The route tracking hand-off: the two preferences and the native window. */
@@ -85,7 +86,9 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
     });
   } catch (error) {
     if (page.isMounted())
-      page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'));
+      page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'), {
+        failure: error,
+      });
     return;
   }
   // The backend made the route: from here on the restart is done, whatever the hand-off says (a
@@ -318,6 +321,7 @@ export async function handleCheckIn(
           : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', {
               pressAgain: target !== undefined,
             }),
+        { failure: error },
       );
     }
   } finally {

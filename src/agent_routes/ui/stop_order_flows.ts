@@ -294,6 +294,7 @@ export class StopOrderFlows {
           : sending
             ? writeFailureText(failed, error, 'order link')
             : failed,
+        { failure: error },
       );
     }
   }
@@ -418,7 +419,7 @@ export class StopOrderFlows {
       } catch (error) {
         if (!this.page.isMounted()) return;
         failure = predictionNotSavedMessage(error);
-        this.page.showMessage(failure);
+        this.page.showMessage(failure, { failure: error });
       }
     }
   }
