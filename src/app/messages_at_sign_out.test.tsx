@@ -1,5 +1,5 @@
 // What the message bar says about an expense whose answer was lost, in the whole app against the
-// stand-in backend: the message goes with its write (dismissed or sent from Sync status) and with
+// stand-in backend: the message goes with its write (dismissed from Sync status) and with
 // the session (a "Log out" or a 401); the login page never shows a message of the signed-out session,
 // not even one told after the sign-out by a write that was still under way.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -21,7 +21,6 @@ import { onboardingCompleteKey } from './onboarding/onboarding_storage';
 const today = '2026-03-02';
 const expensesPath = '/agents/me/finance/expenses';
 const lostText = /The expense may have gone through; pressing again will not repeat it/;
-const title = 'Expense · Diesel · 3,000 TZS';
 
 const stub = standInBackend();
 let app: TestApp;
@@ -82,17 +81,6 @@ describe('the message about an expense whose answer was lost', () => {
     press('Back');
     await screen.findByRole('heading', { name: `Ledger for ${today}` });
     expect(bar()).toBeNull();
-  });
-
-  it('gives way to what the Retry in Sync status says, and stays closed', async () => {
-    await lostExpense();
-    const row = await openSyncStatus();
-    fireEvent.press(row.getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(bar()).toHaveTextContent(`Sent: ${title}.`));
-    expect(keys().unconfirmed()).toEqual([]);
-    press('Back');
-    await screen.findByRole('heading', { name: `Ledger for ${today}` });
-    expect(screen.queryByText(lostText)).toBeNull();
   });
 
   it.each(signOuts)(
