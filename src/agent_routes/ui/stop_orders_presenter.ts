@@ -39,6 +39,7 @@ export interface StopOrdersSheetActions {
   addPendingOrder(stop: RouteTimelineStop): Promise<void>;
   openShop(stop: RouteTimelineStop): Promise<void>;
   completionUnderWay(orderId: string): Promise<void> | undefined;
+  followListedWrite(failure: unknown, gone: () => void): () => void;
 }
 
 type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea';
@@ -126,6 +127,7 @@ export class StopOrdersUi implements StopOrdersPresenter {
         completionUnderWay: (orderId) => actions.completionUnderWay(orderId),
         showOutsideArea: (text) => this.ask<string, void>('outsideArea', text, undefined),
         close: () => this.closeStopOrdersSheet(),
+        followListedWrite: (failure, gone) => actions.followListedWrite(failure, gone),
       });
       const close = () => {
         if (this.closeSheet !== close) return;

@@ -23,6 +23,7 @@ import { pushNamedRoute } from '../../kernel/named_routes';
 import {
   listedUnderSyncStatus,
   listedWriteOf,
+  onListedWriteSettled,
   submissionKeysProvider,
   syncStatusPath,
 } from '../../kernel/submission_keys';
@@ -273,8 +274,8 @@ export function MessageBarHost({
         const id = (nextId.current += 1);
         const action = { label: 'View', onPressed: () => void pushNamedRoute(syncStatusPath) };
         show({ id, content: { body: text, bodyLines: 6, action } }, undefined);
-        if (keys && writeId !== undefined) {
-          unfollow.current = keys.onSettled(writeId, () => {
+        if (keys) {
+          unfollow.current = onListedWriteSettled(keys, options?.failure, () => {
             unfollow.current = undefined;
             setShown((current) => (current?.id === id ? undefined : current));
           });
