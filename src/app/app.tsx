@@ -6,6 +6,8 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../shared_ui/theme/app_theme';
@@ -16,7 +18,8 @@ import { NoConnectionBand } from './no_connection_band';
 import { PageBoundary } from './page_boundary';
 import { AppKeys } from '../kernel/app_keys';
 import { appScreens, appScreensByPath } from './app_route_table';
-import { SessionPageGate, screensOpenToAll } from './signed_out_pages_closer';
+import { SessionPageGate, holderOf, screensOpenToAll } from './signed_out_pages_closer';
+import { sessionValueAtom } from '../user_session/session_providers';
 import {
   roleGateScreen,
   rootRouteParams,
@@ -97,13 +100,23 @@ function AppNavigation() {
   );
 }
 
+/** The message bar, whose session is open while someone is signed in (or may still be). */
+function SessionMessageBarHost({ children }: { children: ReactNode }) {
+  const holder = holderOf(useAtomValue(sessionValueAtom));
+  return (
+    <MessageBarHost ref={scaffoldMessengerKey} sessionOpen={holder !== 'nobody'}>
+      {children}
+    </MessageBarHost>
+  );
+}
+
 /** The root view: the light theme, the named routes and the hosts around every screen. */
 export function App() {
   return (
     <SafeAreaProvider>
-      <MessageBarHost ref={scaffoldMessengerKey}>
+      <SessionMessageBarHost>
         <AppNavigation />
-      </MessageBarHost>
+      </SessionMessageBarHost>
     </SafeAreaProvider>
   );
 }

@@ -6,6 +6,7 @@ import { agentMobileRuntimeLoaderProvider } from '../mobile/agent_mobile_runtime
 import { AppTheme } from '../shared_ui/theme/app_theme';
 import { textStyle } from '../shared_ui/theme/app_typography';
 import { AppErrorState } from '../shared_ui/widgets/app_error_state';
+import { MessageBarSession } from '../shared_ui/widgets/app_message_bar';
 import { QuillmarBrandLogo } from '../shared_ui/widgets/quillmar_brand_logo';
 import { sessionControllerProvider } from '../user_session/session_controller';
 import { UserRole } from '../user_session/user_role';
@@ -51,7 +52,11 @@ export function RoleGate() {
       const { isBootstrapping, user } = session.data;
       if (isBootstrapping) return <Splash />;
       if (!user || user.role === UserRole.unknown) return <EntryFlow />;
-      return <AgentShell />;
+      return (
+        <MessageBarSession>
+          <AgentShell />
+        </MessageBarSession>
+      );
     }
   }
 }

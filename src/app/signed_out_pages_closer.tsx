@@ -12,6 +12,7 @@ import type { AsyncValue } from '../kernel/state';
 import { sessionValueAtom } from '../user_session/session_providers';
 import type { SessionState } from '../user_session/session_state';
 import { UserRole } from '../user_session/user_role';
+import { MessageBarSession } from '../shared_ui/widgets/app_message_bar';
 import { Splash } from './role_gate';
 
 /** The screens that belong to no session: the first route and the ways to sign in. */
@@ -58,5 +59,5 @@ export function SessionPageGate({ children }: { children: ReactNode }) {
   }, [holder]);
   if (holder === 'nobody') return null;
   if (!known) return <Splash />;
-  return children;
+  return <MessageBarSession>{children}</MessageBarSession>;
 }

@@ -200,6 +200,20 @@ export function listedWriteOf(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null ? listedBy.get(error) : undefined;
 }
 
+/**
+ * Tells `gone` once the write that `failure` left listed leaves the list (confirmed, refused,
+ * dismissed or dropped); gives the function that stops following it. A failure that left none
+ * listed is followed by nothing.
+ */
+export function onListedWriteSettled(
+  keys: Pick<SubmissionKeys, 'onSettled'>,
+  failure: unknown,
+  gone: () => void,
+): () => void {
+  const id = listedWriteOf(failure);
+  return id === undefined ? () => {} : keys.onSettled(id, () => gone());
+}
+
 export class UnknownWriteKind extends Error {
   constructor(kind: string) {
     super(`This write cannot be sent from here (${kind}).`);

@@ -22,7 +22,7 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
-import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useMessageBar, type MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -92,7 +92,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   // Flows that end after a new render reach what the page was given last.
   useEffect(() => {
     controllers.host.attach({
-      showMessage: (text) => messages.showMessage(text),
+      showMessage: (text, options) => messages.showMessage(text, options),
       whenUncovered,
       goBack: () => navigation?.goBack(),
       complete: onComplete,
@@ -110,7 +110,7 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
 }
 
 interface PageHostParts {
-  showMessage: (text: string) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
   whenUncovered: (task: () => void) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
@@ -131,8 +131,8 @@ class PageHost {
     this.parts = parts;
   }
 
-  showMessage(text: string): void {
-    this.parts.showMessage(text);
+  showMessage(text: string, options?: MessageOptions): void {
+    this.parts.showMessage(text, options);
   }
 
   whenUncovered(task: () => void): void {
@@ -168,7 +168,7 @@ class Hydration {
 
 function createControllers(store: AppStore, form: Form, creating: boolean) {
   const host = new PageHost();
-  const showMessage = (text: string) => host.showMessage(text);
+  const showMessage = (text: string, options?: MessageOptions) => host.showMessage(text, options);
   const location = new CustomerLocationController({
     searchLocations: (query, token) =>
       store.get(agentCustomersApiProvider).searchMapboxLocations(query, token),

@@ -4,6 +4,7 @@
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
 import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
+import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
@@ -30,7 +31,7 @@ export interface CustomerDetailFlowDeps {
   keys: WriteKeys;
   /** Asked before a press again, more than 24 hours after the create got no answer, sends it again. */
   confirmResend?: ResendConfirmation;
-  showMessage(text: string): void;
+  showMessage(text: string, options?: MessageOptions): void;
   /** Runs `task` once the page is on screen (`whenUncovered`); at once when not given. */
   whenUncovered?(task: () => void): void;
   /** Ends the page with the customer as its result. */
@@ -114,6 +115,7 @@ export class CustomerDetailFlows extends PageController {
         if (!this.disposed && !(error instanceof ResendDeclined))
           showMessage(
             writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
+            { failure: error },
           );
         return;
       }

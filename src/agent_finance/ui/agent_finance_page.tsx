@@ -222,8 +222,8 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   }, [selectedDate]);
 
   const showMessage = useCallback(
-    (text: string) => {
-      if (mountedRef.current) messages.showMessage(text);
+    (text: string, failure?: unknown) => {
+      if (mountedRef.current) messages.showMessage(text, { failure });
     },
     [messages, mountedRef],
   );
@@ -253,7 +253,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
               // Not sent again: the dialog stays as it is, and the write stays listed.
               resolve(false);
             } else {
-              showMessage(movementFailureText(kind, failureText(error), error));
+              showMessage(movementFailureText(kind, failureText(error), error), error);
               resolve(false);
             }
           },

@@ -150,6 +150,7 @@ function BuilderBody({
           if (error instanceof ResendDeclined) return;
           messages.showMessage(
             writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),
+            { failure: error },
           );
         },
       },

@@ -61,7 +61,7 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
     () =>
       new RoutePageController(
         store,
-        (text) => messages.showMessage(text),
+        (text, options) => messages.showMessage(text, options),
         (title, text, confirmLabel = 'Restart today') => ask({ title, text, confirmLabel }),
       ),
   );
@@ -71,7 +71,7 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const { flows } = controller;
-  const stopOrders = useStopOrders(store, controller, (text) => messages.showMessage(text));
+  const stopOrders = useStopOrders(store, controller, (text, options) => messages.showMessage(text, options));
   const builder = useRouteBuilder(controller);
   // Opening a route, going back to the routes and switching between list and map each put another
   // view under the finger.

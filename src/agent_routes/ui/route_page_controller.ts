@@ -2,6 +2,7 @@
 // after the page is gone nothing they do reaches the screen.
 import type { AppStore } from '../../kernel/state';
 import { PageController } from '../../kernel/page_controller';
+import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import { routePollTimersProvider } from '../data/routes_providers';
 import type { CheckInTarget, RoutePageHandle } from './route_page_flows';
@@ -33,12 +34,12 @@ export class RoutePageController extends PageController implements RoutePageStat
   /** The page as its flows see it: shown from `start` until `dispose`. */
   readonly page: RoutePageHandle = {
     isMounted: () => this.mounted && !this.disposed,
-    showMessage: (text) => this.showMessage(text),
+    showMessage: (text, options) => this.showMessage(text, options),
   };
 
   constructor(
     private readonly store: AppStore,
-    private readonly showMessage: (text: string) => void,
+    private readonly showMessage: (text: string, options?: MessageOptions) => void,
     readonly confirm: (title: string, message: string, confirmLabel?: string) => Promise<boolean>,
   ) {
     super();

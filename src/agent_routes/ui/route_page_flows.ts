@@ -13,6 +13,7 @@ import {
 } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
 import { ResendDeclined, targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
+import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -27,7 +28,7 @@ export const directionsFailedMessage = 'Unable to open directions.';
 /** The page itself, as the flows see it. */
 export interface RoutePageHandle {
   isMounted(): boolean;
-  showMessage(text: string): void;
+  showMessage(text: string, options?: MessageOptions): void;
 }
 
 /** The route tracking hand-off: the two preferences and the native window. */
@@ -96,7 +97,9 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
     // Not sent again: the listed restart stays as it was.
     if (error instanceof ResendDeclined) return;
     if (page.isMounted())
-      page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'));
+      page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'), {
+        failure: error,
+      });
     return;
   }
   // The backend made the route: from here on the restart is done, whatever the hand-off says (a
@@ -332,6 +335,7 @@ export async function handleCheckIn(
           : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', {
               pressAgain: target !== undefined,
             }),
+        { failure: error },
       );
     }
   } finally {

@@ -309,6 +309,7 @@ export class StopOrderFlows {
           : sending
             ? writeFailureText(failed, error, 'order link')
             : failed,
+        { failure: error },
       );
     }
   }
@@ -436,7 +437,7 @@ export class StopOrderFlows {
       } catch (error) {
         if (!this.page.isMounted() || error instanceof ResendDeclined) return;
         failure = predictionNotSavedMessage(error);
-        this.page.showMessage(failure);
+        this.page.showMessage(failure, { failure: error });
       }
     }
   }

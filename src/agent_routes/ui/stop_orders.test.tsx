@@ -1,6 +1,6 @@
 // The stop orders and the delivery completion on the routes page, by what the agent sees and presses,
 // against the stand-in backend.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderPage } from '../../../jest/app_test_support';
 import { standInBackend } from '../../../jest/stand_in_backend';
@@ -9,6 +9,7 @@ import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { SimulatedLocation } from '../../device/location';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { AgentRoutesPage } from './agent_routes_page';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 
@@ -25,6 +26,8 @@ afterEach(() => app.database.close());
 
 const confirms = (id: string) => stub.state.requestsTo('POST', `/routes/orders/${id}/confirm`);
 const button = (name: string) => screen.getByRole('button', { name });
+const keys = () => app.store.get(submissionKeysProvider);
+const lostDelivery = /The delivery may have gone through; pressing again will not repeat it\./;
 
 const order = (over: Partial<StubOrder>): StubOrder => ({
   status: 'pending',
@@ -262,6 +265,24 @@ describe('completing a delivery', () => {
     } finally {
       jest.restoreAllMocks();
     }
+  });
+
+  it.each([
+    ['sent again from Sync status', (id: string) => keys().retry(id)],
+    ['dismissed from Sync status', (id: string) => keys().dismiss(id)],
+  ])('takes the word of a completion that got no answer away once it is %s', async (_how, settleIt) => {
+    seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+    stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
+    await openStopOrders();
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+    await screen.findByText(lostDelivery, {}, { timeout: 4000 });
+    const [write] = keys().unconfirmed();
+
+    await act(() => settleIt(write!.id));
+    expect(screen.queryByText(lostDelivery)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'View' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Stop Orders' })).toBeOnTheScreen();
   });
 
   it('keeps the orders under one line when the load after a failed completion fails, and offers it again once loaded', async () => {

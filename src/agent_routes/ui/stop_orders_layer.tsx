@@ -10,6 +10,7 @@ import { listedUnderSyncStatus } from '../../kernel/submission_keys';
 import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { ConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
+import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
 import { OutsideDeliveryAreaDialog, RoutePaymentDialog, RoutePredictionSheet } from './delivery_dialogs';
 import { PendingRouteOrdersSheet, RouteStopOrdersSheet } from './stop_orders_sheet';
 import type { RoutePageController } from './route_page_controller';
@@ -20,7 +21,7 @@ import { stopOrdersFor } from './stop_orders_wiring';
 export function useStopOrders(
   store: AppStore,
   controller: RoutePageController,
-  showMessage: (text: string) => void,
+  showMessage: (text: string, options?: MessageOptions) => void,
 ) {
   const [stopOrders] = useState(() => {
     const made = stopOrdersFor(
@@ -29,8 +30,8 @@ export function useStopOrders(
       // goes to the message bar, which is drawn over the sheet and offers "View".
       {
         isMounted: controller.isShown,
-        showMessage: (text) =>
-          (!text.endsWith(listedUnderSyncStatus) && made.ui.notice(text)) || showMessage(text),
+        showMessage: (text, options) =>
+          (!text.endsWith(listedUnderSyncStatus) && made.ui.notice(text)) || showMessage(text, options),
       },
       {
         selectedRouteId: controller.selectedRouteId,

@@ -42,6 +42,7 @@ export interface StopOrdersSheetActions {
   addPendingOrder(stop: RouteTimelineStop): Promise<void>;
   openShop(stop: RouteTimelineStop): Promise<void>;
   completionUnderWay(orderId: string): Promise<void> | undefined;
+  followListedWrite(failure: unknown, gone: () => void): () => void;
 }
 
 type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea' | 'resend';
@@ -130,6 +131,7 @@ export class StopOrdersUi implements StopOrdersPresenter {
         completionUnderWay: (orderId) => actions.completionUnderWay(orderId),
         showOutsideArea: (text) => this.ask<string, void>('outsideArea', text, undefined),
         close: () => this.closeStopOrdersSheet(),
+        followListedWrite: (failure, gone) => actions.followListedWrite(failure, gone),
       });
       const close = () => {
         if (this.closeSheet !== close) return;

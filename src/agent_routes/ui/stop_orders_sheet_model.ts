@@ -44,6 +44,8 @@ export interface StopOrdersSheetPorts {
   completionUnderWay(orderId: string): Promise<void> | undefined;
   showOutsideArea(text: string): Promise<void>;
   close(): void;
+  /** Tells `gone` once the write that `failure` left listed leaves the list; gives the stop. */
+  followListedWrite(failure: unknown, gone: () => void): () => void;
 }
 
 export class StopOrdersSheetModel {
@@ -59,6 +61,8 @@ export class StopOrdersSheetModel {
   private lastOrders: readonly OrderDto[] | undefined;
   /** The running order is one whose completion this sheet did not start. */
   private following = false;
+  /** Stops following the write the failure on show left listed. */
+  private unfollowFailure: () => void = () => {};
 
   constructor(private readonly ports: StopOrdersSheetPorts) {}
 
@@ -81,6 +85,7 @@ export class StopOrdersSheetModel {
   dispose(): void {
     this.shown = false;
     this.listeners.clear();
+    this.unfollowFailure();
   }
 
   /** Closing is refused while a completion runs: the money in flight must reach its end here. */
@@ -144,6 +149,7 @@ export class StopOrdersSheetModel {
 
   async confirm(order: OrderDto): Promise<void> {
     if (!this.ports.canEditOrders || this.view.confirmingOrderId !== null) return;
+    this.unfollowFailure();
     this.update({ confirmingOrderId: order.id, errorMessage: null });
     try {
       const result = await this.ports.confirmOrder(order);
@@ -157,7 +163,12 @@ export class StopOrdersSheetModel {
     } catch (error) {
       if (!this.shown) return;
       const text = failureTextOf(error);
-      this.update({ errorMessage: deliveryFailedMessage(error) });
+      const message = deliveryFailedMessage(error);
+      this.update({ errorMessage: message });
+      // Said of a completion listed under Sync status, it is true only while that stays listed.
+      this.unfollowFailure = this.ports.followListedWrite(error, () => {
+        if (this.view.errorMessage === message) this.update({ errorMessage: null });
+      });
       // Any other failure may come after the backend completed it: a 5xx from a proxy, an answer
       // that is not "completed", a 409, no answer at all.
       if (isOutsideDeliveryArea(text)) await this.ports.showOutsideArea(outsideAreaText(text));

@@ -1,7 +1,7 @@
 // The stop order flows over the store's providers and the routes page's own state.
 import { clockProvider } from '../../kernel/device_providers';
 import type { AppStore } from '../../kernel/state';
-import { submissionKeysProvider } from '../../kernel/submission_keys';
+import { onListedWriteSettled, submissionKeysProvider } from '../../kernel/submission_keys';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
 import {
   deliveryLocationServiceProvider,
@@ -69,6 +69,8 @@ export function stopOrdersFor(
     addPendingOrder: (stop) => flows.attachPendingOrderForStop(stop),
     openShop: (stop) => flows.openShopForStop(stop),
     completionUnderWay: (orderId) => flows.completionUnderWay(orderId),
+    followListedWrite: (failure, gone) =>
+      onListedWriteSettled(store.get(submissionKeysProvider), failure, gone),
   });
   return { flows, ui };
 }

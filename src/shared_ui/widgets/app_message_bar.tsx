@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { NavigationContext } from '@react-navigation/native';
+import { useStore } from 'jotai';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +20,13 @@ import { AppTheme } from '../theme/app_theme';
 import { brandFace } from '../theme/brand_faces';
 import { AppIcon, type AppIconName } from './app_icon';
 import { pushNamedRoute } from '../../kernel/named_routes';
-import { listedUnderSyncStatus, syncStatusPath } from '../../kernel/submission_keys';
+import {
+  listedUnderSyncStatus,
+  listedWriteOf,
+  onListedWriteSettled,
+  submissionKeysProvider,
+  syncStatusPath,
+} from '../../kernel/submission_keys';
 import { AppPalette } from '../theme/app_palette';
 
 /** A button at the end of a snack bar; pressing it also closes the bar. */
@@ -39,9 +47,20 @@ export interface SnackBarContent {
   readonly durationMs?: number;
 }
 
+export interface MessageOptions {
+  /** How long a message without an action stays. */
+  durationMs?: number;
+  /**
+   * The failure the message tells. One that left its write listed under Sync status keeps the
+   * message only while the write is listed: it closes when the write is confirmed, dismissed or
+   * dropped, and is not shown at all once the write is gone.
+   */
+  failure?: unknown;
+}
+
 /** Shows short floating messages above the content, one at a time. */
 export interface MessageBarHandle {
-  showMessage(text: string, options?: { durationMs?: number }): void;
+  showMessage(text: string, options?: MessageOptions): void;
   /**
    * Replaces whatever is on show. A bar with an action stays until the action is pressed or the bar
    * is dismissed; one without closes after its duration.
@@ -126,6 +145,32 @@ export function useMessageBar(): MessageBarHandle {
   return useContext(MessageBarContext) ?? noHost;
 }
 
+/** Whether the host's session is open: what the views of a session tell is shown only then. */
+const SessionOpenContext = createContext<() => boolean>(() => true);
+
+/**
+ * Around the views of a signed-in session: what they tell is dropped while the host's session is
+ * closed (`MessageBarHost`'s `sessionOpen`), so a failure that comes in after a sign-out never shows
+ * over the sign-in.
+ */
+export function MessageBarSession({ children }: { children: ReactNode }) {
+  const host = useMessageBar();
+  const isOpen = useContext(SessionOpenContext);
+  const handle = useMemo<MessageBarHandle>(
+    () => ({
+      showMessage: (text, options) => {
+        if (isOpen()) host.showMessage(text, options);
+      },
+      showSnackBar: (content) => {
+        if (isOpen()) host.showSnackBar(content);
+      },
+      hideCurrentMessage: () => host.hideCurrentMessage(),
+    }),
+    [host, isOpen],
+  );
+  return <MessageBarContext.Provider value={handle}>{children}</MessageBarContext.Provider>;
+}
+
 const noHost: MessageBarHandle = { showMessage() {}, showSnackBar() {}, hideCurrentMessage() {} };
 
 type Shown = { id: number } & ({ text: string } | { content: SnackBarContent });
@@ -169,11 +214,28 @@ function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose:
   );
 }
 
-/** The app's message-bar host: one message at a time, the newest replacing the one on show. */
-export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>; children: ReactNode }) {
+/**
+ * The app's message-bar host: one message at a time, the newest replacing the one on show. While
+ * `sessionOpen` is false, what `MessageBarSession` views tell is dropped; when it turns false (a
+ * sign-out), whatever is on show closes.
+ */
+export function MessageBarHost({
+  ref,
+  sessionOpen = true,
+  children,
+}: {
+  ref?: Ref<MessageBarHandle>;
+  sessionOpen?: boolean;
+  children: ReactNode;
+}) {
   const [shown, setShown] = useState<Shown | undefined>();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(0);
+  const store = useStore();
+  // The end of following the write the message on show speaks of.
+  const unfollow = useRef<(() => void) | undefined>(undefined);
+  const open = useRef(sessionOpen);
+  const isOpen = useCallback(() => open.current, []);
   const insets = useSafeAreaInsets();
   const [clearances, setClearances] = useState<readonly { height: number }[]>([]);
   const register = useCallback<ClearanceRegistry>((height) => {
@@ -190,25 +252,40 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
 
   const hideCurrentMessage = useCallback(() => {
     clearTimeout(timer.current);
+    unfollow.current?.();
+    unfollow.current = undefined;
     setShown(undefined);
   }, []);
   const show = useCallback((next: Shown, durationMs: number | undefined) => {
     clearTimeout(timer.current);
+    unfollow.current?.();
+    unfollow.current = undefined;
     setShown(next);
     if (durationMs !== undefined) timer.current = setTimeout(() => setShown(undefined), durationMs);
   }, []);
   const showMessage = useCallback(
-    (text: string, options?: { durationMs?: number }) => {
-      nextId.current += 1;
+    (text: string, options?: MessageOptions) => {
       // A write whose answer never came is kept under Sync status: the message offers the way there.
       if (text.endsWith(listedUnderSyncStatus)) {
+        const writeId = listedWriteOf(options?.failure);
+        const keys = writeId === undefined ? undefined : store.get(submissionKeysProvider);
+        // A write that left the list before its failure got here: what the message says is no longer so.
+        if (keys && !keys.unconfirmed().some((w) => w.id === writeId)) return;
+        const id = (nextId.current += 1);
         const action = { label: 'View', onPressed: () => void pushNamedRoute(syncStatusPath) };
-        show({ id: nextId.current, content: { body: text, bodyLines: 6, action } }, undefined);
+        show({ id, content: { body: text, bodyLines: 6, action } }, undefined);
+        if (keys) {
+          unfollow.current = onListedWriteSettled(keys, options?.failure, () => {
+            unfollow.current = undefined;
+            setShown((current) => (current?.id === id ? undefined : current));
+          });
+        }
         return;
       }
+      nextId.current += 1;
       show({ id: nextId.current, text }, options?.durationMs ?? defaultMessageDurationMs);
     },
-    [show],
+    [show, store],
   );
   const showSnackBar = useCallback(
     (content: SnackBarContent) => {
@@ -225,7 +302,18 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
     [showMessage, showSnackBar, hideCurrentMessage],
   );
   useImperativeHandle(ref, () => handle, [handle]);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      unfollow.current?.();
+    },
+    [],
+  );
+  useLayoutEffect(() => {
+    const closing = open.current && !sessionOpen;
+    open.current = sessionOpen;
+    if (closing) hideCurrentMessage();
+  }, [sessionOpen, hideCurrentMessage]);
 
   const bar = useMemo(
     () =>
@@ -245,21 +333,23 @@ export function MessageBarHost({ ref, children }: { ref?: Ref<MessageBarHandle>;
 
   return (
     <MessageBarContext.Provider value={handle}>
-      <ClearanceContext.Provider value={register}>
-        <OutletContext.Provider value={outletRegistry}>
-          <View style={styles.root}>
-            {children}
-            {bar && top === undefined && (
-              <View
-                style={[styles.layer, { bottom: insets.bottom + clearance + messageBarGap }]}
-                testID="message-bar-layer"
-              >
-                {bar}
-              </View>
-            )}
-          </View>
-        </OutletContext.Provider>
-      </ClearanceContext.Provider>
+      <SessionOpenContext.Provider value={isOpen}>
+        <ClearanceContext.Provider value={register}>
+          <OutletContext.Provider value={outletRegistry}>
+            <View style={styles.root}>
+              {children}
+              {bar && top === undefined && (
+                <View
+                  style={[styles.layer, { bottom: insets.bottom + clearance + messageBarGap }]}
+                  testID="message-bar-layer"
+                >
+                  {bar}
+                </View>
+              )}
+            </View>
+          </OutletContext.Provider>
+        </ClearanceContext.Provider>
+      </SessionOpenContext.Provider>
     </MessageBarContext.Provider>
   );
 }

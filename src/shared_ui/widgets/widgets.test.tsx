@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createRef, useState } from 'react';
+import { Provider } from 'jotai';
+import { createRef, useImperativeHandle, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { FixtureText as Text } from '../../../jest/fixture_text';
@@ -14,10 +15,23 @@ import { AppEmptyState } from './app_empty_state';
 import { AppErrorState } from './app_error_state';
 import {
   MessageBarHost,
+  MessageBarSession,
   useBottomActionClearance,
+  useMessageBar,
   useMessageBarClearance,
   type MessageBarHandle,
 } from './app_message_bar';
+import { TimeoutError } from '../../api_client/app_error';
+import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
+import { preferencesProvider } from '../../kernel/preferences_provider';
+import { createAppStore } from '../../kernel/state';
+import {
+  listedWriteOf,
+  submissionKeysProvider,
+  writeSendersProvider,
+  type SubmissionKeys,
+} from '../../kernel/submission_keys';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { AppDialog } from './app_dialog';
 import { AppTextField, useAppForm } from './app_text_field';
@@ -29,6 +43,8 @@ import { QuillmarBrandLogo } from './quillmar_brand_logo';
 import { SectionCard } from './section_card';
 import { SettingSwitch } from './setting_switch';
 import { Tile } from './tile';
+
+const timedOut = new TimeoutError('Request timed out');
 
 /** The flattened style of an element. */
 const styleOf = (element: { props: { style?: unknown } }) =>
@@ -589,6 +605,134 @@ describe('MessageBarHost', () => {
     expect(screen.queryByText('First')).toBeNull();
     act(() => jest.advanceTimersByTime(6000));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('a message about a write that got no answer', () => {
+  const lostText = writeFailureText('Network error.', timedOut, 'expense');
+
+  type Lost = { id: string; pressAgain(answer: () => Promise<unknown>): Promise<unknown> };
+
+  /**
+   * A host in a store with its own key store (whose Retry is answered), over a view of a session;
+   * `bar` is the host's own handle, `inSession` the view's.
+   */
+  async function setUp() {
+    const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
+    const store = createAppStore([
+      [preferencesProvider, prefs],
+      [writeSendersProvider, () => ({ expense: () => Promise.resolve({ id: 'm-9' }) })],
+    ]);
+    const keys = store.get(submissionKeysProvider);
+    const bar = createRef<MessageBarHandle>();
+    const inSession = createRef<MessageBarHandle>();
+    function SessionPage() {
+      const messages = useMessageBar();
+      useImperativeHandle(inSession, () => messages, [messages]);
+      return <Text>page</Text>;
+    }
+    const app = (sessionOpen: boolean) => (
+      <Provider store={store}>
+        <MessageBarHost ref={bar} sessionOpen={sessionOpen}>
+          <MessageBarSession>
+            <SessionPage />
+          </MessageBarSession>
+        </MessageBarHost>
+      </Provider>
+    );
+    const view = render(app(true));
+    /** A press whose answer never comes; a press again in the same opening gets `answer`. */
+    const lost = async (amount: number) => {
+      const opening = keys.opening();
+      let answer: () => Promise<unknown> = () => Promise.reject(timedOut);
+      const press = () =>
+        sendKeyed(opening, {
+          kind: 'expense',
+          title: `Expense · ${amount} TZS`,
+          entered: { amount },
+          build: () => ({ amount }),
+          send: () => answer(),
+        });
+      const failure: unknown = await act(() => press().catch((error: unknown) => error));
+      const id = listedWriteOf(failure);
+      if (id === undefined) throw new Error('the press left nothing listed');
+      return {
+        id,
+        tell: () => act(() => inSession.current!.showMessage(lostText, { failure })),
+        pressAgain: (next: () => Promise<unknown>) => {
+          answer = next;
+          return press().catch(() => undefined);
+        },
+      };
+    };
+    return { keys, bar, inSession, lost, sessionOpen: (open: boolean) => view.rerender(app(open)) };
+  }
+
+  const shown = () => screen.queryByRole('alert');
+
+  it.each<[string, (write: Lost, keys: SubmissionKeys) => Promise<unknown>]>([
+    ['confirmed by a press again', (write) => write.pressAgain(() => Promise.resolve({ id: 'm-1' }))],
+    ['confirmed by a Retry', (write, keys) => keys.retry(write.id)],
+    ['dismissed', (write, keys) => keys.dismiss(write.id)],
+    ['dropped by "Log out"', (_write, keys) => keys.dropWritesOf(null)],
+  ])('closes once its write is %s, and only then', async (_how, settleIt) => {
+    const { keys, lost } = await setUp();
+    const write = await lost(3000);
+    write.tell();
+    expect(shown()).toHaveTextContent(lostText, { exact: false });
+    expect(screen.getByRole('button', { name: 'View' })).toBeOnTheScreen();
+    // Another write leaving the list, or a press again that gets no answer either, leaves it be.
+    const other = await lost(4500);
+    await act(() => keys.dismiss(other.id));
+    await act(() => write.pressAgain(() => Promise.reject(timedOut)));
+    expect(shown()).toHaveTextContent(lostText, { exact: false });
+
+    await act(() => settleIt(write, keys));
+    expect(shown()).toBeNull();
+  });
+
+  it('leaves the message that replaced it alone when its write leaves the list', async () => {
+    const { keys, bar, lost } = await setUp();
+    const write = await lost(3000);
+    write.tell();
+    act(() =>
+      bar.current!.showSnackBar({ title: 'Oda mpya', action: { label: 'OPEN', onPressed: () => {} } }),
+    );
+    await act(() => keys.dismiss(write.id));
+    expect(shown()).toHaveTextContent('Oda mpya', { exact: false });
+  });
+
+  it('is not shown when its write left the list before the failure got to the bar', async () => {
+    const { keys, bar, lost } = await setUp();
+    act(() => bar.current!.showMessage('Saved'));
+    const write = await lost(3000);
+    await act(() => keys.dropWritesOf(null));
+    write.tell();
+    expect(screen.queryByText(lostText)).toBeNull();
+    expect(shown()).toHaveTextContent('Saved');
+  });
+
+  it('closes with the session, as every message does; what the session’s views tell after it is not shown', async () => {
+    const { bar, inSession, lost, sessionOpen } = await setUp();
+    const write = await lost(3000);
+    write.tell();
+    sessionOpen(false);
+    expect(shown()).toBeNull();
+
+    act(() => inSession.current!.showMessage('Customer saved.'));
+    write.tell();
+    act(() => inSession.current!.showSnackBar({ title: 'Oda mpya' }));
+    expect(shown()).toBeNull();
+    // What the sign-in itself tells still shows.
+    act(() => bar.current!.showMessage('Wrong connect code'));
+    expect(shown()).toHaveTextContent('Wrong connect code');
+  });
+
+  it('closes a message of any kind when the session closes', async () => {
+    const { bar, sessionOpen } = await setUp();
+    act(() => bar.current!.showMessage('Customer saved.'));
+    sessionOpen(false);
+    expect(shown()).toBeNull();
   });
 });
 

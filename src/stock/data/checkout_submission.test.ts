@@ -166,6 +166,7 @@ describe('an ordinary sale', () => {
     expect(await one.submit(order(), shown)).toEqual({
       kind: 'failed',
       message: 'Failed to complete order: Stock changed',
+      failure: expect.any(Error),
     });
     expect(await one.submit(order(), shown)).toMatchObject({ kind: 'placed' });
     expect(posts()).toHaveLength(2);
@@ -179,6 +180,7 @@ describe('an ordinary sale', () => {
       kind: 'failed',
       message:
         'Failed to complete order: Request timed out. The sale may have gone through; pressing again will not repeat it. It is listed under Sync status.',
+      failure: expect.any(Error),
     });
     expect(posts()).toHaveLength(1);
     expect(await one.submit(order(), shown)).toMatchObject({ kind: 'placed' });
@@ -280,6 +282,7 @@ describe('a sale at a delivery stop', () => {
       kind: 'stopNotCompleted',
       orderId: String(stored?.id),
       message: `Order #${stored?.id} was linked to this stop, but it could not be completed yet: ${failure}`,
+      failure: expect.anything(),
     });
     expect(confirms(stored?.id ?? '')).toHaveLength(confirmCount);
     expect(stored?.status).toBe('pending');

@@ -40,9 +40,14 @@ export interface CheckoutSubmissionDeps {
 
 export type CheckoutOutcome =
   /** Nothing was created: the checkout stays, and a new press sends the sale again. */
-  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string; readonly failure: unknown }
   /** The order exists but its stop could not be completed: the checkout closes with the message. */
-  | { readonly kind: 'stopNotCompleted'; readonly orderId: string; readonly message: string }
+  | {
+      readonly kind: 'stopNotCompleted';
+      readonly orderId: string;
+      readonly message: string;
+      readonly failure: unknown;
+    }
   /** The order exists; `refreshNote` says when the lists could not be reloaded after it. */
   | {
       readonly kind: 'placed';
@@ -198,6 +203,7 @@ export class CheckoutSubmission {
       return {
         kind: 'failed',
         message: writeFailureText(failedOrderPrefix + failureTextOf(error), error, 'sale'),
+        failure: error,
       };
     }
 
@@ -221,6 +227,7 @@ export class CheckoutSubmission {
           kind: 'stopNotCompleted',
           orderId: created.id,
           message: stopNotCompletedMessage(created.id, error),
+          failure: error,
         };
         await this.deps.refreshAfterOrder().catch(() => undefined);
         return isShown() ? this.settled : { kind: 'gone' };

@@ -270,6 +270,35 @@ describe('a sale from the Shop tab', () => {
   });
 });
 
+describe('a press again that books the sale', () => {
+  it.each([
+    [
+      'a server error',
+      { status: 500, body: { message: 'Stock changed' } },
+      'Failed to complete order: Stock changed',
+    ],
+    [
+      'an answer lost after the backend booked it',
+      { drop: true, after: true },
+      /^Failed to complete order: .*The sale may have gone through/,
+    ],
+  ])('after %s takes the failure message away with it', async (_case, fault, failureText) => {
+    await openShop();
+    await chooseCustomer('Mama Asha Duka');
+    addToOrder('Kilimanjaro Unga 2kg');
+    await toCheckout();
+    stub.on('POST', '/orders', { ...fault, times: 1 });
+    press('Complete Order');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(failureText));
+    press('Complete Order');
+    expect(
+      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(storedOrders(stub.state)).toHaveLength(1);
+  });
+});
+
 describe('the shop', () => {
   it('shows its empty state when the backend has no stock endpoint', async () => {
     stub.on('GET', '/inventory/me/stock', { status: 404 });

@@ -109,12 +109,14 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
 
   const settle = (outcome: CheckoutOutcome | undefined) => {
     if (!outcome || outcome.kind === 'gone') return;
-    if (outcome.kind === 'failed') return messages.showMessage(outcome.message);
+    if (outcome.kind === 'failed') return messages.showMessage(outcome.message, { failure: outcome.failure });
     if (outcome.kind === 'stopNotCompleted') {
-      messages.showMessage(outcome.message);
+      messages.showMessage(outcome.message, { failure: outcome.failure });
       return close(true);
     }
+    // The sale is booked: a failure told above the checkout no longer stands over it.
     if (outcome.refreshNote) messages.showMessage(outcome.refreshNote);
+    else messages.hideCurrentMessage();
     setSheet(outcome);
   };
 

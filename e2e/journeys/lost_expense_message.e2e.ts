@@ -1,0 +1,82 @@
+// The message about an expense whose answer was lost lives as long as its write is listed: "Log out"
+// drops the write and the login page shows nothing of it; a Retry from Sync status confirms it and
+// the page it came from no longer shows it.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { format } from 'date-fns/format';
+
+import { seedFinanceLedger } from '../../backend-stub/routes/finance';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+
+const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
+const lostText = /The expense may have gone through; pressing again will not repeat it/;
+
+/** On the Finance page opened over the shell: Diesel for 3,000, booked, its answer never arriving. */
+async function lostExpense() {
+  const { page, server } = journey;
+  seedFinanceLedger(server.state, format(new Date(), 'yyyy-MM-dd'));
+  await journey.context.addInitScript(() =>
+    localStorage.setItem('quillmar.prefs:onboarding_complete_v1', JSON.stringify({ t: 'bool', v: true })),
+  );
+  await journey.openSignedIn('/agent/finance');
+  await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 20_000 });
+  await button('Record expense').click();
+  await page.getByRole('heading', { name: 'Record expense' }).waitFor();
+  await page.getByLabel('Title').fill('Diesel');
+  await page.getByLabel('Amount (TZS)').fill('3,000');
+
+  let dropped = 0;
+  await page.route(
+    (url) => url.pathname.endsWith('/finance/expenses'),
+    async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
+      dropped += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await button('Save expense').click();
+  await page.getByText(lostText).waitFor({ timeout: 10_000 });
+}
+
+test('an expense whose answer was lost, then "Log out": the login page shows no message of it', async () => {
+  const { page, server } = journey;
+  await lostExpense();
+  // To the Profile page by the Dashboard, the message still on show.
+  await button('Cancel').click();
+  await button('Back').click();
+  await page.getByRole('tab', { name: 'Dashboard' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Profile', exact: true }).first().click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor({ timeout: 20_000 });
+  await page.getByText(lostText).waitFor();
+
+  await page.getByRole('button', { name: 'Log out' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Log out?' });
+  await dialog.getByText('1 write that got no answer will be dropped from Sync status.').waitFor();
+  await dialog.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20_000 });
+  assert.equal(server.state.requestsTo('POST', '/auth/logout').length, 1);
+
+  assert.equal(await page.getByText(lostText).count(), 0);
+  assert.equal(await page.getByRole('alert').count(), 0);
+  assert.equal(await button('View').count(), 0);
+});
+
+test('an expense whose answer was lost, "View", then "Retry" in Sync status: Back finds no message of it', async () => {
+  const { page } = journey;
+  await lostExpense();
+  await button('View').click();
+  await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });
+  await page.getByText('Expense · Diesel · 3,000 TZS').waitFor();
+  await button('Retry').click();
+  await page.getByText(/^Sent: Expense · Diesel · 3,000 TZS/).waitFor({ timeout: 10_000 });
+  await page.getByRole('heading', { name: 'Unconfirmed writes' }).waitFor({ state: 'detached' });
+
+  await button('Back').click();
+  await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText(lostText).count(), 0);
+  assert.equal(await button('View').count(), 0);
+});
