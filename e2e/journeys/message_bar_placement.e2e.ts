@@ -274,3 +274,15 @@ test('a push banner on the Shop stands above its cart bar, whose "View Cart" a c
   await clickCentre(page, viewCart, 'View Cart');
   await page.getByRole('heading', { name: 'Your Cart' }).waitFor({ timeout: 10_000 });
 });
+
+test('the sync result on Sync status stands above "Sync now", which stays the button under a finger at its centre', async () => {
+  const { page } = journey;
+  // A manager's phone runs no mobile runtime, so nothing is queued behind the page's back.
+  await journey.openSignedIn('/sync/status', 'mgr-1');
+  const syncNow = page.getByRole('button', { name: 'Sync now', exact: true });
+  await syncNow.click({ timeout: 20_000 });
+  const synced = page.getByRole('alert').filter({ hasText: 'Synced: 0 ok, 0 failed' });
+  await synced.waitFor({ timeout: 10_000 });
+  await assertClear(synced, { 'Sync now': syncNow });
+  await clickCentre(page, syncNow, 'Sync now');
+});
