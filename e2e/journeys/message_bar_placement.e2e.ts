@@ -153,53 +153,53 @@ test('on the route map, the check-in messages stand above the panel, and Check-I
   await browserPage.getByRole('heading', { name: 'Stop Orders' }).waitFor({ timeout: 10_000 });
 });
 
-test('a completion’s lost answer over the stop sheet leaves "Complete delivery" clear, and a click at its centre sends it again', async () => {
+test('a link’s lost answer over the stop sheet stands clear of its buttons, and a click at "Add pending Shop order" asks again', async () => {
   const { page: browserPage, server } = journey;
-  setOrders(server.state, [
-    {
-      id: 'ord-6100',
-      status: 'pending',
-      customerId: 'cus-2',
-      customer_name: 'Kinondoni Mini Market',
-      currency: 'TZS',
-      total_amount: 30000,
-      items: [{ product_id: 'prd-9', product_name: 'Chai Bora 100g', quantity: 12, unit_price: 2500 }],
-      meta: { source: 'agent-shop', orderMode: 'pending', paymentReceivedAmount: 0 },
-    },
-  ]);
-  linkOrderToStop(server.state, 'ord-6100', 'rte-7', 'stp-72');
+  const order = (id: string, total: number) => ({
+    id,
+    status: 'pending',
+    customerId: 'cus-2',
+    customer_name: 'Kinondoni Mini Market',
+    currency: 'TZS',
+    total_amount: total,
+    items: [
+      { product_id: 'prd-9', product_name: 'Chai Bora 100g', quantity: total / 2500, unit_price: 2500 },
+    ],
+    meta: { source: 'agent-shop', orderMode: 'pending', paymentReceivedAmount: 0 },
+  });
+  // Orders on the stop already, their delivery buttons down to the sheet's bottom; one still to link.
+  const linked = ['ord-6097', 'ord-6098', 'ord-6099'];
+  setOrders(server.state, [...linked.map((id) => order(id, 15000)), order('ord-6100', 30000)]);
+  for (const id of linked) linkOrderToStop(server.state, id, 'rte-7', 'stp-72');
   await journey.openSignedIn('/');
   const { button } = await openTodaysMap();
   await button('Add order').click();
   const sheet = browserPage.getByRole('dialog', { name: 'Stop Orders' });
-  const complete = sheet.getByRole('button', { name: 'Complete delivery (within 1 km)', exact: true });
-  await complete.waitFor({ timeout: 10_000 });
+  const action = (name: string) => sheet.getByRole('button', { name, exact: true });
+  const deliveries = action('Complete delivery (within 1 km)');
+  await deliveries.nth(linked.length - 1).waitFor({ timeout: 10_000 });
 
-  // The completion's connection breaks before the backend sees it.
+  // The link's connection breaks before the backend sees it.
   await browserPage.route(
-    (url) => url.pathname.endsWith('/routes/orders/ord-6100/confirm'),
+    (url) => url.pathname.endsWith('/routes/rte-7/orders/ord-6100'),
     (route) => route.abort('connectionreset'),
     { times: 1 },
   );
-  await complete.click();
-  const payment = browserPage.getByRole('heading', { name: 'Payment & delivery' });
-  await payment.waitFor();
-  await browserPage.getByLabel('Amount received now (TZS)').fill('30,000');
-  await browserPage.getByRole('button', { name: 'Complete delivery', exact: true }).click();
-  // The sheet tells it in its own lines, "View" beside them.
-  const lost = sheet.getByRole('alert').filter({ hasText: /pressing again will not repeat it/ });
-  await lost.waitFor({ timeout: 10_000 });
-  await payment.waitFor({ state: 'detached' });
+  await action('Add pending Shop order').click();
+  const picker = browserPage.getByRole('heading', { name: 'Pending Shop orders' });
+  await picker.waitFor({ timeout: 10_000 });
+  await browserPage.getByRole('button', { name: 'Add order ord-6100 of Kinondoni Mini Market' }).click();
+  const lost = browserPage.getByRole('alert').filter({ hasText: /pressing again will not repeat it/ });
+  await lost.getByRole('button', { name: 'View' }).waitFor({ timeout: 10_000 });
+  await picker.waitFor({ state: 'detached' });
   await assertClear(lost, {
-    'Complete delivery (within 1 km)': complete,
-    View: sheet.getByRole('button', { name: 'View', exact: true }),
+    'Add products for this customer': action('Add products for this customer'),
+    'Add pending Shop order': action('Add pending Shop order'),
+    ...Object.fromEntries(linked.map((id, i) => [`${id}'s delivery`, deliveries.nth(i)])),
   });
-  // Pressed again, the same completion goes out with the payment already given.
-  await clickCentre(browserPage, complete, 'Complete delivery (within 1 km)');
-  await browserPage.getByRole('heading', { name: 'First delivery prediction' }).waitFor({ timeout: 10_000 });
-  const confirms = server.state.requestsTo('POST', '/routes/orders/ord-6100/confirm');
-  assert.equal(confirms.length, 1);
-  assert.equal((confirms[0]!.body as { paymentReceivedAmount: number }).paymentReceivedAmount, 30000);
+  await clickCentre(browserPage, action('Add pending Shop order'), 'Add pending Shop order');
+  await picker.waitFor({ timeout: 10_000 });
+  assert.equal(server.state.requestsTo('POST', '/routes/rte-7/orders/ord-6100').length, 0);
 });
 
 test('the add-stops button stands below its list’s last row, and a banner over the sheet leaves the button clear', async () => {
