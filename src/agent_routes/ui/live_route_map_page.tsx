@@ -14,6 +14,7 @@ import {
 import { mapTileUrlTemplate, mapTileUserAgent } from '../../kernel/map_service_hosts';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { useBottomActionClearance } from '../../shared_ui/widgets/app_message_bar';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import {
@@ -162,6 +163,9 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
     state.setInputs({ snapshot, isLive, shown });
   }, [state, snapshot, isLive, shown]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
+  // A message (a check-in's, with its "View") stands above the panel and its floating buttons, never
+  // over the check-in it asks the agent to press again; the panel reaches down to the screen's edge.
+  const clearPanel = useBottomActionClearance(0);
 
   const agent = useMemo(
     () => agentLocationOnMap(view.agentPosition, snapshot),
@@ -209,7 +213,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
         </View>
         <ReloadFailedLine message={props.reloadFailure} onRetry={props.onRefresh} />
       </View>
-      <View pointerEvents="box-none" style={styles.bottom}>
+      <View pointerEvents="box-none" style={styles.bottom} onLayout={clearPanel}>
         <View pointerEvents="box-none" style={styles.floatingRow}>
           <View pointerEvents="box-none" style={styles.followColumn}>
             <MapCircleButton

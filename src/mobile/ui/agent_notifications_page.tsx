@@ -13,7 +13,7 @@ import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { reloadFailureText } from '../../api_client/app_error';
 import { screenStateOf } from '../../kernel/query_client';
-import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import { useBottomActionClearance, useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { PageAppBar } from '../../shared_ui/widgets/page_app_bar';
 import { touchSlop } from '../../shared_ui/widgets/touch_target';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
@@ -150,15 +150,7 @@ export function AgentNotificationsPage() {
           contentContainerStyle={styles.listContent}
         />
         {state.data.some((n) => !n.isRead) && (
-          <View style={styles.bottomBar}>
-            <AppButton
-              label="Clear All Notifications"
-              icon="delete-outline"
-              variant={AppButtonVariant.text}
-              loading={clearAll.busy}
-              onPressed={() => void markAllRead()}
-            />
-          </View>
+          <ClearAllBar busy={clearAll.busy} onPressed={() => void markAllRead()} />
         )}
       </>
     );
@@ -169,6 +161,22 @@ export function AgentNotificationsPage() {
       <PageAppBar title="Notifications" action={{ icon: 'done-all', label: 'Refresh', onPress: refresh }} />
       {body}
       {opened && <NotificationDetailsSheet notification={opened} onClose={() => setOpened(null)} />}
+    </View>
+  );
+}
+
+/** The page's bottom action; a message or banner stands above it while it is there. */
+function ClearAllBar({ busy, onPressed }: { busy: boolean; onPressed: () => void }) {
+  const clear = useBottomActionClearance(0);
+  return (
+    <View style={styles.bottomBar} onLayout={clear}>
+      <AppButton
+        label="Clear All Notifications"
+        icon="delete-outline"
+        variant={AppButtonVariant.text}
+        loading={busy}
+        onPressed={onPressed}
+      />
     </View>
   );
 }

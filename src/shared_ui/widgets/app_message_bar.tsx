@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { NavigationContext } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +19,7 @@ import { AppTheme } from '../theme/app_theme';
 import { brandFace } from '../theme/brand_faces';
 import { AppIcon, type AppIconName } from './app_icon';
 import { pushNamedRoute } from '../../kernel/named_routes';
+import { usePageShown } from '../../kernel/page_shown';
 import {
   listedUnderSyncStatus,
   listedWriteOf,
@@ -81,31 +81,28 @@ const ClearanceContext = createContext<ClearanceRegistry | undefined>(undefined)
 
 /**
  * Keeps the message bars above a bar of `height` that floats over the bottom of the content (the
- * shell's tab bar), while the route holding it is the one on show.
+ * shell's tab bar), while the page holding it is the one on show: its tab selected, nothing pushed
+ * over it.
  */
 export function useMessageBarClearance(height: number): void {
   const register = useContext(ClearanceContext);
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  useEffect(() => (focused && register ? register(height) : undefined), [focused, register, height]);
+  const shown = usePageShown();
+  useEffect(() => (shown && register ? register(height) : undefined), [shown, register, height]);
 }
 
 /**
- * The same for a page's own bottom action (the checkout's "Complete Order"): the returned handler
- * goes on the bar's `onLayout`, and the message bars stand above it while the page is on show.
+ * The same for a page's own bottom action (the checkout's "Complete Order", the route map's panel):
+ * the returned handler goes on the action's `onLayout`, and the message bars stand above it while it
+ * is mounted and its page on show. `bottomEdge` is how far the action's bottom edge stands above the
+ * screen's: the bottom inset for a bar standing on the safe area (the default), 0 for a panel drawn
+ * down to the screen's edge, more for one floating higher.
  */
-export function useBottomActionClearance(): (event: LayoutChangeEvent) => void {
+export function useBottomActionClearance(bottomEdge?: number): (event: LayoutChangeEvent) => void {
   const [height, setHeight] = useState(0);
-  useMessageBarClearance(height);
+  const insets = useSafeAreaInsets();
+  // The host already keeps the bars above the inset.
+  const lift = (bottomEdge ?? insets.bottom) - insets.bottom;
+  useMessageBarClearance(height > 0 ? Math.max(0, height + lift) : 0);
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 

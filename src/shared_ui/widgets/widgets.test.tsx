@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Provider } from 'jotai';
 import { createRef, useImperativeHandle, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
 
 import { FixtureText as Text } from '../../../jest/fixture_text';
 import { touchHeight } from '../../../jest/touch_reach';
 import { contrastRatio } from '../theme/color_contrast';
+import { TabShownContext } from '../../kernel/page_shown';
 
 import { AppPalette } from '../theme/app_palette';
 import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
@@ -586,6 +588,57 @@ describe('MessageBarHost', () => {
     fireEvent(screen.getByTestId('bottom-action'), 'layout', { nativeEvent: { layout: { height: 120 } } });
     act(() => bar.current!.showMessage('Failed to complete order'));
     expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 130 });
+  });
+
+  describe('over a bottom action with a bottom inset of 24', () => {
+    beforeEach(() =>
+      jest.spyOn(safeArea, 'useSafeAreaInsets').mockReturnValue({ top: 0, right: 0, bottom: 24, left: 0 }),
+    );
+    afterEach(() => jest.restoreAllMocks());
+
+    function Action({ bottomEdge, height }: { bottomEdge?: number; height: number }) {
+      const clear = useBottomActionClearance(bottomEdge);
+      return <View testID="bottom-action" onLayout={clear} style={{ height }} />;
+    }
+    const laidOut = (height: number) =>
+      fireEvent(screen.getByTestId('bottom-action'), 'layout', { nativeEvent: { layout: { height } } });
+
+    // The bar's bottom: where the action's top edge stands above the screen's, and the gap of 10.
+    it.each([
+      ['a bar standing on the safe area (the checkout)', undefined, 120, 24 + 120 + 10],
+      ['a panel drawn down to the screen’s edge (the route map)', 0, 300, 300 + 10],
+      ['a bar floating over the tab bar (the shop’s cart)', 126, 64, 126 + 64 + 10],
+    ])('stands above %s', (_what, bottomEdge, height, bottom) => {
+      const bar = createRef<MessageBarHandle>();
+      render(
+        <MessageBarHost ref={bar}>
+          <Action bottomEdge={bottomEdge} height={height} />
+        </MessageBarHost>,
+      );
+      laidOut(height);
+      act(() => bar.current!.showMessage('Check-in failed: offline'));
+      expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom });
+    });
+
+    it('counts an action only while its tab is shown and the action is there', () => {
+      const bar = createRef<MessageBarHandle>();
+      const page = (tabShown: boolean, withAction: boolean) => (
+        <MessageBarHost ref={bar}>
+          <TabShownContext.Provider value={tabShown}>
+            {withAction && <Action bottomEdge={0} height={300} />}
+          </TabShownContext.Provider>
+        </MessageBarHost>
+      );
+      render(page(false, true));
+      laidOut(300);
+      act(() => bar.current!.showMessage('Synced: 1 ok, 0 failed'));
+      // A kept tab the agent does not see (the Route tab's map behind the Shop) moves nothing.
+      expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 24 + 10 });
+      screen.rerender(page(true, true));
+      expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 310 });
+      screen.rerender(page(true, false));
+      expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 24 + 10 });
+    });
   });
 
   it('gives the buttons of a snack bar touch targets of at least 48', () => {

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
+import { useBottomActionClearance } from '../../shared_ui/widgets/app_message_bar';
 import type { AgentStockItemDto } from '../data/stock_models';
 import { shopStyles as styles } from './shop_styles';
 import { cartItemCount, cartPreview, cartSubtotalText, type Cart } from './shop_view_model';
@@ -21,8 +22,10 @@ export function ShopCartBar(props: {
 }) {
   const { items, cart, currency, bottom, onOpenCart } = props;
   const count = cartItemCount(cart);
+  // A message stands above "View Cart" while the bar is there.
+  const clear = useBottomActionClearance(bottom);
   return (
-    <View style={[styles.cartBar, { bottom }]}>
+    <View style={[styles.cartBar, { bottom }]} onLayout={clear}>
       <AppIcon name="shopping-bag" size={26} color={white} />
       <View style={styles.grow}>
         <Text style={styles.cartBarText} numberOfLines={1}>

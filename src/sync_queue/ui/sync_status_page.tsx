@@ -129,8 +129,8 @@ export function SyncStatusPage() {
   const controller = useAtomValue(syncControllerProvider);
   const state = useAtomValue(syncControllerState);
   useSyncMessages();
-  // A message stands above "Sync now", never over it.
-  const clearBottomBar = useBottomActionClearance();
+  // A message stands above "Sync now", never over it; the bar keeps its margin below.
+  const clearBottomBar = useBottomActionClearance(styles.bottomBar.margin);
   const syncing = state.state === 'loading';
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
