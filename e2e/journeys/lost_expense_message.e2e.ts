@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { format } from 'date-fns/format';
 
-import { seedFinanceLedger } from '../../backend-stub/routes/finance';
+import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
@@ -65,8 +65,8 @@ test('an expense whose answer was lost, then "Log out": the login page shows no 
   assert.equal(await button('View').count(), 0);
 });
 
-test('an expense whose answer was lost, "View", then "Retry" in Sync status: Back finds no message of it', async () => {
-  const { page } = journey;
+test('an expense whose answer was lost, "View", then "Retry" in Sync status: Back finds neither its message nor its form', async () => {
+  const { page, server } = journey;
   await lostExpense();
   await button('View').click();
   await page.getByRole('heading', { name: 'Sync Status' }).waitFor({ timeout: 10_000 });
@@ -79,4 +79,9 @@ test('an expense whose answer was lost, "View", then "Retry" in Sync status: Bac
   await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 10_000 });
   assert.equal(await page.getByText(lostText).count(), 0);
   assert.equal(await button('View').count(), 0);
+  // The booked expense ends its form as its own Save would: closed, told, nothing ready to save.
+  await page.getByText('Expense recorded.').waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByRole('heading', { name: 'Record expense' }).count(), 0);
+  assert.equal(await button('Save expense').count(), 0);
+  assert.equal(financeEntries(server.state).filter((e) => e.title === 'Diesel').length, 1);
 });
