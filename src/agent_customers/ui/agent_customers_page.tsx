@@ -328,6 +328,10 @@ export function AgentCustomersPage() {
   // One search text for both tabs: switching tabs keeps it.
   const { control } = useAppForm<SearchForm>({ search: '' });
   const searchText = useWatch({ control, name: 'search' });
+  // Filtered in the render that shows the text, never in a deferred one: FlashList takes in a new
+  // list while it renders, so a deferred render that React throws away (another key, a reload)
+  // left it drawing rows of that list over the shown one, past its end (an undefined customer), and
+  // left the rows of an older text or list on screen.
   const query = customerQueryOf(searchText);
   const [tab, setTab] = useState<ContactsTab>('customers');
   const [menuOpen, setMenuOpen] = useState(false);
