@@ -171,11 +171,12 @@ test('twenty rounds of searches, saves and another phone’s additions leave the
   const other = await secondPhone();
   let done = false;
   // The other phone adds customers the whole time; the Route tab's reload brings them in.
+  other.page.on('pageerror', (error) => errors.push(`other phone's page error: ${error.message}`));
   const adding = (async () => {
     for (let n = 0; !done; n += 1) {
       await createCustomer(other.page, `Duka la Simu ${n}`, `0765 400 ${String(n).padStart(3, '0')}`);
     }
-  })();
+  })().catch((error: unknown) => errors.push(`other phone: ${String(error)}`));
   const search = page.getByRole('textbox', { name: searchHint });
   // Typed key by key, as an agent types.
   const type = async (text: string) => {
@@ -198,7 +199,7 @@ test('twenty rounds of searches, saves and another phone’s additions leave the
     }
   } finally {
     done = true;
-    await adding.catch(() => undefined);
+    await adding;
     await other.close();
     // Checked here too when a step failed: a page error is the reason to tell.
     assert.deepEqual(errors, []);
