@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
-import { setCustomers } from '../../../backend-stub/routes/customers';
+import { customersData, setCustomers } from '../../../backend-stub/routes/customers';
 import type { StubCustomer } from '../../../backend-stub/sample_data';
 import { standInBackend } from '../../../jest/stand_in_backend';
 import { App } from '../../app/app';
 import { pushNamedRoute } from '../../kernel/named_routes';
+import { locationServiceProvider, permissionsProvider } from '../../kernel/device_providers';
+import { SimulatedLocation } from '../../device/location';
+import { SimulatedPermissions } from '../../device/permissions';
+import { refreshAgentCustomers } from '../data/agent_customers_providers';
 import { onboardingCompleteKey } from '../../app/onboarding/onboarding_storage';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import { type TestApp } from '../../../jest/test_app';
@@ -38,6 +42,16 @@ const shownCustomers = () =>
     .getAllByRole('button')
     .map((button) => (button.props['aria-label'] ?? button.props.accessibilityLabel) as string | undefined)
     .filter((name): name is string => name !== undefined && !controls.has(name));
+
+/** The whole app, signed in, with the customers page pushed over its shell. */
+async function renderAppOnCustomers() {
+  await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
+  renderInStore(app.store, <App />);
+  await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
+  await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
+  act(() => void pushNamedRoute('/agent/customers'));
+  await screen.findByText('6 customers');
+}
 
 describe('the customer list', () => {
   it('shows a spinner, then every customer of the backend with the count band', async () => {
@@ -162,15 +176,6 @@ describe('the page’s tabs and menu', () => {
 });
 
 describe('opening a customer', () => {
-  async function renderAppOnCustomers() {
-    await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
-    renderInStore(app.store, <App />);
-    await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
-    await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
-    act(() => void pushNamedRoute('/agent/customers'));
-    await screen.findByText('6 customers');
-  }
-
   it.each([
     ['New', 'Create Customer'],
     ['Sinza Hardware', 'Customer Profile'],
@@ -182,5 +187,92 @@ describe('opening a customer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(loads()).toBe(2));
     expect(await screen.findByText('6 customers')).toBeOnTheScreen();
+  });
+});
+
+const searchHint = 'Search by name, phone, or location';
+const act_ = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/**
+ * Types `text` into the search as a phone does, outside act(), and gives what each drawn frame showed
+ * once the field held it: the count line, or "none" for the empty list. Stops once `settled` holds
+ * and nothing more changes.
+ */
+async function framesWhileTyping(text: string, settled: () => boolean): Promise<string[]> {
+  const shownNow = () => {
+    const field = screen.getByLabelText(searchHint).props.value as string;
+    const shown =
+      screen.queryByText(/^\d+ customers$/)?.props.children ??
+      (screen.queryByText('No customers found') ? 'none' : '');
+    return { field, shown: String(shown) };
+  };
+  const frames: string[] = [];
+  act_.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    screen.getByLabelText(searchHint).props.onChangeText(text);
+    for (let quiet = 0, turn = 0; quiet < 5 && turn < 2_000; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const { field, shown } = shownNow();
+      if (field !== text) continue;
+      const changed = frames.at(-1) !== shown;
+      if (changed) frames.push(shown);
+      quiet = !changed && settled() ? quiet + 1 : 0;
+    }
+  } finally {
+    act_.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+  return frames;
+}
+
+describe('what was just saved', () => {
+  it('finds a customer just created by her number typed at once, in the frame that first shows it', async () => {
+    const location = new SimulatedLocation();
+    const permissions = new SimulatedPermissions();
+    permissions.statuses.location = 'granted';
+    app.store.set(locationServiceProvider, location);
+    app.store.set(permissionsProvider, permissions);
+    await renderAppOnCustomers();
+    fireEvent.press(screen.getByRole('button', { name: 'New' }));
+    fireEvent.changeText(await screen.findByLabelText('Customer Name'), 'Duka la Bi Mwanaisha');
+    fireEvent.changeText(screen.getByLabelText('Phone'), '0713 222 999');
+    fireEvent.press(screen.getByRole('button', { name: 'Pin Current Location' }));
+    await screen.findByText(/^Pinned: /);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Duka la Bi Mwanaisha saved successfully.')).toBeOnTheScreen();
+    expect(await screen.findByText('7 customers')).toBeOnTheScreen();
+
+    const frames = await framesWhileTyping('0713222999', () => shownCustomers().length === 1);
+    expect(frames).toEqual(['1 customers']);
+    expect(shownCustomers()).toEqual(['Duka la Bi Mwanaisha']);
+  });
+
+  it('draws each search against the newest list from its first frame: searches, a clearing, a reload', async () => {
+    await renderPage();
+    await screen.findByText('6 customers');
+    const steps: [string, string][] = [
+      ['0689 777', '1 customers'],
+      ['0713', '1 customers'],
+      ['', '6 customers'],
+    ];
+    for (const [text, shown] of steps) {
+      expect([text, await framesWhileTyping(text, () => true)]).toEqual([text, [shown]]);
+    }
+    // Another phone adds a customer, and the list is read again (as the Route tab does every 5 s)
+    // while the agent types her number.
+    const [sample] = customersData(stub.state).customers;
+    customersData(stub.state).customers.unshift({
+      ...sample!,
+      id: 'cus-new',
+      name: 'Kiosk ya Upanga',
+      phone: '+255754111000',
+      updatedAt: new Date().toISOString(),
+    });
+    stub.on('GET', '/agent/customers', { delayMs: 300, times: 1 });
+    const reload = refreshAgentCustomers(app.store);
+    const frames = await framesWhileTyping('0754 111', () => shownCustomers().length === 1);
+    // Nobody until the new list is in; never the rows of what was typed before.
+    expect(frames.filter((shown) => shown !== 'none')).toEqual(['1 customers']);
+    await act(() => reload);
+    expect(shownCustomers()).toEqual(['Kiosk ya Upanga']);
   });
 });

@@ -3,7 +3,7 @@
 // its customer; the sync button trades the phone book with the backend, one sync at a time.
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -178,6 +178,13 @@ const ContactRow = memo(function ContactRow({
   );
 });
 
+/** The list's first row: the number of shown customers. */
+const countLine = { countLine: true } as const;
+type CustomerListRow = AgentCustomerDto | typeof countLine;
+const isCountLine = (row: CustomerListRow): row is typeof countLine => row === countLine;
+// No customer row has this key: a blank id is numbered.
+const countLineKey = '';
+
 function CustomerList({
   result,
   query,
@@ -193,6 +200,10 @@ function CustomerList({
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
   const keys = useMemo(() => listRowKeys(directory.customers, (c) => c.id), [directory]);
   const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
+  // The count line is a row of the list, not its header: the list keeps the first row it shows in
+  // place when rows come in above it, so a list at its top keeps the count line and the new rows in
+  // sight, and a list scrolled down keeps the row the agent was reading.
+  const rows = useMemo((): CustomerListRow[] => [countLine, ...shown], [shown]);
   const endPadding = useScrollEndPadding();
 
   const retry = () => refreshAgentCustomers(store);
@@ -207,10 +218,16 @@ function CustomerList({
         />
       ) : (
         <FlashList
-          data={shown}
-          keyExtractor={(customer) => keys.get(customer)!}
-          renderItem={({ item }) => <ContactRow customer={item} onOpen={onOpen} />}
-          ListHeaderComponent={<Text style={styles.band}>{`${shown.length} customers`}</Text>}
+          data={rows}
+          keyExtractor={(row) => (isCountLine(row) ? countLineKey : keys.get(row)!)}
+          getItemType={(row) => (isCountLine(row) ? 'count' : 'customer')}
+          renderItem={({ item }) =>
+            isCountLine(item) ? (
+              <Text style={styles.band}>{`${shown.length} customers`}</Text>
+            ) : (
+              <ContactRow customer={item} onOpen={onOpen} />
+            )
+          }
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: endPadding }}
         />
@@ -311,8 +328,11 @@ export function AgentCustomersPage() {
   // One search text for both tabs: switching tabs keeps it.
   const { control } = useAppForm<SearchForm>({ search: '' });
   const searchText = useWatch({ control, name: 'search' });
-  // Typing stays responsive: the list follows the text a moment later when a frame is busy.
-  const query = useDeferredValue(customerQueryOf(searchText));
+  // Filtered in the render that shows the text, never in a deferred one: FlashList takes in a new
+  // list while it renders, so a deferred render that React throws away (another key, a reload)
+  // left it drawing rows of that list over the shown one, past its end (an undefined customer), and
+  // left the rows of an older text or list on screen.
+  const query = customerQueryOf(searchText);
   const [tab, setTab] = useState<ContactsTab>('customers');
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useMessageBar();
