@@ -3,7 +3,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useContext, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useContext, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -189,9 +189,9 @@ export function AgentOrdersPage() {
   const user = useAtomValue(currentUserProvider);
   const now = new Date(useAtomValue(clockProvider).now());
   const { control, setValue } = useAppForm<SearchForm>({ search: '' });
-  const typed = useWatch({ control, name: 'search' }).trim();
-  // Typing stays responsive: the list follows the text a moment later when a frame is busy.
-  const query = useDeferredValue(typed);
+  // Filtered in the render that shows the text, never a deferred one: FlashList takes in the list
+  // while it renders, and a deferred render React throws away leaves it drawing rows past the end.
+  const query = useWatch({ control, name: 'search' }).trim();
   const [filter, setFilter] = useState<OrderFilter>('all');
   const [pulling, setPulling] = useState(false);
   const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();

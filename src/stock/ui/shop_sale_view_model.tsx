@@ -2,7 +2,7 @@
 // customer sheet, the two searches) and what its presses do: a customer chosen or edited, the cart
 // opened and its order taken.
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import { useWindowDimensions } from 'react-native';
 import { useScrollEndPadding } from '../../shared_ui/widgets/scroll_end_padding';
@@ -107,18 +107,18 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
   );
   const shownValue = shownCustomerValue(sale.value, customers);
   const chosen = selectedCustomer(sale.value, customers);
-  // Typing stays responsive: the grid follows the text a moment later when a frame is busy.
-  const productQuery = useDeferredValue(productSearch);
   const productKeys = useMemo(() => listRowKeys(snapshot.items, (item) => item.id), [snapshot.items]);
   const visible = useMemo(
     () =>
       visibleProducts(
         snapshot.items,
         shownCategory(category, snapshot.categories),
-        productQuery,
+        // The text of this render, never a deferred one: FlashList takes in the list while it
+        // renders, and a deferred render React throws away leaves it drawing rows past the end.
+        productSearch,
         productTexts,
       ),
-    [snapshot, category, productQuery, productTexts],
+    [snapshot, category, productSearch, productTexts],
   );
   const addToCart = useCallback((item: AgentStockItemDto) => setCart((all) => addOne(all, item)), []);
   const takeFromCart = useCallback(
