@@ -49,14 +49,11 @@ test('"Save" pressed twice quickly creates one customer', async () => {
   await field('Phone').fill('+255 715 000 111');
   await button('Pin Current Location').click();
   await page.getByText(/^Pinned: /).waitFor({ timeout: 10_000 });
-  // The backend is slow: both presses land while the first create is under way.
-  await fetch(`${server.stubUrl}/__stub/behavior`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ method: 'POST', path: '/agent/customers', delayMs: 600 }),
-  });
+  // The backend does not answer until both presses have landed, however long the second takes.
+  server.state.hold();
   await button('Save').click();
   await button('Save').click({ force: true });
+  server.state.release();
   await page.getByText('Kiosk ya Mama Neema saved successfully.').waitFor({ timeout: 10_000 });
   assert.equal(server.state.requestsTo('POST', '/agent/customers').length, 1);
   assert.equal(

@@ -64,11 +64,10 @@ test('two presses of "Save expense" on a slow network book one expense', async (
   const { page, server } = journey;
   await openFinance();
   await page.getByLabel('Expenses: TZS 15,000.00').waitFor();
-  // Slowed as a journey outside this process would slow it: through the control endpoint.
-  const answer = await page.request.post(`${server.stubUrl}/__stub/behavior`, {
-    data: { method: 'POST', path: '/agents/me/finance/expenses', delayMs: 1500, times: 1 },
-  });
-  assert.equal(answer.ok(), true);
+  // Held as a journey outside this process would hold it, through the control endpoint: the backend
+  // answers once the second press has landed, however long that takes.
+  const hold = (on: boolean) => page.request.post(`${server.stubUrl}/__stub/hold`, { data: { hold: on } });
+  assert.equal((await hold(true)).ok(), true);
 
   await page.getByRole('button', { name: 'Record expense' }).click();
   await page.getByLabel('Title').fill('Mafuta ya pikipiki');
@@ -78,6 +77,7 @@ test('two presses of "Save expense" on a slow network book one expense', async (
   await page.getByText('Saving...').waitFor();
   // The second press lands on the busy button.
   await save.click({ force: true });
+  assert.equal((await hold(false)).ok(), true);
 
   await page.getByText('Expense recorded.').waitFor();
   await page.getByLabel('Expenses: TZS 20,000.00').waitFor();

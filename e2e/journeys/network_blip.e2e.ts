@@ -58,11 +58,19 @@ test('a network blip leaves every loaded tab on screen with the pill, which goes
   }
 
   // The backend refuses every connection for a few seconds.
-  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  let refusedRouteLists = 0;
+  await context.route('**/api/**', (route) => {
+    const request = route.request();
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/routes/mine')
+      refusedRouteLists += 1;
+    return route.abort('connectionrefused');
+  });
   await backToTheApp();
   await page.getByText(pill).waitFor({ timeout: 10_000 });
-  // The Route tab's 5-second poll reloads the customers that Customers, Shop and Dashboard show.
-  await page.waitForTimeout(6_000);
+  // The Route tab's 5-second poll reloads the customers that Customers, Shop and Dashboard show. Its
+  // read of the route list is the second since the blip (the return to the app made the first): waited
+  // for as such, whenever its turn falls.
+  await eventually(() => refusedRouteLists >= 2, "the Route tab's poll", 20_000);
   for (const [tab, title, text] of tabs) {
     await openTab(tab, title);
     assert.equal(

@@ -18,13 +18,33 @@ async function openShellRegistered() {
   await page.waitForFunction(() => localStorage.getItem('quillmar.prefs:agent_mobile.fcm_token') !== null);
 }
 
+/**
+ * Jumps the clock a poll's minute at a time until the next poll has gone out. The poll's timer starts
+ * again when an answer is read, so a minute jumped before the page has read the last one is lost.
+ */
+async function nextPoll(polls: () => number) {
+  const before = polls();
+  await eventually(
+    async () => {
+      await journey.page.clock.fastForward(60_000);
+      return eventually(() => polls() > before, 'a poll', 5_000).catch(() => false);
+    },
+    'the next poll',
+    30_000,
+  );
+}
+
 test('a new unread notification on the backend shows as the banner at the next poll, and MARK READ marks it', async () => {
   const { page, server } = journey;
   // The browser's clock runs as usual, and can jump the poll's 60 seconds.
   await page.clock.install();
+  const firstAnswer = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.endsWith('/mobile/my-notifications'),
+  );
   await openShellRegistered();
   const feed = () => server.state.requestsTo('GET', '/mobile/my-notifications');
   await until(() => feed().length === 1, 'the first poll');
+  await (await firstAnswer).finished();
   // The first poll only primes: the unread notifications already there show no banner.
   assert.equal(await page.getByRole('alert').count(), 0);
 
@@ -34,7 +54,7 @@ test('a new unread notification on the backend shows as the banner at the next p
     body: 'Meneja amekupangia njia ya vituo 9 kwa kesho.',
     event_type: 'route_assigned_by_manager',
   });
-  await page.clock.fastForward(60_000);
+  await nextPoll(() => feed().length);
   const banner = page.getByRole('alert');
   await banner.getByText('Njia mpya: Mbezi Beach - Tegeta').waitFor();
   await banner.getByText('Meneja amekupangia njia ya vituo 9 kwa kesho.').waitFor();

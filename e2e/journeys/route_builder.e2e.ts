@@ -21,7 +21,10 @@ test('a route of three customers built by hand opens at once, tracked', async ()
     await sheet.getByRole('checkbox', { name }).click();
   await sheet.getByText('3 selected').waitFor();
   await sheet.getByRole('textbox', { name: 'Route name' }).fill('Msimbazi morning');
+  // The backend answers once both taps have landed, however far apart the machine lets them fall.
+  server.state.hold();
   await sheet.getByRole('button', { name: 'Open route map' }).dblclick();
+  server.state.release();
 
   // The new route opens on its map, one numbered marker per stop.
   await page.getByText('0/3 stops completed').waitFor({ timeout: 10_000 });

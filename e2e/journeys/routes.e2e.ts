@@ -36,8 +36,10 @@ test('the Route tab shows today’s route as a timeline, its search narrows it, 
     const hooks = (window as unknown as { __quillmar: { locationService: { position: object } } }).__quillmar;
     hooks.locationService.position = { latitude: -6.8185, longitude: 39.287, timestamp: 0 };
   });
-  server.state.on('POST', '/agents/route-updates', { delayMs: 300, times: 1 });
+  // The backend answers once both taps have landed, however far apart the machine lets them fall.
+  server.state.hold();
   await page.getByRole('button', { name: 'Check-In' }).dblclick();
+  server.state.release();
   await browserPage.getByText('Checked in at Kinondoni Mini Market.').waitFor({ timeout: 10_000 });
   const updates = server.state.requestsTo('POST', '/agents/route-updates');
   assert.equal(updates.length, 1);

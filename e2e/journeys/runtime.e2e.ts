@@ -97,27 +97,24 @@ test('with a current route, a played route arrives as location pings no more oft
   await signedIn();
   await until(() => telemetryRows(state(), '/mobile/location-pings').length >= 1, 'the first ping');
 
-  // Forty fixes a quarter second apart, along Uhuru Street; the bootstrap interval is 5 seconds.
-  const positions = Array.from({ length: 40 }, (_, i) => ({
+  // Fixes a quarter second apart, along Uhuru Street, played until the third ping is in; the
+  // bootstrap interval is 5 seconds. A fixed run of fixes can end before the third ping's window
+  // opens, when the playback happens to start just after the first ping.
+  const positions = Array.from({ length: 400 }, (_, i) => ({
     latitude: -6.8163 + i * 0.0001,
     longitude: 39.2733 + i * 0.0001,
   }));
   await journey.page.evaluate((played) => {
-    const location = (globalThis as unknown as { __quillmar: { locationService: Location } }).__quillmar
-      .locationService;
-    location.playRoute(played, 250);
+    const hooks = globalThis as unknown as {
+      __quillmar: { locationService: Location };
+      __stopPlayback?: () => void;
+    };
+    hooks.__stopPlayback = hooks.__quillmar.locationService.playRoute(played, 250);
   }, positions);
-  // The playback is over once its last fix is the phone's position; the pings sent by then are all in.
-  await until(
-    () =>
-      journey.page.evaluate((end) => {
-        const { position } = (globalThis as unknown as { __quillmar: { locationService: Location } })
-          .__quillmar.locationService;
-        return position.latitude === end.latitude && position.longitude === end.longitude;
-      }, positions.at(-1)!),
-    'the played route to end',
-  );
   await until(() => telemetryRows(state(), '/mobile/location-pings').length >= 3, 'the third ping');
+  await journey.page.evaluate(() =>
+    (globalThis as unknown as { __stopPlayback: () => void }).__stopPlayback(),
+  );
   await journey.requestsArrived();
   const pings = telemetryRows(state(), '/mobile/location-pings').map((row) => row.body as Body);
   assert.ok(pings.length >= 3, `pings: ${pings.length}`);
@@ -127,5 +124,6 @@ test('with a current route, a played route arrives as location pings no more oft
     assert.ok(times[i]! - times[i - 1]! >= 5_000 - 50, `gap ${times[i]! - times[i - 1]!} ms`);
   }
   assert.ok(pings.every((ping) => ping.routeId === 'rte-7' && ping.connectCode === 'PWANI-4821'));
-  assert.ok(telemetryRows(state(), '/agents/route-updates').length >= 3);
+  // The third ping's route update may still be on its way.
+  await until(() => telemetryRows(state(), '/agents/route-updates').length >= 3, 'the third route update');
 });

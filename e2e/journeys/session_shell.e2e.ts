@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
 
 const journey = journeyHooks();
@@ -78,8 +79,12 @@ test('with the backend not answering, the shell shows the cached session with th
   await journey.openSignedIn('/');
   await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
 
+  const loads = () => server.state.requestsTo('GET', '/mobile/bootstrap').length;
   server.state.hold();
   await page.reload({ waitUntil: 'commit' });
+  // The 5 s count from the start's request: how long a busy machine takes to load the page's code is
+  // not the app's wait.
+  await eventually(() => loads() >= 2, "the start's request", 20_000);
   await page.getByText(pill).waitFor({ timeout: 5_000 });
   assert.deepEqual(await tabNames(), tabs);
   await assertPillClearOfTitle('Routes');
@@ -87,7 +92,7 @@ test('with the backend not answering, the shell shows the cached session with th
   // The backend answers the start's waiting request: the pill goes without anything being pressed.
   server.state.release();
   await page.getByText(pill).waitFor({ state: 'detached', timeout: 10_000 });
-  assert.equal(server.state.requestsTo('GET', '/mobile/bootstrap').length, 2);
+  assert.equal(loads(), 2);
 });
 
 test('once the backend is back, the pill goes when the agent returns to the app', async () => {

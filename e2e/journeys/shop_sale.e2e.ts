@@ -58,14 +58,12 @@ test('two presses of a slow "Complete Order" and the browser’s back still make
   const { page, server } = journey;
   await openShop();
   await sellTwoProducts();
-  await fetch(`${server.stubUrl}/__stub/behavior`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ method: 'POST', path: '/orders', delayMs: 1500 }),
-  });
+  // The backend does not answer until both presses and the back have landed, however long they take.
+  server.state.hold();
   await button('Complete Order').click();
   await button('Complete Order').click({ force: true });
   await page.goBack();
+  server.state.release();
   await page.getByRole('heading', { name: 'Order saved as pending' }).waitFor({ timeout: 10_000 });
   await button('Done').click();
   await page.getByRole('tab', { name: 'Route', selected: true }).waitFor({ timeout: 10_000 });

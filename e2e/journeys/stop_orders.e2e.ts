@@ -53,9 +53,11 @@ test('a pending order linked at the current stop is delivered with cash once for
   await browserPage.getByRole('heading', { name: 'Payment & delivery' }).waitFor();
   await browserPage.getByText('Remaining balance: TZS 30000').waitFor();
   await browserPage.getByLabel('Amount received now (TZS)').fill('20,000');
-  server.state.on('POST', '/routes/orders/ord-6100/confirm', { delayMs: 400, times: 1 });
+  // The backend answers once both taps have landed and the busy state has shown, however slowly.
+  server.state.hold();
   await button('Complete delivery').dblclick();
   await browserPage.getByText('Confirming...').waitFor({ timeout: 5_000 });
+  server.state.release();
 
   await browserPage.getByRole('heading', { name: 'First delivery prediction' }).waitFor({ timeout: 10_000 });
   await browserPage
