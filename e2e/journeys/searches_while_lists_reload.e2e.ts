@@ -1,0 +1,248 @@
+// Searching a list while it loads again underneath: the Orders page and the Shop's products. A
+// filtered render React throws away (the next key, a reload) must never leave the list drawing a
+// row it no longer has, nor a row of another search.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { sampleOrders, setOrders, type StubOrder } from '../../backend-stub/routes/orders';
+import { sampleStock, setStock, type StubStockLine } from '../../backend-stub/routes/stock';
+import { eventually } from '../../jest/eventually';
+import { journeyHooks } from '../harness';
+
+const journey = journeyHooks();
+const rounds = 20;
+
+/** Every page error and console error of `page`, as they come. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** The agent switches to another app and back: every list on screen loads again. */
+async function backToTheApp(page: Page): Promise<void> {
+  // (A script text: the test runner's transform would add helpers that the page does not have.)
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+}
+
+/**
+ * Until `stop()`: gives the backend a new list (`replace(n)`), brings the app back to the front so
+ * the page loads it, and waits for that load to reach the backend before the next one.
+ */
+function keepReloading(page: Page, path: string, replace: (n: number) => void, errors: string[]) {
+  let done = false;
+  const loads = () => journey.server.state.requestsTo('GET', path).length;
+  const running = (async () => {
+    for (let n = 0; !done; n += 1) {
+      replace(n);
+      const before = loads();
+      // A load already under way takes in the return to the front: brought back again until one starts.
+      while (!done && loads() === before) {
+        await backToTheApp(page);
+        await eventually(() => loads() > before, `a load of ${path}`, 500).catch(() => undefined);
+      }
+    }
+  })().catch((error: unknown) => errors.push(`reloading: ${String(error)}`));
+  return async () => {
+    done = true;
+    await running;
+    // A reload that never happened would leave nothing to catch.
+    assert.ok(loads() > rounds, `${path} was loaded ${loads()} times`);
+  };
+}
+
+/**
+ * Records, after each change of the page, the search field's text beside the rows on screen (as
+ * `rowsScript` reads them), so that a moment where the two disagree is seen.
+ */
+async function recordSearchStates(
+  page: Page,
+  label: string,
+  rowsScript: string,
+): Promise<() => Promise<[string, string[]][]>> {
+  await page.evaluate(`{
+    const seen = [];
+    new MutationObserver(() => {
+      const field = document.querySelector('input[aria-label="${label}"]');
+      const state = [field ? field.value : '', ${rowsScript}];
+      const last = seen[seen.length - 1];
+      if (!last || JSON.stringify(last) !== JSON.stringify(state)) seen.push(state);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    window.searchStates = seen;
+  }`);
+  return () => page.evaluate(() => (window as unknown as { searchStates: [string, string[]][] }).searchStates);
+}
+
+/** The recorded moments whose rows include one that does not match the text in the field. */
+function mismatches(states: [string, string[]][], matches: (row: string, text: string) => boolean) {
+  return states.filter(([text, rows]) => rows.some((row) => !matches(row, text.trim().toLowerCase())));
+}
+
+const orderSearchLabel = 'Order ID or Customer Name';
+const orderRowsScript = `[...document.querySelectorAll('[aria-label^="Details of order "]')].map((b) =>
+  b.getAttribute('aria-label').slice('Details of order '.length))`;
+
+test('searching the Orders page key by key while its list keeps loading again never errors nor shows another search’s order', async () => {
+  const { page, server } = journey;
+  const errors = collectErrors(page);
+  const samples = sampleOrders(Date.now());
+  // Every order the backend has ever listed, by id: what a row on screen is checked against.
+  const known = new Map<string, StubOrder>(samples.map((o) => [String(o.id), o]));
+  const added = (n: number): StubOrder => ({
+    id: `ord-7${String(n).padStart(3, '0')}`,
+    currency: 'TZS',
+    customer_name: n % 2 === 0 ? `Kinondoni Duka ${n}` : `Sinza Kiosk ${n}`,
+    status: 'pending',
+    total_amount: 1000 + n,
+    created_at: new Date().toISOString(),
+    items: [],
+  });
+  await journey.openSignedIn('/agent/orders');
+  await page.getByRole('button', { name: 'Details of order ord-5004' }).waitFor({ timeout: 20_000 });
+
+  const matches = (id: string, text: string) => {
+    const order = known.get(id);
+    assert.ok(order, `a row of an order never listed: ${id}`);
+    return [order.id, order.customer_name, order.customer_phone, order.status].some((field) =>
+      String(field ?? '')
+        .trim()
+        .toLowerCase()
+        .includes(text),
+    );
+  };
+  const rows = async (): Promise<string[]> =>
+    (await page.evaluate(orderRowsScript)) as string[];
+  /** Waits until every row matches `text` and `wanted` rows are among them. */
+  const shows = (text: string, wanted: (ids: string[]) => boolean) =>
+    eventually(
+      async () => {
+        const ids = await rows();
+        return ids.every((id) => matches(id, text)) && wanted(ids);
+      },
+      `the orders of "${text}"`,
+      10_000,
+    );
+
+  const states = await recordSearchStates(page, orderSearchLabel, orderRowsScript);
+  // The backend gains an order each load and forgets the older additions: the list grows and shrinks.
+  const stopReloading = keepReloading(
+    page,
+    '/orders',
+    (n) => {
+      const recent = Array.from({ length: n % 5 }, (_, k) => added(n - k));
+      for (const order of recent) known.set(String(order.id), order);
+      setOrders(server.state, [...recent, ...samples]);
+    },
+    errors,
+  );
+  const search = page.getByRole('textbox', { name: orderSearchLabel });
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      await search.pressSequentially('kinondoni');
+      await shows('kinondoni', (ids) => ids.includes('ord-5011') && ids.includes('ord-5004'));
+      for (let k = 0; k < 6; k += 1) await search.press('Backspace');
+      await shows('kin', (ids) => ids.includes('ord-5011'));
+      if (round % 2 === 0) await search.fill('');
+      else await page.getByRole('button', { name: 'Clear filters' }).click();
+      await shows('', (ids) => ids.some((id) => !matches(id, 'kin')));
+      await search.pressSequentially('ord-5009');
+      await shows('ord-5009', (ids) => ids.length === 1 && ids[0] === 'ord-5009');
+      await search.fill('');
+    }
+  } finally {
+    await stopReloading();
+    // Checked here too when a step failed: a page error is the reason to tell.
+    assert.deepEqual(errors, []);
+  }
+  const seen = await states();
+  assert.ok(seen.some(([text, ids]) => text === 'kinondoni' && ids.includes('ord-5011')));
+  assert.deepEqual(mismatches(seen, matches), []);
+});
+
+const productSearchLabel = 'Search products';
+// A product's card is the labelled box around its "Add To Order" button.
+const productRowsScript = `[...document.querySelectorAll('[data-testid^="add-"]')].map((b) =>
+  b.parentElement.closest('[aria-label]').getAttribute('aria-label'))`;
+
+test('searching the Shop’s products key by key while the stock keeps loading again never errors nor shows another search’s product', async () => {
+  const { page, server } = journey;
+  const errors = collectErrors(page);
+  setOrders(server.state, []);
+  const samples = sampleStock();
+  // Every line the backend has ever listed, by product name: what a card on screen is checked against.
+  const known = new Map<string, StubStockLine>();
+  const remember = (line: StubStockLine) => {
+    const product = line.product as { name?: string } | undefined;
+    known.set(String(line.product_name ?? product?.name), line);
+  };
+  samples.forEach(remember);
+  const added = (n: number): StubStockLine => ({
+    id: `stk-b${n}`,
+    product_id: `prd-b${n}`,
+    product_name: n % 2 === 0 ? `Maji Safi ${n}` : `Unga Bora ${n}`,
+    sku: `BCH-${n}`,
+    quantity: 10 + n,
+    unit_price: 1000,
+    category_name: n % 2 === 0 ? 'Drinks' : 'Flour',
+  });
+  await journey.openSignedIn('/');
+  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Sabuni ya Kipande (10)', { exact: true }).waitFor();
+
+  const matches = (name: string, text: string) => {
+    const line = known.get(name);
+    assert.ok(line, `a card of a product never listed: ${name}`);
+    const category = line.category_name ?? line.category ?? line.department ?? 'Stock Items';
+    return [name, line.sku ?? '', category].join(' ').toLowerCase().includes(text);
+  };
+  const cards = async (): Promise<string[]> => (await page.evaluate(productRowsScript)) as string[];
+  const shows = (text: string, wanted: (names: string[]) => boolean) =>
+    eventually(
+      async () => {
+        const names = await cards();
+        return names.every((name) => matches(name, text)) && wanted(names);
+      },
+      `the products of "${text}"`,
+      10_000,
+    );
+
+  const states = await recordSearchStates(page, productSearchLabel, productRowsScript);
+  const stopReloading = keepReloading(
+    page,
+    '/inventory/me/stock',
+    (n) => {
+      const recent = Array.from({ length: n % 5 }, (_, k) => added(n - k));
+      recent.forEach(remember);
+      setStock(server.state, [...samples, ...recent]);
+    },
+    errors,
+  );
+  const search = page.getByRole('textbox', { name: productSearchLabel });
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      await search.pressSequentially('maji');
+      await shows('maji', (names) => names.includes('Azam Maji 500ml (24)'));
+      for (let k = 0; k < 2; k += 1) await search.press('Backspace');
+      await shows('ma', (names) => names.includes('Kilimanjaro Unga 2kg'));
+      await search.fill('');
+      await shows('', (names) => names.includes('Chai Bora 100g'));
+      await search.pressSequentially('klm-2');
+      await shows('klm-2', (names) => names.length === 1 && names[0] === 'Kilimanjaro Unga 2kg');
+      await search.fill('');
+    }
+  } finally {
+    await stopReloading();
+    assert.deepEqual(errors, []);
+  }
+  const seen = await states();
+  assert.ok(seen.some(([text, names]) => text === 'maji' && names.includes('Azam Maji 500ml (24)')));
+  assert.deepEqual(mismatches(seen, matches), []);
+});
