@@ -77,12 +77,21 @@ async function recordSearchStates(
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     window.searchStates = seen;
   }`);
-  return () => page.evaluate(() => (window as unknown as { searchStates: [string, string[]][] }).searchStates);
+  return () =>
+    page.evaluate(() => (window as unknown as { searchStates: [string, string[]][] }).searchStates);
 }
 
-/** The recorded moments whose rows include one that does not match the text in the field. */
-function mismatches(states: [string, string[]][], matches: (row: string, text: string) => boolean) {
-  return states.filter(([text, rows]) => rows.some((row) => !matches(row, text.trim().toLowerCase())));
+/** Fails naming the recorded moments whose rows include one that does not match the field's text. */
+function assertRowsFollowedText(
+  states: [string, string[]][],
+  matches: (row: string, text: string) => boolean,
+): void {
+  const wrong = states.filter(([text, rows]) => rows.some((row) => !matches(row, text.trim().toLowerCase())));
+  assert.equal(
+    wrong.length,
+    0,
+    `${wrong.length} of ${states.length} moments showed rows of another search, such as ${JSON.stringify(wrong.slice(0, 3))}`,
+  );
 }
 
 const orderSearchLabel = 'Order ID or Customer Name';
@@ -117,8 +126,7 @@ test('searching the Orders page key by key while its list keeps loading again ne
         .includes(text),
     );
   };
-  const rows = async (): Promise<string[]> =>
-    (await page.evaluate(orderRowsScript)) as string[];
+  const rows = async (): Promise<string[]> => (await page.evaluate(orderRowsScript)) as string[];
   /** Waits until every row matches `text` and `wanted` rows are among them. */
   const shows = (text: string, wanted: (ids: string[]) => boolean) =>
     eventually(
@@ -163,7 +171,7 @@ test('searching the Orders page key by key while its list keeps loading again ne
   }
   const seen = await states();
   assert.ok(seen.some(([text, ids]) => text === 'kinondoni' && ids.includes('ord-5011')));
-  assert.deepEqual(mismatches(seen, matches), []);
+  assertRowsFollowedText(seen, matches);
 });
 
 const productSearchLabel = 'Search products';
@@ -244,5 +252,5 @@ test('searching the Shop’s products key by key while the stock keeps loading a
   }
   const seen = await states();
   assert.ok(seen.some(([text, names]) => text === 'maji' && names.includes('Azam Maji 500ml (24)')));
-  assert.deepEqual(mismatches(seen, matches), []);
+  assertRowsFollowedText(seen, matches);
 });
