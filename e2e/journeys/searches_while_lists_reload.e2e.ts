@@ -23,6 +23,15 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Runs the page as slowly as an agent's phone: a render then lasts long enough for the next key or
+ * load to land in the middle of it, which is where a list drawn from a thrown-away render goes wrong.
+ */
+async function slowDown(page: Page): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 2 });
+}
+
 /** The agent switches to another app and back: every list on screen loads again. */
 async function backToTheApp(page: Page): Promise<void> {
   // (A script text: the test runner's transform would add helpers that the page does not have.)
@@ -50,11 +59,11 @@ function keepReloading(page: Page, path: string, replace: (n: number) => void, e
       }
     }
   })().catch((error: unknown) => errors.push(`reloading: ${String(error)}`));
+  /** Stops, and gives how many times the page loaded the list. */
   return async () => {
     done = true;
     await running;
-    // A reload that never happened would leave nothing to catch.
-    assert.ok(loads() > rounds, `${path} was loaded ${loads()} times`);
+    return loads();
   };
 }
 
@@ -101,6 +110,7 @@ const orderRowsScript = `[...document.querySelectorAll('[aria-label^="Details of
 test('searching the Orders page key by key while its list keeps loading again never errors nor shows another search’s order', async () => {
   const { page, server } = journey;
   const errors = collectErrors(page);
+  await slowDown(page);
   const samples = sampleOrders(Date.now());
   // Every order the backend has ever listed, by id: what a row on screen is checked against.
   const known = new Map<string, StubOrder>(samples.map((o) => [String(o.id), o]));
@@ -131,6 +141,8 @@ test('searching the Orders page key by key while its list keeps loading again ne
   const shows = (text: string, wanted: (ids: string[]) => boolean) =>
     eventually(
       async () => {
+        // A page gone wrong shows no more lists: told at once, not after a wait.
+        assert.deepEqual(errors, []);
         const ids = await rows();
         return ids.every((id) => matches(id, text)) && wanted(ids);
       },
@@ -151,6 +163,7 @@ test('searching the Orders page key by key while its list keeps loading again ne
     errors,
   );
   const search = page.getByRole('textbox', { name: orderSearchLabel });
+  let loads = 0;
   try {
     for (let round = 0; round < rounds; round += 1) {
       await search.pressSequentially('kinondoni');
@@ -165,10 +178,12 @@ test('searching the Orders page key by key while its list keeps loading again ne
       await search.fill('');
     }
   } finally {
-    await stopReloading();
+    loads = await stopReloading();
     // Checked here too when a step failed: a page error is the reason to tell.
     assert.deepEqual(errors, []);
   }
+  // A reload that never happened would leave nothing to catch.
+  assert.ok(loads > rounds, `the list was loaded ${loads} times`);
   const seen = await states();
   assert.ok(seen.some(([text, ids]) => text === 'kinondoni' && ids.includes('ord-5011')));
   assertRowsFollowedText(seen, matches);
@@ -182,6 +197,7 @@ const productRowsScript = `[...document.querySelectorAll('[data-testid^="add-"]'
 test('searching the Shop’s products key by key while the stock keeps loading again never errors nor shows another search’s product', async () => {
   const { page, server } = journey;
   const errors = collectErrors(page);
+  await slowDown(page);
   setOrders(server.state, []);
   const samples = sampleStock();
   // Every line the backend has ever listed, by product name: what a card on screen is checked against.
@@ -215,6 +231,8 @@ test('searching the Shop’s products key by key while the stock keeps loading a
   const shows = (text: string, wanted: (names: string[]) => boolean) =>
     eventually(
       async () => {
+        // A page gone wrong shows no more lists: told at once, not after a wait.
+        assert.deepEqual(errors, []);
         const names = await cards();
         return names.every((name) => matches(name, text)) && wanted(names);
       },
@@ -234,6 +252,7 @@ test('searching the Shop’s products key by key while the stock keeps loading a
     errors,
   );
   const search = page.getByRole('textbox', { name: productSearchLabel });
+  let loads = 0;
   try {
     for (let round = 0; round < rounds; round += 1) {
       await search.pressSequentially('maji');
@@ -247,9 +266,11 @@ test('searching the Shop’s products key by key while the stock keeps loading a
       await search.fill('');
     }
   } finally {
-    await stopReloading();
+    loads = await stopReloading();
     assert.deepEqual(errors, []);
   }
+  // A reload that never happened would leave nothing to catch.
+  assert.ok(loads > rounds, `the list was loaded ${loads} times`);
   const seen = await states();
   assert.ok(seen.some(([text, names]) => text === 'maji' && names.includes('Azam Maji 500ml (24)')));
   assertRowsFollowedText(seen, matches);
