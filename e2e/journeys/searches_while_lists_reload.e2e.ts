@@ -3,7 +3,7 @@
 // row it no longer has, nor a row of another search.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { sampleOrders, setOrders, type StubOrder } from '../../backend-stub/routes/orders';
 import { sampleStock, setStock, type StubStockLine } from '../../backend-stub/routes/stock';
@@ -103,14 +103,81 @@ function assertRowsFollowedText(
   );
 }
 
-const orderSearchLabel = 'Order ID or Customer Name';
-const orderRowsScript = `[...document.querySelectorAll('[aria-label^="Details of order "]')].map((b) =>
-  b.getAttribute('aria-label').slice('Details of order '.length))`;
+/** One step of a round: what the agent does to the search, the text it leaves and rows it must show. */
+interface SearchStep {
+  act: (search: Locator, round: number) => Promise<void>;
+  text: string;
+  wanted: (rows: string[]) => boolean;
+}
 
-test('searching the Orders page key by key while its list keeps loading again never errors nor shows another search’s order', async () => {
-  const { page, server } = journey;
+const typeIn = (text: string) => (search: Locator) => search.pressSequentially(text);
+const takeBack = (keys: number) => async (search: Locator) => {
+  for (let k = 0; k < keys; k += 1) await search.press('Backspace');
+};
+const clear = (search: Locator) => search.fill('');
+
+/** A searched list: how it is opened, read, given new rows by the backend and matched to a text. */
+interface SearchedList {
+  open(): Promise<void>;
+  /** The search field's label. */
+  label: string;
+  /** A page script that gives the rows on screen, top to bottom. */
+  rowsScript: string;
+  /** The request that loads the list. */
+  path: string;
+  /** Gives the backend its `n`th list. */
+  replace(n: number): void;
+  matches(row: string, text: string): boolean;
+  round: SearchStep[];
+}
+
+/**
+ * Twenty rounds of `list.round` while the list keeps loading again, at a phone's speed: no page or
+ * console error, and no moment where a row of another search shows.
+ */
+async function searchWhileReloading(list: SearchedList): Promise<void> {
+  const { page } = journey;
   const errors = collectErrors(page);
   await slowDown(page);
+  await list.open();
+  const rows = async () => (await page.evaluate(list.rowsScript)) as string[];
+  const shows = ({ text, wanted }: SearchStep) =>
+    eventually(
+      async () => {
+        // A page gone wrong shows no more lists: told at once, not after a wait.
+        assert.deepEqual(errors, []);
+        const shown = await rows();
+        return shown.every((row) => list.matches(row, text)) && wanted(shown);
+      },
+      `the rows of "${text}"`,
+      10_000,
+    );
+  const states = await recordSearchStates(page, list.label, list.rowsScript);
+  const stopReloading = keepReloading(page, list.path, list.replace, errors);
+  const search = page.getByRole('textbox', { name: list.label });
+  let loads = 0;
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      for (const step of list.round) {
+        await step.act(search, round);
+        await shows(step);
+      }
+      await search.fill('');
+    }
+  } finally {
+    loads = await stopReloading();
+    // Checked here too when a step failed: a page error is the reason to tell.
+    assert.deepEqual(errors, []);
+  }
+  // A reload that never happened would leave nothing to catch.
+  assert.ok(loads > rounds, `the list was loaded ${loads} times`);
+  const seen = await states();
+  const [first] = list.round;
+  assert.ok(seen.some(([text, shown]) => text === first!.text && first!.wanted(shown)));
+  assertRowsFollowedText(seen, list.matches);
+}
+
+const ordersList = (): SearchedList => {
   const samples = sampleOrders(Date.now());
   // Every order the backend has ever listed, by id: what a row on screen is checked against.
   const known = new Map<string, StubOrder>(samples.map((o) => [String(o.id), o]));
@@ -123,82 +190,55 @@ test('searching the Orders page key by key while its list keeps loading again ne
     created_at: new Date().toISOString(),
     items: [],
   });
-  await journey.openSignedIn('/agent/orders');
-  await page.getByRole('button', { name: 'Details of order ord-5004' }).waitFor({ timeout: 20_000 });
-
-  const matches = (id: string, text: string) => {
-    const order = known.get(id);
-    assert.ok(order, `a row of an order never listed: ${id}`);
-    return [order.id, order.customer_name, order.customer_phone, order.status].some((field) =>
-      String(field ?? '')
-        .trim()
-        .toLowerCase()
-        .includes(text),
-    );
-  };
-  const rows = async (): Promise<string[]> => (await page.evaluate(orderRowsScript)) as string[];
-  /** Waits until every row matches `text` and `wanted` rows are among them. */
-  const shows = (text: string, wanted: (ids: string[]) => boolean) =>
-    eventually(
-      async () => {
-        // A page gone wrong shows no more lists: told at once, not after a wait.
-        assert.deepEqual(errors, []);
-        const ids = await rows();
-        return ids.every((id) => matches(id, text)) && wanted(ids);
-      },
-      `the orders of "${text}"`,
-      10_000,
-    );
-
-  const states = await recordSearchStates(page, orderSearchLabel, orderRowsScript);
-  // The backend gains an order each load and forgets the older additions: the list grows and shrinks.
-  const stopReloading = keepReloading(
-    page,
-    '/orders',
-    (n) => {
+  return {
+    open: async () => {
+      await journey.openSignedIn('/agent/orders');
+      await journey.page
+        .getByRole('button', { name: 'Details of order ord-5004' })
+        .waitFor({ timeout: 20_000 });
+    },
+    label: 'Order ID or Customer Name',
+    rowsScript: `[...document.querySelectorAll('[aria-label^="Details of order "]')].map((b) =>
+      b.getAttribute('aria-label').slice('Details of order '.length))`,
+    path: '/orders',
+    // The backend gains an order each load and forgets the older additions: the list grows and shrinks.
+    replace: (n) => {
       const recent = Array.from({ length: n % 5 }, (_, k) => added(n - k));
       for (const order of recent) known.set(String(order.id), order);
-      setOrders(server.state, [...recent, ...samples]);
+      setOrders(journey.server.state, [...recent, ...samples]);
     },
-    errors,
-  );
-  const search = page.getByRole('textbox', { name: orderSearchLabel });
-  let loads = 0;
-  try {
-    for (let round = 0; round < rounds; round += 1) {
-      await search.pressSequentially('kinondoni');
-      await shows('kinondoni', (ids) => ids.includes('ord-5011') && ids.includes('ord-5004'));
-      for (let k = 0; k < 6; k += 1) await search.press('Backspace');
-      await shows('kin', (ids) => ids.includes('ord-5011'));
-      if (round % 2 === 0) await search.fill('');
-      else await page.getByRole('button', { name: 'Clear filters' }).click();
-      await shows('', (ids) => ids.some((id) => !matches(id, 'kin')));
-      await search.pressSequentially('ord-5009');
-      await shows('ord-5009', (ids) => ids.length === 1 && ids[0] === 'ord-5009');
-      await search.fill('');
-    }
-  } finally {
-    loads = await stopReloading();
-    // Checked here too when a step failed: a page error is the reason to tell.
-    assert.deepEqual(errors, []);
-  }
-  // A reload that never happened would leave nothing to catch.
-  assert.ok(loads > rounds, `the list was loaded ${loads} times`);
-  const seen = await states();
-  assert.ok(seen.some(([text, ids]) => text === 'kinondoni' && ids.includes('ord-5011')));
-  assertRowsFollowedText(seen, matches);
-});
+    matches: (id, text) => {
+      const order = known.get(id);
+      assert.ok(order, `a row of an order never listed: ${id}`);
+      return [order.id, order.customer_name, order.customer_phone, order.status].some((field) =>
+        String(field ?? '')
+          .trim()
+          .toLowerCase()
+          .includes(text),
+      );
+    },
+    round: [
+      {
+        act: typeIn('kinondoni'),
+        text: 'kinondoni',
+        wanted: (ids) => ids.includes('ord-5011') && ids.includes('ord-5004'),
+      },
+      { act: takeBack(6), text: 'kin', wanted: (ids) => ids.includes('ord-5011') },
+      {
+        // Cleared by hand and by the filters' reset, in turn.
+        act: (search, round) =>
+          round % 2 === 0
+            ? clear(search)
+            : journey.page.getByRole('button', { name: 'Clear filters' }).click(),
+        text: '',
+        wanted: (ids) => ids.includes('5010'),
+      },
+      { act: typeIn('ord-5009'), text: 'ord-5009', wanted: (ids) => ids.join() === 'ord-5009' },
+    ],
+  };
+};
 
-const productSearchLabel = 'Search products';
-// A product's card is the labelled box around its "Add To Order" button.
-const productRowsScript = `[...document.querySelectorAll('[data-testid^="add-"]')].map((b) =>
-  b.parentElement.closest('[aria-label]').getAttribute('aria-label'))`;
-
-test('searching the Shop’s products key by key while the stock keeps loading again never errors nor shows another search’s product', async () => {
-  const { page, server } = journey;
-  const errors = collectErrors(page);
-  await slowDown(page);
-  setOrders(server.state, []);
+const shopProducts = (): SearchedList => {
   const samples = sampleStock();
   // Every line the backend has ever listed, by product name: what a card on screen is checked against.
   const known = new Map<string, StubStockLine>();
@@ -216,62 +256,42 @@ test('searching the Shop’s products key by key while the stock keeps loading a
     unit_price: 1000,
     category_name: n % 2 === 0 ? 'Drinks' : 'Flour',
   });
-  await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Sabuni ya Kipande (10)', { exact: true }).waitFor();
-
-  const matches = (name: string, text: string) => {
-    const line = known.get(name);
-    assert.ok(line, `a card of a product never listed: ${name}`);
-    const category = line.category_name ?? line.category ?? line.department ?? 'Stock Items';
-    return [name, line.sku ?? '', category].join(' ').toLowerCase().includes(text);
-  };
-  const cards = async (): Promise<string[]> => (await page.evaluate(productRowsScript)) as string[];
-  const shows = (text: string, wanted: (names: string[]) => boolean) =>
-    eventually(
-      async () => {
-        // A page gone wrong shows no more lists: told at once, not after a wait.
-        assert.deepEqual(errors, []);
-        const names = await cards();
-        return names.every((name) => matches(name, text)) && wanted(names);
-      },
-      `the products of "${text}"`,
-      10_000,
-    );
-
-  const states = await recordSearchStates(page, productSearchLabel, productRowsScript);
-  const stopReloading = keepReloading(
-    page,
-    '/inventory/me/stock',
-    (n) => {
+  return {
+    open: async () => {
+      const { page } = journey;
+      setOrders(journey.server.state, []);
+      await journey.openSignedIn('/');
+      await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+      await page.getByLabel('Sabuni ya Kipande (10)', { exact: true }).waitFor();
+    },
+    label: 'Search products',
+    // A product's card is the labelled box around its "Add To Order" button.
+    rowsScript: `[...document.querySelectorAll('[data-testid^="add-"]')].map((b) =>
+      b.parentElement.closest('[aria-label]').getAttribute('aria-label'))`,
+    path: '/inventory/me/stock',
+    replace: (n) => {
       const recent = Array.from({ length: n % 5 }, (_, k) => added(n - k));
       recent.forEach(remember);
-      setStock(server.state, [...samples, ...recent]);
+      setStock(journey.server.state, [...samples, ...recent]);
     },
-    errors,
-  );
-  const search = page.getByRole('textbox', { name: productSearchLabel });
-  let loads = 0;
-  try {
-    for (let round = 0; round < rounds; round += 1) {
-      await search.pressSequentially('maji');
-      await shows('maji', (names) => names.includes('Azam Maji 500ml (24)'));
-      for (let k = 0; k < 2; k += 1) await search.press('Backspace');
-      await shows('ma', (names) => names.includes('Kilimanjaro Unga 2kg'));
-      await search.fill('');
-      await shows('', (names) => names.includes('Chai Bora 100g'));
-      await search.pressSequentially('klm-2');
-      await shows('klm-2', (names) => names.length === 1 && names[0] === 'Kilimanjaro Unga 2kg');
-      await search.fill('');
-    }
-  } finally {
-    loads = await stopReloading();
-    assert.deepEqual(errors, []);
-  }
-  // A reload that never happened would leave nothing to catch.
-  assert.ok(loads > rounds, `the list was loaded ${loads} times`);
-  const seen = await states();
-  assert.ok(seen.some(([text, names]) => text === 'maji' && names.includes('Azam Maji 500ml (24)')));
-  assertRowsFollowedText(seen, matches);
-});
+    matches: (name, text) => {
+      const line = known.get(name);
+      assert.ok(line, `a card of a product never listed: ${name}`);
+      const category = line.category_name ?? line.category ?? line.department ?? 'Stock Items';
+      return [name, line.sku ?? '', category].join(' ').toLowerCase().includes(text);
+    },
+    round: [
+      { act: typeIn('maji'), text: 'maji', wanted: (names) => names.includes('Azam Maji 500ml (24)') },
+      { act: takeBack(2), text: 'ma', wanted: (names) => names.includes('Kilimanjaro Unga 2kg') },
+      { act: clear, text: '', wanted: (names) => names.includes('Chai Bora 100g') },
+      { act: typeIn('klm-2'), text: 'klm-2', wanted: (names) => names.join() === 'Kilimanjaro Unga 2kg' },
+    ],
+  };
+};
+
+test('searching the Orders page key by key while its list keeps loading again never errors nor shows another search’s order', () =>
+  searchWhileReloading(ordersList()));
+
+test('searching the Shop’s products key by key while the stock keeps loading again never errors nor shows another search’s product', () =>
+  searchWhileReloading(shopProducts()));
