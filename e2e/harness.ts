@@ -103,3 +103,32 @@ export async function checkoutOneProduct(journey: Journey, product: string): Pro
   await button('Proceed to Checkout').click();
   await page.getByRole('heading', { name: 'Checkout' }).waitFor();
 }
+
+/** The expense's message when its answer never came. */
+export const lostExpenseText =
+  /The expense may have gone through; pressing again will not repeat it\. It is listed under Sync status\./;
+
+/**
+ * On the Finance page: "Record expense" for Diesel, 3,000 TZS, saved; the backend books it and its
+ * answer never reaches the phone. Ends with the message on show over the dialog.
+ */
+export async function saveExpenseWithLostAnswer(journey: Journey): Promise<void> {
+  const { page } = journey;
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await button('Record expense').click();
+  await page.getByRole('heading', { name: 'Record expense' }).waitFor();
+  await page.getByLabel('Title').fill('Diesel');
+  await page.getByLabel('Amount (TZS)').fill('3,000');
+  let dropped = 0;
+  await page.route(
+    (url) => url.pathname.endsWith('/finance/expenses'),
+    async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
+      dropped += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await button('Save expense').click();
+  await page.getByText(lostExpenseText).waitFor({ timeout: 10_000 });
+}

@@ -7,12 +7,11 @@ import { test } from 'node:test';
 import { format } from 'date-fns/format';
 
 import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
-import { journeyHooks } from '../harness';
+import { journeyHooks, lostExpenseText, saveExpenseWithLostAnswer } from '../harness';
 
 const journey = journeyHooks();
 
 const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
-const lostText = /The expense may have gone through; pressing again will not repeat it/;
 
 /** On the Finance page opened over the shell: Diesel for 3,000, booked, its answer never arriving. */
 async function lostExpense() {
@@ -23,23 +22,7 @@ async function lostExpense() {
   );
   await journey.openSignedIn('/agent/finance');
   await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 20_000 });
-  await button('Record expense').click();
-  await page.getByRole('heading', { name: 'Record expense' }).waitFor();
-  await page.getByLabel('Title').fill('Diesel');
-  await page.getByLabel('Amount (TZS)').fill('3,000');
-
-  let dropped = 0;
-  await page.route(
-    (url) => url.pathname.endsWith('/finance/expenses'),
-    async (route) => {
-      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
-      dropped += 1;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
-  await button('Save expense').click();
-  await page.getByText(lostText).waitFor({ timeout: 10_000 });
+  await saveExpenseWithLostAnswer(journey);
 }
 
 test('an expense whose answer was lost, then "Log out": the login page shows no message of it', async () => {
@@ -51,7 +34,7 @@ test('an expense whose answer was lost, then "Log out": the login page shows no 
   await page.getByRole('tab', { name: 'Dashboard' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor({ timeout: 20_000 });
-  await page.getByText(lostText).waitFor();
+  await page.getByText(lostExpenseText).waitFor();
 
   await page.getByRole('button', { name: 'Log out' }).click();
   const dialog = page.getByRole('dialog', { name: 'Log out?' });
@@ -60,7 +43,7 @@ test('an expense whose answer was lost, then "Log out": the login page shows no 
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20_000 });
   assert.equal(server.state.requestsTo('POST', '/auth/logout').length, 1);
 
-  assert.equal(await page.getByText(lostText).count(), 0);
+  assert.equal(await page.getByText(lostExpenseText).count(), 0);
   assert.equal(await page.getByRole('alert').count(), 0);
   assert.equal(await button('View').count(), 0);
 });
@@ -77,7 +60,7 @@ test('an expense whose answer was lost, "View", then "Retry" in Sync status: Bac
 
   await button('Back').click();
   await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 10_000 });
-  assert.equal(await page.getByText(lostText).count(), 0);
+  assert.equal(await page.getByText(lostExpenseText).count(), 0);
   assert.equal(await button('View').count(), 0);
   // The booked expense ends its form as its own Save would: closed, told, nothing ready to save.
   await page.getByText('Expense recorded.').waitFor({ timeout: 10_000 });

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { format } from 'date-fns/format';
 
 import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
-import { journeyHooks } from '../harness';
+import { journeyHooks, saveExpenseWithLostAnswer } from '../harness';
 
 const journey = journeyHooks();
 
@@ -17,28 +17,8 @@ test('an expense whose answer is lost: "View" over its dialog opens Sync status,
   await journey.openSignedIn('/agent/finance');
   await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 20_000 });
 
-  await button('Record expense').click();
-  await page.getByRole('heading', { name: 'Record expense' }).waitFor();
-  await page.getByLabel('Title').fill('Diesel');
-  await page.getByLabel('Amount (TZS)').fill('3,000');
-
   // The backend books the expense, and its answer never reaches the phone.
-  let dropped = 0;
-  await page.route(
-    (url) => url.pathname.endsWith('/finance/expenses'),
-    async (route) => {
-      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
-      dropped += 1;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
-  await button('Save expense').click();
-  await page
-    .getByText(
-      /The expense may have gone through; pressing again will not repeat it\. It is listed under Sync status\./,
-    )
-    .waitFor({ timeout: 10_000 });
+  await saveExpenseWithLostAnswer(journey);
   assert.equal(expenses().length, 1);
   // The dialog is still open under the message.
   await page.getByRole('heading', { name: 'Record expense' }).waitFor();
