@@ -104,6 +104,20 @@ export async function checkoutOneProduct(journey: Journey, product: string): Pro
   await page.getByRole('heading', { name: 'Checkout' }).waitFor();
 }
 
+/** The first POST to a path ending in `pathEnd` reaches the backend; its answer never reaches the page. */
+export async function dropFirstAnswer(page: Page, pathEnd: string): Promise<void> {
+  let dropped = 0;
+  await page.route(
+    (url) => url.pathname.endsWith(pathEnd),
+    async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
+      dropped += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+}
+
 /** The expense's message when its answer never came. */
 export const lostExpenseText =
   /The expense may have gone through; pressing again will not repeat it\. It is listed under Sync status\./;
@@ -119,16 +133,7 @@ export async function saveExpenseWithLostAnswer(journey: Journey): Promise<void>
   await page.getByRole('heading', { name: 'Record expense' }).waitFor();
   await page.getByLabel('Title').fill('Diesel');
   await page.getByLabel('Amount (TZS)').fill('3,000');
-  let dropped = 0;
-  await page.route(
-    (url) => url.pathname.endsWith('/finance/expenses'),
-    async (route) => {
-      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
-      dropped += 1;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
+  await dropFirstAnswer(page, '/finance/expenses');
   await button('Save expense').click();
   await page.getByText(lostExpenseText).waitFor({ timeout: 10_000 });
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
-import { checkoutOneProduct, journeyHooks } from '../harness';
+import { checkoutOneProduct, dropFirstAnswer, journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 
@@ -15,16 +15,7 @@ test('a sale whose answer is lost is listed under Sync status, and "Retry" leave
   await checkoutOneProduct(journey, 'Kilimanjaro Unga 2kg');
 
   // The backend books the sale, and its answer never reaches the phone.
-  let dropped = 0;
-  await page.route(
-    (url) => url.pathname.endsWith('/orders'),
-    async (route) => {
-      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
-      dropped += 1;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
+  await dropFirstAnswer(page, '/orders');
   await button('Complete Order').click();
   await page
     .getByText(

@@ -294,11 +294,6 @@ export class SubmissionKeys {
     };
   }
 
-  /** The kept write (listed, or under way) of the signed-in agent under `key`. */
-  writeWithKey(key: string): UnconfirmedWrite | undefined {
-    return this.stored().find((w) => w.key === key && w.agentId === this.agent());
-  }
-
   /**
    * Sends an unconfirmed write's first body again. Within the key window it goes under its own key,
    * so a write the backend holds is answered, not booked again; past it (`isPastKeyWindow`) it goes
