@@ -1,3 +1,5 @@
+// The plumbing of every journey: the web server, the browser and its contexts, and what collects the
+// page's faults and log lines. The app's own steps live in steps.ts.
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -6,6 +8,9 @@ import { foreignPictureHost } from '../backend-stub/routes/stock';
 import { eventually } from '../jest/eventually';
 import { startWebServer, type WebServer } from '../scripts/web_server';
 import { findChromium, quietFlags } from './chromium';
+
+/** The screen of the phone every journey runs on. */
+export const phoneViewport = { width: 412, height: 860 };
 
 export interface Journey {
   server: WebServer;
@@ -19,6 +24,41 @@ export interface Journey {
   requestsArrived(): Promise<void>;
   /** Opens a path of the app with a signed-in agent's token already stored. */
   openSignedIn(path?: string, agentId?: string): Promise<void>;
+}
+
+/** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
+export const until = (done: () => boolean | Promise<boolean>, what: string) => eventually(done, what, 20_000);
+
+interface ErrorsOptions {
+  /** The list the errors go into; a new one when left out. */
+  into?: string[];
+  /** Whose errors these are, at the head of each line. */
+  whose?: string;
+  /** Whether the page's console errors count too, beside its uncaught errors. */
+  console?: boolean;
+}
+
+/** The uncaught errors (and console errors, unless told not) of `page` from now on, as they come. */
+export function collectErrors(
+  page: Page,
+  { into = [], whose = 'page', console = true }: ErrorsOptions = {},
+): string[] {
+  page.on('pageerror', (error) => into.push(`${whose} error: ${error.message}`));
+  if (console) {
+    page.on('console', (message) => {
+      if (message.type() === 'error') into.push(`console error: ${message.text()}`);
+    });
+  }
+  return into;
+}
+
+/** The debug lines `page` writes to its console from now on. */
+export function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  return lines;
 }
 
 /** One web server and browser per journey file; a fresh page and stub state per journey. */
@@ -40,7 +80,7 @@ export function journeyHooks(): Journey {
     faults = [];
     journey.server.geocoding.reset();
     journey.server.directions.reset();
-    journey.context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    journey.context = await browser.newContext({ viewport: phoneViewport });
     await journey.context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       // The sample stock names one picture on a foreign host: the journey answers it itself.
@@ -54,7 +94,7 @@ export function journeyHooks(): Journey {
       return route.continue();
     });
     journey.page = await journey.context.newPage();
-    journey.page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    collectErrors(journey.page, { into: faults, console: false });
     journey.requestsArrived = async () => {
       markers += 1;
       const path = `/__arrived/${markers}`;
@@ -87,53 +127,4 @@ export function journeyHooks(): Journey {
   });
 
   return journey;
-}
-
-/** From the Shop tab: one of `product` in Mama Asha Duka's cart, taken to the checkout. */
-export async function checkoutOneProduct(journey: Journey, product: string): Promise<void> {
-  const { page } = journey;
-  const button = (name: string) => page.getByRole('button', { name, exact: true });
-  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
-  await button('Customer').click();
-  await page.getByRole('menuitem', { name: 'Mama Asha Duka' }).click();
-  await page.getByLabel(product, { exact: true }).getByRole('button', { name: 'Add To Order' }).click();
-  await button('View Cart').click();
-  await page.getByRole('heading', { name: 'Your Cart' }).waitFor();
-  await button('Proceed to Checkout').click();
-  await page.getByRole('heading', { name: 'Checkout' }).waitFor();
-}
-
-/** The first POST to a path ending in `pathEnd` reaches the backend; its answer never reaches the page. */
-export async function dropFirstAnswer(page: Page, pathEnd: string): Promise<void> {
-  let dropped = 0;
-  await page.route(
-    (url) => url.pathname.endsWith(pathEnd),
-    async (route) => {
-      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
-      dropped += 1;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
-}
-
-/** The expense's message when its answer never came. */
-export const lostExpenseText =
-  /The expense may have gone through; pressing again will not repeat it\. It is listed under Sync status\./;
-
-/**
- * On the Finance page: "Record expense" for Diesel, 3,000 TZS, saved; the backend books it and its
- * answer never reaches the phone. Ends with the message on show over the dialog.
- */
-export async function saveExpenseWithLostAnswer(journey: Journey): Promise<void> {
-  const { page } = journey;
-  const button = (name: string) => page.getByRole('button', { name, exact: true });
-  await button('Record expense').click();
-  await page.getByRole('heading', { name: 'Record expense' }).waitFor();
-  await page.getByLabel('Title').fill('Diesel');
-  await page.getByLabel('Amount (TZS)').fill('3,000');
-  await dropFirstAnswer(page, '/finance/expenses');
-  await button('Save expense').click();
-  await page.getByText(lostExpenseText).waitFor({ timeout: 10_000 });
 }

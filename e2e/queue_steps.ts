@@ -2,8 +2,8 @@
 // the Sync Status page, and what the page's SQLite layer reports about its synchronous waits.
 import assert from 'node:assert/strict';
 
-import { eventually } from '../jest/eventually';
 import type { Journey } from './harness';
+import { tapPush } from './steps';
 
 type Phone = {
   ringing(options: { id: string; number: string; notifyBridge?: boolean }): Promise<string>;
@@ -14,14 +14,11 @@ type Phone = {
 type PageGlobals = {
   __quillmarPhone: Phone;
   __quillmar: {
-    pushMessaging: { deliverOpened(m: { data: Record<string, string> }): void };
     sqliteSyncWaits: { longestMs: number; reset(): void };
   };
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export const until = (done: () => boolean | Promise<boolean>, what: string) => eventually(done, what, 20_000);
 
 /** The call records the stand-in received for one call, in order. */
 export const callLogsOf = (journey: Journey, id: string) =>
@@ -30,11 +27,7 @@ export const callLogsOf = (journey: Journey, id: string) =>
     .filter((r) => (r.body as { providerCallId?: string }).providerCallId === id);
 
 export async function openSyncStatus(journey: Journey): Promise<void> {
-  await journey.page.evaluate(() =>
-    (globalThis as unknown as PageGlobals).__quillmar.pushMessaging.deliverOpened({
-      data: { route: '/sync/status' },
-    }),
-  );
+  await tapPush(journey.page, '/sync/status');
   await journey.page.getByRole('heading', { name: 'Sync Status' }).waitFor();
 }
 
@@ -82,15 +75,6 @@ export const longestSyncWaitMs = (journey: Journey) =>
 
 export const resetSyncWaits = (journey: Journey) =>
   journey.page.evaluate(() => (globalThis as unknown as PageGlobals).__quillmar.sqliteSyncWaits.reset());
-
-/** The page's debug log lines from now on. */
-export function debugLines(journey: Journey): string[] {
-  const lines: string[] = [];
-  journey.page.on('console', (message) => {
-    if (message.type() === 'debug') lines.push(message.text());
-  });
-  return lines;
-}
 
 /** The files of the SQLite pool in the origin's private file system; nothing when its folder is gone. */
 export function databaseFolderEntries(journey: Journey): Promise<string[] | undefined> {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { collectErrors, journeyHooks, phoneViewport } from '../harness';
 
 const journey = journeyHooks();
 
@@ -81,7 +81,7 @@ async function createCustomer(page: Page, name: string, phone: string): Promise<
 
 /** A second phone of the signed-in agent: its own browser context on the same backend. */
 async function secondPhone(): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await journey.context.browser()!.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await journey.context.browser()!.newContext({ viewport: phoneViewport });
   const token = journey.server.state.issueToken('agt-1');
   await context.addInitScript((t) => localStorage.setItem('quillmar.secure:auth_token', t), token);
   const page = await context.newPage();
@@ -158,11 +158,7 @@ test('a customer added on another phone shows at the top of a list left unscroll
 
 test('twenty rounds of searches, saves and another phone’s additions leave the page without an error', async () => {
   const { page } = journey;
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
+  const errors = collectErrors(page);
   await journey.openSignedIn('/');
   await openCustomersTab(page);
   await page.getByRole('tab', { name: 'Route' }).click();
@@ -171,7 +167,7 @@ test('twenty rounds of searches, saves and another phone’s additions leave the
   const other = await secondPhone();
   let done = false;
   // The other phone adds customers the whole time; the Route tab's reload brings them in.
-  other.page.on('pageerror', (error) => errors.push(`other phone's page error: ${error.message}`));
+  collectErrors(other.page, { into: errors, whose: "other phone's page", console: false });
   const adding = (async () => {
     for (let n = 0; !done; n += 1) {
       await createCustomer(other.page, `Duka la Simu ${n}`, `0765 400 ${String(n).padStart(3, '0')}`);

@@ -7,7 +7,8 @@ import { test } from 'node:test';
 import { format } from 'date-fns/format';
 
 import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
-import { journeyHooks, lostExpenseText, saveExpenseWithLostAnswer } from '../harness';
+import { journeyHooks } from '../harness';
+import { lostExpenseText, onboardingDone, saveExpenseWithLostAnswer } from '../steps';
 
 const journey = journeyHooks();
 
@@ -17,9 +18,7 @@ const button = (name: string) => journey.page.getByRole('button', { name, exact:
 async function lostExpense() {
   const { page, server } = journey;
   seedFinanceLedger(server.state, format(new Date(), 'yyyy-MM-dd'));
-  await journey.context.addInitScript(() =>
-    localStorage.setItem('quillmar.prefs:onboarding_complete_v1', JSON.stringify({ t: 'bool', v: true })),
-  );
+  await onboardingDone(journey);
   await journey.openSignedIn('/agent/finance');
   await page.getByRole('heading', { name: 'Finance', exact: true }).waitFor({ timeout: 20_000 });
   await saveExpenseWithLostAnswer(journey);

@@ -10,6 +10,7 @@ import { linkOrderToStop } from '../../backend-stub/routes/route_orders';
 import { sampleCustomers } from '../../backend-stub/sample_data';
 import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
+import { breakBeforeBackend, openShellRegistered, openShopTab, pushInForeground } from '../steps';
 
 const journey = journeyHooks();
 
@@ -68,24 +69,9 @@ async function clickCentre(page: Page, what: Locator, name: string) {
   await page.mouse.click(centre.x, centre.y);
 }
 
-/** The shell is shown and the push registration has ended, so a foreground push shows its banner. */
-async function openShellRegistered(path = '/') {
-  const { page } = journey;
-  await journey.openSignedIn(path);
-  await page.waitForFunction(() => localStorage.getItem('quillmar.prefs:agent_mobile.fcm_token') !== null, {
-    timeout: 20_000,
-  });
-}
-
 /** A push message that comes while the app is in the foreground, with OPEN to its page. */
-async function pushInForeground(title: string, body: string) {
-  await journey.page.evaluate(
-    ({ title, body }) => {
-      const push = (globalThis as { __quillmar?: Record<string, any> }).__quillmar?.pushMessaging;
-      push.deliverForeground({ notification: { title, body }, data: { route: '/agent/alerts' } });
-    },
-    { title, body },
-  );
+async function bannerOfPush(title: string, body: string) {
+  await pushInForeground(journey.page, title, body, '/agent/alerts');
   const banner = journey.page.getByRole('alert').filter({ hasText: title });
   await banner.getByRole('button', { name: 'OPEN' }).waitFor({ timeout: 10_000 });
   return banner;
@@ -123,15 +109,7 @@ test('on the route map, the check-in messages stand above the panel, and Check-I
   const { button, panelActions } = await openTodaysMap();
 
   // The first check-in's connection breaks before the backend sees it.
-  const brokenKeys: string[] = [];
-  await browserPage.route(
-    (url) => url.pathname.endsWith('/agents/route-updates'),
-    async (route) => {
-      if (brokenKeys.length > 0) return route.continue();
-      brokenKeys.push(route.request().headers()['idempotency-key'] ?? '');
-      await route.abort('connectionreset');
-    },
-  );
+  const brokenKeys = await breakBeforeBackend(browserPage, '/agents/route-updates');
   await button('Check-In').click();
   const failed = browserPage.getByRole('alert').filter({ hasText: /^Check-in failed: / });
   await failed.getByText(/pressing again will not repeat it/).waitFor({ timeout: 10_000 });
@@ -183,11 +161,7 @@ test('a link’s lost answer over the stop sheet stands clear of its buttons, an
   await deliveries.nth(linked.length - 1).waitFor({ timeout: 10_000 });
 
   // The link's connection breaks before the backend sees it.
-  await browserPage.route(
-    (url) => url.pathname.endsWith('/routes/rte-7/orders/ord-6100'),
-    (route) => route.abort('connectionreset'),
-    { times: 1 },
-  );
+  await breakBeforeBackend(browserPage, '/routes/rte-7/orders/ord-6100');
   await action('Add pending Shop order').click();
   const picker = browserPage.getByRole('heading', { name: 'Pending Shop orders' });
   await picker.waitFor({ timeout: 10_000 });
@@ -216,7 +190,7 @@ test('the add-stops button stands below its list’s last row, and a banner over
     longitude: 39.29,
   }));
   setCustomers(server.state, [...sampleCustomers, ...extra]);
-  await openShellRegistered();
+  await openShellRegistered(journey);
   const { button } = await openTodaysMap();
   await button('Add new stop').click();
   const sheet = browserPage.getByRole('dialog', { name: 'Add new stop' });
@@ -229,7 +203,7 @@ test('the add-stops button stands below its list’s last row, and a banner over
   await sheet.getByRole('checkbox', { name: 'Duka la Upanga 12', checked: true }).waitFor();
   await sheet.getByRole('button', { name: 'Add 1 stop(s)' }).waitFor();
 
-  const banner = await pushInForeground('Njia imebadilika', 'Meneja ameongeza kituo kimoja.');
+  const banner = await bannerOfPush('Njia imebadilika', 'Meneja ameongeza kituo kimoja.');
   await assertClear(banner, { 'Add 1 stop(s)': add, 'the last row': last });
   await clickCentre(browserPage, add, 'Add 1 stop(s)');
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
@@ -240,12 +214,12 @@ test('the add-stops button stands below its list’s last row, and a banner over
 
 test('a push banner on Notifications stands above "Clear All Notifications", which a click at its centre presses', async () => {
   const { page, server } = journey;
-  await openShellRegistered('/agent/alerts');
+  await openShellRegistered(journey, '/agent/alerts');
   await page.getByRole('heading', { name: 'Recent Alerts' }).waitFor({ timeout: 20_000 });
   const clearAll = page.getByRole('button', { name: 'Clear All Notifications' });
   await clearAll.waitFor();
 
-  const banner = await pushInForeground('Oda mpya: Mama Asha Duka', 'Oda ya TZS 45,000 imepokelewa.');
+  const banner = await bannerOfPush('Oda mpya: Mama Asha Duka', 'Oda ya TZS 45,000 imepokelewa.');
   await assertClear(banner, { 'Clear All Notifications': clearAll });
   await clickCentre(page, clearAll, 'Clear All Notifications');
   await eventually(
@@ -261,9 +235,8 @@ test('a push banner on Notifications stands above "Clear All Notifications", whi
 
 test('a push banner on the Shop stands above its cart bar, whose "View Cart" a click at its centre opens', async () => {
   const { page } = journey;
-  await openShellRegistered('/');
-  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+  await openShellRegistered(journey, '/');
+  await openShopTab(page);
   await page
     .getByLabel('Kilimanjaro Unga 2kg', { exact: true })
     .getByRole('button', { name: 'Add To Order' })
@@ -271,7 +244,7 @@ test('a push banner on the Shop stands above its cart bar, whose "View Cart" a c
   const viewCart = page.getByRole('button', { name: 'View Cart', exact: true });
   await viewCart.waitFor();
 
-  const banner = await pushInForeground('Oda mpya: Mama Asha Duka', 'Oda ya TZS 45,000 imepokelewa.');
+  const banner = await bannerOfPush('Oda mpya: Mama Asha Duka', 'Oda ya TZS 45,000 imepokelewa.');
   await assertClear(banner, { 'View Cart': viewCart });
   await clickCentre(page, viewCart, 'View Cart');
   await page.getByRole('heading', { name: 'Your Cart' }).waitFor({ timeout: 10_000 });

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
+import { backToTheApp, tapPush } from '../steps';
 
 const journey = journeyHooks();
 const pill = 'No connection - backend unavailable';
@@ -39,15 +40,6 @@ async function openTab(tab: string, title: string) {
   await journey.page.getByRole('heading', { name: title }).first().waitFor({ timeout: 20_000 });
 }
 
-/** The agent switches to another app and back: every query on screen loads again. */
-async function backToTheApp() {
-  // (A script text: the test runner's transform would add helpers that the page does not have.)
-  await journey.page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
-}
-
 test('a network blip leaves every loaded tab on screen with the pill, which goes when the backend answers', async () => {
   const { page, context } = journey;
   await journey.openSignedIn('/');
@@ -65,7 +57,7 @@ test('a network blip leaves every loaded tab on screen with the pill, which goes
       refusedRouteLists += 1;
     return route.abort('connectionrefused');
   });
-  await backToTheApp();
+  await backToTheApp(page);
   await page.getByText(pill).waitFor({ timeout: 10_000 });
   // The Route tab's 5-second poll reloads the customers that Customers, Shop and Dashboard show. Its
   // read of the route list is the second since the blip (the return to the app made the first): waited
@@ -90,7 +82,7 @@ test('a network blip leaves every loaded tab on screen with the pill, which goes
 
   // Pages pushed over the shell show the pill too, above their titles.
   for (const [route, title] of pushedPages) {
-    await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '${route}' } })`);
+    await tapPush(page, route);
     await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await page.getByText(pill).count(), 1, `one pill over ${title}`);
     await pillAboveTitle(title);
@@ -115,7 +107,7 @@ test('a dead spot, where the backend holds every request, shows the pill before 
 
   // Nothing is refused: every request waits, far longer than the pill may take.
   server.state.hold();
-  await backToTheApp();
+  await backToTheApp(page);
   await page.getByText(pill).waitFor({ timeout: 10_000 });
   assert.equal(await page.getByText(/^Failed to load|timed out/).count(), 0, 'no read has failed yet');
   await pillAboveTitle('Customers');

@@ -3,19 +3,15 @@ import { test } from 'node:test';
 
 import { addAgentNotification } from '../../backend-stub/routes/mobile';
 import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { journeyHooks, until } from '../harness';
+import { openShellRegistered, pushInForeground, tapPush } from '../steps';
 
 const journey = journeyHooks();
 
-/** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
-const until = (done: () => boolean, what: string) => eventually(done, what, 20_000);
-
 /** The shell is shown and the push registration has ended (its token is stored). */
-async function openShellRegistered() {
-  const { page } = journey;
-  await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => localStorage.getItem('quillmar.prefs:agent_mobile.fcm_token') !== null);
+async function openShell() {
+  await openShellRegistered(journey);
+  await journey.page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
 }
 
 /**
@@ -41,7 +37,7 @@ test('a new unread notification on the backend shows as the banner at the next p
   const firstAnswer = page.waitForResponse((r) =>
     new URL(r.url()).pathname.endsWith('/mobile/my-notifications'),
   );
-  await openShellRegistered();
+  await openShell();
   const feed = () => server.state.requestsTo('GET', '/mobile/my-notifications');
   await until(() => feed().length === 1, 'the first poll');
   await (await firstAnswer).finished();
@@ -70,25 +66,16 @@ test('a new unread notification on the backend shows as the banner at the next p
 
 test('a tapped push message opens the page its "route" names', async () => {
   const { page } = journey;
-  await openShellRegistered();
-  await page.evaluate(() => {
-    const push = (globalThis as { __quillmar?: Record<string, any> }).__quillmar?.pushMessaging;
-    push.deliverOpened({ data: { route: '/sync/status' } });
-  });
+  await openShell();
+  await tapPush(page, '/sync/status');
   await page.getByText('Sync Status', { exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/sync/status');
 });
 
 test('a push message in the foreground shows a snack bar whose OPEN opens its page', async () => {
   const { page } = journey;
-  await openShellRegistered();
-  await page.evaluate(() => {
-    const push = (globalThis as { __quillmar?: Record<string, any> }).__quillmar?.pushMessaging;
-    push.deliverForeground({
-      notification: { title: 'Foleni ya kutuma', body: 'Kazi 3 zinasubiri mtandao.' },
-      data: { route: '/sync/status' },
-    });
-  });
+  await openShell();
+  await pushInForeground(page, 'Foleni ya kutuma', 'Kazi 3 zinasubiri mtandao.', '/sync/status');
   const bar = page.getByRole('alert');
   await bar.getByText('Foleni ya kutuma').waitFor();
   await bar.getByRole('button', { name: 'OPEN' }).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { debugLines, journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 
@@ -23,15 +23,6 @@ const plant = (page: string) =>
 const clearFaults = () =>
   journey.page.evaluate(() => (globalThis as unknown as PageGlobals).__quillmar.renderFaults.clear());
 
-/** The debug lines the page writes to its console from now on. */
-function debugLines(): string[] {
-  const lines: string[] = [];
-  journey.page.on('console', (message) => {
-    if (message.type() === 'debug') lines.push(message.text());
-  });
-  return lines;
-}
-
 async function panelShown(): Promise<void> {
   const { page } = journey;
   await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
@@ -51,7 +42,7 @@ async function loggedWithStack(lines: string[], what: string): Promise<void> {
 
 test('a tab whose page throws shows its panel among the tabs, and draws anew on "Try again" once fixed', async () => {
   const { page } = journey;
-  const lines = debugLines();
+  const lines = debugLines(journey.page);
   await journey.openSignedIn('/');
   await page.getByRole('tab', { name: 'Customers' }).click({ timeout: 20_000 });
   await page.getByText('Mama Asha Duka').first().waitFor({ timeout: 20_000 });
@@ -76,7 +67,7 @@ test('a tab whose page throws shows its panel among the tabs, and draws anew on 
 
 test('a page opened over the shell that throws shows its panel, Back leads to the shell, and "Try again" draws it', async () => {
   const { page } = journey;
-  const lines = debugLines();
+  const lines = debugLines(journey.page);
   const dashboard = page.getByRole('heading', { name: 'Hello, Neema Mushi' });
   const openCalls = () => page.getByRole('button', { name: 'Calls', exact: true }).first().click();
   await journey.openSignedIn('/');

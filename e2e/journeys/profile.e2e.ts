@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { journeyHooks } from '../harness';
+import { onboardingDone } from '../steps';
 
 const journey = journeyHooks();
 
@@ -54,9 +55,7 @@ test('the profile page saves a new name and a new photo', async () => {
 
 test('logout asks first, tells the backend and returns to the login page', async () => {
   const { page, server } = journey;
-  await journey.context.addInitScript(() =>
-    localStorage.setItem('quillmar.prefs:onboarding_complete_v1', JSON.stringify({ t: 'bool', v: true })),
-  );
+  await onboardingDone(journey);
   await journey.openSignedIn('/agent/profile');
   await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Log out' }).click();

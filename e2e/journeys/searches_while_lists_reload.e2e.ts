@@ -8,20 +8,11 @@ import type { Locator, Page } from 'playwright-core';
 import { sampleOrders, setOrders, type StubOrder } from '../../backend-stub/routes/orders';
 import { sampleStock, setStock, type StubStockLine } from '../../backend-stub/routes/stock';
 import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { collectErrors, journeyHooks } from '../harness';
+import { backToTheApp, openShopTab } from '../steps';
 
 const journey = journeyHooks();
 const rounds = 20;
-
-/** Every page error and console error of `page`, as they come. */
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
-  return errors;
-}
 
 /**
  * Runs the page as slowly as an agent's phone: a render then lasts long enough for the next key or
@@ -30,15 +21,6 @@ function collectErrors(page: Page): string[] {
 async function slowDown(page: Page): Promise<void> {
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Emulation.setCPUThrottlingRate', { rate: 2 });
-}
-
-/** The agent switches to another app and back: every list on screen loads again. */
-async function backToTheApp(page: Page): Promise<void> {
-  // (A script text: the test runner's transform would add helpers that the page does not have.)
-  await page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
 }
 
 /**
@@ -261,8 +243,7 @@ const shopProducts = (): SearchedList => {
       const { page } = journey;
       setOrders(journey.server.state, []);
       await journey.openSignedIn('/');
-      await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-      await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+      await openShopTab(page);
       await page.getByLabel('Sabuni ya Kipande (10)', { exact: true }).waitFor();
     },
     label: 'Search products',

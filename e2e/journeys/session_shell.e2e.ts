@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { eventually } from '../../jest/eventually';
 import { journeyHooks } from '../harness';
+import { backToTheApp } from '../steps';
 
 const journey = journeyHooks();
 const tabs = ['Route', 'Shop', 'Customers', 'Calls', 'Dashboard'];
@@ -101,12 +102,7 @@ test('once the backend is back, the pill goes when the agent returns to the app'
   await journey.openSignedIn('/');
   await page.getByText(pill).waitFor({ timeout: 20_000 });
 
-  // The agent switches to another app and back.
-  // (A script text: the test runner's transform would add helpers that the page does not have.)
-  await page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
+  await backToTheApp(page);
   await page.getByText(pill).waitFor({ state: 'detached', timeout: 10_000 });
   assert.equal(server.state.requestsTo('GET', '/mobile/bootstrap').length, 2);
 });

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
 import { journeyHooks } from '../harness';
+import { openShopTab } from '../steps';
 
 const journey = journeyHooks();
 
@@ -10,8 +11,7 @@ async function openShop() {
   const { page, server } = journey;
   setOrders(server.state, []);
   await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Shop' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Agent Shop' }).waitFor({ timeout: 20_000 });
+  await openShopTab(page);
 }
 
 const button = (name: string) => journey.page.getByRole('button', { name, exact: true });

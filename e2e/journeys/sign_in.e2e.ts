@@ -3,13 +3,9 @@ import { test } from 'node:test';
 
 import { authData } from '../../backend-stub/routes/auth';
 import { journeyHooks } from '../harness';
+import { onboardingDone } from '../steps';
 
 const journey = journeyHooks();
-
-const onboardingDone = () =>
-  journey.context.addInitScript(() =>
-    localStorage.setItem('quillmar.prefs:onboarding_complete_v1', JSON.stringify({ t: 'bool', v: true })),
-  );
 
 /** The browser's focus ring of a focused field: none, since the field's own border shows focus. */
 async function assertNoFocusRing(label: string) {
@@ -27,7 +23,7 @@ const stored = (key: string) => journey.page.evaluate((k) => localStorage.getIte
 
 async function signInWith(code: string) {
   const { page, server } = journey;
-  await onboardingDone();
+  await onboardingDone(journey);
   await page.goto(server.url);
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20_000 });
   await page.getByLabel('Connect code').fill(code);
@@ -104,7 +100,7 @@ test('a driver is refused and leaves neither token nor device link behind', asyn
 
 test('a person without a code sends an access request with the captured position', async () => {
   const { page, server } = journey;
-  await onboardingDone();
+  await onboardingDone(journey);
   await page.goto(`${server.url}/auth/agent/apply`);
   await page.getByRole('heading', { name: 'Request Agent Access' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Submit access request' }).click();

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setOrders } from '../../backend-stub/routes/orders';
-import { checkoutOneProduct, journeyHooks } from '../harness';
+import { journeyHooks } from '../harness';
 import { openSyncStatus } from '../queue_steps';
+import { backToTheApp, checkoutOneProduct } from '../steps';
 
 const journey = journeyHooks();
 const button = (name: string) => journey.page.getByRole('button', { name, exact: true });
@@ -32,10 +33,7 @@ test('a 401 while the cart, checkout and Sync status are open leaves only the si
 
   // The backend no longer takes the token: the next read gets a 401.
   server.state.tokens.clear();
-  await page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
+  await backToTheApp(page);
   await page
     .getByRole('heading', { name: /^(Enable Quillmar access|Welcome back)$/ })
     .waitFor({ timeout: 15_000 });

@@ -3,16 +3,14 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { journeyHooks, type Journey } from '../harness';
+import { debugLines, journeyHooks, until, type Journey } from '../harness';
 import {
   callLogsOf,
-  debugLines,
   longestSyncWaitMs,
   openSyncStatus,
   playCall,
   resetSyncWaits,
   ringAndAnswer,
-  until,
 } from '../queue_steps';
 
 const journey = journeyHooks();
@@ -63,7 +61,7 @@ test("after the browser removes the origin's files, the queue goes on in new one
 
 test("a call rung as the first thing after the browser removed the origin's files shows at once and is posted", async (t) => {
   const { page } = journey;
-  const lines = debugLines(journey);
+  const lines = debugLines(journey.page);
   await signedInAfterOneCall();
   await resetSyncWaits(journey);
   await removeOriginFiles(journey);

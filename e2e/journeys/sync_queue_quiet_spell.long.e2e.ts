@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journeyHooks } from '../harness';
-import {
-  callLogsOf,
-  databaseFolderEntries,
-  debugLines,
-  openSyncStatus,
-  playCall,
-  ringAndAnswer,
-  until,
-} from '../queue_steps';
+import { debugLines, journeyHooks, until } from '../harness';
+import { callLogsOf, databaseFolderEntries, openSyncStatus, playCall, ringAndAnswer } from '../queue_steps';
 
 const journey = journeyHooks();
 
@@ -23,7 +15,7 @@ test(
   { timeout: quietMs + 5 * 60 * 1000 },
   async () => {
     const { page } = journey;
-    const lines = debugLines(journey);
+    const lines = debugLines(journey.page);
     await journey.openSignedIn('/');
     await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
     await until(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { journeyHooks } from '../harness';
+import { openShellRegistered, tapPush } from '../steps';
 
 const journey = journeyHooks();
 
@@ -19,11 +20,10 @@ test('the sync status page shows the queue and runs Sync now', async () => {
 
 test('opened by a push message over the shell, the status page has the app bar of the other pages', async () => {
   const { page } = journey;
-  await journey.openSignedIn('/');
-  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
   // Tapped push messages are followed once the phone is registered for them.
-  await page.waitForFunction(() => localStorage.getItem('quillmar.prefs:agent_mobile.fcm_token') !== null);
-  await page.evaluate(`__quillmar.pushMessaging.deliverOpened({ data: { route: '/sync/status' } })`);
+  await openShellRegistered(journey);
+  await page.getByRole('tab', { name: 'Route' }).waitFor({ timeout: 20_000 });
+  await tapPush(page, '/sync/status');
   const title = page.getByRole('heading', { name: 'Sync Status' });
   await title.waitFor();
   const back = page.getByRole('button', { name: 'Back' });

@@ -4,7 +4,8 @@ import { test } from 'node:test';
 import { format } from 'date-fns/format';
 
 import { financeEntries, seedFinanceLedger } from '../../backend-stub/routes/finance';
-import { journeyHooks, saveExpenseWithLostAnswer } from '../harness';
+import { journeyHooks } from '../harness';
+import { saveExpenseWithLostAnswer } from '../steps';
 
 const journey = journeyHooks();
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setOrders, storedOrders } from '../../backend-stub/routes/orders';
-import { checkoutOneProduct, dropFirstAnswer, journeyHooks } from '../harness';
+import { journeyHooks } from '../harness';
+import { checkoutOneProduct, dropFirstAnswer } from '../steps';
 
 const journey = journeyHooks();
 
