@@ -14,7 +14,7 @@ import { FixedClock } from '../device/clock';
 import { clockProvider } from '../kernel/device_providers';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import { backendHttpClientProvider } from '../user_session/session_providers';
-import { sendAgainQuestion } from './keyed_writes';
+import { sendAgainQuestion } from '../kernel/unconfirmed_write_texts';
 
 const today = '2026-03-02';
 const expensesPath = '/agents/me/finance/expenses';

@@ -37,7 +37,7 @@ import { submissionKeysProvider } from '../kernel/submission_keys';
 import type { OrderDto } from '../orders/data/order_models';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 import { BackendHttpClient } from './backend_client';
-import { sendAgainQuestion } from './keyed_writes';
+import { sendAgainQuestion } from '../kernel/unconfirmed_write_texts';
 
 const stub = standInBackend();
 let proxy: FaultProxy;

@@ -6,19 +6,16 @@ import { captureDebugLog } from './debug_log';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
+import { ResendDeclined, type WriteKeys } from './form_opening';
+import { listedWriteOf } from './listed_failure';
 import {
-  ResendDeclined,
   SubmissionKeys,
-  isPastKeyWindow,
-  submissionKeyLifetimeMs,
   unconfirmedWritePrefix,
   unconfirmedWritesPreference,
   unreadableWritesPreference,
-  listedWriteOf,
-  type WriteKeys,
-  type WriteSettlement,
   type WriteSenders,
 } from './submission_keys';
+import { isPastKeyWindow, submissionKeyLifetimeMs, type WriteSettlement } from './unconfirmed_write';
 
 const t0 = Date.UTC(2026, 2, 2, 6);
 const hour = 60 * 60 * 1000;
@@ -580,7 +577,7 @@ describe('how a listed write leaves the list', () => {
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: 'ord-1' }));
     const { keys } = await setUp({ senders: { sale: server.send } });
     const failure = await press(keys.opening(), sale(server.send));
-    const id = listedWriteOf(failure);
+    const id = listedWriteOf(failure)?.id;
     expect(id).toBe(keys.unconfirmed()[0]!.id);
     const told: WriteSettlement[] = [];
     keys.onSettled(id!, (s) => told.push(s));
@@ -602,7 +599,7 @@ describe('how a listed write leaves the list', () => {
     const told: string[] = [];
     for (let round = 0; round < 2; round += 1) {
       const opening = keys.opening();
-      const id = listedWriteOf(await press(opening, sale(server.send)))!;
+      const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
       keys.onSettled(id, (s) => told.push(s.how));
       await press(opening, sale(server.send));
     }
@@ -635,7 +632,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     const opening = keys.opening();
     const heard: unknown[] = [];
     opening.onConfirmedElsewhere!((result) => heard.push(result));
-    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
     await then(keys, id, opening, server.send);
     return { heard, sent: server.sent.length };
   }
@@ -665,7 +662,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: `ord-${n}` }));
     const { keys } = await setUp({ senders: { sale: server.send } });
     const opening = keys.opening();
-    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
     await keys.retry(id);
     expect(opening.holdsUnanswered!()).toBe(true);
     expect(await press(opening, sale(server.send))).toEqual({ id: 'ord-2' });
@@ -682,7 +679,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     const opening = keys.opening();
     const heard: unknown[] = [];
     const stop = opening.onConfirmedElsewhere!((result) => heard.push(result));
-    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
     // Pressed again with no answer: still one write, followed once.
     await press(opening, sale(server.send));
     await keys.retry(id);
@@ -692,7 +689,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
         keys.opening(),
         sale(() => noAnswer()),
       ),
-    )!;
+    )!.id;
     stop();
     await keys.retry(second);
     expect(heard).toEqual(['ok']);

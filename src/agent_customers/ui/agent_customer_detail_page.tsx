@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { useWhenUncovered } from '../../kernel/page_shown';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { screenStateOf } from '../../kernel/query_client';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -22,7 +22,8 @@ import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
-import { useMessageBar, type MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import type { MessageOptions } from '../../kernel/message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';

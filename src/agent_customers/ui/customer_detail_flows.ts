@@ -3,8 +3,8 @@
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
-import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
-import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import type { MessageOptions } from '../../kernel/message_bar';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';

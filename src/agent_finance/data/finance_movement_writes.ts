@@ -2,7 +2,8 @@
 // same movement pressed again after an answer that never came is answered, not booked twice.
 import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
 import { formatAmount } from '../../shared_ui/display_formats';
-import type { WriteKeys, WriteSenders } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/form_opening';
+import type { WriteSenders } from '../../kernel/submission_keys';
 import type { AgentFinanceApi } from './agent_finance_api';
 import type { AgentFinanceSnapshotDto } from './agent_finance_models';
 

@@ -16,9 +16,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppError, reloadFailureText } from '../../api_client/app_error';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined, useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import { useSubmissionKeys } from '../../kernel/submission_keys';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';

@@ -1,7 +1,8 @@
 // A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type ResendConfirmation, type WriteOptions } from '../../api_client/keyed_writes';
-import { targetAt, type UnconfirmedWrite, type WriteKeys } from '../../kernel/submission_keys';
+import { targetAt, type WriteKeys } from '../../kernel/form_opening';
+import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import { RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';

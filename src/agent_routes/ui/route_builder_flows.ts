@@ -3,7 +3,7 @@
 // they run in Node against the stand-in backend; after every await they ask `isMounted`.
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import { sendKeyed, type ResendConfirmation } from '../../api_client/keyed_writes';
-import type { WriteKeys } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/form_opening';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import { addStopCandidates, onRouteCustomerIds } from '../data/route_add_stops';
 import { createRouteBody, isMapped, type CreateRouteInput } from '../data/route_builder';

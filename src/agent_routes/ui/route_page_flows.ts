@@ -12,8 +12,9 @@ import {
   type WriteOptions,
 } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
-import { ResendDeclined, targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
-import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import { ResendDeclined, targetAt } from '../../kernel/form_opening';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { MessageOptions } from '../../kernel/message_bar';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';

@@ -14,13 +14,9 @@ import {
 } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
-import {
-  ResendDeclined,
-  targetAt,
-  type SubmissionKeys,
-  type UnconfirmedWrite,
-  type WriteKeys,
-} from '../../kernel/submission_keys';
+import { ResendDeclined, targetAt, type WriteKeys } from '../../kernel/form_opening';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';

@@ -7,7 +7,7 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { SimulatedLocation } from '../../device/location';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { AgentRoutesPage } from './agent_routes_page';

@@ -10,7 +10,7 @@ import {
   type ResendConfirmation,
   type WriteOptions,
 } from '../../api_client/keyed_writes';
-import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
 import { confirmDeliveryKeyed, deliveryEntries } from '../../agent_routes/data/keyed_delivery';

@@ -5,7 +5,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { clockProvider } from '../../kernel/device_providers';
 import { useOneSubmission } from '../../kernel/one_submission';
 import { useWhenUncovered } from '../../kernel/page_shown';
