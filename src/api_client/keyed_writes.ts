@@ -47,12 +47,7 @@ export interface HandMadeWrite<B, T> {
   send(body: B, key: string): Promise<T>;
   /** A write without entries of its own: one per target while it is listed (`WriteTarget`). */
   target?: WriteTarget;
-  /** Asks the agent before a write past the key window is sent again (`sendAgainQuestion`). */
-  confirmResend?: ResendConfirmation;
 }
-
-/** The agent's answer to `sendAgainQuestion` about a listed write: true sends it again. */
-export type ResendConfirmation = (listed: UnconfirmedWrite) => Promise<boolean>;
 
 /** What a page says when a press sends a listed write again instead of making a second one. */
 export function resendingText(write: string, listed: Pick<UnconfirmedWrite, 'title'>): string {
@@ -74,7 +69,7 @@ export function tellResending(
  * again there get the same key and first body; an answer ends it (a server error keeps the key for a
  * press again), and an answer that never came leaves it listed under Sync status.
  */
-export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
+export function sendKeyed<A, B, T extends A>(keys: WriteKeys<A>, write: HandMadeWrite<B, T>): Promise<T> {
   return keys.run({
     ...write,
     keepsKey: keepsSubmissionKey,

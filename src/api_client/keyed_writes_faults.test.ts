@@ -26,6 +26,7 @@ import {
   type MovementKind,
 } from '../agent_finance/data/finance_movement_writes';
 import { confirmDeliveryKeyed, deliveryEntries } from '../agent_routes/data/keyed_delivery';
+import type { AgentFinanceSnapshotDto } from '../agent_finance/data/agent_finance_models';
 import type { AgentRouteDto } from '../agent_routes/data/routes_models';
 import type {
   AgentRouteTimelineSnapshot,
@@ -229,7 +230,7 @@ const saleLines = (state: StubState) =>
 
 function movementDriver(kind: MovementKind, amount = 1500) {
   return (s: SessionParts) => {
-    const opening = s.keys.opening();
+    const opening = s.keys.opening<AgentFinanceSnapshotDto>({ confirmResend: s.confirmResend });
     return async () => {
       try {
         await recordMovement(
@@ -238,7 +239,6 @@ function movementDriver(kind: MovementKind, amount = 1500) {
           kind,
           { title: 'Fuel', category: 'Transport', amount, notes: '' },
           '2026-03-02',
-          s.confirmResend,
         );
         return 'recorded';
       } catch (error) {
@@ -339,8 +339,7 @@ const writes: Write[] = [
         reloadCustomerList: async () => {},
         reloadAfterSave: async () => {},
         location,
-        keys: s.keys.opening(),
-        confirmResend: s.confirmResend,
+        keys: s.keys.opening({ confirmResend: s.confirmResend }),
         showMessage: (text) => messages.push(text),
         leave: () => {},
       });
@@ -365,21 +364,16 @@ const writes: Write[] = [
     method: 'POST',
     path: '/routes/mine',
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening<AgentRouteDto>({ confirmResend: s.confirmResend });
       return async () => {
         try {
-          const route = await createRouteKeyed(
-            opening,
-            s.routes,
-            {
-              routeName: 'Sinza loop',
-              position: { latitude: -6.78, longitude: 39.22 },
-              now: s.clock.now(),
-              aiMode: false,
-              customers: [asha] as never,
-            },
-            s.confirmResend,
-          );
+          const route = await createRouteKeyed(opening, s.routes, {
+            routeName: 'Sinza loop',
+            position: { latitude: -6.78, longitude: 39.22 },
+            now: s.clock.now(),
+            aiMode: false,
+            customers: [asha] as never,
+          });
           return `route ${route.name}`;
         } catch (error) {
           return writeFailureText(`Could not create this route: ${failureTextOf(error)}`, error, 'route');
@@ -397,10 +391,10 @@ const writes: Write[] = [
     path: '/routes/r1/stops',
     prepare: (state) => setAgentRoutes(state, [{ id: 'r1', name: 'Today', status: 'active' }], { r1: [] }),
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening({ confirmResend: s.confirmResend });
       return async () => {
         try {
-          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3'], s.confirmResend);
+          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3']);
           return 'added';
         } catch (error) {
           return writeFailureText(failureTextOf(error), error, 'new stops');
@@ -536,7 +530,7 @@ const writes: Write[] = [
       bookRepeatedCompletions(state);
     },
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening<OrderDto>({ confirmResend: s.confirmResend });
       return async () => {
         try {
           const done = await confirmDeliveryKeyed(
@@ -545,7 +539,6 @@ const writes: Write[] = [
             async () => ({ latitude: -6.81, longitude: 39.28 }),
             (request, options) => s.routes.confirmRouteOrder(request, options),
             undefined,
-            s.confirmResend,
           );
           return `completed ${done.status}`;
         } catch (error) {
@@ -569,7 +562,7 @@ const writes: Write[] = [
     path: '/orders/o-9',
     prepare: (state) => setOrders(state, [{ id: 'o-9', status: 'completed', meta: {} }]),
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening({ confirmResend: s.confirmResend });
       return async () => {
         try {
           await savePredictionKeyed(
@@ -581,7 +574,6 @@ const writes: Write[] = [
             () => new Date(s.clock.now()),
             undefined,
             undefined,
-            s.confirmResend,
           );
           return 'saved';
         } catch (error) {

@@ -5,21 +5,33 @@ import { enteredText } from './canonical_text';
 import { carryListedWrite } from './listed_failure';
 import type { SettlementListener, UnconfirmedWrite, WriteSettlement } from './unconfirmed_write';
 
-/** One form as opened: what its presses send through. */
-export interface WriteKeys {
-  run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
+/** One form as opened, whose writes the backend answers with an `A`: what its presses send through. */
+export interface WriteKeys<A = unknown> {
+  run<B, T extends A>(write: KeyedWriteRequest<B, T>): Promise<T>;
   /**
    * Whether a write pressed here got no answer here (its key, or the answer a Retry got, is kept): a
    * draft kept for it continues it, even once Sync status has sent or dismissed it, so the same
    * entries never book a second time.
    */
-  holdsUnanswered?(): boolean;
+  holdsUnanswered(): boolean;
   /**
    * Tells `listener`, with the backend's answer, when the write last pressed here and left listed is
    * confirmed from elsewhere (Sync status's Retry): the form can then end as its own press would. A
    * form that stays gets that answer for a press again with the same entries, and nothing is sent.
    */
-  onConfirmedElsewhere?(listener: (result: unknown) => void): () => void;
+  onConfirmedElsewhere(listener: (result: A) => void): () => void;
+}
+
+/**
+ * The agent's answer, asked before a press sends a write first pressed past the backend's key window
+ * (`sendAgainQuestion`): the backend no longer knows its key, so it may book it again. True sends it.
+ */
+export type ResendConfirmation = (listed: UnconfirmedWrite) => Promise<boolean>;
+
+/** What a form or target is opened with. */
+export interface OpeningOptions {
+  /** Who is asked before a write past the key window is sent again; without one, it never is. */
+  readonly confirmResend?: ResendConfirmation;
 }
 
 /**
@@ -63,12 +75,6 @@ export interface KeyedWriteRequest<B, T> {
   refusedUnheard?(error: unknown): boolean;
   /** While a write of this kind on this target is listed, a press sends that one again. */
   readonly target?: WriteTarget;
-  /**
-   * Asked before a press sends a write first pressed past the backend's key window: the backend no
-   * longer knows its key, so it may book it again. Sent, under a new key, only on true; without a
-   * question to ask, never.
-   */
-  confirmResend?(listed: UnconfirmedWrite): Promise<boolean>;
 }
 
 /** A press whose write is past the key window and that the agent chose not to send again. */
@@ -101,27 +107,30 @@ export interface KeptPresses {
 }
 
 /** The presses of one form opening: the same entries again reuse the key they first got. */
-export class FormOpening implements WriteKeys {
+export class FormOpening<A> implements WriteKeys<A> {
   private readonly pressed = new Map<string, UnconfirmedWrite>();
   private readonly starting = new Map<string, Promise<UnconfirmedWrite>>();
   /** Keys this opening's own presses are sending now: their answer is the press's to tell. */
   private readonly sending = new Set<string>();
   /** The listed writes of this opening whose leaving the list is followed, by id. */
   private readonly followed = new Set<string>();
-  private readonly confirmedListeners = new Set<(result: unknown) => void>();
+  private readonly confirmedListeners = new Set<(result: A) => void>();
   /** The write of the latest press: only it is what the form shows now. */
   private latest: string | undefined;
   /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
   private readonly answeredElsewhere = new Map<string, unknown>();
   private readonly asking = new Map<string, Promise<UnconfirmedWrite>>();
 
-  constructor(private readonly keys: KeptPresses) {}
+  constructor(
+    private readonly keys: KeptPresses,
+    private readonly options: OpeningOptions,
+  ) {}
 
   holdsUnanswered(): boolean {
     return this.pressed.size > 0 || this.answeredElsewhere.size > 0;
   }
 
-  onConfirmedElsewhere(listener: (result: unknown) => void): () => void {
+  onConfirmedElsewhere(listener: (result: A) => void): () => void {
     this.confirmedListeners.add(listener);
     return () => this.confirmedListeners.delete(listener);
   }
@@ -138,11 +147,12 @@ export class FormOpening implements WriteKeys {
         this.answeredElsewhere.set(text, settlement.result);
       }
       if (this.latest !== write.id) return;
-      for (const listener of [...this.confirmedListeners]) listener(settlement.result);
+      // The backend answered the same write this opening sends: its answer is of the opening's kind.
+      for (const listener of [...this.confirmedListeners]) listener(settlement.result as A);
     });
   }
 
-  async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
+  async run<B, T extends A>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
     if (this.answeredElsewhere.has(text)) {
       // Its answer is here already: nothing is sent, and the same entries again are a new write.
@@ -156,7 +166,7 @@ export class FormOpening implements WriteKeys {
     if (earlier) taken = earlier;
     // Past the key window the old key protects nothing: as Sync status's "Send again", the agent is
     // asked first, and the write goes under a new key.
-    if (taken && this.keys.isPastKeyWindow(taken)) taken = await this.renewOnConfirmation(text, taken, write);
+    if (taken && this.keys.isPastKeyWindow(taken)) taken = await this.renewOnConfirmation(text, taken);
     // The same target's write is kept unconfirmed: it is sent again, with its first body.
     if (earlier) write.target?.resending?.(earlier);
     if (taken) this.pressed.set(text, taken);
@@ -207,15 +217,12 @@ export class FormOpening implements WriteKeys {
   }
 
   /** Asks once for presses in one moment; declined (or nobody to ask), nothing is sent. */
-  private renewOnConfirmation<B, T>(
-    text: string,
-    old: UnconfirmedWrite,
-    write: KeyedWriteRequest<B, T>,
-  ): Promise<UnconfirmedWrite> {
+  private renewOnConfirmation(text: string, old: UnconfirmedWrite): Promise<UnconfirmedWrite> {
     let asked = this.asking.get(text);
     if (!asked) {
       asked = (async () => {
-        const confirmed = write.confirmResend ? await write.confirmResend(old) : false;
+        const ask = this.options.confirmResend;
+        const confirmed = ask ? await ask(old) : false;
         if (!confirmed) throw new ResendDeclined(old);
         return this.keys.renew(old);
       })().finally(() => this.asking.delete(text));

@@ -360,23 +360,23 @@ describe('a press again in its opening past the key window', () => {
   async function pressedSale(later: number) {
     const set = await setUp();
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'ok'));
-    const opening = set.keys.opening();
+    const asked: string[] = [];
+    // What the agent answers the next press; undefined: nobody is there to ask.
+    let answer: boolean | undefined;
+    const opening = set.keys.opening({
+      confirmResend: async (listed) => {
+        if (answer === undefined) return false;
+        asked.push(listed.title);
+        return answer;
+      },
+    });
     await press(opening, sale(server.send));
     const [write] = set.keys.unconfirmed();
     set.clock.advance(later);
-    const asked: string[] = [];
-    const again = (answer: boolean | undefined) =>
-      press(opening, {
-        ...sale(server.send),
-        ...(answer === undefined
-          ? {}
-          : {
-              confirmResend: async (listed) => {
-                asked.push(listed.title);
-                return answer;
-              },
-            }),
-      });
+    const again = (next: boolean | undefined) => {
+      answer = next;
+      return press(opening, sale(server.send));
+    };
     return { ...set, server, write: write!, asked, again };
   }
 
@@ -413,13 +413,13 @@ describe('a press again in its opening past the key window', () => {
   it('after Sync status sent it again under a new key, a press in the opening uses that key, unasked', async () => {
     const server = backendOf(async (n) => (n === 3 ? 'ok' : noAnswer()));
     const { keys, clock } = await setUp({ senders: { sale: server.send } });
-    const opening = keys.opening();
+    const asked: unknown[] = [];
+    const opening = keys.opening({ confirmResend: async (w) => asked.push(w) > 0 });
     await press(opening, sale(server.send));
     const [write] = keys.unconfirmed();
     clock.advance(25 * hour);
     await keys.retry(write!.id).catch(() => undefined);
-    const asked: unknown[] = [];
-    await press(opening, { ...sale(server.send), confirmResend: async (w) => asked.push(w) > 0 });
+    await press(opening, sale(server.send));
     expect(asked).toEqual([]);
     expect(server.sent.map((s) => s.key)).toEqual([write!.key, server.sent[1]!.key, server.sent[1]!.key]);
     expect(keys.unconfirmed()).toEqual([]);
@@ -428,19 +428,16 @@ describe('a press again in its opening past the key window', () => {
   it('asks once for two presses in one moment, and keeps the renewed write over a restart', async () => {
     const { keys, clock, restart } = await setUp();
     const server = backendOf(noAnswer);
-    const opening = keys.opening();
-    await press(opening, sale(server.send));
-    const [write] = keys.unconfirmed();
-    clock.advance(25 * hour);
     let asked = 0;
     const confirmResend = async () => {
       asked += 1;
       return true;
     };
-    await Promise.all([
-      press(opening, { ...sale(server.send), confirmResend }),
-      press(opening, { ...sale(server.send), confirmResend }),
-    ]);
+    const opening = keys.opening({ confirmResend });
+    await press(opening, sale(server.send));
+    const [write] = keys.unconfirmed();
+    clock.advance(25 * hour);
+    await Promise.all([press(opening, sale(server.send)), press(opening, sale(server.send))]);
     expect(asked).toBe(1);
     const renewedKeys = [...new Set(server.sent.slice(1).map((s) => s.key))];
     expect(renewedKeys).toHaveLength(1);

@@ -15,7 +15,13 @@ import type { Clock } from '../device/clock';
 import type { PreferenceStore } from '../device/preference_store';
 import { debugLog } from './debug_log';
 import { clockProvider, uuidProvider, type UuidGenerator } from './device_providers';
-import { FormOpening, type KeptPresses, type WriteKeys, type WriteTarget } from './form_opening';
+import {
+  FormOpening,
+  type KeptPresses,
+  type OpeningOptions,
+  type WriteKeys,
+  type WriteTarget,
+} from './form_opening';
 import type { ListedWrites } from './listed_failure';
 import { preferencesProvider } from './preferences_provider';
 import { provider, storeProvider, type AppStore } from './state';
@@ -91,9 +97,13 @@ export class SubmissionKeys implements ListedWrites {
     this.load();
   }
 
-  /** A new opening of a form: its presses share keys only with each other. */
-  opening(): WriteKeys {
-    return new FormOpening(this.presses);
+  /**
+   * A new opening of a form (or of a target's write) whose writes are answered with an `A`: its
+   * presses share keys only with each other, and `options.confirmResend` is asked before one past the
+   * key window is sent again.
+   */
+  opening<A = unknown>(options: OpeningOptions = {}): WriteKeys<A> {
+    return new FormOpening<A>(this.presses, options);
   }
 
   /** The signed-in agent's unconfirmed writes, newest first; writes under way are not among them. */

@@ -2,7 +2,7 @@
 // that follow and the messages. The page gives it the form's texts; a second press while one runs
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
+import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
 import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
 import type { MessageOptions } from '../../kernel/message_bar';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
@@ -27,10 +27,11 @@ export interface CustomerDetailFlowDeps {
   /** Loads the customer's history, the customer and the list again, together; rejects when one failed. */
   reloadAfterSave(customerId: string): Promise<void>;
   location: CustomerLocationController;
-  /** The page as opened: its presses share keys only with each other. */
-  keys: WriteKeys;
-  /** Asked before a press again, more than 24 hours after the create got no answer, sends it again. */
-  confirmResend?: ResendConfirmation;
+  /**
+   * The page as opened: its presses share keys only with each other, and a press again past the key
+   * window after the create got no answer asks first.
+   */
+  keys: WriteKeys<AgentCustomerDto>;
   showMessage(text: string, options?: MessageOptions): void;
   /** Runs `task` once the page is on screen (`whenUncovered`); at once when not given. */
   whenUncovered?(task: () => void): void;
@@ -63,9 +64,7 @@ export class CustomerDetailFlows extends PageController {
 
   constructor(private readonly deps: CustomerDetailFlowDeps) {
     super();
-    this.stopHearing =
-      deps.keys.onConfirmedElsewhere?.((created) => this.createdElsewhere(created as AgentCustomerDto)) ??
-      (() => {});
+    this.stopHearing = deps.keys.onConfirmedElsewhere((created) => this.createdElsewhere(created));
   }
 
   override dispose(): void {
@@ -109,7 +108,6 @@ export class CustomerDetailFlows extends PageController {
           entered: input,
           build: () => input,
           send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
-          confirmResend: this.deps.confirmResend,
         });
       } catch (error) {
         if (!this.disposed && !(error instanceof ResendDeclined))

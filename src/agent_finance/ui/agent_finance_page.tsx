@@ -34,7 +34,7 @@ import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { clockProvider } from '../../kernel/device_providers';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
-import type { AgentFinanceEntryDto } from '../data/agent_finance_models';
+import type { AgentFinanceEntryDto, AgentFinanceSnapshotDto } from '../data/agent_finance_models';
 import {
   agentFinanceApiProvider,
   agentFinanceSnapshotProvider,
@@ -182,7 +182,11 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening
   // never. A dialog opened again over the draft of its own write whose answer never came (so its
   // text was kept) continues that write under the same key.
-  const openings = useRef(new Map<MovementKind, { keys: WriteKeys; stop?: () => void }>());
+  // A draft continuing a write pressed longer ago than the key window asks before it is sent again.
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
+  const openings = useRef(
+    new Map<MovementKind, { keys: WriteKeys<AgentFinanceSnapshotDto>; stop: () => void }>(),
+  );
   const whenUncovered = useWhenUncovered();
   // A movement that Sync status sent and the backend booked ends its form as its own Save would:
   // the dialog closes, its draft is cleared, and the success is told where the agent comes back.
@@ -194,23 +198,21 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     whenUncovered(() => showMessage(spec.successMessage));
   };
   const newOpening = (kind: MovementKind) => {
-    openings.current.get(kind)?.stop?.();
-    const opening = keys.opening();
-    const stop = opening.onConfirmedElsewhere?.(() => bookedElsewhere(kind));
+    openings.current.get(kind)?.stop();
+    const opening = keys.opening<AgentFinanceSnapshotDto>({ confirmResend: () => ask(sendAgainQuestion) });
+    const stop = opening.onConfirmedElsewhere(() => bookedElsewhere(kind));
     openings.current.set(kind, { keys: opening, stop });
     return opening;
   };
   const openingOf = (kind: MovementKind) => openings.current.get(kind)?.keys ?? newOpening(kind);
   const openMovement = (kind: MovementKind) => {
-    if (!openings.current.get(kind)?.keys.holdsUnanswered?.()) newOpening(kind);
+    if (!openings.current.get(kind)?.keys.holdsUnanswered()) newOpening(kind);
     setOpenDialog(kind);
   };
   useEffect(() => {
     const held = openings.current;
-    return () => held.forEach((opening) => opening.stop?.());
+    return () => held.forEach((opening) => opening.stop());
   }, []);
-  // A draft continuing a write pressed more than 24 hours ago asks before it is sent again.
-  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
   const { submit } = useOneSubmission();
@@ -267,7 +269,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(openingOf(kind), api, kind, values, selectedDate, () => ask(sendAgainQuestion));
+        await recordMovement(openingOf(kind), api, kind, values, selectedDate);
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,

@@ -39,8 +39,8 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const { busy, submit } = useOneSubmission();
   const submissionKeys = useSubmissionKeys();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
-  const [keys] = useState(() => submissionKeys.opening());
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
+  const [keys] = useState(() => submissionKeys.opening({ confirmResend: () => ask(sendAgainQuestion) }));
   // Still busy after success, until the sheet has gone.
   const saving = busy || added;
 
@@ -50,7 +50,7 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const save = () => {
     if (saving || selection.length === 0) return;
     setErrorMessage(undefined);
-    void submit(() => addStopsKeyed(keys, api, routeId, selection, () => ask(sendAgainQuestion)), {
+    void submit(() => addStopsKeyed(keys, api, routeId, selection), {
       onSuccess: () => {
         setAdded(true);
         onClose(true);

@@ -58,12 +58,15 @@ const paleBlue = AppPalette.tintFill;
 export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   const title = props.aiMode ? 'AI route suggestion' : 'Create your route';
   const submissionKeys = useSubmissionKeys();
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never. Kept here,
   // as the body is not drawn while a page (Sync status) is over the sheet.
-  const [keys] = useState(() => submissionKeys.opening());
+  const [keys] = useState(() =>
+    submissionKeys.opening<AgentRouteDto>({ confirmResend: () => ask(sendAgainQuestion) }),
+  );
   // A route that Sync status sent and the backend built closes the sheet as its own press would.
   const { onClose } = props;
-  useEffect(() => keys.onConfirmedElsewhere?.((route) => onClose(route as AgentRouteDto)), [keys, onClose]);
+  useEffect(() => keys.onConfirmedElsewhere((route) => onClose(route)), [keys, onClose]);
   return (
     <AppBottomSheet
       visible
@@ -73,6 +76,7 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
     >
       {/* The page's message bar is drawn over the sheet, clear of its buttons. */}
       <BuilderBody {...props} title={title} keys={keys} />
+      {sendAgainDialog}
     </AppBottomSheet>
   );
 }
@@ -86,7 +90,7 @@ function BuilderBody({
   onClose,
   title,
   keys,
-}: AgentRouteBuilderSheetProps & { title: string; keys: WriteKeys }) {
+}: AgentRouteBuilderSheetProps & { title: string; keys: WriteKeys<AgentRouteDto> }) {
   const messages = useMessageBar();
   const form = useAppForm<{ routeName: string }>({ routeName: defaultRouteName });
   const [selection, setSelection] = useState<string[]>([]);
@@ -94,7 +98,6 @@ function BuilderBody({
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
   const { busy: creating, submit } = useOneSubmission();
-  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
@@ -134,18 +137,13 @@ function BuilderBody({
     }
     void submit(
       () =>
-        createRouteKeyed(
-          keys,
-          api,
-          {
-            routeName: form.getValues('routeName'),
-            position,
-            now: now(),
-            aiMode,
-            customers: chosen,
-          },
-          () => ask(sendAgainQuestion),
-        ),
+        createRouteKeyed(keys, api, {
+          routeName: form.getValues('routeName'),
+          position,
+          now: now(),
+          aiMode,
+          customers: chosen,
+        }),
       {
         onSuccess: (route) => onClose(route),
         onError: (error) => {
@@ -238,7 +236,6 @@ function BuilderBody({
         busyLabel="Creating route…"
         onPressed={create}
       />
-      {sendAgainDialog}
     </View>
   );
 }
