@@ -202,7 +202,7 @@ function saleDriver(sale: CheckoutSale) {
         getDeliveryPosition: async () => ({ latitude: -6.81, longitude: 39.28, accuracy: 5, timestamp: 0 }),
         refreshAfterOrder: async () => {},
       },
-      s.confirmResend,
+      s.keys.opening<OrderDto>({ confirmResend: s.confirmResend }),
     );
     return async () => {
       const built = buildOrder({

@@ -60,16 +60,8 @@ function createdText(created: AgentCustomerDto, reloadFailure: unknown): string 
 export class CustomerDetailFlows extends PageController {
   private saving = false;
 
-  private readonly stopHearing: () => void;
-
   constructor(private readonly deps: CustomerDetailFlowDeps) {
     super();
-    this.stopHearing = deps.keys.onConfirmedElsewhere((created) => this.createdElsewhere(created));
-  }
-
-  override dispose(): void {
-    this.stopHearing();
-    super.dispose();
   }
 
   isSaving = (): boolean => this.saving;
@@ -137,7 +129,11 @@ export class CustomerDetailFlows extends PageController {
    * The create Sync status sent was booked: the page ends with the customer at once, as its own Save
    * would, and tells it where the agent comes back to.
    */
-  private createdElsewhere(created: AgentCustomerDto): void {
+  /**
+   * Sync status sent the page's create and the backend answered it with `created`: the page ends as
+   * its own press would.
+   */
+  createdElsewhere(created: AgentCustomerDto): void {
     if (this.saving || this.disposed) return;
     const { reloadCustomerList, whenUncovered = (task) => task(), showMessage, leave } = this.deps;
     const told = reloadCustomerList().then(

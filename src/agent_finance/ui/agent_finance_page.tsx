@@ -18,8 +18,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppError, reloadFailureText } from '../../api_client/app_error';
 import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
-import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { ResendDeclined } from '../../kernel/form_opening';
+import { usePageOpenings } from '../../kernel/page_openings';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -160,7 +160,6 @@ const pagePadding = 16;
 export function AgentFinancePage({ initialAction = FinanceAction.none }: { initialAction?: FinanceAction }) {
   const store = useStore();
   const api = useAtomValue(agentFinanceApiProvider);
-  const keys = useSubmissionKeys();
   const clock = useAtomValue(clockProvider);
   const messages = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => defaultLedgerDate(clock.now()));
@@ -184,35 +183,6 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   // text was kept) continues that write under the same key.
   // A draft continuing a write pressed longer ago than the key window asks before it is sent again.
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
-  const openings = useRef(
-    new Map<MovementKind, { keys: WriteKeys<AgentFinanceSnapshotDto>; stop: () => void }>(),
-  );
-  const whenUncovered = useWhenUncovered();
-  // A movement that Sync status sent and the backend booked ends its form as its own Save would:
-  // the dialog closes, its draft is cleared, and the success is told where the agent comes back.
-  const bookedElsewhere = (kind: MovementKind) => {
-    const spec = movements[kind];
-    for (const key of spec.clears) forms[kind].setValue(key, '');
-    newOpening(kind);
-    setOpenDialog((open) => (open === kind ? undefined : open));
-    whenUncovered(() => showMessage(spec.successMessage));
-  };
-  const newOpening = (kind: MovementKind) => {
-    openings.current.get(kind)?.stop();
-    const opening = keys.opening<AgentFinanceSnapshotDto>({ confirmResend: () => ask(sendAgainQuestion) });
-    const stop = opening.onConfirmedElsewhere(() => bookedElsewhere(kind));
-    openings.current.set(kind, { keys: opening, stop });
-    return opening;
-  };
-  const openingOf = (kind: MovementKind) => openings.current.get(kind)?.keys ?? newOpening(kind);
-  const openMovement = (kind: MovementKind) => {
-    if (!openings.current.get(kind)?.keys.holdsUnanswered()) newOpening(kind);
-    setOpenDialog(kind);
-  };
-  useEffect(() => {
-    const held = openings.current;
-    return () => held.forEach((opening) => opening.stop());
-  }, []);
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
   const { submit } = useOneSubmission();
@@ -231,6 +201,23 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     [messages, mountedRef],
   );
   const reload = useCallback(() => reloadFinanceDay(store, shownDate.current), [store]);
+  const whenUncovered = useWhenUncovered();
+  // A movement that Sync status sent and the backend booked ends its form as its own Save would:
+  // the dialog closes, its draft is cleared (its opening ends with it), and the success is told
+  // where the agent comes back.
+  const openings = usePageOpenings<MovementKind, AgentFinanceSnapshotDto>(
+    (kind) => {
+      const spec = movements[kind];
+      for (const key of spec.clears) forms[kind].setValue(key, '');
+      setOpenDialog((open) => (open === kind ? undefined : open));
+      whenUncovered(() => showMessage(spec.successMessage));
+    },
+    () => ask(sendAgainQuestion),
+  );
+  const openMovement = (kind: MovementKind) => {
+    if (!openings.of(kind).holdsUnanswered()) openings.renew(kind);
+    setOpenDialog(kind);
+  };
 
   /** True once the movement is booked; a second submission while one runs is refused at once. */
   const runSubmit = (record: () => Promise<void>, successMessage: string, kind: MovementKind) =>
@@ -269,7 +256,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(openingOf(kind), api, kind, values, selectedDate);
+        await recordMovement(openings.of(kind), api, kind, values, selectedDate);
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,

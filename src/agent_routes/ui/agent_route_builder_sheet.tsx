@@ -10,7 +10,7 @@ import { writeFailureText } from '../../api_client/keyed_writes';
 import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
 import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
-import { useSubmissionKeys } from '../../kernel/submission_keys';
+import { useFormOpening } from '../../kernel/page_openings';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -57,16 +57,14 @@ const paleBlue = AppPalette.tintFill;
 
 export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   const title = props.aiMode ? 'AI route suggestion' : 'Create your route';
-  const submissionKeys = useSubmissionKeys();
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never. Kept here,
-  // as the body is not drawn while a page (Sync status) is over the sheet.
-  const [keys] = useState(() =>
-    submissionKeys.opening<AgentRouteDto>({ confirmResend: () => ask(sendAgainQuestion) }),
+  // as the body is not drawn while a page (Sync status) is over the sheet. A route that Sync status
+  // sent and the backend built closes the sheet as its own press would.
+  const keys = useFormOpening<AgentRouteDto>(
+    (route) => props.onClose(route),
+    () => ask(sendAgainQuestion),
   );
-  // A route that Sync status sent and the backend built closes the sheet as its own press would.
-  const { onClose } = props;
-  useEffect(() => keys.onConfirmedElsewhere((route) => onClose(route)), [keys, onClose]);
   return (
     <AppBottomSheet
       visible

@@ -5,7 +5,7 @@
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
-import { ResendDeclined, type ResendConfirmation, type WriteKeys } from '../../kernel/form_opening';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
@@ -110,14 +110,14 @@ export class CheckoutSubmission {
   private readonly opening: WriteKeys<OrderDto>;
 
   /**
-   * `confirmResend` is asked before a press again in this checkout, more than 24 hours after its
-   * sale got no answer, sends it again.
+   * `opening` is the checkout as opened (by default one of its own, which asks nobody before a press
+   * sends its sale again past the key window).
    */
   constructor(
     private readonly deps: CheckoutSubmissionDeps,
-    confirmResend?: ResendConfirmation,
+    opening?: WriteKeys<OrderDto>,
   ) {
-    this.opening = deps.keys.opening<OrderDto>({ confirmResend });
+    this.opening = opening ?? deps.keys.opening<OrderDto>();
   }
 
   get isRunning(): boolean {
@@ -125,26 +125,24 @@ export class CheckoutSubmission {
   }
 
   /**
-   * Tells `listener` the outcome when Sync status sends this checkout's sale and the backend answers
-   * it: the checkout then ends as its own press would. A stop sale is not told: its stop is still to
-   * be completed, and a press again does that (its create answered under the same key).
+   * Sync status sent this checkout's sale and the backend answered it with `created`: the checkout
+   * ends as its own press would, and `listener` is told the outcome. A stop sale is not told: its stop
+   * is still to be completed, and a press again does that (its create answered under the same key).
    */
-  onPlacedElsewhere(listener: (outcome: CheckoutOutcome) => void): () => void {
-    return this.opening.onConfirmedElsewhere((created) => {
-      if (this.running || this.settled || this.stopSale) return;
-      const placed = {
-        kind: 'placed' as const,
-        orderId: created.id,
-        completed: false,
-        merged: wasMergedIntoPendingOrder(created.raw),
-        total: created.totalAmount,
-      };
-      this.settled = placed;
-      void this.deps.refreshAfterOrder().then(
-        () => listener(placed),
-        (error: unknown) => listener({ ...placed, refreshNote: refreshFailedNote(created.id, error) }),
-      );
-    });
+  placedElsewhere(created: OrderDto, listener: (outcome: CheckoutOutcome) => void): void {
+    if (this.running || this.settled || this.stopSale) return;
+    const placed = {
+      kind: 'placed' as const,
+      orderId: created.id,
+      completed: false,
+      merged: wasMergedIntoPendingOrder(created.raw),
+      total: created.totalAmount,
+    };
+    this.settled = placed;
+    void this.deps.refreshAfterOrder().then(
+      () => listener(placed),
+      (error: unknown) => listener({ ...placed, refreshNote: refreshFailedNote(created.id, error) }),
+    );
   }
 
   /** The outcome of the created order, once there is one. */
