@@ -763,7 +763,7 @@ const faults: Fault[] = [
     lastTold: (w) => w.lost,
   },
   {
-    name: 'the answer is lost, 25 hours pass by the app clock, and the agent presses again and confirms "Send again?"',
+    name: 'the answer is lost, 25 hours pass by the app clock while the backend still holds its key, and the agent presses again and confirms "Send again?"',
     applies: (w) => !w.listOnly,
     play: async (run) => {
       await lostPress(run);
@@ -774,20 +774,60 @@ const faults: Fault[] = [
       expect(run.session.sendAgain.asked).toEqual([listed!.title]);
       expect(run.session.keys.unconfirmed()).toEqual([]);
     },
-    // Sent again under a new key, which the backend books as the agent was warned it may.
-    effects: 2,
-    keys: () => 2,
+    // Sent again under its first key, which the backend answers with the first result.
+    effects: 1,
     lastTold: (w) => w.done,
   },
   {
-    name: 'the answer is lost, a day passes and the phone’s clock is set back two days, then Retry',
+    name: 'the answer is lost, 25 hours pass by both clocks, the backend forgets its key, and the agent sends it again once asked',
+    // A write that can be booked twice; one that cannot (a link made) is refused by the backend then.
+    applies: (w) => w.repeatable,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(25 * hour);
+      const realNow = Date.now.bind(Date);
+      const backendLater = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * hour);
+      try {
+        const [listed] = run.session.keys.unconfirmed();
+        run.session.sendAgain.answer = true;
+        run.told.push(await sendAgain(run));
+        if (!run.write.listOnly) expect(run.session.sendAgain.asked).toEqual([listed!.title]);
+        expect(run.session.keys.unconfirmed()).toEqual([]);
+      } finally {
+        backendLater.mockRestore();
+      }
+    },
+    // Under its first key still: the backend that forgot it books it once more, as the question warns.
+    effects: 2,
+    lastTold: (w) => (w.listOnly ? retried : w.done),
+  },
+  {
+    name: 'the answer is lost and the phone’s clock is set back an hour, and the agent presses again and confirms "Send again?"',
+    applies: (w) => !w.listOnly,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(-hour);
+      const [listed] = run.session.keys.unconfirmed();
+      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(true);
+      run.session.sendAgain.answer = true;
+      run.told.push(await run.session.press());
+      // Of unknown age: asked as past the window, never sent again unasked.
+      expect(run.session.sendAgain.asked).toEqual([listed!.title]);
+      expect(run.session.keys.unconfirmed()).toEqual([]);
+    },
+    effects: 1,
+    lastTold: (w) => w.done,
+  },
+  {
+    name: 'the answer is lost, a day passes and the phone’s clock is set back two days, then Send again from the list',
     play: async (run) => {
       await lostPress(run);
       run.session.clock.advance(25 * hour);
       expect(run.session.keys.unconfirmed()).toHaveLength(1);
       run.session.clock.advance(-48 * hour);
       const [listed] = run.session.keys.unconfirmed();
-      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(false);
+      // Pressed in the clock's future: Sync status offers it as "Send again", past the window.
+      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(true);
       run.told.push(await retryFromList(run));
     },
     effects: 1,

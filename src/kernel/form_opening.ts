@@ -24,7 +24,7 @@ export interface WriteKeys<A = unknown> {
 
 /**
  * The agent's answer, asked before a press sends a write first pressed past the backend's key window
- * (`sendAgainQuestion`): the backend no longer knows its key, so it may book it again. True sends it.
+ * (`sendAgainQuestion`): the backend may have forgotten its key, and book it again. True sends it.
  */
 export type ResendConfirmation = (listed: UnconfirmedWrite) => Promise<boolean>;
 
@@ -92,8 +92,6 @@ export interface KeptPresses {
   listedFor(kind: string, target: Pick<WriteTarget, 'id' | 'of'>): UnconfirmedWrite | undefined;
   /** Whether a press of `write` now is past the backend's key window, by the app clock. */
   isPastKeyWindow(write: UnconfirmedWrite): boolean;
-  /** The same entry (its id, title and first body) under a new key and pressed now, kept in its place. */
-  renew(write: UnconfirmedWrite): Promise<UnconfirmedWrite>;
   /** A first press: kept, and under way, before it is sent, so a kill while it runs leaves it listed. */
   begin(kind: string, title: string, build: () => unknown): Promise<UnconfirmedWrite>;
   /**
@@ -119,7 +117,7 @@ export class FormOpening<A> implements WriteKeys<A> {
   private latest: string | undefined;
   /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
   private readonly answeredElsewhere = new Map<string, unknown>();
-  private readonly asking = new Map<string, Promise<UnconfirmedWrite>>();
+  private readonly asking = new Map<string, Promise<void>>();
 
   constructor(
     private readonly keys: KeptPresses,
@@ -164,9 +162,10 @@ export class FormOpening<A> implements WriteKeys<A> {
     let taken = pressedHere && this.keys.current(pressedHere);
     const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
     if (earlier) taken = earlier;
-    // Past the key window the old key protects nothing: as Sync status's "Send again", the agent is
-    // asked first, and the write goes under a new key.
-    if (taken && this.keys.isPastKeyWindow(taken)) taken = await this.renewOnConfirmation(text, taken);
+    // Past the key window the backend may have forgotten the key: as Sync status's "Send again", the
+    // agent is asked first. The write still goes under its first key, so a backend that holds it
+    // answers the first result rather than booking it twice.
+    if (taken && this.keys.isPastKeyWindow(taken)) await this.askToSendAgain(text, taken);
     // The same target's write is kept unconfirmed: it is sent again, with its first body.
     if (earlier) write.target?.resending?.(earlier);
     if (taken) this.pressed.set(text, taken);
@@ -217,14 +216,13 @@ export class FormOpening<A> implements WriteKeys<A> {
   }
 
   /** Asks once for presses in one moment; declined (or nobody to ask), nothing is sent. */
-  private renewOnConfirmation(text: string, old: UnconfirmedWrite): Promise<UnconfirmedWrite> {
+  private askToSendAgain(text: string, old: UnconfirmedWrite): Promise<void> {
     let asked = this.asking.get(text);
     if (!asked) {
       asked = (async () => {
         const ask = this.options.confirmResend;
         const confirmed = ask ? await ask(old) : false;
         if (!confirmed) throw new ResendDeclined(old);
-        return this.keys.renew(old);
       })().finally(() => this.asking.delete(text));
       this.asking.set(text, asked);
     }

@@ -321,31 +321,26 @@ describe('a retry from the list', () => {
     ['at once', 0, false],
     ['23 hours later', 23 * hour, false],
     ['25 hours later', 25 * hour, true],
-    ['after the clock was set back two days', -48 * hour, false],
-  ])(
-    '%s: sends the first body, under its own key unless past the key window',
-    async (_case, later, newKey) => {
-      const { keys, server, write, clock } = await listedSale();
-      clock.advance(later);
-      expect(keys.unconfirmed()).toHaveLength(1);
-      expect(isPastKeyWindow(write, clock.now())).toBe(newKey);
-      await keys.retry(write.id);
-      expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
-      expect(server.sent[1]!.key === write.key).toBe(!newKey);
-      expect(keys.unconfirmed()).toEqual([]);
-    },
-  );
+    ['after the clock was set back two days', -48 * hour, true],
+  ])('%s: sends the first body under its first key, past the key window too', async (_case, later, past) => {
+    const { keys, server, write, clock } = await listedSale();
+    clock.advance(later);
+    expect(keys.unconfirmed()).toHaveLength(1);
+    expect(isPastKeyWindow(write, clock.now())).toBe(past);
+    await keys.retry(write.id);
+    expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
+    expect(server.sent[1]!.key).toBe(write.key);
+    expect(keys.unconfirmed()).toEqual([]);
+  });
 
-  it('stays listed when the retry gets no answer either, and past the window keeps its new key', async () => {
+  it('stays listed as it was when the retry past the window gets no answer either: still past it', async () => {
     const { keys, server, write, clock } = await listedSale(new FixedClock(t0), noAnswer);
     clock.advance(25 * hour);
     await expect(keys.retry(write.id)).rejects.toBeInstanceOf(TimeoutError);
-    const [kept] = keys.unconfirmed();
-    expect(kept!.key).toBe(server.sent[1]!.key);
-    expect(kept!.pressedAt).toBe(clock.now());
-    // Within the new window, the next retry reuses the new key.
-    await keys.retry(kept!.id).catch(() => undefined);
-    expect(server.sent[2]!.key).toBe(kept!.key);
+    expect(keys.unconfirmed()).toEqual([write]);
+    expect(server.sent[1]!.key).toBe(write.key);
+    // Its age still counts from the first press, so the next one is asked again.
+    expect(isPastKeyWindow(write, clock.now())).toBe(true);
   });
 
   it('sends once for a double press', async () => {
@@ -382,11 +377,12 @@ describe('a press again in its opening past the key window', () => {
 
   it.each([
     ['within the window', 23 * hour, true, []],
-    ['after the clock was set back two days', -48 * hour, true, []],
+    ['after the clock was set back two days, confirmed', -48 * hour, true, ['Sale to Mama Rose · 2,000 TZS']],
+    ['after the clock was set back a minute, declined', -60_000, false, ['Sale to Mama Rose · 2,000 TZS']],
     ['past the window, confirmed', 25 * hour, true, ['Sale to Mama Rose · 2,000 TZS']],
     ['past the window, declined', 25 * hour, false, ['Sale to Mama Rose · 2,000 TZS']],
   ] as const)(
-    '%s: asks only past it, and sends only when confirmed',
+    '%s: asks past it or at an unknown age, and sends, under the first key, only when confirmed',
     async (_case, later, answer, question) => {
       const { keys, server, write, asked, again } = await pressedSale(later);
       await again(answer);
@@ -398,7 +394,7 @@ describe('a press again in its opening past the key window', () => {
       }
       expect(server.sent).toHaveLength(2);
       expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
-      expect(server.sent[1]!.key === write.key).toBe(question.length === 0);
+      expect(server.sent[1]!.key).toBe(write.key);
       expect(keys.unconfirmed()).toEqual([]);
     },
   );
@@ -410,7 +406,7 @@ describe('a press again in its opening past the key window', () => {
     expect(keys.unconfirmed()).toEqual([write]);
   });
 
-  it('after Sync status sent it again under a new key, a press in the opening uses that key, unasked', async () => {
+  it('after Sync status sent it again past the window with no answer, a press in the opening asks again, under the first key', async () => {
     const server = backendOf(async (n) => (n === 3 ? 'ok' : noAnswer()));
     const { keys, clock } = await setUp({ senders: { sale: server.send } });
     const asked: unknown[] = [];
@@ -420,12 +416,12 @@ describe('a press again in its opening past the key window', () => {
     clock.advance(25 * hour);
     await keys.retry(write!.id).catch(() => undefined);
     await press(opening, sale(server.send));
-    expect(asked).toEqual([]);
-    expect(server.sent.map((s) => s.key)).toEqual([write!.key, server.sent[1]!.key, server.sent[1]!.key]);
+    expect(asked).toEqual([write]);
+    expect(server.sent.map((s) => s.key)).toEqual([write!.key, write!.key, write!.key]);
     expect(keys.unconfirmed()).toEqual([]);
   });
 
-  it('asks once for two presses in one moment, and keeps the renewed write over a restart', async () => {
+  it('asks once for two presses in one moment, and keeps the write as it was over a restart', async () => {
     const { keys, clock, restart } = await setUp();
     const server = backendOf(noAnswer);
     let asked = 0;
@@ -439,13 +435,10 @@ describe('a press again in its opening past the key window', () => {
     clock.advance(25 * hour);
     await Promise.all([press(opening, sale(server.send)), press(opening, sale(server.send))]);
     expect(asked).toBe(1);
-    const renewedKeys = [...new Set(server.sent.slice(1).map((s) => s.key))];
-    expect(renewedKeys).toHaveLength(1);
-    expect(renewedKeys).not.toContain(write!.key);
-    // Neither got an answer: the same entry stays listed, under its new key and press time.
-    const renewed = { ...write!, key: renewedKeys[0], pressedAt: clock.now() };
-    expect(keys.unconfirmed()).toEqual([renewed]);
-    expect((await restart()).unconfirmed()).toEqual([renewed]);
+    expect(new Set(server.sent.map((s) => s.key))).toEqual(new Set([write!.key]));
+    // Neither got an answer: the same entry stays listed, under its first key and press time.
+    expect(keys.unconfirmed()).toEqual([write]);
+    expect((await restart()).unconfirmed()).toEqual([write]);
   });
 });
 
@@ -730,7 +723,13 @@ describe('per agent', () => {
   });
 });
 
-it('counts a press in the clock’s future as age 0', () => {
-  expect(isPastKeyWindow({ pressedAt: t0 + 3 * submissionKeyLifetimeMs }, t0)).toBe(false);
-  expect(isPastKeyWindow({ pressedAt: t0 }, t0 + submissionKeyLifetimeMs)).toBe(true);
+it.each([
+  ['pressed now', 0, false],
+  ['a moment before the window ends', submissionKeyLifetimeMs - 1, false],
+  ['as the window ends', submissionKeyLifetimeMs, true],
+  // Stamped later than the clock reads now: the clock was set back, and its age is unknown.
+  ['a millisecond in the clock’s future', -1, true],
+  ['three windows in the clock’s future', -3 * submissionKeyLifetimeMs, true],
+])('counts a write %s as past the key window: %s', (_case, age, past) => {
+  expect(isPastKeyWindow({ pressedAt: t0 - age }, t0)).toBe(past);
 });

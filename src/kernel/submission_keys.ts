@@ -158,10 +158,10 @@ export class SubmissionKeys implements ListedWrites {
   }
 
   /**
-   * Sends an unconfirmed write's first body again. Within the key window it goes under its own key,
-   * so a write the backend holds is answered, not booked again; past it (`isPastKeyWindow`) it goes
-   * under a new key, which the page asks the agent to confirm first. Confirmed, it leaves the list;
-   * otherwise it stays, and the failure is thrown.
+   * Sends an unconfirmed write's first body again, always under its first key: a backend that holds
+   * it answers the first result, not booking it twice. Past the key window (`isPastKeyWindow`) the
+   * backend may have forgotten the key and book it once more, so the page asks the agent first.
+   * Confirmed, it leaves the list; otherwise it stays, and the failure is thrown.
    */
   async retry(id: string): Promise<void> {
     const write = this.stored().find((w) => w.id === id && w.agentId === this.agent());
@@ -172,9 +172,8 @@ export class SubmissionKeys implements ListedWrites {
     try {
       const send = (await this.senders())[write.kind];
       if (!send) throw new UnknownWriteKind(write.kind);
-      const current = this.presses.isPastKeyWindow(write) ? await this.presses.renew(write) : write;
-      const result = await send(current.body, current.key);
-      await this.remove(current.key, { how: 'confirmed', result });
+      const result = await send(write.body, write.key);
+      await this.remove(write.key, { how: 'confirmed', result });
     } finally {
       this.retrying.delete(id);
       this.changed();
@@ -210,11 +209,6 @@ export class SubmissionKeys implements ListedWrites {
     current: (write) => this.kept.get(write.id) ?? write,
     listedFor: (kind, target) => this.listedFor(kind, target),
     isPastKeyWindow: (write) => isPastKeyWindow(write, this.clock.now()),
-    renew: async (write) => {
-      const renewed = { ...write, key: this.uuid.v4(), pressedAt: this.clock.now() };
-      await this.keep(renewed);
-      return renewed;
-    },
     begin: async (kind, title, build) => {
       const built = await build();
       // The body as it will be read back after a restart, so every attempt sends the same content.

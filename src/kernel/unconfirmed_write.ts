@@ -18,14 +18,14 @@ export interface UnconfirmedWrite {
   readonly body: unknown;
 }
 
-/** An entry's age by the app clock; a press in the clock's future counts as age 0. */
-export function unconfirmedAge(write: Pick<UnconfirmedWrite, 'pressedAt'>, now: number): number {
-  return Math.max(0, now - write.pressedAt);
-}
-
-/** Past the backend's key window a retry may book again: it is a "Send again" under a new key. */
+/**
+ * Whether the backend may have forgotten the write's key, so that sending it again may book it once
+ * more: the agent is asked first ("Send again?"). A press stamped later than the app clock reads now
+ * (the clock was set back) is of unknown age, and counts as past the window.
+ */
 export function isPastKeyWindow(write: Pick<UnconfirmedWrite, 'pressedAt'>, now: number): boolean {
-  return unconfirmedAge(write, now) >= submissionKeyLifetimeMs;
+  const age = now - write.pressedAt;
+  return age < 0 || age >= submissionKeyLifetimeMs;
 }
 
 /**

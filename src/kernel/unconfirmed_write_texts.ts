@@ -12,10 +12,10 @@ export const pressedPastKeyWindowNote = `Pressed more than ${keyWindowText} ago:
 
 /**
  * What is asked before a write pressed longer ago than the key window is sent again, from Sync status
- * or from its own page: the backend no longer knows its key.
+ * or from its own page: it goes under its first key, which the backend may have forgotten.
  */
 export const sendAgainQuestion = {
   title: 'Send again?',
-  text: `This write got no answer more than ${keyWindowText} ago, and the backend no longer knows it by its key. If it is already on the backend, sending it again books it a second time. Check first.`,
+  text: `This write got no answer more than ${keyWindowText} ago, and the backend may no longer know it by its key. If it is already on the backend, sending it again may book it a second time. Check first.`,
   confirmLabel: 'Send again',
 } as const;

@@ -263,7 +263,8 @@ describe('a sale from the Shop tab', () => {
       ).toBeOnTheScreen();
       const sent = stub.state.requestsTo('POST', '/orders');
       expect(sent).toHaveLength(2);
-      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+      // Under its first key, which the backend has forgotten: booked again, as the question warned.
+      expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
     } finally {
       jest.restoreAllMocks();
     }
