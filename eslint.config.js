@@ -78,6 +78,23 @@ const kernelPatterns = [
 const restrictedImports = (patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
 });
+// A module's `_` names are its own: product code imports none from another module.
+const privateNames = {
+  selector:
+    'ImportSpecifier[imported.name=/^_/], ExportNamedDeclaration[source] > ExportSpecifier[local.name=/^_/]',
+  message: 'A `_` name is private to its module: export it under a plain name to share it.',
+};
+// `import()` of a module in one of these top folders, which the import rules above do not see.
+const loadingFrom = (folders, message) => ({
+  selector: `ImportExpression > Literal[value=/${climbingTo(folders).replace(/\//g, '\\/')}/]`,
+  message,
+});
+// The `_` rule, and no `import()` from these folders, in `files`.
+const noLoadingFrom = (files, folders, message) => ({
+  files,
+  ignores: tests,
+  rules: { 'no-restricted-syntax': ['error', privateNames, loadingFrom(folders, message)] },
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -116,8 +133,8 @@ module.exports = defineConfig([
       ...restrictedImports(screenPatterns),
     },
   },
-  // The kernel sits under every feature and the shared widgets (their types aside); its views are
-  // screens too.
+  // The kernel sits under every feature (their types aside) and the shared widgets; its views are
+  // screens too. Neither loads any of them with `import()`.
   {
     files: ['src/kernel/**/*.ts'],
     ignores: tests,
@@ -128,6 +145,11 @@ module.exports = defineConfig([
     ignores: tests,
     rules: restrictedImports([...kernelPatterns, ...screenPatterns]),
   },
+  noLoadingFrom(
+    ['src/kernel/**/*.{ts,tsx}'],
+    [...features, 'shared_ui', 'app'],
+    'The kernel loads no feature, widget or the composition root.',
+  ),
   // The ports sit under everything else (their types aside).
   {
     files: ['src/device/**/*.{ts,tsx}'],
@@ -140,20 +162,15 @@ module.exports = defineConfig([
       },
     ]),
   },
-  // A module's `_` names are its own: product code imports none from another module.
+  noLoadingFrom(
+    ['src/device/**/*.{ts,tsx}'],
+    [...features, 'shared_ui', 'kernel', 'app'],
+    'src/device/ loads no feature, widget, kernel or the composition root.',
+  ),
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: tests,
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            'ImportSpecifier[imported.name=/^_/], ExportNamedDeclaration[source] > ExportSpecifier[local.name=/^_/]',
-          message: 'A `_` name is private to its module: export it under a plain name to share it.',
-        },
-      ],
-    },
+    ignores: ['src/kernel/**', 'src/device/**', ...tests],
+    rules: { 'no-restricted-syntax': ['error', privateNames] },
   },
   // One-way layers: screens → features → shared widgets and kernel → device; src/app on top of all.
   {
@@ -169,6 +186,12 @@ module.exports = defineConfig([
               target: ['src/shared_ui'],
               from: [...features.map((f) => `src/${f}`), 'src/app'],
               message: 'Shared widgets take what they show as props; they import no feature.',
+            },
+            // These see type imports and `import()` too: a type is enough to close a circle.
+            {
+              target: ['src/kernel'],
+              from: ['src/shared_ui'],
+              message: 'The widgets import the kernel: the kernel imports nothing of them, not even a type.',
             },
             {
               target: [...features.map((f) => `src/${f}`), 'src/shared_ui', 'src/kernel', 'src/device'],

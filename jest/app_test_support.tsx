@@ -19,7 +19,7 @@ import { UserRole } from '../src/user_session/user_role';
 import { onboardingCompleteKey } from '../src/app/onboarding/onboarding_storage';
 import { preferencesProvider } from '../src/kernel/preferences_provider';
 import { AsyncValues, createAppStore, type AppStore } from '../src/kernel/state';
-import { MessageBarHost } from '../src/shared_ui/widgets/app_message_bar';
+import { AppMessageBarHost } from '../src/app/app_message_bar_host';
 import { unconfirmedWritesWiring } from '../src/app/unconfirmed_writes_wiring';
 
 export { reachOverNodeHttp };
@@ -61,7 +61,7 @@ export function renderInStore(
 ) {
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
-      {options.messageBar ? <MessageBarHost>{children}</MessageBarHost> : children}
+      {options.messageBar ? <AppMessageBarHost>{children}</AppMessageBarHost> : children}
     </Provider>
   );
   return render(element, { wrapper: Wrapper });

@@ -50,6 +50,12 @@ describe('layer rules', () => {
       "import { AppButton } from '../../shared_ui/widgets/app_button';",
       importRule,
     ],
+    // Nor a widget's type, which would close a circle: the widgets import the kernel.
+    [
+      'src/kernel/probe.ts',
+      "import type { MessageBarHost } from '../shared_ui/widgets/app_message_bar';",
+      pageRule,
+    ],
     // The ports import nothing above them.
     ['src/device/probe.ts', "import { clockProvider } from '../kernel/device_providers';", importRule],
     ['src/device/probe.ts', "import { StockApi } from '../stock/data/stock_api';", importRule],
@@ -81,6 +87,16 @@ describe('layer rules', () => {
   });
 
   it.each([
+    ['src/kernel/probe.ts', '../stock/data/stock_api'],
+    ['src/kernel/deeper/probe.tsx', '../../shared_ui/widgets/app_button'],
+    ['src/device/probe.ts', '../kernel/device_providers'],
+  ])('%s fails: import() of %s', async (file, source) => {
+    const code = `export const probe = () => import('${source}');\n`;
+    const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+    expect(result!.messages.map((m) => m.ruleId)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
     ['src/agent_routes/ui/probe.tsx', "import { openPageForResult } from '../../kernel/pages_for_result';"],
     ['src/agent_routes/ui/probe.tsx', "import { pushNamedRoute } from '../../kernel/named_routes';"],
     // A feature's own pages, and the Calls tab's dashboard.
@@ -101,6 +117,7 @@ describe('layer rules', () => {
     ],
     ['src/device/probe.ts', "import type { BrandFaceKey } from '../shared_ui/theme/brand_faces';"],
     ['src/kernel/probe.ts', "import { locationService } from '../device/location';"],
+    ['src/kernel/probe.ts', "import { debugLog } from './debug_log';"],
   ])('%s passes: %s', async (file, code) => {
     expect(await ruleIds(file, code)).toEqual([]);
   });

@@ -6,7 +6,20 @@ import {
   UnknownError,
   UnreadableAnswerError,
 } from './app_error';
-import { isUncertainFailure, keepsSubmissionKey, writeFailureText } from './keyed_writes';
+import { memorySubmissionKeys } from '../../jest/submission_keys';
+import { isUncertainFailure, keepsSubmissionKey, sendKeyed, writeFailureText } from './keyed_writes';
+
+/** `error` as a keyed press of a sale throws it: carrying the write it left listed, if it left one. */
+async function pressFailing(error: unknown): Promise<unknown> {
+  const keys = await memorySubmissionKeys();
+  return sendKeyed(keys.opening(), {
+    kind: 'sale',
+    title: 'Sale',
+    entered: {},
+    build: () => ({}),
+    send: () => Promise.reject(error),
+  }).catch((failure: unknown) => failure);
+}
 
 describe('the message of a failed write', () => {
   const note =
@@ -80,16 +93,16 @@ describe('the message of a failed write', () => {
     ],
   ])(
     'after %s keeps the page’s text first, adding the note only when the sale may be held',
-    (_case, error, text, shown) => {
-      expect(writeFailureText(text, error, 'sale')).toBe(shown);
+    async (_case, error, text, shown) => {
+      expect(writeFailureText(text, await pressFailing(error), 'sale')).toBe(shown);
     },
   );
 
-  it('says nothing of pressing again where the form closes after its press', () => {
+  it('says nothing of pressing again where the form closes after its press', async () => {
     expect(
       writeFailureText(
         'Check-in failed: Request timed out',
-        new TimeoutError('Request timed out'),
+        await pressFailing(new TimeoutError('Request timed out')),
         'check-in',
         { pressAgain: false },
       ),

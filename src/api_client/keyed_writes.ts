@@ -1,11 +1,9 @@
 // The agent's hand-made writes go out keyed: a retry of the same write carries the same
 // "Idempotency-Key", and a failure whose answer never came is told as such.
-import {
-  listedUnderSyncStatus,
-  type UnconfirmedWrite,
-  type WriteKeys,
-  type WriteTarget,
-} from '../kernel/submission_keys';
+import type { WriteKeys, WriteTarget } from '../kernel/form_opening';
+import { listedWriteOf } from '../kernel/listed_failure';
+import type { UnconfirmedWrite } from '../kernel/unconfirmed_write';
+import { listedUnderSyncStatus } from '../kernel/unconfirmed_write_texts';
 import { AppError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
 import { isGatewayStatus } from './http_failure';
 
@@ -49,22 +47,7 @@ export interface HandMadeWrite<B, T> {
   send(body: B, key: string): Promise<T>;
   /** A write without entries of its own: one per target while it is listed (`WriteTarget`). */
   target?: WriteTarget;
-  /** Asks the agent before a write past the key window is sent again (`sendAgainQuestion`). */
-  confirmResend?: ResendConfirmation;
 }
-
-/** The agent's answer to `sendAgainQuestion` about a listed write: true sends it again. */
-export type ResendConfirmation = (listed: UnconfirmedWrite) => Promise<boolean>;
-
-/**
- * What is asked before a write pressed more than 24 hours ago is sent again, from Sync status or from
- * its own page: the backend no longer knows its key.
- */
-export const sendAgainQuestion = {
-  title: 'Send again?',
-  text: 'This write got no answer more than 24 hours ago, and the backend no longer knows it by its key. If it is already on the backend, sending it again books it a second time. Check first.',
-  confirmLabel: 'Send again',
-} as const;
 
 /** What a page says when a press sends a listed write again instead of making a second one. */
 export function resendingText(write: string, listed: Pick<UnconfirmedWrite, 'title'>): string {
@@ -86,7 +69,7 @@ export function tellResending(
  * again there get the same key and first body; an answer ends it (a server error keeps the key for a
  * press again), and an answer that never came leaves it listed under Sync status.
  */
-export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
+export function sendKeyed<A, B, T extends A>(keys: WriteKeys<A>, write: HandMadeWrite<B, T>): Promise<T> {
   return keys.run({
     ...write,
     keepsKey: keepsSubmissionKey,
@@ -96,9 +79,9 @@ export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Pr
 }
 
 /**
- * A write's failure message: `text` as the page words it, and for an uncertain failure that the
- * write (named by `write`, "sale") may have gone through, where it is listed, and, when the form stays
- * open for it (`pressAgain`), that pressing again will not repeat it.
+ * A write's failure message: `text` as the page words it, and for a failure whose answer never came
+ * (its write left listed) that the write (named by `write`, "sale") may have gone through, where it is
+ * listed, and, when the form stays open for it (`pressAgain`), that pressing again will not repeat it.
  */
 export function writeFailureText(
   text: string,
@@ -106,7 +89,8 @@ export function writeFailureText(
   write: string,
   { pressAgain = true }: { pressAgain?: boolean } = {},
 ): string {
-  if (!isUncertainFailure(error)) return text;
+  // The note is said of the write the failure left listed, and only then.
+  if (listedWriteOf(error) === undefined) return text;
   const joint = /[.!?]$/.test(text.trimEnd()) ? ' ' : '. ';
   const again = pressAgain ? '; pressing again will not repeat it.' : '.';
   return `${text.trimEnd()}${joint}The ${write} may have gone through${again} ${listedUnderSyncStatus}`;

@@ -26,6 +26,7 @@ import {
   type MovementKind,
 } from '../agent_finance/data/finance_movement_writes';
 import { confirmDeliveryKeyed, deliveryEntries } from '../agent_routes/data/keyed_delivery';
+import type { AgentFinanceSnapshotDto } from '../agent_finance/data/agent_finance_models';
 import type { AgentRouteDto } from '../agent_routes/data/routes_models';
 import type {
   AgentRouteTimelineSnapshot,
@@ -47,7 +48,8 @@ import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend } from '../device/preference_store';
 import { SubmissionGate } from '../kernel/one_submission';
 import { createAppStore } from '../kernel/state';
-import { isPastKeyWindow, type SubmissionKeys, type UnconfirmedWrite } from '../kernel/submission_keys';
+import type { SubmissionKeys } from '../kernel/submission_keys';
+import { isPastKeyWindow, type UnconfirmedWrite } from '../kernel/unconfirmed_write';
 import { MobileApi } from '../mobile/data/mobile_api';
 import { mobileApiProvider } from '../mobile/data/mobile_providers';
 import { OrderDto } from '../orders/data/order_models';
@@ -200,7 +202,7 @@ function saleDriver(sale: CheckoutSale) {
         getDeliveryPosition: async () => ({ latitude: -6.81, longitude: 39.28, accuracy: 5, timestamp: 0 }),
         refreshAfterOrder: async () => {},
       },
-      s.confirmResend,
+      s.keys.opening<OrderDto>({ confirmResend: s.confirmResend }),
     );
     return async () => {
       const built = buildOrder({
@@ -228,7 +230,7 @@ const saleLines = (state: StubState) =>
 
 function movementDriver(kind: MovementKind, amount = 1500) {
   return (s: SessionParts) => {
-    const opening = s.keys.opening();
+    const opening = s.keys.opening<AgentFinanceSnapshotDto>({ confirmResend: s.confirmResend });
     return async () => {
       try {
         await recordMovement(
@@ -237,7 +239,6 @@ function movementDriver(kind: MovementKind, amount = 1500) {
           kind,
           { title: 'Fuel', category: 'Transport', amount, notes: '' },
           '2026-03-02',
-          s.confirmResend,
         );
         return 'recorded';
       } catch (error) {
@@ -338,8 +339,7 @@ const writes: Write[] = [
         reloadCustomerList: async () => {},
         reloadAfterSave: async () => {},
         location,
-        keys: s.keys.opening(),
-        confirmResend: s.confirmResend,
+        keys: s.keys.opening({ confirmResend: s.confirmResend }),
         showMessage: (text) => messages.push(text),
         leave: () => {},
       });
@@ -364,21 +364,16 @@ const writes: Write[] = [
     method: 'POST',
     path: '/routes/mine',
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening<AgentRouteDto>({ confirmResend: s.confirmResend });
       return async () => {
         try {
-          const route = await createRouteKeyed(
-            opening,
-            s.routes,
-            {
-              routeName: 'Sinza loop',
-              position: { latitude: -6.78, longitude: 39.22 },
-              now: s.clock.now(),
-              aiMode: false,
-              customers: [asha] as never,
-            },
-            s.confirmResend,
-          );
+          const route = await createRouteKeyed(opening, s.routes, {
+            routeName: 'Sinza loop',
+            position: { latitude: -6.78, longitude: 39.22 },
+            now: s.clock.now(),
+            aiMode: false,
+            customers: [asha] as never,
+          });
           return `route ${route.name}`;
         } catch (error) {
           return writeFailureText(`Could not create this route: ${failureTextOf(error)}`, error, 'route');
@@ -396,10 +391,10 @@ const writes: Write[] = [
     path: '/routes/r1/stops',
     prepare: (state) => setAgentRoutes(state, [{ id: 'r1', name: 'Today', status: 'active' }], { r1: [] }),
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening({ confirmResend: s.confirmResend });
       return async () => {
         try {
-          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3'], s.confirmResend);
+          await addStopsKeyed(opening, s.routes, 'r1', ['cus-2', 'cus-3']);
           return 'added';
         } catch (error) {
           return writeFailureText(failureTextOf(error), error, 'new stops');
@@ -535,7 +530,7 @@ const writes: Write[] = [
       bookRepeatedCompletions(state);
     },
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening<OrderDto>({ confirmResend: s.confirmResend });
       return async () => {
         try {
           const done = await confirmDeliveryKeyed(
@@ -544,7 +539,6 @@ const writes: Write[] = [
             async () => ({ latitude: -6.81, longitude: 39.28 }),
             (request, options) => s.routes.confirmRouteOrder(request, options),
             undefined,
-            s.confirmResend,
           );
           return `completed ${done.status}`;
         } catch (error) {
@@ -568,7 +562,7 @@ const writes: Write[] = [
     path: '/orders/o-9',
     prepare: (state) => setOrders(state, [{ id: 'o-9', status: 'completed', meta: {} }]),
     driver: (s) => {
-      const opening = s.keys.opening();
+      const opening = s.keys.opening({ confirmResend: s.confirmResend });
       return async () => {
         try {
           await savePredictionKeyed(
@@ -580,7 +574,6 @@ const writes: Write[] = [
             () => new Date(s.clock.now()),
             undefined,
             undefined,
-            s.confirmResend,
           );
           return 'saved';
         } catch (error) {
@@ -770,7 +763,7 @@ const faults: Fault[] = [
     lastTold: (w) => w.lost,
   },
   {
-    name: 'the answer is lost, 25 hours pass by the app clock, and the agent presses again and confirms "Send again?"',
+    name: 'the answer is lost, 25 hours pass by the app clock while the backend still holds its key, and the agent presses again and confirms "Send again?"',
     applies: (w) => !w.listOnly,
     play: async (run) => {
       await lostPress(run);
@@ -781,20 +774,60 @@ const faults: Fault[] = [
       expect(run.session.sendAgain.asked).toEqual([listed!.title]);
       expect(run.session.keys.unconfirmed()).toEqual([]);
     },
-    // Sent again under a new key, which the backend books as the agent was warned it may.
-    effects: 2,
-    keys: () => 2,
+    // Sent again under its first key, which the backend answers with the first result.
+    effects: 1,
     lastTold: (w) => w.done,
   },
   {
-    name: 'the answer is lost, a day passes and the phone’s clock is set back two days, then Retry',
+    name: 'the answer is lost, 25 hours pass by both clocks, the backend forgets its key, and the agent sends it again once asked',
+    // A write that can be booked twice; one that cannot (a link made) is refused by the backend then.
+    applies: (w) => w.repeatable,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(25 * hour);
+      const realNow = Date.now.bind(Date);
+      const backendLater = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * hour);
+      try {
+        const [listed] = run.session.keys.unconfirmed();
+        run.session.sendAgain.answer = true;
+        run.told.push(await sendAgain(run));
+        if (!run.write.listOnly) expect(run.session.sendAgain.asked).toEqual([listed!.title]);
+        expect(run.session.keys.unconfirmed()).toEqual([]);
+      } finally {
+        backendLater.mockRestore();
+      }
+    },
+    // Under its first key still: the backend that forgot it books it once more, as the question warns.
+    effects: 2,
+    lastTold: (w) => (w.listOnly ? retried : w.done),
+  },
+  {
+    name: 'the answer is lost and the phone’s clock is set back an hour, and the agent presses again and confirms "Send again?"',
+    applies: (w) => !w.listOnly,
+    play: async (run) => {
+      await lostPress(run);
+      run.session.clock.advance(-hour);
+      const [listed] = run.session.keys.unconfirmed();
+      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(true);
+      run.session.sendAgain.answer = true;
+      run.told.push(await run.session.press());
+      // Of unknown age: asked as past the window, never sent again unasked.
+      expect(run.session.sendAgain.asked).toEqual([listed!.title]);
+      expect(run.session.keys.unconfirmed()).toEqual([]);
+    },
+    effects: 1,
+    lastTold: (w) => w.done,
+  },
+  {
+    name: 'the answer is lost, a day passes and the phone’s clock is set back two days, then Send again from the list',
     play: async (run) => {
       await lostPress(run);
       run.session.clock.advance(25 * hour);
       expect(run.session.keys.unconfirmed()).toHaveLength(1);
       run.session.clock.advance(-48 * hour);
       const [listed] = run.session.keys.unconfirmed();
-      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(false);
+      // Pressed in the clock's future: Sync status offers it as "Send again", past the window.
+      expect(isPastKeyWindow(listed!, run.session.clock.now())).toBe(true);
       run.told.push(await retryFromList(run));
     },
     effects: 1,

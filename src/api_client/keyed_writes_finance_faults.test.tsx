@@ -14,7 +14,7 @@ import { FixedClock } from '../device/clock';
 import { clockProvider } from '../kernel/device_providers';
 import { submissionKeysProvider } from '../kernel/submission_keys';
 import { backendHttpClientProvider } from '../user_session/session_providers';
-import { sendAgainQuestion } from './keyed_writes';
+import { sendAgainQuestion } from '../kernel/unconfirmed_write_texts';
 
 const today = '2026-03-02';
 const expensesPath = '/agents/me/finance/expenses';
@@ -216,9 +216,10 @@ describe('a movement whose answer was lost, opened again over its kept entries a
     }
     fireEvent.press(within(question).getByRole('button', { name: sendAgainQuestion.confirmLabel }));
     expect(await screen.findByText(movement.done)).toBeOnTheScreen();
-    // Booked again under a new key, as the agent was warned it may be.
+    // Sent under its first key, which the backend forgot past its window: booked again, as the
+    // agent was warned it may be.
     expect(movement.booked()).toHaveLength(2);
-    expect(new Set(sentKeysOf()).size).toBe(2);
+    expect(new Set(sentKeysOf())).toEqual(new Set([listed!.key]));
     expect(keys().unconfirmed()).toEqual([]);
   });
 });

@@ -37,7 +37,7 @@ import { submissionKeysProvider } from '../kernel/submission_keys';
 import type { OrderDto } from '../orders/data/order_models';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 import { BackendHttpClient } from './backend_client';
-import { sendAgainQuestion } from './keyed_writes';
+import { sendAgainQuestion } from '../kernel/unconfirmed_write_texts';
 
 const stub = standInBackend();
 let proxy: FaultProxy;
@@ -651,12 +651,13 @@ describe('a press on the route page of a write still listed, as the clocks pass 
       expect(keys().unconfirmed()).toEqual([listed]);
       return;
     }
-    // Confirmed: one new booking, under a new key, as Sync status's "Send again" sends it.
+    // Confirmed: sent once more under its first key, as Sync status's "Send again" sends it; the
+    // backend, past its window, has forgotten the key and books it once more, as the warning says.
     expect(sent).toHaveLength(sentBefore + 1);
-    expect(lastKey).not.toBe(listed!.key);
+    expect(lastKey).toBe(listed!.key);
     expect(write.effects(stub.state) - before).toBe(acted + 1);
     if (lostAgain) {
-      expect(keys().unconfirmed()).toEqual([{ ...listed, key: lastKey, pressedAt: app.clock.now() }]);
+      expect(keys().unconfirmed()).toEqual([listed]);
     } else {
       expect(page.messages).toContain(write.resending);
       expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);

@@ -236,16 +236,16 @@ describe('writes that got no answer', () => {
     const setup = await renderApp({ onboardingComplete: true });
     setSession(setup.store, agentSession);
     await waitFor(() => expect(AppKeys.navigatorKey.isReady()).toBe(true));
-    await act(() =>
+    const failure: unknown = await act(() =>
       sendKeyed(setup.store.get(submissionKeysProvider).opening(), {
         kind: 'finance.cashOut',
         title: 'Cash-out · Fuel · 1,500 TZS',
         entered: {},
         build: () => ({ amount: 1500 }),
         send: () => Promise.reject(new TimeoutError('Request timed out')),
-      }).catch(() => undefined),
+      }).catch((error: unknown) => error),
     );
-    return setup;
+    return { ...setup, failure };
   }
 
   const syncStatusListsIt = async () => {
@@ -263,14 +263,11 @@ describe('writes that got no answer', () => {
   });
 
   it('offers "View" on the failure message, which opens the list', async () => {
-    await shellWithUnconfirmedCashOut();
+    const { failure } = await shellWithUnconfirmedCashOut();
     act(() =>
       AppKeys.scaffoldMessengerKey.current?.showMessage(
-        writeFailureText(
-          'Network error. Check your connection.',
-          new TimeoutError('Request timed out'),
-          'cash-out',
-        ),
+        writeFailureText('Network error. Check your connection.', failure, 'cash-out'),
+        { failure },
       ),
     );
     fireEvent.press(await screen.findByRole('button', { name: 'View' }));

@@ -11,9 +11,9 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../shared_ui/theme/app_theme';
-import { MessageBarHost } from '../shared_ui/widgets/app_message_bar';
 import { useRaisePressShield } from '../shared_ui/widgets/press_shield';
 import { AppHosts } from './app_hosts';
+import { AppMessageBarHost } from './app_message_bar_host';
 import { NoConnectionBand } from './no_connection_band';
 import { PageBoundary } from './page_boundary';
 import { AppKeys } from '../kernel/app_keys';
@@ -104,9 +104,9 @@ function AppNavigation() {
 function SessionMessageBarHost({ children }: { children: ReactNode }) {
   const holder = holderOf(useAtomValue(sessionValueAtom));
   return (
-    <MessageBarHost ref={scaffoldMessengerKey} sessionOpen={holder !== 'nobody'}>
+    <AppMessageBarHost ref={scaffoldMessengerKey} sessionOpen={holder !== 'nobody'}>
       {children}
-    </MessageBarHost>
+    </AppMessageBarHost>
   );
 }
 

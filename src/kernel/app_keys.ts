@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createRef, type RefObject } from 'react';
 
-import type { MessageBarHandle } from '../shared_ui/widgets/app_message_bar';
+import type { MessageBarHandle } from './message_bar';
 
 let navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> | undefined;
 let scaffoldMessengerKey: RefObject<MessageBarHandle | null> | undefined;

@@ -6,19 +6,16 @@ import { captureDebugLog } from './debug_log';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
+import { ResendDeclined, type WriteKeys } from './form_opening';
+import { listedWriteOf } from './listed_failure';
 import {
-  ResendDeclined,
   SubmissionKeys,
-  isPastKeyWindow,
-  submissionKeyLifetimeMs,
   unconfirmedWritePrefix,
   unconfirmedWritesPreference,
   unreadableWritesPreference,
-  listedWriteOf,
-  type WriteKeys,
-  type WriteSettlement,
   type WriteSenders,
 } from './submission_keys';
+import { isPastKeyWindow, submissionKeyLifetimeMs, type WriteSettlement } from './unconfirmed_write';
 
 const t0 = Date.UTC(2026, 2, 2, 6);
 const hour = 60 * 60 * 1000;
@@ -324,31 +321,26 @@ describe('a retry from the list', () => {
     ['at once', 0, false],
     ['23 hours later', 23 * hour, false],
     ['25 hours later', 25 * hour, true],
-    ['after the clock was set back two days', -48 * hour, false],
-  ])(
-    '%s: sends the first body, under its own key unless past the key window',
-    async (_case, later, newKey) => {
-      const { keys, server, write, clock } = await listedSale();
-      clock.advance(later);
-      expect(keys.unconfirmed()).toHaveLength(1);
-      expect(isPastKeyWindow(write, clock.now())).toBe(newKey);
-      await keys.retry(write.id);
-      expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
-      expect(server.sent[1]!.key === write.key).toBe(!newKey);
-      expect(keys.unconfirmed()).toEqual([]);
-    },
-  );
+    ['after the clock was set back two days', -48 * hour, true],
+  ])('%s: sends the first body under its first key, past the key window too', async (_case, later, past) => {
+    const { keys, server, write, clock } = await listedSale();
+    clock.advance(later);
+    expect(keys.unconfirmed()).toHaveLength(1);
+    expect(isPastKeyWindow(write, clock.now())).toBe(past);
+    await keys.retry(write.id);
+    expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
+    expect(server.sent[1]!.key).toBe(write.key);
+    expect(keys.unconfirmed()).toEqual([]);
+  });
 
-  it('stays listed when the retry gets no answer either, and past the window keeps its new key', async () => {
+  it('stays listed as it was when the retry past the window gets no answer either: still past it', async () => {
     const { keys, server, write, clock } = await listedSale(new FixedClock(t0), noAnswer);
     clock.advance(25 * hour);
     await expect(keys.retry(write.id)).rejects.toBeInstanceOf(TimeoutError);
-    const [kept] = keys.unconfirmed();
-    expect(kept!.key).toBe(server.sent[1]!.key);
-    expect(kept!.pressedAt).toBe(clock.now());
-    // Within the new window, the next retry reuses the new key.
-    await keys.retry(kept!.id).catch(() => undefined);
-    expect(server.sent[2]!.key).toBe(kept!.key);
+    expect(keys.unconfirmed()).toEqual([write]);
+    expect(server.sent[1]!.key).toBe(write.key);
+    // Its age still counts from the first press, so the next one is asked again.
+    expect(isPastKeyWindow(write, clock.now())).toBe(true);
   });
 
   it('sends once for a double press', async () => {
@@ -363,33 +355,34 @@ describe('a press again in its opening past the key window', () => {
   async function pressedSale(later: number) {
     const set = await setUp();
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'ok'));
-    const opening = set.keys.opening();
+    const asked: string[] = [];
+    // What the agent answers the next press; undefined: nobody is there to ask.
+    let answer: boolean | undefined;
+    const opening = set.keys.opening({
+      confirmResend: async (listed) => {
+        if (answer === undefined) return false;
+        asked.push(listed.title);
+        return answer;
+      },
+    });
     await press(opening, sale(server.send));
     const [write] = set.keys.unconfirmed();
     set.clock.advance(later);
-    const asked: string[] = [];
-    const again = (answer: boolean | undefined) =>
-      press(opening, {
-        ...sale(server.send),
-        ...(answer === undefined
-          ? {}
-          : {
-              confirmResend: async (listed) => {
-                asked.push(listed.title);
-                return answer;
-              },
-            }),
-      });
+    const again = (next: boolean | undefined) => {
+      answer = next;
+      return press(opening, sale(server.send));
+    };
     return { ...set, server, write: write!, asked, again };
   }
 
   it.each([
     ['within the window', 23 * hour, true, []],
-    ['after the clock was set back two days', -48 * hour, true, []],
+    ['after the clock was set back two days, confirmed', -48 * hour, true, ['Sale to Mama Rose · 2,000 TZS']],
+    ['after the clock was set back a minute, declined', -60_000, false, ['Sale to Mama Rose · 2,000 TZS']],
     ['past the window, confirmed', 25 * hour, true, ['Sale to Mama Rose · 2,000 TZS']],
     ['past the window, declined', 25 * hour, false, ['Sale to Mama Rose · 2,000 TZS']],
   ] as const)(
-    '%s: asks only past it, and sends only when confirmed',
+    '%s: asks past it or at an unknown age, and sends, under the first key, only when confirmed',
     async (_case, later, answer, question) => {
       const { keys, server, write, asked, again } = await pressedSale(later);
       await again(answer);
@@ -401,7 +394,7 @@ describe('a press again in its opening past the key window', () => {
       }
       expect(server.sent).toHaveLength(2);
       expect(server.sent[1]!.body).toEqual(server.sent[0]!.body);
-      expect(server.sent[1]!.key === write.key).toBe(question.length === 0);
+      expect(server.sent[1]!.key).toBe(write.key);
       expect(keys.unconfirmed()).toEqual([]);
     },
   );
@@ -413,45 +406,39 @@ describe('a press again in its opening past the key window', () => {
     expect(keys.unconfirmed()).toEqual([write]);
   });
 
-  it('after Sync status sent it again under a new key, a press in the opening uses that key, unasked', async () => {
+  it('after Sync status sent it again past the window with no answer, a press in the opening asks again, under the first key', async () => {
     const server = backendOf(async (n) => (n === 3 ? 'ok' : noAnswer()));
     const { keys, clock } = await setUp({ senders: { sale: server.send } });
-    const opening = keys.opening();
+    const asked: unknown[] = [];
+    const opening = keys.opening({ confirmResend: async (w) => asked.push(w) > 0 });
     await press(opening, sale(server.send));
     const [write] = keys.unconfirmed();
     clock.advance(25 * hour);
     await keys.retry(write!.id).catch(() => undefined);
-    const asked: unknown[] = [];
-    await press(opening, { ...sale(server.send), confirmResend: async (w) => asked.push(w) > 0 });
-    expect(asked).toEqual([]);
-    expect(server.sent.map((s) => s.key)).toEqual([write!.key, server.sent[1]!.key, server.sent[1]!.key]);
+    await press(opening, sale(server.send));
+    expect(asked).toEqual([write]);
+    expect(server.sent.map((s) => s.key)).toEqual([write!.key, write!.key, write!.key]);
     expect(keys.unconfirmed()).toEqual([]);
   });
 
-  it('asks once for two presses in one moment, and keeps the renewed write over a restart', async () => {
+  it('asks once for two presses in one moment, and keeps the write as it was over a restart', async () => {
     const { keys, clock, restart } = await setUp();
     const server = backendOf(noAnswer);
-    const opening = keys.opening();
-    await press(opening, sale(server.send));
-    const [write] = keys.unconfirmed();
-    clock.advance(25 * hour);
     let asked = 0;
     const confirmResend = async () => {
       asked += 1;
       return true;
     };
-    await Promise.all([
-      press(opening, { ...sale(server.send), confirmResend }),
-      press(opening, { ...sale(server.send), confirmResend }),
-    ]);
+    const opening = keys.opening({ confirmResend });
+    await press(opening, sale(server.send));
+    const [write] = keys.unconfirmed();
+    clock.advance(25 * hour);
+    await Promise.all([press(opening, sale(server.send)), press(opening, sale(server.send))]);
     expect(asked).toBe(1);
-    const renewedKeys = [...new Set(server.sent.slice(1).map((s) => s.key))];
-    expect(renewedKeys).toHaveLength(1);
-    expect(renewedKeys).not.toContain(write!.key);
-    // Neither got an answer: the same entry stays listed, under its new key and press time.
-    const renewed = { ...write!, key: renewedKeys[0], pressedAt: clock.now() };
-    expect(keys.unconfirmed()).toEqual([renewed]);
-    expect((await restart()).unconfirmed()).toEqual([renewed]);
+    expect(new Set(server.sent.map((s) => s.key))).toEqual(new Set([write!.key]));
+    // Neither got an answer: the same entry stays listed, under its first key and press time.
+    expect(keys.unconfirmed()).toEqual([write]);
+    expect((await restart()).unconfirmed()).toEqual([write]);
   });
 });
 
@@ -580,7 +567,7 @@ describe('how a listed write leaves the list', () => {
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: 'ord-1' }));
     const { keys } = await setUp({ senders: { sale: server.send } });
     const failure = await press(keys.opening(), sale(server.send));
-    const id = listedWriteOf(failure);
+    const id = listedWriteOf(failure)?.id;
     expect(id).toBe(keys.unconfirmed()[0]!.id);
     const told: WriteSettlement[] = [];
     keys.onSettled(id!, (s) => told.push(s));
@@ -602,7 +589,7 @@ describe('how a listed write leaves the list', () => {
     const told: string[] = [];
     for (let round = 0; round < 2; round += 1) {
       const opening = keys.opening();
-      const id = listedWriteOf(await press(opening, sale(server.send)))!;
+      const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
       keys.onSettled(id, (s) => told.push(s.how));
       await press(opening, sale(server.send));
     }
@@ -635,7 +622,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     const opening = keys.opening();
     const heard: unknown[] = [];
     opening.onConfirmedElsewhere!((result) => heard.push(result));
-    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
     await then(keys, id, opening, server.send);
     return { heard, sent: server.sent.length };
   }
@@ -665,7 +652,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     const server = backendOf(async (n) => (n === 1 ? noAnswer() : { id: `ord-${n}` }));
     const { keys } = await setUp({ senders: { sale: server.send } });
     const opening = keys.opening();
-    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
     await keys.retry(id);
     expect(opening.holdsUnanswered!()).toBe(true);
     expect(await press(opening, sale(server.send))).toEqual({ id: 'ord-2' });
@@ -682,7 +669,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
     const opening = keys.opening();
     const heard: unknown[] = [];
     const stop = opening.onConfirmedElsewhere!((result) => heard.push(result));
-    const id = listedWriteOf(await press(opening, sale(server.send)))!;
+    const id = listedWriteOf(await press(opening, sale(server.send)))!.id;
     // Pressed again with no answer: still one write, followed once.
     await press(opening, sale(server.send));
     await keys.retry(id);
@@ -692,7 +679,7 @@ describe('an opening told that its write was confirmed elsewhere', () => {
         keys.opening(),
         sale(() => noAnswer()),
       ),
-    )!;
+    )!.id;
     stop();
     await keys.retry(second);
     expect(heard).toEqual(['ok']);
@@ -736,7 +723,13 @@ describe('per agent', () => {
   });
 });
 
-it('counts a press in the clock’s future as age 0', () => {
-  expect(isPastKeyWindow({ pressedAt: t0 + 3 * submissionKeyLifetimeMs }, t0)).toBe(false);
-  expect(isPastKeyWindow({ pressedAt: t0 }, t0 + submissionKeyLifetimeMs)).toBe(true);
+it.each([
+  ['pressed now', 0, false],
+  ['a moment before the window ends', submissionKeyLifetimeMs - 1, false],
+  ['as the window ends', submissionKeyLifetimeMs, true],
+  // Stamped later than the clock reads now: the clock was set back, and its age is unknown.
+  ['a millisecond in the clock’s future', -1, true],
+  ['three windows in the clock’s future', -3 * submissionKeyLifetimeMs, true],
+])('counts a write %s as past the key window: %s', (_case, age, past) => {
+  expect(isPastKeyWindow({ pressedAt: t0 - age }, t0)).toBe(past);
 });

@@ -15,14 +15,22 @@ import type { Clock } from '../device/clock';
 import type { PreferenceStore } from '../device/preference_store';
 import { debugLog } from './debug_log';
 import { clockProvider, uuidProvider, type UuidGenerator } from './device_providers';
+import {
+  FormOpening,
+  type KeptPresses,
+  type OpeningOptions,
+  type WriteKeys,
+  type WriteTarget,
+} from './form_opening';
+import type { ListedWrites } from './listed_failure';
 import { preferencesProvider } from './preferences_provider';
 import { provider, storeProvider, type AppStore } from './state';
-
-/** How a failure message ends when its write is kept unconfirmed. */
-export const listedUnderSyncStatus = 'It is listed under Sync status.';
-
-/** The page that lists unconfirmed writes. */
-export const syncStatusPath = '/sync/status';
+import {
+  isPastKeyWindow,
+  type SettlementListener,
+  type UnconfirmedWrite,
+  type WriteSettlement,
+} from './unconfirmed_write';
 
 /** Where the earlier store kept the whole list in one value; read once, its writes kept one by one. */
 export const unconfirmedWritesPreference = 'quillmar.unconfirmed_writes';
@@ -33,130 +41,9 @@ export const unreadableWritesPreference = 'quillmar.unconfirmed_writes.unreadabl
 /** Where the earlier key store kept its entries; read once to be removed. */
 const legacyKeysPreference = 'quillmar.submission_keys';
 
-/** How long the backend keeps a key: past it, a retry may be booked again. */
-export const submissionKeyLifetimeMs = 24 * 60 * 60 * 1000;
-
-/** A write whose answer never came, as the agent sees it listed. */
-export interface UnconfirmedWrite {
-  readonly id: string;
-  /** The signed-in agent it was pressed by; null when nobody was. */
-  readonly agentId: string | null;
-  /** The write's name ("sale", "finance.cashOut"), which also picks its sender. */
-  readonly kind: string;
-  /** What the agent recognises it by: "Sale to Mama Rose · 59,015 TZS". */
-  readonly title: string;
-  /** When it was pressed, by the app clock. */
-  readonly pressedAt: number;
-  readonly key: string;
-  readonly body: unknown;
-}
-
 /** Sends a kept write's body again under the given key, as its page would. */
 export type WriteSender = (body: unknown, key: string) => Promise<unknown>;
 export type WriteSenders = Readonly<Record<string, WriteSender>>;
-
-/** One form as opened: what its presses send through. */
-export interface WriteKeys {
-  run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T>;
-  /**
-   * Whether a write pressed here got no answer here (its key, or the answer a Retry got, is kept): a
-   * draft kept for it continues it, even once Sync status has sent or dismissed it, so the same
-   * entries never book a second time.
-   */
-  holdsUnanswered?(): boolean;
-  /**
-   * Tells `listener`, with the backend's answer, when the write last pressed here and left listed is
-   * confirmed from elsewhere (Sync status's Retry): the form can then end as its own press would. A
-   * form that stays gets that answer for a press again with the same entries, and nothing is sent.
-   */
-  onConfirmedElsewhere?(listener: (result: unknown) => void): () => void;
-}
-
-/**
- * What a write without entries of its own acts on (the stop of a check-in, the order of a delivery):
- * one intent per kind and target, whichever page it is pressed from.
- */
-export interface WriteTarget {
-  readonly id: string;
-  /** The target a kept body of the same kind acts on. */
-  of(body: unknown): string | undefined;
-  /** Told before a listed write is sent again instead of a new one. */
-  resending?(listed: UnconfirmedWrite): void;
-}
-
-/** Reads a target from a kept body: the text under `field`, when it is text. */
-export function targetAt(field: string): (body: unknown) => string | undefined {
-  return (body) => {
-    const value = (body as Record<string, unknown> | null | undefined)?.[field];
-    return typeof value === 'string' ? value : undefined;
-  };
-}
-
-export interface KeyedWriteRequest<B, T> {
-  /** The write's name, the same for every opening of its form. */
-  readonly kind: string;
-  /** How the unconfirmed list names it. */
-  readonly title: string;
-  /** What the agent entered: the same entries again in this opening are the same write. */
-  readonly entered: unknown;
-  /** The body of a first press (times stamped now). */
-  build(): B | Promise<B>;
-  send(body: B, key: string): Promise<T>;
-  /** Whether the backend may hold the write after this failure, so that a press again reuses its key. */
-  keepsKey(error: unknown): boolean;
-  /** Whether no answer came, so that the write is listed as unconfirmed. */
-  staysUnconfirmed(error: unknown): boolean;
-  /**
-   * Whether the backend refused the request without looking at it (a sign-in that ran out), so that
-   * the write stays as it was before this press: a listed one stays listed.
-   */
-  refusedUnheard?(error: unknown): boolean;
-  /** While a write of this kind on this target is listed, a press sends that one again. */
-  readonly target?: WriteTarget;
-  /**
-   * Asked before a press sends a write first pressed past the backend's key window: the backend no
-   * longer knows its key, so it may book it again. Sent, under a new key, only on true; without a
-   * question to ask, never.
-   */
-  confirmResend?(listed: UnconfirmedWrite): Promise<boolean>;
-}
-
-/** A press whose write is past the key window and that the agent chose not to send again. */
-export class ResendDeclined extends Error {
-  constructor(readonly write: UnconfirmedWrite) {
-    super(`${write.title} was not sent again.`);
-  }
-}
-
-/** JSON text with the keys of every map sorted, so equal content gives equal text. */
-function canonicalText(value: unknown): string {
-  // A value with its own JSON form (a Date) counts as that form, as it would in a body.
-  const toJSON = (value as { toJSON?: unknown } | null | undefined)?.toJSON;
-  if (typeof toJSON === 'function') return canonicalText(toJSON.call(value));
-  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalText(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value ?? null);
-}
-
-/** The text that tells one press's entries from another's in the same opening. */
-export function enteredText(kind: string, entered: unknown): string {
-  return `${kind}\n${canonicalText(entered)}`;
-}
-
-/** An entry's age by the app clock; a press in the clock's future counts as age 0. */
-export function unconfirmedAge(write: Pick<UnconfirmedWrite, 'pressedAt'>, now: number): number {
-  return Math.max(0, now - write.pressedAt);
-}
-
-/** Past the backend's key window a retry may book again: it is a "Send again" under a new key. */
-export function isPastKeyWindow(write: Pick<UnconfirmedWrite, 'pressedAt'>, now: number): boolean {
-  return unconfirmedAge(write, now) >= submissionKeyLifetimeMs;
-}
 
 function isUnconfirmedWrite(w: unknown): w is UnconfirmedWrite {
   const write = w as Partial<UnconfirmedWrite> | null;
@@ -181,46 +68,13 @@ function parsedJson(text: string): { value: unknown } | undefined {
   }
 }
 
-/**
- * How a kept write left the list: its backend answered it (`confirmed`, with the answer), refused it,
- * or the agent dismissed it or dropped it with "Log out".
- */
-export type WriteSettlement =
-  | { readonly how: 'confirmed'; readonly result: unknown }
-  | { readonly how: 'refused' | 'dismissed' | 'dropped' };
-
-export type SettlementListener = (settlement: WriteSettlement) => void;
-
-// The failures whose write was left listed, and which write that is: a message told for the failure
-// can follow that write.
-const listedBy = new WeakMap<object, string>();
-
-/** The id of the kept write that `error` left listed under Sync status, if it left one. */
-export function listedWriteOf(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null ? listedBy.get(error) : undefined;
-}
-
-/**
- * Tells `gone` once the write that `failure` left listed leaves the list (confirmed, refused,
- * dismissed or dropped); gives the function that stops following it. A failure that left none
- * listed is followed by nothing.
- */
-export function onListedWriteSettled(
-  keys: Pick<SubmissionKeys, 'onSettled'>,
-  failure: unknown,
-  gone: () => void,
-): () => void {
-  const id = listedWriteOf(failure);
-  return id === undefined ? () => {} : keys.onSettled(id, () => gone());
-}
-
 export class UnknownWriteKind extends Error {
   constructor(kind: string) {
     super(`This write cannot be sent from here (${kind}).`);
   }
 }
 
-export class SubmissionKeys {
+export class SubmissionKeys implements ListedWrites {
   /** Keys whose request is out now, in this process: not listed while they run. */
   private readonly inFlight = new Set<string>();
   private readonly retrying = new Set<string>();
@@ -243,9 +97,13 @@ export class SubmissionKeys {
     this.load();
   }
 
-  /** A new opening of a form: its presses share keys only with each other. */
-  opening(): WriteKeys {
-    return new FormOpening(this);
+  /**
+   * A new opening of a form (or of a target's write) whose writes are answered with an `A`: its
+   * presses share keys only with each other, and `options.confirmResend` is asked before one past the
+   * key window is sent again.
+   */
+  opening<A = unknown>(options: OpeningOptions = {}): WriteKeys<A> {
+    return new FormOpening<A>(this.presses, options);
   }
 
   /** The signed-in agent's unconfirmed writes, newest first; writes under way are not among them. */
@@ -268,6 +126,11 @@ export class SubmissionKeys {
     return this.stored().find(
       (w) => w.agentId === this.agent() && w.kind === kind && target.of(w.body) === target.id,
     );
+  }
+
+  /** Whether the write `id` is among the signed-in agent's unconfirmed writes now. */
+  isListed(id: string): boolean {
+    return this.unconfirmed().some((w) => w.id === id);
   }
 
   /** Grows each time the list may have changed. */
@@ -295,10 +158,10 @@ export class SubmissionKeys {
   }
 
   /**
-   * Sends an unconfirmed write's first body again. Within the key window it goes under its own key,
-   * so a write the backend holds is answered, not booked again; past it (`isPastKeyWindow`) it goes
-   * under a new key, which the page asks the agent to confirm first. Confirmed, it leaves the list;
-   * otherwise it stays, and the failure is thrown.
+   * Sends an unconfirmed write's first body again, always under its first key: a backend that holds
+   * it answers the first result, not booking it twice. Past the key window (`isPastKeyWindow`) the
+   * backend may have forgotten the key and book it once more, so the page asks the agent first.
+   * Confirmed, it leaves the list; otherwise it stays, and the failure is thrown.
    */
   async retry(id: string): Promise<void> {
     const write = this.stored().find((w) => w.id === id && w.agentId === this.agent());
@@ -309,9 +172,8 @@ export class SubmissionKeys {
     try {
       const send = (await this.senders())[write.kind];
       if (!send) throw new UnknownWriteKind(write.kind);
-      const current = this._isPastKeyWindow(write) ? await this._renew(write) : write;
-      const result = await send(current.body, current.key);
-      await this.remove(current.key, { how: 'confirmed', result });
+      const result = await send(write.body, write.key);
+      await this.remove(write.key, { how: 'confirmed', result });
     } finally {
       this.retrying.delete(id);
       this.changed();
@@ -342,72 +204,47 @@ export class SubmissionKeys {
     await this.forget(this.stored(), { how: 'dropped' });
   }
 
-  /** @internal A first press: kept before it is sent, so a kill while it runs leaves it listed. */
-  async _begin<B>(kind: string, title: string, build: () => B | Promise<B>): Promise<UnconfirmedWrite> {
-    const built = await build();
-    // The body as it will be read back after a restart, so every attempt sends the same content.
-    const body = JSON.parse(JSON.stringify(built ?? null)) as B;
-    const key = this.uuid.v4();
-    const entry: UnconfirmedWrite = {
-      id: key,
-      agentId: this.agent(),
-      kind,
-      title,
-      pressedAt: this.clock.now(),
-      key,
-      body,
-    };
-    this.inFlight.add(key);
-    await this.keep(entry);
-    return entry;
-  }
+  /** What the form openings' presses do to the kept writes: theirs alone. */
+  private readonly presses: KeptPresses = {
+    current: (write) => this.kept.get(write.id) ?? write,
+    listedFor: (kind, target) => this.listedFor(kind, target),
+    isPastKeyWindow: (write) => isPastKeyWindow(write, this.clock.now()),
+    begin: async (kind, title, build) => {
+      const built = await build();
+      // The body as it will be read back after a restart, so every attempt sends the same content.
+      const body = JSON.parse(JSON.stringify(built ?? null)) as unknown;
+      const key = this.uuid.v4();
+      const entry: UnconfirmedWrite = {
+        id: key,
+        agentId: this.agent(),
+        kind,
+        title,
+        pressedAt: this.clock.now(),
+        key,
+        body,
+      };
+      this.inFlight.add(key);
+      await this.keep(entry);
+      return entry;
+    },
+    resume: async (entry) => {
+      const keptBefore = this.isKept(entry.key);
+      this.inFlight.add(entry.key);
+      if (keptBefore) this.changed();
+      else await this.keep(entry);
+      return keptBefore;
+    },
+    end: async (key, settlement) => {
+      this.inFlight.delete(key);
+      if (settlement === undefined) this.changed();
+      else await this.remove(key, settlement);
+    },
+    onSettled: (id, listener) => this.onSettled(id, listener),
+  };
 
-  /**
-   * @internal A press again of a write its opening holds: kept again if it had left the list (it
-   * was dismissed, or refused by a server error), since this press may book it.
-   */
-  async _resume(entry: UnconfirmedWrite): Promise<void> {
-    this.inFlight.add(entry.key);
-    if (this._isKept(entry.key)) this.changed();
-    else await this.keep(entry);
-  }
-
-  /** @internal Whether a press of `write` now is past the backend's key window, by the app clock. */
-  _isPastKeyWindow(write: UnconfirmedWrite): boolean {
-    return isPastKeyWindow(write, this.clock.now());
-  }
-
-  /**
-   * @internal A write sent again past the key window: the same entry (its id, title and first body)
-   * under a new key and pressed now, kept in place of the old one.
-   */
-  async _renew(write: UnconfirmedWrite): Promise<UnconfirmedWrite> {
-    const renewed = { ...write, key: this.uuid.v4(), pressedAt: this.clock.now() };
-    await this.keep(renewed);
-    return renewed;
-  }
-
-  /**
-   * @internal The write as it is kept now: a "Send again" from Sync status may have renewed its key
-   * and press time since a form took it.
-   */
-  _latest(write: UnconfirmedWrite): UnconfirmedWrite {
-    return this.kept.get(write.id) ?? write;
-  }
-
-  /** @internal Whether the write under `key` is kept (listed, or under way). */
-  _isKept(key: string): boolean {
+  /** Whether the write under `key` is kept (listed, or under way). */
+  private isKept(key: string): boolean {
     return this.stored().some((w) => w.key === key);
-  }
-
-  /**
-   * @internal The press's request has ended: `listed` when no answer came, so that it stays kept;
-   * otherwise how it was answered.
-   */
-  async _end(key: string, listed: boolean, settlement?: WriteSettlement): Promise<void> {
-    this.inFlight.delete(key);
-    if (listed) this.changed();
-    else await this.remove(key, settlement ?? { how: 'refused' });
   }
 
   private async remove(key: string, settlement: WriteSettlement): Promise<void> {
@@ -529,130 +366,6 @@ export class SubmissionKeys {
   private changed(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** The presses of one form opening: the same entries again reuse the key they first got. */
-class FormOpening implements WriteKeys {
-  private readonly pressed = new Map<string, UnconfirmedWrite>();
-  private readonly starting = new Map<string, Promise<UnconfirmedWrite>>();
-  /** Keys this opening's own presses are sending now: their answer is the press's to tell. */
-  private readonly sending = new Set<string>();
-  /** The listed writes of this opening whose leaving the list is followed, by id. */
-  private readonly followed = new Set<string>();
-  private readonly confirmedListeners = new Set<(result: unknown) => void>();
-  /** The write of the latest press: only it is what the form shows now. */
-  private latest: string | undefined;
-  /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
-  private readonly answeredElsewhere = new Map<string, unknown>();
-  private readonly asking = new Map<string, Promise<UnconfirmedWrite>>();
-
-  constructor(private readonly keys: SubmissionKeys) {}
-
-  holdsUnanswered(): boolean {
-    return this.pressed.size > 0 || this.answeredElsewhere.size > 0;
-  }
-
-  onConfirmedElsewhere(listener: (result: unknown) => void): () => void {
-    this.confirmedListeners.add(listener);
-    return () => this.confirmedListeners.delete(listener);
-  }
-
-  /** Follows a listed write of this opening until it leaves the list. */
-  private follow(write: UnconfirmedWrite, text: string): void {
-    if (this.followed.has(write.id)) return;
-    this.followed.add(write.id);
-    this.keys.onSettled(write.id, (settlement) => {
-      this.followed.delete(write.id);
-      if (settlement.how !== 'confirmed' || this.sending.has(write.key)) return;
-      if (this.pressed.get(text)?.id === write.id) {
-        this.pressed.delete(text);
-        this.answeredElsewhere.set(text, settlement.result);
-      }
-      if (this.latest !== write.id) return;
-      for (const listener of [...this.confirmedListeners]) listener(settlement.result);
-    });
-  }
-
-  async run<B, T>(write: KeyedWriteRequest<B, T>): Promise<T> {
-    const text = enteredText(write.kind, write.entered);
-    if (this.answeredElsewhere.has(text)) {
-      // Its answer is here already: nothing is sent, and the same entries again are a new write.
-      const answer = this.answeredElsewhere.get(text) as T;
-      this.answeredElsewhere.delete(text);
-      return answer;
-    }
-    const pressedHere = this.pressed.get(text);
-    let taken = pressedHere && this.keys._latest(pressedHere);
-    const earlier = taken ? undefined : write.target && this.keys.listedFor(write.kind, write.target);
-    if (earlier) taken = earlier;
-    // Past the key window the old key protects nothing: as Sync status's "Send again", the agent is
-    // asked first, and the write goes under a new key.
-    if (taken && this.keys._isPastKeyWindow(taken))
-      taken = await this.renewOnConfirmation(text, taken, write);
-    // The same target's write is kept unconfirmed: it is sent again, with its first body.
-    if (earlier) write.target?.resending?.(earlier);
-    if (taken) this.pressed.set(text, taken);
-    // Whether the write was kept before this press, for a press the backend refuses unheard.
-    let keptBefore = false;
-    if (taken) {
-      keptBefore = this.keys._isKept(taken.key);
-      await this.keys._resume(taken);
-    } else {
-      // Two presses in one moment share the first one's key.
-      let start = this.starting.get(text);
-      if (!start) {
-        start = this.keys._begin(write.kind, write.title, () => write.build());
-        this.starting.set(text, start);
-      }
-      try {
-        taken = await start;
-      } finally {
-        this.starting.delete(text);
-      }
-      this.pressed.set(text, taken);
-    }
-    this.latest = taken.id;
-    let result: T;
-    this.sending.add(taken.key);
-    try {
-      result = await write.send(taken.body as B, taken.key);
-    } catch (error) {
-      // Refused unheard, a write kept before this press stays as it was: kept, and listed.
-      const unheard = keptBefore && !!write.refusedUnheard?.(error);
-      const kept = unheard || write.keepsKey(error);
-      const listed = unheard || (kept && write.staysUnconfirmed(error));
-      // A refused write was not booked: the next press is a new one.
-      if (!kept) this.pressed.delete(text);
-      await this.keys._end(taken.key, listed).catch(() => undefined);
-      this.sending.delete(taken.key);
-      if (listed) this.follow(taken, text);
-      if (listed && typeof error === 'object' && error !== null) listedBy.set(error, taken.id);
-      throw error;
-    }
-    // Answered: the same entries pressed again are a new write.
-    this.pressed.delete(text);
-    await this.keys._end(taken.key, false, { how: 'confirmed', result }).catch(() => undefined);
-    this.sending.delete(taken.key);
-    return result;
-  }
-
-  /** Asks once for presses in one moment; declined (or nobody to ask), nothing is sent. */
-  private renewOnConfirmation<B, T>(
-    text: string,
-    old: UnconfirmedWrite,
-    write: KeyedWriteRequest<B, T>,
-  ): Promise<UnconfirmedWrite> {
-    let asked = this.asking.get(text);
-    if (!asked) {
-      asked = (async () => {
-        const confirmed = write.confirmResend ? await write.confirmResend(old) : false;
-        if (!confirmed) throw new ResendDeclined(old);
-        return this.keys._renew(old);
-      })().finally(() => this.asking.delete(text));
-      this.asking.set(text, asked);
-    }
-    return asked;
   }
 }
 

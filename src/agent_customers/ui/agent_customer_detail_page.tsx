@@ -4,25 +4,27 @@
 // as saved, or with nothing when the agent goes back.
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useWatch, type UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { useWhenUncovered } from '../../kernel/page_shown';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { screenStateOf } from '../../kernel/query_client';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
 import type { AppStore } from '../../kernel/state';
-import { submissionKeysProvider } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/form_opening';
+import { useFormOpening } from '../../kernel/page_openings';
 import { mapboxBootstrapConfigProvider } from '../../mobile/data/mobile_providers';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppButton } from '../../shared_ui/widgets/app_button';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
-import { useMessageBar, type MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
+import type { MessageOptions } from '../../kernel/message_bar';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
@@ -87,7 +89,13 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
     notes: '',
     locationSearch: '',
   });
-  const [controllers] = useState(() => createControllers(store, form, creating));
+  // A customer that Sync status sent and the backend created ends the page as its own press would.
+  const createdElsewhere = useRef<(created: AgentCustomerDto) => void>(() => {});
+  const opening = useFormOpening<AgentCustomerDto>(
+    (created) => createdElsewhere.current(created),
+    () => ask(sendAgainQuestion),
+  );
+  const [controllers] = useState(() => createControllers(store, form, creating, opening));
   const whenUncovered = useWhenUncovered();
   // Flows that end after a new render reach what the page was given last.
   useEffect(() => {
@@ -96,9 +104,9 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
       whenUncovered,
       goBack: () => navigation?.goBack(),
       complete: onComplete,
-      confirmResend: () => ask(sendAgainQuestion),
     });
-  }, [controllers, messages, whenUncovered, navigation, onComplete, ask]);
+    createdElsewhere.current = (created) => controllers.flows.createdElsewhere(created);
+  }, [controllers, messages, whenUncovered, navigation, onComplete]);
   useEffect(
     () => () => {
       controllers.location.dispose();
@@ -114,7 +122,6 @@ interface PageHostParts {
   whenUncovered: (task: () => void) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
-  confirmResend: () => Promise<boolean>;
 }
 
 /** What the controllers reach of the page as it is now. */
@@ -124,7 +131,6 @@ class PageHost {
     whenUncovered: (task) => task(),
     goBack: () => {},
     complete: undefined,
-    confirmResend: async () => false,
   };
 
   attach(parts: PageHostParts): void {
@@ -141,10 +147,6 @@ class PageHost {
 
   goBack(): void {
     this.parts.goBack();
-  }
-
-  confirmResend(): Promise<boolean> {
-    return this.parts.confirmResend();
   }
 
   /** Ends the page with the customer: the push for a result when there is one, else back. */
@@ -166,7 +168,12 @@ class Hydration {
   }
 }
 
-function createControllers(store: AppStore, form: Form, creating: boolean) {
+function createControllers(
+  store: AppStore,
+  form: Form,
+  creating: boolean,
+  keys: WriteKeys<AgentCustomerDto>,
+) {
   const host = new PageHost();
   const showMessage = (text: string, options?: MessageOptions) => host.showMessage(text, options);
   const location = new CustomerLocationController({
@@ -186,8 +193,7 @@ function createControllers(store: AppStore, form: Form, creating: boolean) {
     reloadCustomerList: () => reloadCustomerList(store),
     reloadAfterSave: (customerId) => reloadCustomerAfterSave(store, customerId),
     location,
-    keys: store.get(submissionKeysProvider).opening(),
-    confirmResend: () => host.confirmResend(),
+    keys,
     showMessage,
     whenUncovered: (task) => host.whenUncovered(task),
     leave: (customer) => host.leave(customer),

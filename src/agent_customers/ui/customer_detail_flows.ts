@@ -2,9 +2,9 @@
 // that follow and the messages. The page gives it the form's texts; a second press while one runs
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
-import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
-import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import type { MessageOptions } from '../../kernel/message_bar';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
 import { hasPosition, type CustomerLocationController } from './customer_location_controller';
@@ -27,10 +27,11 @@ export interface CustomerDetailFlowDeps {
   /** Loads the customer's history, the customer and the list again, together; rejects when one failed. */
   reloadAfterSave(customerId: string): Promise<void>;
   location: CustomerLocationController;
-  /** The page as opened: its presses share keys only with each other. */
-  keys: WriteKeys;
-  /** Asked before a press again, more than 24 hours after the create got no answer, sends it again. */
-  confirmResend?: ResendConfirmation;
+  /**
+   * The page as opened: its presses share keys only with each other, and a press again past the key
+   * window after the create got no answer asks first.
+   */
+  keys: WriteKeys<AgentCustomerDto>;
   showMessage(text: string, options?: MessageOptions): void;
   /** Runs `task` once the page is on screen (`whenUncovered`); at once when not given. */
   whenUncovered?(task: () => void): void;
@@ -59,18 +60,8 @@ function createdText(created: AgentCustomerDto, reloadFailure: unknown): string 
 export class CustomerDetailFlows extends PageController {
   private saving = false;
 
-  private readonly stopHearing: () => void;
-
   constructor(private readonly deps: CustomerDetailFlowDeps) {
     super();
-    this.stopHearing =
-      deps.keys.onConfirmedElsewhere?.((created) => this.createdElsewhere(created as AgentCustomerDto)) ??
-      (() => {});
-  }
-
-  override dispose(): void {
-    this.stopHearing();
-    super.dispose();
   }
 
   isSaving = (): boolean => this.saving;
@@ -109,7 +100,6 @@ export class CustomerDetailFlows extends PageController {
           entered: input,
           build: () => input,
           send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
-          confirmResend: this.deps.confirmResend,
         });
       } catch (error) {
         if (!this.disposed && !(error instanceof ResendDeclined))
@@ -139,7 +129,11 @@ export class CustomerDetailFlows extends PageController {
    * The create Sync status sent was booked: the page ends with the customer at once, as its own Save
    * would, and tells it where the agent comes back to.
    */
-  private createdElsewhere(created: AgentCustomerDto): void {
+  /**
+   * Sync status sent the page's create and the backend answered it with `created`: the page ends as
+   * its own press would.
+   */
+  createdElsewhere(created: AgentCustomerDto): void {
     if (this.saving || this.disposed) return;
     const { reloadCustomerList, whenUncovered = (task) => task(), showMessage, leave } = this.deps;
     const told = reloadCustomerList().then(

@@ -1,8 +1,9 @@
 // The three cash movements of the agent's day as the finance page records them, each sent keyed: the
 // same movement pressed again after an answer that never came is answered, not booked twice.
-import { sendKeyed, writeFailureText, type ResendConfirmation } from '../../api_client/keyed_writes';
+import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
 import { formatAmount } from '../../shared_ui/display_formats';
-import type { WriteKeys, WriteSenders } from '../../kernel/submission_keys';
+import type { WriteKeys } from '../../kernel/form_opening';
+import type { WriteSenders } from '../../kernel/submission_keys';
 import type { AgentFinanceApi } from './agent_finance_api';
 import type { AgentFinanceSnapshotDto } from './agent_finance_models';
 
@@ -85,16 +86,15 @@ function sendMovement(
 }
 
 /**
- * Records one movement on the ledger day `day` ("yyyy-MM-dd"), from the dialog as opened (`keys`);
- * a press again past the key window is sent only once `confirmResend` says so.
+ * Records one movement on the ledger day `day` ("yyyy-MM-dd"), from the dialog as opened (`keys`,
+ * which asks before a press again past the key window is sent).
  */
 export function recordMovement(
-  keys: WriteKeys,
+  keys: WriteKeys<AgentFinanceSnapshotDto>,
   api: AgentFinanceApi,
   kind: MovementKind,
   input: MovementInput,
   day: string,
-  confirmResend?: ResendConfirmation,
 ): Promise<AgentFinanceSnapshotDto> {
   const entered: Entered = { input, day };
   return sendKeyed(keys, {
@@ -103,7 +103,6 @@ export function recordMovement(
     entered,
     build: () => entered,
     send: (body, key) => sendMovement(api, kind, body, key),
-    confirmResend,
   });
 }
 

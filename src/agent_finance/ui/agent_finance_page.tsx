@@ -16,9 +16,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppError, reloadFailureText } from '../../api_client/app_error';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined, useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
+import { ResendDeclined } from '../../kernel/form_opening';
+import { usePageOpenings } from '../../kernel/page_openings';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -33,7 +34,7 @@ import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { clockProvider } from '../../kernel/device_providers';
 import { useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
-import type { AgentFinanceEntryDto } from '../data/agent_finance_models';
+import type { AgentFinanceEntryDto, AgentFinanceSnapshotDto } from '../data/agent_finance_models';
 import {
   agentFinanceApiProvider,
   agentFinanceSnapshotProvider,
@@ -159,7 +160,6 @@ const pagePadding = 16;
 export function AgentFinancePage({ initialAction = FinanceAction.none }: { initialAction?: FinanceAction }) {
   const store = useStore();
   const api = useAtomValue(agentFinanceApiProvider);
-  const keys = useSubmissionKeys();
   const clock = useAtomValue(clockProvider);
   const messages = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => defaultLedgerDate(clock.now()));
@@ -181,34 +181,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   // Each opening of a dialog is its own write: pressing again in it reuses its key, a new opening
   // never. A dialog opened again over the draft of its own write whose answer never came (so its
   // text was kept) continues that write under the same key.
-  const openings = useRef(new Map<MovementKind, { keys: WriteKeys; stop?: () => void }>());
-  const whenUncovered = useWhenUncovered();
-  // A movement that Sync status sent and the backend booked ends its form as its own Save would:
-  // the dialog closes, its draft is cleared, and the success is told where the agent comes back.
-  const bookedElsewhere = (kind: MovementKind) => {
-    const spec = movements[kind];
-    for (const key of spec.clears) forms[kind].setValue(key, '');
-    newOpening(kind);
-    setOpenDialog((open) => (open === kind ? undefined : open));
-    whenUncovered(() => showMessage(spec.successMessage));
-  };
-  const newOpening = (kind: MovementKind) => {
-    openings.current.get(kind)?.stop?.();
-    const opening = keys.opening();
-    const stop = opening.onConfirmedElsewhere?.(() => bookedElsewhere(kind));
-    openings.current.set(kind, { keys: opening, stop });
-    return opening;
-  };
-  const openingOf = (kind: MovementKind) => openings.current.get(kind)?.keys ?? newOpening(kind);
-  const openMovement = (kind: MovementKind) => {
-    if (!openings.current.get(kind)?.keys.holdsUnanswered?.()) newOpening(kind);
-    setOpenDialog(kind);
-  };
-  useEffect(() => {
-    const held = openings.current;
-    return () => held.forEach((opening) => opening.stop?.());
-  }, []);
-  // A draft continuing a write pressed more than 24 hours ago asks before it is sent again.
+  // A draft continuing a write pressed longer ago than the key window asks before it is sent again.
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   const [pickingDate, setPickingDate] = useState(false);
   const [pulling, setPulling] = useState(false);
@@ -228,6 +201,23 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     [messages, mountedRef],
   );
   const reload = useCallback(() => reloadFinanceDay(store, shownDate.current), [store]);
+  const whenUncovered = useWhenUncovered();
+  // A movement that Sync status sent and the backend booked ends its form as its own Save would:
+  // the dialog closes, its draft is cleared (its opening ends with it), and the success is told
+  // where the agent comes back.
+  const openings = usePageOpenings<MovementKind, AgentFinanceSnapshotDto>(
+    (kind) => {
+      const spec = movements[kind];
+      for (const key of spec.clears) forms[kind].setValue(key, '');
+      setOpenDialog((open) => (open === kind ? undefined : open));
+      whenUncovered(() => showMessage(spec.successMessage));
+    },
+    () => ask(sendAgainQuestion),
+  );
+  const openMovement = (kind: MovementKind) => {
+    if (!openings.of(kind).holdsUnanswered()) openings.renew(kind);
+    setOpenDialog(kind);
+  };
 
   /** True once the movement is booked; a second submission while one runs is refused at once. */
   const runSubmit = (record: () => Promise<void>, successMessage: string, kind: MovementKind) =>
@@ -266,7 +256,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(openingOf(kind), api, kind, values, selectedDate, () => ask(sendAgainQuestion));
+        await recordMovement(openings.of(kind), api, kind, values, selectedDate);
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,

@@ -1,7 +1,8 @@
 // A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
-import { sendKeyed, type ResendConfirmation, type WriteOptions } from '../../api_client/keyed_writes';
-import { targetAt, type UnconfirmedWrite, type WriteKeys } from '../../kernel/submission_keys';
+import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
+import { targetAt, type WriteKeys } from '../../kernel/form_opening';
+import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import { RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
@@ -29,15 +30,14 @@ export function keptDeliveryEntries(listed: Pick<UnconfirmedWrite, 'body'>) {
  * Completes a delivery keyed: the fix is taken only for a completion not already under way. One
  * completion per order while one is listed unconfirmed: a press again, from any page, sends that one
  * again (`resending` hears of it), whatever payment was entered this time; past the key window only
- * once `confirmResend` says so.
+ * once the opening's asker says so.
  */
 export function confirmDeliveryKeyed(
-  keys: WriteKeys,
+  keys: WriteKeys<OrderDto>,
   entries: ReturnType<typeof deliveryEntries>,
   locate: () => Promise<{ latitude: number; longitude: number }>,
   confirm: (request: ConfirmRouteOrder, options: WriteOptions) => Promise<OrderDto>,
   resending?: (listed: UnconfirmedWrite) => void,
-  confirmResend?: ResendConfirmation,
 ): Promise<OrderDto> {
   return sendKeyed(keys, {
     kind: RouteWriteKinds.delivery,
@@ -55,6 +55,5 @@ export function confirmDeliveryKeyed(
     },
     send: (request, key) => confirm(request, { idempotencyKey: key }),
     target: { id: entries.orderId, of: deliveredOrderOf, resending },
-    confirmResend,
   });
 }

@@ -5,9 +5,11 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { sendAgainQuestion, writeFailureText } from '../../api_client/keyed_writes';
+import { writeFailureText } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined, useSubmissionKeys } from '../../kernel/submission_keys';
+import { ResendDeclined } from '../../kernel/form_opening';
+import { useSubmissionKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -37,8 +39,8 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const { busy, submit } = useOneSubmission();
   const submissionKeys = useSubmissionKeys();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never.
-  const [keys] = useState(() => submissionKeys.opening());
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
+  const [keys] = useState(() => submissionKeys.opening({ confirmResend: () => ask(sendAgainQuestion) }));
   // Still busy after success, until the sheet has gone.
   const saving = busy || added;
 
@@ -48,7 +50,7 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
   const save = () => {
     if (saving || selection.length === 0) return;
     setErrorMessage(undefined);
-    void submit(() => addStopsKeyed(keys, api, routeId, selection, () => ask(sendAgainQuestion)), {
+    void submit(() => addStopsKeyed(keys, api, routeId, selection), {
       onSuccess: () => {
         setAdded(true);
         onClose(true);

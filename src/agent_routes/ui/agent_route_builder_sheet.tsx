@@ -6,9 +6,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { sendAgainQuestion, writeFailureText } from '../../api_client/keyed_writes';
+import { writeFailureText } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined, useSubmissionKeys, type WriteKeys } from '../../kernel/submission_keys';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import { useFormOpening } from '../../kernel/page_openings';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
@@ -55,13 +57,14 @@ const paleBlue = AppPalette.tintFill;
 
 export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   const title = props.aiMode ? 'AI route suggestion' : 'Create your route';
-  const submissionKeys = useSubmissionKeys();
+  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never. Kept here,
-  // as the body is not drawn while a page (Sync status) is over the sheet.
-  const [keys] = useState(() => submissionKeys.opening());
-  // A route that Sync status sent and the backend built closes the sheet as its own press would.
-  const { onClose } = props;
-  useEffect(() => keys.onConfirmedElsewhere?.((route) => onClose(route as AgentRouteDto)), [keys, onClose]);
+  // as the body is not drawn while a page (Sync status) is over the sheet. A route that Sync status
+  // sent and the backend built closes the sheet as its own press would.
+  const keys = useFormOpening<AgentRouteDto>(
+    (route) => props.onClose(route),
+    () => ask(sendAgainQuestion),
+  );
   return (
     <AppBottomSheet
       visible
@@ -71,6 +74,7 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
     >
       {/* The page's message bar is drawn over the sheet, clear of its buttons. */}
       <BuilderBody {...props} title={title} keys={keys} />
+      {sendAgainDialog}
     </AppBottomSheet>
   );
 }
@@ -84,7 +88,7 @@ function BuilderBody({
   onClose,
   title,
   keys,
-}: AgentRouteBuilderSheetProps & { title: string; keys: WriteKeys }) {
+}: AgentRouteBuilderSheetProps & { title: string; keys: WriteKeys<AgentRouteDto> }) {
   const messages = useMessageBar();
   const form = useAppForm<{ routeName: string }>({ routeName: defaultRouteName });
   const [selection, setSelection] = useState<string[]>([]);
@@ -92,7 +96,6 @@ function BuilderBody({
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
   const { busy: creating, submit } = useOneSubmission();
-  const { dialog: sendAgainDialog, ask } = useConfirmDialog();
 
   const mountedRef = useMountedRef();
   // The area chosen while the fix runs: the suggestion that follows the fix is taken from what it shows.
@@ -132,18 +135,13 @@ function BuilderBody({
     }
     void submit(
       () =>
-        createRouteKeyed(
-          keys,
-          api,
-          {
-            routeName: form.getValues('routeName'),
-            position,
-            now: now(),
-            aiMode,
-            customers: chosen,
-          },
-          () => ask(sendAgainQuestion),
-        ),
+        createRouteKeyed(keys, api, {
+          routeName: form.getValues('routeName'),
+          position,
+          now: now(),
+          aiMode,
+          customers: chosen,
+        }),
       {
         onSuccess: (route) => onClose(route),
         onError: (error) => {
@@ -236,7 +234,6 @@ function BuilderBody({
         busyLabel="Creating route…"
         onPressed={create}
       />
-      {sendAgainDialog}
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
 import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
@@ -145,7 +145,7 @@ describe('the route chooser', () => {
     expect(windowCalls).toEqual([[true, 'Kinondoni loop', { routeId: 'rte-8' }]]);
   });
 
-  it('a day after a restart that got no answer, Restart asks "Send again?" too, and sends it under a new key', async () => {
+  it('a day after a restart that got no answer, Restart asks "Send again?" too, and sends it under its first key', async () => {
     const restartPath = '/routes/rte-5/restart';
     stub.on('POST', restartPath, { hang: true, times: 1 });
     showPage();
@@ -166,7 +166,7 @@ describe('the route chooser', () => {
       expect(await screen.findByText('A new route for today is ready.')).toBeTruthy();
       const sent = stub.state.requestsTo('POST', restartPath);
       expect(sent).toHaveLength(2);
-      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+      expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
     } finally {
       jest.restoreAllMocks();
     }

@@ -14,7 +14,7 @@ import {
 import { mapTileUrlTemplate, mapTileUserAgent } from '../../kernel/map_service_hosts';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { useBottomActionClearance } from '../../shared_ui/widgets/app_message_bar';
+import { useBottomActionClearance } from '../../shared_ui/widgets/message_bar_clearance';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import {

@@ -2,8 +2,8 @@
 // adding customers to the open route. Plain functions over their ports (the sheets are ports too), so
 // they run in Node against the stand-in backend; after every await they ask `isMounted`.
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
-import { sendKeyed, type ResendConfirmation } from '../../api_client/keyed_writes';
-import type { WriteKeys } from '../../kernel/submission_keys';
+import { sendKeyed } from '../../api_client/keyed_writes';
+import type { WriteKeys } from '../../kernel/form_opening';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import { addStopCandidates, onRouteCustomerIds } from '../data/route_add_stops';
 import { createRouteBody, isMapped, type CreateRouteInput } from '../data/route_builder';
@@ -23,10 +23,9 @@ export const createdWithoutIdMessage =
 const stopsText = (n: number) => `${n} ${n === 1 ? 'stop' : 'stops'}`;
 
 export function createRouteKeyed(
-  keys: WriteKeys,
+  keys: WriteKeys<AgentRouteDto>,
   api: Pick<RoutesApi, 'createMyRoute'>,
   input: CreateRouteInput,
-  confirmResend?: ResendConfirmation,
 ): Promise<AgentRouteDto> {
   const entered = {
     routeName: input.routeName.trim(),
@@ -39,7 +38,6 @@ export function createRouteKeyed(
     entered,
     build: () => createRouteBody(input),
     send: (body, key) => api.createMyRoute(body, { idempotencyKey: key }),
-    confirmResend,
   });
 }
 
@@ -49,7 +47,6 @@ export function addStopsKeyed(
   api: Pick<RoutesApi, 'addRouteStops'>,
   routeId: string,
   customerIds: readonly string[],
-  confirmResend?: ResendConfirmation,
 ): Promise<void> {
   const entered = { routeId, customerIds: [...customerIds] };
   return sendKeyed(keys, {
@@ -58,7 +55,6 @@ export function addStopsKeyed(
     entered,
     build: () => entered,
     send: (body, key) => api.addRouteStops(body.routeId, body.customerIds, { idempotencyKey: key }),
-    confirmResend,
   });
 }
 

@@ -2,7 +2,7 @@
 // after the page is gone nothing they do reaches the screen.
 import type { AppStore } from '../../kernel/state';
 import { PageController } from '../../kernel/page_controller';
-import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import type { MessageOptions } from '../../kernel/message_bar';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
 import { routePollTimersProvider } from '../data/routes_providers';
 import type { CheckInTarget, RoutePageHandle } from './route_page_flows';

@@ -4,16 +4,11 @@
 import { failureTextOf } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
-import {
-  sendKeyed,
-  tellResending,
-  writeFailureText,
-  type ResendConfirmation,
-  type WriteOptions,
-} from '../../api_client/keyed_writes';
+import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
-import { ResendDeclined, targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
-import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import { ResendDeclined, targetAt, type ResendConfirmation } from '../../kernel/form_opening';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { MessageOptions } from '../../kernel/message_bar';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
@@ -80,7 +75,7 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
   let fresh: AgentRouteDto;
   try {
     // One restart per route while one is listed unconfirmed: a press again sends that one again.
-    fresh = await sendKeyed(ports.keys.opening(), {
+    fresh = await sendKeyed(ports.keys.opening<AgentRouteDto>({ confirmResend: ports.confirmResend }), {
       kind: RouteWriteKinds.restart,
       title: `Restart of ${route.name || 'a saved route'}`,
       entered: { routeId: route.id },
@@ -91,7 +86,6 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
         of: restartedRouteOf,
         resending: tellResending(page, 'restart'),
       },
-      confirmResend: ports.confirmResend,
     });
   } catch (error) {
     // Not sent again: the listed restart stays as it was.
@@ -315,14 +309,13 @@ export async function handleCheckIn(
             resending: tellResending(page, 'check-in'),
           };
     try {
-      await sendKeyed(ports.keys.opening(), {
+      await sendKeyed(ports.keys.opening({ confirmResend: ports.confirmResend }), {
         kind: RouteWriteKinds.checkIn,
         title: `Check-in at ${title}`,
         entered: { routeId: stop.routeId ?? null, routeStopId: stop.routeStopId ?? null, stop: stop.key },
         build: async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
         send: (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
         target,
-        confirmResend: ports.confirmResend,
       });
       sent = true;
       await ports.refresh();

@@ -1,5 +1,5 @@
 // The routes page's flows over the store's providers: what the page and its Node tests both run.
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import type { AppStore } from '../../kernel/state';
 import { submissionKeysProvider } from '../../kernel/submission_keys';

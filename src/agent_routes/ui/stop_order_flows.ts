@@ -5,22 +5,12 @@
 // ask `isMounted` before they touch the page. Money moves at most once: once the backend has
 // answered a completion, nothing that follows sends it again or reports it as failed.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
-import {
-  sendKeyed,
-  tellResending,
-  writeFailureText,
-  type ResendConfirmation,
-  type WriteOptions,
-} from '../../api_client/keyed_writes';
+import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
-import {
-  ResendDeclined,
-  targetAt,
-  type SubmissionKeys,
-  type UnconfirmedWrite,
-  type WriteKeys,
-} from '../../kernel/submission_keys';
+import { ResendDeclined, targetAt, type WriteKeys } from '../../kernel/form_opening';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
+import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import { RouteWriteKinds } from '../data/route_write_kinds';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
@@ -80,7 +70,6 @@ export function savePredictionKeyed(
   now: () => Date,
   before?: OrderDto,
   resending?: (listed: UnconfirmedWrite) => void,
-  confirmResend?: ResendConfirmation,
 ): Promise<unknown> {
   return sendKeyed(keys, {
     kind: RouteWriteKinds.prediction,
@@ -92,7 +81,6 @@ export function savePredictionKeyed(
     }),
     send: (body, key) => updateOrder(body.orderId, body.order, { idempotencyKey: key }),
     target: { id: completed.id, of: deliveredOrderOf, resending },
-    confirmResend,
   });
 }
 
@@ -198,8 +186,13 @@ export class StopOrderFlows {
     private readonly ports: StopOrderPorts,
   ) {}
 
-  private readonly confirmResend: ResendConfirmation = (listed) =>
-    this.page.isMounted() ? this.ports.presenter.confirmResend(listed) : Promise.resolve(false);
+  /** A write of this page's asks before it is sent again past the key window, while the page is there. */
+  private opening<A>(): WriteKeys<A> {
+    return this.ports.keys.opening<A>({
+      confirmResend: (listed) =>
+        this.page.isMounted() ? this.ports.presenter.confirmResend(listed) : Promise.resolve(false),
+    });
+  }
 
   get isLinking(): boolean {
     return this.linking.isBusy(null);
@@ -287,14 +280,13 @@ export class StopOrderFlows {
       if (trimmed(chosen.id) === '') throw new StateFailure(orderWithoutIdMessage);
       // One link per order while one is listed unconfirmed: picking it again sends that one again.
       sending = true;
-      await sendKeyed(this.ports.keys.opening(), {
+      await sendKeyed(this.opening(), {
         kind: RouteWriteKinds.orderLink,
         title: `Pending order #${chosen.id.trim()} added to the route`,
         entered: { routeId, orderId: chosen.id, ...options },
         build: (): OrderLinkBody => ({ routeId, orderId: chosen.id, ...options }),
         send: (body, key) => sendOrderLink(api, body, key),
         target: { id: chosen.id, of: linkedOrderOf, resending: tellResending(this.page, 'order link') },
-        confirmResend: this.confirmResend,
       });
       linked = texts.linked(chosen.id);
       await this.ports.refresh();
@@ -368,7 +360,7 @@ export class StopOrderFlows {
     let confirmed: OrderDto;
     try {
       confirmed = await confirmDeliveryKeyed(
-        this.ports.keys.opening(),
+        this.opening(),
         entries,
         async () => {
           const fix = await this.ports.getDeliveryPosition();
@@ -377,7 +369,6 @@ export class StopOrderFlows {
         },
         (request, options) => this.ports.api.confirmRouteOrder(request, options),
         tellResending(this.page, 'delivery'),
-        this.confirmResend,
       );
     } catch (error) {
       // Not sent again, as if the payment dialog were cancelled: the listed completion stays.
@@ -416,7 +407,7 @@ export class StopOrderFlows {
     if (products.length === 0) return;
     let failure: string | undefined;
     // The sheet asked again after a failure is the same opening: the same answers reuse their key.
-    const opening = this.ports.keys.opening();
+    const opening = this.opening();
     while (this.page.isMounted()) {
       const input = await this.ports.presenter.askPrediction(products, failure);
       if (!input || !this.page.isMounted()) return;
@@ -430,7 +421,6 @@ export class StopOrderFlows {
           () => this.ports.now(),
           before,
           tellResending(this.page, 'prediction'),
-          this.confirmResend,
         );
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;

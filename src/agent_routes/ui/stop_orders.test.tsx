@@ -7,7 +7,7 @@ import { standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { SimulatedLocation } from '../../device/location';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { AgentRoutesPage } from './agent_routes_page';
@@ -234,7 +234,7 @@ describe('completing a delivery', () => {
     expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
   });
 
-  it('a day after a completion that got no answer, Confirm again asks "Send again?" first: Cancel sends nothing, Send again a new key', async () => {
+  it('a day after a completion that got no answer, Confirm again asks "Send again?" first: Cancel sends nothing, Send again its first key', async () => {
     seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
     stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
     await openStopOrders();
@@ -260,7 +260,7 @@ describe('completing a delivery', () => {
       expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
       const sent = confirms('o-1');
       expect(sent).toHaveLength(2);
-      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+      expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
       expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
     } finally {
       jest.restoreAllMocks();

@@ -6,11 +6,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { clockProvider } from '../../kernel/device_providers';
 import { openPageForResult } from '../../kernel/pages_for_result';
 import type { AppStore } from '../../kernel/state';
-import { listedUnderSyncStatus } from '../../kernel/submission_keys';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { listedWriteOf } from '../../kernel/listed_failure';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { AppBottomSheet } from '../../shared_ui/widgets/app_bottom_sheet';
 import { ConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
-import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
+import type { MessageOptions } from '../../kernel/message_bar';
 import { OutsideDeliveryAreaDialog, RoutePaymentDialog, RoutePredictionSheet } from './delivery_dialogs';
 import { PendingRouteOrdersSheet, RouteStopOrdersSheet } from './stop_orders_sheet';
 import type { RoutePageController } from './route_page_controller';
@@ -31,7 +31,8 @@ export function useStopOrders(
       {
         isMounted: controller.isShown,
         showMessage: (text, options) =>
-          (!text.endsWith(listedUnderSyncStatus) && made.ui.notice(text)) || showMessage(text, options),
+          (listedWriteOf(options?.failure) === undefined && made.ui.notice(text)) ||
+          showMessage(text, options),
       },
       {
         selectedRouteId: controller.selectedRouteId,

@@ -1,6 +1,7 @@
 // The sheets and dialogs of a stop's orders as state the routes page draws: each one the flows wait
 // on is answered once (a second press of the same button finds it answered already).
-import type { UnconfirmedWrite } from '../../kernel/submission_keys';
+import type { FollowFailure } from '../../kernel/listed_failure';
+import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type {
@@ -42,7 +43,7 @@ export interface StopOrdersSheetActions {
   addPendingOrder(stop: RouteTimelineStop): Promise<void>;
   openShop(stop: RouteTimelineStop): Promise<void>;
   completionUnderWay(orderId: string): Promise<void> | undefined;
-  followListedWrite(failure: unknown, gone: () => void): () => void;
+  readonly followFailure: FollowFailure;
 }
 
 type Slot = 'picker' | 'payment' | 'prediction' | 'outsideArea' | 'resend';
@@ -131,7 +132,7 @@ export class StopOrdersUi implements StopOrdersPresenter {
         completionUnderWay: (orderId) => actions.completionUnderWay(orderId),
         showOutsideArea: (text) => this.ask<string, void>('outsideArea', text, undefined),
         close: () => this.closeStopOrdersSheet(),
-        followListedWrite: (failure, gone) => actions.followListedWrite(failure, gone),
+        followFailure: (failure, gone) => actions.followFailure(failure, gone),
       });
       const close = () => {
         if (this.closeSheet !== close) return;

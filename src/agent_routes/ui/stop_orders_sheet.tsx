@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamedRoute } from '../../kernel/named_routes';
-import { listedUnderSyncStatus, syncStatusPath } from '../../kernel/submission_keys';
+import { syncStatusPath } from '../../kernel/listed_failure';
 import type { OrderDto } from '../../orders/data/order_models';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
@@ -147,7 +147,7 @@ export function RouteStopOrdersSheet({
           {view.errorMessage}
         </Text>
       )}
-      {view.errorMessage?.endsWith(listedUnderSyncStatus) && (
+      {view.errorMessage !== null && view.errorOffersList && (
         // The completion that got no answer is listed under Sync status: the way there.
         <AppButton
           label="View"

@@ -6,6 +6,7 @@
 // whose completion started in an earlier sheet and still runs shows busy until it ends.
 import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { writeFailureText } from '../../api_client/keyed_writes';
+import type { FollowFailure } from '../../kernel/listed_failure';
 import type { OrderDto } from '../../orders/data/order_models';
 import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
 
@@ -32,6 +33,8 @@ export interface StopOrdersSheetView {
   /** The order whose completion runs; null when none does ("" is an id like any other). */
   readonly confirmingOrderId: string | null;
   readonly errorMessage: string | null;
+  /** The failure on show left its write listed under Sync status: the way there is offered. */
+  readonly errorOffersList: boolean;
 }
 
 export interface StopOrdersSheetPorts {
@@ -44,8 +47,8 @@ export interface StopOrdersSheetPorts {
   completionUnderWay(orderId: string): Promise<void> | undefined;
   showOutsideArea(text: string): Promise<void>;
   close(): void;
-  /** Tells `gone` once the write that `failure` left listed leaves the list; gives the stop. */
-  followListedWrite(failure: unknown, gone: () => void): () => void;
+  /** Follows the write a failure left listed: its message stays only while the write is listed. */
+  readonly followFailure: FollowFailure;
 }
 
 export class StopOrdersSheetModel {
@@ -53,6 +56,7 @@ export class StopOrdersSheetModel {
     load: { state: 'loading' },
     confirmingOrderId: null,
     errorMessage: null,
+    errorOffersList: false,
   };
   private readonly listeners = new Set<() => void>();
   private shown = true;
@@ -150,7 +154,7 @@ export class StopOrdersSheetModel {
   async confirm(order: OrderDto): Promise<void> {
     if (!this.ports.canEditOrders || this.view.confirmingOrderId !== null) return;
     this.unfollowFailure();
-    this.update({ confirmingOrderId: order.id, errorMessage: null });
+    this.update({ confirmingOrderId: order.id, errorMessage: null, errorOffersList: false });
     try {
       const result = await this.ports.confirmOrder(order);
       if (!this.shown) return;
@@ -164,11 +168,12 @@ export class StopOrdersSheetModel {
       if (!this.shown) return;
       const text = failureTextOf(error);
       const message = deliveryFailedMessage(error);
-      this.update({ errorMessage: message });
       // Said of a completion listed under Sync status, it is true only while that stays listed.
-      this.unfollowFailure = this.ports.followListedWrite(error, () => {
-        if (this.view.errorMessage === message) this.update({ errorMessage: null });
+      const followed = this.ports.followFailure(error, () => {
+        if (this.view.errorMessage === message) this.update({ errorMessage: null, errorOffersList: false });
       });
+      this.unfollowFailure = followed ? () => followed.stop() : () => {};
+      this.update({ errorMessage: message, errorOffersList: followed !== undefined });
       // Any other failure may come after the backend completed it: a 5xx from a proxy, an answer
       // that is not "completed", a 409, no answer at all.
       if (isOutsideDeliveryArea(text)) await this.ports.showOutsideArea(outsideAreaText(text));

@@ -1,7 +1,8 @@
 // The stop order flows over the store's providers and the routes page's own state.
 import { clockProvider } from '../../kernel/device_providers';
 import type { AppStore } from '../../kernel/state';
-import { onListedWriteSettled, submissionKeysProvider } from '../../kernel/submission_keys';
+import { followListedWrite } from '../../kernel/listed_failure';
+import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
 import {
   deliveryLocationServiceProvider,
@@ -69,8 +70,7 @@ export function stopOrdersFor(
     addPendingOrder: (stop) => flows.attachPendingOrderForStop(stop),
     openShop: (stop) => flows.openShopForStop(stop),
     completionUnderWay: (orderId) => flows.completionUnderWay(orderId),
-    followListedWrite: (failure, gone) =>
-      onListedWriteSettled(store.get(submissionKeysProvider), failure, gone),
+    followFailure: (failure, gone) => followListedWrite(store.get(submissionKeysProvider), failure, gone),
   });
   return { flows, ui };
 }

@@ -8,7 +8,7 @@ import { TabShownContext } from '../../kernel/page_shown';
 import { phonePlatformBridgeProvider } from '../../services/telephony_providers';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
-import { useMessageBarClearance } from '../../shared_ui/widgets/app_message_bar';
+import { useMessageBarClearance } from '../../shared_ui/widgets/message_bar_clearance';
 import { PageBoundary } from '../page_boundary';
 
 export interface ShellTabItem {

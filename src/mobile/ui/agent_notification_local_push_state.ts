@@ -1,7 +1,7 @@
 // What the in-app banner decides: which newly polled notification to show, and how it looks.
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import type { AppIconName } from '../../shared_ui/widgets/app_icon';
-import type { SnackBarContent } from '../../shared_ui/widgets/app_message_bar';
+import type { SnackBarContent } from '../../kernel/message_bar';
 import type { MarkAgentNotificationRead } from '../data/mobile_providers';
 import type { AgentNotificationDto } from '../data/mobile_models';
 

@@ -12,7 +12,7 @@ import { SimulatedPush, type PushMessage } from '../../device/push_messaging';
 import { simulatedNativeSide } from '../../device/simulated_native_side';
 import { DeviceContextCache, type DeviceFacts } from '../../services/device_context_service';
 import { phoneChannelName } from '../../services/phone_channel';
-import type { MessageBarHandle, SnackBarContent } from '../../shared_ui/widgets/app_message_bar';
+import type { MessageBarHandle, SnackBarContent } from '../../kernel/message_bar';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
 import { testApp, testNow, type TestApp } from '../../../jest/test_app';
 import { allJobs } from '../../../jest/sync_test_support';

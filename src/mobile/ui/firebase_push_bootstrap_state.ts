@@ -11,7 +11,7 @@ import type { PreferenceStore } from '../../device/preference_store';
 import type { SecureStore } from '../../device/secure_store';
 import type { PushMessage, PushMessaging } from '../../device/push_messaging';
 import { deviceContextMaxAge, type DeviceFacts } from '../../services/device_context_service';
-import type { MessageBarHandle, SnackBarAction } from '../../shared_ui/widgets/app_message_bar';
+import type { MessageBarHandle, SnackBarAction } from '../../kernel/message_bar';
 import { connectCodeSecureKey } from '../../sync_queue/sync_secrets';
 import { sessionValueAtom } from '../../user_session/session_providers';
 import { isSessionSettled } from '../../user_session/session_selectors';

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../theme/app_palette';
 import { usePageShown } from '../../kernel/page_shown';
-import { MessageBarOutlet } from './app_message_bar';
+import { MessageBarOutlet } from './message_bar_outlet';
 import { refusingPresses, useShieldUp, useShieldWhenGone } from './press_shield';
 
 export interface AppBottomSheetProps {

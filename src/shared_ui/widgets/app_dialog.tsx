@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { AppPalette, withAlpha } from '../theme/app_palette';
 import { usePageShown } from '../../kernel/page_shown';
-import { MessageBarOutlet } from './app_message_bar';
+import { MessageBarOutlet } from './message_bar_outlet';
 import { refusingPresses, useShieldUp, useShieldWhenGone } from './press_shield';
 
 export interface AppDialogProps {

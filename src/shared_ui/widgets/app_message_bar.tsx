@@ -1,3 +1,5 @@
+// The app's message-bar host: one message at a time, the newest replacing the one on show. What it
+// follows of a failure it is handed by the composition root.
 import {
   createContext,
   useCallback,
@@ -11,131 +13,18 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { useStore } from 'jotai';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../theme/app_theme';
-import { brandFace } from '../theme/brand_faces';
-import { AppIcon, type AppIconName } from './app_icon';
-import { pushNamedRoute } from '../../kernel/named_routes';
-import { usePageShown } from '../../kernel/page_shown';
-import {
-  listedUnderSyncStatus,
-  listedWriteOf,
-  onListedWriteSettled,
-  submissionKeysProvider,
-  syncStatusPath,
-} from '../../kernel/submission_keys';
-import { AppPalette } from '../theme/app_palette';
-
-/** A button at the end of a snack bar; pressing it also closes the bar. */
-export interface SnackBarAction {
-  readonly label: string;
-  readonly onPressed: () => void;
-}
-
-/** A snack bar of a title (one line) and a body (at most two lines), each optional. */
-export interface SnackBarContent {
-  readonly title?: string;
-  readonly body?: string;
-  readonly icon?: { readonly name: AppIconName; readonly color: string };
-  readonly action?: SnackBarAction;
-  /** How many lines the body may take (2 unless told). */
-  readonly bodyLines?: number;
-  /** How long a bar without an action stays. */
-  readonly durationMs?: number;
-}
-
-export interface MessageOptions {
-  /** How long a message without an action stays. */
-  durationMs?: number;
-  /**
-   * The failure the message tells. One that left its write listed under Sync status keeps the
-   * message only while the write is listed: it closes when the write is confirmed, dismissed or
-   * dropped, and is not shown at all once the write is gone.
-   */
-  failure?: unknown;
-}
-
-/** Shows short floating messages above the content, one at a time. */
-export interface MessageBarHandle {
-  showMessage(text: string, options?: MessageOptions): void;
-  /**
-   * Replaces whatever is on show. A bar with an action stays until the action is pressed or the bar
-   * is dismissed; one without closes after its duration.
-   */
-  showSnackBar(content: SnackBarContent): void;
-  hideCurrentMessage(): void;
-}
+import type { FollowFailure } from '../../kernel/listed_failure';
+import type { MessageBarHandle, MessageOptions, SnackBarContent } from '../../kernel/message_bar';
+import { ClearanceContext, useClearances } from './message_bar_clearance';
+import { OutletContext, useOutlets, type OutletRegistry } from './message_bar_outlet';
+import { MessageBarView, messageBarGap, messageBarStyles as styles } from './snack_bar_view';
 
 export const defaultMessageDurationMs = 4000;
 
 const MessageBarContext = createContext<MessageBarHandle | undefined>(undefined);
-
-/** Space between a bar and what lies below it: the bottom inset, or a bottom bar over the content. */
-const messageBarGap = 10;
-
-type ClearanceRegistry = (height: number) => () => void;
-const ClearanceContext = createContext<ClearanceRegistry | undefined>(undefined);
-
-/**
- * Keeps the message bars above a bar of `height` that floats over the bottom of the content (the
- * shell's tab bar), while the page holding it is the one on show: its tab selected, nothing pushed
- * over it.
- */
-export function useMessageBarClearance(height: number): void {
-  const register = useContext(ClearanceContext);
-  const shown = usePageShown();
-  useEffect(() => (shown && register ? register(height) : undefined), [shown, register, height]);
-}
-
-/**
- * The same for a page's own bottom action (the checkout's "Complete Order", the route map's panel):
- * the returned handler goes on the action's `onLayout`, and the message bars stand above it while it
- * is mounted and its page on show. `bottomEdge` is how far the action's bottom edge stands above the
- * screen's: the bottom inset for a bar standing on the safe area (the default), 0 for a panel drawn
- * down to the screen's edge, more for one floating higher.
- */
-export function useBottomActionClearance(bottomEdge?: number): (event: LayoutChangeEvent) => void {
-  const [height, setHeight] = useState(0);
-  const insets = useSafeAreaInsets();
-  // The host already keeps the bars above the inset.
-  const lift = (bottomEdge ?? insets.bottom) - insets.bottom;
-  useMessageBarClearance(height > 0 ? Math.max(0, height + lift) : 0);
-  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
-}
-
-/**
- * A dialog or sheet is drawn over the host's bars: while one is open, the bar is drawn inside the top
- * one (`MessageBarOutlet`), so its action stays reachable and a tap on it never lands on a scrim.
- */
-interface OutletRegistry {
-  enter(id: number): () => void;
-  /** The outlet drawing the bar: the newest one open. */
-  readonly top: number | undefined;
-  readonly bar: ReactNode;
-}
-const OutletContext = createContext<OutletRegistry | undefined>(undefined);
-let outletIds = 0;
-
-/**
- * Where the message bar is drawn while the dialog or sheet holding it is the top one: at the top of
- * the screen, clear of the dialog's own buttons at its bottom. Goes last in the overlay's view.
- */
-export function MessageBarOutlet({ open = true }: { open?: boolean }) {
-  const outlets = useContext(OutletContext);
-  const [id] = useState(() => ++outletIds);
-  const insets = useSafeAreaInsets();
-  const enter = outlets?.enter;
-  useEffect(() => (open && enter ? enter(id) : undefined), [open, enter, id]);
-  if (!outlets || !open || outlets.top !== id || !outlets.bar) return null;
-  return (
-    <View style={[styles.layer, { top: insets.top + messageBarGap }]} testID="message-bar-layer">
-      {outlets.bar}
-    </View>
-  );
-}
 
 /** The nearest message host; a no-op outside one. */
 export function useMessageBar(): MessageBarHandle {
@@ -172,80 +61,36 @@ const noHost: MessageBarHandle = { showMessage() {}, showSnackBar() {}, hideCurr
 
 type Shown = { id: number } & ({ text: string } | { content: SnackBarContent });
 
-function SnackBarView({ content, onClose }: { content: SnackBarContent; onClose: () => void }) {
-  const { title, body, icon, action, bodyLines = 2 } = content;
-  return (
-    <View style={styles.row}>
-      {icon && <AppIcon name={icon.name} size={22} color={icon.color} />}
-      <View style={styles.column}>
-        {title ? (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, styles.title]}>
-            {title}
-          </Text>
-        ) : null}
-        {body ? (
-          <Text numberOfLines={bodyLines} ellipsizeMode="tail" style={styles.text}>
-            {body}
-          </Text>
-        ) : null}
-      </View>
-      {action && (
-        <>
-          <Pressable
-            role="button"
-            aria-label={action.label}
-            style={styles.barButton}
-            onPress={() => {
-              onClose();
-              action.onPressed();
-            }}
-          >
-            <Text style={styles.action}>{action.label}</Text>
-          </Pressable>
-          <Pressable role="button" aria-label="Dismiss" style={styles.barButton} onPress={onClose}>
-            <AppIcon name="close" size={18} color={AppTheme.light.colors.onPrimary} />
-          </Pressable>
-        </>
-      )}
-    </View>
-  );
-}
-
 /**
  * The app's message-bar host: one message at a time, the newest replacing the one on show. While
  * `sessionOpen` is false, what `MessageBarSession` views tell is dropped; when it turns false (a
- * sign-out), whatever is on show closes.
+ * sign-out), whatever is on show closes. A message about a failure that left its write listed
+ * (`followFailure`) offers "View" (`openList`) and lasts while the write is listed.
  */
 export function MessageBarHost({
   ref,
   sessionOpen = true,
+  followFailure,
+  openList,
   children,
 }: {
   ref?: Ref<MessageBarHandle>;
   sessionOpen?: boolean;
+  followFailure?: FollowFailure;
+  /** Opens the list of writes whose answer never came. */
+  openList?: () => void;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState<Shown | undefined>();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(0);
-  const store = useStore();
   // The end of following the write the message on show speaks of.
   const unfollow = useRef<(() => void) | undefined>(undefined);
   const open = useRef(sessionOpen);
   const isOpen = useCallback(() => open.current, []);
   const insets = useSafeAreaInsets();
-  const [clearances, setClearances] = useState<readonly { height: number }[]>([]);
-  const register = useCallback<ClearanceRegistry>((height) => {
-    const entry = { height };
-    setClearances((list) => [...list, entry]);
-    return () => setClearances((list) => list.filter((e) => e !== entry));
-  }, []);
-  const clearance = Math.max(0, ...clearances.map((e) => e.height));
-  const [outlets, setOutlets] = useState<readonly number[]>([]);
-  const enter = useCallback((id: number) => {
-    setOutlets((list) => [...list.filter((e) => e !== id), id]);
-    return () => setOutlets((list) => list.filter((e) => e !== id));
-  }, []);
+  const { register, clearance } = useClearances();
+  const { enter, top } = useOutlets();
 
   const hideCurrentMessage = useCallback(() => {
     clearTimeout(timer.current);
@@ -262,27 +107,23 @@ export function MessageBarHost({
   }, []);
   const showMessage = useCallback(
     (text: string, options?: MessageOptions) => {
+      const id = (nextId.current += 1);
+      const followed =
+        options?.failure === undefined
+          ? undefined
+          : followFailure?.(options.failure, () => {
+              unfollow.current = undefined;
+              setShown((current) => (current?.id === id ? undefined : current));
+            });
+      if (!followed) return show({ id, text }, options?.durationMs ?? defaultMessageDurationMs);
+      // A write that left the list before its failure got here: what the message says is no longer so.
+      if (!followed.listed) return;
       // A write whose answer never came is kept under Sync status: the message offers the way there.
-      if (text.endsWith(listedUnderSyncStatus)) {
-        const writeId = listedWriteOf(options?.failure);
-        const keys = writeId === undefined ? undefined : store.get(submissionKeysProvider);
-        // A write that left the list before its failure got here: what the message says is no longer so.
-        if (keys && !keys.unconfirmed().some((w) => w.id === writeId)) return;
-        const id = (nextId.current += 1);
-        const action = { label: 'View', onPressed: () => void pushNamedRoute(syncStatusPath) };
-        show({ id, content: { body: text, bodyLines: 6, action } }, undefined);
-        if (keys) {
-          unfollow.current = onListedWriteSettled(keys, options?.failure, () => {
-            unfollow.current = undefined;
-            setShown((current) => (current?.id === id ? undefined : current));
-          });
-        }
-        return;
-      }
-      nextId.current += 1;
-      show({ id: nextId.current, text }, options?.durationMs ?? defaultMessageDurationMs);
+      const action = openList && { label: 'View', onPressed: openList };
+      show({ id, content: { body: text, bodyLines: 6, action } }, undefined);
+      unfollow.current = () => followed.stop();
     },
-    [show, store],
+    [show, followFailure, openList],
   );
   const showSnackBar = useCallback(
     (content: SnackBarContent) => {
@@ -313,19 +154,9 @@ export function MessageBarHost({
   }, [sessionOpen, hideCurrentMessage]);
 
   const bar = useMemo(
-    () =>
-      shown && (
-        <View key={shown.id} accessible role="alert" aria-live="polite" style={styles.bar}>
-          {'text' in shown ? (
-            <Text style={styles.text}>{shown.text}</Text>
-          ) : (
-            <SnackBarView content={shown.content} onClose={hideCurrentMessage} />
-          )}
-        </View>
-      ),
+    () => shown && <MessageBarView key={shown.id} shown={shown} onClose={hideCurrentMessage} />,
     [shown, hideCurrentMessage],
   );
-  const top = outlets.at(-1);
   const outletRegistry = useMemo<OutletRegistry>(() => ({ enter, top, bar }), [enter, top, bar]);
 
   return (
@@ -350,26 +181,3 @@ export function MessageBarHost({
     </MessageBarContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center', pointerEvents: 'box-none' },
-  bar: {
-    ...AppTheme.light.snackBar.container,
-    width: '100%',
-    maxWidth: 560,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    shadowColor: AppPalette.black,
-    shadowOpacity: 0.18,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  text: { ...AppTheme.light.snackBar.text, fontSize: 14, lineHeight: 20 },
-  title: brandFace('Sora', '600'),
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  column: { flex: 1, minWidth: 0 },
-  barButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  action: { ...brandFace('Manrope', '700'), color: AppTheme.light.colors.primaryContainer, fontSize: 14 },
-});

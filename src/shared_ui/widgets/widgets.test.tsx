@@ -15,21 +15,16 @@ import { AppButton, AppButtonSize, AppButtonVariant } from './app_button';
 import { AppCard } from './app_card';
 import { AppEmptyState } from './app_empty_state';
 import { AppErrorState } from './app_error_state';
-import {
-  MessageBarHost,
-  MessageBarSession,
-  useBottomActionClearance,
-  useMessageBar,
-  useMessageBarClearance,
-  type MessageBarHandle,
-} from './app_message_bar';
+import { MessageBarHost, MessageBarSession, useMessageBar } from './app_message_bar';
+import { useBottomActionClearance, useMessageBarClearance } from './message_bar_clearance';
+import type { MessageBarHandle } from '../../kernel/message_bar';
 import { TimeoutError } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../device/preference_store';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import { createAppStore } from '../../kernel/state';
+import { followListedWrite, listedWriteOf } from '../../kernel/listed_failure';
 import {
-  listedWriteOf,
   submissionKeysProvider,
   writeSendersProvider,
   type SubmissionKeys,
@@ -686,7 +681,12 @@ describe('a message about a write that got no answer', () => {
     }
     const app = (sessionOpen: boolean) => (
       <Provider store={store}>
-        <MessageBarHost ref={bar} sessionOpen={sessionOpen}>
+        <MessageBarHost
+          ref={bar}
+          sessionOpen={sessionOpen}
+          followFailure={(failure, gone) => followListedWrite(keys, failure, gone)}
+          openList={() => {}}
+        >
           <MessageBarSession>
             <SessionPage />
           </MessageBarSession>
@@ -707,7 +707,7 @@ describe('a message about a write that got no answer', () => {
           send: () => answer(),
         });
       const failure: unknown = await act(() => press().catch((error: unknown) => error));
-      const id = listedWriteOf(failure);
+      const id = listedWriteOf(failure)?.id;
       if (id === undefined) throw new Error('the press left nothing listed');
       return {
         id,

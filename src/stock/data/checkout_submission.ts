@@ -4,13 +4,9 @@
 // the confirmation go out keyed, so a press after an answer that never came is answered, not repeated.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
-import {
-  sendKeyed,
-  writeFailureText,
-  type ResendConfirmation,
-  type WriteOptions,
-} from '../../api_client/keyed_writes';
-import { ResendDeclined, type WriteKeys } from '../../kernel/submission_keys';
+import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
+import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
 import { confirmDeliveryKeyed, deliveryEntries } from '../../agent_routes/data/keyed_delivery';
@@ -30,7 +26,7 @@ import {
 export const saleWriteKind = 'sale';
 export interface CheckoutSubmissionDeps {
   /** Where each checkout as opened takes its keys (`SubmissionKeys`). */
-  keys: { opening(): WriteKeys };
+  keys: Pick<SubmissionKeys, 'opening'>;
   createOrder(body: JsonMap, options: WriteOptions): Promise<OrderDto>;
   confirmRouteOrder(request: ConfirmRouteOrder, options: WriteOptions): Promise<OrderDto>;
   getDeliveryPosition(): Promise<Position>;
@@ -111,17 +107,17 @@ export class CheckoutSubmission {
   private stopSale = false;
 
   /** This checkout as opened: a press again in it is the same sale, another checkout never. */
-  private readonly opening: WriteKeys;
+  private readonly opening: WriteKeys<OrderDto>;
 
   /**
-   * `confirmResend` is asked before a press again in this checkout, more than 24 hours after its
-   * sale got no answer, sends it again.
+   * `opening` is the checkout as opened (by default one of its own, which asks nobody before a press
+   * sends its sale again past the key window).
    */
   constructor(
     private readonly deps: CheckoutSubmissionDeps,
-    private readonly confirmResend?: ResendConfirmation,
+    opening?: WriteKeys<OrderDto>,
   ) {
-    this.opening = deps.keys.opening();
+    this.opening = opening ?? deps.keys.opening<OrderDto>();
   }
 
   get isRunning(): boolean {
@@ -129,28 +125,23 @@ export class CheckoutSubmission {
   }
 
   /**
-   * Tells `listener` the outcome when Sync status sends this checkout's sale and the backend answers
-   * it: the checkout then ends as its own press would. A stop sale is not told: its stop is still to
-   * be completed, and a press again does that (its create answered under the same key).
+   * Sync status sent this checkout's sale and the backend answered it with `created`: the checkout
+   * ends as its own press would, and `listener` is told the outcome. A stop sale is not told: its stop
+   * is still to be completed, and a press again does that (its create answered under the same key).
    */
-  onPlacedElsewhere(listener: (outcome: CheckoutOutcome) => void): () => void {
-    return (
-      this.opening.onConfirmedElsewhere?.((answer) => {
-        if (this.running || this.settled || this.stopSale) return;
-        const created = answer as OrderDto;
-        const placed = {
-          kind: 'placed' as const,
-          orderId: created.id,
-          completed: false,
-          merged: wasMergedIntoPendingOrder(created.raw),
-          total: created.totalAmount,
-        };
-        this.settled = placed;
-        void this.deps.refreshAfterOrder().then(
-          () => listener(placed),
-          (error: unknown) => listener({ ...placed, refreshNote: refreshFailedNote(created.id, error) }),
-        );
-      }) ?? (() => {})
+  placedElsewhere(created: OrderDto, listener: (outcome: CheckoutOutcome) => void): void {
+    if (this.running || this.settled || this.stopSale) return;
+    const placed = {
+      kind: 'placed' as const,
+      orderId: created.id,
+      completed: false,
+      merged: wasMergedIntoPendingOrder(created.raw),
+      total: created.totalAmount,
+    };
+    this.settled = placed;
+    void this.deps.refreshAfterOrder().then(
+      () => listener(placed),
+      (error: unknown) => listener({ ...placed, refreshNote: refreshFailedNote(created.id, error) }),
     );
   }
 
@@ -196,7 +187,6 @@ export class CheckoutSubmission {
         entered,
         build: () => order.body,
         send: (body, key) => createOrder(body, { idempotencyKey: key }),
-        confirmResend: this.confirmResend,
       });
     } catch (error) {
       if (error instanceof ResendDeclined) return undefined;
@@ -216,8 +206,6 @@ export class CheckoutSubmission {
           deliveryEntries(created.id, order.paymentMethod, moneyNumber(order.receivedAmount)),
           () => this.deps.getDeliveryPosition(),
           (request, options) => this.deps.confirmRouteOrder(request, options),
-          undefined,
-          this.confirmResend,
         );
         if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
         result = confirmed;

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
-import { useBottomActionClearance } from '../../shared_ui/widgets/app_message_bar';
+import { useBottomActionClearance } from '../../shared_ui/widgets/message_bar_clearance';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { saleWriteKind } from '../data/checkout_submission';

@@ -8,7 +8,7 @@ import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { resolvedBackendBaseUrlProvider } from '../../api_client/backend_endpoint_controller';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { App } from '../../app/app';
 import { AppKeys } from '../../kernel/app_keys';
 import { permissionsProvider, locationServiceProvider } from '../../kernel/device_providers';
@@ -263,7 +263,8 @@ describe('a sale from the Shop tab', () => {
       ).toBeOnTheScreen();
       const sent = stub.state.requestsTo('POST', '/orders');
       expect(sent).toHaveLength(2);
-      expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
+      // Under its first key, which the backend has forgotten: booked again, as the question warned.
+      expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
     } finally {
       jest.restoreAllMocks();
     }

@@ -5,9 +5,11 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { clockProvider } from '../../kernel/device_providers';
 import { useOneSubmission } from '../../kernel/one_submission';
+import { useFormOpening } from '../../kernel/page_openings';
+import type { OrderDto } from '../../orders/data/order_models';
 import { useWhenUncovered } from '../../kernel/page_shown';
 import type { CompletePage } from '../../kernel/push_page_for_result';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
@@ -54,10 +56,16 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   const bootstrapData = useAtomValue(bootstrapDataProvider);
   const user = useAtomValue(currentUserProvider);
   const clock = useAtomValue(clockProvider);
-  // A press again more than 24 hours after the sale got no answer asks before it is sent again.
+  // A press again past the key window after the sale got no answer asks before it is sent again. A
+  // sale that Sync status sent and the backend booked ends the checkout as its own press would.
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
+  const placedElsewhere = useRef<(created: OrderDto) => void>(() => {});
+  const opening = useFormOpening<OrderDto>(
+    (created) => placedElsewhere.current(created),
+    () => ask(sendAgainQuestion),
+  );
   const [submission] = useState(
-    () => new CheckoutSubmission(store.get(checkoutSubmissionDepsProvider), () => ask(sendAgainQuestion)),
+    () => new CheckoutSubmission(store.get(checkoutSubmissionDepsProvider), opening),
   );
   const { busy, submit } = useOneSubmission();
 
@@ -127,15 +135,14 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   useEffect(() => {
     settleNow.current = settle;
   });
-  useEffect(
-    () =>
-      submission.onPlacedElsewhere((outcome) =>
+  useEffect(() => {
+    placedElsewhere.current = (created) =>
+      submission.placedElsewhere(created, (outcome) =>
         whenUncovered(() => {
           if (mountedRef.current) settleNow.current(outcome);
         }),
-      ),
-    [submission, whenUncovered, mountedRef],
-  );
+      );
+  }, [submission, whenUncovered, mountedRef]);
 
   const completeOrder = () => {
     if (busy || sheet || closed) return;

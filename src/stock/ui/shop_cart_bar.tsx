@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { useBottomActionClearance } from '../../shared_ui/widgets/app_message_bar';
+import { useBottomActionClearance } from '../../shared_ui/widgets/message_bar_clearance';
 import type { AgentStockItemDto } from '../data/stock_models';
 import { shopStyles as styles } from './shop_styles';
 import { cartItemCount, cartPreview, cartSubtotalText, type Cart } from './shop_view_model';

@@ -177,7 +177,7 @@ describe('writes that got no answer', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
   });
 
-  it('past 24 hours warns, asks, and sends again under a new key only once confirmed', async () => {
+  it('past 24 hours warns, asks, and sends again under its first key only once confirmed', async () => {
     const write = await lostSale();
     app.clock.advance(25 * hour);
     showPage();
@@ -193,16 +193,31 @@ describe('writes that got no answer', () => {
     const buttons = await screen.findAllByRole('button', { name: 'Send again' });
     fireEvent.press(buttons[buttons.length - 1]!);
     await waitFor(() => expect(ordersSent()).toHaveLength(1));
-    expect(ordersSent()[0]!.headers['idempotency-key']).not.toBe(write.key);
+    expect(ordersSent()[0]!.headers['idempotency-key']).toBe(write.key);
   });
 
-  it('a clock set back never ages one: it stays a "Retry"', async () => {
-    await lostSale();
-    app.clock.advance(-72 * hour);
-    showPage();
-    expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
-    expect(screen.queryByText(/more than 24 hours ago/)).toBeNull();
-  });
+  it.each([
+    ['23 hours on', 23, false],
+    ['the clock set back 3 days', -72, true],
+    ['the clock set back a minute', -1 / 60, true],
+  ])(
+    'after %s, a write is a "Retry" only while its age is known to be within the window',
+    async (_case, hours, asks) => {
+      const write = await lostSale();
+      app.clock.advance(hours * hour);
+      showPage();
+      fireEvent.press(await screen.findByRole('button', { name: asks ? 'Send again' : 'Retry' }));
+      if (asks) {
+        // Of unknown age: asked as past the window, never sent again unasked.
+        expect(await screen.findByRole('heading', { name: 'Send again?' })).toBeOnTheScreen();
+        expect(ordersSent()).toEqual([]);
+        const buttons = await screen.findAllByRole('button', { name: 'Send again' });
+        fireEvent.press(buttons[buttons.length - 1]!);
+      }
+      await waitFor(() => expect(ordersSent()).toHaveLength(1));
+      expect(ordersSent()[0]!.headers['idempotency-key']).toBe(write.key);
+    },
+  );
 
   it('drops one on "Dismiss", sending nothing', async () => {
     await lostSale();

@@ -1,7 +1,8 @@
 import { View } from 'react-native';
 
 import { pushNamedRoute } from '../../kernel/named_routes';
-import { syncStatusPath, useUnconfirmedWrites } from '../../kernel/submission_keys';
+import { syncStatusPath } from '../../kernel/listed_failure';
+import { useUnconfirmedWrites } from '../../kernel/submission_keys';
 import { UnconfirmedWritesLine } from '../../shared_ui/widgets/unconfirmed_writes_line';
 
 /**

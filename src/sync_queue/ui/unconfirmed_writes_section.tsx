@@ -4,14 +4,10 @@ import { useAtomValue } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureTextOf } from '../../api_client/app_error';
-import { sendAgainQuestion } from '../../api_client/keyed_writes';
+import { pressedPastKeyWindowNote, sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { clockProvider } from '../../kernel/device_providers';
-import {
-  isPastKeyWindow,
-  useSubmissionKeys,
-  useUnconfirmedWrites,
-  type UnconfirmedWrite,
-} from '../../kernel/submission_keys';
+import { useSubmissionKeys, useUnconfirmedWrites } from '../../kernel/submission_keys';
+import { isPastKeyWindow, type UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -25,7 +21,7 @@ const { colors } = AppTheme.light;
 export const UnconfirmedTexts = {
   heading: 'Unconfirmed writes',
   lead: 'These got no answer: they may or may not be on the backend. Retry sends the same write again and never books it twice.',
-  oldNote: 'Pressed more than 24 hours ago: it may already be on the backend.',
+  oldNote: pressedPastKeyWindowNote,
   sendAgainTitle: sendAgainQuestion.title,
   sendAgainText: sendAgainQuestion.text,
 } as const;
