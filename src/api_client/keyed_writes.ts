@@ -32,6 +32,49 @@ export function isUncertainFailure(error: unknown): boolean {
   return error.kind === 'network' && error.message !== 'Bad TLS certificate';
 }
 
+// The backend's words for a write it holds already, whoever sent it (the agent's other phone).
+const alreadyDoneWords = /\balready (completed|checked in)\b/i;
+
+/**
+ * Whether an error answer says that the write is done already ("This order is already completed"):
+ * the backend holds its effect, so the write is answered, not refused.
+ */
+export function isAlreadyDoneAnswer(error: unknown): boolean {
+  return (
+    error instanceof ServerError &&
+    error.statusCode !== undefined &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500 &&
+    alreadyDoneWords.test(error.message)
+  );
+}
+
+/** What stands for the answer to a write the backend says is done already: its own words. */
+export class AlreadyDone {
+  constructor(readonly failure: ServerError) {}
+
+  get message(): string {
+    return this.failure.message;
+  }
+}
+
+/**
+ * A write's sender whose "already done" answer is that write's confirmation: Sync status's Retry of
+ * it then settles it, as any answer would.
+ */
+export function confirmingAlreadyDone<B, T>(
+  send: (body: B, key: string) => Promise<T>,
+): (body: B, key: string) => Promise<T | AlreadyDone> {
+  return async (body, key) => {
+    try {
+      return await send(body, key);
+    } catch (error) {
+      if (isAlreadyDoneAnswer(error)) return new AlreadyDone(error as ServerError);
+      throw error;
+    }
+  };
+}
+
 /** Whether a write may be held by the backend after this failure, so that its key is kept. */
 export function keepsSubmissionKey(error: unknown): boolean {
   if (isUncertainFailure(error)) return true;
@@ -84,15 +127,21 @@ export function tellResending(
 /**
  * Sends one of the agent's writes with its key, in the form opening `keys`: the same entries pressed
  * again there get the same key and first body; an answer ends it (a server error keeps the key for a
- * press again), and an answer that never came leaves it listed under Sync status.
+ * press again), and an answer that never came leaves it listed under Sync status. An answer that it
+ * is done already settles it as confirmed (a listed one leaves the list answered), and the page is
+ * still told the backend's words.
  */
-export function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
-  return keys.run({
+export async function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
+  const result = await keys.run<B, T | AlreadyDone>({
     ...write,
+    send: confirmingAlreadyDone(write.send),
     keepsKey: keepsSubmissionKey,
     staysUnconfirmed: isUncertainFailure,
     refusedUnheard: (error) => error instanceof UnauthorizedError,
   });
+  // Answered here or by a Retry meanwhile, the write is settled; the page hears the backend's words.
+  if (result instanceof AlreadyDone) throw result.failure;
+  return result;
 }
 
 /**

@@ -21,7 +21,7 @@ import {
 } from '../../jest/fault_proxy';
 import { reachOverNodeHttp } from '../../jest/node_http';
 import { routesTestApp } from '../../jest/routes_test_app';
-import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
+import { requestsArrived, sendJson, standInBackend } from '../../jest/stand_in_backend';
 import type { TestApp } from '../../jest/test_app';
 import type { RouteTimelineStop } from '../agent_routes/data/route_timeline_snapshot';
 import { AgentRouteDto } from '../agent_routes/data/routes_models';
@@ -432,6 +432,105 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
         .map((w) => w.title),
     ).toEqual(['Check-in at Kinondoni Mini Market']);
   });
+});
+
+// --- a listed write that the backend says is done already ---------------------------------------
+
+/** The agent's other phone makes the write straight to the backend, while this phone's stays listed. */
+interface DoneElsewhere {
+  name: string;
+  write: () => Press;
+  otherPhone(): Promise<unknown>;
+  /** The stand-in refuses a second completion itself; a check-in it never refuses, so that answer is set. */
+  answersAlreadyDone?(): void;
+}
+
+const kisutu = { currentLat: -6.8185, currentLng: 39.287 };
+
+const doneElsewhere: DoneElsewhere[] = [
+  {
+    name: 'a delivery completed on the other phone ("already completed")',
+    // Pressed again in the sheet still open from the first press, which last read the order pending.
+    // No later payment is booked: the stand-in answers a second completion "already completed".
+    write: () => {
+      let sheet: StopOrdersSheetModel | undefined;
+      return {
+        ...deliveryPress(),
+        prepare: (state) => {
+          setOrders(state, [order]);
+          linkOrderToStop(state, 'o-1', 'rte-7', 'stp-72');
+        },
+        press: async (page) => {
+          sheet ??= (await page.openSheet(await stopOf('stp-72'))).model;
+          await pressConfirm(page, sheet, ordersOf(sheet)[0]);
+        },
+      };
+    },
+    otherPhone: () =>
+      sendJson(stub, 'POST', '/routes/orders/o-1/confirm', {
+        ...kisutu,
+        paymentReceivedAmount: 9000,
+        paymentMethod: 'cash_on_delivery',
+      }),
+  },
+  {
+    name: 'a check-in made on the other phone ("already checked in")',
+    write: () => presses.find((p) => p.path === '/agents/route-updates')!,
+    otherPhone: () =>
+      sendJson(stub, 'POST', '/agents/route-updates', {
+        routeId: 'rte-7',
+        routeStopId: 'stp-72',
+        eventType: 'check_in',
+        status: 'checked_in',
+      }),
+    answersAlreadyDone: () =>
+      stub.on('POST', '/agents/route-updates', {
+        status: 409,
+        body: { ok: false, message: 'This stop is already checked in' },
+        times: 1,
+      }),
+  },
+];
+
+const doneElsewhereCases = doneElsewhere.flatMap((done) =>
+  (['Sync status’s Retry', 'a press on the page'] as const).flatMap((from) =>
+    [1, 25].map((hours) => [done.name, from, hours, done] as const),
+  ),
+);
+
+describe('a listed write that the backend answers is done already', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(doneElsewhereCases)(
+    '%s, sent again by %s %i hours later, leaves the list confirmed and books nothing more',
+    async (_name, from, hours, done) => {
+      const write = done.write();
+      write.prepare?.(stub.state);
+      const page = routesPage();
+      proxy.fail(write.method, write.path, 'timeoutBeforeActing');
+      await write.press(page);
+      const [listed] = keys().unconfirmed();
+      expect(listed).toBeDefined();
+      const settled: string[] = [];
+      keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
+      await done.otherPhone();
+      expect(write.effects(stub.state)).toBe(1);
+
+      // The app's clock and the stand-in's move on together.
+      const realNow = Date.now.bind(Date);
+      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + hours * hour);
+      app.clock.advance(hours * hour);
+      page.sendAgain.answer = true;
+      done.answersAlreadyDone?.();
+      if (from === 'Sync status’s Retry') await keys().retry(listed!.id);
+      else await write.press(page);
+      await requestsArrived(stub);
+
+      expect(settled).toEqual(['confirmed']);
+      expect(keys().unconfirmed()).toEqual([]);
+      expect(write.effects(stub.state)).toBe(1);
+    },
+  );
 });
 
 // --- a press again after the store refused the write, or after a sign-out nobody asked for ---------
