@@ -258,17 +258,25 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
       true,
       'sheet',
     ]),
-  ])('%s: Confirm again books the money once and tells success', async (_case, fault, later, where) => {
+  ])('%s: Confirm again books the money once and tells the truth', async (_case, fault, later, where) => {
     if (later) bookRepeatedCompletions(stub.state);
     const page = routesPage();
     const stop = await stopOf('stp-72');
     let { model } = await page.openSheet(stop);
     const shown = ordersOf(model)[0]!;
+    const told: (string | null)[] = [];
+    model.subscribe(() => told.push(model.getView().errorMessage));
     proxy.fail('POST', '/routes/orders/o-1/confirm', fault);
-    const failed = await pressConfirm(page, model, shown);
+    await pressConfirm(page, model, shown);
+    const failed = told.find((text) => text !== null);
     expect(failed).toMatch(/^Unable to complete delivery: .*The delivery may have gone through/);
     expect(failed?.endsWith(uncertainEnd)).toBe(true);
     expect(failed).not.toMatch(markup);
+    // The sheet reads the order again: one the backend completed reads "Confirmed", which settles
+    // its listed completion, and the message that it may have gone through goes with it.
+    const readDone = actedOn(fault);
+    expect(model.getView().errorMessage).toBe(readDone ? null : failed);
+    expect(keys().unconfirmed()).toHaveLength(readDone ? 0 : 1);
     if (where === 'new sheet') {
       model.requestClose();
       ({ model } = await page.openSheet(stop));
@@ -279,10 +287,15 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
 
     expect(moneyBooked(stub.state)).toBe(9000);
     expect(page.paymentDialogs()).toBe(1);
-    expect(page.messages).toContain(
-      'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).',
-    );
-    expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
+    const resending = 'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).';
+    if (readDone) {
+      // Nothing is left to press: the sheet shows the order done, and nothing is sent again.
+      expect(page.messages).not.toContain(resending);
+      expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
+    } else {
+      expect(page.messages).toContain(resending);
+      expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
+    }
     expect(keys().unconfirmed()).toEqual([]);
     expectOneKey('POST', '/routes/orders/o-1/confirm');
   });
@@ -292,6 +305,9 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     const page = routesPage();
     const { model } = await page.openSheet(await stopOf('stp-72'));
     proxy.fail('POST', '/routes/orders/o-1/confirm', 'lostAfterActing');
+    // The network is still out when the sheet reads the orders again (and the client's one retry of
+    // that read): nothing shows it done.
+    proxy.fail('GET', '/routes/rte-7/stops/stp-72/orders', 'timeoutBeforeActing', 2);
     await pressConfirm(page, model);
     const [listed] = keys().unconfirmed();
     await keys().retry(listed!.id);
@@ -533,6 +549,62 @@ describe('a listed write that the backend answers is done already', () => {
   );
 });
 
+// --- a read that shows the delivery done ----------------------------------------------------------
+
+describe('a listed delivery whose order a fresh read shows "Confirmed"', () => {
+  beforeEach(() => {
+    setOrders(stub.state, [order]);
+    linkOrderToStop(stub.state, 'o-1', 'rte-7', 'stp-72');
+  });
+
+  it('is settled by the sheet’s reload after the answer was lost, and its message goes', async () => {
+    const page = routesPage();
+    const { model } = await page.openSheet(await stopOf('stp-72'));
+    const settled: string[] = [];
+    proxy.fail('POST', '/routes/orders/o-1/confirm', 'lostAfterActing');
+    const pressed = pressConfirm(page, model);
+    const [listed] = await eventually(() => {
+      const kept = keys().unconfirmed();
+      return kept.length > 0 && kept;
+    }, 'the listed delivery');
+    keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
+    await pressed;
+
+    expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
+    expect(model.getView().errorMessage).toBeNull();
+    expect(settled).toEqual(['confirmed']);
+    expect(keys().unconfirmed()).toEqual([]);
+    expect(moneyBooked(stub.state)).toBe(9000);
+  });
+
+  it('stays listed while the order reads pending, and is settled once the other phone completed it', async () => {
+    const page = routesPage();
+    const stop = await stopOf('stp-72');
+    let { model } = await page.openSheet(stop);
+    proxy.fail('POST', '/routes/orders/o-1/confirm', 'timeoutBeforeActing');
+    const told = await pressConfirm(page, model);
+    expect(told?.endsWith(uncertainEnd)).toBe(true);
+    // The reload after the failure reads it pending: the message and the listing stay.
+    expect(ordersOf(model).map((o) => o.status)).toEqual(['pending']);
+    expect(model.getView().errorMessage).toBe(told);
+    const [listed] = keys().unconfirmed();
+    const settled: string[] = [];
+    keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
+
+    await sendJson(stub, 'POST', '/routes/orders/o-1/confirm', {
+      ...kisutu,
+      paymentReceivedAmount: 9000,
+      paymentMethod: 'cash_on_delivery',
+    });
+    model.requestClose();
+    ({ model } = await page.openSheet(stop));
+    expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
+    expect(settled).toEqual(['confirmed']);
+    expect(keys().unconfirmed()).toEqual([]);
+    expect(moneyBooked(stub.state)).toBe(9000);
+  });
+});
+
 // --- a press again after the store refused the write, or after a sign-out nobody asked for ---------
 
 /** The app again on the same phone: its preferences kept (or a store that refuses every write). */
@@ -575,11 +647,14 @@ const betweens = [
 ] as const;
 type Between = (typeof betweens)[number];
 
+const takenOnce = ['/routes/rte-7/orders/o-7', '/routes/orders/o-1/confirm'];
+
 const betweenCases = betweens.flatMap((between) =>
   [...presses.map((p) => () => p), deliveryPress].flatMap((make) =>
     (['timeoutBeforeActing', 'lostAfterActing'] as const)
-      // A linked order is no longer offered once the backend took the link.
-      .filter((fault) => make().path !== '/routes/rte-7/orders/o-7' || fault === 'timeoutBeforeActing')
+      // A linked order is no longer offered once the backend took the link, and a delivery it took
+      // reads "Confirmed" in the sheet opened again, which settles it.
+      .filter((fault) => !takenOnce.includes(make().path) || fault === 'timeoutBeforeActing')
       .map((fault) => [make().name, fault, between as Between, make] as const),
   ),
 );
@@ -651,7 +726,9 @@ describe('a press again that the backend refuses unheard (a 401)', () => {
       write.prepare?.(stub.state);
       const before = write.effects(stub.state);
       let page = routesPage();
-      proxy.fail(write.method, write.path, 'lostAfterActing');
+      // A delivery the backend took reads "Confirmed" in the sheet opened again, which settles it.
+      const delivery = write.path === '/routes/orders/o-1/confirm';
+      proxy.fail(write.method, write.path, delivery ? 'timeoutBeforeActing' : 'lostAfterActing');
       await write.press(page);
       const [listed] = keys().unconfirmed();
 
@@ -685,14 +762,15 @@ const answers = [
   'past 25 hours, confirmed, and that answer is lost too',
 ] as const;
 
-// A linked order is no longer offered once the backend took the link: its first press never arrives.
+// A linked order is no longer offered once the backend took the link, and a delivery it took reads
+// "Confirmed" in the sheet opened again, which settles it: their first press never arrives.
 const keyWindowWrites: [string, () => Press, ProxyFault][] = [
   ...presses.map((p): [string, () => Press, ProxyFault] => [
     p.name,
     () => p,
     p.repeatable ? 'lostAfterActing' : 'timeoutBeforeActing',
   ]),
-  [deliveryPress().name, deliveryPress, 'lostAfterActing'],
+  [deliveryPress().name, deliveryPress, 'timeoutBeforeActing'],
 ];
 
 const keyWindowCases = keyWindowWrites.flatMap(([name, make, fault]) =>
@@ -755,7 +833,11 @@ describe('a press on the route page of a write still listed, as the clocks pass 
     expect(lastKey).not.toBe(listed!.key);
     expect(write.effects(stub.state) - before).toBe(acted + 1);
     if (lostAgain) {
-      expect(keys().unconfirmed()).toEqual([{ ...listed, key: lastKey, pressedAt: app.clock.now() }]);
+      // The stop sheet reads the order again: a delivery the backend completed is settled by it.
+      const settledByRead = write.path === '/routes/orders/o-1/confirm';
+      expect(keys().unconfirmed()).toEqual(
+        settledByRead ? [] : [{ ...listed, key: lastKey, pressedAt: app.clock.now() }],
+      );
     } else {
       expect(page.messages).toContain(write.resending);
       expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);

@@ -1,11 +1,17 @@
 // A delivery's completion goes out keyed: the same completion pressed again, from the checkout or
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type ResendConfirmation, type WriteOptions } from '../../api_client/keyed_writes';
-import { targetAt, type UnconfirmedWrite, type WriteKeys } from '../../kernel/submission_keys';
+import {
+  targetAt,
+  type SubmissionKeys,
+  type UnconfirmedWrite,
+  type WriteKeys,
+} from '../../kernel/submission_keys';
 import { RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { ConfirmRouteOrder } from './routes_api';
+import { isDeliveredRouteOrder } from './stop_orders';
 
 /** What the agent entered for a delivery's completion: the same entries are the same completion. */
 export function deliveryEntries(orderId: string, paymentMethod: string | undefined, amount: number) {
@@ -57,4 +63,26 @@ export function confirmDeliveryKeyed(
     target: { id: entries.orderId, of: deliveredOrderOf, resending },
     confirmResend,
   });
+}
+
+/**
+ * Settles the listed completions of the orders a fresh read shows done ("Confirmed"): the order's own
+ * state answers them, so nothing goes on saying that they may have gone through, and no Retry sends
+ * the money again.
+ */
+export async function settleDeliveriesShownDone(
+  keys: Pick<SubmissionKeys, 'unconfirmed' | 'settleConfirmed'>,
+  orders: readonly OrderDto[],
+): Promise<void> {
+  const done = new Map(orders.filter((o) => isDeliveredRouteOrder(o.status)).map((o) => [o.id, o]));
+  if (done.size === 0) return;
+  await Promise.all(
+    keys
+      .unconfirmed([RouteWriteKinds.delivery])
+      .filter((w) => w.kind === RouteWriteKinds.delivery)
+      .map((w) => {
+        const order = done.get(deliveredOrderOf(w.body) ?? '');
+        return order ? keys.settleConfirmed(w.id, order) : undefined;
+      }),
+  );
 }
