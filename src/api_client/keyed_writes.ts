@@ -32,20 +32,19 @@ export function isUncertainFailure(error: unknown): boolean {
   return error.kind === 'network' && error.message !== 'Bad TLS certificate';
 }
 
-// The backend's words for a write it holds already, whoever sent it (the agent's other phone).
-const alreadyDoneWords = /\balready (completed|checked in)\b/i;
-
 /**
- * Whether an error answer says that the write is done already ("This order is already completed"):
- * the backend holds its effect, so the write is answered, not refused.
+ * Whether an error answer says, in `words` (the write's own: "already completed" for a delivery),
+ * that the write is done already, whoever made it (the agent's other phone): the backend holds its
+ * effect, so the write is answered, not refused. Without words of its own a write has no such answer.
  */
-export function isAlreadyDoneAnswer(error: unknown): boolean {
+export function isAlreadyDoneAnswer(error: unknown, words: RegExp | undefined): boolean {
   return (
+    words !== undefined &&
     error instanceof ServerError &&
     error.statusCode !== undefined &&
     error.statusCode >= 400 &&
     error.statusCode < 500 &&
-    alreadyDoneWords.test(error.message)
+    words.test(error.message)
   );
 }
 
@@ -64,12 +63,14 @@ export class AlreadyDone {
  */
 export function confirmingAlreadyDone<B, T>(
   send: (body: B, key: string) => Promise<T>,
+  words: RegExp | undefined,
 ): (body: B, key: string) => Promise<T | AlreadyDone> {
+  if (words === undefined) return send;
   return async (body, key) => {
     try {
       return await send(body, key);
     } catch (error) {
-      if (isAlreadyDoneAnswer(error)) return new AlreadyDone(error as ServerError);
+      if (isAlreadyDoneAnswer(error, words)) return new AlreadyDone(error as ServerError);
       throw error;
     }
   };
@@ -94,6 +95,8 @@ export interface HandMadeWrite<B, T> {
   target?: WriteTarget;
   /** Asks the agent before a write past the key window is sent again (`sendAgainQuestion`). */
   confirmResend?: ResendConfirmation;
+  /** The backend's words for this write done already ("already completed"): they confirm it. */
+  doneAlready?: RegExp;
 }
 
 /** The agent's answer to `sendAgainQuestion` about a listed write: true sends it again. */
@@ -134,7 +137,7 @@ export function tellResending(
 export async function sendKeyed<B, T>(keys: WriteKeys, write: HandMadeWrite<B, T>): Promise<T> {
   const result = await keys.run<B, T | AlreadyDone>({
     ...write,
-    send: confirmingAlreadyDone(write.send),
+    send: confirmingAlreadyDone(write.send, write.doneAlready),
     keepsKey: keepsSubmissionKey,
     staysUnconfirmed: isUncertainFailure,
     refusedUnheard: (error) => error instanceof UnauthorizedError,

@@ -8,7 +8,7 @@ import type { CreateCustomerInput } from '../agent_customers/data/agent_customer
 import { agentFinanceApiProvider } from '../agent_finance/data/agent_finance_providers';
 import { financeWriteSenders } from '../agent_finance/data/finance_movement_writes';
 import type { ConfirmRouteOrder } from '../agent_routes/data/routes_api';
-import { RouteWriteKinds } from '../agent_routes/data/route_write_kinds';
+import { routeWritesDoneAlready, RouteWriteKinds } from '../agent_routes/data/route_write_kinds';
 import { routesApiProvider } from '../agent_routes/data/routes_providers';
 import { sendOrderLink, type OrderLinkBody } from '../agent_routes/ui/stop_order_flows';
 import { queryClientProvider } from '../kernel/query_client';
@@ -47,7 +47,7 @@ export function appWriteSenders(store: AppStore): WriteSenders {
     Object.entries(senders).map(([kind, send]) => [
       kind,
       async (body: unknown, k: string) => {
-        const answer = await confirmingAlreadyDone(send)(body, k);
+        const answer = await confirmingAlreadyDone(send, routeWritesDoneAlready[kind])(body, k);
         void store.get(queryClientProvider).invalidateQueries();
         return answer;
       },

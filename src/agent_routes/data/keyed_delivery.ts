@@ -7,7 +7,7 @@ import {
   type UnconfirmedWrite,
   type WriteKeys,
 } from '../../kernel/submission_keys';
-import { RouteWriteKinds } from './route_write_kinds';
+import { routeWritesDoneAlready, RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { ConfirmRouteOrder } from './routes_api';
@@ -62,6 +62,7 @@ export function confirmDeliveryKeyed(
     send: (request, key) => confirm(request, { idempotencyKey: key }),
     target: { id: entries.orderId, of: deliveredOrderOf, resending },
     confirmResend,
+    doneAlready: routeWritesDoneAlready[RouteWriteKinds.delivery],
   });
 }
 

@@ -14,7 +14,7 @@ import {
 import type { SubmissionGate } from '../../kernel/one_submission';
 import { ResendDeclined, targetAt, type SubmissionKeys } from '../../kernel/submission_keys';
 import type { MessageOptions } from '../../shared_ui/widgets/app_message_bar';
-import { RouteWriteKinds } from '../data/route_write_kinds';
+import { routeWritesDoneAlready, RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 
@@ -323,6 +323,7 @@ export async function handleCheckIn(
         send: (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
         target,
         confirmResend: ports.confirmResend,
+        doneAlready: routeWritesDoneAlready[RouteWriteKinds.checkIn],
       });
       sent = true;
       await ports.refresh();
