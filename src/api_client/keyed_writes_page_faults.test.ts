@@ -510,7 +510,7 @@ const doneElsewhere: DoneElsewhere[] = [
 
 const doneElsewhereCases = doneElsewhere.flatMap((done) =>
   (['Sync status’s Retry', 'a press on the page'] as const).flatMap((from) =>
-    [1, 25].map((hours) => [done.name, from, hours, done] as const),
+    (['an hour', '25 hours'] as const).map((later) => [done.name, from, later, done] as const),
   ),
 );
 
@@ -518,8 +518,9 @@ describe('a listed write that the backend answers is done already', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each(doneElsewhereCases)(
-    '%s, sent again by %s %i hours later, leaves the list confirmed and books nothing more',
-    async (_name, from, hours, done) => {
+    '%s, sent again by %s %s later, leaves the list confirmed and books nothing more',
+    async (_name, from, later, done) => {
+      const hours = later === 'an hour' ? 1 : 25;
       const write = done.write();
       write.prepare?.(stub.state);
       const page = routesPage();
