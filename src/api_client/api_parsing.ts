@@ -44,6 +44,22 @@ export function extractPayloadMap(value: unknown): JsonMap {
   return isJsonMap(map.data) ? { ...map.data } : map;
 }
 
+/**
+ * What a write's caller reads of its answer, once read. A JSON answer without it ({}, null, [],
+ * {"success":true}, a record without its id) is no answer of the backend to that write: a gateway
+ * or a portal that never passed it on may say as much. It is unreadable, so the write stays
+ * uncertain, never done.
+ */
+export function answeredRecord<T>(read: T, holds: (read: T) => boolean): T {
+  if (!holds(read)) throw new UnreadableAnswerError();
+  return read;
+}
+
+/** Whether a record read from an answer carries its id: an order's number, a customer's, a route's. */
+export function carriesId(record: { readonly id: string }): boolean {
+  return record.id.trim() !== '';
+}
+
 export function extractPayloadList(value: unknown): JsonMap[] {
   if (Array.isArray(value)) return asMapList(value);
   refuseTextAnswer(value);

@@ -32,8 +32,11 @@ beforeAll(async () => {
     received.push({ route, key: request.headers['idempotency-key'] as string | undefined });
     // The first request of a route is held past the client's receive timeout, never answered.
     if (first) return;
-    const body =
-      request.method === 'GET' ? { ok: true, data: [{ id: 'o-1' }] } : { ok: true, data: { id: 'o-1' } };
+    // Each write is answered with what its page reads: the order, or the day's ledger.
+    const written = route.includes('/finance/')
+      ? { ok: true, data: { summary: { expenseAmount: 1500 } } }
+      : { ok: true, data: { id: 'o-1' } };
+    const body = request.method === 'GET' ? { ok: true, data: [{ id: 'o-1' }] } : written;
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));
   });

@@ -2,10 +2,13 @@
 // "Idempotency-Key", and a failure whose answer never came is told as such.
 import type { WriteKeys, WriteTarget } from '../kernel/form_opening';
 import { listedWriteOf } from '../kernel/listed_failure';
+import { AlreadyDone } from '../kernel/unconfirmed_write';
 import type { UnconfirmedWrite } from '../kernel/unconfirmed_write';
 import { listedUnderSyncStatus } from '../kernel/unconfirmed_write_texts';
 import { AppError, ServerError, UnauthorizedError, UnreadableAnswerError } from './app_error';
 import { isGatewayStatus } from './http_failure';
+
+export { AlreadyDone };
 
 /** A write's request options: its key, when it has one. */
 export interface WriteOptions {
@@ -30,6 +33,41 @@ export function isUncertainFailure(error: unknown): boolean {
   return error.kind === 'network' && error.message !== 'Bad TLS certificate';
 }
 
+/**
+ * Whether an error answer says, in `words` (the write's own: "already completed" for a delivery),
+ * that the write is done already, whoever made it (the agent's other phone): the backend holds its
+ * effect, so the write is answered, not refused. Without words of its own a write has no such answer.
+ */
+export function isAlreadyDoneAnswer(error: unknown, words: RegExp | undefined): boolean {
+  return (
+    words !== undefined &&
+    error instanceof ServerError &&
+    error.statusCode !== undefined &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500 &&
+    words.test(error.message)
+  );
+}
+
+/**
+ * A write's sender whose "already done" answer is that write's confirmation: Sync status's Retry of
+ * it then settles it, as any answer would.
+ */
+export function confirmingAlreadyDone<B, T>(
+  send: (body: B, key: string) => Promise<T>,
+  words: RegExp | undefined,
+): (body: B, key: string) => Promise<T | AlreadyDone> {
+  if (words === undefined) return send;
+  return async (body, key) => {
+    try {
+      return await send(body, key);
+    } catch (error) {
+      if (isAlreadyDoneAnswer(error, words)) return new AlreadyDone(error as ServerError);
+      throw error;
+    }
+  };
+}
+
 /** Whether a write may be held by the backend after this failure, so that its key is kept. */
 export function keepsSubmissionKey(error: unknown): boolean {
   if (isUncertainFailure(error)) return true;
@@ -47,6 +85,8 @@ export interface HandMadeWrite<B, T> {
   send(body: B, key: string): Promise<T>;
   /** A write without entries of its own: one per target while it is listed (`WriteTarget`). */
   target?: WriteTarget;
+  /** The backend's words for this write done already ("already completed"): they confirm it. */
+  doneAlready?: RegExp;
 }
 
 /** What a page says when a press sends a listed write again instead of making a second one. */
@@ -67,15 +107,27 @@ export function tellResending(
 /**
  * Sends one of the agent's writes with its key, in the form opening `keys`: the same entries pressed
  * again there get the same key and first body; an answer ends it (a server error keeps the key for a
- * press again), and an answer that never came leaves it listed under Sync status.
+ * press again), and an answer that never came leaves it listed under Sync status. An answer that it
+ * is done already settles it as confirmed (a listed one leaves the list answered), and the page is
+ * still told the backend's words.
  */
-export function sendKeyed<A, B, T extends A>(keys: WriteKeys<A>, write: HandMadeWrite<B, T>): Promise<T> {
-  return keys.run({
+export async function sendKeyed<A, B, T extends A>(
+  keys: WriteKeys<A>,
+  write: HandMadeWrite<B, T>,
+): Promise<T> {
+  // An `AlreadyDone` never reaches a form as its answer: the opening settles the write with it, and
+  // its listeners skip it (`AlreadyDone` carries no record of the backend's).
+  const send = confirmingAlreadyDone(write.send, write.doneAlready) as (body: B, key: string) => Promise<T>;
+  const result = await keys.run<B, T>({
     ...write,
+    send,
     keepsKey: keepsSubmissionKey,
     staysUnconfirmed: isUncertainFailure,
     refusedUnheard: (error) => error instanceof UnauthorizedError,
   });
+  // Answered here or by a Retry meanwhile, the write is settled; the page hears the backend's words.
+  if (result instanceof AlreadyDone) throw result.failure;
+  return result;
 }
 
 /**

@@ -1007,36 +1007,80 @@ const foreignRuns = writes.flatMap((write) =>
   foreignCases.filter((c) => c.applies?.(write) ?? true).map((c) => [write.name, c.name, write, c] as const),
 );
 
+/** Plays one answer that is not the backend's: told done only where it may be, else listed and sent again. */
+async function answeredByAnother(write: Write, foreign: ForeignCase) {
+  write.prepare?.(stub.state);
+  const before = write.effects(stub.state);
+  const prefs = new MemoryPreferenceBackend();
+  const run: Run = { write, prefs, session: await startSession(prefs, write, startMs), told: [] };
+  proxy.fail(write.method, write.path, foreign.answer);
+  const first = await run.session.press();
+  if (foreign.takenAsDone?.(write)) {
+    expect(first).toMatch(write.done);
+    expect(run.session.keys.unconfirmed()).toEqual([]);
+  } else {
+    // Told as uncertain by the page's own failure, without any markup, and listed.
+    expect(first).toBe(write.lost.replace('Network error. Check your connection.', foreign.told));
+    expect(first).not.toMatch(/<|html/i);
+    expect(run.session.keys.unconfirmed()).toHaveLength(1);
+    expect(write.effects(stub.state) - before).toBe(foreign.answer.afterActing ? 1 : 0);
+    const again = await sendAgain(run);
+    const done = doneAgain(write);
+    if (typeof done === 'string') expect(again).toBe(done);
+    else expect(again).toMatch(done);
+    expect(run.session.keys.unconfirmed()).toEqual([]);
+  }
+  expect(write.effects(stub.state) - before).toBe(1);
+  const keys = new Set(
+    stub.state.requestsTo(write.method, write.path).map((r) => r.headers['idempotency-key']),
+  );
+  expect(keys.size).toBe(1);
+}
+
 describe('a hand-made write answered by something that is not the backend', () => {
   it.each(foreignRuns)(
     '%s, when %s, is never told done unless it is, and acts once when sent again',
-    async (_w, _c, write, foreign) => {
-      write.prepare?.(stub.state);
-      const before = write.effects(stub.state);
-      const prefs = new MemoryPreferenceBackend();
-      const run: Run = { write, prefs, session: await startSession(prefs, write, startMs), told: [] };
-      proxy.fail(write.method, write.path, foreign.answer);
-      const first = await run.session.press();
-      if (foreign.takenAsDone?.(write)) {
-        expect(first).toMatch(write.done);
-        expect(run.session.keys.unconfirmed()).toEqual([]);
-      } else {
-        // Told as uncertain by the page's own failure, without any markup, and listed.
-        expect(first).toBe(write.lost.replace('Network error. Check your connection.', foreign.told));
-        expect(first).not.toMatch(/<|html/i);
-        expect(run.session.keys.unconfirmed()).toHaveLength(1);
-        expect(write.effects(stub.state) - before).toBe(foreign.answer.afterActing ? 1 : 0);
-        const again = await sendAgain(run);
-        const done = doneAgain(write);
-        if (typeof done === 'string') expect(again).toBe(done);
-        else expect(again).toMatch(done);
-        expect(run.session.keys.unconfirmed()).toEqual([]);
-      }
-      expect(write.effects(stub.state) - before).toBe(1);
-      const keys = new Set(
-        stub.state.requestsTo(write.method, write.path).map((r) => r.headers['idempotency-key']),
-      );
-      expect(keys.size).toBe(1);
-    },
+    async (_w, _c, write, foreign) => answeredByAnother(write, foreign),
+  );
+});
+
+// --- JSON that carries nothing the page reads -----------------------------------------------------
+
+/** JSON a gateway or a portal may give a write it never passed on: no record for the page to read. */
+const recordlessAnswers: [string, string][] = [
+  ['an empty object', '{}'],
+  ['JSON null', 'null'],
+  ['an empty list', '[]'],
+  ['an envelope with empty data', '{"data":{}}'],
+  ['a bare success flag', '{"success":true}'],
+  ['a record without its id', '{"ok":true,"data":{"name":"Sinza loop","status":"completed"}}'],
+];
+
+const recordlessCases: ForeignCase[] = [
+  ...recordlessAnswers.map(([name, body]): ForeignCase => ({
+    name: `${name} comes as a 200, and the backend never sees the write`,
+    answer: { status: 200, type: 'application/json', body, afterActing: false },
+    told: 'Request failed.',
+    // A write that reads nothing of its answer cannot tell this from its backend's own.
+    applies: (w) => !readsNoAnswer(w),
+  })),
+  {
+    name: 'an empty object comes as a 201 after the backend acted',
+    answer: { status: 201, type: 'application/json; charset=utf-8', body: '{}', afterActing: true },
+    told: 'Request failed.',
+    takenAsDone: readsNoAnswer,
+  },
+];
+
+const recordlessRuns = writes.flatMap((write) =>
+  recordlessCases
+    .filter((c) => c.applies?.(write) ?? true)
+    .map((c) => [write.name, c.name, write, c] as const),
+);
+
+describe('a hand-made write whose JSON answer lacks what its page reads', () => {
+  it.each(recordlessRuns)(
+    '%s, when %s, is uncertain and listed unless its page reads nothing of the answer, and acts once',
+    async (_w, _c, write, answer) => answeredByAnother(write, answer),
   );
 });

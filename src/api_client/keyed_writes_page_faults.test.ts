@@ -21,7 +21,7 @@ import {
 } from '../../jest/fault_proxy';
 import { reachOverNodeHttp } from '../../jest/node_http';
 import { routesTestApp } from '../../jest/routes_test_app';
-import { requestsArrived, standInBackend } from '../../jest/stand_in_backend';
+import { requestsArrived, sendJson, standInBackend } from '../../jest/stand_in_backend';
 import type { TestApp } from '../../jest/test_app';
 import type { RouteTimelineStop } from '../agent_routes/data/route_timeline_snapshot';
 import { AgentRouteDto } from '../agent_routes/data/routes_models';
@@ -258,17 +258,25 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
       true,
       'sheet',
     ]),
-  ])('%s: Confirm again books the money once and tells success', async (_case, fault, later, where) => {
+  ])('%s: Confirm again books the money once and tells the truth', async (_case, fault, later, where) => {
     if (later) bookRepeatedCompletions(stub.state);
     const page = routesPage();
     const stop = await stopOf('stp-72');
     let { model } = await page.openSheet(stop);
     const shown = ordersOf(model)[0]!;
+    const told: (string | null)[] = [];
+    model.subscribe(() => told.push(model.getView().errorMessage));
     proxy.fail('POST', '/routes/orders/o-1/confirm', fault);
-    const failed = await pressConfirm(page, model, shown);
+    await pressConfirm(page, model, shown);
+    const failed = told.find((text) => text !== null);
     expect(failed).toMatch(/^Unable to complete delivery: .*The delivery may have gone through/);
     expect(failed?.endsWith(uncertainEnd)).toBe(true);
     expect(failed).not.toMatch(markup);
+    // The sheet reads the order again: one the backend completed reads "Confirmed", which settles
+    // its listed completion, and the message that it may have gone through goes with it.
+    const readDone = actedOn(fault);
+    expect(model.getView().errorMessage).toBe(readDone ? null : failed);
+    expect(keys().unconfirmed()).toHaveLength(readDone ? 0 : 1);
     if (where === 'new sheet') {
       model.requestClose();
       ({ model } = await page.openSheet(stop));
@@ -279,10 +287,15 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
 
     expect(moneyBooked(stub.state)).toBe(9000);
     expect(page.paymentDialogs()).toBe(1);
-    expect(page.messages).toContain(
-      'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).',
-    );
-    expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
+    const resending = 'Sending the earlier delivery again (Delivery of order #o-1 · 9,000 TZS).';
+    if (readDone) {
+      // Nothing is left to press: the sheet shows the order done, and nothing is sent again.
+      expect(page.messages).not.toContain(resending);
+      expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
+    } else {
+      expect(page.messages).toContain(resending);
+      expect(page.messages.at(-1)).toBe('Order #o-1 confirmed.');
+    }
     expect(keys().unconfirmed()).toEqual([]);
     expectOneKey('POST', '/routes/orders/o-1/confirm');
   });
@@ -292,6 +305,9 @@ describe('a delivery completed from the stop sheet, each Confirm a dialog of its
     const page = routesPage();
     const { model } = await page.openSheet(await stopOf('stp-72'));
     proxy.fail('POST', '/routes/orders/o-1/confirm', 'lostAfterActing');
+    // The network is still out when the sheet reads the orders again (and the client's one retry of
+    // that read): nothing shows it done.
+    proxy.fail('GET', '/routes/rte-7/stops/stp-72/orders', 'timeoutBeforeActing', 2);
     await pressConfirm(page, model);
     const [listed] = keys().unconfirmed();
     await keys().retry(listed!.id);
@@ -434,6 +450,162 @@ describe('a press on the route page while the earlier one is listed unconfirmed'
   });
 });
 
+// --- a listed write that the backend says is done already ---------------------------------------
+
+/** The agent's other phone makes the write straight to the backend, while this phone's stays listed. */
+interface DoneElsewhere {
+  name: string;
+  write: () => Press;
+  otherPhone(): Promise<unknown>;
+  /** The stand-in refuses a second completion itself; a check-in it never refuses, so that answer is set. */
+  answersAlreadyDone?(): void;
+}
+
+const kisutu = { currentLat: -6.8185, currentLng: 39.287 };
+
+const doneElsewhere: DoneElsewhere[] = [
+  {
+    name: 'a delivery completed on the other phone ("already completed")',
+    // Pressed again in the sheet still open from the first press, which last read the order pending.
+    // No later payment is booked: the stand-in answers a second completion "already completed".
+    write: () => {
+      let sheet: StopOrdersSheetModel | undefined;
+      return {
+        ...deliveryPress(),
+        prepare: (state) => {
+          setOrders(state, [order]);
+          linkOrderToStop(state, 'o-1', 'rte-7', 'stp-72');
+        },
+        press: async (page) => {
+          sheet ??= (await page.openSheet(await stopOf('stp-72'))).model;
+          await pressConfirm(page, sheet, ordersOf(sheet)[0]);
+        },
+      };
+    },
+    otherPhone: () =>
+      sendJson(stub, 'POST', '/routes/orders/o-1/confirm', {
+        ...kisutu,
+        paymentReceivedAmount: 9000,
+        paymentMethod: 'cash_on_delivery',
+      }),
+  },
+  {
+    name: 'a check-in made on the other phone ("already checked in")',
+    write: () => presses.find((p) => p.path === '/agents/route-updates')!,
+    otherPhone: () =>
+      sendJson(stub, 'POST', '/agents/route-updates', {
+        routeId: 'rte-7',
+        routeStopId: 'stp-72',
+        eventType: 'check_in',
+        status: 'checked_in',
+      }),
+    answersAlreadyDone: () =>
+      stub.on('POST', '/agents/route-updates', {
+        status: 409,
+        body: { ok: false, message: 'This stop is already checked in' },
+        times: 1,
+      }),
+  },
+];
+
+const doneElsewhereCases = doneElsewhere.flatMap((done) =>
+  (['Sync status’s Retry', 'a press on the page'] as const).flatMap((from) =>
+    (['an hour', '25 hours'] as const).map((later) => [done.name, from, later, done] as const),
+  ),
+);
+
+describe('a listed write that the backend answers is done already', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(doneElsewhereCases)(
+    '%s, sent again by %s %s later, leaves the list confirmed and books nothing more',
+    async (_name, from, later, done) => {
+      const hours = later === 'an hour' ? 1 : 25;
+      const write = done.write();
+      write.prepare?.(stub.state);
+      const page = routesPage();
+      proxy.fail(write.method, write.path, 'timeoutBeforeActing');
+      await write.press(page);
+      const [listed] = keys().unconfirmed();
+      expect(listed).toBeDefined();
+      const settled: string[] = [];
+      keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
+      await done.otherPhone();
+      expect(write.effects(stub.state)).toBe(1);
+
+      // The app's clock and the stand-in's move on together.
+      const realNow = Date.now.bind(Date);
+      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + hours * hour);
+      app.clock.advance(hours * hour);
+      page.sendAgain.answer = true;
+      done.answersAlreadyDone?.();
+      if (from === 'Sync status’s Retry') await keys().retry(listed!.id);
+      else await write.press(page);
+      await requestsArrived(stub);
+
+      expect(settled).toEqual(['confirmed']);
+      expect(keys().unconfirmed()).toEqual([]);
+      expect(write.effects(stub.state)).toBe(1);
+    },
+  );
+});
+
+// --- a read that shows the delivery done ----------------------------------------------------------
+
+describe('a listed delivery whose order a fresh read shows "Confirmed"', () => {
+  beforeEach(() => {
+    setOrders(stub.state, [order]);
+    linkOrderToStop(stub.state, 'o-1', 'rte-7', 'stp-72');
+  });
+
+  it('is settled by the sheet’s reload after the answer was lost, and its message goes', async () => {
+    const page = routesPage();
+    const { model } = await page.openSheet(await stopOf('stp-72'));
+    const settled: string[] = [];
+    proxy.fail('POST', '/routes/orders/o-1/confirm', 'lostAfterActing');
+    const pressed = pressConfirm(page, model);
+    const [listed] = await eventually(() => {
+      const kept = keys().unconfirmed();
+      return kept.length > 0 && kept;
+    }, 'the listed delivery');
+    keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
+    await pressed;
+
+    expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
+    expect(model.getView().errorMessage).toBeNull();
+    expect(settled).toEqual(['confirmed']);
+    expect(keys().unconfirmed()).toEqual([]);
+    expect(moneyBooked(stub.state)).toBe(9000);
+  });
+
+  it('stays listed while the order reads pending, and is settled once the other phone completed it', async () => {
+    const page = routesPage();
+    const stop = await stopOf('stp-72');
+    let { model } = await page.openSheet(stop);
+    proxy.fail('POST', '/routes/orders/o-1/confirm', 'timeoutBeforeActing');
+    const told = await pressConfirm(page, model);
+    expect(told?.endsWith(uncertainEnd)).toBe(true);
+    // The reload after the failure reads it pending: the message and the listing stay.
+    expect(ordersOf(model).map((o) => o.status)).toEqual(['pending']);
+    expect(model.getView().errorMessage).toBe(told);
+    const [listed] = keys().unconfirmed();
+    const settled: string[] = [];
+    keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
+
+    await sendJson(stub, 'POST', '/routes/orders/o-1/confirm', {
+      ...kisutu,
+      paymentReceivedAmount: 9000,
+      paymentMethod: 'cash_on_delivery',
+    });
+    model.requestClose();
+    ({ model } = await page.openSheet(stop));
+    expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
+    expect(settled).toEqual(['confirmed']);
+    expect(keys().unconfirmed()).toEqual([]);
+    expect(moneyBooked(stub.state)).toBe(9000);
+  });
+});
+
 // --- a press again after the store refused the write, or after a sign-out nobody asked for ---------
 
 /** The app again on the same phone: its preferences kept (or a store that refuses every write). */
@@ -476,11 +648,14 @@ const betweens = [
 ] as const;
 type Between = (typeof betweens)[number];
 
+const takenOnce = ['/routes/rte-7/orders/o-7', '/routes/orders/o-1/confirm'];
+
 const betweenCases = betweens.flatMap((between) =>
   [...presses.map((p) => () => p), deliveryPress].flatMap((make) =>
     (['timeoutBeforeActing', 'lostAfterActing'] as const)
-      // A linked order is no longer offered once the backend took the link.
-      .filter((fault) => make().path !== '/routes/rte-7/orders/o-7' || fault === 'timeoutBeforeActing')
+      // A linked order is no longer offered once the backend took the link, and a delivery it took
+      // reads "Confirmed" in the sheet opened again, which settles it.
+      .filter((fault) => !takenOnce.includes(make().path) || fault === 'timeoutBeforeActing')
       .map((fault) => [make().name, fault, between as Between, make] as const),
   ),
 );
@@ -552,7 +727,9 @@ describe('a press again that the backend refuses unheard (a 401)', () => {
       write.prepare?.(stub.state);
       const before = write.effects(stub.state);
       let page = routesPage();
-      proxy.fail(write.method, write.path, 'lostAfterActing');
+      // A delivery the backend took reads "Confirmed" in the sheet opened again, which settles it.
+      const delivery = write.path === '/routes/orders/o-1/confirm';
+      proxy.fail(write.method, write.path, delivery ? 'timeoutBeforeActing' : 'lostAfterActing');
       await write.press(page);
       const [listed] = keys().unconfirmed();
 
@@ -586,14 +763,15 @@ const answers = [
   'past 25 hours, confirmed, and that answer is lost too',
 ] as const;
 
-// A linked order is no longer offered once the backend took the link: its first press never arrives.
+// A linked order is no longer offered once the backend took the link, and a delivery it took reads
+// "Confirmed" in the sheet opened again, which settles it: their first press never arrives.
 const keyWindowWrites: [string, () => Press, ProxyFault][] = [
   ...presses.map((p): [string, () => Press, ProxyFault] => [
     p.name,
     () => p,
     p.repeatable ? 'lostAfterActing' : 'timeoutBeforeActing',
   ]),
-  [deliveryPress().name, deliveryPress, 'lostAfterActing'],
+  [deliveryPress().name, deliveryPress, 'timeoutBeforeActing'],
 ];
 
 const keyWindowCases = keyWindowWrites.flatMap(([name, make, fault]) =>
@@ -657,7 +835,9 @@ describe('a press on the route page of a write still listed, as the clocks pass 
     expect(lastKey).toBe(listed!.key);
     expect(write.effects(stub.state) - before).toBe(acted + 1);
     if (lostAgain) {
-      expect(keys().unconfirmed()).toEqual([listed]);
+      // The stop sheet reads the order again: a delivery the backend completed is settled by it.
+      const settledByRead = write.path === '/routes/orders/o-1/confirm';
+      expect(keys().unconfirmed()).toEqual(settledByRead ? [] : [listed]);
     } else {
       expect(page.messages).toContain(write.resending);
       expect(page.messages.at(-1)?.startsWith(write.done)).toBe(true);

@@ -1,12 +1,14 @@
 // How Sync status sends an unconfirmed write again: each kind through the API its page used, with the
-// first body as kept. Every list may have changed after one goes through, so they all load again.
+// first body as kept. Every list may have changed after one goes through, so they all load again. An
+// answer that the write is done already (made on the agent's other phone) confirms it.
 import type { JsonMap } from '../api_client/json_readers';
+import { confirmingAlreadyDone } from '../api_client/keyed_writes';
 import { agentCustomersApiProvider } from '../agent_customers/data/agent_customers_providers';
 import type { CreateCustomerInput } from '../agent_customers/data/agent_customers_api';
 import { agentFinanceApiProvider } from '../agent_finance/data/agent_finance_providers';
 import { financeWriteSenders } from '../agent_finance/data/finance_movement_writes';
 import type { ConfirmRouteOrder } from '../agent_routes/data/routes_api';
-import { RouteWriteKinds } from '../agent_routes/data/route_write_kinds';
+import { routeWritesDoneAlready, RouteWriteKinds } from '../agent_routes/data/route_write_kinds';
 import { routesApiProvider } from '../agent_routes/data/routes_providers';
 import { sendOrderLink, type OrderLinkBody } from '../agent_routes/ui/stop_order_flows';
 import { queryClientProvider } from '../kernel/query_client';
@@ -45,7 +47,7 @@ export function appWriteSenders(store: AppStore): WriteSenders {
     Object.entries(senders).map(([kind, send]) => [
       kind,
       async (body: unknown, k: string) => {
-        const answer = await send(body, k);
+        const answer = await confirmingAlreadyDone(send, routeWritesDoneAlready[kind])(body, k);
         void store.get(queryClientProvider).invalidateQueries();
         return answer;
       },

@@ -3,7 +3,12 @@
 // booking it twice; a new opening is a new intent and never takes up an earlier key.
 import { enteredText } from './canonical_text';
 import { carryListedWrite } from './listed_failure';
-import type { SettlementListener, UnconfirmedWrite, WriteSettlement } from './unconfirmed_write';
+import {
+  AlreadyDone,
+  type SettlementListener,
+  type UnconfirmedWrite,
+  type WriteSettlement,
+} from './unconfirmed_write';
 
 /** One form as opened, whose writes the backend answers with an `A`: what its presses send through. */
 export interface WriteKeys<A = unknown> {
@@ -140,6 +145,8 @@ export class FormOpening<A> implements WriteKeys<A> {
     this.keys.onSettled(write.id, (settlement) => {
       this.followed.delete(write.id);
       if (settlement.how !== 'confirmed' || this.sending.has(write.key)) return;
+      // Done already on the backend: settled, but with no record for the form to end with.
+      if (settlement.result instanceof AlreadyDone) return;
       if (this.pressed.get(text)?.id === write.id) {
         this.pressed.delete(text);
         this.answeredElsewhere.set(text, settlement.result);

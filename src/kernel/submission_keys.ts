@@ -180,6 +180,18 @@ export class SubmissionKeys implements ListedWrites {
     }
   }
 
+  /**
+   * Settles the signed-in agent's listed write `id` as confirmed by `result`, an answer that came
+   * another way (a read that shows its effect): it leaves the list as if a Retry had been answered.
+   * A write whose request is out now is left to that request's answer.
+   */
+  async settleConfirmed(id: string, result: unknown): Promise<void> {
+    const write = this.kept.get(id);
+    if (!write || write.agentId !== this.agent()) return;
+    if (this.inFlight.has(write.key) || this.retrying.has(id)) return;
+    await this.forget([write], { how: 'confirmed', result });
+  }
+
   /** Whether a retry of this write is under way. */
   isRetrying(id: string): boolean {
     return this.retrying.has(id);

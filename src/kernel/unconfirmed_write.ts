@@ -36,4 +36,17 @@ export type WriteSettlement =
   | { readonly how: 'confirmed'; readonly result: unknown }
   | { readonly how: 'refused' | 'dismissed' | 'dropped' };
 
+/**
+ * What stands for the answer to a write the backend says is done already (made on the agent's other
+ * phone): it settles the write as confirmed, but holds no record of the backend's, so no form ends
+ * with it as its answer.
+ */
+export class AlreadyDone {
+  constructor(readonly failure: Error) {}
+
+  get message(): string {
+    return this.failure.message;
+  }
+}
+
 export type SettlementListener = (settlement: WriteSettlement) => void;

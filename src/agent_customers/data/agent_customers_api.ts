@@ -2,7 +2,12 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
-import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
+import {
+  answeredRecord,
+  carriesId,
+  extractPayloadList,
+  extractPayloadMap,
+} from '../../api_client/api_parsing';
 import { asMap, asMapList, isJsonMap, readText, textOf, type JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { isBlankText } from '../../kernel/typed_text';
@@ -126,7 +131,8 @@ export class AgentCustomersApi {
       const response = await this.client.post('/agent/customers', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-      return customerOf(response.data);
+      // The new customer is opened and found again by its id.
+      return answeredRecord(customerOf(response.data), carriesId);
     });
   }
 

@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
-import { extractPayloadMap } from '../../api_client/api_parsing';
+import { answeredRecord, extractPayloadMap } from '../../api_client/api_parsing';
 import { HttpFailure } from '../../api_client/http_failure';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { isJsonMap, textOf } from '../../api_client/json_readers';
@@ -83,6 +83,17 @@ function movementFields(movement: CashOutMovement, withRecipient: boolean): Fiel
   return fields;
 }
 
+/**
+ * The day's ledger a movement's answer carries. Its figures are the backend's word that the movement
+ * is booked: an answer without them is none to read, and the movement stays uncertain.
+ */
+function ledgerOfAnswer(data: unknown): AgentFinanceSnapshotDto {
+  return answeredRecord(
+    AgentFinanceSnapshotDto.fromJson(extractPayloadMap(data)),
+    (ledger) => Object.keys(ledger.summary).length > 0,
+  );
+}
+
 /** The thin endpoint class of the ledger, over the backend HTTP client. */
 export class AgentFinanceApi {
   constructor(
@@ -130,7 +141,7 @@ export class AgentFinanceApi {
       const response = await this.client.post(agentFinancePaths.expenses, form, {
         headers: { 'Content-Type': 'multipart/form-data', ...idempotencyHeaders(options.idempotencyKey) },
       });
-      return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
+      return ledgerOfAnswer(response.data);
     });
   }
 
@@ -152,7 +163,7 @@ export class AgentFinanceApi {
       const response = await this.client.post(path, Object.fromEntries(fields), {
         headers: { 'Content-Type': 'application/json', ...idempotencyHeaders(options.idempotencyKey) },
       });
-      return AgentFinanceSnapshotDto.fromJson(extractPayloadMap(response.data));
+      return ledgerOfAnswer(response.data);
     });
   }
 }

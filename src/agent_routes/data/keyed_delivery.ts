@@ -2,11 +2,13 @@
 // from the stop's orders, carries the same key and its first body, so the payment is booked once.
 import { sendKeyed, type WriteOptions } from '../../api_client/keyed_writes';
 import { targetAt, type WriteKeys } from '../../kernel/form_opening';
+import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
-import { RouteWriteKinds } from './route_write_kinds';
+import { routeWritesDoneAlready, RouteWriteKinds } from './route_write_kinds';
 import { formatAmount } from '../../shared_ui/display_formats';
 import type { OrderDto } from '../../orders/data/order_models';
 import type { ConfirmRouteOrder } from './routes_api';
+import { isDeliveredRouteOrder } from './stop_orders';
 
 /** What the agent entered for a delivery's completion: the same entries are the same completion. */
 export function deliveryEntries(orderId: string, paymentMethod: string | undefined, amount: number) {
@@ -55,5 +57,28 @@ export function confirmDeliveryKeyed(
     },
     send: (request, key) => confirm(request, { idempotencyKey: key }),
     target: { id: entries.orderId, of: deliveredOrderOf, resending },
+    doneAlready: routeWritesDoneAlready[RouteWriteKinds.delivery],
   });
+}
+
+/**
+ * Settles the listed completions of the orders a fresh read shows done ("Confirmed"): the order's own
+ * state answers them, so nothing goes on saying that they may have gone through, and no Retry sends
+ * the money again.
+ */
+export async function settleDeliveriesShownDone(
+  keys: Pick<SubmissionKeys, 'unconfirmed' | 'settleConfirmed'>,
+  orders: readonly OrderDto[],
+): Promise<void> {
+  const done = new Map(orders.filter((o) => isDeliveredRouteOrder(o.status)).map((o) => [o.id, o]));
+  if (done.size === 0) return;
+  await Promise.all(
+    keys
+      .unconfirmed([RouteWriteKinds.delivery])
+      .filter((w) => w.kind === RouteWriteKinds.delivery)
+      .map((w) => {
+        const order = done.get(deliveredOrderOf(w.body) ?? '');
+        return order ? keys.settleConfirmed(w.id, order) : undefined;
+      }),
+  );
 }

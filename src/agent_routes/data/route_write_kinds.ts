@@ -11,3 +11,12 @@ export const RouteWriteKinds = {
   delivery: 'route.delivery',
   prediction: 'route.prediction',
 } as const;
+
+/**
+ * The backend's words for a write of the tab that is done already (made on the agent's other phone),
+ * by kind: such an answer confirms the write.
+ */
+export const routeWritesDoneAlready: Readonly<Record<string, RegExp>> = {
+  [RouteWriteKinds.delivery]: /\balready completed\b/i,
+  [RouteWriteKinds.checkIn]: /\balready checked in\b/i,
+};

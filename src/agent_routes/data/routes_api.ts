@@ -4,7 +4,12 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
-import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
+import {
+  answeredRecord,
+  carriesId,
+  extractPayloadList,
+  extractPayloadMap,
+} from '../../api_client/api_parsing';
 import { ApiPaths } from '../../api_client/api_paths';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
 import { isJsonMap, type JsonMap } from '../../api_client/json_readers';
@@ -15,9 +20,21 @@ export const myRoutesStatuses = 'planned,assigned,active,completed,cancelled,can
 
 type Options = { signal?: AbortSignal };
 
-/** The route of a restart or create answer: its "route" map, else the payload itself. */
-function routeOfPayload(payload: JsonMap): AgentRouteDto {
-  return AgentRouteDto.fromJson(isJsonMap(payload.route) ? { ...payload.route } : payload);
+/**
+ * The route of a restart or create answer: its "route" map, else the payload itself. The page opens
+ * it by its id, so an answer without one is no answer to read.
+ */
+function routeOfAnswer(data: unknown): AgentRouteDto {
+  const payload = extractPayloadMap(data);
+  return answeredRecord(
+    AgentRouteDto.fromJson(isJsonMap(payload.route) ? { ...payload.route } : payload),
+    carriesId,
+  );
+}
+
+/** The order a link or a completion answers with; one without its id is no answer to read. */
+function orderOfAnswer(data: unknown): OrderDto {
+  return answeredRecord(OrderDto.fromJson(extractPayloadMap(data)), carriesId);
 }
 
 export interface ConfirmRouteOrder {
@@ -107,7 +124,7 @@ export class RoutesApi {
         stopId ? { stopId } : {},
         { headers: idempotencyHeaders(options.idempotencyKey) },
       );
-      return OrderDto.fromJson(extractPayloadMap(response.data));
+      return orderOfAnswer(response.data);
     });
   }
 
@@ -124,7 +141,7 @@ export class RoutesApi {
       const response = await this.client.post(ApiPaths.confirmRouteOrder(request.orderId), body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-      return OrderDto.fromJson(extractPayloadMap(response.data));
+      return orderOfAnswer(response.data);
     });
   }
 
@@ -133,7 +150,7 @@ export class RoutesApi {
       const response = await this.client.post(ApiPaths.restartMyRoute(routeId), undefined, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-      return routeOfPayload(extractPayloadMap(response.data));
+      return routeOfAnswer(response.data);
     });
   }
 
@@ -142,7 +159,7 @@ export class RoutesApi {
       const response = await this.client.post('/routes/mine', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-      return routeOfPayload(extractPayloadMap(response.data));
+      return routeOfAnswer(response.data);
     });
   }
 

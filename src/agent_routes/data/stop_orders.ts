@@ -46,6 +46,11 @@ function routeOrderState(status: string | undefined): RouteOrderState {
   return 'pending';
 }
 
+/** Whether a stop's order reads done ("Confirmed"): delivered, paid or completed. */
+export function isDeliveredRouteOrder(status: string | undefined): boolean {
+  return routeOrderState(status) === 'confirmed';
+}
+
 /** Whether a stop's order can still be completed: no status, or one that is neither done nor cancelled. */
 export function isConfirmableRouteOrder(status: string | undefined): boolean {
   return routeOrderState(status) === 'pending';

@@ -8,6 +8,7 @@ import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer
 import { agentCustomersApiProvider } from '../../agent_customers/data/agent_customers_providers';
 import { queryClientProvider } from '../../kernel/query_client';
 import { customerKeys } from '../../kernel/query_keys';
+import { isUncertainFailure } from '../../api_client/keyed_writes';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import { createRouteBody, rankedCustomers, routeCustomers } from '../data/route_builder';
 import type { AgentRouteTimelineSnapshot } from '../data/route_timeline_snapshot';
@@ -183,14 +184,17 @@ describe('building a route', () => {
     expect(t.windowCalls).toEqual([[true, 'Padded', { routeId: 'rte-42' }]]);
   });
 
-  it('says so when the created route has no id, and tracks and opens nothing', async () => {
+  it('takes a created route answered without an id as uncertain, and tracks and opens nothing', async () => {
     const t = await setUp();
     stub.on('POST', '/routes/mine', { status: 200, body: { ok: true, data: { route: { id: '   ' } } } });
     t.createWith(['cus-1']);
+    const create = t.sheets.builder;
+    let failure: unknown;
+    // The sheet keeps a failed create on show: it gives no route to the page.
+    t.sheets.builder = (...args) => create(...args).catch((error: unknown) => void (failure = error));
     await t.flows.openRouteBuilder(await listCustomers(t), false);
-    expect(t.messages).toEqual([
-      'Route was created, but its ID was not returned. Refresh Routes and open it again.',
-    ]);
+    expect(isUncertainFailure(failure)).toBe(true);
+    expect(t.messages).toEqual([]);
     expect(t.opened).toEqual([]);
     expect(t.prefs.containsKey(routeTrackingActiveKey)).toBe(false);
   });

@@ -9,7 +9,7 @@ import type { SubmissionGate } from '../../kernel/one_submission';
 import { ResendDeclined, targetAt, type ResendConfirmation } from '../../kernel/form_opening';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { MessageOptions } from '../../kernel/message_bar';
-import { RouteWriteKinds } from '../data/route_write_kinds';
+import { routeWritesDoneAlready, RouteWriteKinds } from '../data/route_write_kinds';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 
@@ -316,6 +316,7 @@ export async function handleCheckIn(
         build: async () => checkInUpdate(stop, await ports.getDeliveryPosition(), ports.now()),
         send: (body, key) => ports.sendAgentRouteUpdate(body, { idempotencyKey: key }),
         target,
+        doneAlready: routeWritesDoneAlready[RouteWriteKinds.checkIn],
       });
       sent = true;
       await ports.refresh();

@@ -279,34 +279,39 @@ describe('completing a delivery', () => {
     ' The delivery may have gone through; pressing again will not repeat it. It is listed under Sync status.';
   it.each([
     // Keyed, yet never sent again by the client on its own: the agent's next press is the retry.
-    ['no answer comes', answering({ hang: true }), `Request timed out.${uncertain}`, 1],
+    // Listed as uncertain, then settled by the reload that reads the order completed: its message goes.
+    ['no answer comes', answering({ hang: true }), `Request timed out.${uncertain}`, 1, true],
     [
       'the connection is lost',
       answering({ drop: true }),
       `Network error. Check your connection.${uncertain}`,
       1,
+      true,
     ],
     [
       'a proxy answers 502',
       answering({ status: 502, body: { message: 'Bad gateway' } }),
       `Bad gateway.${uncertain}`,
       1,
+      true,
     ],
     [
       'the backend says it is completed already',
       answering({ status: 409, body: { message: 'Order already completed' } }),
       'Order already completed',
       1,
+      false,
     ],
     [
       'the backend answers it is not completed',
       answering({ status: 200, body: { data: { id: 'o-1', status: 'delivered' } } }),
       'Bad state: Delivery was not completed. Please try again.',
       1,
+      false,
     ],
   ])(
     'loads the orders again before offering the button when %s, and shows one the backend completed as done',
-    async (_name, arrange, failure, sent) => {
+    async (_name, arrange, failure, sent, settledByReload) => {
       seedStop();
       const t = page();
       const { model, orders } = await openSheet(t);
@@ -315,6 +320,8 @@ describe('completing a delivery', () => {
       storedOrders(stub.state)[0]!.status = 'completed';
       stub.on('GET', '/routes/rte-7/stops/stp-72/orders', { delayMs: 150, times: 1 });
       const loadsBefore = stopOrderLoads().length;
+      const told: (string | null)[] = [];
+      model.subscribe(() => told.push(model.getView().errorMessage));
       const running = model.confirm(orders[0]!);
       (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
       await eventually(() => confirms('o-1').length === sent, 'the confirm request');
@@ -323,7 +330,8 @@ describe('completing a delivery', () => {
       expect(model.getView().confirmingOrderId).toBe('o-1');
       await running;
       const view = model.getView();
-      expect(view.errorMessage).toBe(`Unable to complete delivery: ${failure}`);
+      expect(told).toContain(`Unable to complete delivery: ${failure}`);
+      expect(view.errorMessage).toBe(settledByReload ? null : `Unable to complete delivery: ${failure}`);
       expect(view.confirmingOrderId).toBeNull();
       expect(view.load.state === 'data' && view.load.orders[0]?.status).toBe('completed');
       await requestsArrived(stub);

@@ -285,6 +285,37 @@ describe('completing a delivery', () => {
     expect(screen.getByRole('heading', { name: 'Stop Orders' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['by the reload after the answer was lost', false],
+    ['by its Retry after that reload failed', true],
+  ])(
+    'takes the word of a completion that got no answer away once the order reads "Confirmed" %s',
+    async (_how, reloadFails) => {
+      seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
+      // The backend completes it, and its answer is lost on the way.
+      stub.on('POST', '/routes/orders/o-1/confirm', { drop: true, after: true, times: 1 });
+      const path = '/routes/rte-7/stops/stp-72/orders';
+      await openStopOrders();
+      fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
+      if (reloadFails) stub.on('GET', path, { status: 500, body: { message: 'Orders down' }, times: 1 });
+      fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
+      if (reloadFails) {
+        await screen.findByText('Could not reload: Orders down', {}, { timeout: 4000 });
+        expect(screen.getByText(lostDelivery)).toBeOnTheScreen();
+        fireEvent.press(button('Retry'));
+      }
+      await waitFor(
+        () => expect(within(screen.getByLabelText('Order o-1')).getByText('Confirmed')).toBeOnTheScreen(),
+        { timeout: 4000 },
+      );
+      expect(screen.queryByText(lostDelivery)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'View' })).toBeNull();
+      expect(keys().unconfirmed()).toEqual([]);
+      expect(confirms('o-1')).toHaveLength(1);
+      expect(storedOrders(stub.state)[0]?.meta).toMatchObject({ paymentReceivedAmount: 1500 });
+    },
+  );
+
   it('keeps the orders under one line when the load after a failed completion fails, and offers it again once loaded', async () => {
     seed([order({ id: 'o-1', total_amount: 1500, items: [] })]);
     stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });

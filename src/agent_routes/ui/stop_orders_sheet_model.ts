@@ -8,7 +8,12 @@ import { failureTextOf, reloadFailureText } from '../../api_client/app_error';
 import { writeFailureText } from '../../api_client/keyed_writes';
 import type { FollowFailure } from '../../kernel/listed_failure';
 import type { OrderDto } from '../../orders/data/order_models';
-import { isCompletedOrder, isOutsideDeliveryArea, outsideAreaText } from '../data/stop_orders';
+import {
+  isCompletedOrder,
+  isDeliveredRouteOrder,
+  isOutsideDeliveryArea,
+  outsideAreaText,
+} from '../data/stop_orders';
 
 /** The sheet's message for a completion that failed. */
 export function deliveryFailedMessage(error: unknown): string {
@@ -153,6 +158,9 @@ export class StopOrdersSheetModel {
 
   async confirm(order: OrderDto): Promise<void> {
     if (!this.ports.canEditOrders || this.view.confirmingOrderId !== null) return;
+    // A tile the newest read shows done ("Confirmed") completes nothing: that read settled its
+    // listed completion, so a press on a view drawn before it would pay a second time.
+    if (this.lastOrders?.some((o) => o.id === order.id && isDeliveredRouteOrder(o.status))) return;
     this.unfollowFailure();
     this.update({ confirmingOrderId: order.id, errorMessage: null, errorOffersList: false });
     try {

@@ -4,6 +4,7 @@ import type { AppStore } from '../../kernel/state';
 import { followListedWrite } from '../../kernel/listed_failure';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
 import { ordersApiProvider } from '../../orders/data/orders_providers';
+import { settleDeliveriesShownDone } from '../data/keyed_delivery';
 import {
   deliveryLocationServiceProvider,
   invalidateAfterDelivery,
@@ -62,10 +63,14 @@ export function stopOrdersFor(
   const ui = new StopOrdersUi();
   const flows = new StopOrderFlows(page, stopOrderPorts(store, state, ui, shop));
   ui.connect({
-    loadOrders: (stop) =>
-      store
+    loadOrders: async (stop) => {
+      const orders = await store
         .get(routesApiProvider)
-        .routeStopOrders(stop.routeId?.trim() ?? '', stop.routeStopId?.trim() ?? ''),
+        .routeStopOrders(stop.routeId?.trim() ?? '', stop.routeStopId?.trim() ?? '');
+      // An order read done settles its listed completion before the sheet shows it.
+      await settleDeliveriesShownDone(store.get(submissionKeysProvider), orders);
+      return orders;
+    },
     confirmOrder: (order, stop) => flows.confirmRouteOrder(order, stop.routeId?.trim() || undefined),
     addPendingOrder: (stop) => flows.attachPendingOrderForStop(stop),
     openShop: (stop) => flows.openShopForStop(stop),

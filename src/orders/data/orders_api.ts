@@ -4,7 +4,12 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiCall } from '../../api_client/api_call';
-import { extractPayloadList, extractPayloadMap } from '../../api_client/api_parsing';
+import {
+  answeredRecord,
+  carriesId,
+  extractPayloadList,
+  extractPayloadMap,
+} from '../../api_client/api_parsing';
 import type { JsonMap } from '../../api_client/json_readers';
 import { ApiPaths } from '../../api_client/api_paths';
 import { idempotencyHeaders, type WriteOptions } from '../../api_client/keyed_writes';
@@ -38,7 +43,8 @@ export class OrdersApi {
       const response = await this.client.post('/orders', body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-      return OrderDto.fromJson(extractPayloadMap(response.data));
+      // The order's number is what the sale is told by.
+      return answeredRecord(OrderDto.fromJson(extractPayloadMap(response.data)), carriesId);
     });
   }
 
@@ -47,7 +53,7 @@ export class OrdersApi {
       const response = await this.client.put(ApiPaths.orderById(orderId), body, {
         headers: idempotencyHeaders(options.idempotencyKey),
       });
-      return OrderDto.fromJson(extractPayloadMap(response.data));
+      return answeredRecord(OrderDto.fromJson(extractPayloadMap(response.data)), carriesId);
     });
   }
 }
