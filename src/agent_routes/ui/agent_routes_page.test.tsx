@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { eventually, settle } from '../../../jest/eventually';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
 import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
@@ -10,6 +10,7 @@ import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
 import { externalLinksProvider } from '../../kernel/device_providers';
+import { PressShieldHost, pressShieldMs } from '../../shared_ui/widgets/press_shield';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
@@ -143,6 +144,27 @@ describe('the route chooser', () => {
     expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
     expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
     expect(windowCalls).toEqual([[true, 'Kinondoni loop', { routeId: 'rte-8' }]]);
+  });
+
+  it('a double tap on Restart leaves the question open with nothing sent; a later press answers it', async () => {
+    const shieldTimers = new ManualTimers(new FixedClock(testNow));
+    renderPage(
+      app.store,
+      <PressShieldHost timers={shieldTimers}>
+        <AgentRoutesPage />
+      </PressShieldHost>,
+    );
+    fireEvent.press((await screen.findAllByText('Restart'))[0]!);
+    // The second tap lands on the button that opened under the finger.
+    fireEvent.press(await screen.findByRole('button', { name: 'Restart today' }));
+    await act(() => requestsArrived(stub));
+    expect(screen.getByRole('heading', { name: 'Restart route today?' })).toBeOnTheScreen();
+    expect(requests('POST', '/routes/rte-5/restart')).toHaveLength(0);
+
+    act(() => shieldTimers.advance(pressShieldMs));
+    fireEvent.press(screen.getByRole('button', { name: 'Restart today' }));
+    expect(await screen.findByText('A new route for today is ready.')).toBeTruthy();
+    expect(requests('POST', '/routes/rte-5/restart')).toHaveLength(1);
   });
 
   it('a day after a restart that got no answer, Restart asks "Send again?" too, and sends it under a new key', async () => {
