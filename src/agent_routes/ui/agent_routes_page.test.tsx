@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { eventually, settle } from '../../../jest/eventually';
 import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
-import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { localDate, setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
 import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
 import { sendAgainQuestion } from '../../api_client/keyed_writes';
@@ -320,6 +320,44 @@ describe('an open route', () => {
     await poll();
     await waitFor(() => expect(screen.queryByText('Could not reload: Route store down')).toBeNull());
     expect(screen.getByText('1/5 stops completed')).toBeTruthy();
+  });
+
+  it('never says "today" of a past day’s route: one left open past midnight, or one from the history', async () => {
+    const hour = 3_600_000;
+    setAgentRoutes(
+      stub.state,
+      [
+        { id: 'r1', name: 'Short run', status: 'active', route_date: localDate(testNow) },
+        { id: 'r0', name: 'Old run', status: 'active', route_date: localDate(testNow - 24 * hour) },
+      ],
+      {
+        r1: [{ id: 's1', customer_id: 'cus-1', sequence: 1, status: 'pending' }],
+        r0: [
+          { id: 's2', customer_id: 'cus-1', sequence: 1, status: 'pending' },
+          { id: 's3', customer_id: 'cus-4', sequence: 2, status: 'pending' },
+        ],
+      },
+    );
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Short run' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+    expect(await screen.findByText('Monday, Mar 2 • 1 stop today')).toBeOnTheScreen();
+
+    // Past midnight, the next poll reads the same route again.
+    app.clock.advance(16 * hour);
+    const before = requests('GET', '/routes/r1').length;
+    await act(async () => {
+      timers.advance(5000);
+      await eventually(() => requests('GET', '/routes/r1').length > before, 'the poll’s request');
+      await settle();
+    });
+    expect(await screen.findByText('Monday, Mar 2 • 1 stop')).toBeOnTheScreen();
+    expect(screen.queryByText(/today/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'All routes' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Old run' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+    expect(await screen.findByText('Sunday, Mar 1 • 2 stops')).toBeOnTheScreen();
   });
 
   it('polls every 5 seconds while shown, keeping the stops on a failed poll, and stops when gone', async () => {

@@ -6,6 +6,7 @@ import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { usePageShown } from '../../kernel/page_shown';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -261,6 +262,7 @@ function OpenRoute(props: {
 }) {
   const { routeId, lastSnapshot, onSnapshot } = props;
   const result = useAtomValue(routeTimelineSnapshotProvider(routeId));
+  const clock = useAtomValue(clockProvider);
   const [refreshing, setRefreshing] = useState(false);
   // The map's GPS runs only while the agent sees it: not on another tab, not under the stop's shop.
   const shown = usePageShown();
@@ -327,8 +329,7 @@ function OpenRoute(props: {
   return (
     <View style={styles.grow}>
       <RouteHeader
-        dateLabel={snapshot.dateLabel}
-        stopCountLabel={snapshot.stopCountLabel}
+        {...snapshot.headerLabelsAt(clock.now())}
         searchOpen={props.searchOpen}
         searchQuery={props.searchQuery}
         onToggleSearch={props.onToggleSearch}
