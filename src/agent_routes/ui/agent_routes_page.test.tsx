@@ -9,7 +9,7 @@ import { sendAgainQuestion } from '../../api_client/keyed_writes';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
-import { externalLinksProvider } from '../../kernel/device_providers';
+import { externalLinksProvider, renderFaultsProvider } from '../../kernel/device_providers';
 import { PressShieldHost, pressShieldMs } from '../../shared_ui/widgets/press_shield';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
@@ -19,6 +19,8 @@ import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
+import { PageBoundary } from '../../app/page_boundary';
+import type { RenderFaults } from '../../device/render_faults';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 import { touchHeight } from '../../../jest/touch_reach';
 
@@ -379,5 +381,61 @@ describe('an open route', () => {
     expect(screen.getByText('Mama Asha Duka')).toBeTruthy();
     page.unmount();
     expect(timers.running).toBe(0);
+  });
+});
+
+describe('the Route tab drawn anew by its error panel’s "Try again"', () => {
+  // A fault planted in the drawing of the Route tab, as the web build's journeys plant one.
+  let fault: string | undefined;
+  const listeners = new Set<() => void>();
+  const plant = (message: string | undefined) => {
+    fault = message;
+    listeners.forEach((listener) => listener());
+  };
+  const faults: RenderFaults = {
+    faultOf: (page) => (page === 'Route' ? fault : undefined),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  beforeEach(() => app.store.set(renderFaultsProvider, faults));
+  afterEach(() => {
+    fault = undefined;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['the map', async () => {}, () => screen.findByText('1/5 stops completed')],
+    [
+      'the list',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Show stops list' }));
+        await screen.findByText('Mama Asha Duka');
+      },
+      () => screen.findByText(/5 stops today/),
+    ],
+  ])('opens today’s route on %s it was on', async (_view, turn, viewShown) => {
+    // React reports the error the boundary takes; it is the test's own.
+    const report = console.error.bind(console);
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!/A fault planted in Route/.test(args.map(String).join(' '))) report(...args);
+    });
+    renderPage(
+      app.store,
+      <PageBoundary name="Route">
+        <AgentRoutesPage />
+      </PageBoundary>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    await screen.findByText('1/5 stops completed');
+    await turn();
+
+    act(() => plant('A fault planted in Route'));
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeOnTheScreen();
+    act(() => plant(undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await viewShown()).toBeOnTheScreen();
+    expect(screen.queryByText('Active routes')).toBeNull();
   });
 });
