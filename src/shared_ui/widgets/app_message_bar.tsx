@@ -41,7 +41,7 @@ export interface SnackBarContent {
   readonly body?: string;
   readonly icon?: { readonly name: AppIconName; readonly color: string };
   readonly action?: SnackBarAction;
-  /** How many lines the body may take (2 unless told). */
+  /** How many lines the body may take (2 unless told; 0 for as many as it needs). */
   readonly bodyLines?: number;
   /** How long a bar without an action stays. */
   readonly durationMs?: number;
@@ -270,7 +270,8 @@ export function MessageBarHost({
         if (keys && !keys.unconfirmed().some((w) => w.id === writeId)) return;
         const id = (nextId.current += 1);
         const action = { label: 'View', onPressed: () => void pushNamedRoute(syncStatusPath) };
-        show({ id, content: { body: text, bodyLines: 6, action } }, undefined);
+        // Told whole, however narrow the screen: the last words say where the write is listed.
+        show({ id, content: { body: text, bodyLines: 0, action } }, undefined);
         if (keys) {
           unfollow.current = onListedWriteSettled(keys, options?.failure, () => {
             unfollow.current = undefined;
