@@ -51,7 +51,7 @@ test('a pending order linked at the current stop is delivered with cash once for
   });
   await button('Complete delivery (within 1 km)').click();
   await browserPage.getByRole('heading', { name: 'Payment & delivery' }).waitFor();
-  await browserPage.getByText('Remaining balance: TZS 30000').waitFor();
+  await browserPage.getByText('Remaining balance: TZS 30,000').waitFor();
   await browserPage.getByLabel('Amount received now (TZS)').fill('20,000');
   // The backend answers once both taps have landed and the busy state has shown, however slowly.
   server.state.hold();

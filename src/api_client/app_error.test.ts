@@ -62,6 +62,63 @@ describe('mapHttpError of error answers', () => {
   });
 });
 
+describe('mapHttpError shows the backend’s text as text', () => {
+  const long = (length: number) =>
+    'Stock for Azam Cola 500ml is short. '.repeat(length / 36 + 1).slice(0, length);
+  const cut = (text: string) => `${text.slice(0, 199).trimEnd()}…`;
+
+  it.each([
+    ['a message of 10,000 characters', { message: long(10_000) }, cut(long(10_000))],
+    ['a message of 100,000 characters', { message: long(100_000) }, cut(long(100_000))],
+    ['a message of exactly 200 characters', { message: `${long(199)}!` }, `${long(199)}!`],
+    ['a cut that would split an emoji', { message: `${'a'.repeat(198)}😀😀😀` }, `${'a'.repeat(198)}😀…`],
+    ['a message holding tags', { message: '<b>Phone</b> is <i>taken</i>' }, 'Phone is taken'],
+    ['a line break tag', { message: 'Phone is taken<br/>Try another' }, 'Phone is taken Try another'],
+    ['a message of tags alone', { message: '<b></b>' }, 'Server error (422)'],
+    [
+      'a comparison that is no tag',
+      { message: 'Amount must be < 10,000 or > 0' },
+      'Amount must be < 10,000 or > 0',
+    ],
+    ['NUL and other control characters', { message: 'Amount\u0000 is\u0007 wrong\u009b' }, 'Amount is wrong'],
+    ['line breaks', { message: 'Phone is taken.\r\n\tTry another.' }, 'Phone is taken. Try another.'],
+    ['a right-to-left override', { message: 'Pay \u202eSZT 000,01\u202c now' }, 'Pay SZT 000,01 now'],
+    [
+      'direction isolates and marks',
+      { message: '\u2066Phone\u2069 \u200fis\u200e \u061ctaken\u2067\u2068' },
+      'Phone is taken',
+    ],
+    ['marks alone', { message: '\u202e\u202c' }, 'Server error (422)'],
+    ['an error of a long text', { error: long(500) }, cut(long(500))],
+    [
+      'an errors map without a message',
+      { errors: { phone: ['Phone is taken', 'Phone is too short'], name: ['Name is required'] } },
+      'Phone is taken',
+    ],
+    ['an errors map of texts', { errors: { amount: 'Amount must be positive' } }, 'Amount must be positive'],
+    ['an errors list', { errors: ['Route is closed'] }, 'Route is closed'],
+    [
+      'a message beside an errors map',
+      { message: 'The given data was invalid.', errors: { phone: ['Phone is taken'] } },
+      'The given data was invalid.',
+    ],
+    ['an empty errors map', { errors: {} }, 'Server error (422)'],
+  ])('%s', async (_name, body, message) => {
+    stub.on('POST', '/thing', { status: 422, body });
+    const { client } = BackendHttpClient.create(stub.url, noToken);
+    const error = await errorOf(client.post('/thing', {}));
+    expect(error).toEqual(new ServerError(message, 422));
+  });
+
+  it('cleans a 401’s message the same way', async () => {
+    stub.on('GET', '/thing', { status: 401, body: { message: `<b>Session</b>\u0000 ended ${long(400)}` } });
+    const { client } = BackendHttpClient.create(stub.url, noToken);
+    const error = await errorOf(client.get('/thing'));
+    expect(error).toBeInstanceOf(UnauthorizedError);
+    expect(error.message).toBe(cut(`Session ended ${long(400)}`));
+  });
+});
+
 describe('mapHttpError of transport failures', () => {
   it('words a receive timeout, whatever the answer would have held', async () => {
     stub.on('GET', '/health', { hang: true });

@@ -139,15 +139,61 @@ function _extractMessage(failure: HttpFailure): string | undefined {
   const body = failure.answer.data;
   let message: string | undefined;
   try {
-    message = isJsonMap(body)
-      ? (_readMessageValue(body.message) ?? _readMessageValue(body.error))
-      : _readMessageValue(body);
+    if (!isJsonMap(body)) {
+      message = _readMessageValue(body);
+      // A body that is text with markup is a page (a gateway's, a portal's), told by its status:
+      // its markup means nothing to a person.
+      return message === undefined || isMarkupText(message) ? undefined : shownText(message);
+    }
+    message =
+      _readMessageValue(body.message) ?? _readMessageValue(body.error) ?? _firstFieldMessage(body.errors);
   } catch (error) {
     if (error instanceof MessageTooDeep) return undefined;
     throw error;
   }
-  // A page (a gateway's, a portal's) is told by its status: its markup means nothing to a person.
-  return message !== undefined && isMarkupText(message) ? undefined : message;
+  return message === undefined ? undefined : shownText(message);
+}
+
+// A message that is nothing once cleaned (only tags or marks) leaves the status to speak.
+function shownText(message: string): string | undefined {
+  return backendText(message) || undefined;
+}
+
+// Per-field validation answers ({"errors": {"phone": ["Phone is taken"]}}) carry no message of
+// their own: the first field's first message says what to mend.
+function _firstFieldMessage(errors: unknown): string | undefined {
+  const first = isJsonMap(errors) ? Object.values(errors)[0] : errors;
+  return _readMessageValue(Array.isArray(first) ? first[0] : first);
+}
+
+/** The longest backend text a screen shows, its cut mark included. */
+export const longestBackendText = 200;
+
+const tag = /<!--[\s\S]*?-->|<![a-z][^<>]*>|<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>/gi;
+const breakingTag = /^<\/?(br|p|div|li|tr|td|th|h[1-6]|hr)\b/i;
+// Line and paragraph breaks of every kind read as a space.
+const breakingControls = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
+// Other control characters, and the marks that turn the direction text is drawn in, which could
+// make a message read backwards or hide part of it.
+const hiddenControls = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text of the backend's as a screen may show it: markup tags gone, control and direction marks
+ * gone, spaces run together, and at most `longestBackendText` characters (cut with "…").
+ */
+export function backendText(text: string): string {
+  const plain = text
+    .replace(tag, (found) => (breakingTag.test(found) ? ' ' : ''))
+    .replace(breakingControls, ' ')
+    .replace(hiddenControls, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const characters = Array.from(plain);
+  if (characters.length <= longestBackendText) return plain;
+  return `${characters
+    .slice(0, longestBackendText - 1)
+    .join('')
+    .trimEnd()}…`;
 }
 
 // An answer whose message is buried deeper than this has no message a person could read: the

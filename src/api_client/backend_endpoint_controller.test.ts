@@ -42,6 +42,17 @@ describe('the health probe', () => {
     await expect(probeBackend(stub.url)).resolves.toEqual({ reachable: true });
   });
 
+  it.each([
+    [
+      'a portal’s sign-in page',
+      { status: 200, type: 'text/html', body: '<html><body>Sign in</body></html>' },
+    ],
+    ['a portal’s 511', { status: 511, type: 'text/plain', body: 'Network authentication required' }],
+  ])('reports unreachable for %s', async (_name, behavior) => {
+    stub.on('GET', '/health', { ...behavior, times: 1 });
+    await expect(probeBackend(stub.url)).resolves.toEqual({ reachable: false });
+  });
+
   it('reports unreachable when the connection is refused', async () => {
     await expect(probeBackend(await closedBackendUrl())).resolves.toEqual({ reachable: false });
   });

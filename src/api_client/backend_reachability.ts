@@ -2,7 +2,8 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { queryProvider, reportBackendReachable } from '../kernel/query_client';
 import { backendKeys } from '../kernel/query_keys';
-import { HttpFailure, UndecodableAnswer } from './http_failure';
+import { HttpFailure, isWebPage, UndecodableAnswer } from './http_failure';
+import { networkSignInStatus } from './interceptors/reach_interceptor';
 import { createHttpClient } from './http_client_factory';
 import { resolvedBackendBaseUrlProvider } from './backend_endpoint_controller';
 
@@ -12,7 +13,10 @@ export interface BackendReachability {
 
 export const healthProbeTimeouts = { connectTimeoutMs: 6_000, receiveTimeoutMs: 8_000 };
 
-/** GET "/health" on a client of its own: any answer, whatever its status, means reachable. */
+/**
+ * GET "/health" on a client of its own: any answer, whatever its status, means reachable, except a
+ * portal's (a web page, a 511).
+ */
 export async function probeBackend(
   baseUrl: string,
   timeouts: typeof healthProbeTimeouts = healthProbeTimeouts,
@@ -21,8 +25,11 @@ export async function probeBackend(
   const client = createHttpClient({ baseUrl, ...timeouts, acceptAnyStatus: true });
   Object.assign(client.defaults, clientDefaults);
   try {
-    await client.get('/health');
-    return { reachable: true };
+    const answer = await client.get('/health');
+    // A portal's sign-in page or its 511 is not the backend, whatever its status.
+    const type = String(answer.headers['content-type'] ?? '');
+    const portal = answer.status === networkSignInStatus || isWebPage(answer.data, type);
+    return { reachable: !portal };
   } catch (error) {
     // An answer that does not decode is still an answer.
     if (error instanceof UndecodableAnswer) return { reachable: true };

@@ -254,7 +254,7 @@ describe('an error answer keeps its message, and a page is told by its status', 
       '504 Gateway Time-out\n<hr><center>nginx</center>',
       'The server did not answer (504).',
     ],
-    [400, 'application/json', '{"message":"<b>Phone</b> is taken"}', 'Server error (400)'],
+    [400, 'application/json', '{"message":"<b>Phone</b> is taken"}', 'Phone is taken'],
     [
       422,
       'application/json',

@@ -14,7 +14,7 @@ export interface SnackBarContent {
   /** An icon of the app's icon set, by its name, in its colour. */
   readonly icon?: { readonly name: string; readonly color: string };
   readonly action?: SnackBarAction;
-  /** How many lines the body may take (2 unless told). */
+  /** How many lines the body may take (2 unless told; 0 for as many as it needs). */
   readonly bodyLines?: number;
   /** How long a bar without an action stays. */
   readonly durationMs?: number;

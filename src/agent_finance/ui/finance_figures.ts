@@ -6,7 +6,7 @@ import { isValid } from 'date-fns/isValid';
 
 import { readNumber, readTrimmedText, type JsonMap } from '../../api_client/json_readers';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
-import { formatMoney, typedAmount } from '../../stock/data/money';
+import { formatMoney, shownCurrency, typedAmount } from '../../stock/data/money';
 import type { ZonedInstant } from '../data/agent_finance_models';
 
 /** The ledger day the page opens on: the phone's own calendar date, "yyyy-MM-dd". */
@@ -35,7 +35,7 @@ export function summaryCurrency(summary: JsonMap): string {
 
 /** "TZS 1,500.00": the currency text, a blank and the amount with its cents. */
 export function formatFinanceAmount(currency: string, amount: number): string {
-  return `${currency} ${formatMoney(amount, { cents: 'always' })}`;
+  return `${shownCurrency(currency)} ${formatMoney(amount, { cents: 'always' })}`;
 }
 
 /** An entry's time in the zone it was written in ("Mar 2, 2026 • 08:05 AM"). */

@@ -339,10 +339,32 @@ export class AgentRouteTimelineSnapshot {
     readonly currentStop: RouteTimelineStop | null,
     readonly agentLatitude: number | null,
     readonly agentLongitude: number | null,
+    /** The route's day ("yyyy-MM-dd"): its date when that is before the day it was read on, else that day. */
+    readonly day?: string,
   ) {}
 
   get stopCountLabel(): string {
-    return `${this.totalStops} ${this.totalStops === 1 ? 'stop' : 'stops'} today`;
+    return `${this._stopCount()} today`;
+  }
+
+  private _stopCount(): string {
+    return `${this.totalStops} ${this.totalStops === 1 ? 'stop' : 'stops'}`;
+  }
+
+  /**
+   * The header's date and stop count as of `now`: a route of another day (yesterday's, left open
+   * past midnight, or one from the history) is named by its own date and never said to be today's.
+   */
+  headerLabelsAt(now: number): { dateLabel: string; stopCountLabel: string } {
+    const today = formatDateTime(new Date(now), DisplayDatePatterns.dayKey);
+    if (this.day === undefined) return { dateLabel: this.dateLabel, stopCountLabel: this.stopCountLabel };
+    if (this.day >= today) {
+      const dateLabel = formatDateTime(new Date(now), DisplayDatePatterns.weekdayMonthDay);
+      return { dateLabel, stopCountLabel: this.stopCountLabel };
+    }
+    const [year, month, date] = this.day.split('-').map(Number) as [number, number, number];
+    const dateLabel = formatDateTime(new Date(year, month - 1, date), DisplayDatePatterns.weekdayMonthDay);
+    return { dateLabel, stopCountLabel: this._stopCount() };
   }
 
   /** The stops whose texts contain the query; the list itself for an empty query. */
@@ -368,6 +390,10 @@ export class AgentRouteTimelineSnapshot {
     const modeText = _firstText(routeMap, ['agent_transport_mode', 'transport_mode'])?.toLowerCase() ?? '';
     const transportMode = transportWords[modeText] ?? 'car';
     const dateLabel = formatDateTime(new Date(now), DisplayDatePatterns.weekdayMonthDay);
+    // A route dated before the day it is read on is a past day's; any other is taken as of that day.
+    const readOn = formatDateTime(new Date(now), DisplayDatePatterns.dayKey);
+    const dated = /^(\d{4}-\d{2}-\d{2})/.exec(_firstText(routeMap, ['route_date', 'date']) ?? '')?.[1];
+    const day = dated !== undefined && dated < readOn ? dated : readOn;
 
     const lookups: Lookups = { byId: new Map(), byName: new Map() };
     for (const customer of customers) {
@@ -489,6 +515,7 @@ export class AgentRouteTimelineSnapshot {
       ]) ??
         currentStop?.longitude ??
         null,
+      day,
     );
   }
 }

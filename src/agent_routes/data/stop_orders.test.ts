@@ -73,9 +73,9 @@ describe('an order’s figures', () => {
   ])('currency of %j is %s', (raw, currency) => expect(routeOrderCurrency(order(raw))).toBe(currency));
 
   it.each([
-    [1500, '1500'],
-    [1500.5, '1500.50'],
-    ['1,215,000.50', '1215000.50'],
+    [1500, '1,500'],
+    [1500.5, '1,500.50'],
+    ['1,215,000.50', '1,215,000.50'],
     [0.1 + 0.2, '0.30'],
     [undefined, '0'],
   ])('total %j reads %s', (total, text) =>
@@ -109,8 +109,8 @@ describe('the payment dialog', () => {
   const collect = (raw: JsonMap) => plan(raw) as Extract<RoutePaymentPlan, { kind: 'collect' }>;
 
   it.each([
-    [{ total_amount: 1500, meta: { paymentReceivedAmount: 1500 } }, 'TZS', 'TZS 1500'],
-    [{ total_amount: 1500, meta: { paymentReceivedAmount: 1499.996 } }, 'TZS', 'TZS 1500.00'],
+    [{ total_amount: 1500, meta: { paymentReceivedAmount: 1500 } }, 'TZS', 'TZS 1,500'],
+    [{ total_amount: 1500, meta: { paymentReceivedAmount: 1499.996 } }, 'TZS', 'TZS 1,500.00'],
     [{ total_amount: 0 }, 'TZS', 'TZS 0'],
     [{}, 'TZS', 'TZS 0'],
     [{ total_amount: 100, meta: { paymentReceivedAmount: 300 }, currency: 'KES' }, 'KES', 'KES 300'],
@@ -137,18 +137,18 @@ describe('the payment dialog', () => {
   it('asks for the remaining balance, exactly', () => {
     const p = collect({ total_amount: 1500.5, meta: { paymentReceivedAmount: '0.3' } });
     expect([p.remainingText, p.balanceText, p.fieldLabel]).toEqual([
-      '1500.20',
-      'Remaining balance: TZS 1500.20',
+      '1,500.20',
+      'Remaining balance: TZS 1,500.20',
       'Amount received now (TZS)',
     ]);
   });
 
   it('never asks for more than the total after a negative recorded payment', () => {
     const p = collect({ total_amount: 1500, meta: { paymentReceivedAmount: -500 } });
-    expect(p.remainingText).toBe('1500');
+    expect(p.remainingText).toBe('1,500');
     expect(readRouteAmountReceived('2000', p)).toEqual({
       ok: false,
-      message: 'Enter an amount from 0 to 1500.',
+      message: 'Enter an amount from 0 to 1,500.',
     });
   });
 
@@ -167,7 +167,7 @@ describe('the payment dialog', () => {
     (text) => {
       expect(readRouteAmountReceived(text, collect({ total_amount: 1500.5 }))).toEqual({
         ok: false,
-        message: 'Enter an amount from 0 to 1500.50.',
+        message: 'Enter an amount from 0 to 1,500.50.',
       });
     },
   );
@@ -182,8 +182,8 @@ describe('the payment dialog', () => {
   );
 
   it.each([
-    [1500, '1500'],
-    [1500.5, '1500.50'],
+    [1500, '1,500'],
+    [1500.5, '1,500.50'],
     [1.005, '1.01'],
   ])('writes money %s as %s', (amount, text) => expect(formatRouteMoney(amount)).toBe(text));
 });

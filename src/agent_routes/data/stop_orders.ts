@@ -18,6 +18,7 @@ import { orderTotalValue, type OrderDto } from '../../orders/data/order_models';
 import { DisplayDatePatterns, formatDateTime } from '../../shared_ui/display_formats';
 import {
   formatMoney,
+  shownCurrency,
   money,
   moneyNumber,
   parseAmountText,
@@ -79,14 +80,14 @@ export function routeOrderBadge(status: string | undefined): RouteOrderBadge {
 export function routeOrderCurrency(order: Pick<OrderDto, 'raw'>): string {
   for (const key of ['currency_symbol', 'currency', 'currency_code']) {
     const text = readText(order.raw[key]);
-    if (text !== undefined) return text.trim() || 'TZS';
+    if (text !== undefined) return shownCurrency(text.trim() || 'TZS');
   }
   return 'TZS';
 }
 
-/** 2 decimals when the amount has a fraction, else none; no grouping ("1500", "1500.50"). */
+/** 2 decimals when the amount has a fraction, else none; "," between thousands ("1,500", "1,500.50"). */
 export function formatRouteMoney(amount: number | Money): string {
-  return formatMoney(amount, { grouping: 'none' });
+  return formatMoney(amount);
 }
 
 export function routeOrderAmount(order: Pick<OrderDto, 'totalAmount'>): string {
@@ -145,8 +146,10 @@ export type RoutePaymentPlan =
       readonly kind: 'collect';
       readonly currency: string;
       readonly remaining: Money;
-      /** The remaining balance as the dialog writes it, also the field's first text. */
+      /** The remaining balance as the dialog writes it. */
       readonly remainingText: string;
+      /** The field's first text: the balance without grouping, as an amount is typed. */
+      readonly remainingInput: string;
       readonly balanceText: string;
       readonly fieldLabel: string;
     };
@@ -185,6 +188,7 @@ export function routePaymentPlan(order: Pick<OrderDto, 'raw' | 'totalAmount'>): 
     currency,
     remaining,
     remainingText,
+    remainingInput: formatMoney(remaining, { grouping: 'none' }),
     balanceText: `Remaining balance: ${currency} ${remainingText}`,
     fieldLabel: `Amount received now (${currency})`,
   };

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { eventually, settle } from '../../../jest/eventually';
-import { standInBackend } from '../../../jest/stand_in_backend';
-import { setAgentRoutes } from '../../../backend-stub/routes/routes';
+import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
+import { localDate, setAgentRoutes } from '../../../backend-stub/routes/routes';
 import { startDirectionsStandIn, type RunningDirectionsStandIn } from '../../../backend-stub/directions';
 import { renderPage, roadRoutesOver } from '../../../jest/app_test_support';
 import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { FixedClock, ManualTimers } from '../../device/clock';
 import { SimulatedExternalLinks } from '../../device/external_links';
 import { SimulatedLocation } from '../../device/location';
-import { externalLinksProvider } from '../../kernel/device_providers';
+import { externalLinksProvider, renderFaultsProvider } from '../../kernel/device_providers';
+import { PressShieldHost, pressShieldMs } from '../../shared_ui/widgets/press_shield';
 import { preferencesProvider } from '../../kernel/preferences_provider';
 import type { PreferenceStore } from '../../device/preference_store';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
@@ -18,6 +19,8 @@ import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import { routeTrackingWindowProvider } from '../../services/telephony_providers';
 import { routeTrackingActiveKey, routeTrackingRouteIdKey } from '../data/route_tracking_preferences';
 import { AgentRoutesPage } from './agent_routes_page';
+import { PageBoundary } from '../../app/page_boundary';
+import type { RenderFaults } from '../../device/render_faults';
 import { routesTestApp, type RoutesTestApp } from '../../../jest/routes_test_app';
 import { touchHeight } from '../../../jest/touch_reach';
 
@@ -143,6 +146,27 @@ describe('the route chooser', () => {
     expect(prefs.getString(routeTrackingRouteIdKey)).toBe('rte-8');
     expect(prefs.getBool(routeTrackingActiveKey)).toBe(true);
     expect(windowCalls).toEqual([[true, 'Kinondoni loop', { routeId: 'rte-8' }]]);
+  });
+
+  it('a double tap on Restart leaves the question open with nothing sent; a later press answers it', async () => {
+    const shieldTimers = new ManualTimers(new FixedClock(testNow));
+    renderPage(
+      app.store,
+      <PressShieldHost timers={shieldTimers}>
+        <AgentRoutesPage />
+      </PressShieldHost>,
+    );
+    fireEvent.press((await screen.findAllByText('Restart'))[0]!);
+    // The second tap lands on the button that opened under the finger.
+    fireEvent.press(await screen.findByRole('button', { name: 'Restart today' }));
+    await act(() => requestsArrived(stub));
+    expect(screen.getByRole('heading', { name: 'Restart route today?' })).toBeOnTheScreen();
+    expect(requests('POST', '/routes/rte-5/restart')).toHaveLength(0);
+
+    act(() => shieldTimers.advance(pressShieldMs));
+    fireEvent.press(screen.getByRole('button', { name: 'Restart today' }));
+    expect(await screen.findByText('A new route for today is ready.')).toBeTruthy();
+    expect(requests('POST', '/routes/rte-5/restart')).toHaveLength(1);
   });
 
   it('a day after a restart that got no answer, Restart asks "Send again?" too, and sends it under its first key', async () => {
@@ -300,6 +324,44 @@ describe('an open route', () => {
     expect(screen.getByText('1/5 stops completed')).toBeTruthy();
   });
 
+  it('never says "today" of a past day’s route: one left open past midnight, or one from the history', async () => {
+    const hour = 3_600_000;
+    setAgentRoutes(
+      stub.state,
+      [
+        { id: 'r1', name: 'Short run', status: 'active', route_date: localDate(testNow) },
+        { id: 'r0', name: 'Old run', status: 'active', route_date: localDate(testNow - 24 * hour) },
+      ],
+      {
+        r1: [{ id: 's1', customer_id: 'cus-1', sequence: 1, status: 'pending' }],
+        r0: [
+          { id: 's2', customer_id: 'cus-1', sequence: 1, status: 'pending' },
+          { id: 's3', customer_id: 'cus-4', sequence: 2, status: 'pending' },
+        ],
+      },
+    );
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Short run' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+    expect(await screen.findByText('Monday, Mar 2 • 1 stop today')).toBeOnTheScreen();
+
+    // Past midnight, the next poll reads the same route again.
+    app.clock.advance(16 * hour);
+    const before = requests('GET', '/routes/r1').length;
+    await act(async () => {
+      timers.advance(5000);
+      await eventually(() => requests('GET', '/routes/r1').length > before, 'the poll’s request');
+      await settle();
+    });
+    expect(await screen.findByText('Monday, Mar 2 • 1 stop')).toBeOnTheScreen();
+    expect(screen.queryByText(/today/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'All routes' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Old run' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+    expect(await screen.findByText('Sunday, Mar 1 • 2 stops')).toBeOnTheScreen();
+  });
+
   it('polls every 5 seconds while shown, keeping the stops on a failed poll, and stops when gone', async () => {
     const page = await (async () => {
       const rendered = showPage();
@@ -319,5 +381,61 @@ describe('an open route', () => {
     expect(screen.getByText('Mama Asha Duka')).toBeTruthy();
     page.unmount();
     expect(timers.running).toBe(0);
+  });
+});
+
+describe('the Route tab drawn anew by its error panel’s "Try again"', () => {
+  // A fault planted in the drawing of the Route tab, as the web build's journeys plant one.
+  let fault: string | undefined;
+  const listeners = new Set<() => void>();
+  const plant = (message: string | undefined) => {
+    fault = message;
+    listeners.forEach((listener) => listener());
+  };
+  const faults: RenderFaults = {
+    faultOf: (page) => (page === 'Route' ? fault : undefined),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  beforeEach(() => app.store.set(renderFaultsProvider, faults));
+  afterEach(() => {
+    fault = undefined;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['the map', async () => {}, () => screen.findByText('1/5 stops completed')],
+    [
+      'the list',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Show stops list' }));
+        await screen.findByText('Mama Asha Duka');
+      },
+      () => screen.findByText(/5 stops today/),
+    ],
+  ])('opens today’s route on %s it was on', async (_view, turn, viewShown) => {
+    // React reports the error the boundary takes; it is the test's own.
+    const report = console.error.bind(console);
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!/A fault planted in Route/.test(args.map(String).join(' '))) report(...args);
+    });
+    renderPage(
+      app.store,
+      <PageBoundary name="Route">
+        <AgentRoutesPage />
+      </PageBoundary>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    await screen.findByText('1/5 stops completed');
+    await turn();
+
+    act(() => plant('A fault planted in Route'));
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeOnTheScreen();
+    act(() => plant(undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await viewShown()).toBeOnTheScreen();
+    expect(screen.queryByText('Active routes')).toBeNull();
   });
 });

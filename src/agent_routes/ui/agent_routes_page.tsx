@@ -6,6 +6,7 @@ import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
+import { clockProvider } from '../../kernel/device_providers';
 import { usePageShown } from '../../kernel/page_shown';
 import { PhonePlatformBridge } from '../../services/phone_platform_bridge';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
@@ -23,13 +24,14 @@ import { useConfirmDialog } from '../../shared_ui/widgets/confirm_dialog';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { lazyView } from '../../shared_ui/widgets/lazy_page';
 import { useShieldOnChange } from '../../shared_ui/widgets/press_shield';
+import { useKeptThroughTryAgain } from '../../shared_ui/widgets/render_error_boundary';
 import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer_models';
 import type { AgentRouteTimelineSnapshot, RouteTimelineStop } from '../data/route_timeline_snapshot';
 import type { AgentRouteDto } from '../data/routes_models';
 import { myRoutesProvider, refreshMyRoutes, routeTimelineSnapshotProvider } from '../data/routes_providers';
 import { LinearProgress } from './linear_progress';
 import { useBuilderListReadAhead, useRouteBuilder } from './route_builder_host';
-import { RoutePageController, type RoutePageView } from './route_page_controller';
+import { RoutePageController, type RoutePagePlace, type RoutePageView } from './route_page_controller';
 import type { CheckInTarget } from './route_page_flows';
 import { splitRoutes } from './route_texts';
 import { StopOrdersLayer, useStopOrders } from './stop_orders_layer';
@@ -57,12 +59,15 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
   const store = useStore();
   const messages = useMessageBar();
   const { dialog, ask } = useConfirmDialog();
+  // Drawn anew by its error panel's "Try again", the page opens where it stood.
+  const memory = useKeptThroughTryAgain<RoutePagePlace>('routes page');
   const [controller] = useState(
     () =>
       new RoutePageController(
         store,
         (text, options) => messages.showMessage(text, options),
         (title, text, confirmLabel = 'Restart today') => ask({ title, text, confirmLabel }),
+        memory.kept,
       ),
   );
   useEffect(() => {
@@ -70,6 +75,7 @@ export function AgentRoutesPage({ bottomClearance = 0 }: { bottomClearance?: num
     return () => controller.dispose();
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
+  memory.keep(controller.place());
   const { flows } = controller;
   const stopOrders = useStopOrders(store, controller, (text, options) => messages.showMessage(text, options));
   const builder = useRouteBuilder(controller);
@@ -261,6 +267,7 @@ function OpenRoute(props: {
 }) {
   const { routeId, lastSnapshot, onSnapshot } = props;
   const result = useAtomValue(routeTimelineSnapshotProvider(routeId));
+  const clock = useAtomValue(clockProvider);
   const [refreshing, setRefreshing] = useState(false);
   // The map's GPS runs only while the agent sees it: not on another tab, not under the stop's shop.
   const shown = usePageShown();
@@ -327,8 +334,7 @@ function OpenRoute(props: {
   return (
     <View style={styles.grow}>
       <RouteHeader
-        dateLabel={snapshot.dateLabel}
-        stopCountLabel={snapshot.stopCountLabel}
+        {...snapshot.headerLabelsAt(clock.now())}
         searchOpen={props.searchOpen}
         searchQuery={props.searchQuery}
         onToggleSearch={props.onToggleSearch}

@@ -66,7 +66,7 @@ function CollectPaymentDialog({
 }) {
   const [method, setMethod] = useState<RoutePaymentMethod>('cash_on_delivery');
   const [choosing, setChoosing] = useState(false);
-  const { control, handleSubmit } = useAppForm<{ amount: string }>({ amount: plan.remainingText });
+  const { control, handleSubmit } = useAppForm<{ amount: string }>({ amount: plan.remainingInput });
   const methodLabel = routePaymentMethods.find((m) => m.value === method)?.label ?? 'Cash';
   const complete = handleSubmit(({ amount }) => {
     const read = readRouteAmountReceived(amount, plan);

@@ -2,8 +2,8 @@
 // moving with the phone, the road line to the stops still to visit, and a panel for the next stop.
 // Every route action is the page's; the map only follows the agent and asks for road lines.
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -14,7 +14,7 @@ import {
 import { mapTileUrlTemplate, mapTileUserAgent } from '../../kernel/map_service_hosts';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppIcon } from '../../shared_ui/widgets/app_icon';
-import { useBottomActionClearance } from '../../shared_ui/widgets/message_bar_clearance';
+import { useMessageBarClearance } from '../../shared_ui/widgets/message_bar_clearance';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { roadRouteClientFactoryProvider } from '../data/road_route_client';
 import {
@@ -128,6 +128,38 @@ function useMapContent(
   return { markers, line };
 }
 
+// The room a message takes above the panel: a bar of seven lines, with the gaps around it.
+const messageRoom = 200;
+
+/**
+ * Where a message (a check-in's, with its "View") stands: above the panel and its floating buttons,
+ * never over the check-in it asks the agent to press again. Where that leaves no room for it below
+ * the top bar (a 360 × 640 phone), it stands just above the Add order and Check-In row instead, so
+ * that it never covers the route's name and buttons. The panel reaches down to the screen's edge.
+ */
+function useMessagePlace() {
+  const insets = useSafeAreaInsets();
+  const [sizes, setSizes] = useState({ page: 0, top: 0, panel: 0, actionRise: 0 });
+  const note = useCallback(
+    (key: keyof typeof sizes, value: number) =>
+      setSizes((now) => (now[key] === value ? now : { ...now, [key]: value })),
+    [],
+  );
+  const roomy = sizes.page - sizes.top - sizes.panel >= messageRoom;
+  const rise = roomy || sizes.actionRise === 0 ? sizes.panel : sizes.actionRise;
+  // The host already keeps the bars above the bottom inset.
+  useMessageBarClearance(rise > 0 ? Math.max(0, rise - insets.bottom) : 0);
+  return {
+    onPage: (event: LayoutChangeEvent) => note('page', event.nativeEvent.layout.height),
+    onTop: (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      note('top', y + height);
+    },
+    onPanel: (event: LayoutChangeEvent) => note('panel', event.nativeEvent.layout.height),
+    onActionRise: useCallback((rise: number) => note('actionRise', rise), [note]),
+  };
+}
+
 export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
   const { snapshot, isLive, shown } = props;
   const insets = useSafeAreaInsets();
@@ -163,9 +195,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
     state.setInputs({ snapshot, isLive, shown });
   }, [state, snapshot, isLive, shown]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
-  // A message (a check-in's, with its "View") stands above the panel and its floating buttons, never
-  // over the check-in it asks the agent to press again; the panel reaches down to the screen's edge.
-  const clearPanel = useBottomActionClearance(0);
+  const messagePlace = useMessagePlace();
 
   const agent = useMemo(
     () => agentLocationOnMap(view.agentPosition, snapshot),
@@ -180,7 +210,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
     focusStop && action ? () => void action(focusStop) : undefined;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={messagePlace.onPage}>
       <View style={StyleSheet.absoluteFill}>
         <RouteMapView
           ref={(map) => state.attachMap(map)}
@@ -192,7 +222,11 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
         />
       </View>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.shade]} />
-      <View pointerEvents="box-none" style={[styles.topArea, { top: insets.top + 12 }]}>
+      <View
+        pointerEvents="box-none"
+        style={[styles.topArea, { top: insets.top + 12 }]}
+        onLayout={messagePlace.onTop}
+      >
         <View pointerEvents="box-none" style={styles.top}>
           <MapCircleButton icon="close" tooltip="All routes" onPressed={props.onBack} />
           <View style={styles.titlePill}>
@@ -213,7 +247,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
         </View>
         <ReloadFailedLine message={props.reloadFailure} onRetry={props.onRefresh} />
       </View>
-      <View pointerEvents="box-none" style={styles.bottom} onLayout={clearPanel}>
+      <View pointerEvents="box-none" style={styles.bottom} onLayout={messagePlace.onPanel}>
         <View pointerEvents="box-none" style={styles.floatingRow}>
           <View pointerEvents="box-none" style={styles.followColumn}>
             <MapCircleButton
@@ -241,6 +275,7 @@ export function LiveRouteMapPage(props: LiveRouteMapPageProps) {
           onShowStopOrders={bound(props.onShowStopOrders)}
           onOpenDirections={bound(props.onOpenDirections)}
           bottomClearance={clearance}
+          onActionRise={messagePlace.onActionRise}
         />
       </View>
     </View>

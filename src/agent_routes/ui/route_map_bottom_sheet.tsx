@@ -1,6 +1,7 @@
 // The live map's panel for the next stop: where it is, the orders, the new stop, the directions and
 // the check-in; once every stop is visited, that the route is complete.
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppButton, AppButtonVariant } from '../../shared_ui/widgets/app_button';
@@ -25,8 +26,27 @@ export interface RouteMapBottomSheetProps {
   onOpenDirections?: () => void;
 }
 
-export function RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomClearance?: number }) {
+/** The panel's own offsets, each as its view's layout gives it (0 until laid out). */
+function useActionRise(onActionRise: ((rise: number) => void) | undefined) {
+  const [sheet, setSheet] = useState(0);
+  const [actions, setActions] = useState(0);
+  const [row, setRow] = useState(0);
+  const rise = sheet > 0 && row > 0 ? sheet - actions - row : 0;
+  useEffect(() => onActionRise?.(rise), [onActionRise, rise]);
+  const read = (set: (n: number) => void, pick: 'y' | 'height') => (event: LayoutChangeEvent) =>
+    set(event.nativeEvent.layout[pick]);
+  return { onSheet: read(setSheet, 'height'), onActions: read(setActions, 'y'), onRow: read(setRow, 'y') };
+}
+
+export function RouteMapBottomSheet(
+  props: RouteMapBottomSheetProps & {
+    bottomClearance?: number;
+    /** Told how far the top of the Add order and Check-In row stands above the panel's bottom. */
+    onActionRise?: (rise: number) => void;
+  },
+) {
   const { stop } = props;
+  const layouts = useActionRise(props.onActionRise);
   const label = stop ? `Stop ${props.stopNumber} of ${props.totalStops}` : 'All stops completed';
   const title = stop ? stop.title : 'Route complete';
   const subtitle = stop
@@ -35,7 +55,10 @@ export function RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomCl
   const canCheckIn = !!stop?.canCheckIn && !props.isCheckingIn && props.onCheckIn !== undefined;
   const heldBecause = stop ? checkInHoldReason(stop, props.isCheckingIn) : null;
   return (
-    <View style={[styles.sheet, { paddingBottom: 18 + (props.bottomClearance ?? 0) }]}>
+    <View
+      style={[styles.sheet, { paddingBottom: 18 + (props.bottomClearance ?? 0) }]}
+      onLayout={layouts.onSheet}
+    >
       <View style={styles.handle} />
       <View style={styles.row}>
         <View style={styles.sheetBadge}>
@@ -60,7 +83,7 @@ export function RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomCl
         {subtitle}
       </Text>
       {stop ? (
-        <View style={styles.sheetActions}>
+        <View style={styles.sheetActions} onLayout={layouts.onActions}>
           <AppButton
             label="Add pending Shop order"
             icon="playlist-add"
@@ -73,7 +96,7 @@ export function RouteMapBottomSheet(props: RouteMapBottomSheetProps & { bottomCl
             variant={AppButtonVariant.outlined}
             onPressed={props.onAddStop}
           />
-          <View style={styles.row}>
+          <View style={styles.row} onLayout={layouts.onRow}>
             <View style={styles.grow}>
               <AppButton label="Add order" icon="shopping-cart" onPressed={props.onShowStopOrders} />
             </View>

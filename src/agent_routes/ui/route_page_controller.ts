@@ -19,15 +19,14 @@ export interface RoutePageView {
   lastSnapshot: { routeId: string; snapshot: AgentRouteTimelineSnapshot } | null;
 }
 
+/** Where the page stands: the route open, its view and its search. */
+export type RoutePagePlace = Pick<
+  RoutePageView,
+  'selectedRouteId' | 'viewMode' | 'searchOpen' | 'searchQuery'
+>;
+
 export class RoutePageController extends PageController implements RoutePageState {
-  view: RoutePageView = {
-    selectedRouteId: null,
-    viewMode: 'map',
-    searchOpen: false,
-    searchQuery: '',
-    checkingIn: null,
-    lastSnapshot: null,
-  };
+  view: RoutePageView;
   readonly flows: RoutePageFlows;
   private mounted = false;
   private stopPoll: () => void = () => {};
@@ -41,9 +40,25 @@ export class RoutePageController extends PageController implements RoutePageStat
     private readonly store: AppStore,
     private readonly showMessage: (text: string, options?: MessageOptions) => void,
     readonly confirm: (title: string, message: string, confirmLabel?: string) => Promise<boolean>,
+    place?: RoutePagePlace,
   ) {
     super();
+    this.view = {
+      selectedRouteId: null,
+      viewMode: 'map',
+      searchOpen: false,
+      searchQuery: '',
+      ...place,
+      checkingIn: null,
+      lastSnapshot: null,
+    };
     this.flows = routePageFlows(store, this.page, this);
+  }
+
+  /** Where the page stands now. */
+  place(): RoutePagePlace {
+    const { selectedRouteId, viewMode, searchOpen, searchQuery } = this.view;
+    return { selectedRouteId, viewMode, searchOpen, searchQuery };
   }
 
   getView = (): RoutePageView => this.view;

@@ -162,7 +162,7 @@ describe('completing a delivery', () => {
     model.requestClose();
     expect(t.ui.getView().sheet).not.toBeNull();
     const payment = await t.question('payment');
-    expect(payment.question).toMatchObject({ kind: 'collect', remainingText: '1500.50' });
+    expect(payment.question).toMatchObject({ kind: 'collect', remainingText: '1,500.50' });
     payment.answer({ amount: 1000.25, method: 'cash_on_delivery' });
     payment.answer({ amount: 1500.5, method: 'cash_on_delivery' });
     const prediction = await t.question('prediction');

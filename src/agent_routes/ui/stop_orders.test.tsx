@@ -1,5 +1,6 @@
 // The stop orders and the delivery completion on the routes page, by what the agent sees and presses,
 // against the stand-in backend.
+import type { JsonMap } from '../../api_client/json_readers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderPage } from '../../../jest/app_test_support';
@@ -81,7 +82,7 @@ describe('the stop orders sheet', () => {
     expect(screen.getAllByText('Mosque St 9, Kisutu')).toHaveLength(2);
     expect(tile('o-1').getByText('+255765222333')).toBeTruthy();
     expect(tile('o-1').getByText('206.3 items')).toBeTruthy();
-    expect(tile('o-1').getByText('TZS 1215000.50')).toBeTruthy();
+    expect(tile('o-1').getByText('TZS 1,215,000.50')).toBeTruthy();
     expect(tile('o-1').getByText('Pending')).toBeTruthy();
     expect(tile('o-2').getByText('Walk-in customer')).toBeTruthy();
     expect(tile('o-2').getByText('1 item')).toBeTruthy();
@@ -138,14 +139,14 @@ describe('completing a delivery', () => {
     await openStopOrders();
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     expect(await screen.findByRole('heading', { name: 'Payment & delivery' })).toBeTruthy();
-    expect(screen.getByText('Remaining balance: TZS 1500.50')).toBeTruthy();
+    expect(screen.getByText('Remaining balance: TZS 1,500.50')).toBeTruthy();
     expect(screen.getByText('Change the amount for a partial payment, or enter 0 if unpaid.')).toBeTruthy();
     const amount = screen.getByLabelText('Amount received now (TZS)');
     expect(amount.props.value).toBe('1500.50');
 
     fireEvent.changeText(amount, '1500.51');
     fireEvent.press(button('Complete delivery'));
-    expect(await screen.findByText('Enter an amount from 0 to 1500.50.')).toBeTruthy();
+    expect(await screen.findByText('Enter an amount from 0 to 1,500.50.')).toBeTruthy();
 
     fireEvent.press(button('Payment method'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Company credit / debt' }));
@@ -193,7 +194,7 @@ describe('completing a delivery', () => {
     expect(await screen.findByRole('heading', { name: 'Complete delivery?' })).toBeTruthy();
     expect(
       screen.getByText(
-        'Payment of TZS 1500 is already recorded. Confirm delivery only when you are within 1 km of the customer.',
+        'Payment of TZS 1,500 is already recorded. Confirm delivery only when you are within 1 km of the customer.',
       ),
     ).toBeTruthy();
     fireEvent.press(button('Cancel'));
@@ -398,6 +399,30 @@ describe('linking a pending Shop order', () => {
     expect(within(bar).getByText(/The order link may have gone through/)).toBeTruthy();
     expect(within(bar).getByRole('button', { name: 'View' })).toBeTruthy();
     expect(screen.queryByTestId('stop-orders-notice')).toBeNull();
+  });
+
+  it('lists the pending Shop orders in one currency spelling, with thousands separators', async () => {
+    const pending = (id: string, currency: JsonMap, total: number) => ({
+      id,
+      status: 'pending',
+      customerId: 'cus-4',
+      customer_name: 'Mbezi Beach Grocery',
+      total_amount: total,
+      items: [{ quantity: 2 }],
+      ...currency,
+    });
+    setOrders(stub.state, [
+      pending('o-7', { currency_symbol: 'TSh' }, 12500.5),
+      pending('o-8', { currency: 'TZS' }, 1215000),
+    ]);
+    showPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+    await screen.findByText('Mama Asha Duka');
+    fireEvent.press(button('Add a pending Shop order to this route'));
+    expect(await screen.findByRole('heading', { name: 'Pending Shop orders' })).toBeTruthy();
+    expect(screen.getByText('2 items · TZS 12,500.50')).toBeTruthy();
+    expect(screen.getByText('2 items · TZS 1,215,000')).toBeTruthy();
   });
 
   it('links the one the agent picks to the route and says so', async () => {

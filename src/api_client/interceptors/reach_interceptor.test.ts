@@ -5,6 +5,7 @@ import { BackendHttpClient } from '../backend_client';
 import type { StubBehavior } from '../../../backend-stub/stub_state';
 
 const stub = standInBackend();
+const portalPage = '<html><body><h1>Kariakoo Wi-Fi</h1>Sign in to continue</body></html>';
 
 function clientTelling(
   said: boolean[],
@@ -30,6 +31,13 @@ describe('the backend in reach', () => {
     ['a read that gets no answer in time', 'get', { hang: true }, [false, false]],
     ['a write answered', 'post', { status: 200, body: { ok: true } }, [true]],
     ['a write whose connection drops, which its own page tells', 'post', { drop: true }, []],
+    // Another server answering for the backend: a portal's sign-in page, a proxy's notice, its 511.
+    ['a read answered by a page', 'get', { status: 200, type: 'text/html', body: portalPage }, [false]],
+    ['a read answered by a text', 'get', { status: 200, type: 'text/plain', body: 'Sign in' }, [false]],
+    ['a read answered 511', 'get', { status: 511, type: 'text/html', body: portalPage }, [false]],
+    ['a read answered with an empty body', 'get', { status: 200, type: 'text/plain', body: '' }, [true]],
+    ['a write answered by a page', 'post', { status: 200, type: 'text/html', body: portalPage }, []],
+    ['a write answered 511', 'post', { status: 511, type: 'text/html', body: portalPage }, []],
   ])('%s', async (_case, method, behavior, expected) => {
     if (behavior) stub.on(method.toUpperCase(), '/agent/customers', behavior);
     const said: boolean[] = [];
@@ -119,6 +127,40 @@ describe('a read that waits with no answer', () => {
     const client = clientTelling(said, timeouts);
     await send(client).catch(() => undefined);
     await pastTheWait();
+    expect(said).toEqual(expected);
+  });
+});
+
+// The newest answer holds: what a read sent before it says when it fails later is old news (a dead
+// spot's read that a gateway gives up on once the network is back).
+describe('a read that fails after a newer request was answered', () => {
+  const slowPath = '/orders';
+  type Step = 'answered read' | 'answered write' | 'read answered by a page';
+  const steps: Record<Step, (client: ReturnType<typeof clientTelling>) => Promise<unknown>> = {
+    'answered read': (client) => client.get('/agent/customers'),
+    'answered write': (client) => client.post('/agent/route-notes', { note: 'x' }),
+    'read answered by a page': (client) => {
+      stub.on('GET', '/agent/customers', { status: 200, type: 'text/html', body: portalPage, times: 1 });
+      return client.get('/agent/customers');
+    },
+  };
+
+  it.each<[string, Step | undefined, Step | undefined, boolean[]]>([
+    ['sent before an answered read', undefined, 'answered read', [true]],
+    ['sent before an answered write', undefined, 'answered write', [true]],
+    // Only the backend's own answer is news of the backend.
+    ['sent before a read answered by a page', undefined, 'read answered by a page', [false, false]],
+    // A read that went out after the newest answer tells of the network now.
+    ['sent after an answered read', 'answered read', undefined, [true, false]],
+  ])('%s', async (_case, before, after, expected) => {
+    const said: boolean[] = [];
+    const client = clientTelling(said, { receiveTimeoutMs: 2_000, unansweredReadMs: 60_000 });
+    if (before) await steps[before](client).catch(() => undefined);
+    stub.on('GET', slowPath, { delayMs: 400, status: 504, body: 'Gateway Time-out', times: 1 });
+    const slow = client.get(slowPath).catch(() => undefined);
+    await eventually(() => stub.state.requestsTo('GET', slowPath).length === 1, 'the slow read to arrive');
+    if (after) await steps[after](client).catch(() => undefined);
+    await slow;
     expect(said).toEqual(expected);
   });
 });

@@ -137,3 +137,42 @@ describe('the shell when the backend stops answering', () => {
     expect(screen.getByTestId('no-connection-pill')).not.toHaveStyle({ position: 'absolute' });
   });
 });
+
+describe('the shell behind a portal that answers for the backend', () => {
+  let portal: http.Server;
+  let portalUrl: string;
+  let answer: { status: number; type: string; body: string };
+  beforeAll(async () => {
+    portal = http.createServer((_request, response) => {
+      response.writeHead(answer.status, { 'content-type': answer.type });
+      response.end(answer.body);
+    });
+    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    portalUrl = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => portal.close(resolve)));
+
+  it.each([
+    ['a sign-in page', 200, 'text/html', '<html><body>Kariakoo Wi-Fi: sign in</body></html>'],
+    ['a text notice', 200, 'text/plain', 'Buy a bundle to continue'],
+    ['a 511', 511, 'text/html', '<html><body>Network authentication required</body></html>'],
+  ])(
+    'shows the pill while every read gets %s, and lets it go at the backend’s answer',
+    async (_name, status, type, body) => {
+      answer = { status, type, body };
+      await renderLoadedShell();
+      const baseUrl = client().defaults.baseURL;
+
+      client().defaults.baseURL = portalUrl;
+      await reloadEverything();
+      expect(await screen.findByText(pill)).toBeOnTheScreen();
+      for (const [, index, text] of loaded) expect(page(index).getByText(text, hidden)).toBeTruthy();
+
+      client().defaults.baseURL = baseUrl;
+      await act(async () => {
+        await refreshAgentCustomers(app.store);
+      });
+      expect(screen.queryByText(pill)).toBeNull();
+    },
+  );
+});

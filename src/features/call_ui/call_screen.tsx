@@ -7,6 +7,7 @@ import { clockProvider } from '../../kernel/device_providers';
 import { callControllerProvider } from '../../services/telephony_providers';
 import { formatDuration } from '../../shared_ui/plain_formats';
 import { brandFace } from '../../shared_ui/theme/brand_faces';
+import { pressShieldMs } from '../../shared_ui/widgets/press_shield';
 import { CallUiColors as C } from './call_ui_colors';
 import { humanizeStatus, callerInitials, shownName } from './call_screen_text';
 import { CallUiData } from './call_ui_data';
@@ -17,9 +18,6 @@ export interface CallScreenProps {
   data: CallUiData;
   onClose: () => void;
 }
-
-// The end button takes the place of Reject and Answer: a double tap on Answer must not hang up.
-const swappedButtonDeafMs = 600;
 
 // A failed command changes nothing on the screen: the native side reports what really happened.
 function ignoreFailure(work: Promise<void>): void {
@@ -66,7 +64,8 @@ export function CallScreen({ data, onClose }: CallScreenProps) {
   const answer = () => ignoreFailure(calls.answer());
   const reject = () => ignoreFailure(calls.reject().then(onClose));
   const end = () => {
-    if (endShownAt !== null && clock.now() - endShownAt < swappedButtonDeafMs) return;
+    // The end button takes the place of Reject and Answer: a double tap on Answer must not hang up.
+    if (endShownAt !== null && clock.now() - endShownAt < pressShieldMs) return;
     ignoreFailure(calls.end().then(onClose));
   };
   const toggleMute = () => {

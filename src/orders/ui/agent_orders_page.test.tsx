@@ -54,7 +54,7 @@ describe('the order list', () => {
     expect(screen.getByText('Mar 1, 7:00 AM')).toBeOnTheScreen();
     expect(screen.getByText('Feb 28, 12:00 AM')).toBeOnTheScreen();
     expect(screen.getByText('Order synced recently')).toBeOnTheScreen();
-    expect(screen.getByText('TSh72,000')).toBeOnTheScreen();
+    expect(screen.getByText('TZS72,000')).toBeOnTheScreen();
     expect(screen.getByText('TZS1,215,000.50')).toBeOnTheScreen();
     expect(screen.getByText('TZS12.50')).toBeOnTheScreen();
     expect(screen.getByText('TZS24,000')).toBeOnTheScreen();

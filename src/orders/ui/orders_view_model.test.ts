@@ -76,7 +76,8 @@ describe('counts and filters', () => {
 
 describe('money', () => {
   it.each([
-    [{ currency_symbol: 'TSh' }, 15000, 'TSh15,000'],
+    [{ currency_symbol: 'TSh' }, 15000, 'TZS15,000'],
+    [{ currency: 'tzs' }, 1500, 'TZS1,500'],
     [{ currency: 'TZS' }, 12.5, 'TZS12.50'],
     [{}, 0, '$0'],
     [{ currency_symbol: '', currency: 'TZS' }, 7, '7'],

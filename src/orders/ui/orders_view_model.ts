@@ -8,7 +8,7 @@ import {
 } from '../../shared_ui/display_formats';
 import { readText, type JsonMap } from '../../api_client/json_readers';
 import type { OrderDto } from '../data/order_models';
-import { formatMoney } from '../../stock/data/money';
+import { formatMoney, shownCurrency } from '../../stock/data/money';
 
 export type OrderFilter = 'all' | 'pending' | 'outForDelivery' | 'completed';
 export type OrderGroup = Exclude<OrderFilter, 'all'>;
@@ -94,7 +94,7 @@ export function orderMoney(raw: Readonly<JsonMap>, amount: number): string {
   const currency = [raw.currency_symbol, raw.currency, raw.currency_code].find(
     (value) => value !== undefined && value !== null,
   );
-  return `${readText(currency) ?? '$'}${formatMoney(amount)}`;
+  return `${shownCurrency(readText(currency) ?? '$')}${formatMoney(amount)}`;
 }
 
 const minuteMs = 60_000;

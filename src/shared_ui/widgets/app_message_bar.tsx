@@ -120,7 +120,8 @@ export function MessageBarHost({
       if (!followed.listed) return;
       // A write whose answer never came is kept under Sync status: the message offers the way there.
       const action = openList && { label: 'View', onPressed: openList };
-      show({ id, content: { body: text, bodyLines: 6, action } }, undefined);
+      // Told whole, however narrow the screen: the last words say where the write is listed.
+      show({ id, content: { body: text, bodyLines: 0, action } }, undefined);
       unfollow.current = () => followed.stop();
     },
     [show, followFailure, openList],

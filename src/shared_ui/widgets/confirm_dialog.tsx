@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette } from '../theme/app_palette';
 import { textStyle } from '../theme/app_typography';
 import { AppButton, AppButtonVariant } from './app_button';
 import { AppDialog } from './app_dialog';
+import { useRaisePressShield } from './press_shield';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -17,7 +18,11 @@ export interface ConfirmDialogProps {
   children?: ReactNode;
 }
 
-/** A modal question with a cancel and a confirm button. */
+/**
+ * A modal question with a cancel and a confirm button. Its buttons open where the agent just
+ * pressed, so for the press shield's time after a question shows they take no press: the second tap
+ * of a double tap never answers a question unseen.
+ */
 export function ConfirmDialog({
   title,
   text,
@@ -26,6 +31,8 @@ export function ConfirmDialog({
   onClose,
   children,
 }: ConfirmDialogProps) {
+  const raiseShield = useRaisePressShield();
+  useEffect(() => raiseShield(), [raiseShield, title]);
   return (
     <AppDialog label={title} onClose={() => onClose(false)} style={styles.dialog}>
       <Text role="heading" style={styles.title}>

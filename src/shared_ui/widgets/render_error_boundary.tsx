@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, createContext, useContext, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../kernel/debug_log';
@@ -15,13 +15,33 @@ interface RenderErrorBoundaryState {
   failed: { error: unknown } | undefined;
 }
 
+const ViewMemory = createContext<Map<string, unknown> | undefined>(undefined);
+
+/**
+ * What a view keeps in the nearest boundary, which outlives it: drawn anew by "Try again", it starts
+ * from what it kept (the route and the map it was on) rather than from its first frame. Outside a
+ * boundary nothing is kept.
+ */
+export function useKeptThroughTryAgain<T>(key: string): {
+  kept: T | undefined;
+  keep: (value: T) => void;
+} {
+  const memory = useContext(ViewMemory);
+  return {
+    kept: memory?.get(key) as T | undefined,
+    keep: (value) => void memory?.set(key, value),
+  };
+}
+
 /**
  * Holds a view that may throw while drawing: instead of the blank that React leaves, the error
  * panel with "Try again", which draws the view anew (the view that threw is gone by then, so it
- * starts from its first frame). The error and where it was thrown go to the debug log.
+ * starts from its first frame, or from what it kept with `useKeptThroughTryAgain`). The error and
+ * where it was thrown go to the debug log.
  */
 export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, RenderErrorBoundaryState> {
   override state: RenderErrorBoundaryState = { failed: undefined };
+  private readonly memory = new Map<string, unknown>();
 
   static getDerivedStateFromError(error: unknown): RenderErrorBoundaryState {
     return { failed: { error } };
@@ -35,7 +55,7 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
 
   override render() {
     const { failed } = this.state;
-    if (!failed) return this.props.children;
+    if (!failed) return <ViewMemory.Provider value={this.memory}>{this.props.children}</ViewMemory.Provider>;
     return (
       <View style={styles.panel}>
         <AppErrorState

@@ -8,6 +8,7 @@ import {
   parseAmountText,
   paymentStatusOf,
   readOptionalDailyUsage,
+  shownCurrency,
 } from './money';
 
 const figures = (lines: [number, number][], rate: number) => {
@@ -210,5 +211,20 @@ describe('texts', () => {
     [-2000.25, '-2000.25'],
   ])('the money text of %s without grouping is %s', (amount, text) => {
     expect(formatMoney(amount, { grouping: 'none' })).toBe(text);
+  });
+
+  it.each([
+    ['TSh', 'TZS'],
+    [' Tsh ', 'TZS'],
+    ['TShs.', 'TZS'],
+    ['T.Sh', 'TZS'],
+    ['tzs', 'TZS'],
+    ['TZS', 'TZS'],
+    ['KES', 'KES'],
+    ['$', '$'],
+    ['Shilling', 'Shilling'],
+    ['', ''],
+  ])('the currency %j is shown as %j', (text, shown) => {
+    expect(shownCurrency(text)).toBe(shown);
   });
 });

@@ -40,6 +40,15 @@ export function formatMoney(value: Money | number, options: MoneyTextOptions = {
   return options.grouping === 'none' ? text.replaceAll(',', '') : text;
 }
 
+// The Tanzanian shilling comes spelt many ways ("TSh", "Tsh", "TShs", "tzs"); the screens write it
+// one way, so that two amounts on one list never read as two currencies.
+const shillingSpellings = /^(t\.?\s?shs?\.?|tzs)$/i;
+
+/** A currency text as the screens show it: "TZS" for any spelling of the shilling, another as given. */
+export function shownCurrency(text: string): string {
+  return shillingSpellings.test(text.trim()) ? 'TZS' : text;
+}
+
 export interface PricedLine {
   readonly unitPrice: number;
   readonly quantity: number;

@@ -150,7 +150,8 @@ describe('shop labels', () => {
     [{}, 'TZS'],
     [{ company: 'x' }, 'TZS'],
     [{ company: { currency_symbol: ' ', currency: '', currency_code: ' ' } }, 'TZS'],
-    [{ company: { currency_symbol: '  TSh ', currency: 'TZS' } }, 'TSh'],
+    [{ company: { currency_symbol: '  TSh ', currency: 'TZS' } }, 'TZS'],
+    [{ company: { currency: 'Tshs.' } }, 'TZS'],
     [{ company: { currency_code: 'KES' } }, 'KES'],
   ])('the currency of %j is %s', (bootstrap, label) => {
     expect(currencyLabel(bootstrap as Record<string, unknown> | undefined)).toBe(label);

@@ -2,6 +2,7 @@
 // it: quantity, unit price, category, picture, currency, stock level and money text. One copy of each
 // rule, so the price a card shows is the price the order carries.
 import { AppPalette } from '../../shared_ui/theme/app_palette';
+import { shownCurrency } from './money';
 import {
   isJsonMap,
   readFirst,
@@ -151,7 +152,7 @@ export function currencyLabel(bootstrapData: JsonMap | undefined): string {
   if (!isJsonMap(company)) return 'TZS';
   for (const key of ['currency_symbol', 'currency', 'currency_code']) {
     const text = readText(company[key])?.trim();
-    if (text) return text;
+    if (text) return shownCurrency(text);
   }
   return 'TZS';
 }

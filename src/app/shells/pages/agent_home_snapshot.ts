@@ -19,7 +19,7 @@ import {
   roundHalfAwayFromZero,
 } from '../../../shared_ui/display_formats';
 import type { AppIconName } from '../../../shared_ui/widgets/app_icon';
-import { formatMoney } from '../../../stock/data/money';
+import { formatMoney, shownCurrency } from '../../../stock/data/money';
 import type { AgentStockItemDto } from '../../../stock/data/stock_models';
 
 /** One pin of the Dashboard's small map. */
@@ -455,7 +455,9 @@ export class AgentHomeSnapshot {
     }
 
     const stockUnits = stockItems.reduce((sum, item) => sum + item.quantity, 0);
-    const currency = readFirstText(company, ['currency_symbol', 'currency', 'currency_code']) ?? 'TZS';
+    const currency = shownCurrency(
+      readFirstText(company, ['currency_symbol', 'currency', 'currency_code']) ?? 'TZS',
+    );
 
     return new AgentHomeSnapshot(
       routeProgress,
