@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderPage } from '../../../jest/app_test_support';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
@@ -150,10 +150,12 @@ describe('completing a delivery', () => {
     fireEvent.press(button('Payment method'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Company credit / debt' }));
     fireEvent.changeText(amount, '1,000.25');
-    stub.on('POST', '/routes/orders/o-1/confirm', { delayMs: 150, times: 1 });
+    const confirming = heldAnswer();
+    stub.on('POST', '/routes/orders/o-1/confirm', { until: confirming.until, times: 1 });
     fireEvent.press(button('Complete delivery'));
     fireEvent.press(button('Complete delivery'));
     expect(await screen.findByText('Confirming...')).toBeTruthy();
+    confirming.letGo();
 
     expect(await screen.findByRole('heading', { name: 'First delivery prediction' })).toBeTruthy();
     expect(
@@ -165,7 +167,7 @@ describe('completing a delivery', () => {
     fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '3');
     fireEvent.press(button('Save prediction'));
 
-    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Stop Orders' })).toBeNull());
     // Said in the sheet as it closes, the message stays on the page's bar.
     expect(within(screen.getByTestId('message-bar-layer')).getByText('Order #o-1 confirmed.')).toBeTruthy();
@@ -217,16 +219,12 @@ describe('completing a delivery', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
     expect(
-      await screen.findByText(
-        /The delivery may have gone through; pressing again will not repeat it\./,
-        {},
-        { timeout: 4000 },
-      ),
+      await screen.findByText(/The delivery may have gone through; pressing again will not repeat it\./),
     ).toBeTruthy();
     expect(button('View')).toBeTruthy();
 
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
-    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
     const sent = confirms('o-1');
     expect(sent).toHaveLength(2);
     expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
@@ -240,7 +238,7 @@ describe('completing a delivery', () => {
     await openStopOrders();
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
-    await screen.findByText(/The delivery may have gone through/, {}, { timeout: 4000 });
+    await screen.findByText(/The delivery may have gone through/);
     // A day passes on the phone and on the backend, which forgets the key.
     const realNow = Date.now.bind(Date);
     jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);
@@ -257,7 +255,7 @@ describe('completing a delivery', () => {
           expect(screen.queryByRole('button', { name: 'Complete delivery' })).toBeNull();
         }
       }
-      expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+      expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
       const sent = confirms('o-1');
       expect(sent).toHaveLength(2);
       expect(sent[1]?.headers['idempotency-key']).not.toBe(sent[0]?.headers['idempotency-key']);
@@ -276,7 +274,7 @@ describe('completing a delivery', () => {
     await openStopOrders();
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
-    await screen.findByText(lostDelivery, {}, { timeout: 4000 });
+    await screen.findByText(lostDelivery);
     const [write] = keys().unconfirmed();
 
     await act(() => settleIt(write!.id));
@@ -293,7 +291,7 @@ describe('completing a delivery', () => {
     const path = '/routes/rte-7/stops/stp-72/orders';
     stub.on('GET', path, { status: 500, body: { message: 'Orders down' }, times: 1 });
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
-    expect(await screen.findByText('Could not reload: Orders down', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Could not reload: Orders down')).toBeTruthy();
     const tile = within(screen.getByLabelText('Order o-1'));
     expect(tile.getByText('Pending')).toBeTruthy();
     // The backend may have completed it: no completion until the orders are loaded again.
