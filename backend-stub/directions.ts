@@ -33,6 +33,8 @@ export interface DirectionsBehavior {
   body?: unknown;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer only once this has settled: an answer a test lets go. */
+  until?: PromiseLike<unknown>;
 }
 
 export class DirectionsStandIn {
@@ -70,6 +72,7 @@ export class DirectionsStandIn {
     });
     const behavior = this.behaviors.get(service) ?? {};
     if (behavior.delayMs) await new Promise((resolve) => setTimeout(resolve, behavior.delayMs));
+    if (behavior.until) await behavior.until;
     if (behavior.hang) {
       this.hanging.add(reply);
       reply.raw.on('close', () => this.hanging.delete(reply));

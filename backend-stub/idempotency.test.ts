@@ -1,7 +1,8 @@
 // The stand-in's rule for a repeated "Idempotency-Key", over real HTTP: one effect, the first answer
 // again, 422 for another body, kept per agent and path on every route for 24 hours, and the test
 // behaviors acting before or after it.
-import { standInBackend } from '../jest/stand_in_backend';
+import { eventually } from '../jest/eventually';
+import { heldAnswer, standInBackend } from '../jest/stand_in_backend';
 import type { StubState } from './stub_state';
 import { idempotencyWindowMs, keptKeyCount } from './idempotency';
 import { financeEntries } from './routes/finance';
@@ -103,6 +104,26 @@ describe('a repeated Idempotency-Key', () => {
       send('/orders', sale(2), keyed('k-1')),
     ]);
     expect(b).toEqual(a);
+    expect(storedOrders(stub.state)).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the backend acts', false, 0],
+    ['after the backend acts', true, 1],
+  ])('holds an answer %s until the test lets it go', async (_when, after, bookedWhileHeld) => {
+    const held = heldAnswer();
+    stub.on('POST', '/orders', { until: held.until, after, times: 1 });
+    let answered = false;
+    const sent = send('/orders', sale(2), keyed('k-1')).finally(() => (answered = true));
+    await eventually(
+      () =>
+        stub.state.requestsTo('POST', '/orders').length === 1 &&
+        storedOrders(stub.state).length === bookedWhileHeld,
+      'the request, held',
+    );
+    expect(answered).toBe(false);
+    held.letGo();
+    expect((await sent).status).toBe(200);
     expect(storedOrders(stub.state)).toHaveLength(1);
   });
 

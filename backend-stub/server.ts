@@ -51,6 +51,7 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
         const behavior = state.takeBehavior(request.method, path);
         if (behavior) {
           if (behavior.delayMs) await new Promise((r) => setTimeout(r, behavior.delayMs));
+          if (behavior.until) await behavior.until;
           if (behavior.hang) return new Promise<never>(() => {});
           if (behavior.drop) {
             request.raw.socket.destroy();
@@ -82,6 +83,7 @@ export function registerBackendStub(app: FastifyInstance, state: StubState, pref
         const behavior = record && state.takeBehavior(request.method, record.path, true);
         if (!behavior) return payload;
         if (behavior.delayMs) await new Promise((r) => setTimeout(r, behavior.delayMs));
+        if (behavior.until) await behavior.until;
         if (behavior.hang) return new Promise<never>(() => {});
         if (behavior.drop) {
           request.raw.socket.destroy();

@@ -11,6 +11,11 @@ export interface StubBehavior {
   type?: string;
   /** Wait this long before answering (normally or with `status`). */
   delayMs?: number;
+  /**
+   * Answer only once this has settled (normally or with `status`): an answer a test lets go when it
+   * has seen what shows meanwhile, however slow the machine. In-process only.
+   */
+  until?: PromiseLike<unknown>;
   /** Never answer: the client's receive timeout ends the request. */
   hang?: boolean;
   /** Drop the connection without an answer. */

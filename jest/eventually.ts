@@ -8,12 +8,13 @@ export async function settle(rounds = 3): Promise<void> {
 
 /**
  * Waits until `condition` holds (or gives a value other than false/undefined), checking between
- * turns of the event loop while real I/O runs; fails naming `what` after `timeoutMs`.
+ * turns of the event loop while real I/O runs; fails naming `what` after `timeoutMs`, long enough
+ * by default for a machine busy with other work.
  */
 export async function eventually<T>(
   condition: () => T | Promise<T>,
   what = 'the condition',
-  timeoutMs = 3_000,
+  timeoutMs = 15_000,
 ): Promise<Exclude<T, false | undefined | null>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -83,3 +83,13 @@ export async function sendJson(
   });
   return { status: answer.status, body: await answer.json() };
 }
+
+/**
+ * An answer the stand-in holds until the test lets it go (`{ until: held.until }` in a behavior): what
+ * shows while a request runs is seen however slow the machine, where a delay races the test's checks.
+ */
+export function heldAnswer(): { until: Promise<void>; letGo(): void } {
+  let letGo!: () => void;
+  const until = new Promise<void>((resolve) => (letGo = resolve));
+  return { until, letGo };
+}

@@ -43,7 +43,7 @@ async function openApp(path?: string) {
   await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
   renderInStore(app.store, <App />);
   await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
-  await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
+  await screen.findAllByRole('tab', { name: 'Route' });
   if (path) act(() => void pushNamedRoute(path));
 }
 
@@ -96,7 +96,7 @@ describe('a sale sent from Sync status', () => {
   it('while its checkout is open under Sync status: Back shows the order saved, and no second order', async () => {
     await openApp();
     fireEvent.press(screen.getByRole('tab', { name: 'Shop' }));
-    await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+    await screen.findByRole('heading', { name: 'Agent Shop' });
     press('Customer');
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Mama Asha Duka' }));
     fireEvent.press(
@@ -108,7 +108,7 @@ describe('a sale sent from Sync status', () => {
     await screen.findByRole('heading', { name: 'Checkout' });
     stub.on('POST', '/orders', { drop: true, after: true, times: 1 });
     press('Complete Order');
-    await screen.findByText(/The sale may have gone through/, undefined, { timeout: 4000 });
+    await screen.findByText(/The sale may have gone through/);
     const [order] = storedOrders(stub.state);
     await retryFromSyncStatus(keys().unconfirmed()[0]!.title);
     press('Back');
@@ -128,11 +128,11 @@ describe('a stop sale sent from Sync status', () => {
   it('leaves its checkout for the stop still to complete: Complete Order completes it with that order', async () => {
     await openApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }, { timeout: 4000 }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }, { timeout: 4000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }));
     await screen.findByText('No order linked yet');
     press('Create order for this customer');
-    await screen.findAllByLabelText('Kilimanjaro Unga 2kg', {}, { timeout: 4000 });
+    await screen.findAllByLabelText('Kilimanjaro Unga 2kg');
     const card = screen.getAllByLabelText('Kilimanjaro Unga 2kg').at(-1)!;
     fireEvent.press(within(card).getByRole('button', { name: 'Add To Order' }));
     press('View Cart');
@@ -141,14 +141,12 @@ describe('a stop sale sent from Sync status', () => {
     await screen.findByRole('heading', { name: 'Checkout' });
     stub.on('POST', '/orders', { drop: true, after: true, times: 1 });
     press('Complete Order');
-    await screen.findByText(/The sale may have gone through/, undefined, { timeout: 4000 });
+    await screen.findByText(/The sale may have gone through/);
     await retryFromSyncStatus(keys().unconfirmed()[0]!.title);
     press('Back');
     await screen.findByRole('heading', { name: 'Checkout' });
     press('Complete Order');
-    expect(
-      await screen.findByRole('heading', { name: 'Order completed at this stop' }, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Order completed at this stop' })).toBeOnTheScreen();
     expect(storedOrders(stub.state)).toMatchObject([{ status: 'completed', customerId: 'cus-2' }]);
     expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(2);
     expect(sentKeys('/orders').size).toBe(1);

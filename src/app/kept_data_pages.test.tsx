@@ -60,7 +60,7 @@ describe('a page whose reload fails', () => {
     'keeps %s on screen under one line, and its retry loads them again',
     async (_page, page, path, text, retry, panel) => {
       renderPage(app.store, page());
-      expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeOnTheScreen();
+      expect(await screen.findByText(text)).toBeOnTheScreen();
 
       stub.on('GET', path, { status: 500, body: { ok: false, message: 'Hitilafu ya seva' }, times: 1 });
       await reloadAll();

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { seedFinanceLedger } from '../../backend-stub/routes/finance';
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../jest/app_test_support';
 import { settle } from '../../jest/eventually';
-import { standInBackend } from '../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../jest/stand_in_backend';
 import { testApp, type TestApp } from '../../jest/test_app';
 import { pushNamedRoute } from '../kernel/named_routes';
 import { preferencesProvider } from '../kernel/preferences_provider';
@@ -43,7 +43,7 @@ async function lostExpense() {
   renderInStore(app.store, <App />);
   await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
   act(() => void pushNamedRoute('/agent/finance'));
-  await screen.findByRole('heading', { name: `Ledger for ${today}` }, { timeout: 10_000 });
+  await screen.findByRole('heading', { name: `Ledger for ${today}` });
   stub.on('POST', expensesPath, { drop: true, after: true, times: 1 });
   press('Record expense');
   type('Title', 'Diesel');
@@ -93,7 +93,7 @@ describe('the message about an expense whose answer was lost', () => {
 
       await app.secure.write(authTokenKey, app.token);
       act(() => app.signIn('agt-1'));
-      await screen.findAllByRole('tab', { name: 'Dashboard' }, { timeout: 10_000 });
+      await screen.findAllByRole('tab', { name: 'Dashboard' });
       expect(bar()).toBeNull();
     },
   );
@@ -104,12 +104,14 @@ describe('the message about an expense whose answer was lost', () => {
       await lostExpense();
       const row = await openSyncStatus();
       const [write] = keys().unconfirmed();
-      stub.on('POST', expensesPath, { delayMs: 500, after: true, times: 1 });
+      const retried = heldAnswer();
+      stub.on('POST', expensesPath, { until: retried.until, after: true, times: 1 });
       fireEvent.press(row.getByRole('button', { name: 'Retry' }));
       await waitFor(() => expect(stub.state.requestsTo('POST', expensesPath)).toHaveLength(2));
       await act(signOut);
       expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeOnTheScreen();
       expect(keys().isRetrying(write!.id)).toBe(true);
+      retried.letGo();
       await waitFor(() => expect(keys().isRetrying(write!.id)).toBe(false));
       await act(() => settle());
       expect(bar()).toBeNull();

@@ -167,9 +167,7 @@ describe('a fault in the shell', () => {
     bridgeBroken = false;
     tryAgain();
     // The routes page draws its header again once its routes arrive.
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Your routes' })).toBeOnTheScreen(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Your routes' })).toBeOnTheScreen());
     expect(screen.getAllByRole('tab')).toHaveLength(5);
 
     act(() => void pushNamedRoute('/sync/status'));

@@ -48,7 +48,7 @@ async function renderAppOnCustomers() {
   await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
   renderInStore(app.store, <App />);
   await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
-  await screen.findAllByRole('tab', { name: 'Route' }, { timeout: 10_000 });
+  await screen.findAllByRole('tab', { name: 'Route' });
   act(() => void pushNamedRoute('/agent/customers'));
   await screen.findByText('6 customers');
 }

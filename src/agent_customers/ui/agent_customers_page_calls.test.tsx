@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { setCallRows, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { sampleCustomers } from '../../../backend-stub/sample_data';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import {
   agentSession,
   reachOverNodeHttp,
@@ -200,7 +200,8 @@ describe('the Recent Calls tab', () => {
 
 describe('the phone book sync', () => {
   it('is busy while it runs, runs once for two presses, then says what it did and reloads both lists', async () => {
-    stub.on('POST', '/agent/customers/sync', { delayMs: 300 });
+    const syncing = heldAnswer();
+    stub.on('POST', '/agent/customers/sync', { until: syncing.until });
     await showPage();
     const loads = [requestsTo('GET', '/agent/customers'), requestsTo('GET', '/calls/mobile/me')];
     fireEvent.press(screen.getByRole('button', { name: 'Sync contacts' }));
@@ -208,11 +209,10 @@ describe('the phone book sync', () => {
     expect(screen.getByRole('button', { name: 'Sync contacts' })).toBeBusy();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sync Contacts' }));
+    syncing.letGo();
     expect(
       await screen.findByText(
         'Synced 5 phonebook contacts to backend customers. Imported 2 backend contacts into this phone.',
-        {},
-        { timeout: 3000 },
       ),
     ).toBeOnTheScreen();
     expect(requestsTo('POST', '/agent/customers/sync')).toBe(1);
@@ -244,9 +244,7 @@ describe('the phone book sync', () => {
     });
     stub.on('GET', '/agent/customers', { status: 500, body: { message: 'Hitilafu ya seva' } });
     fireEvent.press(screen.getByRole('button', { name: 'Sync contacts' }));
-    expect(
-      await screen.findByText(/^Synced 5 phonebook contacts to backend customers\./, {}, { timeout: 3000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(/^Synced 5 phonebook contacts to backend customers\./)).toBeOnTheScreen();
     // the list it had stays, under the reload's failure
     expect(await screen.findByText('Could not reload: Hitilafu ya seva')).toBeOnTheScreen();
     expect(screen.queryByText('Failed to load customers')).toBeNull();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { financeData, financeEntries, seedFinanceLedger } from '../../../backend-stub/routes/finance';
 import type { StubBehavior } from '../../../backend-stub/stub_state';
 import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
@@ -183,19 +183,23 @@ describe('the finance page', () => {
     expect(screen.getByLabelText('Loading finance')).toBeOnTheScreen();
     expect(await screen.findByRole('heading', { name: 'Failed to load finance' })).toBeOnTheScreen();
     expect(screen.getByText('Ledger offline')).toBeOnTheScreen();
-    stub.on('GET', financePath, { delayMs: 200, times: 1 });
+    const load = heldAnswer();
+    stub.on('GET', financePath, { until: load.until, times: 1 });
     press('Try again');
     expect(await screen.findByLabelText('Loading finance')).toBeOnTheScreen();
+    load.letGo();
     expect(await screen.findByLabelText('Sales: TZS 96,000.00')).toBeOnTheScreen();
     expect(dayRequests()).toHaveLength(2);
   });
 
   it('keeps the figures on screen while a pull-to-refresh runs, then shows the new ones', async () => {
     await showPage();
-    answerDay({ salesAmount: 120000 }, [], { delayMs: 300, times: 1 });
+    const refresh = heldAnswer();
+    answerDay({ salesAmount: 120000 }, [], { until: refresh.until, times: 1 });
     pullToRefresh();
     await waitFor(() => expect(dayRequests()).toHaveLength(2));
     expect(screen.getByLabelText('Sales: TZS 96,000.00')).toBeOnTheScreen();
+    refresh.letGo();
     expect(await screen.findByLabelText('Sales: TZS 120,000.00')).toBeOnTheScreen();
   });
 
@@ -396,7 +400,8 @@ describe('recording a movement', () => {
 
   it('sends one movement for two quick presses on a slow network, and cannot be cancelled or dismissed meanwhile', async () => {
     await showPage();
-    stub.on('POST', expensesPath, { delayMs: 300, times: 1 });
+    const saving = heldAnswer();
+    stub.on('POST', expensesPath, { until: saving.until, times: 1 });
     press('Record expense');
     type('Title', 'Fuel');
     type('Amount (TZS)', '5000');
@@ -412,6 +417,7 @@ describe('recording a movement', () => {
     press('Save expense');
     fireEvent.press(screen.getByLabelText('Close the dialog'));
     expect(openDialogs()).toHaveLength(1);
+    saving.letGo();
     expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
     expect(openDialogs()).toEqual([]);
     expect(stub.state.requestsTo('POST', expensesPath)).toHaveLength(1);
@@ -444,10 +450,12 @@ describe('recording a movement', () => {
     press('Record expense');
     type('Title', 'Fuel');
     type('Amount (TZS)', '5000');
-    stub.on('GET', financePath, { delayMs: 300, times: 1 });
+    const reload = heldAnswer();
+    stub.on('GET', financePath, { until: reload.until, times: 1 });
     press('Save expense');
     await waitFor(() => expect(dayRequests()).toHaveLength(2));
     pullToRefresh();
+    reload.letGo();
     expect(await screen.findByText('Expense recorded.')).toBeOnTheScreen();
     expect(await screen.findByLabelText('Expenses: TZS 20,000.00')).toBeOnTheScreen();
   });

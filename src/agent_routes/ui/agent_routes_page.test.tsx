@@ -175,7 +175,7 @@ describe('the route chooser', () => {
     showPage();
     fireEvent.press((await screen.findAllByText('Restart'))[0]!);
     fireEvent.press(await screen.findByRole('button', { name: 'Restart today' }));
-    expect(await screen.findByText(/The restart may have gone through/, {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText(/The restart may have gone through/)).toBeTruthy();
     // A day passes on the phone and on the backend, which forgets the key.
     const realNow = Date.now.bind(Date);
     jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);

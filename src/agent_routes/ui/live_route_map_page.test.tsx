@@ -7,6 +7,7 @@ import {
 } from '../../../backend-stub/directions';
 import { renderInStore, roadRoutesOver } from '../../../jest/app_test_support';
 import { settle } from '../../../jest/eventually';
+import { heldAnswer } from '../../../jest/stand_in_backend';
 import { darPoints, mapSnapshot, mapStop } from '../../../jest/route_map_fixtures';
 import { SimulatedAppLifecycle } from '../../device/app_lifecycle';
 import { SimulatedLocation } from '../../device/location';
@@ -181,7 +182,8 @@ describe('the live route map', () => {
   });
 
   it('shows its markers and the straight line while a slow service answers, and asks once', async () => {
-    server.standIn.on('osrm', { delayMs: 400 });
+    const road = heldAnswer();
+    server.standIn.on('osrm', { until: road.until });
     const snapshot = route();
     const page = showMap(snapshot);
     await waitFor(() => expect(server.standIn.requests).toHaveLength(1));
@@ -189,6 +191,7 @@ describe('the live route map', () => {
     expect(lineSource()!.props.data.geometry.coordinates).toEqual(lineOf([kariakoo, ilala, kisutu, upanga]));
     // The page's refresh while the request runs asks nothing more.
     page.update(mapSnapshot(snapshot.stops));
+    road.letGo();
     await roadLineDrawn();
     expect(server.standIn.requests).toHaveLength(1);
   });

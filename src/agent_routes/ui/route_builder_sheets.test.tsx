@@ -5,7 +5,7 @@ import { setCustomers } from '../../../backend-stub/routes/customers';
 import { routesData, setAgentRoutes, storedRouteStops } from '../../../backend-stub/routes/routes';
 import type { StubBehavior } from '../../../backend-stub/stub_state';
 import { settle } from '../../../jest/eventually';
-import { requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, requestsArrived, standInBackend } from '../../../jest/stand_in_backend';
 import { SimulatedLocation, type Position } from '../../device/location';
 import { SimulatedPermissions } from '../../device/permissions';
 import { agentCustomersProvider } from '../../agent_customers/data/agent_customers_providers';
@@ -86,11 +86,13 @@ describe('the route builder', () => {
   it('sends one request for a double press, busy meanwhile', async () => {
     await openBuilder();
     fireEvent.press(row('Temeke Wholesale'));
-    stub.on('POST', '/routes/mine', { delayMs: 150, times: 1 });
+    const creating = heldAnswer();
+    stub.on('POST', '/routes/mine', { until: creating.until, times: 1 });
     const button = screen.getByRole('button', { name: 'Open route map' });
     fireEvent.press(button);
     fireEvent.press(button);
     expect(await screen.findByText('Creating route…')).toBeOnTheScreen();
+    creating.letGo();
     expect(await screen.findByText('0/1 stops completed')).toBeOnTheScreen();
     expect(requests('POST', '/routes/mine')).toHaveLength(1);
     await mapTracking();
@@ -120,8 +122,6 @@ describe('the route builder', () => {
     expect(
       await screen.findByText(
         'Could not create this route: Request timed out. The route may have gone through; pressing again will not repeat it. It is listed under Sync status.',
-        {},
-        { timeout: 5000 },
       ),
     ).toBeOnTheScreen();
     await act(() => requestsArrived(stub));
@@ -258,7 +258,7 @@ describe('a double tap on "Open route map" in the shell', () => {
         <AgentShell />
       </PressShieldHost>,
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Create' }, { timeout: 10_000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Create' }));
     await screen.findByText('Starting from your current location.');
     act(() => shieldTimers.advance(pressShieldMs));
     fireEvent.press(row('Sinza Hardware'));
@@ -315,8 +315,9 @@ describe('adding stops', () => {
     await openRoute([{ customer_id: 'cus-1' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Add Stop' }));
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Sinza Hardware' }));
+    const adding = heldAnswer();
     stub.on('POST', '/routes/r1/stops', {
-      delayMs: 150,
+      until: adding.until,
       status: 500,
       body: { message: 'Route locked' },
       times: 1,
@@ -326,6 +327,7 @@ describe('adding stops', () => {
     fireEvent.press(button);
     expect(await screen.findByText('Adding stops...')).toBeOnTheScreen();
     expect(row('Sinza Hardware')).toBeDisabled();
+    adding.letGo();
     expect(await screen.findByText('Route locked')).toBeOnTheScreen();
     expect(requests('POST', '/routes/r1/stops')).toHaveLength(1);
     expect(row('Sinza Hardware')).toBeChecked();
@@ -370,8 +372,6 @@ describe('adding stops', () => {
       expect(
         await screen.findByText(
           `${told} The new stops may have gone through; pressing again will not repeat it. It is listed under Sync status.`,
-          {},
-          { timeout: 5000 },
         ),
       ).toBeOnTheScreen();
       await act(() => requestsArrived(stub));

@@ -27,11 +27,9 @@ beforeEach(async () => {
 });
 afterEach(() => app.database.close());
 
-// On a clean clone the first start of the whole app compiles every screen before the shell shows.
-const shellStart = 10_000;
 const mapStreams = () => [...location.watchers].filter((w) => w.options.distanceFilterMeters === 3);
 const mapFixes = () => fixesAsked.mock.calls.filter(([options]) => options?.timeoutMs === 12_000).length;
-const streamRuns = () => waitFor(() => expect(mapStreams()).toHaveLength(1), { timeout: 4000 });
+const streamRuns = () => waitFor(() => expect(mapStreams()).toHaveLength(1));
 
 /** The map's stream runs again, after one more 12-second fix. */
 async function streamBack(fixesBefore: number) {
@@ -41,9 +39,7 @@ async function streamBack(fixesBefore: number) {
 
 it('runs the map’s stream only while its tab is selected and nothing is pushed over it', async () => {
   renderInStore(app.store, <App />);
-  fireEvent.press(
-    await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }, { timeout: shellStart }),
-  );
+  fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
   await streamRuns();
   await act(() => settle(10));
   expect(mapFixes()).toBe(1);
@@ -60,10 +56,8 @@ it('runs the map’s stream only while its tab is selected and nothing is pushed
 
   // The stop's shop pushed over the map stops it too; going back starts it again.
   fireEvent.press(screen.getByRole('button', { name: 'Add order' }));
-  fireEvent.press(
-    await screen.findByRole('button', { name: 'Create order for this customer' }, { timeout: 4000 }),
-  );
-  await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+  fireEvent.press(await screen.findByRole('button', { name: 'Create order for this customer' }));
+  await screen.findByRole('heading', { name: 'Agent Shop' });
   await waitFor(() => expect(mapStreams()).toEqual([]));
   await act(() => settle());
   expect(mapFixes()).toBe(2);

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderPage } from '../../../jest/app_test_support';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../../backend-stub/routes/route_orders';
 import { setAgentRoutes } from '../../../backend-stub/routes/routes';
@@ -151,10 +151,12 @@ describe('completing a delivery', () => {
     fireEvent.press(button('Payment method'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Company credit / debt' }));
     fireEvent.changeText(amount, '1,000.25');
-    stub.on('POST', '/routes/orders/o-1/confirm', { delayMs: 150, times: 1 });
+    const confirming = heldAnswer();
+    stub.on('POST', '/routes/orders/o-1/confirm', { until: confirming.until, times: 1 });
     fireEvent.press(button('Complete delivery'));
     fireEvent.press(button('Complete delivery'));
     expect(await screen.findByText('Confirming...')).toBeTruthy();
+    confirming.letGo();
 
     expect(await screen.findByRole('heading', { name: 'First delivery prediction' })).toBeTruthy();
     expect(
@@ -166,7 +168,7 @@ describe('completing a delivery', () => {
     fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '3');
     fireEvent.press(button('Save prediction'));
 
-    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Stop Orders' })).toBeNull());
     // Said in the sheet as it closes, the message stays on the page's bar.
     expect(within(screen.getByTestId('message-bar-layer')).getByText('Order #o-1 confirmed.')).toBeTruthy();
@@ -218,16 +220,12 @@ describe('completing a delivery', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
     expect(
-      await screen.findByText(
-        /The delivery may have gone through; pressing again will not repeat it\./,
-        {},
-        { timeout: 4000 },
-      ),
+      await screen.findByText(/The delivery may have gone through; pressing again will not repeat it\./),
     ).toBeTruthy();
     expect(button('View')).toBeTruthy();
 
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
-    expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
     const sent = confirms('o-1');
     expect(sent).toHaveLength(2);
     expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
@@ -241,7 +239,7 @@ describe('completing a delivery', () => {
     await openStopOrders();
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
-    await screen.findByText(/The delivery may have gone through/, {}, { timeout: 4000 });
+    await screen.findByText(/The delivery may have gone through/);
     // A day passes on the phone and on the backend, which forgets the key.
     const realNow = Date.now.bind(Date);
     jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);
@@ -258,7 +256,7 @@ describe('completing a delivery', () => {
           expect(screen.queryByRole('button', { name: 'Complete delivery' })).toBeNull();
         }
       }
-      expect(await screen.findByText('Order #o-1 confirmed.', {}, { timeout: 4000 })).toBeTruthy();
+      expect(await screen.findByText('Order #o-1 confirmed.')).toBeTruthy();
       const sent = confirms('o-1');
       expect(sent).toHaveLength(2);
       expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
@@ -277,7 +275,7 @@ describe('completing a delivery', () => {
     await openStopOrders();
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery (within 1 km)' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
-    await screen.findByText(lostDelivery, {}, { timeout: 4000 });
+    await screen.findByText(lostDelivery);
     const [write] = keys().unconfirmed();
 
     await act(() => settleIt(write!.id));
@@ -325,7 +323,7 @@ describe('completing a delivery', () => {
     const path = '/routes/rte-7/stops/stp-72/orders';
     stub.on('GET', path, { status: 500, body: { message: 'Orders down' }, times: 1 });
     fireEvent.press(await screen.findByRole('button', { name: 'Complete delivery' }));
-    expect(await screen.findByText('Could not reload: Orders down', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Could not reload: Orders down')).toBeTruthy();
     const tile = within(screen.getByLabelText('Order o-1'));
     expect(tile.getByText('Pending')).toBeTruthy();
     // The backend may have completed it: no completion until the orders are loaded again.

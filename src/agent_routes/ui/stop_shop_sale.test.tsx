@@ -21,25 +21,21 @@ beforeEach(async () => {
 });
 afterEach(() => app.database.close());
 
-// On a clean clone the first start of the whole app compiles every screen before the shell shows.
-const shellStart = 10_000;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 it('sells to the stop’s customer from its orders, completes the stop and shows the order there', async () => {
   renderInStore(app.store, <App />);
-  fireEvent.press(
-    await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }, { timeout: shellStart }),
-  );
+  fireEvent.press(await screen.findByRole('button', { name: 'Open Kariakoo - Kisutu - Upanga' }));
   // The route opens on its map; the timeline is one press away.
-  fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }, { timeout: 4000 }));
-  fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }, { timeout: 4000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Show stops list' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Stop orders' }));
   expect(await screen.findByText('No order linked yet')).toBeOnTheScreen();
   press('Create order for this customer');
 
   // The shop pushed over the route, for the stop's customer.
-  await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
-  expect(await screen.findByText('Mosque St 9, Kisutu', {}, { timeout: 4000 })).toBeOnTheScreen();
-  await screen.findAllByLabelText('Kilimanjaro Unga 2kg', {}, { timeout: 4000 });
+  await screen.findByRole('heading', { name: 'Agent Shop' });
+  expect(await screen.findByText('Mosque St 9, Kisutu')).toBeOnTheScreen();
+  await screen.findAllByLabelText('Kilimanjaro Unga 2kg');
   const card = screen.getAllByLabelText('Kilimanjaro Unga 2kg').at(-1)!;
   fireEvent.press(within(card).getByRole('button', { name: 'Add To Order' }));
   press('View Cart');
@@ -48,14 +44,12 @@ it('sells to the stop’s customer from its orders, completes the stop and shows
   await screen.findByRole('heading', { name: 'Checkout' });
   expect(screen.getByText('Complete the stop right now')).toBeOnTheScreen();
   press('Complete Order');
-  expect(
-    await screen.findByRole('heading', { name: 'Order completed at this stop' }, { timeout: 4000 }),
-  ).toBeOnTheScreen();
+  expect(await screen.findByRole('heading', { name: 'Order completed at this stop' })).toBeOnTheScreen();
   press('Done');
 
   // Back on the route, the stop's orders open again with the sale, completed.
   const [order] = storedOrders(stub.state);
-  expect(await screen.findByText(`#${order?.id}`, {}, { timeout: 4000 })).toBeOnTheScreen();
+  expect(await screen.findByText(`#${order?.id}`)).toBeOnTheScreen();
   expect(screen.getByText('Confirmed')).toBeOnTheScreen();
   expect(order).toMatchObject({ status: 'completed', customerId: 'cus-2' });
   expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(1);

@@ -111,7 +111,7 @@ describe('AgentShell', () => {
     expect(
       within(screen.getByTestId('shell-page-0')).getByRole('img', { name: 'Quillmar' }),
     ).toBeOnTheScreen();
-    await screen.findByRole('heading', { name: 'Your routes' }, { timeout: 10_000 });
+    await screen.findByRole('heading', { name: 'Your routes' });
     await act(async () => {});
     expect(screen.getByRole('heading', { name: 'Your routes' })).toBeOnTheScreen();
     expect(screen.queryAllByTestId('page-loading', { includeHiddenElements: true })).toHaveLength(0);

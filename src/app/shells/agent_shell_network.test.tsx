@@ -79,8 +79,7 @@ async function reloadEverything() {
 async function renderLoadedShell() {
   renderPage(app.store, shellUnderBand);
   for (const [, index, text] of loaded) {
-    // The first shell of the file also waits for the pages' code to load.
-    await page(index).findByText(text, hidden, { timeout: 10_000 });
+    await page(index).findByText(text, hidden);
   }
   expect(screen.queryByText(pill)).toBeNull();
 }
@@ -116,7 +115,7 @@ describe('the shell when the backend stops answering', () => {
     client().defaults.baseURL = deadUrl;
     setSession(app.store, { ...agentSession, isOfflineFallback: true });
     renderPage(app.store, shellUnderBand);
-    expect(await screen.findByText(pill, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(await screen.findByText(pill)).toBeOnTheScreen();
     await reloadEverything();
     expect(screen.getByText(pill)).toBeOnTheScreen();
 
@@ -130,8 +129,8 @@ describe('the shell when the backend stops answering', () => {
   it('shows the panel where a tab had nothing to show yet, and the pill above it', async () => {
     client().defaults.baseURL = deadUrl;
     renderPage(app.store, shellUnderBand);
-    expect(await screen.findByText(pill, {}, { timeout: 10_000 })).toBeOnTheScreen();
-    expect(await page(2).findByText('Failed to load customers', hidden, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(pill)).toBeOnTheScreen();
+    expect(await page(2).findByText('Failed to load customers', hidden)).toBeTruthy();
     expect(page(2).queryByText(offlineLine, hidden)).toBeNull();
     // The pill is a band above the pages, never laid over them.
     expect(screen.getByTestId('no-connection-pill')).not.toHaveStyle({ position: 'absolute' });

@@ -67,8 +67,7 @@ describe('long lists on the shell’s pages', () => {
       renderInStore(app.store, <ShellScaffold tabs={agentShellTabs} />);
       const hidden = { includeHiddenElements: true };
       const pageView = () => within(screen.getByTestId(`shell-page-${page}`, hidden));
-      // The first shell of the file also waits for the pages' code to load.
-      await pageView().findByText(loaded, hidden, { timeout: 10_000 });
+      await pageView().findByText(loaded, hidden);
       await act(async () => {});
       const whileHidden = pageView().getAllByText(row, hidden).length;
       expect(whileHidden).toBeGreaterThan(0);

@@ -5,7 +5,7 @@ import { timeoutManager } from '@tanstack/react-query';
 import { RefreshControl } from 'react-native';
 
 import { testTimeoutProvider } from '../../../jest/query_cache';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { mobileStubData, type StubCallRow } from '../../../backend-stub/routes/mobile';
 import { reachOverNodeHttp, renderPage } from '../../../jest/app_test_support';
 import { type TestApp } from '../../../jest/test_app';
@@ -199,10 +199,12 @@ describe('the call dashboard', () => {
     expect(within(metric('Total Calls')).getByText('1')).toBeOnTheScreen();
 
     setCalls([call({ startedAt: localTime(1, 10, 0) }), call({ startedAt: localTime(1, 11, 0) })]);
-    stub.on('GET', history, { delayMs: 300, times: 1 });
+    const reload = heldAnswer();
+    stub.on('GET', history, { until: reload.until, times: 1 });
     reloadTick();
     await waitFor(() => expect(historyRequests()).toBe(2));
     expect(within(metric('Total Calls')).getByText('1')).toBeOnTheScreen();
+    reload.letGo();
     await waitFor(() => expect(within(metric('Total Calls')).getByText('2')).toBeOnTheScreen());
 
     stub.on('GET', history, { status: 503, body: { ok: false, message: 'Huduma haipatikani' }, times: 1 });

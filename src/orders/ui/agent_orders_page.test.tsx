@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
 import { sampleOrders, setOrders, storedOrders, type StubOrder } from '../../../backend-stub/routes/orders';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { testNow, testApp } from '../../../jest/test_app';
 import { type TestApp } from '../../../jest/test_app';
 import { AsyncValues } from '../../kernel/state';
@@ -136,11 +136,13 @@ describe('the order list', () => {
   it('keeps the list on screen while the date button loads it again', async () => {
     await renderPage();
     await screen.findByText('Recent Activity');
-    stub.on('GET', '/orders', { delayMs: 200, times: 1 });
+    const reload = heldAnswer();
+    stub.on('GET', '/orders', { until: reload.until, times: 1 });
     setOrders(stub.state, storedOrders(stub.state).slice(0, 2));
     fireEvent.press(screen.getByText('Today, Mar 2'));
     await waitFor(() => expect(listLoads()).toBe(2));
     expect(cardIds()).toHaveLength(9);
+    reload.letGo();
     await waitFor(() => expect(cardIds()).toEqual(['#ord-5012', '#ord-5011']));
   });
 

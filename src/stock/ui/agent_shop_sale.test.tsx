@@ -3,7 +3,7 @@ import { eventually } from '../../../jest/eventually';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { customersData } from '../../../backend-stub/routes/customers';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { setOrders, storedOrders } from '../../../backend-stub/routes/orders';
 import { setStock } from '../../../backend-stub/routes/stock';
 import { bootstrapLanded, reachOverNodeHttp, renderInStore } from '../../../jest/app_test_support';
@@ -38,9 +38,6 @@ beforeEach(async () => {
 });
 afterEach(() => app.database.close());
 
-// On a clean clone the first start of the whole app compiles every screen before the shell shows.
-const shellStart = 10_000;
-
 /** The app once its start's bootstrap has landed (the shell is built again after it). */
 async function renderApp() {
   renderInStore(app.store, <App />);
@@ -49,8 +46,8 @@ async function renderApp() {
 
 async function openShop() {
   await renderApp();
-  fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }, { timeout: shellStart }));
-  await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+  fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+  await screen.findByRole('heading', { name: 'Agent Shop' });
 }
 
 const card = (name: string) => screen.getByLabelText(name);
@@ -87,9 +84,7 @@ describe('a sale from the Shop tab', () => {
     expect(screen.getByText('TZS 6,048.09')).toBeOnTheScreen();
     expect(screen.getByText('TZS 39,663.59')).toBeOnTheScreen();
     press('Complete Order');
-    expect(
-      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Order saved as pending' })).toBeOnTheScreen();
     expect(screen.getByText('Total: TZS 39,663.59')).toBeOnTheScreen();
     const [order] = storedOrders(stub.state);
     expect(order?.total_amount).toBe(39663.59);
@@ -112,7 +107,7 @@ describe('a sale from the Shop tab', () => {
     await toCheckout();
     expect(screen.getByText('Customer ID: #QM-WALKIN')).toBeOnTheScreen();
     press('Complete Order');
-    await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+    await screen.findByRole('heading', { name: 'Order saved as pending' });
     const [order] = storedOrders(stub.state);
     expect(order?.customerName).toBe('Walk-in Customer');
     expect(order).not.toHaveProperty('customerId');
@@ -125,16 +120,16 @@ describe('a sale from the Shop tab', () => {
     fireEvent.changeText(await screen.findByLabelText('Customer Name'), 'Duka la Mwenge');
     fireEvent.changeText(screen.getByLabelText('Phone'), '0754 321 987');
     press('Use current location');
-    await screen.findByText(/^Pinned: /, {}, { timeout: 4000 });
+    await screen.findByText(/^Pinned: /);
     press('Save');
-    await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 });
+    await screen.findByRole('heading', { name: 'Agent Shop' });
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Customer' })).toHaveTextContent(/Duka la Mwenge/),
     );
     addToOrder('Kilimanjaro Unga 2kg');
     await toCheckout();
     press('Complete Order');
-    await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+    await screen.findByRole('heading', { name: 'Order saved as pending' });
     const created = customersData(stub.state).customers.find((c) => c.name === 'Duka la Mwenge');
     const [order] = storedOrders(stub.state);
     expect(order?.customerId).toBe(String(created?.id));
@@ -146,7 +141,8 @@ describe('a sale from the Shop tab', () => {
     await chooseCustomer('Mama Asha Duka');
     addToOrder('Kilimanjaro Unga 2kg');
     await toCheckout();
-    stub.on('POST', '/orders', { delayMs: 400, times: 1 });
+    const sending = heldAnswer();
+    stub.on('POST', '/orders', { until: sending.until, times: 1 });
     press('Complete Order');
     press('Complete Order');
     await act(() =>
@@ -155,9 +151,8 @@ describe('a sale from the Shop tab', () => {
     act(() => AppKeys.navigatorKey.goBack());
     press('Back');
     expect(screen.getByRole('heading', { name: 'Checkout' })).toBeOnTheScreen();
-    expect(
-      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    sending.letGo();
+    expect(await screen.findByRole('heading', { name: 'Order saved as pending' })).toBeOnTheScreen();
     expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(1);
     // Leaving by the system back over the result sheet still tells the shop the order was placed.
     act(() => AppKeys.navigatorKey.goBack());
@@ -210,7 +205,7 @@ describe('a sale from the Shop tab', () => {
       expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(0);
       fireEvent.changeText(screen.getByLabelText('Estimated daily usage'), '12');
       press('Complete Order');
-      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 });
+      await screen.findByRole('heading', { name: 'Order saved as pending' });
       const sent = stub.state.requestsTo('POST', '/orders');
       expect(sent.map((request) => (request.body as { dailyUsage?: unknown }).dailyUsage)).toEqual([12]);
     },
@@ -225,9 +220,7 @@ describe('a sale from the Shop tab', () => {
     press('Complete Order');
     expect(await screen.findByText('Failed to complete order: Stock changed')).toBeOnTheScreen();
     press('Complete Order');
-    expect(
-      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Order saved as pending' })).toBeOnTheScreen();
     expect(stub.state.requestsTo('POST', '/orders')).toHaveLength(2);
     expect(storedOrders(stub.state)).toHaveLength(1);
   });
@@ -239,9 +232,7 @@ describe('a sale from the Shop tab', () => {
     await toCheckout();
     stub.on('POST', '/orders', { drop: true, after: true, times: 1 });
     press('Complete Order');
-    expect(
-      await screen.findByText(/The sale may have gone through/, {}, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(/The sale may have gone through/)).toBeOnTheScreen();
     // A day passes on the phone and on the backend, which forgets the key.
     const realNow = Date.now.bind(Date);
     jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 25 * 3_600_000);
@@ -258,9 +249,7 @@ describe('a sale from the Shop tab', () => {
       press('Complete Order');
       fireEvent.press(await screen.findByRole('button', { name: sendAgainQuestion.confirmLabel }));
       // The stand-in took the first: the one sent again is booked into it, as the warning said.
-      expect(
-        await screen.findByRole('heading', { name: 'Pending order updated' }, { timeout: 4000 }),
-      ).toBeOnTheScreen();
+      expect(await screen.findByRole('heading', { name: 'Pending order updated' })).toBeOnTheScreen();
       const sent = stub.state.requestsTo('POST', '/orders');
       expect(sent).toHaveLength(2);
       // Under its first key, which the backend has forgotten: booked again, as the question warned.
@@ -292,9 +281,7 @@ describe('a press again that books the sale', () => {
     press('Complete Order');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(failureText));
     press('Complete Order');
-    expect(
-      await screen.findByRole('heading', { name: 'Order saved as pending' }, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Order saved as pending' })).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(storedOrders(stub.state)).toHaveLength(1);
   });
@@ -310,10 +297,10 @@ describe('the shop', () => {
   it('shows its error with "Try again", which loads it again', async () => {
     stub.on('GET', '/inventory/me/stock', { status: 500, body: { message: 'Stock is closing' }, times: 1 });
     await renderApp();
-    fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }, { timeout: shellStart }));
-    expect(await screen.findByText('Failed to load shop', {}, { timeout: 4000 })).toBeOnTheScreen();
+    fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+    expect(await screen.findByText('Failed to load shop')).toBeOnTheScreen();
     press('Try again');
-    expect(await screen.findByRole('heading', { name: 'Agent Shop' }, { timeout: 4000 })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Agent Shop' })).toBeOnTheScreen();
   });
 
   it('adds up to the stock, never a line without an id, and filters by chip and search', async () => {

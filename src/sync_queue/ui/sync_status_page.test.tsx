@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderPage } from '../../../jest/app_test_support';
-import { standInBackend } from '../../../jest/stand_in_backend';
+import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
 import { openSqlite } from '../../device/sqlite';
 import { backendHttpClientProvider } from '../../user_session/session_providers';
 import { AppDatabase } from '../db/app_database';
@@ -63,7 +63,8 @@ it('lists the jobs newest first with their attempts, next run time and last erro
 });
 
 it('syncs now: the button reads "Syncing…" and cannot be pressed again, then the result shows', async () => {
-  stub.on('POST', '/agents/route-updates', { delayMs: 150 });
+  const sending = heldAnswer();
+  stub.on('POST', '/agents/route-updates', { until: sending.until });
   await putJob(app.database, { id: 'a', type: 'route_update', payloadJson: ownedPayload({}), createdAt: 1 });
   await putJob(app.database, {
     id: 'b',
@@ -77,7 +78,8 @@ it('syncs now: the button reads "Syncing…" and cannot be pressed again, then t
   fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
   expect(await screen.findByRole('button', { name: 'Syncing…' })).toBeDisabled();
   fireEvent.press(syncButton());
-  expect(await screen.findByText('Synced: 2 ok, 1 failed', {}, { timeout: 3000 })).toBeOnTheScreen();
+  sending.letGo();
+  expect(await screen.findByText('Synced: 2 ok, 1 failed')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Sync now' })).toBeEnabled();
   expect(stub.state.requestsTo('POST', '/agents/route-updates')).toHaveLength(2);
   expect(await screen.findByText('Job type not implemented yet')).toBeOnTheScreen();

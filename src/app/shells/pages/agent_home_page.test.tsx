@@ -137,8 +137,8 @@ describe('the Dashboard’s shortcuts', () => {
     await app.store.get(preferencesProvider).setBool(onboardingCompleteKey, true);
     renderInStore(app.store, <App />);
     await bootstrapLanded(app.store, () => stub.state.requestsTo('GET', '/mobile/bootstrap').length);
-    fireEvent.press((await screen.findAllByRole('tab', { name: 'Dashboard' }, { timeout: 10_000 }))[0]!);
-    await screen.findByRole('header', { name: 'Hello, Neema Mushi' }, { timeout: 10_000 });
+    fireEvent.press((await screen.findAllByRole('tab', { name: 'Dashboard' }))[0]!);
+    await screen.findByRole('header', { name: 'Hello, Neema Mushi' });
   }
 
   it.each<[string, RegExp | string, string]>([
