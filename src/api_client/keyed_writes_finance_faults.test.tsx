@@ -169,6 +169,19 @@ describe('a movement whose answer was lost, opened again over its kept entries a
         ),
     },
   ];
+  it('asked "Send again?", no longer shows the message that promised a press again would not repeat it', async () => {
+    await showPage();
+    await lostExpense();
+    // Left on show while the agent does something else, the dialog closed.
+    press('Cancel');
+    expect(screen.getByText(lostText)).toBeOnTheScreen();
+    hoursPass(25);
+    press('Record expense');
+    press('Save expense');
+    expect(await screen.findByRole('heading', { name: sendAgainQuestion.title })).toBeOnTheScreen();
+    expect(screen.queryByText(lostText)).toBeNull();
+  });
+
   const answers = ['within 23 hours', 'past 25 hours, cancelled', 'past 25 hours, confirmed'] as const;
   const cases = movementsOnPage.flatMap((m) => answers.map((a) => [m.name, a, m] as const));
 

@@ -97,6 +97,8 @@ export interface KeptPresses {
   listedFor(kind: string, target: Pick<WriteTarget, 'id' | 'of'>): UnconfirmedWrite | undefined;
   /** Whether a press of `write` now is past the backend's key window, by the app clock. */
   isPastKeyWindow(write: UnconfirmedWrite): boolean;
+  /** The agent is being asked whether to send `write` again. */
+  askingToSendAgain(write: UnconfirmedWrite): void;
   /** A first press: kept, and under way, before it is sent, so a kill while it runs leaves it listed. */
   begin(kind: string, title: string, build: () => unknown): Promise<UnconfirmedWrite>;
   /**
@@ -228,6 +230,7 @@ export class FormOpening<A> implements WriteKeys<A> {
     if (!asked) {
       asked = (async () => {
         const ask = this.options.confirmResend;
+        if (ask) this.keys.askingToSendAgain(old);
         const confirmed = ask ? await ask(old) : false;
         if (!confirmed) throw new ResendDeclined(old);
       })().finally(() => this.asking.delete(text));

@@ -35,9 +35,17 @@ export interface ListedWrites {
   isListed(id: string): boolean;
   /** Tells `listener` once, when the write `id` leaves the list; gives the stop. */
   onSettled(id: string, listener: () => void): () => void;
+  /**
+   * Tells `listener` once, when the agent is asked whether to send the write `id` again ("Send
+   * again?"): what promised that a press again would not repeat it no longer holds.
+   */
+  onAskedToSendAgain(id: string, listener: () => void): () => void;
 }
 
-/** A message told for a failure that left its write listed: true only while that write is. */
+/**
+ * A message told for a failure that left its write listed: true only while that write is, and until
+ * the agent is asked whether to send it again.
+ */
 export interface FollowedFailure {
   readonly write: ListedWrite;
   /** False when the write left the list before the message got told: it is no longer so. */
@@ -47,8 +55,9 @@ export interface FollowedFailure {
 }
 
 /**
- * Follows the write `failure` left listed, telling `gone` once it leaves the list; undefined for a
- * failure that left none. The composition root hands it to what tells failures.
+ * Follows the write `failure` left listed, telling `gone` once it leaves the list or the agent is
+ * asked whether to send it again; undefined for a failure that left none. The composition root hands
+ * it to what tells failures.
  */
 export type FollowFailure = (failure: unknown, gone: () => void) => FollowedFailure | undefined;
 
@@ -60,5 +69,7 @@ export function followListedWrite(
   const write = listedWriteOf(failure);
   if (write === undefined) return undefined;
   const listed = writes.isListed(write.id);
-  return { write, listed, stop: listed ? writes.onSettled(write.id, gone) : () => {} };
+  if (!listed) return { write, listed, stop: () => {} };
+  const stops = [writes.onSettled(write.id, gone), writes.onAskedToSendAgain(write.id, gone)];
+  return { write, listed, stop: () => stops.forEach((stop) => stop()) };
 }

@@ -68,6 +68,35 @@ function parsedJson(text: string): { value: unknown } | undefined {
   }
 }
 
+/** Adds `listener` to the listeners of `id`, told at most once; gives the stop. */
+function listenOnce<T>(
+  listeners: Map<string, Set<(value: T) => void>>,
+  id: string,
+  listener: (value: T) => void,
+): () => void {
+  let set = listeners.get(id);
+  if (!set) listeners.set(id, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0 && listeners.get(id) === set) listeners.delete(id);
+  };
+}
+
+/** Tells the listeners of `id` once, and lets them go; one that fails stops none of the others. */
+function tellOnce<T>(listeners: Map<string, Set<(value: T) => void>>, id: string, value: T): void {
+  const set = listeners.get(id);
+  if (!set) return;
+  listeners.delete(id);
+  for (const listener of [...set]) {
+    try {
+      listener(value);
+    } catch (error) {
+      debugLog(`A listener of a kept write failed: ${String(error)}`);
+    }
+  }
+}
+
 export class UnknownWriteKind extends Error {
   constructor(kind: string) {
     super(`This write cannot be sent from here (${kind}).`);
@@ -80,6 +109,7 @@ export class SubmissionKeys implements ListedWrites {
   private readonly retrying = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly settleListeners = new Map<string, Set<SettlementListener>>();
+  private readonly askListeners = new Map<string, Set<() => void>>();
   private version = 0;
   /** Every kept write, whoever pressed it: the truth for this run, whether or not the store took it. */
   private readonly kept = new Map<string, UnconfirmedWrite>();
@@ -148,13 +178,20 @@ export class SubmissionKeys implements ListedWrites {
    * it (a message, a form kept open for it) can then close. A write not kept now is told nothing.
    */
   onSettled(id: string, listener: SettlementListener): () => void {
-    let set = this.settleListeners.get(id);
-    if (!set) this.settleListeners.set(id, (set = new Set()));
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.settleListeners.get(id) === set) this.settleListeners.delete(id);
-    };
+    return listenOnce(this.settleListeners, id, listener);
+  }
+
+  /** Tells `listener` once, when the agent is asked whether to send the kept write `id` again. */
+  onAskedToSendAgain(id: string, listener: () => void): () => void {
+    return listenOnce(this.askListeners, id, listener);
+  }
+
+  /**
+   * The agent is being asked whether to send the kept write `id` again (Sync status's or its page's
+   * "Send again?"): a message promising that a press again would not repeat it closes.
+   */
+  askingToSendAgain(id: string): void {
+    tellOnce(this.askListeners, id, undefined);
   }
 
   /**
@@ -221,6 +258,7 @@ export class SubmissionKeys implements ListedWrites {
     current: (write) => this.kept.get(write.id) ?? write,
     listedFor: (kind, target) => this.listedFor(kind, target),
     isPastKeyWindow: (write) => isPastKeyWindow(write, this.clock.now()),
+    askingToSendAgain: (write) => this.askingToSendAgain(write.id),
     begin: async (kind, title, build) => {
       const built = await build();
       // The body as it will be read back after a restart, so every attempt sends the same content.
@@ -363,16 +401,7 @@ export class SubmissionKeys implements ListedWrites {
   }
 
   private settled(id: string, settlement: WriteSettlement): void {
-    const set = this.settleListeners.get(id);
-    if (!set) return;
-    this.settleListeners.delete(id);
-    for (const listener of [...set]) {
-      try {
-        listener(settlement);
-      } catch (error) {
-        debugLog(`A listener of a settled write failed: ${String(error)}`);
-      }
-    }
+    tellOnce(this.settleListeners, id, settlement);
   }
 
   private changed(): void {

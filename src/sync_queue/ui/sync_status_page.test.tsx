@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { renderPage } from '../../../jest/app_test_support';
 import { heldAnswer, standInBackend } from '../../../jest/stand_in_backend';
@@ -10,7 +11,8 @@ import { freshDatabaseName, testApp, testNow, type TestApp } from '../../../jest
 import { ownedPayload, putJob } from '../../../jest/sync_test_support';
 import { SyncStatusPage } from './sync_status_page';
 import { TimeoutError } from '../../api_client/app_error';
-import { sendKeyed } from '../../api_client/keyed_writes';
+import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
+import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
 import { submissionKeysProvider } from '../../kernel/submission_keys';
 
 // React Native's XMLHttpRequest is a mock under jest-expo: the page's drains reach the stand-in
@@ -141,6 +143,9 @@ describe('writes that got no answer', () => {
   const hour = 60 * 60 * 1000;
   const sale = { customerName: 'Mama Rose', items: [{ productId: 'prd-1', quantity: 2 }] };
 
+  /** The failure of the last `lostSale`, as its page got it. */
+  let lostFailure: unknown;
+
   /** A sale whose answer never came, as the checkout leaves it. */
   async function lostSale() {
     const keys = app.store.get(submissionKeysProvider);
@@ -151,7 +156,9 @@ describe('writes that got no answer', () => {
         entered: sale,
         build: () => sale,
         send: () => Promise.reject(new TimeoutError('Request timed out')),
-      }).catch(() => undefined),
+      }).catch((error: unknown) => {
+        lostFailure = error;
+      }),
     );
     return keys.unconfirmed()[0]!;
   }
@@ -220,6 +227,31 @@ describe('writes that got no answer', () => {
       expect(ordersSent()[0]!.headers['idempotency-key']).toBe(write.key);
     },
   );
+
+  it('asking "Send again?" closes the message that promised a press again would not repeat it', async () => {
+    await lostSale();
+    const failure = lostFailure;
+    const told = writeFailureText('Failed to complete order: Request timed out', failure, 'sale');
+    // The checkout's message, still on show when the agent comes to Sync status a day later.
+    function Checkout() {
+      const messages = useMessageBar();
+      useEffect(() => messages.showMessage(told, { failure }), [messages]);
+      return null;
+    }
+    app.clock.advance(25 * hour);
+    renderPage(
+      app.store,
+      <>
+        <Checkout />
+        <SyncStatusPage />
+      </>,
+    );
+    expect(await screen.findByText(told)).toBeOnTheScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Send again' }));
+    expect(await screen.findByRole('heading', { name: 'Send again?' })).toBeOnTheScreen();
+    expect(screen.queryByText(told)).toBeNull();
+    expect(ordersSent()).toEqual([]);
+  });
 
   it('drops one on "Dismiss", sending nothing', async () => {
     await lostSale();

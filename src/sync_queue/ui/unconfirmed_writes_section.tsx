@@ -35,6 +35,7 @@ function Row({ write, now }: { write: UnconfirmedWrite; now: number }) {
 
   const retry = async () => {
     if (old) {
+      keys.askingToSendAgain(write.id);
       const confirmed = await ask(sendAgainQuestion);
       if (!confirmed) return;
     }
