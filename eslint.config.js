@@ -84,6 +84,11 @@ const privateNames = {
     'ImportSpecifier[imported.name=/^_/], ExportNamedDeclaration[source] > ExportSpecifier[local.name=/^_/]',
   message: 'A `_` name is private to its module: export it under a plain name to share it.',
 };
+// A declined "Send again?" is told apart from a failure in the kernel alone.
+const declinedTests = {
+  selector: 'ImportSpecifier[imported.name="ResendDeclined"]',
+  message: 'A declined send ends quietly through unlessDeclined (src/kernel/form_opening.ts).',
+};
 // `import()` of a module in one of these top folders, which the import rules above do not see.
 const loadingFrom = (folders, message) => ({
   selector: `ImportExpression > Literal[value=/${climbingTo(folders).replace(/\//g, '\\/')}/]`,
@@ -170,7 +175,7 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/kernel/**', 'src/device/**', ...tests],
-    rules: { 'no-restricted-syntax': ['error', privateNames] },
+    rules: { 'no-restricted-syntax': ['error', privateNames, declinedTests] },
   },
   // One-way layers: screens → features → shared widgets and kernel → device; src/app on top of all.
   {

@@ -89,6 +89,22 @@ export class ResendDeclined extends Error {
   }
 }
 
+/**
+ * Ends a press that threw `error`: a failure goes to `failed`, whose outcome the press ends with. A
+ * press the agent chose not to send again sent nothing and failed at nothing: it ends quietly with
+ * `quiet` (undefined unless given), its write left listed as it was, and nothing is told. The one
+ * place a decline is told apart from a failure.
+ */
+export function unlessDeclined<R>(error: unknown, failed: (error: unknown) => R): R | undefined;
+export function unlessDeclined<R, Q>(error: unknown, failed: (error: unknown) => R, quiet: Q): R | Q;
+export function unlessDeclined<R, Q>(
+  error: unknown,
+  failed: (error: unknown) => R,
+  quiet?: Q,
+): R | Q | undefined {
+  return error instanceof ResendDeclined ? quiet : failed(error);
+}
+
 /** What an opening asks of the key store for its presses. */
 export interface KeptPresses {
   /** The write as kept now: a "Send again" from Sync status may have renewed its key since. */

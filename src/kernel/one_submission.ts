@@ -1,6 +1,7 @@
 // One press, one effect: an action that writes runs once at a time (per key), is busy from its first
 // moment, and its outcome is shown once, only while the screen that started it is still there.
 import { useCallback, useState, useSyncExternalStore } from 'react';
+import { unlessDeclined } from './form_opening';
 import { useMountedRef } from './mounted';
 
 export type SubmissionOutcome<T> =
@@ -56,7 +57,8 @@ export interface SubmissionHandlers<T> {
 
 /**
  * A screen's submissions by key (one per card, say). `submit` runs the action unless that key is busy,
- * then calls one of the handlers once, if the screen is still shown.
+ * then calls one of the handlers once, if the screen is still shown. A write the agent chose not to
+ * send again calls neither: nothing was sent, so there is nothing to tell.
  */
 export function useKeyedSubmissions<K>() {
   const [gate] = useState(() => new SubmissionGate<K>());
@@ -68,7 +70,7 @@ export function useKeyedSubmissions<K>() {
       const outcome = await gate.run(key, action);
       if (outcome === undefined || !mountedRef.current) return;
       if (outcome.ok) handlers.onSuccess?.(outcome.value);
-      else handlers.onError?.(outcome.error);
+      else unlessDeclined(outcome.error, (error) => handlers.onError?.(error));
     },
     [gate, mountedRef],
   );

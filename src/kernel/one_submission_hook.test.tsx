@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { AppButton } from '../shared_ui/widgets/app_button';
+import { ResendDeclined } from './form_opening';
 import { useOneSubmission } from './one_submission';
 
 /** A form with one save button that shows its outcome as a line of text. */
@@ -60,6 +61,27 @@ it('shows a failure once and lets the next press send again', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   await act(async () => fail(new Error('Network error')));
   expect(screen.getAllByText('Failed to save: Error: Network error')).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(save).toHaveBeenCalledTimes(2);
+});
+
+it('shows nothing for a save the agent chose not to send again, and lets the next press send', async () => {
+  const { save, fail } = heldSave();
+  const shown = jest.fn();
+  render(<SaveForm save={save} onShown={shown} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  const listed = {
+    id: 'w-1',
+    agentId: 'agent-1',
+    kind: 'customer',
+    title: 'New customer Mama Rose',
+    pressedAt: 0,
+    key: 'key-1',
+    body: {},
+  };
+  await act(async () => fail(new ResendDeclined(listed)));
+  expect(shown).not.toHaveBeenCalled();
+  expect(screen.queryByText(/Failed to save/)).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   expect(save).toHaveBeenCalledTimes(2);
 });

@@ -6,7 +6,7 @@ import { captureDebugLog } from './debug_log';
 import { FixedClock } from '../device/clock';
 import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_store';
 import { randomUuid } from '../device/uuid';
-import { ResendDeclined, type WriteKeys } from './form_opening';
+import { ResendDeclined, unlessDeclined, type WriteKeys } from './form_opening';
 import { listedWriteOf } from './listed_failure';
 import {
   SubmissionKeys,
@@ -404,6 +404,18 @@ describe('a press again in its opening past the key window', () => {
     expect(await again(undefined)).toBeInstanceOf(ResendDeclined);
     expect(server.sent).toHaveLength(1);
     expect(keys.unconfirmed()).toEqual([write]);
+  });
+
+  it("ends a declined press quietly with the page's own outcome, and hands every other failure on", async () => {
+    const { again } = await pressedSale(25 * hour);
+    const declined = await again(false);
+    const failed = jest.fn((error: unknown) => `Told: ${String(error)}`);
+    expect(unlessDeclined(declined, failed)).toBeUndefined();
+    expect(unlessDeclined(declined, failed, 'unchanged')).toBe('unchanged');
+    expect(failed).not.toHaveBeenCalled();
+    const lost = new TimeoutError('No answer');
+    expect(unlessDeclined(lost, failed, 'unchanged')).toBe(`Told: ${String(lost)}`);
+    expect(failed).toHaveBeenCalledWith(lost);
   });
 
   it('after Sync status sent it again past the window with no answer, a press in the opening asks again, under the first key', async () => {

@@ -3,7 +3,7 @@
 // does nothing, and an answer that comes after the page has gone changes nothing.
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, writeFailureText } from '../../api_client/keyed_writes';
-import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import { unlessDeclined, type WriteKeys } from '../../kernel/form_opening';
 import type { MessageOptions } from '../../kernel/message_bar';
 import type { AgentCustomerDto } from '../data/agent_customer_models';
 import type { AgentCustomersApi } from '../data/agent_customers_api';
@@ -102,10 +102,12 @@ export class CustomerDetailFlows extends PageController {
           send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
         });
       } catch (error) {
-        if (!this.disposed && !(error instanceof ResendDeclined))
-          showMessage(
-            writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
-            { failure: error },
+        if (!this.disposed)
+          unlessDeclined(error, () =>
+            showMessage(
+              writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
+              { failure: error },
+            ),
           );
         return;
       }

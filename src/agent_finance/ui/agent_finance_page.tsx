@@ -18,7 +18,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppError, reloadFailureText } from '../../api_client/app_error';
 import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined } from '../../kernel/form_opening';
 import { usePageOpenings } from '../../kernel/page_openings';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { DisplayDatePatterns } from '../../shared_ui/display_formats';
@@ -239,9 +238,6 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
             if (recorded) {
               showMessage(`${successMessage} The ledger could not be reloaded: ${failureText(error)}`);
               resolve(true);
-            } else if (error instanceof ResendDeclined) {
-              // Not sent again: the dialog stays as it is, and the write stays listed.
-              resolve(false);
             } else {
               showMessage(movementFailureText(kind, failureText(error), error), error);
               resolve(false);

@@ -8,7 +8,6 @@ import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer
 import { writeFailureText } from '../../api_client/keyed_writes';
 import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined } from '../../kernel/form_opening';
 import { useSubmissionKeys } from '../../kernel/submission_keys';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { AppTheme } from '../../shared_ui/theme/app_theme';
@@ -55,10 +54,7 @@ export function AgentRouteAddStopsSheet({ routeId, customers, api, onClose }: Ag
         setAdded(true);
         onClose(true);
       },
-      onError: (error) => {
-        if (!(error instanceof ResendDeclined))
-          setErrorMessage(writeFailureText(String(error), error, 'new stops'));
-      },
+      onError: (error) => setErrorMessage(writeFailureText(String(error), error, 'new stops')),
     });
   };
 

@@ -9,7 +9,7 @@ import type { AgentCustomerDto } from '../../agent_customers/data/agent_customer
 import { writeFailureText } from '../../api_client/keyed_writes';
 import { sendAgainQuestion } from '../../kernel/unconfirmed_write_texts';
 import { useOneSubmission } from '../../kernel/one_submission';
-import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import type { WriteKeys } from '../../kernel/form_opening';
 import { useFormOpening } from '../../kernel/page_openings';
 import { AppPalette } from '../../shared_ui/theme/app_palette';
 import { textStyle } from '../../shared_ui/theme/app_typography';
@@ -145,7 +145,6 @@ function BuilderBody({
       {
         onSuccess: (route) => onClose(route),
         onError: (error) => {
-          if (error instanceof ResendDeclined) return;
           messages.showMessage(
             writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),
             { failure: error },

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../api_client/json_readers';
 import { utcIsoText } from '../../api_client/json_readers';
 import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import type { SubmissionGate } from '../../kernel/one_submission';
-import { ResendDeclined, targetAt, type ResendConfirmation } from '../../kernel/form_opening';
+import { targetAt, unlessDeclined, type ResendConfirmation } from '../../kernel/form_opening';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { MessageOptions } from '../../kernel/message_bar';
 import { routeWritesDoneAlready, RouteWriteKinds } from '../data/route_write_kinds';
@@ -88,12 +88,12 @@ async function restartOnce(page: RoutePageHandle, ports: RestartPorts, route: Ag
       },
     });
   } catch (error) {
-    // Not sent again: the listed restart stays as it was.
-    if (error instanceof ResendDeclined) return;
     if (page.isMounted())
-      page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'), {
-        failure: error,
-      });
+      unlessDeclined(error, () =>
+        page.showMessage(writeFailureText(`Unable to restart route: ${String(error)}`, error, 'restart'), {
+          failure: error,
+        }),
+      );
     return;
   }
   // The backend made the route: from here on the restart is done, whatever the hand-off says (a
@@ -322,14 +322,16 @@ export async function handleCheckIn(
       await ports.refresh();
       if (page.isMounted()) page.showMessage(`Checked in at ${title}.`);
     } catch (error) {
-      if (!page.isMounted() || error instanceof ResendDeclined) return;
-      page.showMessage(
-        sent
-          ? `Checked in at ${title}. The route could not be reloaded: ${String(error)}`
-          : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', {
-              pressAgain: target !== undefined,
-            }),
-        { failure: error },
+      if (!page.isMounted()) return;
+      unlessDeclined(error, () =>
+        page.showMessage(
+          sent
+            ? `Checked in at ${title}. The route could not be reloaded: ${String(error)}`
+            : writeFailureText(`Check-in failed: ${String(error)}`, error, 'check-in', {
+                pressAgain: target !== undefined,
+              }),
+          { failure: error },
+        ),
       );
     }
   } finally {

@@ -8,7 +8,7 @@ import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import { sendKeyed, tellResending, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
 import { firstNonBlank } from '../../api_client/json_readers';
 import { SubmissionGate } from '../../kernel/one_submission';
-import { ResendDeclined, targetAt, type WriteKeys } from '../../kernel/form_opening';
+import { targetAt, unlessDeclined, type WriteKeys } from '../../kernel/form_opening';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { UnconfirmedWrite } from '../../kernel/unconfirmed_write';
 import { RouteWriteKinds } from '../data/route_write_kinds';
@@ -292,17 +292,19 @@ export class StopOrderFlows {
       await this.ports.refresh();
       if (this.page.isMounted()) this.page.showMessage(linked);
     } catch (error) {
-      if (!this.page.isMounted() || error instanceof ResendDeclined) return;
-      // A link the backend took is reported as done; only the reload after it failed.
-      const failed = `Unable to add pending order: ${failureTextOf(error)}`;
-      this.page.showMessage(
-        linked
-          ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
-          : sending
-            ? writeFailureText(failed, error, 'order link')
-            : failed,
-        { failure: error },
-      );
+      if (!this.page.isMounted()) return;
+      unlessDeclined(error, () => {
+        // A link the backend took is reported as done; only the reload after it failed.
+        const failed = `Unable to add pending order: ${failureTextOf(error)}`;
+        this.page.showMessage(
+          linked
+            ? `${linked} The route could not be reloaded: ${failureTextOf(error)}`
+            : sending
+              ? writeFailureText(failed, error, 'order link')
+              : failed,
+          { failure: error },
+        );
+      });
     }
   }
 
@@ -372,8 +374,14 @@ export class StopOrderFlows {
       );
     } catch (error) {
       // Not sent again, as if the payment dialog were cancelled: the listed completion stays.
-      if (error === pageLeft || error instanceof ResendDeclined) return order;
-      throw error;
+      if (error === pageLeft) return order;
+      return unlessDeclined(
+        error,
+        (failure) => {
+          throw failure;
+        },
+        order,
+      );
     }
     if (!isCompletedOrder(confirmed)) throw new StateFailure(deliveryNotCompletedMessage);
 
@@ -425,8 +433,11 @@ export class StopOrderFlows {
         if (this.page.isMounted()) this.page.showMessage(predictionSavedMessage);
         return;
       } catch (error) {
-        if (!this.page.isMounted() || error instanceof ResendDeclined) return;
-        failure = predictionNotSavedMessage(error);
+        if (!this.page.isMounted()) return;
+        // Not sent again: the sheet is not asked again, and the listed prediction stays.
+        const told = unlessDeclined(error, predictionNotSavedMessage);
+        if (told === undefined) return;
+        failure = told;
         this.page.showMessage(failure, { failure: error });
       }
     }

@@ -5,7 +5,7 @@
 import { failureTextOf, StateFailure } from '../../api_client/app_error';
 import type { JsonMap } from '../../api_client/json_readers';
 import { sendKeyed, writeFailureText, type WriteOptions } from '../../api_client/keyed_writes';
-import { ResendDeclined, type WriteKeys } from '../../kernel/form_opening';
+import { unlessDeclined, type WriteKeys } from '../../kernel/form_opening';
 import type { SubmissionKeys } from '../../kernel/submission_keys';
 import type { Position } from '../../device/location.types';
 import type { OrderDto } from '../../orders/data/order_models';
@@ -189,12 +189,11 @@ export class CheckoutSubmission {
         send: (body, key) => createOrder(body, { idempotencyKey: key }),
       });
     } catch (error) {
-      if (error instanceof ResendDeclined) return undefined;
-      return {
+      return unlessDeclined(error, () => ({
         kind: 'failed',
         message: writeFailureText(failedOrderPrefix + failureTextOf(error), error, 'sale'),
         failure: error,
-      };
+      }));
     }
 
     let result = created;
