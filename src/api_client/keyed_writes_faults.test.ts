@@ -919,6 +919,27 @@ describe('a write pressed again with one entry edited after a lost answer', () =
   );
 });
 
+describe('a press again a day after a lost answer, declined at "Send again?"', () => {
+  // Nothing was sent, so the press ends as the page's own "nothing happened": the checkout gives no
+  // outcome, the customer page tells nothing past the lost answer it told.
+  it.each([
+    ['a walk-in sale', () => 'undefined'],
+    ['a customer create', (w: Write) => w.lost],
+  ] as const)('%s ends quietly, with nothing sent', async (name, told) => {
+    const write = writes.find((w) => w.name === name)!;
+    write.prepare?.(stub.state);
+    const prefs = new MemoryPreferenceBackend();
+    const run: Run = { write, prefs, session: await startSession(prefs, write, startMs), told: [] };
+    await lostPress(run);
+    run.session.clock.advance(25 * hour);
+    const sent = stub.state.requestsTo(write.method, write.path).length;
+    run.session.sendAgain.answer = false;
+    expect(await run.session.press()).toBe(told(write));
+    expect(run.session.sendAgain.asked).toHaveLength(1);
+    expect(stub.state.requestsTo(write.method, write.path)).toHaveLength(sent);
+  });
+});
+
 // --- answers that are not the backend's -------------------------------------------------------------
 
 const portalPage =

@@ -542,6 +542,56 @@ describe('the first-delivery prediction', () => {
   });
 });
 
+describe('a press again a day after an answer that never came, declined at "Send again?"', () => {
+  const day = 25 * 60 * 60 * 1000;
+  const answer = { expectedRunoutAt: new Date(2026, 2, 9), dailyUsage: 1, predictionNote: '' };
+
+  /** Answers the next "Send again?" with Cancel. */
+  const decline = async (t: ReturnType<typeof page>) =>
+    (await eventually(() => t.ui.getView().resend, 'the send-again question')).answer(false);
+
+  it('ends a completion as a cancelled payment would: nothing sent, nothing told, the order left as it was', async () => {
+    seedStop();
+    stub.on('POST', '/routes/orders/o-1/confirm', { hang: true, times: 1 });
+    const t = page();
+    const { model, orders } = await openSheet(t);
+    const first = model.confirm(orders[0]!);
+    (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
+    await first;
+    expect(model.getView().errorMessage).toMatch(/The delivery may have gone through/);
+    const told = [...t.messages];
+
+    app.clock.advance(day);
+    const again = model.confirm(orders[0]!);
+    await decline(t);
+    await again;
+    expect(confirms('o-1')).toHaveLength(1);
+    expect(model.getView()).toMatchObject({ errorMessage: null, confirmingOrderId: null });
+    expect(t.ui.getView().sheet).not.toBeNull();
+    expect(t.messages).toEqual(told);
+  });
+
+  it('stops asking for a prediction: the sheet is not asked again and nothing more is told', async () => {
+    seedStop();
+    stub.on('PUT', '/orders/o-1', { hang: true, times: 1 });
+    const t = page();
+    const { model, orders } = await openSheet(t);
+    const running = model.confirm(orders[0]!);
+    (await t.question('payment')).answer({ amount: 1500.5, method: 'cash_on_delivery' });
+    (await t.question('prediction')).answer(answer);
+    const lost = await eventually(() => t.ui.getView().prediction?.question.failure, 'the second prediction');
+    expect(lost).toMatch(/The prediction may have gone through/);
+
+    app.clock.advance(day);
+    t.ui.getView().prediction!.answer(answer);
+    await decline(t);
+    await running;
+    expect(stub.state.requestsTo('PUT', '/orders/o-1')).toHaveLength(1);
+    expect(t.ui.getView().prediction).toBeNull();
+    expect(t.messages).toEqual([lost, 'Order #o-1 confirmed.']);
+  });
+});
+
 describe('linking a pending Shop order', () => {
   const pendingFor = (id: string, customerId: string) => ({
     id,
