@@ -128,7 +128,7 @@ export async function benchWeb(appDir?: string): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const row = (label: string, a: number, z: number, unit: (n: number) => string, target?: string) =>
     console.log(
-      `  ${label.padEnd(26)} ${unit(a).padStart(10)} ${unit(z).padStart(10)}   ×${(a / z).toFixed(2)}${target ? `  (target ${target})` : ''}`,
+      `  ${label.padEnd(26)} ${unit(a).padStart(10)} ${unit(z).padStart(10)}   ×${(a / z).toFixed(3)}${target ? `  (target ${target})` : ''}`,
     );
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
