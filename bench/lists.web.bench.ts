@@ -12,58 +12,16 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { setCustomers } from '../backend-stub/routes/customers';
 import { setOrders } from '../backend-stub/routes/orders';
 import { setStock } from '../backend-stub/routes/stock';
-import type { StubCustomer } from '../backend-stub/sample_data';
 import { findChromium, quietFlags } from '../e2e/chromium';
 import { eventually } from '../jest/eventually';
 import { startWebServer, type WebServer } from '../scripts/web_server';
 import { exportBuild } from './export_build';
 import { median } from './figures';
+import { manyCustomers, manyOrders, manyStockLines } from './list_data';
 
 const loads = Number(process.env.BENCH_LISTS_LOADS ?? 5);
 const viewport = { width: 412, height: 915 };
 const longTaskMs = 50;
-
-const areas = ['Kariakoo', 'Kinondoni', 'Sinza', 'Mbezi Beach', 'Temeke', 'Ubungo', 'Ilala', 'Mwenge'];
-
-function manyCustomers(n: number): StubCustomer[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `cus-${i}`,
-    name: `${['Mama Asha', 'Baraka', 'Neema', 'Juma', 'Zawadi'][i % 5]} Duka ${i}`,
-    phone: `+2557${String(13_000_000 + i * 37).padStart(8, '0')}`,
-    locationLabel: areas[i % areas.length],
-    addressLine: `Plot ${i}, ${areas[(i * 7) % areas.length]}`,
-    latitude: -6.8 + (i % 100) / 1000,
-    longitude: 39.2 + (i % 100) / 1000,
-    orderCount: i % 40,
-    updatedAt: `2026-11-${String(1 + (i % 28)).padStart(2, '0')}T08:00:00Z`,
-  }));
-}
-
-function manyStockLines(n: number): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `stk-${i}`,
-    product_id: `prd-${i}`,
-    product_name: `Bidhaa ${i}`,
-    sku: `SKU-${i}`,
-    quantity: 5 + (i % 50),
-    unit_price: 1000 + (i % 20) * 250,
-    category_name: ['Drinks', 'Flour', 'Soap', 'Oil'][i % 4],
-  }));
-}
-
-function manyOrders(n: number): Record<string, unknown>[] {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => ({
-    id: `ord-${9000 + i}`,
-    customer_name: `Duka ${i}`,
-    customer_phone: '+255713111222',
-    status: ['pending', 'IN TRANSIT', 'completed'][i % 3],
-    total_amount: 12000 + i,
-    currency: 'TZS',
-    created_at: new Date(now - i * 600_000).toISOString(),
-    items: [{ product_name: 'Azam Maji 500ml (24)', quantity: 1, unit_price: 12000 }],
-  }));
-}
 
 /** A list's place in the page: how to reach it and how to tell one of its rows. */
 interface ListCase {
@@ -239,7 +197,7 @@ export async function benchLongLists(dist = process.env.WEB_DIST): Promise<void>
       });
       const big = summary(results[0]!);
       const small = summary(results[1]!);
-      const ratio = (a: number, b: number) => (b > 0 ? `×${(a / b).toFixed(2)}` : '—');
+      const ratio = (a: number, b: number) => (b > 0 ? `×${(a / b).toFixed(3)}` : '—');
       const ms = (n: number) => `${n.toFixed(1)} ms`;
       console.log(` ${large.name} against ${sample.name}:`);
       const firstLabel = large.tab ? 'first rows after the tab press' : 'first rows from the page start';

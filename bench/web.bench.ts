@@ -48,6 +48,8 @@ interface Load {
   fcp: number;
   firstText: number;
   heap: number;
+  /** How long synchronous SQLite calls held the page's thread in all (the app's web build only). */
+  sqliteWaits: number;
 }
 
 /** With `token`, the page starts with a signed-in agent's token stored and settles on the shell's tabs. */
@@ -83,7 +85,8 @@ async function loadOnce(browser: Browser, url: string, token?: string): Promise<
     const timing = (await page.evaluate(`({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       firstText: window.__firstText,
-    })`)) as { fcp: number; firstText: number };
+      sqliteWaits: window.__quillmar?.sqliteSyncWaits?.totalMs ?? 0,
+    })`)) as { fcp: number; firstText: number; sqliteWaits: number };
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -128,7 +131,7 @@ export async function benchWeb(appDir?: string): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const row = (label: string, a: number, z: number, unit: (n: number) => string, target?: string) =>
     console.log(
-      `  ${label.padEnd(26)} ${unit(a).padStart(10)} ${unit(z).padStart(10)}   ×${(a / z).toFixed(2)}${target ? `  (target ${target})` : ''}`,
+      `  ${label.padEnd(26)} ${unit(a).padStart(10)} ${unit(z).padStart(10)}   ×${(a / z).toFixed(3)}${target ? `  (target ${target})` : ''}`,
     );
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -172,6 +175,9 @@ export async function benchWeb(appDir?: string): Promise<void> {
     shell((l) => l.heap, 1),
     mb,
     '≤ ×2',
+  );
+  console.log(
+    `  ${'signed-in SQLite sync waits'.padEnd(26)} ${ms(shell((l) => l.sqliteWaits, 0)).padStart(10)}   (target ≤ 10 ms in all)`,
   );
   for (const b of builds) if (b.dir !== appDir) rmSync(b.dir, { recursive: true, force: true });
 }

@@ -23,6 +23,14 @@ export interface SqliteConnection {
   transaction<T>(work: () => T): T;
   getUserVersion(): number;
   setUserVersion(version: number): void;
+  /**
+   * The same as `exec` and `all`, without holding the JS thread while the file is worked on (on the
+   * web, a synchronous call waits on the SQLite worker). Only where the driver has them: see
+   * `./sqlite_without_waiting`.
+   */
+  execAsync?(sql: string): Promise<void>;
+  allAsync?<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  runAsync?(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   /** The driver's own handle, for the typed tables of `./sqlite_drizzle`. */
   readonly client: unknown;
   close(): void;

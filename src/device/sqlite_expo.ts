@@ -80,10 +80,11 @@ export async function openExpoSqlite(
   options: OpenSqliteOptions & { wal: boolean; ownConnection?: boolean },
 ): Promise<SqliteConnection> {
   const db = await ExpoSQLite.openDatabaseAsync(name, { useNewConnection: options.ownConnection ?? false });
-  db.execSync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
+  // Asynchronously: on the web a synchronous call holds the page while the worker opens the file.
+  await db.execAsync(`PRAGMA busy_timeout = ${options.busyTimeoutMs ?? defaultBusyTimeoutMs}`);
   // Only a file without pages takes it; on any other it changes nothing.
-  if (options.incrementalVacuum) db.execSync('PRAGMA auto_vacuum = INCREMENTAL');
-  if (options.wal) db.execSync('PRAGMA journal_mode = WAL');
+  if (options.incrementalVacuum) await db.execAsync('PRAGMA auto_vacuum = INCREMENTAL');
+  if (options.wal) await db.execAsync('PRAGMA journal_mode = WAL');
   let depth = 0;
   // Each text is prepared once for the life of the connection, and finalized when it closes.
   const statements = statementCache((sql) => statementOf(db, sql));
@@ -107,6 +108,12 @@ export async function openExpoSqlite(
     },
     exec(sql) {
       db.execSync(sql);
+    },
+    execAsync: (sql) => db.execAsync(sql),
+    allAsync: <T>(sql: string, params: SqlValue[] = []) => db.getAllAsync<T>(sql, params),
+    async runAsync(sql, params: SqlValue[] = []) {
+      const result = await db.runAsync(sql, params);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     transaction<T>(work: () => T): T {
       // Nested calls join the outer transaction, as better-sqlite3's do.

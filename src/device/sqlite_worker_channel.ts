@@ -24,11 +24,16 @@ const waiting = new Set<(error: Error) => void>();
 /** The workers that have answered a message, so have loaded and set themselves up. */
 const answered = new WeakSet<Worker>();
 
-/** The longest a synchronous call held the page's thread, for browser journeys to read. */
+/**
+ * The longest a synchronous call held the page's thread, and how long all of them did, for browser
+ * journeys and benchmarks to read.
+ */
 export const syncWaits = {
   longestMs: 0,
+  totalMs: 0,
   reset() {
     syncWaits.longestMs = 0;
+    syncWaits.totalMs = 0;
   },
 };
 exposeForJourneys('sqliteSyncWaits', syncWaits);
@@ -58,7 +63,9 @@ export function invokeWorkerSync(worker: Worker, type: string, data: unknown): u
   try {
     return channel.invokeWorkerSync(target, type, data);
   } finally {
-    syncWaits.longestMs = Math.max(syncWaits.longestMs, performance.now() - started);
+    const waited = performance.now() - started;
+    syncWaits.longestMs = Math.max(syncWaits.longestMs, waited);
+    syncWaits.totalMs += waited;
   }
 }
 

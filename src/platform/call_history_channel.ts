@@ -1,7 +1,7 @@
 import { callLogReader as defaultReader, CallLogReader, SystemCallLogEntry } from '../device/call_log_reader';
 import { MethodChannel } from '../device/method_channel';
 import { CallLogPermissionService } from '../services/call_log_permission';
-import { CallLogService } from '../services/call_log_service';
+import { appCallLog, type CallLog } from '../services/app_call_log';
 import {
   JsonMap,
   asMap,
@@ -26,7 +26,7 @@ export const callHistoryPageSize = 250;
 
 export interface CallHistoryChannelDeps {
   readonly channel: () => MethodChannel;
-  readonly callLog: Pick<CallLogService, 'getCallLogs'>;
+  readonly callLog: Pick<CallLog, 'getCallLogs'>;
   readonly reader: CallLogReader;
   readonly permission: { hasPermission(): Promise<boolean>; requestPermission(): Promise<boolean> };
 }
@@ -133,9 +133,7 @@ function page(rows: CallHistoryRow[], offset: number): CallHistoryRow[] {
 export class CallHistoryChannel {
   static readonly instance = new CallHistoryChannel({
     channel: phoneChannel,
-    get callLog() {
-      return CallLogService.instance;
-    },
+    callLog: appCallLog,
     reader: defaultReader,
     permission: CallLogPermissionService,
   });

@@ -1,6 +1,13 @@
 import { Clock, systemClock } from '../device/clock';
 import { errorMatch, isLostFileError, type SqliteConnection } from '../device/sqlite.types';
 import {
+  allWithoutWaiting,
+  execWithoutWaiting,
+  runWithoutWaiting,
+  setUserVersionWithoutWaiting,
+  userVersionWithoutWaiting,
+} from '../device/sqlite_without_waiting';
+import {
   JsonMap,
   firstNonBlank,
   isoText,
@@ -70,9 +77,10 @@ export class CallLogService {
   private async _initDatabase(): Promise<SqliteConnection> {
     const db = await this.open();
     try {
-      // Also on a file that lost its table: this open follows the failure that met it.
-      db.exec(createTable);
-      if (db.getUserVersion() === 0) db.setUserVersion(schemaVersion);
+      // Also on a file that lost its table: this open follows the failure that met it. Handed to the
+      // driver, so that the set-up does not hold the page while the file is written.
+      await execWithoutWaiting(db, createTable);
+      if ((await userVersionWithoutWaiting(db)) === 0) await setUserVersionWithoutWaiting(db, schemaVersion);
     } catch (error) {
       if (isLostFileError(error)) db.abandon();
       else db.close();
@@ -84,8 +92,9 @@ export class CallLogService {
   /** Stores a call; a row with the same id is replaced whole. */
   saveCall(call: JsonMap): Promise<void> {
     const row = this._normalizeCallRow(call);
-    return this.withDatabase((db) => {
-      db.run(
+    return this.withDatabase(async (db) => {
+      await runWithoutWaiting(
+        db,
         'INSERT OR REPLACE INTO call_logs (id, number, name, type, date, duration, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [row.id, row.number, row.name, row.type, row.date, row.duration, row.status],
       );
@@ -94,17 +103,20 @@ export class CallLogService {
 
   /** Every row, newest `date` first (compared as text). */
   getCallLogs(): Promise<JsonMap[]> {
-    return this.withDatabase((db) => db.all<JsonMap>('SELECT * FROM call_logs ORDER BY date DESC'));
+    return this.withDatabase((db) =>
+      allWithoutWaiting<JsonMap>(db, 'SELECT * FROM call_logs ORDER BY date DESC'),
+    );
   }
 
   // The file can vanish under the open connection (the browser removes a quiet site's files, the user
   // clears the app's storage), or lose its table: the connection is given up and the work runs once
-  // more on a fresh open.
-  private async withDatabase<T>(work: (db: SqliteConnection) => T): Promise<T> {
+  // more on a fresh open. The work is handed to the driver (see `execWithoutWaiting`): the history is
+  // read and written while the page goes on.
+  private async withDatabase<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     const opening = this.database;
     const db = await opening;
     try {
-      return work(db);
+      return await work(db);
     } catch (error) {
       if (!isLostFileError(error) && !errorMatch(error, /no such table:\s*(main\.)?"?call_logs\b/i))
         throw error;

@@ -8,7 +8,7 @@ import { Clock, systemClock } from '../device/clock';
 import { debugLog } from '../kernel/debug_log';
 import { methodChannel, MethodChannel } from '../device/method_channel';
 import { BroadcastStream } from './broadcast_stream';
-import { CallLogService } from './call_log_service';
+import { appCallLog, type CallLog } from './app_call_log';
 import {
   asMap as copyMap,
   firstNonBlank,
@@ -61,7 +61,7 @@ export interface CallStatePayload {
 }
 
 export interface CallStateServiceDeps {
-  readonly callLog: Pick<CallLogService, 'saveCall' | 'getCallLogs'>;
+  readonly callLog: CallLog;
   readonly callStateChannel: MethodChannel;
   readonly recentCallEvents: () => Promise<CallMap[]>;
   readonly callUiPlugin: CallUiPlugin;
@@ -75,7 +75,7 @@ export interface CallStateServiceDeps {
 
 function defaultDeps(): CallStateServiceDeps {
   return {
-    callLog: CallLogService.instance,
+    callLog: appCallLog,
     callStateChannel: methodChannel(callStateChannelName),
     recentCallEvents: () => NativeCallData.getRecentCallEvents(),
     callUiPlugin: defaultCallUiPlugin,

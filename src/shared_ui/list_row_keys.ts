@@ -24,3 +24,10 @@ export function listRowKeys<T extends object>(
   }
   return keys;
 }
+
+/**
+ * How far past the screen a searched list draws its rows, in points: each keystroke that changes
+ * the rows draws them all again in its own task, so only about a screenful more than is shown. The
+ * phone's lists draw this far by default; the web build's would draw twice as far.
+ */
+export const searchedListDrawDistance = 250;

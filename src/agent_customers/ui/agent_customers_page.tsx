@@ -24,11 +24,11 @@ import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
 import { AppIcon, type AppIconName } from '../../shared_ui/widgets/app_icon';
 import { useMessageBar } from '../../shared_ui/widgets/app_message_bar';
-import { useWatch } from 'react-hook-form';
+import { useWatch, type Control } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { listRowKeys } from '../../shared_ui/list_row_keys';
+import { listRowKeys, searchedListDrawDistance } from '../../shared_ui/list_row_keys';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
 import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_service';
@@ -179,11 +179,15 @@ const ContactRow = memo(function ContactRow({
 });
 
 /** The list's first row: the number of shown customers. */
-const countLine = { countLine: true } as const;
-type CustomerListRow = AgentCustomerDto | typeof countLine;
-const isCountLine = (row: CustomerListRow): row is typeof countLine => row === countLine;
+interface CountLine {
+  countLine: true;
+  count: number;
+}
+type CustomerListRow = AgentCustomerDto | CountLine;
+const isCountLine = (row: CustomerListRow): row is CountLine => 'countLine' in row;
 // No customer row has this key: a blank id is numbered.
 const countLineKey = '';
+const customerRowType = (row: CustomerListRow) => (isCountLine(row) ? 'count' : 'customer');
 
 function CustomerList({
   result,
@@ -203,8 +207,26 @@ function CustomerList({
   // The count line is a row of the list, not its header: the list keeps the first row it shows in
   // place when rows come in above it, so a list at its top keeps the count line and the new rows in
   // sight, and a list scrolled down keeps the row the agent was reading.
-  const rows = useMemo((): CustomerListRow[] => [countLine, ...shown], [shown]);
+  const rows = useMemo(
+    (): CustomerListRow[] => [{ countLine: true, count: shown.length }, ...shown],
+    [shown],
+  );
   const endPadding = useScrollEndPadding();
+  // Kept from render to render, with the key of each row: a row whose customer stays in the list
+  // is not drawn again by a keystroke, only moved.
+  const keyOf = useCallback(
+    (row: CustomerListRow) => (isCountLine(row) ? countLineKey : keys.get(row)!),
+    [keys],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: CustomerListRow }) =>
+      isCountLine(item) ? (
+        <Text style={styles.band}>{`${item.count} customers`}</Text>
+      ) : (
+        <ContactRow customer={item} onOpen={onOpen} />
+      ),
+    [onOpen],
+  );
 
   const retry = () => refreshAgentCustomers(store);
   const waiting = loadState(result, 'Loading customers', 'Failed to load customers', retry);
@@ -219,15 +241,10 @@ function CustomerList({
       ) : (
         <FlashList
           data={rows}
-          keyExtractor={(row) => (isCountLine(row) ? countLineKey : keys.get(row)!)}
-          getItemType={(row) => (isCountLine(row) ? 'count' : 'customer')}
-          renderItem={({ item }) =>
-            isCountLine(item) ? (
-              <Text style={styles.band}>{`${shown.length} customers`}</Text>
-            ) : (
-              <ContactRow customer={item} onOpen={onOpen} />
-            )
-          }
+          keyExtractor={keyOf}
+          getItemType={customerRowType}
+          drawDistance={searchedListDrawDistance}
+          renderItem={renderRow}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: endPadding }}
         />
@@ -319,6 +336,38 @@ function RecentCallsList({
   );
 }
 
+/**
+ * The shown tab's list under the search text. It alone watches the text, so a keystroke draws the
+ * field and the list, not the page around them.
+ */
+function SearchedList({
+  control,
+  tab,
+  customers,
+  recentCalls,
+  onOpenCustomer,
+  onOpenRecentCall,
+}: {
+  control: Control<SearchForm>;
+  tab: ContactsTab;
+  customers: QueryResult<AgentCustomerDto[]>;
+  recentCalls: QueryResult<RecentCallEntry[]>;
+  onOpenCustomer: (c: AgentCustomerDto) => void;
+  onOpenRecentCall: (customerId: string) => void;
+}) {
+  const searchText = useWatch({ control, name: 'search' });
+  // Filtered in the render that shows the text, never in a deferred one: FlashList takes in a new
+  // list while it renders, so a deferred render that React throws away (another key, a reload)
+  // left it drawing rows of that list over the shown one, past its end (an undefined customer), and
+  // left the rows of an older text or list on screen.
+  const query = customerQueryOf(searchText);
+  return tab === 'customers' ? (
+    <CustomerList result={customers} query={query} onOpen={onOpenCustomer} />
+  ) : (
+    <RecentCallsList result={recentCalls} query={query} onOpen={onOpenRecentCall} />
+  );
+}
+
 /** The Customers tab of the agent shell, and the page of "/agent/customers". */
 export function AgentCustomersPage() {
   const store = useStore();
@@ -327,12 +376,6 @@ export function AgentCustomersPage() {
   const recentCalls = useAtomValue(recentCallsDirectoryProvider);
   // One search text for both tabs: switching tabs keeps it.
   const { control } = useAppForm<SearchForm>({ search: '' });
-  const searchText = useWatch({ control, name: 'search' });
-  // Filtered in the render that shows the text, never in a deferred one: FlashList takes in a new
-  // list while it renders, so a deferred render that React throws away (another key, a reload)
-  // left it drawing rows of that list over the shown one, past its end (an undefined customer), and
-  // left the rows of an older text or list on screen.
-  const query = customerQueryOf(searchText);
   const [tab, setTab] = useState<ContactsTab>('customers');
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useMessageBar();
@@ -397,11 +440,14 @@ export function AgentCustomersPage() {
         />
       </View>
       <View style={styles.content}>
-        {tab === 'customers' ? (
-          <CustomerList result={customers} query={query} onOpen={openCustomer} />
-        ) : (
-          <RecentCallsList result={recentCalls} query={query} onOpen={openRecentCall} />
-        )}
+        <SearchedList
+          control={control}
+          tab={tab}
+          customers={customers}
+          recentCalls={recentCalls}
+          onOpenCustomer={openCustomer}
+          onOpenRecentCall={openRecentCall}
+        />
       </View>
       <AppBottomSheet visible={menuOpen} onClose={() => setMenuOpen(false)} label="Customers menu">
         <MenuEntry

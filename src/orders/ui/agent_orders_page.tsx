@@ -3,7 +3,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useContext, useMemo, useState } from 'react';
+import { memo, useCallback, useContext, useMemo, useState, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import { useWatch, type Control } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { listRowKeys } from '../../shared_ui/list_row_keys';
+import { listRowKeys, searchedListDrawDistance } from '../../shared_ui/list_row_keys';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { reloadFailureText } from '../../api_client/app_error';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
@@ -87,6 +87,7 @@ function Greeting({ name }: { name: string }) {
 }
 
 type SearchForm = { search: string };
+const noOrders: readonly OrderDto[] = [];
 
 function SearchBox({ control, onClear }: { control: Control<SearchForm>; onClear: () => void }) {
   return (
@@ -182,6 +183,74 @@ const OrderCard = memo(function OrderCard({
 
 const CardGap = () => <View style={styles.cardGap} />;
 
+const minuteMs = 60_000;
+
+/**
+ * The loaded list under the search text. It alone watches the text, so a keystroke draws the field
+ * and the cards that change, not the page, its header or the cards that stay.
+ */
+function OrdersList({
+  control,
+  orders,
+  filter,
+  header,
+  now,
+  onDetails,
+  pulling,
+  onPull,
+}: {
+  control: Control<SearchForm>;
+  orders: readonly OrderDto[];
+  filter: OrderFilter;
+  header: ReactElement;
+  now: Date;
+  onDetails: (o: OrderDto) => void;
+  pulling: boolean;
+  onPull: () => void;
+}) {
+  // Filtered in the render that shows the text, never a deferred one: FlashList takes in the list
+  // while it renders, and a deferred render React throws away leaves it drawing rows past the end.
+  const query = useWatch({ control, name: 'search' }).trim();
+  const keys = useMemo(() => listRowKeys(orders, (order) => order.id), [orders]);
+  // Filtered once per list, filter and query: opening a sheet redraws no row.
+  const visible = useMemo(() => filterOrders(orders, filter, query), [orders, filter, query]);
+  const keyOf = useCallback((order: OrderDto) => keys.get(order)!, [keys]);
+  // The time labels change by the minute: within one, a keystroke leaves every kept card as it is.
+  const minute = Math.floor(now.getTime() / minuteMs);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the time of the minute's first render
+  const labelsAt = useMemo(() => now, [minute]);
+  const renderCard = useCallback(
+    ({ item }: { item: OrderDto }) => (
+      <OrderCard order={item} timeLabel={orderTimeLabel(item.createdAt, labelsAt)} onDetails={onDetails} />
+    ),
+    [labelsAt, onDetails],
+  );
+  return (
+    <FlashList
+      data={visible}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      drawDistance={searchedListDrawDistance}
+      ItemSeparatorComponent={CardGap}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
+          <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
+          <Text style={styles.emptyText}>
+            {query !== ''
+              ? 'Try a different customer name or order number.'
+              : 'New orders from the backend will appear here.'}
+          </Text>
+        </View>
+      }
+    />
+  );
+}
+
 /** The page of "/agent/orders". */
 export function AgentOrdersPage() {
   const store = useStore();
@@ -189,27 +258,26 @@ export function AgentOrdersPage() {
   const user = useAtomValue(currentUserProvider);
   const now = new Date(useAtomValue(clockProvider).now());
   const { control, setValue } = useAppForm<SearchForm>({ search: '' });
-  // Filtered in the render that shows the text, never a deferred one: FlashList takes in the list
-  // while it renders, and a deferred render React throws away leaves it drawing rows past the end.
-  const query = useWatch({ control, name: 'search' }).trim();
   const [filter, setFilter] = useState<OrderFilter>('all');
   const [pulling, setPulling] = useState(false);
   const [sheetOrder, setSheetOrder] = useState<OrderDto | undefined>();
   const mountedRef = useMountedRef();
 
   const orders = result.data;
-  const keys = useMemo(() => listRowKeys(orders ?? [], (order) => order.id), [orders]);
-  // Counted and filtered once per list, filter and query: opening a sheet redraws no row.
+  // Counted once per list: opening a sheet redraws no row.
   const counts = useMemo(() => countOrders(orders ?? []), [orders]);
-  const visible = useMemo(() => filterOrders(orders ?? [], filter, query), [orders, filter, query]);
   const name = agentDisplayName(user?.name);
   const refreshNow = () => void refreshAgentOrders(store);
   const state = screenStateOf(result);
-  const clearFilters = () => {
-    if (state.status !== 'success') return;
-    setValue('search', '');
-    setFilter('all');
-  };
+  const clearFiltersOf = useCallback(
+    (ready: boolean) => {
+      if (!ready) return;
+      setValue('search', '');
+      setFilter('all');
+    },
+    [setValue],
+  );
+  const clearFilters = () => clearFiltersOf(state.status === 'success');
   const pullToRefresh = async () => {
     setPulling(true);
     try {
@@ -218,6 +286,30 @@ export function AgentOrdersPage() {
       if (mountedRef.current) setPulling(false);
     }
   };
+  const pullNow = () => void pullToRefresh();
+  const today = todayLabel(now);
+  const ready = state.status === 'success';
+  // One element while nothing it shows changes: the list keeps it as it is through each keystroke.
+  const listHeader = useMemo(
+    () => (
+      <View style={styles.listHeader}>
+        <Greeting name={name} />
+        <SearchBox control={control} onClear={() => clearFiltersOf(ready)} />
+        <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
+        <View style={styles.activityRow}>
+          <Text style={styles.activityTitle}>Recent Activity</Text>
+          <Pressable
+            role="button"
+            onPress={() => void refreshAgentOrders(store)}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Text style={styles.todayLabel}>{today}</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+    [name, control, ready, clearFiltersOf, filter, counts, store, today],
+  );
 
   let body;
   if (state.status === 'pending') {
@@ -251,48 +343,15 @@ export function AgentOrdersPage() {
           retryLabel="Retry"
           onRetry={refreshNow}
         />
-        <FlashList
-          data={visible}
-          keyExtractor={(order) => keys.get(order)!}
-          renderItem={({ item }) => (
-            <OrderCard
-              order={item}
-              timeLabel={orderTimeLabel(item.createdAt, now)}
-              onDetails={setSheetOrder}
-            />
-          )}
-          ItemSeparatorComponent={CardGap}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pullToRefresh()} />}
-          ListHeaderComponent={
-            <View style={styles.listHeader}>
-              <Greeting name={name} />
-              <SearchBox control={control} onClear={clearFilters} />
-              <FilterChips selected={filter} counts={counts} onSelect={setFilter} />
-              <View style={styles.activityRow}>
-                <Text style={styles.activityTitle}>Recent Activity</Text>
-                <Pressable
-                  role="button"
-                  onPress={refreshNow}
-                  style={({ pressed }) => pressed && styles.pressed}
-                >
-                  <Text style={styles.todayLabel}>{todayLabel(now)}</Text>
-                </Pressable>
-              </View>
-            </View>
-          }
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
-              <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
-              <Text style={styles.emptyText}>
-                {query !== ''
-                  ? 'Try a different customer name or order number.'
-                  : 'New orders from the backend will appear here.'}
-              </Text>
-            </View>
-          }
+        <OrdersList
+          control={control}
+          orders={orders ?? noOrders}
+          filter={filter}
+          header={listHeader}
+          now={now}
+          onDetails={setSheetOrder}
+          pulling={pulling}
+          onPull={pullNow}
         />
       </>
     );

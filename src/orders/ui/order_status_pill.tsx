@@ -11,12 +11,20 @@ const pillColours: Readonly<Record<OrderGroup, { background: string; text: strin
   completed: { background: '#DDF5E6', text: '#0B5E2E' },
 };
 
+// Each group's colours as styles made once, for the long list of orders.
+const pillLooks = Object.fromEntries(
+  Object.entries(pillColours).map(([group, colours]) => [
+    group,
+    StyleSheet.create({ pill: { backgroundColor: colours.background }, text: { color: colours.text } }),
+  ]),
+) as Record<OrderGroup, { pill: object; text: object }>;
+
 export function StatusPill({ status }: { status: string | undefined }) {
   const group = orderGroupOf(status);
-  const colours = pillColours[group];
+  const look = pillLooks[group];
   return (
-    <View style={[styles.statusPill, { backgroundColor: colours.background }]}>
-      <Text style={[styles.statusText, { color: colours.text }]}>{orderGroupLabels[group]}</Text>
+    <View style={[styles.statusPill, look.pill]}>
+      <Text style={[styles.statusText, look.text]}>{orderGroupLabels[group]}</Text>
     </View>
   );
 }

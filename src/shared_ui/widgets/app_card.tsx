@@ -30,11 +30,11 @@ export function AppCard({
   onPress,
   ...view
 }: AppCardProps) {
-  const padding = typeof insets === 'number' ? { padding: insets } : insets;
+  const padding = typeof insets === 'number' ? paddingOf(insets) : insets;
   const look = [
     styles.card,
     padding,
-    radius !== undefined && { borderRadius: radius },
+    radius !== undefined && radiusOf(radius),
     !clip && styles.unclipped,
     style,
   ];
@@ -47,6 +47,23 @@ export function AppCard({
       {children}
     </View>
   );
+}
+
+// One style per padding and per radius, made once: a long list of cards draws each of them with
+// styles the web build has already turned into classes, not with new ones at every render.
+const paddings = new Map<number, ViewStyle>();
+const radii = new Map<number, ViewStyle>();
+
+function paddingOf(insets: number): ViewStyle {
+  let style = paddings.get(insets);
+  if (!style) paddings.set(insets, (style = StyleSheet.create({ padding: { padding: insets } }).padding));
+  return style;
+}
+
+function radiusOf(radius: number): ViewStyle {
+  let style = radii.get(radius);
+  if (!style) radii.set(radius, (style = StyleSheet.create({ radius: { borderRadius: radius } }).radius));
+  return style;
 }
 
 const styles = StyleSheet.create({

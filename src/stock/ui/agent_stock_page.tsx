@@ -4,12 +4,14 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useState } from 'react';
+import { useCallback, useContext, useMemo, useState, type ReactElement } from 'react';
+import { useWatch } from 'react-hook-form';
 import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
+import { searchedListDrawDistance } from '../../shared_ui/list_row_keys';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { reloadFailureText } from '../../api_client/app_error';
@@ -22,7 +24,14 @@ import { CustomerChoiceSheet } from './customer_choice_sheet';
 import { ProductCard } from './product_card';
 import { ShopCartBar } from './shop_cart_bar';
 import { ShopHeader } from './shop_header';
-import { useShopSaleViewModel, type AgentStockPageProps, type ShopBodyProps } from './shop_sale_view_model';
+import {
+  useShopSaleViewModel,
+  type AgentStockPageProps,
+  type ShopBodyProps,
+  type ShopSaleViewModel,
+} from './shop_sale_view_model';
+import { visibleProducts } from './shop_view_model';
+import type { AgentStockItemDto } from '../data/stock_models';
 import { shopStyles as styles } from './shop_styles';
 import { UnconfirmedWritesNotice } from '../../sync_queue/ui/unconfirmed_writes_notice';
 import { saleWriteKind } from '../data/checkout_submission';
@@ -88,6 +97,67 @@ function ShopStates(props: AgentStockPageProps & { pushed: boolean }) {
   );
 }
 
+/**
+ * The products of the shown category under the search text. It alone watches the text, so a
+ * keystroke draws the field and the cards that change, not the shop around them.
+ */
+function ProductGrid({
+  vm,
+  items,
+  header,
+  refreshing,
+  onRefresh,
+}: {
+  vm: ShopSaleViewModel;
+  items: readonly AgentStockItemDto[];
+  header: ReactElement;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const { cart, currency, clearance, productKeys, productTexts, gridCategory, addToCart, takeFromCart } = vm;
+  const search = useWatch({ control: vm.control, name: 'products' });
+  // The text of this render, never a deferred one: FlashList takes in the list while it renders,
+  // and a deferred render React throws away leaves it drawing rows past the end.
+  const visible = useMemo(
+    () => visibleProducts(items, gridCategory, search, productTexts),
+    [items, gridCategory, search, productTexts],
+  );
+  const keyOf = useCallback((item: AgentStockItemDto) => productKeys.get(item)!, [productKeys]);
+  // Kept while the cart stays: a keystroke leaves every card still shown as it is.
+  const renderCard = useCallback(
+    ({ item }: { item: AgentStockItemDto }) => (
+      <ProductCard
+        item={item}
+        quantity={cart[item.id] ?? 0}
+        currency={currency}
+        onAdd={addToCart}
+        onRemove={takeFromCart}
+      />
+    ),
+    [cart, currency, addToCart, takeFromCart],
+  );
+  return (
+    <FlashList
+      data={visible}
+      key={vm.columns}
+      numColumns={vm.columns}
+      keyExtractor={keyOf}
+      drawDistance={searchedListDrawDistance}
+      extraData={cart}
+      ListHeaderComponent={header}
+      ListEmptyComponent={emptyGrid}
+      contentContainerStyle={{ ...styles.list, paddingBottom: 156 + clearance }}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      renderItem={renderCard}
+    />
+  );
+}
+
+const emptyGrid = (
+  <AppEmptyState title="No products in this view" message="Try another search or category filter." />
+);
+
 function ShopBody(props: ShopBodyProps) {
   const vm = useShopSaleViewModel(props);
   const { snapshot } = props;
@@ -100,28 +170,12 @@ function ShopBody(props: ShopBodyProps) {
         message={reloadFailureText(props.reloadError)}
         onRetry={() => void props.refreshShopData()}
       />
-      <FlashList
-        data={vm.visible}
-        key={vm.columns}
-        numColumns={vm.columns}
-        keyExtractor={(item) => vm.productKeys.get(item)!}
-        extraData={cart}
-        ListHeaderComponent={<ShopHeader vm={vm} categories={snapshot.categories} />}
-        ListEmptyComponent={
-          <AppEmptyState title="No products in this view" message="Try another search or category filter." />
-        }
-        contentContainerStyle={{ ...styles.list, paddingBottom: 156 + clearance }}
+      <ProductGrid
+        vm={vm}
+        items={snapshot.items}
+        header={<ShopHeader vm={vm} categories={snapshot.categories} />}
         refreshing={props.refreshing}
         onRefresh={() => void props.onRefresh()}
-        renderItem={({ item }) => (
-          <ProductCard
-            item={item}
-            quantity={cart[item.id] ?? 0}
-            currency={currency}
-            onAdd={vm.addToCart}
-            onRemove={vm.takeFromCart}
-          />
-        )}
       />
       {vm.count > 0 && (
         <ShopCartBar

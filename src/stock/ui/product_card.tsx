@@ -1,6 +1,6 @@
 // One product of the shop's grid: its picture, name, price and stock, and its way into the cart.
 import { memo } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '../../shared_ui/widgets/app_card';
 import { AppButton, AppButtonSize } from '../../shared_ui/widgets/app_button';
@@ -13,9 +13,25 @@ import {
   stockLabel,
   stockTone,
   type AgentStockItemDto,
+  type StockTone,
 } from '../data/stock_models';
 import { ProductPicture } from './product_picture';
 import { shopStyles as styles } from './shop_styles';
+
+// Each stock tone's colours as styles made once, for the long grid of products.
+const toneLooks = new Map<StockTone, { badge: object; text: object }>();
+
+function toneLook(tone: StockTone): { badge: object; text: object } {
+  let look = toneLooks.get(tone);
+  if (!look) {
+    look = StyleSheet.create({
+      badge: { backgroundColor: tone.background },
+      text: { color: tone.foreground },
+    });
+    toneLooks.set(tone, look);
+  }
+  return look;
+}
 
 /** Memoised: a change to another card's quantity or a keystroke that keeps it leaves it as it is. */
 export const ProductCard = memo(function ProductCard(props: {
@@ -26,7 +42,7 @@ export const ProductCard = memo(function ProductCard(props: {
   onRemove: (item: AgentStockItemDto) => void;
 }) {
   const { item, quantity } = props;
-  const tone = stockTone(item);
+  const tone = toneLook(stockTone(item));
   const name = item.productName ?? 'Unnamed product';
   return (
     <AppCard insets={10} radius={16} style={styles.product} aria-label={name}>
@@ -43,8 +59,8 @@ export const ProductCard = memo(function ProductCard(props: {
         {name}
       </Text>
       <Text style={styles.price}>{`${props.currency} ${formatMoney(itemPrice(item))}`}</Text>
-      <View style={[styles.stockBadge, { backgroundColor: tone.background }]}>
-        <Text style={[styles.stockText, { color: tone.foreground }]}>{stockLabel(item)}</Text>
+      <View style={[styles.stockBadge, tone.badge]}>
+        <Text style={[styles.stockText, tone.text]}>{stockLabel(item)}</Text>
       </View>
       {quantity < 1 ? (
         <AppButton

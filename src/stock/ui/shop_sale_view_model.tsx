@@ -33,7 +33,6 @@ import {
   selectedCustomer,
   shownCategory,
   shownCustomerValue,
-  visibleProducts,
   walkInValue,
   type Cart,
 } from './shop_view_model';
@@ -92,7 +91,6 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
   const [sale, setSale] = useState<SaleCustomer>(() => initialCustomer(props));
   const [choosing, setChoosing] = useState(false);
   const { control } = useAppForm<{ products: string; customers: string }>({ products: '', customers: '' });
-  const productSearch = useWatch({ control, name: 'products' });
   const customerSearch = useWatch({ control, name: 'customers' });
 
   const mountedRef = useMountedRef();
@@ -108,18 +106,7 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
   const shownValue = shownCustomerValue(sale.value, customers);
   const chosen = selectedCustomer(sale.value, customers);
   const productKeys = useMemo(() => listRowKeys(snapshot.items, (item) => item.id), [snapshot.items]);
-  const visible = useMemo(
-    () =>
-      visibleProducts(
-        snapshot.items,
-        shownCategory(category, snapshot.categories),
-        // The text of this render, never a deferred one: FlashList takes in the list while it
-        // renders, and a deferred render React throws away leaves it drawing rows past the end.
-        productSearch,
-        productTexts,
-      ),
-    [snapshot, category, productSearch, productTexts],
-  );
+  const gridCategory = shownCategory(category, snapshot.categories);
   const addToCart = useCallback((item: AgentStockItemDto) => setCart((all) => addOne(all, item)), []);
   const takeFromCart = useCallback(
     (item: AgentStockItemDto) => setCart((all) => decrementedQuantities(all, item.id)),
@@ -222,7 +209,8 @@ export function useShopSaleViewModel(props: ShopBodyProps) {
     shownValue,
     chosen,
     productKeys,
-    visible,
+    productTexts,
+    gridCategory,
     count,
     columns,
     currency,

@@ -128,9 +128,9 @@ export class AppDatabase {
   private async current(): Promise<Opened> {
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
     this.opening ??= this.open().then(
-      (opened) => {
+      async (opened) => {
         this.live = opened;
-        this.countJobs();
+        await this.countJobs();
         return opened;
       },
       (error: unknown) => {
@@ -174,19 +174,19 @@ export class AppDatabase {
     if (this.knownJobs !== undefined && delta !== 0) this.knownJobs = Math.max(0, this.knownJobs + delta);
   }
 
-  private countJobs(): void {
-    const connection = this.live?.connection;
-    if (!connection || this.closed) return;
+  private async countJobs(): Promise<void> {
+    const live = this.live;
+    if (!live || this.closed) return;
     try {
-      this.knownJobs = connection.all<{ n: number }>('SELECT COUNT(*) AS n FROM sync_jobs')[0]?.n;
+      this.knownJobs = await live.file.countQueueJobs(live.connection);
     } catch {
       // The file failed: what was known before stays.
     }
   }
 
   /** Makes the queue's tables again in place where the file lost any (its other rows untouched). */
-  private restoreMissingTables(opened: Opened): void {
-    const [table] = opened.file.missingQueueTables(opened.connection);
+  private async restoreMissingTables(opened: Opened): Promise<void> {
+    const [table] = await opened.file.missingQueueTables(opened.connection);
     if (table === undefined) return;
     opened.file.restoreQueueSchema(opened.connection);
     debugLog(
@@ -291,7 +291,7 @@ export class AppDatabase {
     const connection = await this.openConnection();
     try {
       const file = await loading;
-      const made = file.prepareQueueFile(connection);
+      const made = await file.prepareQueueFile(connection);
       const db = file.queueTables(connection, this.options.logger);
       const statements = new Map<string, unknown>();
       const prepare: Prepare = (key) => {
@@ -300,8 +300,13 @@ export class AppDatabase {
       };
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
       const opened = { connection, made, db, prepare, file };
-      this.restoreMissingTables(opened);
-      this.watchHeldRows(connection);
+      await this.restoreMissingTables(opened);
+      await this.watchHeldRows(connection, file);
+      // Closed while the file was being set up.
+      if (this.closed) {
+        this.cancelReclaim();
+        throw new DatabaseClosedError(syncQueueDatabaseName);
+      }
       return opened;
     } catch (error) {
       if (isLostFileError(error)) connection.abandon();
@@ -314,12 +319,9 @@ export class AppDatabase {
   // 25 s, one retry, one fallback). A row held longer by the phone's clock belongs to a drain that
   // was killed, or the clock jumped: only a claimer that also lets its lease stand still for the
   // grace period is dead, and only then does the row go back to pending.
-  private watchHeldRows(connection: SqliteConnection): void {
+  private async watchHeldRows(connection: SqliteConnection, file: typeof QueueFile): Promise<void> {
     const cutoff = this.clock.now() - staleRunningAfterMs;
-    const held = connection.all<HeldRow>(
-      `SELECT id, claim_token, lease FROM sync_jobs WHERE status = 'running' AND updated_at < ?`,
-      [cutoff],
-    );
+    const held: HeldRow[] = await file.rowsHeldSince(connection, cutoff);
     if (held.length === 0) return;
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));

@@ -5,6 +5,12 @@ import { and, asc, desc, eq, isNull, lt, lte, notInArray, or, sql, type Logger }
 import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
 import { drizzleOver } from '../../device/sqlite_drizzle';
 import { errorMatch } from '../../device/sqlite.types';
+import {
+  allWithoutWaiting,
+  execWithoutWaiting,
+  setUserVersionWithoutWaiting,
+  userVersionWithoutWaiting,
+} from '../../device/sqlite_without_waiting';
 import { SyncJobStatus } from '../sync_job_type';
 import { keptSucceededJobs, watchedJobsLimit } from '../sync_queue_dao';
 import {
@@ -183,16 +189,29 @@ export const journalSizeLimitBytes = 64 * 1024;
 
 /**
  * Brings the file up to date: schema version, incremental vacuum, the log's size limit. True when the
- * file had no schema and was given one.
+ * file had no schema and was given one. Each statement is handed to the driver (see
+ * `execWithoutWaiting`): nothing else reaches the connection before its open ends, and the page is not
+ * held while the file is made.
  */
-export function prepareQueueFile(connection: SqliteConnection): boolean {
-  connection.exec(`PRAGMA journal_size_limit = ${journalSizeLimitBytes}`);
-  const version = connection.getUserVersion();
+export function prepareQueueFile(connection: SqliteConnection): Promise<boolean> {
+  const done = preparing.catch(() => undefined).then(() => prepareNow(connection));
+  preparing = done;
+  return done;
+}
+
+// One file set-up at a time: a connection that waited for the other's transaction from within its
+// own turn of the worker (or of this thread, in Node) would hold that transaction up until its wait
+// timed out.
+let preparing: Promise<unknown> = Promise.resolve();
+
+async function prepareNow(connection: SqliteConnection): Promise<boolean> {
+  await execWithoutWaiting(connection, `PRAGMA journal_size_limit = ${journalSizeLimitBytes}`);
+  const version = await userVersionWithoutWaiting(connection);
   // Only before the first table, and never inside a transaction, does a file take it without a
   // rebuild (a file in write-ahead mode has its first page already: see `incrementalVacuum`).
-  if (version === 0) connection.exec('PRAGMA auto_vacuum = INCREMENTAL');
-  const made = version < syncQueueSchemaVersion && migrate(connection);
-  enableIncrementalVacuum(connection);
+  if (version === 0) await execWithoutWaiting(connection, 'PRAGMA auto_vacuum = INCREMENTAL');
+  const made = version < syncQueueSchemaVersion && (await migrate(connection));
+  await enableIncrementalVacuum(connection);
   return made;
 }
 
@@ -201,37 +220,68 @@ export function pragmaNumber(connection: SqliteConnection, name: string): number
   return row ? Number(Object.values(row)[0]) : 0;
 }
 
-function columnsOf(connection: SqliteConnection, table: string): string[] {
-  return connection.all<{ name: string }>(`PRAGMA table_info("${table}")`).map((c) => c.name);
+async function pragmaNumberWithoutWaiting(connection: SqliteConnection, name: string): Promise<number> {
+  const [row] = await allWithoutWaiting<Record<string, number>>(connection, `PRAGMA ${name}`);
+  return row ? Number(Object.values(row)[0]) : 0;
+}
+
+async function columnsOf(connection: SqliteConnection, table: string): Promise<string[]> {
+  const columns = await allWithoutWaiting<{ name: string }>(connection, `PRAGMA table_info("${table}")`);
+  return columns.map((c) => c.name);
 }
 
 // Two connections may meet a new or older file at once: the write lock decides, and the loser finds
 // it up to date. True when this connection made the schema on a file without one.
-function migrate(connection: SqliteConnection): boolean {
-  connection.exec('BEGIN IMMEDIATE');
+async function migrate(connection: SqliteConnection): Promise<boolean> {
+  await execWithoutWaiting(connection, 'BEGIN IMMEDIATE');
   try {
-    const version = connection.getUserVersion();
+    const version = await userVersionWithoutWaiting(connection);
     if (version === 0) {
-      connection.exec(createSyncQueueSchemaSql());
+      await execWithoutWaiting(connection, createSyncQueueSchemaSql());
     } else if (version < syncQueueSchemaVersion) {
-      connection.exec(upgradeSyncQueueSchemaSql((table) => columnsOf(connection, table)));
+      const columns = new Map<string, string[]>();
+      for (const table of ['sync_jobs', 'audio_blobs'])
+        columns.set(table, await columnsOf(connection, table));
+      await execWithoutWaiting(
+        connection,
+        upgradeSyncQueueSchemaSql((table) => columns.get(table) ?? []),
+      );
       // Version 1 kept the owner only inside the payload.
-      connection.run(
+      await execWithoutWaiting(
+        connection,
         `UPDATE sync_jobs SET owner_id = CASE WHEN json_valid(payload_json)
            THEN CAST(json_extract(payload_json, '$._user_id') AS TEXT) END`,
       );
     }
-    connection.setUserVersion(syncQueueSchemaVersion);
-    connection.exec('COMMIT');
+    await setUserVersionWithoutWaiting(connection, syncQueueSchemaVersion);
+    await execWithoutWaiting(connection, 'COMMIT');
     return version === 0;
   } catch (error) {
     try {
-      connection.exec('ROLLBACK');
+      await execWithoutWaiting(connection, 'ROLLBACK');
     } catch {
       // The failure that matters is the first one.
     }
     throw error;
   }
+}
+
+/** How many rows `sync_jobs` holds, read without waiting. */
+export async function countQueueJobs(connection: SqliteConnection): Promise<number | undefined> {
+  const [row] = await allWithoutWaiting<{ n: number }>(connection, 'SELECT COUNT(*) AS n FROM sync_jobs');
+  return row?.n;
+}
+
+/** The rows held by a claim since before `cutoff` (by their `updated_at`), read without waiting. */
+export function rowsHeldSince(
+  connection: SqliteConnection,
+  cutoff: number,
+): Promise<{ id: string; claim_token: string | null; lease: number }[]> {
+  return allWithoutWaiting(
+    connection,
+    `SELECT id, claim_token, lease FROM sync_jobs WHERE status = 'running' AND updated_at < ?`,
+    [cutoff],
+  );
 }
 
 /** The queue table a failure says is missing, if it says so. */
@@ -240,12 +290,12 @@ export function missingQueueTable(error: unknown): string | undefined {
 }
 
 /** The queue's tables a file lacks (someone dropped them), in the order the queue needs them. */
-export function missingQueueTables(connection: SqliteConnection): string[] {
-  const present = new Set(
-    connection
-      .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
-      .map((t) => t.name),
+export async function missingQueueTables(connection: SqliteConnection): Promise<string[]> {
+  const tables = await allWithoutWaiting<{ name: string }>(
+    connection,
+    `SELECT name FROM sqlite_master WHERE type = 'table'`,
   );
+  const present = new Set(tables.map((t) => t.name));
   return ['sync_jobs', 'audio_blobs'].filter((table) => !present.has(table));
 }
 
@@ -259,11 +309,11 @@ export function restoreQueueSchema(connection: SqliteConnection): void {
 
 // A file made before incremental vacuum was chosen (or opened without asking for it) is rebuilt once
 // with it; when that cannot be done now (another connection is busy), a later open does it.
-function enableIncrementalVacuum(connection: SqliteConnection): void {
-  if (pragmaNumber(connection, 'auto_vacuum') === 2) return;
+async function enableIncrementalVacuum(connection: SqliteConnection): Promise<void> {
+  if ((await pragmaNumberWithoutWaiting(connection, 'auto_vacuum')) === 2) return;
   try {
-    connection.exec('PRAGMA auto_vacuum = INCREMENTAL');
-    connection.exec('VACUUM');
+    await execWithoutWaiting(connection, 'PRAGMA auto_vacuum = INCREMENTAL');
+    await execWithoutWaiting(connection, 'VACUUM');
   } catch {
     // Left for the next open.
   }
