@@ -34,6 +34,7 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../device/preference_s
 import { preferencesProvider } from '../kernel/preferences_provider';
 import { authTokenKey, TokenStorage } from '../user_session/token_storage';
 import { submissionKeysProvider } from '../kernel/submission_keys';
+import type { UnconfirmedWrite } from '../kernel/unconfirmed_write';
 import type { OrderDto } from '../orders/data/order_models';
 import { backendHttpClientProvider } from '../user_session/session_providers';
 import { BackendHttpClient } from './backend_client';
@@ -563,13 +564,16 @@ describe('a listed delivery whose order a fresh read shows "Confirmed"', () => {
     const { model } = await page.openSheet(await stopOf('stp-72'));
     const settled: string[] = [];
     proxy.fail('POST', '/routes/orders/o-1/confirm', 'lostAfterActing');
-    const pressed = pressConfirm(page, model);
-    const [listed] = await eventually(() => {
-      const kept = keys().unconfirmed();
-      return kept.length > 0 && kept;
-    }, 'the listed delivery');
-    keys().onSettled(listed!.id, (settlement) => void settled.push(settlement.how));
-    await pressed;
+    // Followed from the moment it is listed: the reload may settle it before any poll would see it.
+    let listed: UnconfirmedWrite | undefined;
+    const unsubscribe = keys().subscribe(() => {
+      if (listed) return;
+      [listed] = keys().unconfirmed();
+      if (listed) keys().onSettled(listed.id, (settlement) => void settled.push(settlement.how));
+    });
+    await pressConfirm(page, model);
+    unsubscribe();
+    expect(listed).toBeDefined();
 
     expect(ordersOf(model).map((o) => o.status)).toEqual(['completed']);
     expect(model.getView().errorMessage).toBeNull();
