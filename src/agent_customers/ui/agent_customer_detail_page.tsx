@@ -91,7 +91,8 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   });
   // A customer that Sync status sent and the backend created ends the page as its own press would.
   const createdElsewhere = useRef<(created: AgentCustomerDto) => void>(() => {});
-  const opening = useFormOpening<AgentCustomerDto>(
+  const { opening } = useFormOpening<AgentCustomerDto>(
+    creating ? 'customer.create' : `customer.edit/${props.customerId}`,
     (created) => createdElsewhere.current(created),
     () => ask(sendAgainQuestion),
   );

@@ -61,7 +61,8 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never. Kept here,
   // as the body is not drawn while a page (Sync status) is over the sheet. A route that Sync status
   // sent and the backend built closes the sheet as its own press would.
-  const keys = useFormOpening<AgentRouteDto>(
+  const { opening: keys } = useFormOpening<AgentRouteDto>(
+    `route.build/${props.aiMode ? 'ai' : 'manual'}`,
     (route) => props.onClose(route),
     () => ask(sendAgainQuestion),
   );

@@ -60,7 +60,8 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   // sale that Sync status sent and the backend booked ends the checkout as its own press would.
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   const placedElsewhere = useRef<(created: OrderDto) => void>(() => {});
-  const opening = useFormOpening<OrderDto>(
+  const { opening } = useFormOpening<OrderDto>(
+    `checkout/${customer?.id ?? props.customerPhone}/${props.routeStopId ?? ''}`,
     (created) => placedElsewhere.current(created),
     () => ask(sendAgainQuestion),
   );
