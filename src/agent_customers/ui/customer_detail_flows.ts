@@ -98,11 +98,22 @@ export class CustomerDetailFlows extends PageController {
           kind: 'customer',
           title: `New customer ${name}`,
           entered: input,
+          draft: {
+            name: values.name,
+            phone: values.phone,
+            locationLabel: values.locationLabel,
+            addressLine: values.addressLine,
+            notes: values.notes,
+            latitude: position.latitude,
+            longitude: position.longitude,
+            googlePlaceId: position.googlePlaceId,
+          },
           build: () => input,
           send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
         });
       } catch (error) {
-        if (!this.disposed && !(error instanceof ResendDeclined))
+        // Told even once the page has gone: the agent must learn that the customer may exist.
+        if (!(error instanceof ResendDeclined))
           showMessage(
             writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
             { failure: error },
