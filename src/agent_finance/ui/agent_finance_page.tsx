@@ -240,31 +240,38 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   };
 
   /** True once the movement is booked; a second submission while one runs is refused at once. */
-  // Its outcome is told inside the submission, so that it is told even once the page is gone.
+  /** True once the movement is booked; a second submission while one runs is refused at once. */
   const runSubmit = (record: () => Promise<void>, successMessage: string, kind: MovementKind) =>
     new Promise<boolean>((resolve) => {
       let recorded = false;
-      void submit(async () => {
-        try {
+      void submit(
+        async () => {
           await record();
           recorded = true;
           await reload();
-          showMessage(successMessage);
-          resolve(true);
-        } catch (error) {
-          // Once the backend has booked the movement it must not be offered again as a failure.
-          if (recorded) {
-            showMessage(`${successMessage} The ledger could not be reloaded: ${failureText(error)}`);
+        },
+        {
+          // Told even once the page has gone: the agent learns how the movement ended wherever they are.
+          outlivesScreen: true,
+          onSuccess: () => {
+            showMessage(successMessage);
             resolve(true);
-          } else if (error instanceof ResendDeclined) {
-            // Not sent again: the dialog stays as it is, and the write stays listed.
-            resolve(false);
-          } else {
-            showMessage(movementFailureText(kind, failureText(error), error), error);
-            resolve(false);
-          }
-        }
-      }).then(() => resolve(false));
+          },
+          onError: (error) => {
+            // Once the backend has booked the movement it must not be offered again as a failure.
+            if (recorded) {
+              showMessage(`${successMessage} The ledger could not be reloaded: ${failureText(error)}`);
+              resolve(true);
+            } else if (error instanceof ResendDeclined) {
+              // Not sent again: the dialog stays as it is, and the write stays listed.
+              resolve(false);
+            } else {
+              showMessage(movementFailureText(kind, failureText(error), error), error);
+              resolve(false);
+            }
+          },
+        },
+      ).then(() => resolve(false));
     });
 
   const submitMovement = (kind: MovementKind, typed: MovementValues) => {
