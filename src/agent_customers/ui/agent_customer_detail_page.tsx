@@ -86,7 +86,10 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   // A create page opened again while its create is kept (got no answer, or is under way) continues
   // it: it shows what was entered and pinned, and Save sends that create again.
   const { opening, draft } = useFormOpening<AgentCustomerDto>(
-    creating ? 'customer.create' : `customer.edit/${props.customerId}`,
+    // A create page started from other texts (another contact) is another form.
+    creating
+      ? `customer.create/${[props.initialName, props.initialPhone, props.initialAddress].join('/')}`
+      : `customer.edit/${props.customerId}`,
     (created) => createdElsewhere.current(created),
     () => ask(sendAgainQuestion),
   );

@@ -119,4 +119,15 @@ describe('a customer create page left while its create got no answer, opened aga
     renderPage(app.store, page());
     await savedAgainOnce();
   });
+
+  it('a create page started from another contact’s texts is a form of its own', async () => {
+    const shown = renderPage(app.store, page());
+    const release = await saveHeldCustomer();
+    release();
+    await screen.findByText(lostText);
+    shown.rerender(elsewhere());
+    shown.rerender(<AgentCustomerDetailPage initialName="Mama Rose" onComplete={() => {}} />);
+    expect(field('Customer Name').props.value).toBe('Mama Rose');
+    expect(field('Notes').props.value).toBe('');
+  });
 });

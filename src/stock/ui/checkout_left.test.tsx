@@ -123,4 +123,22 @@ describe('a checkout left while its sale got no answer, opened again for the sam
     await renderApp();
     await completedAgainOnce();
   });
+
+  it('another sale to the same customer (the cart changed) opens a checkout of its own', async () => {
+    await renderApp();
+    await lostSale();
+    press('Back');
+    await screen.findByRole('heading', { name: 'Your Cart' });
+    press('Back');
+    await screen.findByRole('heading', { name: 'Agent Shop' });
+    fireEvent.press(
+      within(screen.getByLabelText('Kilimanjaro Unga 2kg')).getByRole('button', {
+        name: 'One more Kilimanjaro Unga 2kg',
+      }),
+    );
+    await toCheckout();
+    expect(screen.getByLabelText('Prediction notes').props.value).toBe('');
+    expect(screen.getByRole('radio', { name: /Cash on Delivery/ })).toBeChecked();
+    expect(app.store.get(submissionKeysProvider).unconfirmed()).toHaveLength(1);
+  });
 });

@@ -57,6 +57,16 @@ interface CheckoutDraft {
   fields: CheckoutFields;
 }
 
+/** The checkout of one sale: its customer (or stop) and its cart, so another sale never shows its draft. */
+function checkoutFormName(sale: CheckoutSale): string {
+  const cart = Object.entries(sale.quantities)
+    .filter(([, quantity]) => quantity > 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([id, quantity]) => `${id}:${quantity}`);
+  const buyer = sale.customer?.id ?? `${sale.customerName.trim()}/${sale.customerPhone.trim()}`;
+  return `checkout/${buyer}/${sale.routeStopId ?? ''}/${cart.join(',')}`;
+}
+
 const paymentMethods: readonly CheckoutPaymentMethod[] = ['cashOnDelivery', 'companyCredit'];
 
 /** The checkout as it was shown at its kept sale's press, when `draft` reads as one. */
@@ -93,7 +103,7 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   // A checkout of the same sale opened again while its sale is kept (got no answer, or is under way)
   // continues it: it shows what was entered, and a press sends that sale again.
   const { opening, draft } = useFormOpening<OrderDto>(
-    `checkout/${customer?.id ?? props.customerPhone}/${props.routeStopId ?? ''}`,
+    checkoutFormName(props),
     (created) => placedElsewhere.current(created),
     () => ask(sendAgainQuestion),
   );
