@@ -159,7 +159,7 @@ export class SubmissionKeys implements ListedWrites {
     }
     if (!opening) {
       const writes = this.stored()
-        .filter((w) => w.agentId === this.agent() && w.form === form && w.entered !== undefined)
+        .filter((w) => w.agentId === this.agent() && w.form === form && typeof w.entered === 'string')
         .sort((a, b) => a.pressedAt - b.pressedAt);
       if (writes.length === 0) return undefined;
       opening = new FormOpening<unknown>(this.presses, options, form);
