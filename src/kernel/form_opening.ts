@@ -138,8 +138,6 @@ export class FormOpening<A> implements WriteKeys<A> {
   /** Answers that came from elsewhere to writes pressed here, by their entries: a press again gets it. */
   private readonly answeredElsewhere = new Map<string, unknown>();
   private readonly asking = new Map<string, Promise<void>>();
-  /** What the form showed at its latest press. */
-  private shown: unknown;
 
   constructor(
     private readonly keys: KeptPresses,
@@ -158,11 +156,6 @@ export class FormOpening<A> implements WriteKeys<A> {
     return [...this.pressed.values()];
   }
 
-  /** What the form showed at its latest press, to be shown again when it is opened over it. */
-  draft(): unknown {
-    return this.shown;
-  }
-
   /**
    * Takes up a write this form pressed before the app restarted: the same entries pressed again
    * continue it, and its confirmation from elsewhere is heard.
@@ -171,7 +164,6 @@ export class FormOpening<A> implements WriteKeys<A> {
     if (write.entered === undefined) return;
     this.pressed.set(write.entered, write);
     this.latest = write.id;
-    this.shown = write.draft;
     this.follow(write, write.entered);
   }
 
@@ -208,7 +200,6 @@ export class FormOpening<A> implements WriteKeys<A> {
     // A copy: the form's own values change as the agent types on.
     const draft =
       write.draft === undefined ? undefined : (JSON.parse(JSON.stringify(write.draft)) as unknown);
-    if (draft !== undefined) this.shown = draft;
     if (this.answeredElsewhere.has(text)) {
       // Its answer is here already: nothing is sent, and the same entries again are a new write.
       const answer = this.answeredElsewhere.get(text) as T;

@@ -816,4 +816,20 @@ describe('a named form opening kept beyond its page', () => {
     expect(firstPage).not.toHaveBeenCalled();
     expect(secondPage).toHaveBeenCalledTimes(1);
   });
+
+  it('shows the draft of the write it still keeps, never of one answered since', async () => {
+    const { keys } = await setUp();
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'booked'));
+    const opening = keys.opening({}, 'finance/expense');
+    await press(opening, lunch(server.send));
+    // The agent changed the amount and saved again: a second write, answered.
+    await press(opening, {
+      ...sale(server.send, { qty: 3 }),
+      draft: { title: 'Chakula mchana', amount: '9,000' },
+    });
+    expect(keys.keptOpening('finance/expense')?.draft).toEqual({
+      title: 'Chakula mchana',
+      amount: '6,000',
+    });
+  });
 });

@@ -153,12 +153,13 @@ export class SubmissionKeys implements ListedWrites {
   ): { opening: WriteKeys<A>; draft: unknown } | undefined {
     const name = this.formKey(form);
     let opening = this.forms.get(name);
-    if (opening && !opening.pressedWrites().some((w) => this.kept.has(w.id))) {
+    let writes = opening ? this.keptOf(opening.pressedWrites()) : [];
+    if (opening && writes.length === 0) {
       this.forms.delete(name);
       opening = undefined;
     }
     if (!opening) {
-      const writes = this.stored()
+      writes = this.stored()
         .filter((w) => w.agentId === this.agent() && w.form === form && typeof w.entered === 'string')
         .sort((a, b) => a.pressedAt - b.pressedAt);
       if (writes.length === 0) return undefined;
@@ -167,7 +168,16 @@ export class SubmissionKeys implements ListedWrites {
       this.forms.set(name, opening);
     }
     opening.askWith(options);
-    return { opening: opening as FormOpening<A>, draft: opening.draft() };
+    // The form shows the newest write it still keeps: one answered since is never shown to be saved.
+    return { opening: opening as FormOpening<A>, draft: writes[writes.length - 1]?.draft };
+  }
+
+  /** The writes of `pressed` still kept, as kept now, oldest press first. */
+  private keptOf(pressed: readonly UnconfirmedWrite[]): UnconfirmedWrite[] {
+    return pressed
+      .map((w) => this.kept.get(w.id))
+      .filter((w): w is UnconfirmedWrite => w !== undefined)
+      .sort((a, b) => a.pressedAt - b.pressedAt);
   }
 
   private formKey(form: string): string {
