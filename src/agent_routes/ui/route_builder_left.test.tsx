@@ -1,7 +1,9 @@
-// The route builder whose route got no answer, left (dismissed while it creates, a restart of the
+// The route builder whose route got no answer, left (dismissed while it creates, a sign-in that ran
+// out, a restart of the
 // app) and opened again: it shows the customers chosen, and its press is that route pressed again,
 // one route. Counted in the stand-in's own data.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { renderPage } from '../../../jest/app_test_support';
 import { routesData } from '../../../backend-stub/routes/routes';
@@ -96,6 +98,17 @@ describe('a route builder left while its route got no answer, opened again', () 
     app.database.close();
     app = await startApp('restarted');
     renderPage(app.store, <AgentRoutesPage />);
+    await createdAgainOnce();
+  });
+
+  it('left by a sign-in that ran out, the same agent signed in again: its press makes one route', async () => {
+    const shown = renderPage(app.store, <AgentRoutesPage />);
+    await lostRoute(Promise.resolve());
+    await screen.findByText(lostText);
+    act(() => app.signIn(undefined));
+    shown.rerender(<Text>Sign in</Text>);
+    act(() => app.signIn('agt-1'));
+    shown.rerender(<AgentRoutesPage />);
     await createdAgainOnce();
   });
 });
