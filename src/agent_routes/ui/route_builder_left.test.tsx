@@ -1,7 +1,6 @@
 // The route builder whose route got no answer, left (dismissed while it creates, a sign-in that ran
-// out, a restart of the
-// app) and opened again: it shows the customers chosen, and its press is that route pressed again,
-// one route. Counted in the stand-in's own data.
+// out, a restart of the app) and opened again: it shows the customers chosen, and its press is that
+// route pressed again, one route. Counted in the stand-in's own data.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
