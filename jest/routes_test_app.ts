@@ -8,6 +8,7 @@ import type { JsonMap } from '../src/api_client/json_readers';
 import { FixedClock, ManualTimers } from '../src/device/clock';
 import { SimulatedLocation } from '../src/device/location';
 import { SimulatedPermissions } from '../src/device/permissions';
+import type { MemoryPreferenceBackend } from '../src/device/preference_store';
 import { locationServiceProvider, permissionsProvider } from '../src/kernel/device_providers';
 import type { ProviderOverride } from '../src/kernel/state';
 import { backendHttpClientProvider } from '../src/user_session/session_providers';
@@ -45,6 +46,8 @@ export async function routesTestApp(
     permissions?: SimulatedPermissions;
     pollTimers?: ManualTimers | null;
     overrides?: ProviderOverride[];
+    /** Where the preferences are kept, to start again on those of an earlier app. */
+    preferenceBackend?: MemoryPreferenceBackend;
   } = {},
 ): Promise<RoutesTestApp> {
   const location = options.location ?? kisutuLocation();
@@ -54,6 +57,7 @@ export async function routesTestApp(
   const app = await testApp(stub, {
     receiveTimeoutMs: options.receiveTimeoutMs,
     bootstrapData: options.bootstrapData,
+    preferenceBackend: options.preferenceBackend,
     overrides: [
       ...(pollTimers ? ([[routePollTimersProvider, pollTimers]] as ProviderOverride[]) : []),
       [locationServiceProvider, location],

@@ -87,6 +87,8 @@ export interface HandMadeWrite<B, T> {
   target?: WriteTarget;
   /** The backend's words for this write done already ("already completed"): they confirm it. */
   doneAlready?: RegExp;
+  /** What the form shows of the entries, shown again when it is opened while the write is kept. */
+  draft?: unknown;
 }
 
 /** What a page says when a press sends a listed write again instead of making a second one. */

@@ -80,6 +80,11 @@ export interface KeyedWriteRequest<B, T> {
   refusedUnheard?(error: unknown): boolean;
   /** While a write of this kind on this target is listed, a press sends that one again. */
   readonly target?: WriteTarget;
+  /**
+   * What the form shows of these entries (its fields as typed): kept with the write, so that the form
+   * left while the write is kept shows them again when it is opened.
+   */
+  readonly draft?: unknown;
 }
 
 /** A press whose write is past the key window and that the agent chose not to send again. */
@@ -115,8 +120,16 @@ export interface KeptPresses {
   isPastKeyWindow(write: UnconfirmedWrite): boolean;
   /** The agent is being asked whether to send `write` again. */
   askingToSendAgain(write: UnconfirmedWrite): void;
-  /** A first press: kept, and under way, before it is sent, so a kill while it runs leaves it listed. */
-  begin(kind: string, title: string, build: () => unknown): Promise<UnconfirmedWrite>;
+  /**
+   * A first press: kept, and under way, before it is sent, so a kill while it runs leaves it listed.
+   * `form` names the opening's form and what was entered in it, so that it can be taken up again.
+   */
+  begin(
+    kind: string,
+    title: string,
+    build: () => unknown,
+    form: Pick<UnconfirmedWrite, 'form' | 'entered' | 'draft'>,
+  ): Promise<UnconfirmedWrite>;
   /**
    * A press again of a write the opening holds: under way now, and kept again if it had left the list
    * (dismissed, or refused by a server error), since this press may book it. True when it was kept.
@@ -144,8 +157,31 @@ export class FormOpening<A> implements WriteKeys<A> {
 
   constructor(
     private readonly keys: KeptPresses,
-    private readonly options: OpeningOptions,
+    private options: OpeningOptions,
+    /** The form's name when it is kept beyond its page (`SubmissionKeys.keptOpening`). */
+    readonly form?: string,
   ) {}
+
+  /** The page that holds the opening now asks "Send again?". */
+  askWith(options: OpeningOptions): void {
+    this.options = options;
+  }
+
+  /** The writes pressed here and not answered here, newest press last. */
+  pressedWrites(): UnconfirmedWrite[] {
+    return [...this.pressed.values()];
+  }
+
+  /**
+   * Takes up a write this form pressed before the app restarted: the same entries pressed again
+   * continue it, and its confirmation from elsewhere is heard.
+   */
+  adopt(write: UnconfirmedWrite): void {
+    if (write.entered === undefined) return;
+    this.pressed.set(write.entered, write);
+    this.latest = write.id;
+    this.follow(write, write.entered);
+  }
 
   holdsUnanswered(): boolean {
     return this.pressed.size > 0 || this.answeredElsewhere.size > 0;
@@ -177,6 +213,9 @@ export class FormOpening<A> implements WriteKeys<A> {
 
   async run<B, T extends A>(write: KeyedWriteRequest<B, T>): Promise<T> {
     const text = enteredText(write.kind, write.entered);
+    // A copy: the form's own values change as the agent types on.
+    const draft =
+      write.draft === undefined ? undefined : (JSON.parse(JSON.stringify(write.draft)) as unknown);
     if (this.answeredElsewhere.has(text)) {
       // Its answer is here already: nothing is sent, and the same entries again are a new write.
       const answer = this.answeredElsewhere.get(text) as T;
@@ -202,7 +241,11 @@ export class FormOpening<A> implements WriteKeys<A> {
       // Two presses in one moment share the first one's key.
       let start = this.starting.get(text);
       if (!start) {
-        start = this.keys.begin(write.kind, write.title, () => write.build());
+        start = this.keys.begin(write.kind, write.title, () => write.build(), {
+          form: this.form,
+          entered: text,
+          draft,
+        });
         this.starting.set(text, start);
       }
       try {

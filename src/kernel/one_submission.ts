@@ -53,12 +53,17 @@ export class SubmissionGate<K = null> {
 export interface SubmissionHandlers<T> {
   onSuccess?: (value: T) => void;
   onError?: (error: unknown) => void;
+  /**
+   * The handlers are called even once the screen has gone: a write's outcome is told wherever the
+   * agent is by then, so they must touch nothing of the screen's own.
+   */
+  outlivesScreen?: boolean;
 }
 
 /**
  * A screen's submissions by key (one per card, say). `submit` runs the action unless that key is busy,
- * then calls one of the handlers once, if the screen is still shown. A write the agent chose not to
- * send again calls neither: nothing was sent, so there is nothing to tell.
+ * then calls one of the handlers once, if the screen is still shown (or `outlivesScreen` says so). A
+ * write the agent chose not to send again calls neither: nothing was sent, so there is nothing to tell.
  */
 export function useKeyedSubmissions<K>() {
   const [gate] = useState(() => new SubmissionGate<K>());
@@ -68,7 +73,7 @@ export function useKeyedSubmissions<K>() {
   const submit = useCallback(
     async <T>(key: K, action: () => Promise<T>, handlers: SubmissionHandlers<T> = {}): Promise<void> => {
       const outcome = await gate.run(key, action);
-      if (outcome === undefined || !mountedRef.current) return;
+      if (outcome === undefined || (!mountedRef.current && !handlers.outlivesScreen)) return;
       if (outcome.ok) handlers.onSuccess?.(outcome.value);
       else unlessDeclined(outcome.error, (error) => handlers.onError?.(error));
     },

@@ -1,6 +1,7 @@
 import { ServerError, TimeoutError } from '../api_client/app_error';
 import { sendKeyed, type HandMadeWrite } from '../api_client/keyed_writes';
 import { PlatformPreferenceBackend } from '../../jest/preference_backends';
+import { eventually } from '../../jest/eventually';
 import { memorySubmissionKeys } from '../../jest/submission_keys';
 import { captureDebugLog } from './debug_log';
 import { FixedClock } from '../device/clock';
@@ -744,4 +745,103 @@ it.each([
   ['three windows in the clock’s future', -3 * submissionKeyLifetimeMs, true],
 ])('counts a write %s as past the key window: %s', (_case, age, past) => {
   expect(isPastKeyWindow({ pressedAt: t0 - age }, t0)).toBe(past);
+});
+
+describe('a named form opening kept beyond its page', () => {
+  const lunch = (send: (body: unknown, key: string) => Promise<unknown>) => ({
+    ...sale(send),
+    draft: { title: 'Chakula mchana', amount: '6,000' },
+  });
+
+  it('is taken up with its draft while its write is under way, and let go once it is answered', async () => {
+    const { keys } = await setUp();
+    let answer: (value: unknown) => void = () => {};
+    const server = backendOf(() => new Promise((resolve) => (answer = resolve)));
+    const opening = keys.opening({}, 'finance/expense');
+    const pressing = press(opening, lunch(server.send));
+    await eventually(() => server.sent.length === 1, 'the lunch sent');
+    // Under way: the page drawn again holds the same opening and what it showed.
+    expect(keys.keptOpening('finance/expense')).toEqual({
+      opening,
+      draft: { title: 'Chakula mchana', amount: '6,000' },
+    });
+    answer('booked');
+    await pressing;
+    // Answered: the next opening is new.
+    expect(keys.keptOpening('finance/expense')).toBeUndefined();
+  });
+
+  it.each([
+    ['confirmed by a Retry', (keys: SubmissionKeys, id: string) => keys.retry(id)],
+    ['dismissed', (keys: SubmissionKeys, id: string) => keys.dismiss(id)],
+  ])('lets go once its listed write is %s', async (_how, settle) => {
+    const { keys } = await setUp({ senders: { sale: async () => 'booked' } });
+    const opening = keys.opening({}, 'finance/expense');
+    await press(opening, lunch(backendOf(noAnswer).send));
+    expect(keys.keptOpening('finance/expense')?.opening).toBe(opening);
+    await settle(keys, keys.unconfirmed()[0]!.id);
+    expect(keys.keptOpening('finance/expense')).toBeUndefined();
+  });
+
+  it('lets go once its write is refused: the next press is a new write', async () => {
+    const { keys } = await setUp();
+    const refused = async () => Promise.reject(new ServerError('Amount too large', 422));
+    await press(keys.opening({}, 'finance/expense'), lunch(backendOf(refused).send));
+    expect(keys.keptOpening('finance/expense')).toBeUndefined();
+  });
+
+  it('is made again after a restart from the listed write: the same entries continue it, under its key', async () => {
+    const { keys, restart } = await setUp();
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'booked'));
+    await press(keys.opening({}, 'finance/expense'), lunch(server.send));
+    const restarted = await restart();
+    const kept = restarted.keptOpening('finance/expense');
+    expect(kept?.draft).toEqual({ title: 'Chakula mchana', amount: '6,000' });
+    expect(await press(kept!.opening, lunch(server.send))).toBe('booked');
+    expect(server.sent.map((s) => s.key)).toEqual([server.sent[0]!.key, server.sent[0]!.key]);
+    expect(restarted.unconfirmed()).toEqual([]);
+    expect(restarted.keptOpening('finance/expense')).toBeUndefined();
+  });
+
+  it('is the signed-in agent’s alone, and comes back at that agent’s next sign-in', async () => {
+    const { keys, signIn } = await setUp();
+    const opening = keys.opening({}, 'finance/expense');
+    await press(opening, lunch(backendOf(noAnswer).send));
+    signIn(null);
+    expect(keys.keptOpening('finance/expense')).toBeUndefined();
+    signIn('agt-2');
+    expect(keys.keptOpening('finance/expense')).toBeUndefined();
+    signIn('agt-1');
+    expect(keys.keptOpening('finance/expense')?.opening).toBe(opening);
+  });
+
+  it('asks "Send again?" through the page that took it up last', async () => {
+    const clock = new FixedClock(t0);
+    const { keys } = await setUp({ clock });
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'booked'));
+    const firstPage = jest.fn(async () => true);
+    await press(keys.opening({ confirmResend: firstPage }, 'finance/expense'), lunch(server.send));
+    clock.advance(25 * hour);
+    const secondPage = jest.fn(async () => true);
+    const kept = keys.keptOpening('finance/expense', { confirmResend: secondPage });
+    expect(await press(kept!.opening, lunch(server.send))).toBe('booked');
+    expect(firstPage).not.toHaveBeenCalled();
+    expect(secondPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the draft of the write it still keeps, never of one answered since', async () => {
+    const { keys } = await setUp();
+    const server = backendOf(async (n) => (n === 1 ? noAnswer() : 'booked'));
+    const opening = keys.opening({}, 'finance/expense');
+    await press(opening, lunch(server.send));
+    // The agent changed the amount and saved again: a second write, answered.
+    await press(opening, {
+      ...sale(server.send, { qty: 3 }),
+      draft: { title: 'Chakula mchana', amount: '9,000' },
+    });
+    expect(keys.keptOpening('finance/expense')?.draft).toEqual({
+      title: 'Chakula mchana',
+      amount: '6,000',
+    });
+  });
 });

@@ -114,6 +114,8 @@ export class SubmissionKeys implements ListedWrites {
   /** Every kept write, whoever pressed it: the truth for this run, whether or not the store took it. */
   private readonly kept = new Map<string, UnconfirmedWrite>();
   private list: UnconfirmedWrite[] | undefined;
+  /** The openings of named forms, by agent and form: taken up again while a write of theirs is kept. */
+  private readonly forms = new Map<string, FormOpening<unknown>>();
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -132,8 +134,54 @@ export class SubmissionKeys implements ListedWrites {
    * presses share keys only with each other, and `options.confirmResend` is asked before one past the
    * key window is sent again.
    */
-  opening<A = unknown>(options: OpeningOptions = {}): WriteKeys<A> {
-    return new FormOpening<A>(this.presses, options);
+  opening<A = unknown>(options: OpeningOptions = {}, form?: string): WriteKeys<A> {
+    const opening = new FormOpening<A>(this.presses, options, form);
+    if (form !== undefined) this.forms.set(this.formKey(form), opening as FormOpening<unknown>);
+    return opening;
+  }
+
+  /**
+   * The signed-in agent's opening of `form` while a write pressed in it is kept (under way, or listed
+   * unconfirmed), with what the form showed at its press: a form left (Back, a tab, a sign-in that ran
+   * out, a restart) and opened again continues that write, so the same entries are not booked twice.
+   * Undefined once its writes are confirmed, refused or dismissed: the next opening is a new one.
+   * After a restart it is made again from the kept writes that name the form.
+   */
+  keptOpening<A = unknown>(
+    form: string,
+    options: OpeningOptions = {},
+  ): { opening: WriteKeys<A>; draft: unknown } | undefined {
+    const name = this.formKey(form);
+    let opening = this.forms.get(name);
+    let writes = opening ? this.keptOf(opening.pressedWrites()) : [];
+    if (opening && writes.length === 0) {
+      this.forms.delete(name);
+      opening = undefined;
+    }
+    if (!opening) {
+      writes = this.stored()
+        .filter((w) => w.agentId === this.agent() && w.form === form && typeof w.entered === 'string')
+        .sort((a, b) => a.pressedAt - b.pressedAt);
+      if (writes.length === 0) return undefined;
+      opening = new FormOpening<unknown>(this.presses, options, form);
+      for (const w of writes) opening.adopt(w);
+      this.forms.set(name, opening);
+    }
+    opening.askWith(options);
+    // The form shows the newest write it still keeps: one answered since is never shown to be saved.
+    return { opening: opening as FormOpening<A>, draft: writes[writes.length - 1]?.draft };
+  }
+
+  /** The writes of `pressed` still kept, as kept now, oldest press first. */
+  private keptOf(pressed: readonly UnconfirmedWrite[]): UnconfirmedWrite[] {
+    return pressed
+      .map((w) => this.kept.get(w.id))
+      .filter((w): w is UnconfirmedWrite => w !== undefined)
+      .sort((a, b) => a.pressedAt - b.pressedAt);
+  }
+
+  private formKey(form: string): string {
+    return `${this.agent() ?? ''}\n${form}`;
   }
 
   /** The signed-in agent's unconfirmed writes, newest first; writes under way are not among them. */
@@ -259,7 +307,7 @@ export class SubmissionKeys implements ListedWrites {
     listedFor: (kind, target) => this.listedFor(kind, target),
     isPastKeyWindow: (write) => isPastKeyWindow(write, this.clock.now()),
     askingToSendAgain: (write) => this.askingToSendAgain(write.id),
-    begin: async (kind, title, build) => {
+    begin: async (kind, title, build, form) => {
       const built = await build();
       // The body as it will be read back after a restart, so every attempt sends the same content.
       const body = JSON.parse(JSON.stringify(built ?? null)) as unknown;
@@ -272,6 +320,8 @@ export class SubmissionKeys implements ListedWrites {
         pressedAt: this.clock.now(),
         key,
         body,
+        // Only a named form is opened again over its write.
+        ...(form.form === undefined ? {} : form),
       };
       this.inFlight.add(key);
       await this.keep(entry);

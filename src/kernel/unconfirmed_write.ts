@@ -16,6 +16,12 @@ export interface UnconfirmedWrite {
   readonly pressedAt: number;
   readonly key: string;
   readonly body: unknown;
+  /** The form it was pressed in, by name, when that form is opened again over it (`SubmissionKeys.keptOpening`). */
+  readonly form?: string;
+  /** What tells its entries from others' in that form: the same entries pressed again continue it. */
+  readonly entered?: string;
+  /** What the form showed when it was pressed, so that the form opened again shows it. */
+  readonly draft?: unknown;
 }
 
 /**

@@ -81,21 +81,32 @@ function useDetailPage({ onComplete, ...props }: AgentCustomerDetailPageProps): 
   const messages = useMessageBar();
   const { dialog, ask } = useConfirmDialog();
   const creating = props.customerId === undefined;
-  const form = useAppForm<CustomerDetailForm>({
-    name: creating ? (props.initialName ?? '') : '',
-    phone: creating ? (props.initialPhone ?? '') : '',
-    locationLabel: '',
-    addressLine: creating ? (props.initialAddress ?? '') : '',
-    notes: '',
-    locationSearch: '',
-  });
   // A customer that Sync status sent and the backend created ends the page as its own press would.
   const createdElsewhere = useRef<(created: AgentCustomerDto) => void>(() => {});
-  const opening = useFormOpening<AgentCustomerDto>(
+  // A create page opened again while its create is kept (got no answer, or is under way) continues
+  // it: it shows what was entered and pinned, and Save sends that create again.
+  const { opening, draft } = useFormOpening<AgentCustomerDto>(
+    // A create page started from other texts (another contact) is another form.
+    creating
+      ? `customer.create/${[props.initialName, props.initialPhone, props.initialAddress].join('/')}`
+      : `customer.edit/${props.customerId}`,
     (created) => createdElsewhere.current(created),
     () => ask(sendAgainQuestion),
   );
-  const [controllers] = useState(() => createControllers(store, form, creating, opening));
+  const [kept] = useState(() => (creating ? keptCreate(draft) : undefined));
+  const form = useAppForm<CustomerDetailForm>({
+    name: creating ? (kept?.name ?? props.initialName ?? '') : '',
+    phone: creating ? (kept?.phone ?? props.initialPhone ?? '') : '',
+    locationLabel: kept?.locationLabel ?? '',
+    addressLine: creating ? (kept?.addressLine ?? props.initialAddress ?? '') : '',
+    notes: kept?.notes ?? '',
+    locationSearch: '',
+  });
+  const [controllers] = useState(() => {
+    const made = createControllers(store, form, creating, opening);
+    if (kept) made.location.setPosition(kept);
+    return made;
+  });
   const whenUncovered = useWhenUncovered();
   // Flows that end after a new render reach what the page was given last.
   useEffect(() => {
@@ -122,6 +133,24 @@ interface PageHostParts {
   whenUncovered: (task: () => void) => void;
   goBack: () => void;
   complete: CompletePage<AgentCustomerDto> | undefined;
+}
+
+/** The create form as it was shown at its kept create's press, when `draft` reads as one. */
+function keptCreate(draft: unknown) {
+  if (typeof draft !== 'object' || draft === null) return undefined;
+  const d = draft as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  return {
+    name: text(d.name),
+    phone: text(d.phone),
+    locationLabel: text(d.locationLabel),
+    addressLine: text(d.addressLine),
+    notes: text(d.notes),
+    latitude: number(d.latitude),
+    longitude: number(d.longitude),
+    googlePlaceId: typeof d.googlePlaceId === 'string' ? d.googlePlaceId : undefined,
+  };
 }
 
 /** What the controllers reach of the page as it is now. */

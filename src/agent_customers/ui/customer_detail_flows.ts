@@ -98,17 +98,27 @@ export class CustomerDetailFlows extends PageController {
           kind: 'customer',
           title: `New customer ${name}`,
           entered: input,
+          draft: {
+            name: values.name,
+            phone: values.phone,
+            locationLabel: values.locationLabel,
+            addressLine: values.addressLine,
+            notes: values.notes,
+            latitude: position.latitude,
+            longitude: position.longitude,
+            googlePlaceId: position.googlePlaceId,
+          },
           build: () => input,
           send: (body, key) => api.createCustomer(body, { idempotencyKey: key }),
         });
       } catch (error) {
-        if (!this.disposed)
-          unlessDeclined(error, () =>
-            showMessage(
-              writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
-              { failure: error },
-            ),
-          );
+        // Told even once the page has gone: the agent must learn that the customer may exist.
+        unlessDeclined(error, () =>
+          showMessage(
+            writeFailureText(DetailTexts.createFailed + failureTextOf(error), error, 'new customer'),
+            { failure: error },
+          ),
+        );
         return;
       }
       // The backend holds the customer now: from here on nothing sends the create again, and the

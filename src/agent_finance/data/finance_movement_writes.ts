@@ -87,7 +87,8 @@ function sendMovement(
 
 /**
  * Records one movement on the ledger day `day` ("yyyy-MM-dd"), from the dialog as opened (`keys`,
- * which asks before a press again past the key window is sent).
+ * which asks before a press again past the key window is sent); `draft` is the dialog's texts, shown
+ * again when it is opened while the movement is kept.
  */
 export function recordMovement(
   keys: WriteKeys<AgentFinanceSnapshotDto>,
@@ -95,12 +96,14 @@ export function recordMovement(
   kind: MovementKind,
   input: MovementInput,
   day: string,
+  draft?: unknown,
 ): Promise<AgentFinanceSnapshotDto> {
   const entered: Entered = { input, day };
   return sendKeyed(keys, {
     kind: `finance.${kind}`,
     title: movementTitle(kind, input),
     entered,
+    draft,
     build: () => entered,
     send: (body, key) => sendMovement(api, kind, body, key),
   });

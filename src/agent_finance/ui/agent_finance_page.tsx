@@ -136,6 +136,19 @@ const movementOfAction: Partial<Record<FinanceAction, MovementKind>> = {
 
 const blankForm: MovementValues = { title: '', category: '', amount: '', notes: '' };
 
+/** A kept form's texts, when the draft is one. */
+function keptValues(draft: unknown): MovementValues | undefined {
+  if (typeof draft !== 'object' || draft === null) return undefined;
+  const values = draft as Partial<Record<keyof MovementValues, unknown>>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    title: text(values.title),
+    category: text(values.category),
+    amount: text(values.amount),
+    notes: text(values.notes),
+  };
+}
+
 /** The failure's text: an app error's message, else its own text form. */
 function failureText(error: unknown): string {
   if (error instanceof AppError) return error.message;
@@ -163,16 +176,6 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
   const messages = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => defaultLedgerDate(clock.now()));
   const day = useAtomValue(agentFinanceSnapshotProvider(selectedDate));
-  // The three forms live as long as the page: a dialog opened again shows what was left in it.
-  const forms = {
-    balance: useAppForm<MovementValues>({
-      ...blankForm,
-      title: 'Cash received',
-      category: 'Customer payment',
-    }),
-    expense: useAppForm<MovementValues>(blankForm),
-    cashOut: useAppForm<MovementValues>({ ...blankForm, title: 'Cash handed out', category: 'Supervisor' }),
-  };
   // The start action's dialog opens with the page's first frame, once per page.
   const [openDialog, setOpenDialog] = useState<MovementKind | undefined>(
     () => movementOfAction[initialAction],
@@ -193,31 +196,49 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     shownDate.current = selectedDate;
   }, [selectedDate]);
 
+  // A movement's outcome is told wherever the agent is when it comes: the page may be gone by then.
   const showMessage = useCallback(
-    (text: string, failure?: unknown) => {
-      if (mountedRef.current) messages.showMessage(text, { failure });
-    },
-    [messages, mountedRef],
+    (text: string, failure?: unknown) => messages.showMessage(text, { failure }),
+    [messages],
   );
   const reload = useCallback(() => reloadFinanceDay(store, shownDate.current), [store]);
   const whenUncovered = useWhenUncovered();
   // A movement that Sync status sent and the backend booked ends its form as its own Save would:
   // the dialog closes, its draft is cleared (its opening ends with it), and the success is told
   // where the agent comes back.
+  const endedElsewhere = useRef<(kind: MovementKind) => void>(() => {});
   const openings = usePageOpenings<MovementKind, AgentFinanceSnapshotDto>(
-    (kind) => {
+    (kind) => `finance/${kind}`,
+    (kind) => endedElsewhere.current(kind),
+    () => ask(sendAgainQuestion),
+  );
+  // The three forms live as long as the page: a dialog opened again shows what was left in it. A form
+  // whose write is still under way or listed starts from what it showed at its press, wherever the
+  // agent went meanwhile.
+  const kept = (kind: MovementKind) => keptValues(openings.draftOf(kind));
+  const forms = {
+    balance: useAppForm<MovementValues>(
+      kept('balance') ?? { ...blankForm, title: 'Cash received', category: 'Customer payment' },
+    ),
+    expense: useAppForm<MovementValues>(kept('expense') ?? blankForm),
+    cashOut: useAppForm<MovementValues>(
+      kept('cashOut') ?? { ...blankForm, title: 'Cash handed out', category: 'Supervisor' },
+    ),
+  };
+  useEffect(() => {
+    endedElsewhere.current = (kind) => {
       const spec = movements[kind];
       for (const key of spec.clears) forms[kind].setValue(key, '');
       setOpenDialog((open) => (open === kind ? undefined : open));
       whenUncovered(() => showMessage(spec.successMessage));
-    },
-    () => ask(sendAgainQuestion),
-  );
+    };
+  });
   const openMovement = (kind: MovementKind) => {
     if (!openings.of(kind).holdsUnanswered()) openings.renew(kind);
     setOpenDialog(kind);
   };
 
+  /** True once the movement is booked; a second submission while one runs is refused at once. */
   /** True once the movement is booked; a second submission while one runs is refused at once. */
   const runSubmit = (record: () => Promise<void>, successMessage: string, kind: MovementKind) =>
     new Promise<boolean>((resolve) => {
@@ -229,6 +250,8 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
           await reload();
         },
         {
+          // Told even once the page has gone: the agent learns how the movement ended wherever they are.
+          outlivesScreen: true,
           onSuccess: () => {
             showMessage(successMessage);
             resolve(true);
@@ -252,7 +275,7 @@ export function AgentFinancePage({ initialAction = FinanceAction.none }: { initi
     const values: MovementInput = { ...typed, amount: typedAmount(typed.amount) ?? Number.NaN };
     return runSubmit(
       async () => {
-        await recordMovement(openings.of(kind), api, kind, values, selectedDate);
+        await recordMovement(openings.of(kind), api, kind, values, selectedDate, typed);
         for (const key of spec.clears) forms[kind].setValue(key, '');
       },
       spec.successMessage,

@@ -60,8 +60,10 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   // The sheet as opened: a press again in it reuses its key, a sheet opened later never. Kept here,
   // as the body is not drawn while a page (Sync status) is over the sheet. A route that Sync status
-  // sent and the backend built closes the sheet as its own press would.
-  const keys = useFormOpening<AgentRouteDto>(
+  // sent and the backend built closes the sheet as its own press would. Opened again while its route
+  // is kept (got no answer, or is under way), the sheet continues it with what was chosen.
+  const { opening: keys, draft } = useFormOpening<AgentRouteDto>(
+    `route.build/${props.aiMode ? 'ai' : 'manual'}`,
     (route) => props.onClose(route),
     () => ask(sendAgainQuestion),
   );
@@ -73,10 +75,25 @@ export function AgentRouteBuilderSheet(props: AgentRouteBuilderSheetProps) {
       heights={{ initial: 0.92, min: 0.92, max: 0.92 }}
     >
       {/* The page's message bar is drawn over the sheet, clear of its buttons. */}
-      <BuilderBody {...props} title={title} keys={keys} />
+      <BuilderBody {...props} title={title} keys={keys} kept={keptRoute(draft)} />
       {sendAgainDialog}
     </AppBottomSheet>
   );
+}
+
+/** What the builder showed at its kept route's press. */
+interface RouteDraft {
+  routeName: string;
+  selection: string[];
+}
+
+function keptRoute(draft: unknown): RouteDraft | undefined {
+  const d = draft as Partial<Record<keyof RouteDraft, unknown>> | null | undefined;
+  if (typeof d !== 'object' || d === null || !Array.isArray(d.selection)) return undefined;
+  return {
+    routeName: typeof d.routeName === 'string' ? d.routeName : defaultRouteName,
+    selection: d.selection.filter((id): id is string => typeof id === 'string'),
+  };
 }
 
 function BuilderBody({
@@ -88,10 +105,15 @@ function BuilderBody({
   onClose,
   title,
   keys,
-}: AgentRouteBuilderSheetProps & { title: string; keys: WriteKeys<AgentRouteDto> }) {
+  kept,
+}: AgentRouteBuilderSheetProps & {
+  title: string;
+  keys: WriteKeys<AgentRouteDto>;
+  kept: RouteDraft | undefined;
+}) {
   const messages = useMessageBar();
-  const form = useAppForm<{ routeName: string }>({ routeName: defaultRouteName });
-  const [selection, setSelection] = useState<string[]>([]);
+  const form = useAppForm<{ routeName: string }>({ routeName: kept?.routeName ?? defaultRouteName });
+  const [selection, setSelection] = useState<string[]>(() => kept?.selection ?? []);
   const [position, setPosition] = useState<GeoPoint | null>(null);
   const [locating, setLocating] = useState(true);
   const [selectedArea, setSelectedArea] = useState<RouteAreaOption | null>(null);
@@ -105,7 +127,8 @@ function BuilderBody({
       if (!mountedRef.current) return;
       setPosition(fix);
       setLocating(false);
-      if (aiMode) {
+      // A kept route's choice stands: the suggestion would make another route of it.
+      if (aiMode && !kept) {
         const ranked = rankedCustomers(customers, fix, now());
         setSelection(aiPreselection(customersForSelectedArea(ranked, areaWhileLocating.current)));
       }
@@ -133,17 +156,17 @@ function BuilderBody({
       messages.showMessage(selectCustomerMessage);
       return;
     }
+    const routeName = form.getValues('routeName');
+    const draft: RouteDraft = { routeName, selection: chosen.map((c) => c.id) };
     void submit(
       () =>
-        createRouteKeyed(keys, api, {
-          routeName: form.getValues('routeName'),
-          position,
-          now: now(),
-          aiMode,
-          customers: chosen,
-        }),
+        createRouteKeyed(keys, api, { routeName, position, now: now(), aiMode, customers: chosen }, draft),
       {
-        onSuccess: (route) => onClose(route),
+        // A failure is told even once the sheet has gone; a route made then is left to the list.
+        outlivesScreen: true,
+        onSuccess: (route) => {
+          if (mountedRef.current) onClose(route);
+        },
         onError: (error) => {
           messages.showMessage(
             writeFailureText(`Could not create this route: ${String(error)}`, error, 'route'),

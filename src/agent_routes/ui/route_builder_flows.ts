@@ -26,6 +26,8 @@ export function createRouteKeyed(
   keys: WriteKeys<AgentRouteDto>,
   api: Pick<RoutesApi, 'createMyRoute'>,
   input: CreateRouteInput,
+  /** What the builder shows, kept with the route so that the builder opened again shows it. */
+  draft?: unknown,
 ): Promise<AgentRouteDto> {
   const entered = {
     routeName: input.routeName.trim(),
@@ -36,6 +38,7 @@ export function createRouteKeyed(
     kind: RouteWriteKinds.build,
     title: `New route ${entered.routeName} · ${stopsText(entered.customerIds.length)}`,
     entered,
+    draft,
     build: () => createRouteBody(input),
     send: (body, key) => api.createMyRoute(body, { idempotencyKey: key }),
   });

@@ -154,19 +154,21 @@ export class CheckoutSubmission {
    * Runs the sale; `entered` is what the agent entered (`saleEntries`), the body standing in for it
    * when not given. While one runs a second call gives undefined and sends nothing; after the create
    * has been answered every later call gives that sale's outcome again and sends nothing. A sale the
-   * agent chose not to send again gives undefined too.
+   * agent chose not to send again gives undefined too. `draft` is what the checkout shows, kept with
+   * the sale so that the checkout opened again over it shows it.
    */
   async submit(
     order: Extract<BuiltOrder, { ok: true }>,
     isShown: () => boolean,
     entered: unknown = order.body,
+    draft?: unknown,
   ): Promise<CheckoutOutcome | undefined> {
     if (this.settled) return this.settled;
     if (this.running) return undefined;
     this.running = true;
     this.stopSale = order.routeStop;
     try {
-      return await this.run(order, isShown, entered);
+      return await this.run(order, isShown, entered, draft);
     } finally {
       this.running = false;
     }
@@ -176,6 +178,7 @@ export class CheckoutSubmission {
     order: Extract<BuiltOrder, { ok: true }>,
     isShown: () => boolean,
     entered: unknown,
+    draft: unknown,
   ): Promise<CheckoutOutcome | undefined> {
     const { createOrder } = this.deps;
     const keys = this.opening;
@@ -185,6 +188,7 @@ export class CheckoutSubmission {
         kind: saleWriteKind,
         title: saleTitle(order),
         entered,
+        draft,
         build: () => order.body,
         send: (body, key) => createOrder(body, { idempotencyKey: key }),
       });

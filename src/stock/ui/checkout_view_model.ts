@@ -48,6 +48,46 @@ export interface CheckoutFields {
 
 export type PlacedSheet = Extract<CheckoutOutcome, { kind: 'placed' }>;
 
+/** What the checkout showed at a press, kept with its sale. */
+interface CheckoutDraft {
+  paymentMethod: CheckoutPaymentMethod;
+  /** The runout day's start, in ms; null when cleared. */
+  runoutAt: number | null;
+  followUpStatus: string;
+  fields: CheckoutFields;
+}
+
+/** The checkout of one sale: its customer (or stop) and its cart, so another sale never shows its draft. */
+function checkoutFormName(sale: CheckoutSale): string {
+  const cart = Object.entries(sale.quantities)
+    .filter(([, quantity]) => quantity > 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([id, quantity]) => `${id}:${quantity}`);
+  const buyer = sale.customer?.id ?? `${sale.customerName.trim()}/${sale.customerPhone.trim()}`;
+  return `checkout/${buyer}/${sale.routeStopId ?? ''}/${cart.join(',')}`;
+}
+
+const paymentMethods: readonly CheckoutPaymentMethod[] = ['cashOnDelivery', 'companyCredit'];
+
+/** The checkout as it was shown at its kept sale's press, when `draft` reads as one. */
+function keptCheckout(draft: unknown) {
+  const d = draft as Partial<Record<keyof CheckoutDraft, unknown>> | null | undefined;
+  if (typeof d !== 'object' || d === null) return undefined;
+  const fields = (d.fields ?? {}) as Partial<Record<keyof CheckoutFields, unknown>>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const method = paymentMethods.find((m) => m === d.paymentMethod);
+  return {
+    paymentMethod: method,
+    runoutAt: typeof d.runoutAt === 'number' ? new Date(d.runoutAt) : undefined,
+    followUpStatus: typeof d.followUpStatus === 'string' ? d.followUpStatus : undefined,
+    fields: {
+      dailyUsage: text(fields.dailyUsage),
+      predictionNote: text(fields.predictionNote),
+      receivedAmount: text(fields.receivedAmount),
+    },
+  };
+}
+
 export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   const { onComplete, currencyLabel, customer } = props;
   const store = useStore();
@@ -60,7 +100,10 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   // sale that Sync status sent and the backend booked ends the checkout as its own press would.
   const { dialog: sendAgainDialog, ask } = useConfirmDialog();
   const placedElsewhere = useRef<(created: OrderDto) => void>(() => {});
-  const opening = useFormOpening<OrderDto>(
+  // A checkout of the same sale opened again while its sale is kept (got no answer, or is under way)
+  // continues it: it shows what was entered, and a press sends that sale again.
+  const { opening, draft } = useFormOpening<OrderDto>(
+    checkoutFormName(props),
     (created) => placedElsewhere.current(created),
     () => ask(sendAgainQuestion),
   );
@@ -72,17 +115,22 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
   const units = unitCount(props.quantities);
   const [startedAt] = useState(() => new Date(clock.now()));
   const [suggested] = useState(() => suggestedRunoutDate(units, startedAt));
-  const [runoutAt, setRunoutAt] = useState<Date | undefined>(suggested);
+  const [kept] = useState(() => keptCheckout(draft));
+  const [runoutAt, setRunoutAt] = useState<Date | undefined>(kept ? kept.runoutAt : suggested);
   const [picking, setPicking] = useState(false);
-  const [paymentMethod, setPaymentMethod] = useState<CheckoutPaymentMethod>('cashOnDelivery');
-  const [followUpStatus, setFollowUpStatus] = useState('pending');
+  const [paymentMethod, setPaymentMethod] = useState<CheckoutPaymentMethod>(
+    kept?.paymentMethod ?? 'cashOnDelivery',
+  );
+  const [followUpStatus, setFollowUpStatus] = useState(kept?.followUpStatus ?? 'pending');
   const [sheet, setSheet] = useState<PlacedSheet | undefined>();
   const [closed, setClosed] = useState(false);
-  const { control, getValues } = useAppForm<CheckoutFields>({
-    dailyUsage: String(suggestedDailyUsage(units)),
-    predictionNote: '',
-    receivedAmount: '',
-  });
+  const { control, getValues } = useAppForm<CheckoutFields>(
+    kept?.fields ?? {
+      dailyUsage: String(suggestedDailyUsage(units)),
+      predictionNote: '',
+      receivedAmount: '',
+    },
+  );
 
   const mountedRef = useMountedRef();
 
@@ -164,7 +212,15 @@ export function useCheckoutViewModel(props: AgentCheckoutPageProps) {
     });
     if (!built.ok) return messages.showMessage(built.message);
     const entered = saleEntries(props, form, user?.id);
-    void submit(() => submission.submit(built, () => mountedRef.current, entered), { onSuccess: settle });
+    const shown: CheckoutDraft = {
+      paymentMethod,
+      runoutAt: runoutAt?.getTime() ?? null,
+      followUpStatus,
+      fields: { dailyUsage, predictionNote, receivedAmount },
+    };
+    void submit(() => submission.submit(built, () => mountedRef.current, entered, shown), {
+      onSuccess: settle,
+    });
   };
 
   return {
