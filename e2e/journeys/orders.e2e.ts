@@ -20,6 +20,8 @@ async function cardIdsSettledTo(expected: (ids: string[]) => boolean): Promise<s
 
 test('"/agent/orders" filters by a chip, searches, and opens an order’s sheet with its items', async () => {
   const { page, server } = journey;
+  // A tall phone: the list draws only about a screenful past what shows, and all nine cards are read.
+  await page.setViewportSize({ width: 412, height: 1400 });
   await journey.openSignedIn('/agent/orders');
   // The Dashboard behind the pushed page has its own "Recent Activity", laid out but hidden.
   await page.getByText('Recent Activity').filter({ visible: true }).waitFor({ timeout: 20_000 });
