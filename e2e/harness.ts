@@ -1,7 +1,7 @@
 // The plumbing of every journey: the web server, the browser and its contexts, and what collects the
 // page's faults and log lines. The app's own steps live in steps.ts.
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { staticMapPicture } from '../backend-stub/geocoding';
 import { foreignPictureHost } from '../backend-stub/routes/stock';
@@ -28,6 +28,23 @@ export interface Journey {
 
 /** Waits for what the stand-in backend or the page shows, as long as a journey may take. */
 export const until = (done: () => boolean | Promise<boolean>, what: string) => eventually(done, what, 20_000);
+
+/** The box of `what` once it has stopped moving (a sheet slides in): the same over two frames. */
+export async function boxOf(what: Locator, name: string) {
+  let last = '';
+  return eventually(
+    async () => {
+      const box = await what.boundingBox();
+      await what.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+      const seen = JSON.stringify(box);
+      const steady = box !== null && seen === last;
+      last = seen;
+      return steady && box;
+    },
+    `${name} laid out and still`,
+    10_000,
+  );
+}
 
 interface ErrorsOptions {
   /** The list the errors go into; a new one when left out. */

@@ -9,29 +9,12 @@ import { setOrders } from '../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../backend-stub/routes/route_orders';
 import { sampleCustomers } from '../../backend-stub/sample_data';
 import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { boxOf, journeyHooks } from '../harness';
 import { breakBeforeBackend, openShellRegistered, openShopTab, pushInForeground } from '../steps';
 
 const journey = journeyHooks();
 
 const todaysRoute = 'Open Kariakoo - Kisutu - Upanga';
-
-/** The box of `what` once it has stopped moving (a sheet slides in): the same over two frames. */
-async function boxOf(what: Locator, name: string) {
-  let last = '';
-  return eventually(
-    async () => {
-      const box = await what.boundingBox();
-      await what.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      const seen = JSON.stringify(box);
-      const steady = box !== null && seen === last;
-      last = seen;
-      return steady && box;
-    },
-    `${name} laid out and still`,
-    10_000,
-  );
-}
 
 /** The message on show and each of `actions` (by name) have boxes that do not meet. */
 async function assertClear(bar: Locator, actions: Record<string, Locator>) {

@@ -2,29 +2,10 @@
 // whole and stands clear of the map's top bar, the "got no answer" band and the check-in row.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Locator } from 'playwright-core';
 
-import { eventually } from '../../jest/eventually';
-import { journeyHooks } from '../harness';
+import { boxOf, journeyHooks } from '../harness';
 
 const journey = journeyHooks();
-
-/** The box of `what` once it has stopped moving: the same over two frames. */
-async function steadyBox(what: Locator, name: string) {
-  let last = '';
-  return eventually(
-    async () => {
-      const box = await what.boundingBox();
-      await what.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      const seen = JSON.stringify(box);
-      const steady = box !== null && seen === last;
-      last = seen;
-      return steady && box;
-    },
-    `${name} laid out and still`,
-    10_000,
-  );
-}
 
 test('on a 360 × 640 phone, a lost check-in’s message is whole and covers neither the top bar nor the check-in row', async () => {
   const { page: browserPage } = journey;
@@ -54,7 +35,7 @@ test('on a 360 × 640 phone, a lost check-in’s message is whole and covers nei
   const cut = await text.evaluate((node) => node.scrollHeight > node.clientHeight + 1);
   assert.equal(cut, false, 'the message’s text is cut');
 
-  const message = await steadyBox(bar, 'the message');
+  const message = await boxOf(bar, 'the message');
   const covered = {
     'the route name': page.getByRole('heading', { name: 'Kariakoo - Kisutu - Upanga' }),
     'All routes': button('All routes'),
@@ -64,7 +45,7 @@ test('on a 360 × 640 phone, a lost check-in’s message is whole and covers nei
     'Add order': button('Add order'),
   };
   for (const [name, what] of Object.entries(covered)) {
-    const box = await steadyBox(what, name);
+    const box = await boxOf(what, name);
     const apart =
       message.y + message.height <= box.y ||
       box.y + box.height <= message.y ||
