@@ -1,5 +1,6 @@
 // The plumbing of every journey: the web server, the browser and its contexts, and what collects the
 // page's faults and log lines. The app's own steps live in steps.ts.
+import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
@@ -44,6 +45,20 @@ export async function boxOf(what: Locator, name: string) {
     `${name} laid out and still`,
     10_000,
   );
+}
+
+/** The message on show and each of `actions` (by name) have boxes that do not meet. */
+export async function assertClear(bar: Locator, actions: Record<string, Locator>) {
+  const message = await boxOf(bar, 'the message');
+  for (const [name, action] of Object.entries(actions)) {
+    const box = await boxOf(action, name);
+    const apart =
+      message.y + message.height <= box.y ||
+      box.y + box.height <= message.y ||
+      message.x + message.width <= box.x ||
+      box.x + box.width <= message.x;
+    assert.ok(apart, `the message ${JSON.stringify(message)} meets ${name} ${JSON.stringify(box)}`);
+  }
 }
 
 interface ErrorsOptions {

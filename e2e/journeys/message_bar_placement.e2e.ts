@@ -9,26 +9,12 @@ import { setOrders } from '../../backend-stub/routes/orders';
 import { linkOrderToStop } from '../../backend-stub/routes/route_orders';
 import { sampleCustomers } from '../../backend-stub/sample_data';
 import { eventually } from '../../jest/eventually';
-import { boxOf, journeyHooks } from '../harness';
+import { assertClear, boxOf, journeyHooks } from '../harness';
 import { breakBeforeBackend, openShellRegistered, openShopTab, pushInForeground } from '../steps';
 
 const journey = journeyHooks();
 
 const todaysRoute = 'Open Kariakoo - Kisutu - Upanga';
-
-/** The message on show and each of `actions` (by name) have boxes that do not meet. */
-async function assertClear(bar: Locator, actions: Record<string, Locator>) {
-  const message = await boxOf(bar, 'the message');
-  for (const [name, action] of Object.entries(actions)) {
-    const box = await boxOf(action, name);
-    const apart =
-      message.y + message.height <= box.y ||
-      box.y + box.height <= message.y ||
-      message.x + message.width <= box.x ||
-      box.x + box.width <= message.x;
-    assert.ok(apart, `the message ${JSON.stringify(message)} meets ${name} ${JSON.stringify(box)}`);
-  }
-}
 
 /** Waits until `what` is what a finger at its centre would touch: nothing over it, presses taken. */
 async function topmostAtCentre(what: Locator, name: string) {

@@ -25,15 +25,17 @@ test('a double tap on Restart of a past route leaves "Restart route today?" open
   const restarts = page.getByRole('button', { name: 'Restart', exact: true });
   const question = page.getByRole('heading', { name: 'Restart route today?' });
   const confirm = page.getByRole('button', { name: 'Restart today' });
+  // The shield's moment ends on the page's own timer, late on a busy machine: waited for, not timed.
+  const shieldDown = () => page.getByTestId('press-shield').waitFor({ state: 'detached', timeout: 10_000 });
 
   // Where the question's button opens: a look first, then Cancel.
   await restarts.last().click();
   await question.waitFor();
   const confirmBox = await confirm.boundingBox();
-  await page.waitForTimeout(700);
+  await shieldDown();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await question.waitFor({ state: 'detached' });
-  await page.waitForTimeout(700);
+  await shieldDown();
 
   // A finger on the part of a Restart button that the question's button then covers.
   let spot: { x: number; y: number } | undefined;
@@ -59,7 +61,7 @@ test('a double tap on Restart of a past route leaves "Restart route today?" open
   assert.equal(routesData(server.state).routes.length, routesBefore);
 
   // A press once the question has been seen is the agent's answer.
-  await page.waitForTimeout(700);
+  await shieldDown();
   await confirm.click();
   await page.getByText('A new route for today is ready.').waitFor({ timeout: 10_000 });
   assert.equal(routesData(server.state).routes.length, routesBefore + 1);

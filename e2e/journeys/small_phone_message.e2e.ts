@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { boxOf, journeyHooks } from '../harness';
+import { assertClear, boxOf, journeyHooks } from '../harness';
 
 const journey = journeyHooks();
 
@@ -35,24 +35,15 @@ test('on a 360 × 640 phone, a lost check-in’s message is whole and covers nei
   const cut = await text.evaluate((node) => node.scrollHeight > node.clientHeight + 1);
   assert.equal(cut, false, 'the message’s text is cut');
 
-  const message = await boxOf(bar, 'the message');
-  const covered = {
+  await assertClear(bar, {
     'the route name': page.getByRole('heading', { name: 'Kariakoo - Kisutu - Upanga' }),
     'All routes': button('All routes'),
     'Refresh map': button('Refresh map'),
     'the got-no-answer band': band,
     'Check-In': button('Check-In'),
     'Add order': button('Add order'),
-  };
-  for (const [name, what] of Object.entries(covered)) {
-    const box = await boxOf(what, name);
-    const apart =
-      message.y + message.height <= box.y ||
-      box.y + box.height <= message.y ||
-      message.x + message.width <= box.x ||
-      box.x + box.width <= message.x;
-    assert.ok(apart, `the message ${JSON.stringify(message)} meets ${name} ${JSON.stringify(box)}`);
-  }
+  });
   // Within the screen.
+  const message = await boxOf(bar, 'the message');
   assert.ok(message.y >= 0 && message.y + message.height <= 640, `the message ${JSON.stringify(message)}`);
 });
