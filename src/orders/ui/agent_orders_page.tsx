@@ -21,6 +21,7 @@ import { useWatch, type Control } from 'react-hook-form';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { listRowKeys, searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { useSteadyRows } from '../../shared_ui/steady_rows';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { reloadFailureText } from '../../api_client/app_error';
 import { ReloadFailedLine } from '../../shared_ui/widgets/reload_failed_line';
@@ -143,6 +144,10 @@ function FilterChips({
   );
 }
 
+const detailsLook = ({ pressed }: { pressed: boolean }) => [styles.detailsButton, pressed && styles.pressed];
+
+const OrderPill = memo(StatusPill);
+
 /** Memoised: the time label comes worked out, so a rebuild that changes nothing on a card skips it. */
 const OrderCard = memo(function OrderCard({
   order,
@@ -161,20 +166,19 @@ const OrderCard = memo(function OrderCard({
           <Text style={styles.cardCustomer}>{order.customerName ?? 'Walk-in Customer'}</Text>
           <Text style={styles.cardTime}>{timeLabel}</Text>
         </View>
-        <StatusPill status={order.status} />
+        <OrderPill status={order.status} />
       </View>
-      <View style={styles.divider} />
+      {cardDivider}
       <View style={styles.cardBottom}>
-        <AppIcon name="payments" size={20} color={AppPalette.mutedInk} />
+        {totalIcon}
         <Text style={styles.cardTotal}>{orderMoney(order.raw, order.totalAmount)}</Text>
         <Pressable
           role="button"
           aria-label={`Details of order ${order.id}`}
           onPress={() => onDetails(order)}
-          style={({ pressed }) => [styles.detailsButton, pressed && styles.pressed]}
+          style={detailsLook}
         >
-          <Text style={styles.detailsLabel}>Details</Text>
-          <AppIcon name="chevron-right" size={20} color={AppPalette.brand} />
+          {detailsInside}
         </Pressable>
       </View>
     </AppCard>
@@ -212,8 +216,9 @@ function OrdersList({
   // while it renders, and a deferred render React throws away leaves it drawing rows past the end.
   const query = useWatch({ control, name: 'search' }).trim();
   const keys = useMemo(() => listRowKeys(orders, (order) => order.id), [orders]);
-  // Filtered once per list, filter and query: opening a sheet redraws no row.
-  const visible = useMemo(() => filterOrders(orders, filter, query), [orders, filter, query]);
+  // Filtered once per list, filter and query: opening a sheet redraws no row. A keystroke that
+  // leaves the same orders keeps the list as it is.
+  const visible = useSteadyRows(useMemo(() => filterOrders(orders, filter, query), [orders, filter, query]));
   const keyOf = useCallback((order: OrderDto) => keys.get(order)!, [keys]);
   // The time labels change by the minute: within one, a keystroke leaves every kept card as it is.
   const minute = Math.floor(now.getTime() / minuteMs);
@@ -225,29 +230,37 @@ function OrdersList({
     ),
     [labelsAt, onDetails],
   );
-  return (
-    <FlashList
-      data={visible}
-      keyExtractor={keyOf}
-      renderItem={renderCard}
-      drawDistance={searchedListDrawDistance}
-      ItemSeparatorComponent={CardGap}
-      contentContainerStyle={styles.list}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
-      ListHeaderComponent={header}
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
-          <Text style={styles.emptyTitle}>{query !== '' ? 'No matching orders' : 'No orders yet'}</Text>
-          <Text style={styles.emptyText}>
-            {query !== ''
-              ? 'Try a different customer name or order number.'
-              : 'New orders from the backend will appear here.'}
-          </Text>
-        </View>
-      }
-    />
+  // Which empty text shows; while there are rows it shows none, so a keystroke changes nothing.
+  const searching = visible.length === 0 && query !== '';
+  // The list is drawn again only when what it shows changes, not at every keystroke.
+  return useMemo(
+    () => (
+      <FlashList
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        drawDistance={searchedListDrawDistance}
+        // No cells kept aside: a kept cell still draws the row at its place, again at each keystroke.
+        maxItemsInRecyclePool={0}
+        ItemSeparatorComponent={CardGap}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <AppIcon name="inbox" size={36} color={AppPalette.mutedInk} />
+            <Text style={styles.emptyTitle}>{searching ? 'No matching orders' : 'No orders yet'}</Text>
+            <Text style={styles.emptyText}>
+              {searching
+                ? 'Try a different customer name or order number.'
+                : 'New orders from the backend will appear here.'}
+            </Text>
+          </View>
+        }
+      />
+    ),
+    [visible, keyOf, renderCard, pulling, onPull, header, searching],
   );
 }
 
@@ -461,3 +474,14 @@ const styles = StyleSheet.create({
   errorTitle: { ...textStyle('titleMedium'), color: AppPalette.ink, fontWeight: '700' },
   errorText: { ...textStyle('bodyMedium'), color: AppPalette.mutedInk, textAlign: 'center' },
 });
+
+// The parts of a card that are the same on every card, made once: a card that takes another order
+// draws only its texts again.
+const cardDivider = <View style={styles.divider} />;
+const totalIcon = <AppIcon name="payments" size={20} color={AppPalette.mutedInk} />;
+const detailsInside = (
+  <>
+    <Text style={styles.detailsLabel}>Details</Text>
+    <AppIcon name="chevron-right" size={20} color={AppPalette.brand} />
+  </>
+);

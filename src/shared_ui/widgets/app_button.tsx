@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -94,6 +95,38 @@ const sizes: Record<AppButtonSize, { box: ViewStyle; fontSize?: number; icon: nu
   [AppButtonSize.large]: { box: { minHeight: 56 }, fontSize: 16, icon: 20, hitSlop: 0 },
 };
 
+interface ButtonLook {
+  box: ViewStyle;
+  label: TextStyle;
+  ink: string;
+  iconSize: number;
+  hitSlop: number;
+}
+
+// One look per variant, size and state, its styles made once: a long list of cards with a button
+// each draws them with styles the web build has already turned into classes.
+const madeLooks = new Map<string, ButtonLook>();
+
+function buttonLook(variant: AppButtonVariant, size: AppButtonSize, enabled: boolean): ButtonLook {
+  const key = `${variant}|${size}|${enabled}`;
+  let made = madeLooks.get(key);
+  if (!made) {
+    const look = looks(variant, enabled);
+    const dims = sizes[size];
+    const label = dims.fontSize ? { ...look.label, fontSize: dims.fontSize } : look.label;
+    const compiled = StyleSheet.create({ box: { ...look.container, ...dims.box }, label });
+    made = {
+      box: compiled.box,
+      label: compiled.label,
+      ink: look.label.color as string,
+      iconSize: dims.icon,
+      hitSlop: dims.hitSlop,
+    };
+    madeLooks.set(key, made);
+  }
+  return made;
+}
+
 /** A labelled action button. */
 export function AppButton({
   label,
@@ -107,13 +140,31 @@ export function AppButton({
   testID,
 }: AppButtonProps) {
   const action = loading ? undefined : onPressed;
-  const look = looks(variant, action !== undefined);
-  const dims = sizes[size];
-  const labelStyle = dims.fontSize ? { ...look.label, fontSize: dims.fontSize } : look.label;
-  const ink = look.label.color;
-  const spinner = (
-    <ActivityIndicator size={18} color={ink} testID={testID ? `${testID}-spinner` : 'app-button-spinner'} />
-  );
+  const look = buttonLook(variant, size, action !== undefined);
+  const { ink, label: labelStyle } = look;
+  // The inside is drawn again only when what it shows changes, not when the action does.
+  const content = useMemo(() => {
+    const spinner = (
+      <ActivityIndicator size={18} color={ink} testID={testID ? `${testID}-spinner` : 'app-button-spinner'} />
+    );
+    if (loading) {
+      return busyLabel !== undefined ? (
+        <View style={styles.content}>
+          {spinner}
+          <Text style={labelStyle}>{busyLabel}</Text>
+        </View>
+      ) : (
+        spinner
+      );
+    }
+    return (
+      <View style={styles.content}>
+        {icon && <AppIcon name={icon} size={look.iconSize} color={ink} />}
+        <Text style={labelStyle}>{label}</Text>
+        {trailingIcon && <AppIcon name={trailingIcon} size={look.iconSize} color={ink} />}
+      </View>
+    );
+  }, [loading, busyLabel, icon, trailingIcon, label, ink, labelStyle, look.iconSize, testID]);
   return (
     <Pressable
       role="button"
@@ -122,26 +173,11 @@ export function AppButton({
       aria-busy={loading}
       disabled={!action}
       onPress={action}
-      hitSlop={dims.hitSlop || undefined}
+      hitSlop={look.hitSlop || undefined}
       testID={testID}
-      style={({ pressed }) => [styles.base, look.container, dims.box, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.base, look.box, pressed && styles.pressed]}
     >
-      {loading ? (
-        busyLabel !== undefined ? (
-          <View style={styles.content}>
-            {spinner}
-            <Text style={labelStyle}>{busyLabel}</Text>
-          </View>
-        ) : (
-          spinner
-        )
-      ) : (
-        <View style={styles.content}>
-          {icon && <AppIcon name={icon} size={dims.icon} color={ink} />}
-          <Text style={labelStyle}>{label}</Text>
-          {trailingIcon && <AppIcon name={trailingIcon} size={dims.icon} color={ink} />}
-        </View>
-      )}
+      {content}
     </Pressable>
   );
 }

@@ -51,7 +51,7 @@ export function IconButton({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        { width: size, height: size, borderRadius: size / 2 },
+        discOf(size),
         filled && styles.filled,
         filled && !enabled && styles.filledDisabled,
         pressed && styles.pressed,
@@ -68,6 +68,19 @@ export function IconButton({
       )}
     </Pressable>
   );
+}
+
+// One disc style per size, made once: a long list of cards with buttons draws them with styles the
+// web build has already turned into classes.
+const discs = new Map<number, object>();
+
+function discOf(size: number): object {
+  let disc = discs.get(size);
+  if (!disc) {
+    disc = StyleSheet.create({ disc: { width: size, height: size, borderRadius: size / 2 } }).disc;
+    discs.set(size, disc);
+  }
+  return disc;
 }
 
 const styles = StyleSheet.create({

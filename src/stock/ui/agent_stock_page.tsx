@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { useSteadyRows } from '../../shared_ui/steady_rows';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
 import { reloadFailureText } from '../../api_client/app_error';
@@ -117,10 +118,13 @@ function ProductGrid({
   const { cart, currency, clearance, productKeys, productTexts, gridCategory, addToCart, takeFromCart } = vm;
   const search = useWatch({ control: vm.control, name: 'products' });
   // The text of this render, never a deferred one: FlashList takes in the list while it renders,
-  // and a deferred render React throws away leaves it drawing rows past the end.
-  const visible = useMemo(
-    () => visibleProducts(items, gridCategory, search, productTexts),
-    [items, gridCategory, search, productTexts],
+  // and a deferred render React throws away leaves it drawing rows past the end. A keystroke that
+  // leaves the same products keeps the grid as it is.
+  const visible = useSteadyRows(
+    useMemo(
+      () => visibleProducts(items, gridCategory, search, productTexts),
+      [items, gridCategory, search, productTexts],
+    ),
   );
   const keyOf = useCallback((item: AgentStockItemDto) => productKeys.get(item)!, [productKeys]);
   // Kept while the cart stays: a keystroke leaves every card still shown as it is.
@@ -136,21 +140,28 @@ function ProductGrid({
     ),
     [cart, currency, addToCart, takeFromCart],
   );
-  return (
-    <FlashList
-      data={visible}
-      key={vm.columns}
-      numColumns={vm.columns}
-      keyExtractor={keyOf}
-      drawDistance={searchedListDrawDistance}
-      extraData={cart}
-      ListHeaderComponent={header}
-      ListEmptyComponent={emptyGrid}
-      contentContainerStyle={{ ...styles.list, paddingBottom: 156 + clearance }}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      renderItem={renderCard}
-    />
+  const columns = vm.columns;
+  // The grid is drawn again only when what it shows changes, not at every keystroke.
+  return useMemo(
+    () => (
+      <FlashList
+        data={visible}
+        key={columns}
+        numColumns={columns}
+        keyExtractor={keyOf}
+        drawDistance={searchedListDrawDistance}
+        // No cells kept aside: a kept cell still draws the row at its place, again at each keystroke.
+        maxItemsInRecyclePool={0}
+        extraData={cart}
+        ListHeaderComponent={header}
+        ListEmptyComponent={emptyGrid}
+        contentContainerStyle={{ ...styles.list, paddingBottom: 156 + clearance }}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        renderItem={renderCard}
+      />
+    ),
+    [visible, columns, keyOf, cart, header, clearance, refreshing, onRefresh, renderCard],
   );
 }
 

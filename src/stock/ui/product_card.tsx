@@ -33,6 +33,13 @@ function toneLook(tone: StockTone): { badge: object; text: object } {
   return look;
 }
 
+// The same on every hot card, made once: a card that takes another product leaves it as it is.
+const hotBadge = (
+  <View style={styles.hot}>
+    <Text style={styles.hotText}>HOT</Text>
+  </View>
+);
+
 /** Memoised: a change to another card's quantity or a keystroke that keeps it leaves it as it is. */
 export const ProductCard = memo(function ProductCard(props: {
   item: AgentStockItemDto;
@@ -48,11 +55,7 @@ export const ProductCard = memo(function ProductCard(props: {
     <AppCard insets={10} radius={16} style={styles.product} aria-label={name}>
       <View>
         <ProductPicture item={item} />
-        {isHotItem(item) && (
-          <View style={styles.hot}>
-            <Text style={styles.hotText}>HOT</Text>
-          </View>
-        )}
+        {isHotItem(item) && hotBadge}
       </View>
       <Text style={styles.category}>{itemCategory(item).toUpperCase()}</Text>
       <Text style={styles.strong} numberOfLines={2}>

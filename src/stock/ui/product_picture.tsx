@@ -42,7 +42,7 @@ export function ProductPicture({ item, size }: { item: AgentStockItemDto; size?:
   if (url === undefined || failed || source === undefined) {
     return (
       <View
-        style={[box, styles.fallback, { backgroundColor: withAlpha(tone.foreground, 0x14) }]}
+        style={[box, styles.fallback, fallbackFill(tone.foreground)]}
         testID="product-placeholder"
         aria-label={`${itemCategory(item)} placeholder`}
       >
@@ -61,6 +61,18 @@ export function ProductPicture({ item, size }: { item: AgentStockItemDto; size?:
       onError={() => setFailedUrl(url)}
     />
   );
+}
+
+// One faint fill per stock tone's colour, made once for the long grid of products.
+const fallbackFills = new Map<string, object>();
+
+function fallbackFill(colour: string): object {
+  let fill = fallbackFills.get(colour);
+  if (!fill) {
+    fill = StyleSheet.create({ fill: { backgroundColor: withAlpha(colour, 0x14) } }).fill;
+    fallbackFills.set(colour, fill);
+  }
+  return fill;
 }
 
 const styles = StyleSheet.create({
