@@ -14,7 +14,7 @@ import { debugLog } from './kernel/debug_log';
 import { asyncStoragePreferenceBackend } from './device/preference_backend';
 import { PreferenceStore } from './device/preference_store';
 import { pushMessaging } from './device/push_messaging';
-// Modules on the phone are evaluated when first used; the background location task must be defined
+// Modules are evaluated when first used (metro.config.js); the background location task must be defined
 // as the bundle starts, since a background wake-up runs nothing else first.
 import './device/location';
 
