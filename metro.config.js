@@ -56,13 +56,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// On the phone a module is evaluated when first used rather than all at start.
+// A module is evaluated when first used rather than all at start, on the phone and on the web alike:
+// the web build's first frame then runs only the code it draws, and a page loaded with the others
+// runs its own code when it is first drawn.
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const defaults = await getTransformOptions?.(entryPoints, options, getDependenciesOf);
   return {
     ...defaults,
-    transform: { ...defaults?.transform, inlineRequires: options.platform !== 'web' },
+    transform: { ...defaults?.transform, inlineRequires: true },
   };
 };
 

@@ -14,8 +14,7 @@ import { debugLog } from './kernel/debug_log';
 import { asyncStoragePreferenceBackend } from './device/preference_backend';
 import { PreferenceStore } from './device/preference_store';
 import { pushMessaging } from './device/push_messaging';
-import { runBackgroundSync } from './sync_queue/background/background_sync';
-// Modules on the phone are evaluated when first used; the background location task must be defined
+// Modules are evaluated when first used (metro.config.js); the background location task must be defined
 // as the bundle starts, since a background wake-up runs nothing else first.
 import './device/location';
 
@@ -26,9 +25,12 @@ export const callbackDispatcher: BackgroundTaskExecutor = async (taskName) => {
   debugLog(`Background task: ${taskName}`);
   switch (taskName) {
     case 'syncQueue':
-    case 'syncCallLogs':
+    case 'syncCallLogs': {
+      // The queue's code comes with the first run that needs it: the first screen does without it.
+      const { runBackgroundSync } = await import('./sync_queue/background/background_sync');
       await runBackgroundSync();
       break;
+    }
     default:
       break;
   }

@@ -19,7 +19,7 @@ import type { SessionState } from '../../user_session/session_state';
 import { deviceUidPreferenceKey } from '../../auth/data/device_link_keys';
 import { isDeviceLinkDue } from '../data/device_link_schedule';
 import { invalidateUnreadNotificationsCount, refreshNotificationFeeds } from '../data/mobile_providers';
-import { mobileTelemetryQueueProvider, type MobileTelemetryQueue } from '../data/mobile_telemetry_queue';
+import type { MobileTelemetryQueue } from '../data/mobile_telemetry_queue';
 
 /** The last push token received. Nothing in the app reads it. */
 export const fcmTokenPreferenceKey = 'agent_mobile.fcm_token';
@@ -57,7 +57,13 @@ export function pushBootstrapStoreParts(
     prefs: () => store.get(preferencesProvider),
     secure: () => store.get(secureStorageProvider),
     clock: () => store.get(clockProvider),
-    telemetry: () => store.get(mobileTelemetryQueueProvider),
+    // The queue's code is fetched with the first link, so the first screen's script goes without it.
+    telemetry: () => ({
+      enqueueDeviceConnect: async (link) => {
+        const { mobileTelemetryQueueProvider } = await import('../data/mobile_telemetry_queue');
+        return store.get(mobileTelemetryQueueProvider).enqueueDeviceConnect(link);
+      },
+    }),
     session: {
       get: () => store.get(sessionValueAtom),
       subscribe: (listener) => store.sub(sessionValueAtom, listener),

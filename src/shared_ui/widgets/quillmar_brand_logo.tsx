@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
-import logoXml from '../../../assets/branding/quillmar-logo.svg';
 import { AppPalette, withAlpha } from '../theme/app_palette';
+import { QuillmarBrandMark } from './quillmar_brand_mark';
 
 export interface QuillmarBrandLogoProps {
   size?: number;
@@ -27,7 +26,7 @@ export function QuillmarBrandLogo({
       role="img"
       aria-label="Quillmar"
     >
-      <SvgXml xml={logoXml} width={size} height={size} preserveAspectRatio="xMidYMid meet" />
+      <QuillmarBrandMark size={size} />
     </View>
   );
 }
