@@ -2,8 +2,10 @@
 // in the same run (loads interleaved, medians): the Customers tab with 5,000 customers and with 6,
 // the Shop with 1,000 stock lines and with the sample stock, the Orders page with 1,000 orders and
 // with the sample orders. For each: the time until the list's first rows show, the rows in the page
-// (while its tab is hidden and once shown), and for the customers the long tasks while 11 keys are
-// typed into the search. The stand-in backend serves the data. Figures only: nothing is asserted.
+// (while its tab is hidden and once shown), the longest main-thread task in the 5 s after the list
+// shows with nothing touched (when the queue's code loads and its file opens), and for the customers
+// the long tasks while 11 keys are then typed into the search. The stand-in backend serves the data.
+// Figures only: nothing is asserted.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +22,12 @@ import { median } from './figures';
 import { manyCustomers, manyOrders, manyStockLines } from './list_data';
 
 const loads = Number(process.env.BENCH_LISTS_LOADS ?? 5);
+/** Only the lists whose name holds this text (all when unset). */
+const only = process.env.BENCH_LISTS_ONLY;
 const viewport = { width: 412, height: 915 };
 const longTaskMs = 50;
+/** How long the page is left alone once the list shows. */
+const quietMs = 5000;
 
 /** A list's place in the page: how to reach it and how to tell one of its rows. */
 interface ListCase {
@@ -70,8 +76,17 @@ interface Figures {
   firstRows: number;
   rowsHidden: number;
   rowsShown: number;
+  /** The longest task that started within `quietMs` of the list showing, nothing touched. */
+  quietWorst: number;
   longTasks: number[];
 }
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+type PageTasks = { __longTasks: LongTask[] };
 
 /** Rows in the page, and whether one of them shows on screen. */
 async function rows(page: Page, list: ListCase): Promise<{ count: number; visible: boolean }> {
@@ -109,7 +124,8 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
     await context.addInitScript(`
       window.__longTasks = [];
       new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) window.__longTasks.push(entry.duration);
+        for (const entry of entries.getEntries())
+          window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     `);
     const page = await context.newPage();
@@ -126,6 +142,8 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
     await page.waitForTimeout(1000);
     const rowsHidden = (await rows(page, list)).count;
     let firstRows = ready;
+    // When the list came on screen: the page's own rows, or the tab's after its press.
+    let shownAt = ready;
     if (list.tab) {
       const pressed = await page.evaluate((tab) => {
         const button = document.querySelector<HTMLElement>(`[role="tab"][aria-label="${tab}"]`);
@@ -142,21 +160,36 @@ async function measure(browser: Browser, server: WebServer, list: ListCase): Pro
         60_000,
       );
       firstRows = shown - pressed;
+      shownAt = shown;
     }
     await page.waitForTimeout(500);
     const rowsShown = (await rows(page, list)).count;
+    const quietEnd = shownAt + quietMs;
+    await page.waitForFunction((end) => performance.now() > end, quietEnd, { timeout: quietMs + 30_000 });
+    const quietWorst = await page.evaluate(
+      ({ from, to }) =>
+        Math.max(
+          0,
+          ...(window as unknown as PageTasks).__longTasks
+            .filter((task) => task.start >= from && task.start < to)
+            .map((task) => task.duration),
+        ),
+      { from: shownAt, to: quietEnd },
+    );
     let longTasks: number[] = [];
     if (list.search) {
       await page.evaluate(() => {
-        (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+        (window as unknown as PageTasks).__longTasks.length = 0;
       });
       const field = page.getByRole('textbox', { name: list.search });
       await field.click();
       await field.pressSequentially('mama asha 1', { delay: 30 });
       await page.waitForTimeout(500);
-      longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+      longTasks = await page.evaluate(() =>
+        (window as unknown as PageTasks).__longTasks.map((task) => task.duration),
+      );
     }
-    return { ready, firstRows, rowsHidden, rowsShown, longTasks };
+    return { ready, firstRows, rowsHidden, rowsShown, quietWorst, longTasks };
   } finally {
     await context.close();
   }
@@ -182,6 +215,7 @@ export async function benchLongLists(dist = process.env.WEB_DIST): Promise<void>
   );
   try {
     for (const [large, sample] of pairs) {
+      if (only && !large.name.includes(only)) continue;
       const results: Figures[][] = [[], []];
       for (let i = 0; i < loads; i++) {
         results[0]!.push(await measure(browser, server, large));
@@ -192,6 +226,8 @@ export async function benchLongLists(dist = process.env.WEB_DIST): Promise<void>
         firstRows: median(runs.map((r) => r.firstRows)),
         rowsHidden: median(runs.map((r) => r.rowsHidden)),
         rowsShown: median(runs.map((r) => r.rowsShown)),
+        quietWorst: median(runs.map((r) => r.quietWorst)),
+        quietOver: runs.filter((r) => r.quietWorst > longTaskMs).length,
         worstTask: median(runs.map((r) => Math.max(0, ...r.longTasks))),
         taskTotal: median(runs.map((r) => r.longTasks.reduce((sum, t) => sum + t, 0))),
       });
@@ -214,6 +250,9 @@ export async function benchLongLists(dist = process.env.WEB_DIST): Promise<void>
       }
       console.log(
         `  ${'rows in the page, shown'.padEnd(34)} ${String(big.rowsShown).padStart(10)} ${String(small.rowsShown).padStart(10)}`,
+      );
+      console.log(
+        `  ${`first ${quietMs / 1000} s shown: longest task`.padEnd(34)} ${ms(big.quietWorst).padStart(10)} ${ms(small.quietWorst).padStart(10)}   (target: none over ${longTaskMs} ms; loads with one: ${big.quietOver}, ${small.quietOver} of ${loads})`,
       );
       if (large.search) {
         console.log(

@@ -21,6 +21,8 @@ import { median } from './figures';
 import { manyCustomers, manyOrders, manyStockLines } from './list_data';
 
 const loads = Number(process.env.BENCH_TYPING_LOADS ?? 3);
+/** Only the lists whose name holds this text (all when unset). */
+const only = process.env.BENCH_TYPING_ONLY;
 const slowdown = 4;
 const viewport = { width: 412, height: 915 };
 const longKeyMs = 50;
@@ -177,6 +179,7 @@ export async function benchTyping(dist = process.env.WEB_DIST): Promise<void> {
   );
   try {
     for (const list of typingCases) {
+      if (only && !list.name.includes(only)) continue;
       const runs: number[][] = [];
       for (let i = 0; i < loads; i++) runs.push(await typeOnce(browser, server, list));
       const longest = median(runs.map((keys) => Math.max(0, ...keys)));

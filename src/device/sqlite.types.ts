@@ -31,6 +31,15 @@ export interface SqliteConnection {
   execAsync?(sql: string): Promise<void>;
   allAsync?<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
   runAsync?(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  /** `allAsync` with each row as its values in column order. */
+  valuesAsync?(sql: string, params?: SqlValue[]): Promise<SqlValue[][]>;
+  /**
+   * Set where a synchronous call holds the JS thread for as long as the file is worked on (the web
+   * build, where it waits on the SQLite worker): code that runs statements after the first screen
+   * hands them to the driver asynchronously instead. Such a driver takes no file locks: whoever holds
+   * a transaction open across answers must keep the file's other statements out until it ends.
+   */
+  readonly prefersAsync?: boolean;
   /** The driver's own handle, for the typed tables of `./sqlite_drizzle`. */
   readonly client: unknown;
   close(): void;

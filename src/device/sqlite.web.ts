@@ -27,6 +27,8 @@ function askToKeepStorage(): void {
 function ofGeneration(connection: SqliteConnection, born: number): SqliteConnection {
   return {
     ...connection,
+    // A synchronous call waits on the worker while it works on the file.
+    prefersAsync: true,
     close() {
       // A connection of an earlier worker went with that worker.
       if (born === generation) connection.close();

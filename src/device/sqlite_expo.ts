@@ -75,6 +75,38 @@ export function statementOf(db: ExpoSQLite.SQLiteDatabase, sql: string): Runnabl
   };
 }
 
+/**
+ * The statements run through the driver's asynchronous calls, each text prepared once and kept while
+ * it is free. A statement holds one cursor, so a run that finds its text's statements all in use
+ * prepares another; a run that fails finalizes its statement (a failed step stays on a statement
+ * until it is reset), and the next prepares afresh.
+ */
+function handedOverStatements(db: ExpoSQLite.SQLiteDatabase) {
+  const free = new Map<string, ExpoSQLite.SQLiteStatement[]>();
+  return {
+    async run<R>(sql: string, work: (statement: ExpoSQLite.SQLiteStatement) => Promise<R>): Promise<R> {
+      const statement = free.get(sql)?.pop() ?? (await db.prepareAsync(sql));
+      let result: R;
+      try {
+        result = await work(statement);
+      } catch (error) {
+        statement.finalizeAsync().catch(() => undefined);
+        throw error;
+      }
+      const kept = free.get(sql);
+      if (kept) kept.push(statement);
+      else free.set(sql, [statement]);
+      return result;
+    },
+    /** Every kept statement, no longer kept. */
+    take(): { finalizeSync(): void }[] {
+      const all = [...free.values()].flat();
+      free.clear();
+      return all;
+    },
+  };
+}
+
 export async function openExpoSqlite(
   name: string,
   options: OpenSqliteOptions & { wal: boolean; ownConnection?: boolean },
@@ -88,6 +120,7 @@ export async function openExpoSqlite(
   let depth = 0;
   // Each text is prepared once for the life of the connection, and finalized when it closes.
   const statements = statementCache((sql) => statementOf(db, sql));
+  const handedOver = handedOverStatements(db);
   const execute = <T, R>(sql: string, params: SqlValue[], read: (r: StatementRun<T>) => R) => {
     const result = statements.get(sql).executeSync<T>(params);
     try {
@@ -111,10 +144,19 @@ export async function openExpoSqlite(
     },
     execAsync: (sql) => db.execAsync(sql),
     allAsync: <T>(sql: string, params: SqlValue[] = []) => db.getAllAsync<T>(sql, params),
-    async runAsync(sql, params: SqlValue[] = []) {
-      const result = await db.runAsync(sql, params);
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    },
+    runAsync: (sql, params: SqlValue[] = []) =>
+      handedOver.run(sql, async (statement) => {
+        const result = await statement.executeForRawResultAsync(params);
+        // Ends the statement's hold on the file at once (one that gave rows is not done yet).
+        await result.resetAsync();
+        return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      }),
+    valuesAsync: (sql, params: SqlValue[] = []) =>
+      handedOver.run(sql, async (statement) => {
+        const result = await statement.executeForRawResultAsync<SqlValue[]>(params);
+        // Read to its end, the statement is done with the file.
+        return (await result.getAllAsync()) as unknown as SqlValue[][];
+      }),
     transaction<T>(work: () => T): T {
       // Nested calls join the outer transaction, as better-sqlite3's do.
       if (depth > 0) return work();
@@ -144,10 +186,11 @@ export async function openExpoSqlite(
     close() {
       for (const statement of statements.values()) statement.finalizeSync();
       statements.clear();
+      for (const statement of handedOver.take()) statement.finalizeSync();
       db.closeSync();
     },
     abandon() {
-      const all = [...statements.values()];
+      const all = [...statements.values(), ...handedOver.take()];
       statements.clear();
       // Its file is gone: each step may fail, and none of that matters any more.
       for (const statement of all) {

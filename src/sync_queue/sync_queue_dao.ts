@@ -20,11 +20,9 @@ export interface JobListStream {
   subscribe(next: (jobs: SyncJob[]) => void, fail?: (error: unknown) => void): () => void;
 }
 
-function dataVersion(connection: SqliteConnection): number {
-  return connection.all<{ data_version: number }>('PRAGMA data_version')[0]?.data_version ?? 0;
-}
-
 function changesOf(result: unknown): number {
+  // A statement handed to the driver gives a promise: its result is read once it has come.
+  if (result instanceof Promise) throw new Error('A statement result was read before it came');
   return Number((result as { changes?: number } | undefined)?.changes ?? 0);
 }
 
@@ -66,7 +64,7 @@ export class SyncQueueDao {
     return this.database.clock.now();
   }
 
-  private async write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<T> {
+  private async write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<Awaited<T>> {
     const result = await this.database.use((_db, connection, prepare) => work(prepare, connection));
     this.database.notifyChanged();
     return result;
@@ -92,16 +90,13 @@ export class SyncQueueDao {
     const written = new Promise<void>((resolve, reject) => {
       nextTurn(() => {
         this.queued = undefined;
-        this.write((prepare, connection) => {
-          const insert = prepare('insert');
-          let added = 0;
+        this.write(async (prepare) => {
           // One row is one statement, which commits on its own.
-          if (rows.length === 1) added = changesOf(insert.run({ ...rows[0]! }));
-          else
-            connection.transaction(() => {
-              for (const r of rows) added += changesOf(insert.run({ ...r }));
-            });
-          return added;
+          if (rows.length === 1) return changesOf(await prepare('insert').run({ ...rows[0]! }));
+          return prepare.each(
+            'insert',
+            rows.map((r) => ({ ...r })),
+          );
         })
           .then((added) => this.database.noteJobs(added))
           .then(resolve, reject);
@@ -136,7 +131,7 @@ export class SyncQueueDao {
     // Noted first and kept until a mark ends it: a claim may have run even when it failed or gave no
     // row (it ran on a connection that was then lost, and its second run found the row taken).
     this.openClaims.set(id, token);
-    return this.write((prepare) => prepare('claim').all({ id, now, token })[0]);
+    return this.write(async (prepare) => (await prepare('claim').all({ id, now, token }))[0]);
   }
 
   /**
@@ -148,7 +143,9 @@ export class SyncQueueDao {
     let released = 0;
     for (const [id, token] of [...this.openClaims]) {
       const now = this.now();
-      released += await this.write((prepare) => changesOf(prepare('release').run({ id, token, now })));
+      released += await this.write(async (prepare) =>
+        changesOf(await prepare('release').run({ id, token, now })),
+      );
       this.openClaims.delete(id);
     }
     return released;
@@ -161,14 +158,14 @@ export class SyncQueueDao {
   /** Tells other connections that the claim still lives; gives false when the claim is gone. */
   async renewLease(id: string, claimToken: string): Promise<boolean> {
     return this.database.use(
-      (_db, _c, prepare) => changesOf(prepare('renew').run({ id, token: claimToken })) > 0,
+      async (_db, _c, prepare) => changesOf(await prepare('renew').run({ id, token: claimToken })) > 0,
     );
   }
 
   markSucceeded(id: string, claimToken: string | null = null): Promise<void> {
     const now = this.now();
-    return this.write((prepare) => {
-      prepare('succeeded').run({ id, now, token: claimToken });
+    return this.write(async (prepare) => {
+      await prepare('succeeded').run({ id, now, token: claimToken });
     }).then(() => this.ended(id, claimToken));
   }
 
@@ -181,8 +178,8 @@ export class SyncQueueDao {
     claimToken: string | null = null,
   ): Promise<void> {
     const now = this.now();
-    return this.write((prepare) => {
-      prepare('failed').run({
+    return this.write(async (prepare) => {
+      await prepare('failed').run({
         id,
         attempts: attempts + 1,
         lastError,
@@ -194,17 +191,17 @@ export class SyncQueueDao {
   }
 
   deleteJob(id: string, claimToken: string | null = null): Promise<void> {
-    return this.write((prepare) => changesOf(prepare('delete').run({ id, token: claimToken }))).then(
-      (removed) => {
-        this.database.noteJobs(-removed);
-        this.ended(id, claimToken);
-      },
-    );
+    return this.write(async (prepare) =>
+      changesOf(await prepare('delete').run({ id, token: claimToken })),
+    ).then((removed) => {
+      this.database.noteJobs(-removed);
+      this.ended(id, claimToken);
+    });
   }
 
   /** Deletes the succeeded rows beyond the newest 200 (by `updated_at`) in one statement. */
   deleteSucceeded(): Promise<number> {
-    return this.write((prepare) => changesOf(prepare('pruneSucceeded').run())).then((removed) => {
+    return this.write(async (prepare) => changesOf(await prepare('pruneSucceeded').run())).then((removed) => {
       this.database.noteJobs(-removed);
       return removed;
     });
@@ -213,17 +210,19 @@ export class SyncQueueDao {
   /** Deletes the pending jobs nobody owns (never sendable) once they are older than a day. */
   deleteUnowned(): Promise<number> {
     const before = this.now() - unownedJobsKeptMs;
-    return this.write((prepare) => changesOf(prepare('pruneUnowned').run({ before }))).then((removed) => {
-      this.database.noteJobs(-removed);
-      return removed;
-    });
+    return this.write(async (prepare) => changesOf(await prepare('pruneUnowned').run({ before }))).then(
+      (removed) => {
+        this.database.noteJobs(-removed);
+        return removed;
+      },
+    );
   }
 
   /** Every row, whatever its status, pending and due at once; attempts and last error stay. */
   resetAllToPending(): Promise<void> {
     const now = this.now();
-    return this.write((prepare) => {
-      prepare('resetAll').run({ now });
+    return this.write(async (prepare) => {
+      await prepare('resetAll').run({ now });
     });
   }
 
@@ -252,9 +251,9 @@ export class SyncQueueDao {
           scheduled = false;
           if (stopped) return;
           try {
-            const { jobs, version } = await this.database.use((_db, connection, prepare) => ({
-              jobs: prepare('watched').all(),
-              version: dataVersion(connection),
+            const { jobs, version } = await this.database.use(async (_db, _c, prepare) => ({
+              jobs: await prepare('watched').all(),
+              version: await prepare.dataVersion(),
             }));
             seenVersion = version;
             failures = 0;
@@ -273,7 +272,7 @@ export class SyncQueueDao {
         // The list is read again (and its failure counted) before the next look is timed.
         const poll = async () => {
           try {
-            const version = await this.database.use((_db, connection) => dataVersion(connection));
+            const version = await this.database.use((_db, _c, prepare) => prepare.dataVersion());
             // Nothing changed since a good read: the database answers, so the looks go back to their pace.
             if (version === seenVersion) failures = 0;
             else await emit();

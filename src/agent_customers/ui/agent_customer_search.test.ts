@@ -3,6 +3,7 @@ import {
   AgentCustomerSearch,
   buildCustomerDirectory,
   customerQueryOf,
+  customerSearcher,
   filterCustomerDirectory,
   phoneQueryDigits,
 } from './agent_customer_search';
@@ -88,6 +89,23 @@ describe('the customer search', () => {
     ])('reads %p as the canonical digits %p', (text, digits) => {
       expect(phoneQueryDigits(customerQueryOf(text))).toBe(digits);
     });
+  });
+
+  // Each search starts from the one before; what it finds must be what a search of all finds.
+  it.each([
+    ['typed on, letters', ['m', 'ma', 'mam', 'mama', 'mama ', 'mama a', 'mama asha']],
+    ['typed on, then taken back', ['k', 'ki', 'kio', 'ki', 'k', '']],
+    ['letters, then a number read as digits', ['0', '07', '071', '0713', '0713 1']],
+    ['a number, then text after it', ['0713', '0713 k', '0713 ka']],
+    ['a number typed on in its other form', ['713', '+255 713', '+255 7131']],
+    ['replaced while typing', ['sin', 'sinz', 'kar', 'kari']],
+  ])('typed key by key (%s), each text finds what a search of all finds', (_way, texts) => {
+    const directory = buildCustomerDirectory(customers);
+    const search = customerSearcher(directory);
+    for (const text of texts) {
+      const query = customerQueryOf(text);
+      expect([text, ids(search(query))]).toEqual([text, ids(filterCustomerDirectory(directory, query))]);
+    }
   });
 
   it('never matches across two fields', () => {

@@ -105,15 +105,66 @@ export function buildCustomerDirectory(customers: readonly AgentCustomerDto[]): 
 
 /** The customers that match the (already trimmed, lower-cased) query, in list order. */
 export function filterCustomerDirectory(directory: CustomerDirectory, query: string): AgentCustomerDto[] {
-  if (query === '') return [...directory.customers];
+  return searchCustomerDirectory(directory, query).customers;
+}
+
+/** The customers a query found, with their places in the directory. */
+export interface CustomerSearch {
+  readonly directory: CustomerDirectory;
+  readonly query: string;
+  readonly places: readonly number[];
+  readonly customers: AgentCustomerDto[];
+}
+
+/**
+ * `filterCustomerDirectory`, with the places of what it found. Given the search of a shorter text
+ * that the query contains (the agent typed on), it looks only among what that one found: a text
+ * contains the query only if it contains every part of it. Not so for phone numbers, whose digits are
+ * read in another form ("0713" as "255713"): a search that reads either text as a number scans all.
+ */
+export function searchCustomerDirectory(
+  directory: CustomerDirectory,
+  query: string,
+  before?: CustomerSearch,
+): CustomerSearch {
+  if (query === '') {
+    const places = directory.customers.map((_, i) => i);
+    return { directory, query, places, customers: [...directory.customers] };
+  }
   const digits = phoneQueryDigits(query);
-  const shown: AgentCustomerDto[] = [];
-  for (let i = 0; i < directory.customers.length; i += 1) {
+  const narrowed =
+    before !== undefined &&
+    before.directory === directory &&
+    before.query !== '' &&
+    query.includes(before.query) &&
+    digits === undefined &&
+    phoneQueryDigits(before.query) === undefined;
+  const candidates = narrowed ? before.places : undefined;
+  const count = candidates?.length ?? directory.customers.length;
+  const places: number[] = [];
+  const customers: AgentCustomerDto[] = [];
+  for (let n = 0; n < count; n += 1) {
+    const i = candidates ? candidates[n]! : n;
     if (
       directory.folded[i]!.includes(query) ||
       (digits !== undefined && directory.phones[i]!.includes(digits))
-    )
-      shown.push(directory.customers[i]!);
+    ) {
+      places.push(i);
+      customers.push(directory.customers[i]!);
+    }
   }
-  return shown;
+  return { directory, query, places, customers };
+}
+
+/**
+ * Searches `directory` text after text as the agent types, each search starting from the one
+ * before (see `searchCustomerDirectory`). Whatever order the texts come in, each gives what a search
+ * of the whole directory gives.
+ */
+export function customerSearcher(directory: CustomerDirectory): (query: string) => AgentCustomerDto[] {
+  let last: CustomerSearch | undefined;
+  return (query) => {
+    last = searchCustomerDirectory(directory, query, last);
+    return last.customers;
+  };
 }

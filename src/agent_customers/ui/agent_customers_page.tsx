@@ -28,13 +28,13 @@ import { useWatch, type Control } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { listRowKeys, searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { listRowKeys } from '../../shared_ui/list_row_keys';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { ContactDirectoryEntry, type AgentCustomerDto } from '../data/agent_customer_models';
 import { agentContactSyncServiceProvider } from '../data/agent_contact_sync_service';
 import { agentCustomersProvider, refreshAgentCustomers } from '../data/agent_customers_providers';
 import { AgentCustomerDetailPage } from './agent_customer_detail_page';
-import { buildCustomerDirectory, customerQueryOf, filterCustomerDirectory } from './agent_customer_search';
+import { buildCustomerDirectory, customerQueryOf, customerSearcher } from './agent_customer_search';
 import { recentCallsDirectoryProvider, refreshRecentCalls, type RecentCallEntry } from '../data/recent_calls';
 import { callIcon, timeLabel, recentCallSubtitle } from './recent_calls_directory';
 import { useMountedRef } from '../../kernel/mounted';
@@ -138,7 +138,14 @@ function TopTabs({ tab, onSelect }: { tab: ContactsTab; onSelect: (tab: Contacts
   );
 }
 
-/** Memoised: a keystroke that keeps a customer on screen leaves its row as it is. */
+// One element for every row: a row drawn again for another customer leaves its chevron as it is.
+const rowChevron = <AppIcon name="chevron-right" size={24} color={AppPalette.mutedInk} />;
+
+/**
+ * Memoised: a keystroke that keeps a customer on screen leaves its row as it is. Each keystroke that
+ * changes the list draws its new rows in the key's own task, so a row is kept to few elements: the
+ * badge and the pill are each one styled text.
+ */
 const ContactRow = memo(function ContactRow({
   customer,
   onOpen,
@@ -154,17 +161,13 @@ const ContactRow = memo(function ContactRow({
       onPress={() => onOpen(customer)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>{entry.initials}</Text>
-      </View>
+      <Text style={styles.badge}>{entry.initials}</Text>
       <View style={styles.rowBody}>
         <View style={styles.rowTitleLine}>
           <Text style={styles.rowName} numberOfLines={1}>
             {entry.name}
           </Text>
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>{`${entry.orderCount} orders`}</Text>
-          </View>
+          <Text style={styles.pill}>{`${entry.orderCount} orders`}</Text>
         </View>
         <Text style={styles.rowLine} numberOfLines={1}>
           {placeLine(entry)}
@@ -173,7 +176,7 @@ const ContactRow = memo(function ContactRow({
           {contactLine(entry)}
         </Text>
       </View>
-      <AppIcon name="chevron-right" size={24} color={AppPalette.mutedInk} />
+      {rowChevron}
     </Pressable>
   );
 });
@@ -189,6 +192,19 @@ const isCountLine = (row: CustomerListRow): row is CountLine => 'countLine' in r
 const countLineKey = '';
 const customerRowType = (row: CustomerListRow) => (isCountLine(row) ? 'count' : 'customer');
 
+/**
+ * How many of the found customers the list is given at first, and given more of each time the agent
+ * scrolls near its end: a keystroke then hands the list a few screens of rows, not all of them, and
+ * its work stays the same however many customers match.
+ */
+const rowsPerPage = 60;
+
+/**
+ * How far past the screen the customers are drawn: a row is the costliest part of a keystroke that
+ * changes the list, so about one row more than shows, not the other lists' screenful.
+ */
+const customerDrawDistance = 80;
+
 function CustomerList({
   result,
   query,
@@ -203,13 +219,25 @@ function CustomerList({
   // Sorted and folded once per load; each keystroke only scans the folded texts.
   const directory = useMemo(() => buildCustomerDirectory(customers ?? []), [customers]);
   const keys = useMemo(() => listRowKeys(directory.customers, (c) => c.id), [directory]);
-  const shown = useMemo(() => filterCustomerDirectory(directory, query), [directory, query]);
+  // Each keystroke's search starts from the one before.
+  const searchFor = useMemo(() => customerSearcher(directory), [directory]);
+  const shown = useMemo(() => searchFor(query), [searchFor, query]);
+  // Pages given for this query; a new query starts again at one.
+  const [given, setGiven] = useState({ query, pages: 1 });
+  const pages = given.query === query ? given.pages : 1;
+  const more = pages * rowsPerPage < shown.length;
+  const giveMore = useCallback(() => {
+    if (more) setGiven({ query, pages: pages + 1 });
+  }, [more, pages, query]);
   // The count line is a row of the list, not its header: the list keeps the first row it shows in
   // place when rows come in above it, so a list at its top keeps the count line and the new rows in
   // sight, and a list scrolled down keeps the row the agent was reading.
   const rows = useMemo(
-    (): CustomerListRow[] => [{ countLine: true, count: shown.length }, ...shown],
-    [shown],
+    (): CustomerListRow[] => [
+      { countLine: true, count: shown.length },
+      ...shown.slice(0, pages * rowsPerPage),
+    ],
+    [shown, pages],
   );
   const endPadding = useScrollEndPadding();
   // Kept from render to render, with the key of each row: a row whose customer stays in the list
@@ -243,8 +271,10 @@ function CustomerList({
           data={rows}
           keyExtractor={keyOf}
           getItemType={customerRowType}
-          drawDistance={searchedListDrawDistance}
+          drawDistance={customerDrawDistance}
           renderItem={renderRow}
+          onEndReached={giveMore}
+          onEndReachedThreshold={2}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: endPadding }}
         />
@@ -525,21 +555,33 @@ const styles = StyleSheet.create({
     borderBottomColor: AppPalette.outline,
   },
   badge: {
+    ...brandFace('Sora', '700'),
+    color: AppPalette.brand,
+    fontSize: 15,
     width: 44,
     height: 44,
+    // The border's two points inside the 44: the letters sit in the middle of what is left.
+    lineHeight: 42,
+    textAlign: 'center',
     borderRadius: 22,
     backgroundColor: AppPalette.paleFill,
     borderWidth: 1,
     borderColor: AppPalette.outline,
-    alignItems: 'center',
-    justifyContent: 'center',
+    overflow: 'hidden',
   },
-  badgeText: { ...brandFace('Sora', '700'), color: AppPalette.brand, fontSize: 15 },
   rowBody: { flex: 1, gap: 2 },
   rowTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowName: { ...textStyle('titleSmall'), color: AppPalette.ink, fontWeight: '700', flexShrink: 1 },
-  pill: { backgroundColor: AppPalette.paleFill, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  pillText: { ...textStyle('labelSmall'), color: AppPalette.deepBlue, fontWeight: '600' },
+  pill: {
+    ...textStyle('labelSmall'),
+    color: AppPalette.deepBlue,
+    fontWeight: '600',
+    backgroundColor: AppPalette.paleFill,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
   rowLine: { ...textStyle('bodySmall'), color: AppPalette.mutedInk },
   callRow: {
     flexDirection: 'row',

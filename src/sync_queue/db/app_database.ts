@@ -41,10 +41,26 @@ export interface AppDatabaseOptions {
   leaseRenewMs?: number;
 }
 
-/** One of the queue's statements, built once per connection. */
-export type Prepare = <K extends keyof QueueFile.QueueStatements>(
-  key: K,
-) => ReturnType<QueueFile.QueueStatements[K]>;
+type EitherWay<T> = QueueFile.EitherWay<T>;
+type Statement<S> = {
+  [M in 'run' | 'all']: M extends keyof S
+    ? S[M] extends (...args: infer A) => infer R
+      ? (...args: A) => EitherWay<R>
+      : never
+    : never;
+};
+
+/**
+ * The queue's statements, each built once per connection. Their results come at once on a
+ * synchronous connection, else once the driver has answered: read them through `await`.
+ */
+export interface Prepare {
+  <K extends keyof QueueFile.QueueStatements>(key: K): Statement<ReturnType<QueueFile.QueueStatements[K]>>;
+  /** Runs the statement once for each of `params`, all in one transaction; gives the rows changed. */
+  each(key: keyof QueueFile.QueueStatements, params: readonly Record<string, unknown>[]): EitherWay<number>;
+  /** The file's `data_version`, which changes when another connection has written the file. */
+  dataVersion(): EitherWay<number>;
+}
 
 interface Opened {
   connection: SqliteConnection;
@@ -110,18 +126,24 @@ export class AppDatabase {
     return this.closed;
   }
 
-  /** Runs `work` on the open connection; the file is opened (and its schema made) on first use. */
-  use<T>(work: (db: SyncQueueDrizzle, connection: SqliteConnection, prepare: Prepare) => T): Promise<T> {
+  /**
+   * Runs `work` on the open connection; the file is opened (and its schema made) on first use. Where
+   * statements are handed to the driver, the works of the file run one at a time, each to its end.
+   */
+  use<T>(
+    work: (db: SyncQueueDrizzle, connection: SqliteConnection, prepare: Prepare) => T,
+  ): Promise<Awaited<T>> {
     return this.withOpened((opened) => work(opened.db, opened.connection, opened.prepare));
   }
 
-  private async withOpened<T>(work: (opened: Opened) => T): Promise<T> {
+  private async withOpened<T>(work: (opened: Opened) => T): Promise<Awaited<T>> {
     const opened = await this.current();
     try {
-      return work(opened);
+      return await opened.file.inTurn(opened.connection, () => work(opened));
     } catch (error) {
       // Once more on a fresh connection; a second failure is the caller's.
-      return work(await this.recover(opened, error));
+      const fresh = await this.recover(opened, error);
+      return await fresh.file.inTurn(fresh.connection, () => work(fresh));
     }
   }
 
@@ -188,7 +210,7 @@ export class AppDatabase {
   private async restoreMissingTables(opened: Opened): Promise<void> {
     const [table] = await opened.file.missingQueueTables(opened.connection);
     if (table === undefined) return;
-    opened.file.restoreQueueSchema(opened.connection);
+    await opened.file.restoreQueueSchema(opened.connection);
     debugLog(
       `Sync queue: the table ${table} was missing from ${opened.connection.name}; the queue's tables were made again`,
     );
@@ -252,19 +274,7 @@ export class AppDatabase {
    * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
    */
   compact(): Promise<void> {
-    return this.withOpened(({ connection, file }) => {
-      const pages = file.pragmaNumber(connection, 'page_count');
-      const free = file.pragmaNumber(connection, 'freelist_count');
-      // Runs to its end only as a script: one step frees one page.
-      if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
-      const [done] = connection.all<{ busy: number; log: number; checkpointed: number }>(
-        'PRAGMA wal_checkpoint(PASSIVE)',
-      );
-      // All of the log is in the file and nobody is in the middle of it: cutting it waits for nothing.
-      if (done && done.busy === 0 && done.log > 0 && done.log === done.checkpointed) {
-        connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
-      }
-    });
+    return this.withOpened(({ connection, file }) => file.compactQueueFile(connection));
   }
 
   /** The text of a `payload_json` as a map: a JSON object gives its entries, other JSON nothing. */
@@ -291,17 +301,20 @@ export class AppDatabase {
     const connection = await this.openConnection();
     try {
       const file = await loading;
-      const made = await file.prepareQueueFile(connection);
+      const made = await file.inTurn(connection, () => file.prepareQueueFile(connection));
       const db = file.queueTables(connection, this.options.logger);
+      const statementDb = file.statementTables(connection, this.options.logger);
       const statements = new Map<string, unknown>();
-      const prepare: Prepare = (key) => {
-        if (!statements.has(key)) statements.set(key, file.queueStatements[key](db));
+      const prepare = ((key: keyof QueueFile.QueueStatements) => {
+        if (!statements.has(key)) statements.set(key, file.queueStatements[key](statementDb));
         return statements.get(key) as never;
-      };
+      }) as unknown as Prepare;
+      prepare.each = (key, params) => file.runEach(connection, prepare(key), params);
+      prepare.dataVersion = () => file.dataVersionOf(connection);
       if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
       const opened = { connection, made, db, prepare, file };
-      await this.restoreMissingTables(opened);
-      await this.watchHeldRows(connection, file);
+      await file.inTurn(connection, () => this.restoreMissingTables(opened));
+      await this.watchHeldRows(opened);
       // Closed while the file was being set up.
       if (this.closed) {
         this.cancelReclaim();
@@ -319,35 +332,30 @@ export class AppDatabase {
   // 25 s, one retry, one fallback). A row held longer by the phone's clock belongs to a drain that
   // was killed, or the clock jumped: only a claimer that also lets its lease stand still for the
   // grace period is dead, and only then does the row go back to pending.
-  private async watchHeldRows(connection: SqliteConnection, file: typeof QueueFile): Promise<void> {
+  private async watchHeldRows(opened: Opened): Promise<void> {
+    const { connection, file, prepare } = opened;
     const cutoff = this.clock.now() - staleRunningAfterMs;
     const held: HeldRow[] = await file.rowsHeldSince(connection, cutoff);
     if (held.length === 0) return;
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
     const timer = setTimeout(() => {
-      try {
+      const takeBack = async () => {
         if (this.closed) return;
         const now = this.clock.now();
-        const taken = connection.transaction(() =>
-          held.reduce(
-            (n, row) =>
-              n +
-              connection.run(
-                `UPDATE sync_jobs SET status = 'pending', next_run_at = NULL, claim_token = NULL,
-                   updated_at = ? WHERE id = ? AND status = 'running' AND claim_token IS ? AND lease = ?`,
-                [now, row.id, row.claim_token, row.lease],
-              ).changes,
-            0,
-          ),
-        );
+        const rows = held.map((row) => ({ now, id: row.id, token: row.claim_token, lease: row.lease }));
+        const taken = await file.inTurn(connection, () => prepare.each('reclaim', rows));
         if (taken > 0) this.notifyChanged();
-      } catch {
-        // Busy or closed: the next open looks again.
-      } finally {
-        this.reclaim = undefined;
-        finish();
-      }
+      };
+      takeBack()
+        .catch(() => {
+          // Busy or closed: the next open looks again.
+        })
+        .finally(() => {
+          // A fresh open since may have its own look under way.
+          if (this.reclaim?.timer === timer) this.reclaim = undefined;
+          finish();
+        });
     }, this.options.reclaimGraceMs ?? defaultReclaimGraceMs);
     (timer as { unref?: () => void }).unref?.();
     this.reclaim = { timer, done, finish };

@@ -4,6 +4,7 @@ import { and, asc, desc, eq, isNull, lt, lte, notInArray, or, sql, type Logger }
 
 import type { SqliteConnection, SyncDrizzle } from '../../device/sqlite';
 import { drizzleOver } from '../../device/sqlite_drizzle';
+import { drizzleWithoutWaiting } from '../../device/sqlite_drizzle_without_waiting';
 import { errorMatch } from '../../device/sqlite.types';
 import {
   allWithoutWaiting,
@@ -168,6 +169,20 @@ export const queueStatements = {
       .update(syncJobs)
       .set({ status: pending, nextRunAt: null, claimToken: null, updatedAt: p('now') })
       .prepare(),
+  // A row held too long goes back to pending only while its claim and lease are as they were seen.
+  reclaim: (db: SyncQueueDrizzle) =>
+    db
+      .update(syncJobs)
+      .set({ status: pending, nextRunAt: null, claimToken: null, updatedAt: p('now') })
+      .where(
+        and(
+          eq(syncJobs.id, p('id')),
+          eq(syncJobs.status, SyncJobStatus.running),
+          sql`${syncJobs.claimToken} IS ${sql.placeholder('token')}`,
+          eq(syncJobs.lease, p('lease')),
+        ),
+      )
+      .prepare(),
   watched: (db: SyncQueueDrizzle) =>
     db
       .select()
@@ -182,6 +197,96 @@ export type QueueStatements = typeof queueStatements;
 /** The typed tables over an open queue file. */
 export function queueTables(connection: SqliteConnection, logger?: Logger): SyncQueueDrizzle {
   return drizzleOver(connection, syncQueueSchema, { logger });
+}
+
+/** A result given at once, or once the driver has answered. */
+export type EitherWay<T> = T | Promise<T>;
+
+/**
+ * The tables the queue's statements are built over: the synchronous ones, or where the connection
+ * prefers it (see `prefersAsync`) ones whose statements are handed to the driver. Both build the same
+ * statements; only when their results come differs, which `Prepare` tells.
+ */
+export function statementTables(connection: SqliteConnection, logger?: Logger): SyncQueueDrizzle {
+  if (!connection.prefersAsync) return queueTables(connection, logger);
+  return drizzleWithoutWaiting(connection, syncQueueSchema, { logger }) as unknown as SyncQueueDrizzle;
+}
+
+// The works of one file, across this page's connections to it, one after another where statements are
+// handed to the driver: there each statement is answered in a later turn, the driver takes no file
+// locks, and a work in a transaction would otherwise take in another work's statements (and roll
+// them back with its own), or another connection would write the file under it.
+const turns = new Map<string, Promise<unknown>>();
+
+/** Runs `work` once the file's other works have ended (at once where statements are synchronous). */
+export function inTurn<T>(connection: SqliteConnection, work: () => EitherWay<T>): EitherWay<T> {
+  if (!connection.prefersAsync) return work();
+  const name = connection.name;
+  const mine = (turns.get(name) ?? Promise.resolve()).then(work);
+  const ended = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(name, ended);
+  void ended.then(() => {
+    if (turns.get(name) === ended) turns.delete(name);
+  });
+  return mine;
+}
+
+/**
+ * Runs `step` for each item in order, all in one transaction, and gives the sum of what they give
+ * (the rows they changed). On a synchronous connection the whole runs at once; else each statement is
+ * handed to the driver after the one before has been answered (within the caller's turn, `inTurn`).
+ */
+export function eachInTransaction<I>(
+  connection: SqliteConnection,
+  items: readonly I[],
+  step: (item: I) => EitherWay<number>,
+): EitherWay<number> {
+  if (!connection.prefersAsync) {
+    return connection.transaction(() => items.reduce((n, item) => n + (step(item) as number), 0));
+  }
+  return transactionWithoutWaiting(connection, async () => {
+    let total = 0;
+    for (const item of items) total += await step(item);
+    return total;
+  });
+}
+
+function changedRows(result: unknown): number {
+  return Number((result as { changes?: number } | undefined)?.changes ?? 0);
+}
+
+/** Runs `statement` once for each of `params`, all in one transaction; gives the rows changed. */
+export function runEach(
+  connection: SqliteConnection,
+  statement: { run(values: Record<string, unknown>): unknown },
+  params: readonly Record<string, unknown>[],
+): EitherWay<number> {
+  return eachInTransaction(connection, params, (values) => {
+    const result = statement.run(values);
+    return result instanceof Promise ? result.then(changedRows) : changedRows(result);
+  });
+}
+
+async function transactionWithoutWaiting<T>(
+  connection: SqliteConnection,
+  work: () => Promise<T>,
+): Promise<T> {
+  await execWithoutWaiting(connection, 'BEGIN IMMEDIATE');
+  try {
+    const result = await work();
+    await execWithoutWaiting(connection, 'COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      await execWithoutWaiting(connection, 'ROLLBACK');
+    } catch {
+      // The failure that matters is the work's.
+    }
+    throw error;
+  }
 }
 
 /** The write-ahead log is cut back to this after a checkpoint. */
@@ -300,11 +405,57 @@ export async function missingQueueTables(connection: SqliteConnection): Promise<
 }
 
 /** Makes whatever of the schema is missing again; the rows of a table still there are untouched. */
-export function restoreQueueSchema(connection: SqliteConnection): void {
-  connection.transaction(() => {
+export function restoreQueueSchema(connection: SqliteConnection): EitherWay<void> {
+  const restore = () => {
     connection.exec(createSyncQueueSchemaSql());
     connection.setUserVersion(syncQueueSchemaVersion);
+  };
+  if (!connection.prefersAsync) return connection.transaction(restore);
+  return transactionWithoutWaiting(connection, async () => {
+    await execWithoutWaiting(connection, createSyncQueueSchemaSql());
+    await setUserVersionWithoutWaiting(connection, syncQueueSchemaVersion);
   });
+}
+
+/**
+ * Gives the free pages of the file back and cuts the log, when pruning left much of the file
+ * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
+ */
+export function compactQueueFile(connection: SqliteConnection): EitherWay<void> {
+  if (!connection.prefersAsync) {
+    const pages = pragmaNumber(connection, 'page_count');
+    const free = pragmaNumber(connection, 'freelist_count');
+    // Runs to its end only as a script: one step frees one page.
+    if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
+    const [done] = connection.all<Checkpoint>('PRAGMA wal_checkpoint(PASSIVE)');
+    if (logFullyCheckpointed(done)) connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
+    return;
+  }
+  return (async () => {
+    const pages = await pragmaNumberWithoutWaiting(connection, 'page_count');
+    const free = await pragmaNumberWithoutWaiting(connection, 'freelist_count');
+    if (free >= 16 && free * 4 >= pages) await execWithoutWaiting(connection, 'PRAGMA incremental_vacuum');
+    const [done] = await allWithoutWaiting<Checkpoint>(connection, 'PRAGMA wal_checkpoint(PASSIVE)');
+    if (logFullyCheckpointed(done)) await allWithoutWaiting(connection, 'PRAGMA wal_checkpoint(TRUNCATE)');
+  })();
+}
+
+interface Checkpoint {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+// All of the log is in the file and nobody is in the middle of it: cutting it waits for nothing.
+function logFullyCheckpointed(done: Checkpoint | undefined): boolean {
+  return done !== undefined && done.busy === 0 && done.log > 0 && done.log === done.checkpointed;
+}
+
+/** The file's `data_version`: it changes when another connection has written the file. */
+export function dataVersionOf(connection: SqliteConnection): EitherWay<number> {
+  const read = (rows: { data_version: number }[]) => rows[0]?.data_version ?? 0;
+  if (!connection.prefersAsync) return read(connection.all('PRAGMA data_version'));
+  return allWithoutWaiting<{ data_version: number }>(connection, 'PRAGMA data_version').then(read);
 }
 
 // A file made before incremental vacuum was chosen (or opened without asking for it) is rebuilt once
