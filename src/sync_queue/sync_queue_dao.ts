@@ -41,15 +41,15 @@ function newClaimToken(): string {
   return `${claimPrefix}-${Math.random().toString(36).slice(2, 8)}-${claims}`;
 }
 
-/** A row that waits to be written with the others of its turn. */
-interface QueuedRow {
+/** A row that waits to be written with the others of its turn: the insert's own values. */
+type QueuedRow = {
   id: string;
   type: string;
   payloadJson: string;
   idempotencyKey: string | null;
   ownerId: string | null;
   now: number;
-}
+};
 
 /** Every statement on `sync_jobs`; "now" is read once per operation. */
 export class SyncQueueDao {
@@ -66,10 +66,13 @@ export class SyncQueueDao {
     return this.database.clock.now();
   }
 
-  private async write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<T> {
-    const result = await this.database.use((_db, connection, prepare) => work(prepare, connection));
-    this.database.notifyChanged();
-    return result;
+  private write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<T> {
+    return this.database
+      .use((_db, connection, prepare) => work(prepare, connection))
+      .then((result) => {
+        this.database.notifyChanged();
+        return result;
+      });
   }
 
   /**
@@ -96,15 +99,16 @@ export class SyncQueueDao {
           const insert = prepare('insert');
           let added = 0;
           // One row is one statement, which commits on its own.
-          if (rows.length === 1) added = changesOf(insert.run({ ...rows[0]! }));
+          if (rows.length === 1) added = changesOf(insert.run(rows[0]));
           else
             connection.transaction(() => {
-              for (const r of rows) added += changesOf(insert.run({ ...r }));
+              for (const r of rows) added += changesOf(insert.run(r));
             });
           return added;
-        })
-          .then((added) => this.database.noteJobs(added))
-          .then(resolve, reject);
+        }).then((added) => {
+          this.database.noteJobs(added);
+          resolve();
+        }, reject);
       });
     });
     this.queued = { rows, written };

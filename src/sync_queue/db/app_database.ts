@@ -77,6 +77,8 @@ export class AppDatabase {
   private opening: Promise<Opened> | undefined;
   /** The connection statements run on now; a lost one is given up once, by the first to meet it. */
   private live: Opened | undefined;
+  /** The last open that completed: while it is `live`, statements need not wait for it. */
+  private ready: Opened | undefined;
   private closed = false;
   private changeScheduled = false;
   /** How many rows `sync_jobs` held when last looked at: told if the file is found made anew. */
@@ -115,7 +117,20 @@ export class AppDatabase {
     return this.withOpened((opened) => work(opened.db, opened.connection, opened.prepare));
   }
 
-  private async withOpened<T>(work: (opened: Opened) => T): Promise<T> {
+  private withOpened<T>(work: (opened: Opened) => T): Promise<T> {
+    const ready = this.ready;
+    // The file is open: the statement runs at once, without waiting a turn for the open.
+    if (ready !== undefined && ready === this.live && !this.closed) {
+      try {
+        return Promise.resolve(work(ready));
+      } catch (error) {
+        return this.recover(ready, error).then(work);
+      }
+    }
+    return this.withOpening(work);
+  }
+
+  private async withOpening<T>(work: (opened: Opened) => T): Promise<T> {
     const opened = await this.current();
     try {
       return work(opened);
@@ -141,6 +156,7 @@ export class AppDatabase {
     );
     const opened = await this.opening;
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
+    this.ready = opened;
     return opened;
   }
 
@@ -249,14 +265,17 @@ export class AppDatabase {
 
   /**
    * Gives the free pages of the file back and cuts the log, when pruning left much of the file
-   * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
+   * free; with `cutLog`, cuts the log in any case. Never waits for the other connection: a
+   * checkpoint it blocks is left to the next one. Gives whether the log was checkpointed.
    */
-  compact(): Promise<void> {
+  compact(cutLog = true): Promise<boolean> {
     return this.withOpened(({ connection, file }) => {
       const pages = file.pragmaNumber(connection, 'page_count');
       const free = file.pragmaNumber(connection, 'freelist_count');
+      const vacuum = free >= 16 && free * 4 >= pages;
       // Runs to its end only as a script: one step frees one page.
-      if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
+      if (vacuum) connection.exec('PRAGMA incremental_vacuum');
+      if (!vacuum && !cutLog) return false;
       const [done] = connection.all<{ busy: number; log: number; checkpointed: number }>(
         'PRAGMA wal_checkpoint(PASSIVE)',
       );
@@ -264,6 +283,7 @@ export class AppDatabase {
       if (done && done.busy === 0 && done.log > 0 && done.log === done.checkpointed) {
         connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
       }
+      return true;
     });
   }
 
