@@ -216,7 +216,7 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
   return figures;
 }
 
-const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
+const ratio = (a: number, b: number) => `×${(a / b).toFixed(3)}`;
 const perJob = (ms: number, jobs: number) => `${((ms / jobs) * 1000).toFixed(1)} µs/job`;
 
 export async function benchSyncQueue(): Promise<void> {
@@ -240,6 +240,11 @@ export async function benchSyncQueue(): Promise<void> {
     );
     console.log(
       `      INSERT, one transaction ${(f.insertOneTxMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertOneTxMs, jobs).padStart(14)}`,
+    );
+    // The queue's ids are random version 4 UUIDs: against bare INSERTs of such ids, what is left is
+    // the queue's own cost.
+    console.log(
+      `      enqueue against the INSERTs with random UUID ids: ${ratio(f.enqueueMs, f.insertRandomIdsMs)}`,
     );
     console.log(
       `    drain                   ${(f.drainMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.drainMs, jobs).padStart(14)}  ${ratio(f.drainMs, f.directDrainMs)} of the same POSTs and SQL (target ≤ ×1.3)`,
