@@ -2,7 +2,8 @@
 // them against the stand-in backend on 127.0.0.1, beside baselines measured in the same run on a file
 // of the same schema: the same prepared INSERTs (one commit each, with sequential and with random UUID
 // ids, and all in one transaction), and the same POSTs with the same SELECT, UPDATE and DELETE
-// statements a drain runs. Figures only: nothing is asserted.
+// statements a drain runs. Each is timed in turns with the queue, so that both meet the machine's load
+// alike. Figures only: nothing is asserted.
 import axios from 'axios';
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
@@ -79,10 +80,10 @@ async function baselines(
 ) {
   const path = sqlitePath(`bench-direct-${process.pid}-${run}.sqlite`);
   const direct = new Database(path);
-  // The file settings the queue's own file has.
+  // The file settings the queue's own file has (incremental vacuum only takes before the log is set).
+  direct.pragma('auto_vacuum = INCREMENTAL');
   direct.pragma('journal_mode = WAL');
   direct.pragma('busy_timeout = 5000');
-  direct.pragma('auto_vacuum = INCREMENTAL');
   direct.pragma(`journal_size_limit = ${journalSizeLimitBytes}`);
   direct.exec(createSyncQueueSchemaSql());
   const insert = direct.prepare(
@@ -95,8 +96,8 @@ async function baselines(
   };
   // The same again with the ids the queue uses (random version 4 UUIDs), on a file of its own.
   const randomIds = new Database(sqlitePath(`bench-direct-random-${process.pid}-${run}.sqlite`));
-  randomIds.pragma('journal_mode = WAL');
   randomIds.pragma('auto_vacuum = INCREMENTAL');
+  randomIds.pragma('journal_mode = WAL');
   randomIds.pragma(`journal_size_limit = ${journalSizeLimitBytes}`);
   randomIds.exec(createSyncQueueSchemaSql());
   const insertRandom = randomIds.prepare(insert.source);
@@ -144,14 +145,16 @@ async function baselines(
     `DELETE FROM sync_jobs WHERE status = 'succeeded' AND id NOT IN
      (SELECT id FROM sync_jobs WHERE status = 'succeeded' ORDER BY updated_at DESC, rowid DESC LIMIT 200)`,
   );
-  const bare = axios.create({
-    baseURL: stub.url,
-    headers: { authorization: `Bearer ${stub.tokenFor('agt-1')}` },
-  });
-  const directDrainMs = await timed(async () => {
-    for (;;) {
+  let bare = axios.create({ baseURL: stub.url });
+  let drained = false;
+  /** Sends at least `count` jobs (whole batches) or all that are left; gives whether any was left. */
+  const directDrain = async (count: number): Promise<boolean> => {
+    for (let sent = 0; sent < count;) {
       const batch = due.all('agt-1', Date.now(), drainLimit) as { id: string; payload_json: string }[];
-      if (batch.length === 0) break;
+      if (batch.length === 0) {
+        drained = true;
+        break;
+      }
       for (const job of batch) {
         const token = `t-${job.id}`;
         claim.get(Date.now(), token, job.id, Date.now());
@@ -159,11 +162,22 @@ async function baselines(
         await bare.post('/agents/route-updates', body);
         done.run(Date.now(), job.id, token, token);
       }
+      sent += batch.length;
       prune.run();
     }
-  });
-  direct.close();
-  return { enqueueMs, insertEachMs, insertRandomIdsMs, insertOneTxMs, directDrainMs };
+    return !drained;
+  };
+  return {
+    enqueueMs,
+    insertEachMs,
+    insertRandomIdsMs,
+    insertOneTxMs,
+    directDrain,
+    signIn: (token: string) => {
+      bare = axios.create({ baseURL: stub.url, headers: { authorization: `Bearer ${token}` } });
+    },
+    close: () => direct.close(),
+  };
 }
 
 async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<Figures> {
@@ -191,21 +205,37 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
   await database.use(() => undefined);
 
   // One job at a time, each awaited, as a producer that queues while the app runs.
-  const base = await baselines(stub, jobs, run, async (from, to) => {
+  const { directDrain, signIn, close, ...base } = await baselines(stub, jobs, run, async (from, to) => {
     for (let i = from; i < to; i++) await service.enqueue(payloadOf(i), SyncJobType.routeUpdate);
   });
   stub.state.reset(); // also forgets the tokens it issued
   await secure.write(authTokenKey, stub.tokenFor('agt-1'));
+  signIn(stub.tokenFor('agt-1'));
 
+  // Both drains in turns of a tenth each, in batches of the same size.
   let sent = 0;
-  const drainMs = await timed(async () => {
-    for (;;) {
-      const result = await engine.runOnce(drainLimit);
-      sent += result.succeeded;
-      if (result.succeeded + result.failed === 0) break;
-    }
-  });
-  const figures: Figures = { jobs, drainMs, sent, ...base };
+  let drainMs = 0;
+  let directDrainMs = 0;
+  const turn = Math.max(drainLimit, Math.ceil(jobs / 10 / drainLimit) * drainLimit);
+  let queueLeft = true;
+  let directLeft = true;
+  while (queueLeft || directLeft) {
+    if (directLeft) directDrainMs += await timed(async () => void (directLeft = await directDrain(turn)));
+    if (!queueLeft) continue;
+    drainMs += await timed(async () => {
+      for (let sentNow = 0; sentNow < turn;) {
+        const result = await engine.runOnce(drainLimit);
+        sent += result.succeeded;
+        sentNow += result.succeeded;
+        if (result.succeeded + result.failed === 0) {
+          queueLeft = false;
+          break;
+        }
+      }
+    });
+  }
+  close();
+  const figures: Figures = { jobs, drainMs, directDrainMs, sent, ...base };
   const path = sqlitePath(name);
   figures.fileBytes = fileBytes(path) + fileBytes(`${path}-wal`);
   // The live data: what a fresh copy of the file holds.
@@ -216,7 +246,7 @@ async function benchSize(stub: BackendStub, jobs: number, run: number): Promise<
   return figures;
 }
 
-const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
+const ratio = (a: number, b: number) => `×${(a / b).toFixed(3)}`;
 const perJob = (ms: number, jobs: number) => `${((ms / jobs) * 1000).toFixed(1)} µs/job`;
 
 export async function benchSyncQueue(): Promise<void> {
@@ -240,6 +270,11 @@ export async function benchSyncQueue(): Promise<void> {
     );
     console.log(
       `      INSERT, one transaction ${(f.insertOneTxMs / 1000).toFixed(2).padStart(5)} s  ${perJob(f.insertOneTxMs, jobs).padStart(14)}`,
+    );
+    // The queue's ids are random version 4 UUIDs: against bare INSERTs of such ids, what is left is
+    // the queue's own cost.
+    console.log(
+      `      enqueue against the INSERTs with random UUID ids: ${ratio(f.enqueueMs, f.insertRandomIdsMs)}`,
     );
     console.log(
       `    drain                   ${(f.drainMs / 1000).toFixed(2).padStart(7)} s  ${perJob(f.drainMs, jobs).padStart(14)}  ${ratio(f.drainMs, f.directDrainMs)} of the same POSTs and SQL (target ≤ ×1.3)`,

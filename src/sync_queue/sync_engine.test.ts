@@ -313,6 +313,21 @@ describe('a drain', () => {
     ]);
     expect(statSync(`${sqlitePath(app.database.fileName)}-wal`).size).toBe(0);
   });
+
+  it('cuts the log of a backlog sent in batches once, after its last batch, even one that pruned nothing', async () => {
+    const wal = () => statSync(`${sqlitePath(app.database.fileName)}-wal`).size;
+    for (let i = 0; i < 205; i++) {
+      await putJob(app.database, { id: `s${i}`, status: 'succeeded', updatedAt: testNow - 1000 + i });
+    }
+    for (let i = 0; i < 5; i++) await queue(`j${i}`, 'route_update', {});
+    // A full batch: more may be due, so the next drain goes on and the log waits for it.
+    expect(await engine().runOnce(5)).toEqual({ succeeded: 5, failed: 0 });
+    expect((await allJobs(app.database)).filter((j) => j.status === 'succeeded')).toHaveLength(200);
+    expect(wal()).toBeGreaterThan(0);
+    // Nothing was left: this drain sends and prunes nothing, and cuts the log the last one left.
+    expect(await engine().runOnce(5)).toEqual({ succeeded: 0, failed: 0 });
+    expect(wal()).toBe(0);
+  });
 });
 
 describe('what each job type sends', () => {

@@ -120,6 +120,8 @@ export interface SyncEngineOptions {
 export class SyncEngine {
   private readonly random: RandomSource;
   private readonly recordings: RecordingFiles;
+  /** Rows were pruned since the log was last checkpointed. */
+  private logToCut = false;
 
   constructor(
     readonly client: AxiosInstance,
@@ -152,6 +154,8 @@ export class SyncEngine {
     // would hold its row until the next start: it goes back to pending first.
     const released = await dao.releaseLeftClaims();
     if (released > 0) debugLog(`Sync queue: ${released} job(s) whose drain failed are due again`);
+    // Its last batch was full: more jobs are likely due, and the drain after it goes on with them.
+    let backlog = false;
     if (owner !== undefined && owner !== '') {
       const startedAt = this.database.clock.now();
       for (;;) {
@@ -184,6 +188,7 @@ export class SyncEngine {
             }
           }
         }
+        backlog = !signedOut && due.length > 0 && due.length >= limit;
         // A coalesced drain goes on while the jobs due at its start last; a batch that could claim
         // nothing (all taken elsewhere) ends it too.
         if (!coalesced || signedOut || claimed === 0 || due.length < limit) break;
@@ -191,7 +196,11 @@ export class SyncEngine {
       }
     }
     const pruned = (await dao.deleteSucceeded()) + (await dao.deleteUnowned());
-    if (pruned > 0) await this._compact();
+    if (pruned > 0) this.logToCut = true;
+    // A backlog sent in batches checkpoints its log once, after its last batch: a checkpoint per
+    // batch cost more than the batch's own writes, and SQLite's own checkpoints keep the log
+    // bounded meanwhile. Pages freed in bulk are given back at once all the same.
+    if (pruned > 0 || (this.logToCut && !backlog)) await this._compact(!backlog);
     return { succeeded, failed };
   }
 
@@ -210,9 +219,9 @@ export class SyncEngine {
     }
   }
 
-  private async _compact(): Promise<void> {
+  private async _compact(cutLog: boolean): Promise<void> {
     try {
-      await this.database.compact();
+      if (await this.database.compact(cutLog)) this.logToCut = false;
     } catch (error) {
       debugLog(`Sync queue could not compact its file: ${String(error)}`);
     }

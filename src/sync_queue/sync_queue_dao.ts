@@ -39,15 +39,15 @@ function newClaimToken(): string {
   return `${claimPrefix}-${Math.random().toString(36).slice(2, 8)}-${claims}`;
 }
 
-/** A row that waits to be written with the others of its turn. */
-interface QueuedRow {
+/** A row that waits to be written with the others of its turn: the insert's own values. */
+type QueuedRow = {
   id: string;
   type: string;
   payloadJson: string;
   idempotencyKey: string | null;
   ownerId: string | null;
   now: number;
-}
+};
 
 /** Every statement on `sync_jobs`; "now" is read once per operation. */
 export class SyncQueueDao {
@@ -64,10 +64,13 @@ export class SyncQueueDao {
     return this.database.clock.now();
   }
 
-  private async write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<Awaited<T>> {
-    const result = await this.database.use((_db, connection, prepare) => work(prepare, connection));
-    this.database.notifyChanged();
-    return result;
+  private write<T>(work: (prepare: Prepare, connection: SqliteConnection) => T): Promise<Awaited<T>> {
+    return this.database
+      .use((_db, connection, prepare) => work(prepare, connection))
+      .then((result) => {
+        this.database.notifyChanged();
+        return result;
+      });
   }
 
   /**
@@ -92,14 +95,12 @@ export class SyncQueueDao {
         this.queued = undefined;
         this.write(async (prepare) => {
           // One row is one statement, which commits on its own.
-          if (rows.length === 1) return changesOf(await prepare('insert').run({ ...rows[0]! }));
-          return prepare.each(
-            'insert',
-            rows.map((r) => ({ ...r })),
-          );
-        })
-          .then((added) => this.database.noteJobs(added))
-          .then(resolve, reject);
+          if (rows.length === 1) return changesOf(await prepare('insert').run(rows[0]!));
+          return prepare.each('insert', rows);
+        }).then((added) => {
+          this.database.noteJobs(added);
+          resolve();
+        }, reject);
       });
     });
     this.queued = { rows, written };

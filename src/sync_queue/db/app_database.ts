@@ -93,6 +93,8 @@ export class AppDatabase {
   private opening: Promise<Opened> | undefined;
   /** The connection statements run on now; a lost one is given up once, by the first to meet it. */
   private live: Opened | undefined;
+  /** The last open that completed: while it is `live`, statements need not wait for it. */
+  private ready: Opened | undefined;
   private closed = false;
   private changeScheduled = false;
   /** How many rows `sync_jobs` held when last looked at: told if the file is found made anew. */
@@ -136,7 +138,25 @@ export class AppDatabase {
     return this.withOpened((opened) => work(opened.db, opened.connection, opened.prepare));
   }
 
-  private async withOpened<T>(work: (opened: Opened) => T): Promise<Awaited<T>> {
+  private withOpened<T>(work: (opened: Opened) => T): Promise<Awaited<T>> {
+    const ready = this.ready;
+    // The file is open and answers at once: the work runs now, without waiting a turn for the open.
+    // Where statements are handed to the driver, the works take their turns instead.
+    if (ready !== undefined && ready === this.live && !this.closed && !ready.connection.prefersAsync) {
+      const again = (error: unknown) => this.recover(ready, error).then(work) as Promise<Awaited<T>>;
+      try {
+        const result = work(ready);
+        return result instanceof Promise
+          ? (result.catch(again) as Promise<Awaited<T>>)
+          : Promise.resolve(result as Awaited<T>);
+      } catch (error) {
+        return again(error);
+      }
+    }
+    return this.withOpening(work);
+  }
+
+  private async withOpening<T>(work: (opened: Opened) => T): Promise<Awaited<T>> {
     const opened = await this.current();
     try {
       return await opened.file.inTurn(opened.connection, () => work(opened));
@@ -163,6 +183,7 @@ export class AppDatabase {
     );
     const opened = await this.opening;
     if (this.closed) throw new DatabaseClosedError(syncQueueDatabaseName);
+    this.ready = opened;
     return opened;
   }
 
@@ -271,10 +292,11 @@ export class AppDatabase {
 
   /**
    * Gives the free pages of the file back and cuts the log, when pruning left much of the file
-   * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
+   * free; with `cutLog`, cuts the log in any case. Never waits for the other connection: a
+   * checkpoint it blocks is left to the next one. Gives whether the log was checkpointed.
    */
-  compact(): Promise<void> {
-    return this.withOpened(({ connection, file }) => file.compactQueueFile(connection));
+  compact(cutLog = true): Promise<boolean> {
+    return this.withOpened(({ connection, file }) => file.compactQueueFile(connection, cutLog));
   }
 
   /** The text of a `payload_json` as a map: a JSON object gives its entries, other JSON nothing. */

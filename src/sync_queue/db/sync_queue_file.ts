@@ -418,25 +418,33 @@ export function restoreQueueSchema(connection: SqliteConnection): EitherWay<void
 }
 
 /**
- * Gives the free pages of the file back and cuts the log, when pruning left much of the file
- * free. Never waits for the other connection: a checkpoint it blocks is left to the next one.
+ * Gives the free pages of the file back and cuts the log, when pruning left much of the file free;
+ * with `cutLog`, cuts the log in any case. Never waits for the other connection: a checkpoint it
+ * blocks is left to the next one. Gives whether the log was checkpointed.
  */
-export function compactQueueFile(connection: SqliteConnection): EitherWay<void> {
+export function compactQueueFile(connection: SqliteConnection, cutLog = true): EitherWay<boolean> {
+  const vacuumWanted = (pages: number, free: number) => free >= 16 && free * 4 >= pages;
   if (!connection.prefersAsync) {
-    const pages = pragmaNumber(connection, 'page_count');
-    const free = pragmaNumber(connection, 'freelist_count');
+    const vacuum = vacuumWanted(
+      pragmaNumber(connection, 'page_count'),
+      pragmaNumber(connection, 'freelist_count'),
+    );
     // Runs to its end only as a script: one step frees one page.
-    if (free >= 16 && free * 4 >= pages) connection.exec('PRAGMA incremental_vacuum');
+    if (vacuum) connection.exec('PRAGMA incremental_vacuum');
+    if (!vacuum && !cutLog) return false;
     const [done] = connection.all<Checkpoint>('PRAGMA wal_checkpoint(PASSIVE)');
     if (logFullyCheckpointed(done)) connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
-    return;
+    return true;
   }
   return (async () => {
     const pages = await pragmaNumberWithoutWaiting(connection, 'page_count');
     const free = await pragmaNumberWithoutWaiting(connection, 'freelist_count');
-    if (free >= 16 && free * 4 >= pages) await execWithoutWaiting(connection, 'PRAGMA incremental_vacuum');
+    const vacuum = vacuumWanted(pages, free);
+    if (vacuum) await execWithoutWaiting(connection, 'PRAGMA incremental_vacuum');
+    if (!vacuum && !cutLog) return false;
     const [done] = await allWithoutWaiting<Checkpoint>(connection, 'PRAGMA wal_checkpoint(PASSIVE)');
     if (logFullyCheckpointed(done)) await allWithoutWaiting(connection, 'PRAGMA wal_checkpoint(TRUNCATE)');
+    return true;
   })();
 }
 
