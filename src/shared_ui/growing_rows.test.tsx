@@ -35,6 +35,7 @@ describe('rows handed a screenful first after a keystroke', () => {
     ['one row at a time while the list may draw them', 3, 10, 4, options],
     ['doubled past what the list draws ahead', 6, 10, 10, options],
     ['never past the end', 5, 6, 6, options],
+    ['by a bounded slice far past it', 300, 1000, 400, options],
     ['two at a time for a grid of two', 4, 20, 6, { ...options, step: 2 }],
   ])('grows %s', (_case, count, total, next, given) => {
     expect(nextCount(count, total, given)).toBe(next);

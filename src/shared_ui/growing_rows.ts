@@ -22,9 +22,12 @@ interface Shown<T> {
   count: number;
 }
 
+// The list takes in new rows at a cost by row even where it draws none: a slice adds no more than this.
+const farSlice = 100;
+
 /** The count after one idle slice. */
 export function nextCount(count: number, total: number, { step, near }: GrowingRowsOptions): number {
-  return Math.min(total, count < near ? count + Math.max(1, step) : count * 2);
+  return Math.min(total, count < near ? count + Math.max(1, step) : count + Math.min(count, farSlice));
 }
 
 type Cancel = () => void;

@@ -128,8 +128,9 @@ function ProductGrid({
     ),
   );
   const columns = vm.columns;
-  // A keystroke that brings other products draws two rows of cards, the rest follows in idle time.
-  const growth = useMemo(() => ({ first: 2 * columns, step: columns, near: 6 * columns }), [columns]);
+  // A keystroke that brings other products draws two rows of cards, the rest follows a card at a
+  // time in idle time: a card is the most one idle slice draws.
+  const growth = useMemo(() => ({ first: 2 * columns, step: 1, near: 6 * columns }), [columns]);
   const { shown, showAll } = useGrowingRows(visible, [items, gridCategory, productTexts, columns], growth);
   const keyOf = useCallback((item: AgentStockItemDto) => productKeys.get(item)!, [productKeys]);
   // Kept while the cart stays: a keystroke leaves every card still shown as it is.
