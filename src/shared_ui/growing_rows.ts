@@ -7,11 +7,11 @@ import { sameRows } from './steady_rows';
 export interface GrowingRowsOptions {
   /** Rows handed in the keystroke's own render: at least what a phone's screen shows. */
   first: number;
-  /** Rows added by each idle slice while the list may still draw them (a grid's row). */
+  /** Rows added by each idle slice while the list may still draw them: each one is a card drawn. */
   step: number;
   /**
-   * Past this count the rows lie beyond what the list draws ahead, so slices double: they cost the
-   * list's bookkeeping, not cards.
+   * Past this count the rows lie beyond what the list draws ahead, so slices grow larger: they cost
+   * the list's bookkeeping, not cards.
    */
   near: number;
 }
