@@ -21,6 +21,7 @@ import { useWatch, type Control } from 'react-hook-form';
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
 import { listRowKeys, searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { useGrowingRows } from '../../shared_ui/growing_rows';
 import { useSteadyRows } from '../../shared_ui/steady_rows';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
 import { reloadFailureText } from '../../api_client/app_error';
@@ -219,6 +220,8 @@ function OrdersList({
   // Filtered once per list, filter and query: opening a sheet redraws no row. A keystroke that
   // leaves the same orders keeps the list as it is.
   const visible = useSteadyRows(useMemo(() => filterOrders(orders, filter, query), [orders, filter, query]));
+  // A keystroke that brings other orders draws a screenful, the rest follows in idle time.
+  const { shown, showAll } = useGrowingRows(visible, [orders, filter], ordersGrowth);
   const keyOf = useCallback((order: OrderDto) => keys.get(order)!, [keys]);
   // The time labels change by the minute: within one, a keystroke leaves every kept card as it is.
   const minute = Math.floor(now.getTime() / minuteMs);
@@ -236,9 +239,10 @@ function OrdersList({
   return useMemo(
     () => (
       <FlashList
-        data={visible}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderCard}
+        onScroll={showAll}
         drawDistance={searchedListDrawDistance}
         // No cells kept aside: a kept cell still draws the row at its place, again at each keystroke.
         maxItemsInRecyclePool={0}
@@ -260,9 +264,12 @@ function OrdersList({
         }
       />
     ),
-    [visible, keyOf, renderCard, pulling, onPull, header, searching],
+    [shown, keyOf, renderCard, showAll, pulling, onPull, header, searching],
   );
 }
+
+// Three cards show on a phone; FlashList draws about eight ahead.
+const ordersGrowth = { first: 4, step: 1, near: 12 };
 
 /** The page of "/agent/orders". */
 export function AgentOrdersPage() {

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
 import { searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { useGrowingRows } from '../../shared_ui/growing_rows';
 import { useSteadyRows } from '../../shared_ui/steady_rows';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
 import { AppErrorState } from '../../shared_ui/widgets/app_error_state';
@@ -126,6 +127,11 @@ function ProductGrid({
       [items, gridCategory, search, productTexts],
     ),
   );
+  const columns = vm.columns;
+  // A keystroke that brings other products draws two rows of cards, the rest follows a card at a
+  // time in idle time: a card is the most one idle slice draws.
+  const growth = useMemo(() => ({ first: 2 * columns, step: 1, near: 6 * columns }), [columns]);
+  const { shown, showAll } = useGrowingRows(visible, [items, gridCategory, productTexts, columns], growth);
   const keyOf = useCallback((item: AgentStockItemDto) => productKeys.get(item)!, [productKeys]);
   // Kept while the cart stays: a keystroke leaves every card still shown as it is.
   const renderCard = useCallback(
@@ -140,12 +146,11 @@ function ProductGrid({
     ),
     [cart, currency, addToCart, takeFromCart],
   );
-  const columns = vm.columns;
   // The grid is drawn again only when what it shows changes, not at every keystroke.
   return useMemo(
     () => (
       <FlashList
-        data={visible}
+        data={shown}
         key={columns}
         numColumns={columns}
         keyExtractor={keyOf}
@@ -159,9 +164,10 @@ function ProductGrid({
         refreshing={refreshing}
         onRefresh={onRefresh}
         renderItem={renderCard}
+        onScroll={showAll}
       />
     ),
-    [visible, columns, keyOf, cart, header, clearance, refreshing, onRefresh, renderCard],
+    [shown, columns, keyOf, cart, header, clearance, refreshing, onRefresh, renderCard, showAll],
   );
 }
 
