@@ -31,3 +31,12 @@ export function listRowKeys<T extends object>(
  * phone's lists draw this far by default; the web build's would draw twice as far.
  */
 export const searchedListDrawDistance = 250;
+
+/**
+ * What a searched FlashList is tuned with: its draw distance, and no cells kept aside (a kept cell
+ * still draws the row at its place, again at each keystroke).
+ */
+export const searchedListTuning = {
+  drawDistance: searchedListDrawDistance,
+  maxItemsInRecyclePool: 0,
+} as const;

@@ -20,7 +20,7 @@ import { useWatch, type Control } from 'react-hook-form';
 
 import { AppTextField, useAppForm } from '../../shared_ui/widgets/app_text_field';
 import { IconButton } from '../../shared_ui/widgets/icon_button';
-import { listRowKeys, searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { listRowKeys, searchedListTuning } from '../../shared_ui/list_row_keys';
 import { useGrowingRows } from '../../shared_ui/growing_rows';
 import { useSteadyRows } from '../../shared_ui/steady_rows';
 import { CentredSpinner } from '../../shared_ui/widgets/centred_spinner';
@@ -243,9 +243,7 @@ function OrdersList({
         keyExtractor={keyOf}
         renderItem={renderCard}
         onScroll={showAll}
-        drawDistance={searchedListDrawDistance}
-        // No cells kept aside: a kept cell still draws the row at its place, again at each keystroke.
-        maxItemsInRecyclePool={0}
+        {...searchedListTuning}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refreshAgentCustomers } from '../../agent_customers/data/agent_customers_providers';
 import { refreshBootstrapDataProvider } from '../../mobile/data/mobile_providers';
-import { searchedListDrawDistance } from '../../shared_ui/list_row_keys';
+import { searchedListTuning } from '../../shared_ui/list_row_keys';
 import { useGrowingRows } from '../../shared_ui/growing_rows';
 import { useSteadyRows } from '../../shared_ui/steady_rows';
 import { AppEmptyState } from '../../shared_ui/widgets/app_empty_state';
@@ -154,9 +154,7 @@ function ProductGrid({
         key={columns}
         numColumns={columns}
         keyExtractor={keyOf}
-        drawDistance={searchedListDrawDistance}
-        // No cells kept aside: a kept cell still draws the row at its place, again at each keystroke.
-        maxItemsInRecyclePool={0}
+        {...searchedListTuning}
         extraData={cart}
         ListHeaderComponent={header}
         ListEmptyComponent={emptyGrid}
